@@ -1,0 +1,57 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import type { ExpoConfig } from 'expo/config';
+
+// Service addresses and keys are never part of the program: they come from an env file
+// (`.env` by default, or the file named by MERIVANT_ENV_FILE, e.g. `.env.devnet`), and
+// variables already set in the environment win over the file.
+const SETTING_NAMES = [
+  'backendUrl',
+  'infuraUrl',
+  'infuraApiKey_1',
+  'infuraApiKey_2',
+  'etherscanApiUrl',
+  'etherscanApiKey_1',
+  'etherscanApiKey_2',
+  'etherscanApiKey_3',
+  'coingeckoUrl',
+  'coingeckoApiKey',
+  'ethLogoUrl',
+  'etherscanTxUrl',
+] as const;
+
+function readSettings(): Record<string, string> {
+  const file = process.env.MERIVANT_ENV_FILE ?? '.env';
+  const fromFile: Record<string, string | undefined> = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const settings: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = process.env[name] ?? fromFile[name];
+    if (value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
+const config: ExpoConfig = {
+  name: 'Merivant',
+  slug: 'merivant',
+  version: '1.2.4',
+  orientation: 'portrait',
+  icon: './src/img/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.merivant.wallet',
+    allowBackup: false,
+    adaptiveIcon: { foregroundImage: './src/img/icon.png', backgroundColor: '#698ef8' },
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './src/img/icon.png' },
+  plugins: [
+    ['expo-camera', { cameraPermission: 'Merivant uses the camera to read the QR code of a recipient address.', recordAudioAndroid: false }],
+    'expo-secure-store',
+    ['expo-splash-screen', { image: './src/img/splash.png', backgroundColor: '#698ef8', imageWidth: 200 }],
+  ],
+  extra: { settings: readSettings() },
+};
+
+export default config;

@@ -1,0 +1,103 @@
+import { NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startCatalogueSync, startNoticeCheck } from '../services/startup';
+import { appStore, Keys } from '../store';
+import { AlertHost } from './AlertHost';
+import { colors, fontSize } from './config';
+import { NotificationContext, WalletContext } from './contexts';
+import { LoadingScreen } from './LoadingScreen';
+import { log } from './log';
+import { MainTabs, OnboardingStack } from './navigation';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+type Gate = 'undecided' | 'unreadable' | boolean;
+
+export function AppRoot() {
+  const [walletExists, setWalletExists] = useState<Gate>('undecided');
+  const [notify, setNotify] = useState(false);
+
+  // Asking on every drawing is harmless: repeats have no effect.
+  useEffect(() => {
+    void SplashScreen.hideAsync().catch(() => undefined);
+  });
+
+  const readGate = () => {
+    appStore()
+      .read(Keys.walletAddress)
+      .then((address) => setWalletExists(Boolean(address)))
+      .catch((error: unknown) => {
+        // The onboarding screens would erase every stored key on commit: never show them on a failed read.
+        log('Reading the wallet address failed', error);
+        setWalletExists('unreadable');
+      });
+  };
+
+  useEffect(() => {
+    startCatalogueSync();
+    readGate();
+    startNoticeCheck(() => setNotify(true));
+  }, []);
+
+  const wallet = useMemo(
+    () => ({
+      loadWallet: () => {
+        startCatalogueSync();
+        startNoticeCheck(() => setNotify(true));
+        setWalletExists(true);
+      },
+    }),
+    [],
+  );
+  const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
+
+  let body;
+  if (walletExists === 'undecided') body = <LoadingScreen />;
+  else if (walletExists === 'unreadable')
+    body = (
+      <View style={styles.unreadable} testID="wallet-unreadable">
+        <Text style={styles.message}>The wallet could not be read from this device's storage.</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.retry}
+          onPress={() => {
+            setWalletExists('undecided');
+            readGate();
+          }}
+        >
+          <Text style={styles.retryText}>Try Again</Text>
+        </Pressable>
+      </View>
+    );
+  else
+    body = (
+      <NavigationContainer>
+        {walletExists ? (
+          <NotificationContext.Provider value={notifications}>
+            <MainTabs notify={notify} />
+          </NotificationContext.Provider>
+        ) : (
+          <OnboardingStack />
+        )}
+      </NavigationContainer>
+    );
+
+  return (
+    <SafeAreaProvider>
+      <WalletContext.Provider value={wallet}>
+        {body}
+        <AlertHost />
+      </WalletContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  unreadable: { flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: colors.white, fontSize: fontSize.default, textAlign: 'center', marginBottom: 20 },
+  retry: { backgroundColor: colors.secondary, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 6 },
+  retryText: { color: colors.white, fontSize: fontSize.xmedium },
+});

@@ -1,0 +1,66 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** The currency fields a row on the wallet overview hands to "Summary", and on from there. */
+export interface CurrencyParams {
+  walletAddress: string;
+  currency: string;
+  /** Empty for ETH. */
+  contractAddress: string;
+  /** Tokens only; ETH screens use 18. */
+  decimals?: number | string;
+  /** Empty text for ETH. */
+  blockStart: number | string;
+  logoUri: string;
+  /** The balance as the row showed it (5 decimals, no grouping), or the number 0. */
+  balance: string | number;
+}
+
+export type ChargeParams = Omit<CurrencyParams, 'balance'>;
+export type PaymentParams = ChargeParams & { chargeAmount: string; currencyPrice: number };
+export type SendParams = CurrencyParams & { address?: string };
+
+export interface CreateParams {
+  initial: boolean;
+}
+export interface ConfirmParams {
+  initial: boolean;
+  seedPhrase: string;
+  privateKey: string;
+  walletAddress: string;
+}
+
+export type OnboardingParamList = {
+  Landing: undefined;
+  Create: CreateParams;
+  Confirm: ConfirmParams;
+  Restore: CreateParams;
+};
+
+export type WalletParamList = {
+  Wallet: undefined;
+  Summary: CurrencyParams;
+  Charge: ChargeParams;
+  Payment: PaymentParams;
+  Send: SendParams;
+  ScanQR: undefined;
+};
+
+export type SettingsParamList = {
+  Settings: undefined;
+  ExportKey: undefined;
+  ExportSeed: undefined;
+  SettingsCreate: CreateParams;
+  SettingsConfirm: ConfirmParams;
+  SettingsRestore: CreateParams;
+};
+
+export type TabParamList = {
+  AddressTab: undefined;
+  TokensTab: undefined;
+  WalletTab: NavigatorScreenParams<WalletParamList> | undefined;
+  NotifcationsTab: undefined;
+  SettingsTab: NavigatorScreenParams<SettingsParamList> | undefined;
+};
+
+/** Every route name, for screens that move across stacks (e.g. a settings screen going to "Wallet"). */
+export type AnyParamList = OnboardingParamList & WalletParamList & SettingsParamList & TabParamList;

@@ -1,0 +1,25 @@
+/**
+ * The app's one storage interface. Callers name keys and never choose the store: the
+ * phrase and the private key live in the secret store, everything else in the key-value
+ * store. Requests are carried out one at a time, in the order issued.
+ */
+export interface AppStore {
+  /** The text under the key, or undefined when absent (empty text counts as absent). */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Deletes every key of the app in both stores. */
+  eraseAll(): Promise<void>;
+  /** Reads a JSON value; absent, empty or unparsable text (logged) gives undefined. */
+  readJson<T>(key: string): Promise<T | undefined>;
+  writeJson(key: string, value: unknown): Promise<void>;
+}
+
+/** A platform backend: a plain map of strings, no ordering promises. */
+export interface StoreBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Every key this app wrote. */
+  clear(): Promise<void>;
+}

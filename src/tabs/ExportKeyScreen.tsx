@@ -1,0 +1,5 @@
+import { Placeholder } from '../app/Placeholder';
+
+export function ExportKeyScreen() {
+  return <Placeholder name="ExportKeyScreen" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../app/Placeholder';
+
+export function TokensScreen() {
+  return <Placeholder name="TokensScreen" />;
+}

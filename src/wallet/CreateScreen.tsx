@@ -1,0 +1,5 @@
+import { Placeholder } from '../app/Placeholder';
+
+export function CreateScreen() {
+  return <Placeholder name="CreateScreen" />;
+}
