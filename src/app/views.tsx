@@ -40,3 +40,12 @@ export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePr
     </View>
   );
 }
+
+/**
+ * The web build has no pull gesture: lists that refresh on a pull show this control on the
+ * web instead, running the same refresh. It draws nothing on Android.
+ */
+export function WebRefreshButton({ onRefresh }: { onRefresh: () => void }) {
+  void onRefresh;
+  return null;
+}

@@ -1,0 +1,71 @@
+/** The local devnet as tests and scripts see it. */
+
+export interface DevnetToken {
+  name: string;
+  currency: string;
+  /** Lower-case contract address. */
+  address: string;
+  decimals: number;
+  /** First block of the token's history (the block it was deployed in). */
+  blockStart: number;
+}
+
+/** One request a service answered, with the key or project id that served it. */
+export interface KeyUse {
+  service: 'explorer' | 'node' | 'prices' | 'feeds';
+  /** The explorer `apikey`, the node project id, or the price service's demo key ('' when none). */
+  key: string;
+  /** The explorer `action` or the JSON-RPC method or the path. */
+  what: string;
+}
+
+export interface Feeds {
+  /** Entries of /app/tokens.php (the app reads name, currency, contract_address, decimals, logo_url, block_start). */
+  tokens: Record<string, unknown>[];
+  notifications: Record<string, unknown>[];
+  /** Entries of /app/app-pricing.php: { ticker, usd }. */
+  pricing: Record<string, unknown>[];
+  /** The ETH price that /api/v3/simple/price answers. */
+  ethUsd: number;
+}
+
+export interface DevnetOptions {
+  /** Port of the node front (JSON-RPC at /v3/<projectId>); 0 picks a free one. */
+  rpcPort?: number;
+  /** Port of the explorer API, feeds, logos and prices; 0 picks a free one. */
+  servicesPort?: number;
+  /** Largest page the explorer's txlist returns (the free tier's 1,000 by default). */
+  pageLimit?: number;
+  /** Automine every transaction at once as well as a block every second. */
+  mixedMining?: boolean;
+}
+
+export interface Devnet {
+  /** The app's settings for this devnet (every key of the app's Settings, as text). */
+  settings: Record<string, string>;
+  /** Plain JSON-RPC of the chain itself (anvil), for test tooling only. */
+  anvilUrl: string;
+  /** Base of the services (explorer at /v2/api, feeds at /app/..., prices at /api/v3/...). */
+  servicesUrl: string;
+  /** Node front prefix, ending in "/v3/". */
+  infuraUrl: string;
+  tokens: DevnetToken[];
+  /** A funded customer account that pays invoices. */
+  customer: { address: string; privateKey: string };
+  /** Gives an address 100 ETH and 10,000 of every token; resolves when mined. */
+  fund(address: string): Promise<void>;
+  /** Pays `amount` (whole units, decimal text) of ETH or a token ticker from the customer; resolves to the hash once mined. */
+  pay(to: string, amount: string, currency: string): Promise<string>;
+  /** Resolves once the explorer has indexed every block mined so far. */
+  synced(): Promise<void>;
+  /** Every request served so far, with its key. */
+  keyUses(): KeyUse[];
+  /** Changes the feeds and prices while running. */
+  setFeeds(change: Partial<Feeds>): void;
+  feeds(): Feeds;
+  /** Makes the explorer answer "Max rate limit reached" beyond N calls a second (undefined: off). */
+  setRateLimit(callsPerSecond: number | undefined): void;
+  /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off). */
+  setLogsLimit(results: number | undefined): void;
+  stop(): Promise<void>;
+}

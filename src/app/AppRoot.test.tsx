@@ -1,0 +1,77 @@
+import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-native';
+import type { AppStore } from '../store';
+import { memoryStore } from '../store/appStore';
+import { AppRoot } from './AppRoot';
+
+let mockStore: AppStore & { read: AppStore['read'] };
+jest.mock('../store', () => ({
+  ...jest.requireActual('../store'),
+  appStore: () => mockStore,
+}));
+const mockCatalogueSync = jest.fn();
+const mockNoticeCheck = jest.fn();
+jest.mock('../services/startup', () => ({
+  startCatalogueSync: () => mockCatalogueSync(),
+  startNoticeCheck: (ring: () => void) => mockNoticeCheck(ring),
+}));
+
+describe('the wallet gate', () => {
+  beforeEach(() => {
+    mockCatalogueSync.mockClear();
+    mockNoticeCheck.mockClear();
+  });
+
+  it('starts the catalogue sync, the address read and the notice check in that order', async () => {
+    const order: string[] = [];
+    mockStore = memoryStore();
+    const read = mockStore.read.bind(mockStore);
+    mockStore.read = (key) => {
+      order.push(`read ${key}`);
+      return read(key);
+    };
+    mockCatalogueSync.mockImplementation(() => order.push('catalogue'));
+    mockNoticeCheck.mockImplementation(() => order.push('notices'));
+    render(<AppRoot />);
+    await screen.findByText('LandingScreen');
+    expect(order).toEqual(['catalogue', 'read @wallet_address', 'notices']);
+  });
+
+  it.each([
+    ['no stored address', {}],
+    ['an empty stored address', { '@wallet_address': '' }],
+  ])('shows the onboarding screens for %s', async (_name, kv) => {
+    mockStore = memoryStore(kv);
+    render(<AppRoot />);
+    expect(await screen.findByText('LandingScreen')).toBeTruthy();
+  });
+
+  it('shows the main tabs at the wallet tab for a stored address', async () => {
+    mockStore = memoryStore({ '@wallet_address': '0x9858effd232b4033e47d90003d41ec34ecaeda94' });
+    render(<AppRoot />);
+    expect(await screen.findByText('WalletScreen')).toBeTruthy();
+    expect(screen.getAllByTestId('tab-icon-wallet').length).toBeGreaterThan(0);
+    expect(screen.queryByText('LandingScreen')).toBeNull();
+  });
+
+  it('offers to read again instead of onboarding when the read fails', async () => {
+    mockStore = memoryStore({ '@wallet_address': '0x9858effd232b4033e47d90003d41ec34ecaeda94' });
+    const read = mockStore.read.bind(mockStore);
+    let fail = true;
+    mockStore.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
+    render(<AppRoot />);
+    expect(await screen.findByText('Try Again')).toBeTruthy();
+    expect(screen.queryByText('LandingScreen')).toBeNull();
+    fail = false;
+    fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(screen.getByText('WalletScreen')).toBeTruthy());
+  });
+
+  it('rings the bell when the notice check reports a changed feed', async () => {
+    mockStore = memoryStore({ '@wallet_address': '0x9858effd232b4033e47d90003d41ec34ecaeda94' });
+    render(<AppRoot />);
+    await screen.findAllByTestId('tab-icon-bell');
+    const ring = mockNoticeCheck.mock.calls[0]?.[0] as () => void;
+    act(() => ring());
+    expect((await screen.findAllByTestId('tab-icon-bell-ring')).length).toBeGreaterThan(0);
+  });
+});
