@@ -42,13 +42,21 @@ const config: ExpoConfig = {
     package: 'com.merivant.wallet',
     allowBackup: false,
     adaptiveIcon: { foregroundImage: './src/img/icon.png', backgroundColor: '#698ef8' },
+    // The camera reads recipient QR codes; nothing else of the phone is used.
     permissions: ['android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './src/img/icon.png' },
   plugins: [
     ['expo-camera', { cameraPermission: 'Merivant uses the camera to read the QR code of a recipient address.', recordAudioAndroid: false }],
     'expo-secure-store',
+    './plugins/withMainComponentName',
     ['expo-splash-screen', { image: './src/img/splash.png', backgroundColor: '#698ef8', imageWidth: 200 }],
   ],
   extra: { settings: readSettings() },

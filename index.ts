@@ -1,9 +1,9 @@
-import { AppRegistry } from 'react-native';
+import { AppRegistry, Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import './src/app/intl';
 import { AppRoot } from './src/app/AppRoot';
 
-// The app registers under its own name, and under Expo's entry name, which the native
-// launcher and the web bundle start.
-AppRegistry.registerComponent('Merivant', () => AppRoot);
-registerRootComponent(AppRoot);
+// Android starts the root view by the app's own name (the activity is configured so);
+// the web bundle starts Expo's entry.
+if (Platform.OS === 'web') registerRootComponent(AppRoot);
+else AppRegistry.registerComponent('Merivant', () => AppRoot);

@@ -14,9 +14,8 @@ export function addSecret(value: string | undefined | null): void {
 export function redact(text: string): string {
   let out = text;
   for (const secret of secrets) {
-    out = out.split(secret).join('[redacted]');
-    const lower = secret.toLowerCase();
-    if (lower !== secret) out = out.split(lower).join('[redacted]');
+    // Keys and ids are hex or letters: a secret in any letter case is still the secret.
+    out = out.replace(new RegExp(secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '[redacted]');
   }
   return out
     .replace(/([?&]apikey=)[^&\s"']*/gi, '$1[redacted]')

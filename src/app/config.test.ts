@@ -1,0 +1,86 @@
+import { Config, loadSettings } from './config';
+import { addSecret, log, redact, setLogSink } from './log';
+
+const good = {
+  backendUrl: 'https://maker.example',
+  infuraUrl: 'https://node.example/v3/',
+  infuraApiKey_1: '0123456789abcdef0123456789abcdef',
+  infuraApiKey_2: 'fedcba9876543210fedcba9876543210',
+  etherscanApiUrl: 'https://explorer.example',
+  etherscanApiKey_1: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
+  etherscanApiKey_2: 'BCDEFGHIJKLMNOPQRSTUVWXYZ012345678',
+  etherscanApiKey_3: 'CDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+  coingeckoUrl: 'https://prices.example',
+  ethLogoUrl: 'https://maker.example/eth.png',
+  etherscanTxUrl: 'https://explorer.example/tx/',
+};
+
+describe('settings', () => {
+  it('takes well-formed settings as they are, the optional price key included', () => {
+    const lines: string[] = [];
+    expect(loadSettings({ ...good, coingeckoApiKey: 'demo' }, (l) => lines.push(l))).toEqual({ ...good, coingeckoApiKey: 'demo' });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['backendUrl', undefined, 'Setting backendUrl is missing'],
+    ['backendUrl', 'http://maker.example', 'Setting backendUrl is malformed'],
+    ['backendUrl', 'https://maker.example/', 'Setting backendUrl is malformed'],
+    ['infuraUrl', 'https://node.example/v2/', 'Setting infuraUrl is malformed'],
+    ['infuraApiKey_1', 'ABCDEF0123456789abcdef0123456789', 'Setting infuraApiKey_1 is malformed'],
+    ['etherscanApiKey_2', 'short', 'Setting etherscanApiKey_2 is malformed'],
+    ['etherscanTxUrl', 'https://explorer.example/', 'Setting etherscanTxUrl is malformed'],
+  ])('reports %s = %s in one line naming it, and leaves it empty', (name, value, line) => {
+    const lines: string[] = [];
+    const settings = loadSettings({ ...good, [name]: value }, (l) => lines.push(l));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(line);
+    expect(settings[name as keyof typeof settings]).toBe('');
+  });
+
+  it.each(['http://127.0.0.1:8546', 'http://localhost:8546', 'http://[::1]:8546'])('accepts the loopback address %s', (url) => {
+    const lines: string[] = [];
+    expect(loadSettings({ ...good, backendUrl: url }, (l) => lines.push(l)).backendUrl).toBe(url);
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps the built-in values', () => {
+    expect(Config.infuraChain).toBe('homestead');
+    expect(Config.version).toBe('1.2.4');
+    expect(Config.colors.secondary).toBe(Config.colors.darkBlue);
+    expect(Config.abi.map((e) => e.name)).toEqual([
+      'name',
+      'approve',
+      'totalSupply',
+      'transferFrom',
+      'decimals',
+      'balanceOf',
+      'symbol',
+      'transfer',
+      'allowance',
+      'Transfer',
+      'Approval',
+    ]);
+  });
+});
+
+describe('the debug log', () => {
+  it('never writes a key, a project id or a registered secret', () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    const key = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
+    addSecret(key);
+    log('request failed', new Error(`GET https://explorer.example/v2/api?chainid=1&apikey=${good.etherscanApiKey_1}&module=proxy`));
+    log(`node https://node.example/v3/${good.infuraApiKey_1} refused`, { signing: key.toUpperCase().replace('0X', '0x') });
+    setLogSink(prev);
+    const all = lines.join('\n');
+    expect(all).not.toContain(good.etherscanApiKey_1);
+    expect(all).not.toContain(good.infuraApiKey_1);
+    expect(all.toLowerCase()).not.toContain(key.slice(2));
+    expect(all).toContain('request failed');
+  });
+
+  it('keeps ordinary text', () => {
+    expect(redact('balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed')).toBe('balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed');
+  });
+});
