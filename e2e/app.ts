@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english';
+import { OUTPUT, world } from './world';
+
+/** A new random phrase, so that every test has a wallet of its own on the shared devnet. */
+export function newPhrase(): string {
+  return generateMnemonic(wordlist, 128);
+}
+
+/** Opens the app with empty storage (each test gets a fresh browser context). */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(world().appUrl);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${OUTPUT}/screens/${name}.png` });
+}
+
+/** Restores a wallet through the onboarding screens and waits for the wallet tab. */
+export async function restoreWallet(page: Page, phrase: string): Promise<void> {
+  await openApp(page);
+  await page.getByText('Restore Wallet from Seed').click();
+  await page.getByPlaceholder('Recovery Seed Phrase').fill(phrase);
+  await page.getByRole('button', { name: 'Restore Wallet' }).click();
+  await expect(page.getByText('Merivant Wallet')).toBeVisible();
+}
+
+/** Records into window.__seenTestIds every testID that ever appears in the page. */
+export async function watchTestIds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTestIds: Set<string> }).__seenTestIds = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('[data-testid]').forEach((el) => seen.add(el.getAttribute('data-testid') ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function seenTestIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seenTestIds: Set<string> }).__seenTestIds]);
+}

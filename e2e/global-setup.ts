@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '../devnet/serve';
+import { startDevnet } from '../devnet/testing';
+import { writeQrVideo } from './fake-camera';
+import { OUTPUT, SCAN_RECIPIENT, type E2eWorld } from './world';
+
+/**
+ * One devnet and one web build for the whole browser run: the web app is built with the
+ * devnet's settings and served on loopback. Tests reach the chain through the world file.
+ */
+export default async function globalSetup() {
+  const out = resolve(OUTPUT);
+  mkdirSync(out, { recursive: true });
+  writeQrVideo(join(out, 'fake-camera.y4m'), SCAN_RECIPIENT);
+
+  const devnet = await startDevnet({ rpcPort: 0, servicesPort: 0 });
+  const envFile = join(out, '.env.e2e');
+  writeFileSync(envFile, Object.entries(devnet.settings).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
+  const webDir = join(out, 'web');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    stdio: 'inherit',
+    env: { ...process.env, MERIVANT_ENV_FILE: envFile, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' },
+  });
+  const server = await serveStatic(webDir, 0);
+
+  const world: E2eWorld = {
+    appUrl: server.url,
+    anvilUrl: devnet.anvilUrl,
+    settings: devnet.settings,
+    tokens: devnet.tokens,
+    customer: devnet.customer,
+    feedsFile: devnet.feedsFile,
+  };
+  writeFileSync(join(out, 'world.json'), JSON.stringify(world, null, 2));
+
+  return async () => {
+    await server.close();
+    await devnet.stop();
+  };
+}

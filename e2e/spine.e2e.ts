@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+import { openApp, seenTestIds, shot, watchTestIds } from './app';
+
+test.describe('start-up', () => {
+  test('empty storage shows the loading screen, then the landing screen', async ({ page }) => {
+    await watchTestIds(page);
+    await openApp(page);
+    await expect(page.getByText('Create New Wallet')).toBeVisible();
+    await expect(page.getByText('Restore Wallet from Seed')).toBeVisible();
+    expect(await seenTestIds(page)).toContain('loading-screen');
+    await shot(page, 'landing');
+  });
+
+  test('a stored wallet address opens the five tabs at the wallet tab', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('@wallet_address', '0x9858effd232b4033e47d90003d41ec34ecaeda94'));
+    await openApp(page);
+    await expect(page.getByText('Merivant Wallet')).toBeVisible();
+    for (const tab of ['tab-address', 'tab-tokens', 'tab-wallet', 'tab-notifications', 'tab-settings'])
+      await expect(page.getByTestId(tab)).toBeVisible();
+    // The icon font is loaded and its glyphs drawn: each tab icon has a non-empty box.
+    for (const icon of ['tab-icon-qrcode', 'tab-icon-ethereum', 'tab-icon-account-cog']) {
+      const box = await page.getByTestId(icon).first().boundingBox();
+      expect(box?.width ?? 0).toBeGreaterThan(10);
+    }
+    await expect(page.getByTestId('tab-icon-wallet').first()).toBeVisible();
+    await shot(page, 'wallet-tabs');
+  });
+});

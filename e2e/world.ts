@@ -1,0 +1,21 @@
+import { readFileSync } from 'node:fs';
+import type { DevnetToken } from '../devnet/types';
+
+export const OUTPUT = 'e2e-output';
+/** The address the fake camera shows as a QR code (a devnet account that is not the customer). */
+export const SCAN_RECIPIENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+
+/** What the browser tests know of the devnet and the served app. */
+export interface E2eWorld {
+  appUrl: string;
+  anvilUrl: string;
+  settings: Record<string, string>;
+  tokens: DevnetToken[];
+  customer: { address: string; privateKey: string };
+  /** The running devnet re-reads this file when it changes. */
+  feedsFile: string;
+}
+
+export function world(): E2eWorld {
+  return JSON.parse(readFileSync(`${OUTPUT}/world.json`, 'utf8')) as E2eWorld;
+}
