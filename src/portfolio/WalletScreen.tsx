@@ -1,5 +1,117 @@
-import { Placeholder } from '../app/Placeholder';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Config, colors, fontSize } from '../app/config';
+import { log } from '../app/log';
+import type { CurrencyParams, WalletParamList } from '../app/routes';
+import { LoadingOverlay, TabHeader, WebRefreshButton } from '../app/views';
+import { explorerClient, nodeClient } from '../services/clients';
+import { platformFetch } from '../services/http';
+import { appStore, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { EthRow, TokenRow } from './CurrencyRow';
+import { PortfolioTotal } from './PortfolioTotal';
+import { createPortfolioRefresh } from './refresh';
+import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
+
+const headerLogo = require('../img/logo.png') as ImageSourcePropType;
+
+/**
+ * The rows' records, read again whenever the refresh reports a step (a new token list or total),
+ * so the rows show the stored records after each step. A late read never replaces a newer one.
+ */
+function useRowRecords(store: AppStore, tokens: TokenRecord[], totalText: number | string) {
+  const [records, setRecords] = useState<Record<string, PortfolioRecord | null>>({});
+  const reads = useRef(0);
+  useEffect(() => {
+    const mine = ++reads.current;
+    readRowRecords(store, tokens).then(
+      (next) => {
+        if (mine === reads.current) setRecords(next);
+      },
+      (err: unknown) => log('Portfolio: reading the row records failed:', err),
+    );
+  }, [store, tokens, totalText]);
+  return records;
+}
 
 export function WalletScreen() {
-  return <Placeholder name="WalletScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<WalletParamList, 'Wallet'>>();
+  const [address, setAddress] = useState('');
+  const [tokens, setTokens] = useState<TokenRecord[]>([]);
+  const [totalText, setTotalText] = useState<number | string>(0);
+  const [overlay, setOverlay] = useState(false);
+  const [store] = useState(appStore);
+  const [refresh] = useState(() =>
+    createPortfolioRefresh(
+      {
+        store,
+        explorer: explorerClient('etherscanApiKey_1'),
+        node: nodeClient('infuraApiKey_1'),
+        fetch: platformFetch,
+        settings: Config.settings,
+        now: () => Date.now(),
+      },
+      { setAddress, setTokens, setTotalText, setOverlay },
+    ),
+  );
+  const records = useRowRecords(store, tokens, totalText);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh.focusRefresh();
+    }, [refresh]),
+  );
+  const onPull = useCallback(() => {
+    void refresh.pullRefresh();
+  }, [refresh]);
+  const open = useCallback((params: CurrencyParams) => navigation.navigate('Summary', params), [navigation]);
+
+  const shown = activeTokens(tokens);
+  return (
+    <View style={styles.screen}>
+      <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <LoadingOverlay loading={overlay} />
+      <View style={styles.totalPanel}>
+        <PortfolioTotal totalText={totalText} />
+      </View>
+      <ScrollView
+        testID="portfolio-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
+      >
+        <WebRefreshButton onRefresh={onPull} />
+        <EthRow row={ethRowInputs(address, Config.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
+        {shown.length === 0 ? (
+          <View style={styles.hint}>
+            <Text style={styles.hintText}>Please add tokens using the tab below.</Text>
+          </View>
+        ) : null}
+        {shown.map((token, i) => (
+          <TokenRow
+            key={`${i}:${token.contract_address}`}
+            row={tokenRowInputs(token, address)}
+            record={records[token.currency]}
+            onOpen={open}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  totalPanel: {
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    marginHorizontal: 10,
+    paddingVertical: 25,
+    alignItems: 'center',
+  },
+  list: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  listContent: { paddingBottom: 20 },
+  hint: { backgroundColor: '#f8dce0', margin: 15, padding: 12, borderRadius: 6 },
+  hintText: { fontSize: fontSize.small, textAlign: 'center' },
+});

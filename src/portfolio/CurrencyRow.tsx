@@ -1,0 +1,83 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fontSize } from '../app/config';
+import type { CurrencyParams } from '../app/routes';
+import { currencyParams, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
+
+export interface CurrencyRowProps {
+  row: RowInputs;
+  /** The currency's portfolio record as last read (undefined before the first read). */
+  record: RowRecord;
+  onOpen: (params: CurrencyParams) => void;
+}
+
+function CurrencyRow({ kind, row, record, onOpen }: CurrencyRowProps & { kind: RowKind }) {
+  const labels = rowLabels(kind, record, row.currency);
+  const code = row.currency;
+  return (
+    <Pressable
+      testID={`row-${code}`}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={() => onOpen(currencyParams(kind, row, labels.balanceText))}
+    >
+      <View style={styles.logoFrame}>
+        {row.logoUri ? <Image source={{ uri: row.logoUri }} style={styles.logo} /> : null}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1}>
+            {row.name}
+          </Text>
+          <Text testID={`row-balance-${code}`} style={styles.balance} numberOfLines={1}>
+            {labels.balance}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Text testID={`row-price-${code}`} style={styles.small}>
+            {labels.price}
+          </Text>
+          <Text testID={`row-value-${code}`} style={styles.small}>
+            {labels.value}
+          </Text>
+        </View>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color="#999" />
+    </Pressable>
+  );
+}
+
+/** The ETH row, always first on the overview. */
+export function EthRow(props: CurrencyRowProps) {
+  return <CurrencyRow kind="eth" {...props} />;
+}
+
+/** The row of one active token. */
+export function TokenRow(props: CurrencyRowProps) {
+  return <CurrencyRow kind="token" {...props} />;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: '#f1f1f1',
+  },
+  logoFrame: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: '#f1f1f1',
+    marginRight: 12,
+  },
+  logo: { width: 40, height: 40 },
+  body: { flex: 1, marginRight: 6 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  name: { fontSize: fontSize.xmedium, fontWeight: 'bold', flexShrink: 1, marginRight: 8 },
+  balance: { fontSize: fontSize.xmedium, flexShrink: 1 },
+  small: { fontSize: fontSize.small, color: '#666', marginTop: 4 },
+});

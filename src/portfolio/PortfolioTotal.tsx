@@ -1,0 +1,16 @@
+import { StyleSheet, Text } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { totalLabel } from './rows';
+
+/** The portfolio total in USD, as the last recompute wrote it. */
+export function PortfolioTotal({ totalText }: { totalText: number | string }) {
+  return (
+    <Text testID="portfolio-total" style={styles.total}>
+      {totalLabel(totalText)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  total: { color: colors.white, fontSize: fontSize.xxxlarge, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Config } from '../app/config';
+import { format } from '../app/format';
+import type { CurrencyParams } from '../app/routes';
+import { memoryStore } from '../store/appStore';
+import type { PortfolioRecord } from '../store';
+import { EthRow, TokenRow } from './CurrencyRow';
+import { PortfolioTotal } from './PortfolioTotal';
+import { ethRowInputs, tokenRowInputs } from './rows';
+import { ADDRESS, ETH_PRICE_URL, FEED_URL, flush, response, settings, token, walletKv } from './testkit';
+import { WalletScreen } from './WalletScreen';
+
+// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
+});
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+  // One focus, when the screen first shows.
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect: useOnce } = jest.requireActual<typeof import('react')>('react');
+    useOnce(() => effect(), []);
+  },
+}));
+
+const mockClients = {
+  explorer: { fetchEthBalance: jest.fn(async () => 2n * 10n ** 18n) },
+  node: { fetchTokenBalance: jest.fn(async () => 1_500_000n) },
+};
+jest.mock('../services/clients', () => ({
+  explorerClient: jest.fn(() => mockClients.explorer),
+  nodeClient: jest.fn(() => mockClients.node),
+}));
+const clients = jest.requireMock<{ explorerClient: jest.Mock; nodeClient: jest.Mock }>('../services/clients');
+
+let mockStore = memoryStore();
+jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+
+const rec = (price: number | string, balance: number | string): PortfolioRecord => ({ currency: 'X', price, balance });
+const open = jest.fn<void, [CurrencyParams]>();
+
+describe('currency rows and the total', () => {
+  it.each<[number | string, string]>([
+    [0.5, '$0.5'],
+    [1234.5678, '$1,234.56'],
+    // Above 0.01 two decimals, so 0.0123456 is cut to $0.01; 0.01 itself and below take six.
+    [0.0123456, '$0.01'],
+    [0.01, '$0.01'],
+    [0.0099999999, '$0.009999'],
+    ['0.0012345678', '$0.001234'],
+  ])('a token price of %p shows as %s', (price, text) => {
+    render(<TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(price, 1)} onOpen={open} />);
+    expect(screen.getByTestId('row-price-TKN')).toHaveTextContent(text);
+  });
+
+  it('writes ETH prices with 2 decimals, balances with 5 ungrouped, and the value from the record', () => {
+    render(<EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(0.001, '1.5')} onOpen={open} />);
+    expect(screen.getByTestId('row-price-ETH')).toHaveTextContent('$0');
+    expect(screen.getByText('Ethereum')).toBeTruthy();
+    render(<TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(2, '1234.567891')} onOpen={open} />);
+    expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('1234.56789 TKN');
+    expect(screen.getByTestId('row-value-TKN')).toHaveTextContent('$2,469.14');
+  });
+
+  it.each<[string, PortfolioRecord | null | undefined]>([
+    ['before its first read', undefined],
+    ['with no stored record', null],
+  ])('shows 0, $0 and $0.00 %s', (_name, record) => {
+    render(<TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={record} onOpen={open} />);
+    expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('0 TKN');
+    expect(screen.getByTestId('row-price-TKN')).toHaveTextContent('$0');
+    expect(screen.getByTestId('row-value-TKN')).toHaveTextContent('$0.00');
+  });
+
+  it.each<[number | string, string]>([
+    [0, '$0.00'],
+    [format(1234.5, 2), '$1,234.50'],
+    [format(12, 2), '$12.00'],
+    [format(0.07, 2), '$0.07'],
+    [format(1234567.891, 2), '$1,234,567.89'],
+  ])('PortfolioTotal of %p shows %s', (totalText, text) => {
+    render(<PortfolioTotal totalText={totalText} />);
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent(text);
+  });
+
+  it('hands the currency fields to "Summary" on a tap', () => {
+    open.mockClear();
+    render(<EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(2000, '1.234567')} onOpen={open} />);
+    fireEvent.press(screen.getByTestId('row-ETH'));
+    expect(open).toHaveBeenLastCalledWith({
+      walletAddress: ADDRESS,
+      currency: 'ETH',
+      contractAddress: '',
+      blockStart: '',
+      logoUri: settings.ethLogoUrl,
+      balance: '1.23456',
+    });
+    expect(open.mock.calls[0]![0]).not.toHaveProperty('decimals');
+
+    const withBlob = token('TKN', true, {
+      logo_blob: 'data:image/jpeg;base64,AAAA',
+      decimals: '8',
+      block_start: '123',
+    });
+    render(<TokenRow row={tokenRowInputs(withBlob, ADDRESS)} record={undefined} onOpen={open} />);
+    fireEvent.press(screen.getByTestId('row-TKN'));
+    expect(open).toHaveBeenLastCalledWith({
+      walletAddress: ADDRESS,
+      currency: 'TKN',
+      contractAddress: 'contract-TKN',
+      decimals: '8',
+      blockStart: '123',
+      logoUri: 'data:image/jpeg;base64,AAAA',
+      balance: 0,
+    });
+  });
+});
+
+describe('WalletScreen', () => {
+  let fetchMock: jest.Mock;
+  beforeEach(() => {
+    jest.spyOn(Config, 'settings', 'get').mockReturnValue(settings);
+    fetchMock = jest.fn(async (url: string) => {
+      if (url === ETH_PRICE_URL) return response({ body: { ethereum: { usd: 1000 } } });
+      if (url === FEED_URL) return response({ body: [{ ticker: 'AAA', usd: 4 }] });
+      throw new Error(`unexpected ${url}`);
+    });
+    global.fetch = fetchMock as unknown as typeof fetch;
+    clients.explorerClient.mockClear();
+    clients.nodeClient.mockClear();
+    mockNavigate.mockClear();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function showScreen() {
+    const view = render(<WalletScreen />);
+    await act(flush);
+    return view;
+  }
+
+  it('shows the ETH row, the active tokens in stored order and the total after a focus', async () => {
+    mockStore = memoryStore(walletKv([token('BBB', true), token('OFF', false), token('AAA', true)]));
+    await showScreen();
+    expect(screen.getByText('Merivant Wallet')).toBeTruthy();
+    expect(screen.queryByText('Please add tokens using the tab below.')).toBeNull();
+    const rows = screen.getAllByTestId(/^row-[A-Z]+$/).map((r) => r.props.testID as string);
+    expect(rows).toEqual(['row-ETH', 'row-BBB', 'row-AAA']);
+    // 1000 × 2 ETH + 4 × 1.5 AAA + 0 for BBB (no feed entry, stored price 0).
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,006.00');
+    expect(screen.getByTestId('row-balance-ETH')).toHaveTextContent('2 ETH');
+    expect(screen.getByTestId('row-value-AAA')).toHaveTextContent('$6.00');
+    expect(mockClients.explorer.fetchEthBalance).toHaveBeenCalledWith(ADDRESS);
+  });
+
+  it('shows the hint when no token is active', async () => {
+    mockStore = memoryStore(walletKv([token('OFF', false)]));
+    await showScreen();
+    expect(screen.getByText('Please add tokens using the tab below.')).toBeTruthy();
+    expect(screen.queryByTestId('row-OFF')).toBeNull();
+  });
+
+  it('makes its two clients once, with the overview keys, and refreshes on a pull without the list spinner', async () => {
+    mockStore = memoryStore(walletKv([token('AAA', true)]));
+    const view = await showScreen();
+    const refresh = screen.getByTestId('portfolio-list').props.refreshControl;
+    expect(refresh.props.refreshing).toBe(false);
+    const before = fetchMock.mock.calls.length;
+    await act(async () => {
+      refresh.props.onRefresh();
+      await flush();
+    });
+    expect(fetchMock.mock.calls.length).toBe(before + 2);
+    view.rerender(<WalletScreen />);
+    await act(flush);
+    expect(clients.explorerClient.mock.calls).toEqual([['etherscanApiKey_1']]);
+    expect(clients.nodeClient.mock.calls).toEqual([['infuraApiKey_1']]);
+  });
+
+  it('opens "Summary" with the row values of the tapped row', async () => {
+    mockStore = memoryStore(walletKv([token('AAA', true)]));
+    await showScreen();
+    fireEvent.press(screen.getByTestId('row-AAA'));
+    expect(mockNavigate).toHaveBeenCalledWith(
+      'Summary',
+      expect.objectContaining({ currency: 'AAA', balance: '1.5', walletAddress: ADDRESS }),
+    );
+  });
+});

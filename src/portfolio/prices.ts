@@ -1,0 +1,78 @@
+/**
+ * The two price sources of the wallet overview: the ETH price from CoinGecko's simple-price
+ * interface and the maker's pricing feed for tokens. Both are plain GET requests with a time
+ * limit; any failure (no answer, an error status, a body that is not the JSON expected) is
+ * thrown to the caller, which writes the log line.
+ */
+import type { Settings } from '../app/config';
+import { DEFAULT_TIMEOUT_MS, readJsonAnswer, requestWithin, type FetchLike } from '../services/http';
+
+export type PriceSettings = Pick<Settings, 'coingeckoUrl' | 'coingeckoApiKey' | 'backendUrl'>;
+
+export interface PriceDeps {
+  fetch: FetchLike;
+  settings: PriceSettings;
+  /** Time limit of one request, in milliseconds (30 s when not given). */
+  timeoutMs?: number;
+}
+
+/** One entry of the pricing feed. Other fields of an entry are ignored. */
+export interface PriceEntry {
+  ticker?: unknown;
+  usd?: unknown;
+}
+
+export const ETH_PRICE_PATH = '/api/v3/simple/price?ids=ethereum&vs_currencies=usd';
+export const PRICE_FEED_PATH = '/app/app-pricing.php';
+
+function getJson(deps: PriceDeps, base: string, path: string, headers: Record<string, string>): Promise<unknown> {
+  // An empty base (a missing or malformed setting) would turn the request into one against the
+  // page's own origin on the web; it fails here instead.
+  if (!base) return Promise.reject(new Error(`no service address for ${path}`));
+  const what = `GET ${path}`;
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  return requestWithin(deps.fetch, base + path, { method: 'GET', headers }, timeoutMs, what, (res) =>
+    readJsonAnswer(res, what),
+  );
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The price of one ETH in USD. */
+export async function fetchEthPrice(deps: PriceDeps): Promise<number> {
+  const { coingeckoUrl, coingeckoApiKey } = deps.settings;
+  const headers: Record<string, string> = {};
+  if (coingeckoApiKey) headers['x-cg-demo-api-key'] = coingeckoApiKey;
+  const body = await getJson(deps, coingeckoUrl, ETH_PRICE_PATH, headers);
+  const ethereum = isObject(body) ? body.ethereum : undefined;
+  const usd = isObject(ethereum) ? ethereum.usd : undefined;
+  if (typeof usd !== 'number' || !Number.isFinite(usd)) throw new Error('ETH price reply has no ethereum.usd number');
+  return usd;
+}
+
+/** The maker's pricing feed: a list of entries with `ticker` and `usd`. */
+export async function fetchPriceFeed(deps: PriceDeps): Promise<PriceEntry[]> {
+  const body = await getJson(deps, deps.settings.backendUrl, PRICE_FEED_PATH, {});
+  if (!Array.isArray(body)) throw new Error('pricing feed is not a list');
+  return body.filter(isObject) as PriceEntry[];
+}
+
+/**
+ * The price a feed entry gives, exactly as the feed wrote it (a number or a decimal text), or
+ * undefined when it gives none: missing, null, false, the number 0 or empty text keep the stored
+ * price. The text "0" is a price. A value that is neither a finite number nor a decimal text
+ * (an object, true, "abc") is no price either, so it can never reach the stored record.
+ */
+export function feedPrice(entry: PriceEntry | undefined): number | string | undefined {
+  const usd = entry?.usd;
+  if (typeof usd === 'number') return usd !== 0 && Number.isFinite(usd) ? usd : undefined;
+  if (typeof usd === 'string') return usd.trim() !== '' && Number.isFinite(Number(usd)) ? usd : undefined;
+  return undefined;
+}
+
+/** True for the `usd` values that mean "no price here": missing, null, false, 0 and empty text. */
+export function meansNoPrice(usd: unknown): boolean {
+  return usd === undefined || usd === null || usd === false || usd === 0 || usd === '';
+}

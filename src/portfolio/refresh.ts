@@ -1,0 +1,248 @@
+/**
+ * The portfolio refresh behind the wallet overview: fetches prices and balances into the
+ * per-currency portfolio records, recomputes the USD total after every record write, and drives
+ * the loading overlay of a pull.
+ *
+ * Balances on a pull are due only when more than 60 whole seconds lie between the previous pull
+ * and the moment the currency's new price is at hand; a focus always fetches them.
+ */
+import type { Settings } from '../app/config';
+import { format } from '../app/format';
+import { log } from '../app/log';
+import { fromBaseUnits } from '../app/units';
+import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import type { FetchLike } from '../services/http';
+import type { ExplorerClient, NodeClient } from '../services/types';
+import { feedPrice, fetchEthPrice, fetchPriceFeed, meansNoPrice, type PriceEntry, type PriceSettings } from './prices';
+
+export interface RefreshDeps {
+  store: AppStore;
+  /** The explorer client made with `etherscanApiKey_1`: ETH balances. */
+  explorer: Pick<ExplorerClient, 'fetchEthBalance'>;
+  /** The node client made with `infuraApiKey_1`: token balances. */
+  node: Pick<NodeClient, 'fetchTokenBalance'>;
+  fetch: FetchLike;
+  settings: PriceSettings | Settings;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** Time limit of one price request, in milliseconds. */
+  timeoutMs?: number;
+}
+
+/** Where the refresh reports what the overview shows. */
+export interface PortfolioView {
+  setAddress(address: string): void;
+  setTokens(tokens: TokenRecord[]): void;
+  /** The total as `format` writes it with 2 decimals. */
+  setTotalText(text: string): void;
+  setOverlay(up: boolean): void;
+}
+
+/** Whether balances are fetched; a function is asked at the moment the currency's new price is at hand. */
+export type BalancesDue = boolean | (() => boolean);
+
+export interface PortfolioRefresh {
+  /** Runs at every focus of the overview. Resolves once every step it started has finished. */
+  focusRefresh(): Promise<void>;
+  /** Runs on a pull of the overview's list. Resolves once every step it started has finished. */
+  pullRefresh(): Promise<void>;
+  refreshEthRecord(address: string, balancesDue: BalancesDue): Promise<void>;
+  refreshTokenRecords(address: string, tokens: readonly TokenRecord[], balancesDue: BalancesDue): Promise<void>;
+  recomputeTotal(): Promise<void>;
+  /** The wallet address read at the last focus (empty text before it). */
+  address(): string;
+}
+
+const BALANCE_INTERVAL_S = 60;
+
+function due(balancesDue: BalancesDue): boolean {
+  return typeof balancesDue === 'function' ? balancesDue() : balancesDue;
+}
+
+function asTokenList(value: unknown): TokenRecord[] {
+  return Array.isArray(value) ? (value as TokenRecord[]) : [];
+}
+
+function record(stored: PortfolioRecord | undefined, currency: string): PortfolioRecord {
+  return { currency: stored?.currency ?? currency, price: stored?.price ?? 0, balance: stored?.balance ?? 0 };
+}
+
+/** price × balance of a record, each read as a decimal number; an absent record is worth 0. */
+export function recordValue(rec: PortfolioRecord | undefined): number {
+  return rec ? decimalValue(rec.price) * decimalValue(rec.balance) : 0;
+}
+
+export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): PortfolioRefresh {
+  const { store } = deps;
+  const priceDeps = { fetch: deps.fetch, settings: deps.settings, timeoutMs: deps.timeoutMs };
+  let walletAddress = '';
+  let lastPullTime: number | undefined;
+  // Recomputes take effect in the order they were started: a recompute that finishes after a
+  // later-started one leaves that one's total (and token list) on screen.
+  let recomputesStarted = 0;
+  let tokensShown = 0;
+  let totalShown = 0;
+
+  const overlayDown = () => view.setOverlay(false);
+
+  async function recomputeTotal(): Promise<void> {
+    const seq = ++recomputesStarted;
+    try {
+      const eth = await store.readJson<PortfolioRecord>(Keys.portfolio('ETH'));
+      let total = recordValue(eth);
+      const tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      if (seq > tokensShown) {
+        tokensShown = seq;
+        view.setTokens(tokens);
+      }
+      for (const token of tokens) {
+        if (token.active !== true) continue;
+        total += recordValue(await store.readJson<PortfolioRecord>(Keys.portfolio(token.currency)));
+      }
+      if (seq > totalShown) {
+        totalShown = seq;
+        view.setTotalText(format(total, 2));
+      }
+    } catch (err) {
+      log('Portfolio total could not be computed:', err);
+    } finally {
+      overlayDown();
+    }
+  }
+
+  async function refreshEthRecord(address: string, balancesDue: BalancesDue): Promise<void> {
+    const key = Keys.portfolio('ETH');
+    let rec: PortfolioRecord;
+    try {
+      rec = record(await store.readJson<PortfolioRecord>(key), 'ETH');
+    } catch (err) {
+      log('Portfolio: reading the ETH record failed:', err);
+      overlayDown();
+      return;
+    }
+    try {
+      rec.price = await fetchEthPrice(priceDeps);
+    } catch (err) {
+      log('Portfolio: ETH price request failed:', err);
+      overlayDown();
+      return;
+    }
+    if (due(balancesDue)) {
+      try {
+        rec.balance = fromBaseUnits(await deps.explorer.fetchEthBalance(address), 18);
+      } catch (err) {
+        log('Portfolio: ETH balance request failed:', err);
+        overlayDown();
+        return;
+      }
+    }
+    try {
+      await store.writeJson(key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+    } catch (err) {
+      log('Portfolio: writing the ETH record failed:', err);
+      overlayDown();
+      return;
+    }
+    await recomputeTotal();
+  }
+
+  async function refreshToken(
+    address: string,
+    token: TokenRecord,
+    feed: PriceEntry[],
+    balancesDue: BalancesDue,
+  ): Promise<void> {
+    if (token.active !== true) {
+      overlayDown();
+      return;
+    }
+    const key = Keys.portfolio(token.currency);
+    try {
+      const rec = record(await store.readJson<PortfolioRecord>(key), token.currency);
+      const entry = feed.find((e) => e.ticker === token.currency);
+      const price = feedPrice(entry);
+      if (price !== undefined) {
+        rec.price = price;
+      } else if (entry && !meansNoPrice(entry.usd)) {
+        log(`Portfolio: pricing feed gives no usable price for ${token.currency}; stored price kept`);
+      }
+      if (due(balancesDue)) {
+        try {
+          rec.balance = fromBaseUnits(
+            await deps.node.fetchTokenBalance(token.contract_address, address),
+            token.decimals,
+          );
+        } catch (err) {
+          log(`Portfolio: ${token.currency} balance request failed:`, err);
+          overlayDown();
+          return;
+        }
+      }
+      await store.writeJson(key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+    } catch (err) {
+      log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
+      overlayDown();
+      return;
+    }
+    const recompute = recomputeTotal();
+    overlayDown();
+    await recompute;
+  }
+
+  async function refreshTokenRecords(
+    address: string,
+    tokens: readonly TokenRecord[],
+    balancesDue: BalancesDue,
+  ): Promise<void> {
+    let feed: PriceEntry[];
+    try {
+      feed = await fetchPriceFeed(priceDeps);
+    } catch (err) {
+      log('Portfolio: pricing feed request failed:', err);
+      overlayDown();
+      return;
+    }
+    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue)));
+  }
+
+  async function focusRefresh(): Promise<void> {
+    let tokens: TokenRecord[];
+    try {
+      walletAddress = (await store.read(Keys.walletAddress)) ?? '';
+      view.setAddress(walletAddress);
+      tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      view.setTokens(tokens);
+    } catch (err) {
+      log('Portfolio: reading the wallet failed:', err);
+      return;
+    }
+    await Promise.all([refreshEthRecord(walletAddress, true), refreshTokenRecords(walletAddress, tokens, true)]);
+  }
+
+  async function pullRefresh(): Promise<void> {
+    let tokens: TokenRecord[];
+    try {
+      tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+    } catch (err) {
+      log('Portfolio: reading the token list failed:', err);
+      return;
+    }
+    view.setOverlay(true);
+    const previousPull = lastPullTime;
+    lastPullTime = deps.now();
+    view.setTokens(tokens);
+    const balancesDue = () =>
+      previousPull === undefined || Math.floor((deps.now() - previousPull) / 1000) > BALANCE_INTERVAL_S;
+    const address = walletAddress;
+    await Promise.all([refreshEthRecord(address, balancesDue), refreshTokenRecords(address, tokens, balancesDue)]);
+  }
+
+  return {
+    focusRefresh,
+    pullRefresh,
+    refreshEthRecord,
+    refreshTokenRecords,
+    recomputeTotal,
+    address: () => walletAddress,
+  };
+}

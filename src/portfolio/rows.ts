@@ -1,0 +1,119 @@
+/**
+ * What the overview's rows and total show, worked out from the stored records: price, balance
+ * and value texts, the total label and the route parameters a row hands to "Summary".
+ */
+import { currencyFormatter, format } from '../app/format';
+import type { CurrencyParams } from '../app/routes';
+import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+
+/** The inputs of a currency row. */
+export interface RowInputs {
+  logoUri: string;
+  name: string;
+  currency: string;
+  contractAddress: string;
+  decimals: number | string;
+  blockStart: number | string;
+  walletAddress: string;
+}
+
+export type RowKind = 'eth' | 'token';
+
+/**
+ * A row's record as last read: the stored record, null when the store holds none (price 0 and
+ * balance 0), undefined before the first read.
+ */
+export type RowRecord = PortfolioRecord | null | undefined;
+
+export interface RowTexts {
+  priceText: string | number;
+  balanceText: string | number;
+  value: number;
+}
+
+/** The texts a row shows for its record. Before the first read: price 0, balance 0, value 0. */
+export function rowTexts(kind: RowKind, rec: RowRecord): RowTexts {
+  if (rec === undefined) return { priceText: 0, balanceText: 0, value: 0 };
+  const p = decimalValue(rec?.price ?? 0);
+  const b = decimalValue(rec?.balance ?? 0);
+  const priceText = kind === 'eth' || p > 0.01 ? format(p, 2) : format(p, 6);
+  return { priceText, balanceText: format(b), value: p * b };
+}
+
+export function rowLabels(kind: RowKind, rec: RowRecord, currency: string) {
+  const { priceText, balanceText, value } = rowTexts(kind, rec);
+  return {
+    balance: `${balanceText} ${currency}`,
+    price: `$${priceText}`,
+    value: currencyFormatter(value),
+    balanceText,
+  };
+}
+
+/** The parameters of "Summary" for a tapped row; `balanceText` is what the row shows at the tap. */
+export function currencyParams(kind: RowKind, row: RowInputs, balanceText: string | number): CurrencyParams {
+  const base = {
+    walletAddress: row.walletAddress,
+    currency: row.currency,
+    contractAddress: row.contractAddress,
+    blockStart: row.blockStart,
+    logoUri: row.logoUri,
+    balance: balanceText,
+  };
+  return kind === 'eth' ? base : { ...base, decimals: row.decimals };
+}
+
+/** The inputs of the ETH row. */
+export function ethRowInputs(walletAddress: string, ethLogoUrl: string): RowInputs {
+  return {
+    logoUri: ethLogoUrl,
+    name: 'Ethereum',
+    currency: 'ETH',
+    contractAddress: '',
+    decimals: '18',
+    blockStart: '',
+    walletAddress,
+  };
+}
+
+/** The inputs of a token's row: its downloaded logo when there is one, else its logo address. */
+export function tokenRowInputs(token: TokenRecord, walletAddress: string): RowInputs {
+  return {
+    logoUri: token.logo_blob ?? token.logo_url,
+    name: token.name,
+    currency: token.currency,
+    contractAddress: token.contract_address,
+    decimals: token.decimals,
+    blockStart: token.block_start,
+    walletAddress,
+  };
+}
+
+export function activeTokens(tokens: readonly TokenRecord[]): TokenRecord[] {
+  return tokens.filter((t) => t.active === true);
+}
+
+/**
+ * The portfolio total label: "$" and the total text (cut to cents and grouped) with its fraction
+ * filled up to two digits. The number 0 (nothing computed yet) shows $0.00.
+ */
+export function totalLabel(totalText: number | string): string {
+  const text = typeof totalText === 'number' ? format(totalText, 2) : totalText;
+  if (!/^-?[\d,]+(\.\d*)?$/.test(text)) return `$${text}`;
+  const [whole = '0', fraction = ''] = text.split('.');
+  return `$${whole}.${fraction.padEnd(2, '0').slice(0, 2)}`;
+}
+
+/** Reads the records the rows show: ETH and every active token, keyed by currency code. */
+export async function readRowRecords(
+  store: AppStore,
+  tokens: readonly TokenRecord[],
+): Promise<Record<string, PortfolioRecord | null>> {
+  const codes = ['ETH', ...activeTokens(tokens).map((t) => t.currency)];
+  const out: Record<string, PortfolioRecord | null> = {};
+  for (const code of codes) {
+    if (code in out) continue;
+    out[code] = (await store.readJson<PortfolioRecord>(Keys.portfolio(code))) ?? null;
+  }
+  return out;
+}

@@ -1,0 +1,215 @@
+/** Fakes shared by the portfolio tests: services, a fetch that routes by address, a clock and a view. */
+import type { Settings } from '../app/config';
+import type { RequestInitLike, ResponseLike } from '../services/http';
+import { memoryStore } from '../store/appStore';
+import type { PortfolioRecord, TokenRecord } from '../store';
+import { ETH_PRICE_PATH, PRICE_FEED_PATH } from './prices';
+import { createPortfolioRefresh, type PortfolioView, type RefreshDeps } from './refresh';
+
+export const ADDRESS = '0x1111111111111111111111111111111111111111';
+
+export const settings: Settings = {
+  backendUrl: 'http://127.0.0.1:9001',
+  infuraUrl: 'http://127.0.0.1:9002/v3/',
+  infuraApiKey_1: 'a'.repeat(32),
+  infuraApiKey_2: 'b'.repeat(32),
+  etherscanApiUrl: 'http://127.0.0.1:9003',
+  etherscanApiKey_1: 'K1'.repeat(17),
+  etherscanApiKey_2: 'K2'.repeat(17),
+  etherscanApiKey_3: 'K3'.repeat(17),
+  coingeckoUrl: 'http://127.0.0.1:9004',
+  coingeckoApiKey: '',
+  ethLogoUrl: 'http://127.0.0.1:9001/eth.png',
+  etherscanTxUrl: 'http://127.0.0.1:9003/tx/',
+};
+
+export const ETH_PRICE_URL = settings.coingeckoUrl + ETH_PRICE_PATH;
+export const FEED_URL = settings.backendUrl + PRICE_FEED_PATH;
+
+export function token(currency: string, active: boolean, extra: Partial<TokenRecord> = {}): TokenRecord {
+  return {
+    name: `${currency} Token`,
+    currency,
+    contract_address: `contract-${currency}`,
+    decimals: 6,
+    logo_url: `http://127.0.0.1:9001/${currency}.png`,
+    logo_blob: null,
+    block_start: 100,
+    active,
+    ...extra,
+  };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise chain run to its next real wait. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+export interface Reply {
+  status?: number;
+  body: unknown;
+  /** Raw text instead of JSON of `body`. */
+  raw?: string;
+}
+
+export function response({ status = 200, body, raw }: Reply): ResponseLike {
+  const text = raw ?? JSON.stringify(body);
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    text: async () => text,
+    arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+  };
+}
+
+const hanging: Deferred<never>[] = [];
+
+/** A request that never answers while the test runs; `releaseHangs` fails it afterwards. */
+export function hang<T>(): Promise<T> {
+  const d = deferred<never>();
+  hanging.push(d);
+  return d.promise;
+}
+
+/** Fails every hanging request, so no time limit is left running after a test. */
+export async function releaseHangs(): Promise<void> {
+  for (const d of hanging.splice(0)) d.reject(new Error('test over'));
+  await flush();
+}
+
+type Answer = Reply | Error | Promise<Reply>;
+
+/** The whole fixture: a memory store, fake services and clock, and a recording view. */
+export function fixture(kv: Record<string, string> = {}, options: { settings?: Settings } = {}) {
+  const store = memoryStore(kv);
+  const events: string[] = [];
+  let clock = 0;
+  const answers = {
+    ethPrice: (): Answer => ({ body: { ethereum: { usd: 2000 } } }),
+    feed: (): Answer => ({ body: [] }),
+    ethBalance: (): bigint | Error | Promise<bigint> => 10n ** 18n,
+    tokenBalance: (_contract: string): bigint | Error | Promise<bigint> => 2_500_000n,
+  };
+  const settle = async <T>(a: T | Error | Promise<T>): Promise<T> => {
+    const v = await a;
+    if (v instanceof Error) throw v;
+    return v;
+  };
+
+  const fetchFake = jest.fn(async (url: string, init?: RequestInitLike): Promise<ResponseLike> => {
+    void init;
+    if (url === ETH_PRICE_URL) {
+      events.push('GET ethPrice');
+      return response(await settle(answers.ethPrice()));
+    }
+    if (url === FEED_URL) {
+      events.push('GET feed');
+      return response(await settle(answers.feed()));
+    }
+    throw new Error(`unexpected request ${url}`);
+  });
+  const explorer = {
+    fetchEthBalance: jest.fn(async (address: string) => {
+      events.push(`ethBalance ${address}`);
+      return settle(answers.ethBalance());
+    }),
+  };
+  const node = {
+    fetchTokenBalance: jest.fn(async (contract: string, address: string) => {
+      events.push(`tokenBalance ${contract} ${address}`);
+      return settle(answers.tokenBalance(contract));
+    }),
+  };
+  // The store as the refresh sees it, with every request noted in issue order.
+  const recorded = {
+    ...store,
+    read: (key: string) => {
+      events.push(`read ${key}`);
+      return store.read(key);
+    },
+    write: (key: string, value: string) => {
+      events.push(`write ${key}`);
+      return store.write(key, value);
+    },
+    readJson: async <T>(key: string): Promise<T | undefined> => {
+      const text = await recorded.read(key);
+      return text === undefined ? undefined : (JSON.parse(text) as T);
+    },
+    writeJson: (key: string, value: unknown) => recorded.write(key, JSON.stringify(value)),
+  };
+
+  const overlay: boolean[] = [];
+  const totals: string[] = [];
+  const view: PortfolioView & { overlayUp: () => boolean; tokens: TokenRecord[]; address: string } = {
+    overlayUp: () => overlay[overlay.length - 1] === true,
+    tokens: [],
+    address: '',
+    setAddress: (a) => {
+      view.address = a;
+    },
+    setTokens: (t) => {
+      view.tokens = t;
+    },
+    setTotalText: (t) => {
+      totals.push(t);
+    },
+    setOverlay: (up) => {
+      overlay.push(up);
+    },
+  };
+  const deps: RefreshDeps = {
+    store: recorded,
+    explorer,
+    node,
+    fetch: fetchFake,
+    settings: options.settings ?? settings,
+    now: () => clock,
+  };
+  const refresh = createPortfolioRefresh(deps, view);
+  const stored = (code: string) => {
+    const text = store.kv.data.get(`@${code}Portfolio`);
+    return text === undefined ? undefined : (JSON.parse(text) as PortfolioRecord);
+  };
+  return {
+    store,
+    events,
+    answers,
+    fetch: fetchFake,
+    explorer,
+    node,
+    view,
+    overlay,
+    totals,
+    refresh,
+    stored,
+    /** Moves the fake clock on by `ms`. */
+    tick: (ms: number) => {
+      clock += ms;
+    },
+    balanceRequests: () => explorer.fetchEthBalance.mock.calls.length + node.fetchTokenBalance.mock.calls.length,
+  };
+}
+
+export function walletKv(tokens: TokenRecord[], records: Record<string, PortfolioRecord> = {}): Record<string, string> {
+  const kv: Record<string, string> = { '@wallet_address': ADDRESS, '@tokens': JSON.stringify(tokens) };
+  for (const [code, rec] of Object.entries(records)) kv[`@${code}Portfolio`] = JSON.stringify(rec);
+  return kv;
+}
+
+export { createPortfolioRefresh };
