@@ -31,8 +31,17 @@ export async function watchTestIds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenTestIds: Set<string> }).__seenTestIds = seen;
-    new MutationObserver(() => {
-      document.querySelectorAll('[data-testid]').forEach((el) => seen.add(el.getAttribute('data-testid') ?? ''));
+    // Added nodes are kept in the records even when they were removed again before the
+    // observer ran, so a screen shown only for a moment is still seen.
+    new MutationObserver((records) => {
+      for (const record of records)
+        record.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          for (const el of [node, ...node.querySelectorAll('[data-testid]')]) {
+            const id = el.getAttribute('data-testid');
+            if (id) seen.add(id);
+          }
+        });
     }).observe(document, { childList: true, subtree: true });
   });
 }

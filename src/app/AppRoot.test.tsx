@@ -8,6 +8,15 @@ jest.mock('../store', () => ({
   ...jest.requireActual('../store'),
   appStore: () => mockStore,
 }));
+// The gate is what is tested here: the two first screens stand in by their names.
+jest.mock('../wallet/LandingScreen', () => {
+  const { Text } = require('react-native');
+  return { LandingScreen: () => <Text>LandingScreen</Text> };
+});
+jest.mock('../portfolio/WalletScreen', () => {
+  const { Text } = require('react-native');
+  return { WalletScreen: () => <Text>WalletScreen</Text> };
+});
 const mockCatalogueSync = jest.fn();
 const mockNoticeCheck = jest.fn();
 jest.mock('../services/startup', () => ({

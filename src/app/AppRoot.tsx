@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { appStore, Keys } from '../store';
 import { AlertHost } from './AlertHost';
@@ -15,6 +15,13 @@ import { MainTabs, OnboardingStack } from './navigation';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 type Gate = 'undecided' | 'unreadable' | boolean;
+
+// Without first metrics the provider draws nothing until it has measured the window, and
+// the loading screen would never be seen; the real insets follow at once.
+const initialMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export function AppRoot() {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
@@ -86,7 +93,7 @@ export function AppRoot() {
     );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <WalletContext.Provider value={wallet}>
         {body}
         <AlertHost />

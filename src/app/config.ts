@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import { addSecret, log } from './log';
 
 /** The ERC-20 interface through which every token contract is called and its events decoded. */
@@ -171,6 +170,9 @@ export function loadSettings(raw: Record<string, unknown>, report: (line: string
 }
 
 function builtSettings(): Record<string, unknown> {
+  // Loaded on first use only, so that plain Node scripts (the benchmark) can use the
+  // chain clients with settings of their own.
+  const Constants = (require('expo-constants') as typeof import('expo-constants')).default;
   const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: Record<string, unknown> };
   return extra.settings ?? {};
 }

@@ -1,5 +1,109 @@
-import { Placeholder } from '../app/Placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { log } from '../app/log';
+import type { WalletParamList } from '../app/routes';
+import { appStore, Keys, type PortfolioRecord } from '../store';
+import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
 
-export function ChargeScreen() {
-  return <Placeholder name="ChargeScreen" />;
+type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
+
+const ACCEPT_GREEN = '#4ed164';
+
+function KeyFace({ k }: { k: KeypadKey }) {
+  if (k === 'clear') return <MaterialCommunityIcons name="close" size={30} color={colors.secondary} />;
+  if (k === 'back') return <MaterialCommunityIcons name="step-backward" size={30} color={colors.secondary} />;
+  return <Text style={styles.keyText}>{k}</Text>;
 }
+
+export function ChargeScreen({ navigation, route }: Props) {
+  const { currency } = route.params;
+  const [chargeAmount, setChargeAmount] = useState('0');
+  const [priceText, setPriceText] = useState('0');
+
+  // The price is read once, when the screen opens.
+  useEffect(() => {
+    let live = true;
+    appStore()
+      .readJson<PortfolioRecord>(Keys.portfolio(currency))
+      .then(
+        (record) => {
+          if (live) setPriceText(priceTextOf(record));
+        },
+        (error: unknown) => log('Charge: price read failed:', error),
+      );
+    return () => {
+      live = false;
+    };
+  }, [currency]);
+
+  const disabled = amountCents(chargeAmount) === 0;
+  const accept = () => {
+    navigation.navigate('Payment', { ...route.params, chargeAmount, currencyPrice: currencyPriceOf(priceText) });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.band}>
+        <Text style={styles.amount} testID="charge-amount">
+          {amountText(chargeAmount)}
+        </Text>
+        <Text style={styles.price} testID="charge-price">
+          {'$' + priceText + ' / ' + currency}
+        </Text>
+      </View>
+      <Pressable
+        testID="accept-payment"
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={accept}
+        style={[styles.accept, disabled && styles.acceptDisabled]}
+      >
+        <Text style={styles.acceptText}>{'Accept ' + currency + ' Payment'}</Text>
+      </Pressable>
+      <View style={styles.keypad}>
+        {KEYPAD_ROWS.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((k) => (
+              <Pressable
+                key={k}
+                testID={`key-${k}`}
+                accessibilityRole="button"
+                accessibilityLabel={k === 'clear' ? 'Clear' : k === 'back' ? 'Back' : k}
+                onPress={() => setChargeAmount((amount) => pressKey(amount, k))}
+                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+              >
+                <KeyFace k={k} />
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  band: { backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 24 },
+  amount: { color: colors.white, fontSize: fontSize.xxxlarge, fontWeight: 'bold' },
+  price: { color: colors.white, fontSize: fontSize.default, marginTop: 6 },
+  accept: { backgroundColor: ACCEPT_GREEN, margin: 16, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
+  acceptDisabled: { opacity: 0.5 },
+  acceptText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
+  keypad: { flex: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  row: { flex: 1, flexDirection: 'row' },
+  key: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 4,
+    borderRadius: 8,
+    backgroundColor: '#eef2fe',
+  },
+  keyPressed: { backgroundColor: '#d5defb' },
+  keyText: { color: colors.secondary, fontSize: fontSize.xxlarge },
+});

@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import type { AppStore } from '../store';
+import { memoryStore } from '../store/appStore';
+import { ChargeScreen } from './ChargeScreen';
+
+let mockStore: AppStore;
+jest.mock('../store', () => ({
+  ...jest.requireActual('../store'),
+  appStore: () => mockStore,
+}));
+
+type Props = ComponentProps<typeof ChargeScreen>;
+const PARAMS = {
+  walletAddress: '0x1111111111111111111111111111111111111111',
+  currency: 'ETH',
+  contractAddress: '',
+  blockStart: '',
+  logoUri: 'https://logo',
+};
+
+function open(kv: Record<string, string> = {}) {
+  mockStore = memoryStore(kv);
+  const navigation = { navigate: jest.fn() };
+  render(
+    <ChargeScreen
+      navigation={navigation as unknown as Props['navigation']}
+      route={{ key: 'c', name: 'Charge', params: PARAMS } as Props['route']}
+    />,
+  );
+  return navigation;
+}
+const press = (...keys: string[]) => keys.forEach((k) => fireEvent.press(screen.getByTestId(`key-${k}`)));
+const isDisabled = () => screen.getByTestId('accept-payment').props.accessibilityState?.disabled === true;
+
+describe('ChargeScreen', () => {
+  it('types the amount in cents and hands it on with the price the line shows', async () => {
+    const navigation = open({ '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3456.789, balance: 1 }) });
+    expect(await screen.findByText('$3,456.78 / ETH')).toBeTruthy();
+    expect(screen.getByText('Accept ETH Payment')).toBeTruthy();
+    expect(screen.getByText('$0.00')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    press('1', '2', '3', '4', '5');
+    expect(screen.getByText('$123.45')).toBeTruthy();
+    press('back');
+    expect(screen.getByText('$12.34')).toBeTruthy();
+    press('clear');
+    expect(screen.getByText('$0.00')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    press('1', '2', '5', '0');
+    expect(isDisabled()).toBe(false);
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Payment', {
+      ...PARAMS,
+      chargeAmount: '01250',
+      currencyPrice: 3456.78,
+    });
+  });
+
+  it('without a stored price shows $0 and still hands on a price of 0', async () => {
+    const navigation = open();
+    expect(await screen.findByText('$0 / ETH')).toBeTruthy();
+    press('0', '5');
+    expect(screen.getByText('$0.05')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Payment', { ...PARAMS, chargeAmount: '005', currencyPrice: 0 });
+  });
+});

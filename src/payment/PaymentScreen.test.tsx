@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import type { HistoryEntry } from '../services/types';
+import { PaymentScreen } from './PaymentScreen';
+
+const WALLET = '0x1111111111111111111111111111111111111111';
+let mockLatest = 100n;
+let mockHistory: HistoryEntry[] = [];
+const mockExplorer = {
+  fetchLatestBlock: jest.fn(() => Promise.resolve(mockLatest)),
+  fetchHistory: jest.fn((_address: string, startBlock?: bigint) =>
+    Promise.resolve(mockHistory.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
+  ),
+};
+jest.mock('../services/clients', () => ({
+  explorerClient: () => mockExplorer,
+  nodeClient: () => ({ fetchTransferEvents: () => Promise.resolve([]) }),
+}));
+const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
+jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
+
+type Props = ComponentProps<typeof PaymentScreen>;
+const PARAMS = {
+  walletAddress: WALLET,
+  currency: 'ETH',
+  contractAddress: '',
+  blockStart: '',
+  logoUri: 'https://logo',
+  chargeAmount: '01250',
+  currencyPrice: 3456.78,
+};
+
+function payment(value: bigint): HistoryEntry {
+  return {
+    hash: `0x${value.toString(16)}`,
+    value,
+    from: '0x2222222222222222222222222222222222222222',
+    to: WALLET,
+    timeStamp: '0',
+    blockNumber: 101n,
+    isError: '0',
+  };
+}
+
+function open(params: Partial<typeof PARAMS> = {}) {
+  const navigation = { popTo: jest.fn() };
+  const view = render(
+    <PaymentScreen
+      navigation={navigation as unknown as Props['navigation']}
+      route={{ key: 'p', name: 'Payment', params: { ...PARAMS, ...params } } as Props['route']}
+    />,
+  );
+  return { navigation, view };
+}
+const tick = () => act(() => jest.advanceTimersByTimeAsync(10_000));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockLatest = 100n;
+  mockHistory = [];
+  mockExplorer.fetchHistory.mockClear();
+  mockSetString.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('PaymentScreen', () => {
+  it('shows the invoice and copies the bare address', async () => {
+    open();
+    await settle();
+    expect(screen.getByText('ETH Invoice Summary')).toBeTruthy();
+    expect(screen.getByTestId('invoice-date').props.children).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4}/);
+    expect(screen.getByText('Amount Due')).toBeTruthy();
+    expect(screen.getByText('0.003616 ETH')).toBeTruthy();
+    expect(screen.getByText('$12.50 USD')).toBeTruthy();
+    expect(screen.getByText('Tap the QR Code for payment confirmation.')).toBeTruthy();
+    expect(screen.getByText(WALLET)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('copy-address'));
+    expect(mockSetString).toHaveBeenCalledWith(WALLET);
+  });
+
+  it('awaits, then shows the success and closes to the wallet overview', async () => {
+    const { navigation } = open();
+    await settle();
+    expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
+    expect(within(screen.getByTestId('watch-panel')).getByText('0.003616 ETH')).toBeTruthy();
+    expect(screen.getByText('Please be patient TXs can take up to 1-3 mins.')).toBeTruthy();
+    mockHistory = [payment(3_616_000_000_000_000n)];
+    await tick();
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
+    expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
+    expect(screen.getByTestId('outcome-success-icon')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
+    await settle();
+    expect(screen.queryByText('Payment Success!')).toBeNull();
+  });
+
+  it('shows the warning with both amounts; the backdrop hides it and a new tap shows it at once', async () => {
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    mockHistory = [payment(3_615_000_000_000_000n)];
+    await tick();
+    expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
+    expect(screen.getByText('0.003615 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
+    expect(screen.getByTestId('outcome-warning-icon')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watch-backdrop'));
+    await settle();
+    expect(screen.queryByText('Payment Success With Warning!')).toBeNull();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
+    await settle();
+  });
+
+  it('without a price says so and does not start the watch', async () => {
+    open({ currencyPrice: 0 });
+    await settle();
+    expect(screen.getByTestId('invoice-problem').props.children).toMatch(/^ETH has no price yet/);
+    expect(screen.queryByText('Tap the QR Code for payment confirmation.')).toBeNull();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    await tick();
+    expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
+    expect(mockExplorer.fetchHistory).not.toHaveBeenCalled();
+  });
+
+  it('stops looking when the screen leaves', async () => {
+    const { view } = open();
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(mockExplorer.fetchHistory).not.toHaveBeenCalled();
+  });
+});

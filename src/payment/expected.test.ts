@@ -1,0 +1,56 @@
+import { chargeDollars, expectedAmountOf } from './expected';
+
+describe('expected amount', () => {
+  it.each([
+    // chargeAmount, price, currency, decimals, expectedAmount, base units
+    ['01250', 3456.78, 'ETH', undefined, '0.003616', 3_616_000_000_000_000n],
+    ['123450', 1, 'USDX', 6, '1,234.5', 1_234_500_000n],
+    ['123450', 1, 'DAIX', '18', '1,234.5', 1_234_500_000_000_000_000_000n],
+    ['100000000', 0.5, 'USDX', 6, '2,000,000', 2_000_000_000_000n],
+    // Fewer than 6 decimals: cut to what the token can carry.
+    ['01234', 3, 'EUX', 2, '4.11', 411n],
+    ['01234', 3, 'WHL', 0, '4', 4n],
+    ['01234', 3, 'FIV', 5, '4.11333', 411_333n],
+  ])('%s cents at %s %s (%s decimals) asks for %s', (chargeAmount, currencyPrice, currency, decimals, text, units) => {
+    expect(expectedAmountOf({ chargeAmount, currencyPrice, currency, decimals })).toEqual({
+      payable: true,
+      expectedAmount: text,
+      expectedUnits: units,
+      decimals: currency === 'ETH' ? 18 : Number(decimals),
+    });
+  });
+
+  it.each([0, NaN, Infinity, -2])(
+    'a price of %s asks for nothing and says the currency has no price yet',
+    (currencyPrice) => {
+      const result = expectedAmountOf({ chargeAmount: '01250', currencyPrice, currency: 'ETH' });
+      expect(result).toMatchObject({ payable: false, reason: 'no-price' });
+      if (!result.payable) expect(result.message).toMatch(/^ETH has no price yet/);
+    },
+  );
+
+  it.each([
+    ['1', 20000, 'ETH', undefined], // 0.0000005 ETH cuts to 0
+    ['1', 3, 'EUX', 2], // 0.0033 cuts to 0 at 2 decimals
+  ])('%s cents at %s %s cuts to 0 and cannot be paid', (chargeAmount, currencyPrice, currency, decimals) => {
+    const result = expectedAmountOf({ chargeAmount, currencyPrice, currency, decimals });
+    expect(result).toMatchObject({ payable: false, reason: 'too-small' });
+    if (!result.payable)
+      expect(result.message).toBe(`$0.01 is too small to ask for in ${currency}. Charge a larger amount.`);
+  });
+
+  it('a token without a usable decimals count cannot be paid', () => {
+    expect(expectedAmountOf({ chargeAmount: '100', currencyPrice: 1, currency: 'BAD', decimals: '' })).toMatchObject({
+      payable: false,
+      reason: 'unpayable',
+    });
+  });
+
+  it.each([
+    ['1', '$0.01'],
+    ['01250', '$12.50'],
+    ['0123456789', '$1,234,567.89'],
+  ])('the dollar line of %s cents is %s', (cents, text) => {
+    expect(chargeDollars(cents)).toBe(text);
+  });
+});

@@ -1,0 +1,87 @@
+// The amount an invoice asks for: the typed dollars at the currency's price, cut for the
+// screen, and the exact base units the watch compares transfers with.
+import { currencyFormatter, format } from '../app/format';
+import { toBaseUnits } from '../app/units';
+
+export interface InvoiceInput {
+  /** The amount in cents, as a text of digits. */
+  chargeAmount: string;
+  /** USD price of one whole unit (0 when no price is stored). */
+  currencyPrice: number;
+  currency: string;
+  /** Tokens only; ETH uses 18. */
+  decimals?: number | string;
+}
+
+export type ExpectedAmount =
+  | {
+      payable: true;
+      /** Cut to 6 decimals (or the token's own, when fewer), grouped with ",". */
+      expectedAmount: string;
+      /** The base units a payment must carry exactly. */
+      expectedUnits: bigint;
+      decimals: number;
+    }
+  | {
+      payable: false;
+      reason: 'no-price' | 'too-small' | 'unpayable';
+      /** What the invoice shows instead of an amount. */
+      message: string;
+      decimals: number;
+    };
+
+/** How many decimals the currency's base unit has: 18 for ETH, the token's own otherwise. */
+export function decimalsOf(currency: string, decimals: number | string | undefined): number {
+  if (currency === 'ETH') return 18;
+  const d = typeof decimals === 'string' && decimals.trim() === '' ? NaN : Number(decimals);
+  return d;
+}
+
+/** The dollar amount the cents spell, e.g. "$12.50". */
+export function chargeDollars(chargeAmount: string): string {
+  return currencyFormatter(Number(chargeAmount) / 100);
+}
+
+export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
+  const { chargeAmount, currencyPrice, currency } = input;
+  const decimals = decimalsOf(currency, input.decimals);
+  if (!Number.isFinite(currencyPrice) || currencyPrice <= 0) {
+    return {
+      payable: false,
+      reason: 'no-price',
+      decimals,
+      message: `${currency} has no price yet, so no amount can be asked for. Refresh the wallet overview and charge again.`,
+    };
+  }
+  if (!Number.isInteger(decimals) || decimals < 0) {
+    return {
+      payable: false,
+      reason: 'unpayable',
+      decimals,
+      message: `This amount cannot be asked for in ${currency}.`,
+    };
+  }
+  const value = Number(chargeAmount) / 100 / currencyPrice;
+  // A token with fewer than 6 decimals cannot carry a 6-decimal amount: cut to what it can carry.
+  const expectedAmount = format(value, Math.min(6, decimals));
+  let expectedUnits: bigint;
+  try {
+    expectedUnits = toBaseUnits(expectedAmount.replace(/,/g, ''), decimals);
+  } catch {
+    return {
+      payable: false,
+      reason: 'unpayable',
+      decimals,
+      message: `This amount cannot be asked for in ${currency}.`,
+    };
+  }
+  if (expectedUnits <= 0n) {
+    return {
+      payable: false,
+      reason: 'too-small',
+      decimals,
+      message: `${chargeDollars(chargeAmount)} is too small to ask for in ${currency}. Charge a larger amount.`,
+    };
+  }
+  return { payable: true, expectedAmount, expectedUnits, decimals };
+}

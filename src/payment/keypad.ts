@@ -1,0 +1,43 @@
+// The charge keypad's rules: the amount is typed in cents as a text of digits, and the
+// price line shows the currency's stored USD price cut for the screen.
+import { currencyFormatter, format } from '../app/format';
+import { decimalValue, type PortfolioRecord } from '../store';
+
+export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'back';
+
+/** The keys, row by row, as the keypad lays them out. */
+export const KEYPAD_ROWS: readonly (readonly KeypadKey[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['clear', '0', 'back'],
+];
+
+/** The amount text after a key press: digits append, clear gives "0", back drops the last character. */
+export function pressKey(amount: string, key: KeypadKey): string {
+  if (key === 'clear') return '0';
+  if (key === 'back') return amount.slice(0, -1);
+  return amount + key;
+}
+
+/** The whole number of cents the digits spell (leading zeros do not count, empty text is 0). */
+export function amountCents(amount: string): number {
+  return amount === '' ? 0 : Number(amount);
+}
+
+/** The typed amount as the band shows it, e.g. "$12.50". */
+export function amountText(amount: string): string {
+  return currencyFormatter(amountCents(amount) / 100);
+}
+
+/** The price line's text: 2 decimals above 1, else 5; "0" when no record is stored. */
+export function priceTextOf(record: Pick<PortfolioRecord, 'price'> | undefined): string {
+  if (!record) return '0';
+  const p = decimalValue(record.price);
+  return p > 1 ? format(p, 2) : format(p, 5);
+}
+
+/** The number the price line shows, read without its group separators. */
+export function currencyPriceOf(priceText: string): number {
+  return Number(priceText.replace(/,/g, ''));
+}

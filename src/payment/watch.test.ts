@@ -1,0 +1,509 @@
+import type { HistoryEntry, TransferEvent, TransferFilter } from '../services/types';
+import { expectedAmountOf } from './expected';
+import { createWatch, outcomeOf, TICK_MS, type WatchState } from './watch';
+import type { PaymentTarget } from './check';
+
+const WALLET = '0x1111111111111111111111111111111111111111';
+const CUSTOMER = '0x2222222222222222222222222222222222222222';
+const OTHER = '0x3333333333333333333333333333333333333333';
+const TOKEN = '0x4444444444444444444444444444444444444444';
+
+type Kind = 'latest' | 'history' | 'events';
+interface Held {
+  kind: Kind;
+  start?: bigint;
+  answer(): void;
+  fail(error: Error): void;
+}
+
+/**
+ * A scripted chain behind both clients. Each answer is computed from the chain as it stands
+ * when the request is made; with `hold` set, answers wait until the test releases them.
+ */
+function fakeChain(latest = 100n) {
+  let n = 0;
+  const chain = {
+    latest,
+    txs: [] as HistoryEntry[],
+    events: [] as TransferEvent[],
+    requests: [] as { kind: Kind; start?: bigint; at: number }[],
+    hold: new Set<Kind>(),
+    held: [] as Held[],
+    failing: new Set<Kind>(),
+    pay(value: bigint, over: Partial<HistoryEntry> = {}) {
+      n += 1;
+      chain.txs.push({
+        hash: `0x${n.toString(16).padStart(64, '0')}`,
+        value,
+        from: CUSTOMER,
+        to: WALLET,
+        timeStamp: '0',
+        blockNumber: chain.latest,
+        isError: '0',
+        ...over,
+      });
+    },
+    transfer(value: bigint | string, over: Partial<TransferEvent> = {}) {
+      n += 1;
+      chain.events.push({
+        transactionHash: `0x${n.toString(16).padStart(64, '0')}`,
+        blockNumber: chain.latest,
+        _from: CUSTOMER,
+        _to: WALLET,
+        _value: String(value),
+        ...over,
+      });
+    },
+    /** Mines `count` empty blocks. */
+    mine(count = 1) {
+      chain.latest += BigInt(count);
+    },
+    historyStarts: () => chain.requests.filter((r) => r.kind !== 'latest').map((r) => r.start),
+  };
+  function request<T>(kind: Kind, start: bigint | undefined, compute: () => T): Promise<T> {
+    chain.requests.push({ kind, start, at: Date.now() });
+    if (chain.failing.has(kind)) return Promise.reject(new Error(`${kind} failed`));
+    const value = compute();
+    if (!chain.hold.has(kind)) return Promise.resolve(value);
+    return new Promise<T>((resolve, reject) => {
+      chain.held.push({ kind, start, answer: () => resolve(value), fail: reject });
+    });
+  }
+  const explorer = {
+    fetchLatestBlock: () => request('latest', undefined, () => chain.latest),
+    fetchHistory: (address: string, startBlock?: bigint) =>
+      request('history', startBlock, () =>
+        chain.txs
+          .filter(
+            (t) =>
+              t.blockNumber >= (startBlock ?? 0n) &&
+              (t.to.toLowerCase() === address.toLowerCase() || t.from.toLowerCase() === address.toLowerCase()),
+          )
+          .map((t) => ({ ...t })),
+      ),
+  };
+  const node = {
+    fetchTransferEvents: (contract: string, filter: TransferFilter, fromBlock: bigint) =>
+      request('events', fromBlock, () => {
+        expect(contract).toBe(TOKEN);
+        const to = '_to' in filter ? filter._to.toLowerCase() : '';
+        return chain.events
+          .filter((e) => e.blockNumber >= fromBlock && e._to.toLowerCase() === to)
+          .map((e) => ({ ...e }));
+      }),
+  };
+  return { chain, explorer, node };
+}
+
+function ethTarget(expectedUnits: bigint): PaymentTarget {
+  return { currency: 'ETH', walletAddress: WALLET, contractAddress: '', decimals: 18, expectedUnits };
+}
+function tokenTarget(expectedUnits: bigint, decimals = 6): PaymentTarget {
+  return { currency: 'USDX', walletAddress: WALLET, contractAddress: TOKEN, decimals, expectedUnits };
+}
+
+const EXPECTED = 3_616_000_000_000_000n;
+
+function setup(target: PaymentTarget | null = ethTarget(EXPECTED), latest = 100n) {
+  const { chain, explorer, node } = fakeChain(latest);
+  const logs: string[] = [];
+  const changes: WatchState[] = [];
+  const watch = createWatch({
+    explorer,
+    node,
+    target: target ?? undefined,
+    onChange: (s) => changes.push(s),
+    log: (...parts) => logs.push(parts.map(String).join(' ')),
+  });
+  return { chain, watch, logs, changes };
+}
+
+/** Lets answers that are already due arrive, without moving the clock. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Opens at block 100, taps at block 103; chain moves 10 blocks a tick. */
+async function openAndTap(s: ReturnType<typeof setup>) {
+  s.watch.open();
+  await settle();
+  s.chain.mine(3);
+  s.watch.tapQr();
+  await settle();
+}
+async function nextTick(s: ReturnType<typeof setup>) {
+  s.chain.mine(10);
+  await advance(TICK_MS);
+}
+
+describe('start-block windows', () => {
+  it('first check from the block at open, second from the block at the tap, later ones from two ticks back', async () => {
+    const s = setup();
+    await openAndTap(s);
+    expect(s.chain.historyStarts()).toEqual([]); // no check at the tap itself
+    for (let i = 0; i < 4; i++) await nextTick(s);
+    // Latest blocks: 100 at open, 103 at the tap, then 113, 123, 133 read at ticks 1..3.
+    expect(s.chain.historyStarts()).toEqual([100n, 103n, 113n, 123n]);
+    expect(s.watch.state().tickCount).toBe(4);
+  });
+
+  it('uses the older block when a read has not arrived by the time it is needed', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('latest'); // the reads of ticks 1 and 2 are slow
+    await nextTick(s);
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([100n, 103n]);
+    await nextTick(s); // armed at tick 2 with the block at the tap, still the newest arrived
+    expect(s.chain.historyStarts()).toEqual([100n, 103n, 103n]);
+  });
+
+  it('restarting after the backdrop starts from the block read when the watch stopped', async () => {
+    const s = setup();
+    await openAndTap(s);
+    await nextTick(s);
+    s.chain.mine(5); // 118
+    s.watch.tapBackdrop();
+    await settle();
+    s.chain.mine(2);
+    s.watch.tapQr();
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([100n, 118n]);
+  });
+
+  it('finds a payment sent after the invoice opened but before the tap in the first check', async () => {
+    const s = setup();
+    s.watch.open();
+    await settle();
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101
+    s.chain.mine(2);
+    s.watch.tapQr();
+    await settle();
+    expect(s.watch.state().success).toBe(false);
+    await nextTick(s);
+    expect(s.watch.state().success).toBe(true);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('a transfer drops out of the windows about two ticks after its block', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(1n); // block 103
+    await nextTick(s); // from 100
+    await nextTick(s); // from 103
+    s.chain.pay(EXPECTED); // block 123
+    await nextTick(s); // from 113: the 1 wei payment is gone, the exact one is compared
+    expect(s.watch.state()).toMatchObject({ warning: true, success: true, receivedAmount: '0.000000000000000001' });
+  });
+});
+
+describe('requests', () => {
+  it('costs exactly two requests a tick: one latest-block read and one history read', async () => {
+    const s = setup();
+    await openAndTap(s);
+    const before = s.chain.requests.length;
+    for (let i = 0; i < 3; i++) {
+      const start = s.chain.requests.length;
+      await nextTick(s);
+      expect(
+        s.chain.requests
+          .slice(start)
+          .map((r) => r.kind)
+          .sort(),
+      ).toEqual(['history', 'latest']);
+    }
+    expect(s.chain.requests.length - before).toBe(6);
+  });
+
+  it('reads the events of the token contract for a token invoice', async () => {
+    const s = setup(tokenTarget(5_000_000n));
+    await openAndTap(s);
+    s.chain.transfer(5_000_000n);
+    await nextTick(s);
+    expect(
+      s.chain.requests
+        .slice(-2)
+        .map((r) => r.kind)
+        .sort(),
+    ).toEqual(['events', 'latest']);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});
+
+describe('outcomes', () => {
+  it('a different amount gives the warning with the received amount', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(3_615_000_000_000_000n);
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '0.003615' });
+    expect(outcomeOf(s.watch.state())).toBe('warning');
+  });
+
+  it('only the oldest of two incoming transfers is compared', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(2_000_000_000_000_000n);
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '0.002' });
+  });
+
+  it("ignores the wallet's own outgoing transaction", async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(EXPECTED, { from: WALLET, to: OTHER });
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+    s.chain.pay(EXPECTED, { to: WALLET.toUpperCase().replace('0X', '0x') }); // the service's letter case
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('a success after a warning wins, and the warning never returns on the panel', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(1_000n);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('warning');
+    await nextTick(s);
+    await nextTick(s); // the 1000 wei payment dropped out
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+    s.chain.pay(7n);
+    await nextTick(s);
+    await nextTick(s);
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ success: true, warning: true });
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('ticks go on every 10 seconds after an outcome', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(s.watch.state().success).toBe(true);
+    const checks = s.chain.historyStarts().length;
+    await nextTick(s);
+    await nextTick(s);
+    expect(s.chain.historyStarts().length).toBe(checks + 2);
+    expect(s.watch.state()).toMatchObject({ watching: true, tickCount: 3 });
+  });
+
+  it('the backdrop stops the ticks and keeps the outcome; a new tap shows it at once', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    s.watch.tapBackdrop();
+    expect(s.watch.state()).toMatchObject({ watching: false, tickCount: 0, success: true });
+    await settle();
+    const requests = s.chain.requests.length;
+    await advance(5 * TICK_MS);
+    expect(s.chain.requests.length).toBe(requests);
+    s.watch.tapQr();
+    expect(s.watch.state()).toMatchObject({ watching: true, success: true });
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('"Close" stops the watch like the backdrop', async () => {
+    const s = setup();
+    await openAndTap(s);
+    await nextTick(s);
+    s.watch.close();
+    await settle();
+    const requests = s.chain.requests.length;
+    await advance(3 * TICK_MS);
+    expect(s.chain.requests.length).toBe(requests);
+    expect(s.watch.state()).toMatchObject({ watching: false, tickCount: 0 });
+  });
+});
+
+describe('concurrency', () => {
+  it('a slow check overlapping the next tick: results are applied in the order they arrive', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    s.chain.pay(1_000n);
+    await nextTick(s); // check 1 sees 1000 wei, held
+    s.chain.pay(2_000n, { blockNumber: s.chain.latest });
+    await nextTick(s); // check 2 from 103 sees the 1000 wei payment too
+    s.chain.hold.clear();
+    s.chain.txs.shift();
+    await nextTick(s); // check 3 from 113: sees only 2000 wei, answers at once
+    expect(s.watch.state().receivedAmount).toBe('0.000000000000002');
+    const [first, second] = s.chain.held;
+    second!.answer();
+    await settle();
+    expect(s.watch.state().receivedAmount).toBe('0.000000000000001');
+    first!.answer();
+    await settle();
+    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '0.000000000000001' });
+  });
+
+  it('a late exact answer wins over a warning that arrived before it', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    s.chain.pay(EXPECTED);
+    await nextTick(s); // held, sees the exact payment
+    s.chain.hold.clear();
+    s.chain.txs[0]!.value = 5n; // (the next check is scripted to see another amount)
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('warning');
+    s.chain.held[0]!.answer();
+    await settle();
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('a check in flight when the backdrop is tapped still applies its result', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    s.watch.tapBackdrop();
+    s.chain.held[0]!.answer();
+    await settle();
+    expect(s.watch.state()).toMatchObject({ watching: false, success: true });
+  });
+
+  it('drops every answer that arrives after the screen left, and ticks no more', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    s.chain.hold.add('latest');
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    const changes = s.changes.length;
+    s.watch.dispose();
+    for (const held of s.chain.held) held.answer();
+    await settle();
+    await advance(3 * TICK_MS);
+    expect(s.changes.length).toBe(changes);
+    expect(s.watch.state().success).toBe(false);
+    expect(s.chain.requests.filter((r) => r.kind === 'history')).toHaveLength(1);
+  });
+});
+
+describe('failures and the back action', () => {
+  it('a failed block read is logged and keeps the last block', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.failing.add('latest');
+    await nextTick(s);
+    await nextTick(s);
+    expect(s.watch.state().startBlock).toBe(103n);
+    expect(s.logs.some((l) => l.includes('latest block'))).toBe(true);
+    expect(s.chain.historyStarts()).toEqual([100n, 103n]);
+  });
+
+  it('a failed check changes nothing and the next tick checks again', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(EXPECTED);
+    s.chain.failing.add('history');
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+    s.chain.failing.clear();
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('the back action while the panel shows is logged and swallowed; hidden, it is not', async () => {
+    const s = setup();
+    await openAndTap(s);
+    const before = s.watch.state();
+    expect(s.watch.backPress()).toBe(true);
+    expect(s.watch.state()).toBe(before);
+    expect(s.logs.some((l) => l.includes('back'))).toBe(true);
+    s.watch.tapBackdrop();
+    expect(s.watch.backPress()).toBe(false);
+  });
+});
+
+describe('mended faults', () => {
+  it('skips a check whose start block would be 0, then checks from the next block', async () => {
+    const s = setup();
+    s.chain.hold.add('latest');
+    s.watch.open();
+    s.watch.tapQr(); // the block read at open has not arrived
+    s.chain.held[0]!.answer();
+    await settle();
+    s.chain.hold.clear();
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([]); // no scan of the whole history
+    expect(s.logs.some((l) => l.includes('skipped'))).toBe(true);
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([100n]);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('a transaction that failed on chain is left out before the oldest is chosen', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.pay(1n, { isError: '1' });
+    s.chain.pay(EXPECTED, { isError: '1' });
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ success: true, warning: false });
+  });
+
+  it.each([
+    ['ETH', ethTarget(EXPECTED), EXPECTED],
+    ['a token', tokenTarget(5_000_000n), 5_000_000n],
+  ])('a transfer of 0 %s is left out before the oldest is chosen', async (_name, target, exact) => {
+    const s = setup(target);
+    await openAndTap(s);
+    if (target.currency === 'ETH') {
+      s.chain.pay(0n);
+      s.chain.pay(exact);
+    } else {
+      s.chain.transfer(0n, { _from: OTHER });
+      s.chain.transfer(exact);
+    }
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ success: true, warning: false });
+  });
+
+  it('an invoice without a payable amount never starts the watch', async () => {
+    const s = setup(null);
+    s.watch.open();
+    await settle();
+    s.watch.tapQr();
+    await advance(3 * TICK_MS);
+    expect(s.watch.state()).toMatchObject({ watching: false, tickCount: 0 });
+    expect(s.chain.requests.map((r) => r.kind)).toEqual(['latest']);
+  });
+
+  it('a token with 2 decimals is asked for in 2 decimals and can succeed', async () => {
+    const expected = expectedAmountOf({ chargeAmount: '01234', currencyPrice: 3, currency: 'EUX', decimals: 2 });
+    expect(expected).toMatchObject({ payable: true, expectedAmount: '4.11', expectedUnits: 411n });
+    if (!expected.payable) throw new Error('unreachable');
+    const s = setup(tokenTarget(expected.expectedUnits, 2));
+    await openAndTap(s);
+    s.chain.transfer(411n);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});
+
+describe('token check', () => {
+  it('keeps the first event of each transaction and compares the oldest as a whole number', async () => {
+    const s = setup(tokenTarget(1_234_500_000n));
+    await openAndTap(s);
+    s.chain.transfer('1234499999');
+    s.chain.events.push({ ...s.chain.events[0]!, _value: '1234500000' }); // a second event of the same transaction
+    s.chain.transfer('1234500000');
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '1234.499999' });
+  });
+});
