@@ -1,5 +1,39 @@
-import { Placeholder } from '../app/Placeholder';
+import { Image, StyleSheet, View } from 'react-native';
+import { colors } from '../app/config';
+import type { WalletNavigation } from './nav';
+import { WalletButton } from './pieces';
 
-export function LandingScreen() {
-  return <Placeholder name="LandingScreen" />;
+export function LandingScreen({ navigation }: { navigation: WalletNavigation }) {
+  return (
+    <View style={styles.screen} testID="landing">
+      <Image
+        source={require('../img/splash.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.buttons}>
+        <WalletButton
+          testID="landing-create"
+          look="secondary"
+          title="Create New Wallet"
+          onPress={() => navigation.navigate('Create', { initial: true })}
+        />
+        <View style={styles.gap} />
+        <WalletButton
+          testID="landing-restore"
+          look="secondary"
+          title="Restore Wallet from Seed"
+          onPress={() => navigation.navigate('Restore', { initial: true })}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 200, height: 200, marginBottom: 40 },
+  buttons: { alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
+  gap: { height: 14 },
+});

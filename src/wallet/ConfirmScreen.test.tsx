@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { WalletContext } from '../app/contexts';
+import type { AppStore } from '../store';
+import { memoryStore } from '../store/appStore';
+import { ConfirmScreen } from './ConfirmScreen';
+import { randomPermutation } from './random';
+
+let mockStore: AppStore;
+jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+jest.mock('./random', () => ({ ...jest.requireActual('./random'), randomPermutation: jest.fn() }));
+
+type Props = ComponentProps<typeof ConfirmScreen>;
+const TEST_JUNK = {
+  seedPhrase: 'test test test test test test test test test test test junk',
+  privateKey: '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+  walletAddress: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
+};
+const DISTINCT = {
+  // Twelve different words (the checksum does not matter to the quiz itself).
+  seedPhrase: 'zoo year wrist vivid urban trip stove split rural quiz push outer',
+  privateKey: '0x' + '11'.repeat(32),
+  walletAddress: '0x' + '22'.repeat(20),
+};
+const PHRASE_WORDS = DISTINCT.seedPhrase.split(' ');
+// Button k (from 0) carries phrase word ORDER[k].
+const ORDER = [5, 11, 0, 7, 2, 9, 1, 10, 3, 8, 6, 4];
+
+function open(
+  params: { seedPhrase: string; privateKey: string; walletAddress: string },
+  initial = true,
+  order = ORDER,
+) {
+  jest.mocked(randomPermutation).mockReturnValue([...order]);
+  mockStore = memoryStore({ '@tokens': '[]' });
+  const navigation = { navigate: jest.fn() };
+  const loadWallet = jest.fn();
+  render(
+    <WalletContext.Provider value={{ loadWallet }}>
+      <ConfirmScreen
+        navigation={navigation as unknown as Props['navigation']}
+        route={{ params: { initial, ...params } }}
+      />
+    </WalletContext.Provider>,
+  );
+  return { navigation, loadWallet, order };
+}
+
+const buttonOf = (order: number[], position: number) => order.indexOf(position) + 1;
+const pressButton = (k: number) => fireEvent.press(screen.getByTestId(`quiz-word-${k}`));
+/** Presses the buttons that carry the given phrase positions, in that order. */
+const pressPositions = (order: number[], positions: number[]) =>
+  positions.forEach((p) => pressButton(buttonOf(order, p)));
+const createDisabled = () => screen.getByTestId('create-wallet').props.accessibilityState?.disabled === true;
+/** The words the grid shows, in cell order (cells beyond the selection show only their number). */
+const gridWords = () =>
+  within(screen.getByTestId('quiz-selection'))
+    .queryAllByText(/[a-z]/)
+    .map((node) => String(node.props.children));
+
+describe('ConfirmScreen', () => {
+  it('lays the words out on twelve buttons in the drawn order, none selected, nothing in the grid', () => {
+    open(DISTINCT);
+    ORDER.forEach((position, k) => {
+      const button = screen.getByTestId(`quiz-word-${k + 1}`);
+      expect(within(button).getByText(PHRASE_WORDS[position]!)).toBeTruthy();
+      expect(button.props.accessibilityState?.selected).toBe(false);
+    });
+    expect(gridWords()).toEqual([]);
+    expect(createDisabled()).toBe(true);
+  });
+
+  it('enables "Create Wallet" at the twelfth press in phrase order, not before', () => {
+    open(DISTINCT);
+    pressPositions(ORDER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(createDisabled()).toBe(true);
+    expect(gridWords()).toEqual(PHRASE_WORDS.slice(0, 11));
+    pressPositions(ORDER, [11]);
+    expect(createDisabled()).toBe(false);
+    expect(gridWords()).toEqual(PHRASE_WORDS);
+  });
+
+  it.each([
+    ['two words swapped', [1, 0, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
+    ['the last word first', [11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['reverse order', [11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]],
+  ])('stays disabled when each button is pressed once in another order (%s)', (_name, positions) => {
+    open(DISTINCT);
+    pressPositions(ORDER, positions);
+    expect(gridWords()).toHaveLength(12);
+    expect(createDisabled()).toBe(true);
+  });
+
+  it('a second press deselects: the word leaves the grid and the later words move up', () => {
+    open(DISTINCT);
+    pressPositions(ORDER, [0, 1, 2, 3]);
+    const second = screen.getByTestId(`quiz-word-${buttonOf(ORDER, 1)}`);
+    expect(second.props.accessibilityState?.selected).toBe(true);
+    pressPositions(ORDER, [1]);
+    expect(gridWords()).toEqual([PHRASE_WORDS[0], PHRASE_WORDS[2], PHRASE_WORDS[3]]);
+    expect(screen.getByTestId(`quiz-word-${buttonOf(ORDER, 1)}`).props.accessibilityState?.selected).toBe(false);
+    // Fixing the order afterwards still passes.
+    pressPositions(ORDER, [2, 3]);
+    pressPositions(ORDER, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(createDisabled()).toBe(false);
+  });
+
+  it('shows a repeated word on two buttons, each selected on its own', () => {
+    // "test" stands at eleven positions: any order of those buttons is the phrase's order.
+    const order = [11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+    open(TEST_JUNK, true, order);
+    expect(screen.getAllByText('test')).toHaveLength(11);
+    pressButton(1); // "junk" first
+    [2, 3].forEach(pressButton);
+    expect(gridWords()).toEqual(['junk', 'test', 'test']);
+    pressButton(1); // junk leaves, the two copies of "test" move up
+    expect(gridWords()).toEqual(['test', 'test']);
+    [12, 11, 10, 9, 8, 7, 6, 5, 4].forEach(pressButton);
+    expect(createDisabled()).toBe(true);
+    pressButton(1);
+    expect(createDisabled()).toBe(false);
+  });
+
+  it('stays enabled after deselecting and commits the wallet it received (onboarding)', async () => {
+    const { loadWallet, navigation } = open(TEST_JUNK, true, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].forEach(pressButton);
+    expect(createDisabled()).toBe(false);
+    [12, 5].forEach(pressButton);
+    expect(createDisabled()).toBe(false);
+    fireEvent.press(screen.getByTestId('create-wallet'));
+    await waitFor(() => expect(loadWallet).toHaveBeenCalledTimes(1));
+    expect(await mockStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
+    expect(await mockStore.read('@private_key')).toBe(TEST_JUNK.privateKey);
+    expect(await mockStore.read('@seed_phrase')).toBe(TEST_JUNK.seedPhrase);
+    expect(await mockStore.read('@tokens')).toBeUndefined();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('from the settings the commit ends on the wallet tab', async () => {
+    const { loadWallet, navigation } = open(TEST_JUNK, false, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].forEach(pressButton);
+    fireEvent.press(screen.getByTestId('create-wallet'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet' }));
+    expect(loadWallet).not.toHaveBeenCalled();
+    expect(await mockStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
+  });
+
+  it('does nothing for a phrase that fails the test', async () => {
+    const { loadWallet, navigation } = open(DISTINCT);
+    pressPositions(ORDER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    fireEvent.press(screen.getByTestId('create-wallet'));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    expect(await mockStore.read('@tokens')).toBe('[]');
+    expect(await mockStore.read('@wallet_address')).toBeUndefined();
+    expect(loadWallet).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,235 @@
+import { bytesToHex } from '@noble/hashes/utils';
+import { wordlist } from '@scure/bip39/wordlists/english';
+import { privateKeyToAddress } from 'viem/accounts';
+import { setLogSink } from '../app/log';
+import { memoryStore } from '../store/appStore';
+import type { AppStore } from '../store/store';
+import { commitWallet, deriveWallet, generatePhrase, isValidPhrase, seedOf, type WalletKeys } from './keys';
+
+const words = (...list: string[]) => list.join(' ');
+const ABANDON = words(...Array<string>(11).fill('abandon'), 'about');
+const TEST_JUNK = words(...Array<string>(11).fill('test'), 'junk');
+// Found once by walking small entropies: the first phrases whose address or key starts with a zero byte.
+const ADDRESS_ZERO = words(...Array<string>(11).fill('abandon'), 'scout');
+const KEY_ZERO = words(...Array<string>(11).fill('abandon'), 'share');
+
+describe('deriveWallet', () => {
+  it.each([
+    [
+      'abandon … about',
+      ABANDON,
+      '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727',
+      '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+    ],
+    [
+      'test … junk',
+      TEST_JUNK,
+      '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+      '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
+    ],
+    [
+      'an address with a leading zero byte',
+      ADDRESS_ZERO,
+      '0xfe154340ba798202244459dff60f55a40db67bc36ba9492ed1d08649c9e6c68e',
+      '0x00c46f1506114ba90c74039f10383aedf5bdb226',
+    ],
+    [
+      'a key with a leading zero byte',
+      KEY_ZERO,
+      '0x00ab00c3664096c08fb4d4015fccb27aa5945ba509d1e5eb9289e1e8b621416c',
+      '0x3d511ac07da069cedd27479fb7b8b2b75e7734c2',
+    ],
+  ])('%s gives the account 0, index 0 key and address', async (_name, phrase, privateKey, walletAddress) => {
+    const keys = await deriveWallet(phrase);
+    expect(keys).toEqual({ seedPhrase: phrase, privateKey, walletAddress });
+    expect(keys.privateKey).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(keys.walletAddress).toMatch(/^0x[0-9a-f]{40}$/);
+    // An independent implementation agrees on the address of the key.
+    expect(privateKeyToAddress(keys.privateKey as `0x${string}`).toLowerCase()).toBe(walletAddress);
+  });
+
+  it('keeps the phrase exactly as passed in', async () => {
+    const generated = generatePhrase();
+    expect((await deriveWallet(generated)).seedPhrase).toBe(generated);
+  });
+
+  it('gives the same wallet without WebCrypto (the asynchronous fallback)', async () => {
+    const replaced = jest.replaceProperty(globalThis, 'crypto', {
+      getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto),
+    } as Crypto);
+    try {
+      expect(globalThis.crypto.subtle).toBeUndefined();
+      expect((await deriveWallet(ABANDON)).walletAddress).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+    } finally {
+      replaced.restore();
+    }
+  });
+});
+
+describe('seedOf', () => {
+  const SEED =
+    '5eb00bbddcf069084889a8ab9155568165f5c453ccb85e70811aaed6f6da5fc19a5ac40b389cd370d086206dec8aa6c43daea6690f20ad3d8d48b2d2ce9e38e4';
+
+  it('matches the BIP39 seed of abandon … about with the empty passphrase, natively and in the fallback', async () => {
+    expect(bytesToHex(await seedOf(ABANDON))).toBe(SEED);
+    expect(bytesToHex(await seedOf(ABANDON, null))).toBe(SEED);
+  });
+
+  it('normalises the text to NFKD on both paths', async () => {
+    const composed = 'caf\u00e9 ' + ABANDON.split(' ').slice(1).join(' ');
+    const decomposed = composed.normalize('NFKD');
+    expect(composed).not.toBe(decomposed);
+    const expected = bytesToHex(await seedOf(decomposed, null));
+    expect(bytesToHex(await seedOf(composed))).toBe(expected);
+    expect(bytesToHex(await seedOf(composed, null))).toBe(expected);
+  });
+});
+
+describe('isValidPhrase', () => {
+  it.each([
+    ['abandon … about', true, ABANDON],
+    ['test … junk', true, TEST_JUNK],
+    ['a valid 24-word phrase', true, words(...Array<string>(23).fill('abandon'), 'art')],
+    ['a last word with the wrong checksum bits', false, words(...Array<string>(12).fill('abandon'))],
+    ['a word off the list', false, ABANDON.replace('about', 'aboutt')],
+    ['empty text', false, ''],
+    ['11 words and a trailing space', false, words(...Array<string>(11).fill('abandon')) + ' '],
+    ['12 words and a trailing space', false, ABANDON + ' '],
+    ['two spaces between two words', false, ABANDON.replace(' ', '  ')],
+    ['words separated by line breaks', false, ABANDON.replace(/ /g, '\n')],
+    ['capital letters', false, ABANDON.toUpperCase()],
+  ])('%s → %s', (_name, valid, phrase) => {
+    expect(isValidPhrase(phrase)).toBe(valid);
+  });
+});
+
+describe('generatePhrase', () => {
+  it('gives 12 list words separated by single spaces that pass the test, fresh each time', () => {
+    const phrases = Array.from({ length: 50 }, () => generatePhrase());
+    for (const phrase of phrases) {
+      const parts = phrase.split(' ');
+      expect(parts).toHaveLength(12);
+      for (const word of parts) expect(wordlist).toContain(word);
+      expect(isValidPhrase(phrase)).toBe(true);
+    }
+    expect(new Set(phrases).size).toBe(phrases.length);
+  });
+});
+
+describe('commitWallet', () => {
+  const A: WalletKeys = {
+    seedPhrase: ABANDON,
+    privateKey: '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727',
+    walletAddress: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+  };
+  const B: WalletKeys = {
+    seedPhrase: TEST_JUNK,
+    privateKey: '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+    walletAddress: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
+  };
+  const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  /** Records every store step and lets each take a turn of the event loop, as a real store does. */
+  function recordingStore(base: AppStore, events: string[], failOn?: string): AppStore {
+    return {
+      ...base,
+      eraseAll: async () => {
+        events.push('eraseAll');
+        await tick();
+        await base.eraseAll();
+      },
+      write: async (key, value) => {
+        events.push(`write ${key}=${value.slice(0, 6)}`);
+        await tick();
+        if (key === failOn) throw new Error(`disk full writing ${value}`);
+        await base.write(key, value);
+      },
+    };
+  }
+
+  function deps(store: AppStore, events: string[]) {
+    return {
+      store,
+      loadWallet: jest.fn(() => events.push('loadWallet')),
+      goToWallet: jest.fn(() => events.push('goToWallet')),
+    };
+  }
+
+  it('erases everything, writes phrase, key and address last, then loads the wallet (onboarding)', async () => {
+    const store = memoryStore(
+      { '@tokens': '[]', '@ETHPortfolio': '{}', '@ETHCompletedTxs': '[]', '@wallet_address': '0xold' },
+      { '@seed_phrase': 'old', '@private_key': '0xold' },
+    );
+    const events: string[] = [];
+    const d = deps(recordingStore(store, events), events);
+    await commitWallet(A, true, d);
+    expect(events).toEqual([
+      'eraseAll',
+      'write @seed_phrase=abando',
+      'write @private_key=0x1ab4',
+      'write @wallet_address=0x9858',
+      'loadWallet',
+    ]);
+    expect(Object.fromEntries(store.kv.data)).toEqual({ '@wallet_address': A.walletAddress });
+    expect(Object.fromEntries(store.secret.data)).toEqual({
+      '@seed_phrase': A.seedPhrase,
+      '@private_key': A.privateKey,
+    });
+    expect(d.goToWallet).not.toHaveBeenCalled();
+  });
+
+  it('from the settings goes to the wallet instead of loading it', async () => {
+    const events: string[] = [];
+    const d = deps(memoryStore(), events);
+    await commitWallet(B, false, d);
+    expect(events).toEqual(['goToWallet']);
+    expect(d.loadWallet).not.toHaveBeenCalled();
+  });
+
+  it('runs two commits requested together one after the other; the second wallet stays whole', async () => {
+    const store = memoryStore();
+    const events: string[] = [];
+    const d = deps(recordingStore(store, events), events);
+    await Promise.all([commitWallet(A, false, d), commitWallet(B, false, d)]);
+    expect(events).toEqual([
+      'eraseAll',
+      'write @seed_phrase=abando',
+      'write @private_key=0x1ab4',
+      'write @wallet_address=0x9858',
+      'goToWallet',
+      'eraseAll',
+      'write @seed_phrase=test t',
+      'write @private_key=0xac09',
+      'write @wallet_address=0xf39f',
+      'goToWallet',
+    ]);
+    expect(store.kv.data.get('@wallet_address')).toBe(B.walletAddress);
+    expect(store.secret.data.get('@seed_phrase')).toBe(B.seedPhrase);
+    expect(store.secret.data.get('@private_key')).toBe(B.privateKey);
+  });
+
+  it('stops at a failing step: no address, nothing after it, a log line without the secrets; a new commit runs whole', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const store = memoryStore({ '@wallet_address': '0xold' });
+      const events: string[] = [];
+      const failing = deps(recordingStore(store, events, '@private_key'), events);
+      const working = deps(store, events);
+      const first = commitWallet(A, true, failing);
+      const second = commitWallet(B, true, working);
+      await first;
+      expect(events).toEqual(['eraseAll', 'write @seed_phrase=abando', 'write @private_key=0x1ab4']);
+      expect(store.kv.data.has('@wallet_address')).toBe(false);
+      expect(failing.loadWallet).not.toHaveBeenCalled();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('disk full');
+      expect(lines[0]).not.toContain(A.privateKey.slice(2));
+      await second;
+      expect(store.kv.data.get('@wallet_address')).toBe(B.walletAddress);
+      expect(working.loadWallet).toHaveBeenCalledTimes(1);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});
