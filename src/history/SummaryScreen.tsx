@@ -1,5 +1,145 @@
-import { Placeholder } from '../app/Placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { colors, Config, fontSize } from '../app/config';
+import { format } from '../app/format';
+import { log } from '../app/log';
+import type { WalletParamList } from '../app/routes';
+import { LoadingOverlay, WebRefreshButton } from '../app/views';
+import { explorerClient, nodeClient } from '../services/clients';
+import { appStore, type CompletedTx, type PendingTx } from '../store';
+import { amountLabel } from './amounts';
+import { CompletedRow, PendingRow } from './rows';
+import { refreshBalance, showStoredLists, syncHistory, type HistoryContext } from './sync';
 
-export function SummaryScreen() {
-  return <Placeholder name="SummaryScreen" />;
+type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
+
+/** Opens the transaction's page on the block explorer, when the system can open the link. */
+export async function openTxPage(hash: string): Promise<void> {
+  const url = Config.settings.etherscanTxUrl + hash;
+  try {
+    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+  } catch (error) {
+    log('Opening the transaction page failed:', error);
+  }
 }
+
+export function SummaryScreen({ navigation, route }: Props) {
+  const { walletAddress, currency, contractAddress, decimals, blockStart, logoUri, balance } = route.params;
+  const [balanceText, setBalanceText] = useState(() => format(balance));
+  const [pendingList, setPendingList] = useState<PendingTx[]>([]);
+  const [completedList, setCompletedList] = useState<CompletedTx[]>([]);
+  const [overlay, setOverlay] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const ether = contractAddress === '';
+
+  const ctx = useMemo<HistoryContext>(
+    () => ({
+      params: { walletAddress, currency, contractAddress, decimals, blockStart },
+      deps: { store: appStore(), explorer: explorerClient('etherscanApiKey_1'), node: nodeClient('infuraApiKey_2') },
+      view: { setBalanceText, setPendingList, setCompletedList, setOverlay, setRefreshing },
+    }),
+    [walletAddress, currency, contractAddress, decimals, blockStart],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void showStoredLists(ctx);
+      void refreshBalance(ctx);
+      void syncHistory(ctx);
+    }, [ctx]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refreshBalance(ctx);
+    void syncHistory(ctx);
+  }, [ctx]);
+
+  const onPressTx = useCallback((hash: string) => void openTxPage(hash), []);
+  const shared = { blockStart, currency, contractAddress, decimals, logoUri, walletAddress };
+
+  const header = (
+    <View>
+      <View style={styles.heading}>
+        <View style={styles.logoFrame}>
+          <Image source={{ uri: logoUri }} style={styles.logo} />
+        </View>
+        <Text testID="summary-balance" style={styles.balance}>
+          {format(balanceText)} {currency}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <Pressable testID="accept-button" style={styles.action} onPress={() => navigation.navigate('Charge', shared)}>
+          <MaterialCommunityIcons name="check-circle" size={20} color={colors.white} />
+          <Text style={styles.actionText}>Accept {currency}</Text>
+        </Pressable>
+        <Pressable
+          testID="send-button"
+          style={styles.action}
+          onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
+        >
+          <MaterialCommunityIcons name="send" size={20} color={colors.white} />
+          <Text style={styles.actionText}>Send {currency}</Text>
+        </Pressable>
+      </View>
+      {pendingList.map((tx, i) => (
+        <PendingRow key={`${tx.key}-${i}`} tx={tx} onPress={onPressTx} />
+      ))}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <FlatList
+        testID="completed-list"
+        style={styles.list}
+        data={completedList}
+        keyExtractor={(tx, i) => `${tx.key}-${i}`}
+        ListHeaderComponent={<WebRefreshButton onRefresh={onRefresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        renderItem={({ item }) => (
+          <CompletedRow
+            tx={item}
+            label={amountLabel(item, walletAddress, decimals, ether)}
+            currency={currency}
+            onPress={onPressTx}
+          />
+        )}
+      />
+      <LoadingOverlay loading={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  heading: { alignItems: 'center', paddingTop: 20, paddingBottom: 10 },
+  logoFrame: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: '#f1f1f1',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 64, height: 64 },
+  balance: { marginTop: 10, fontSize: fontSize.large, color: colors.black },
+  actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10, gap: 10 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    gap: 6,
+  },
+  actionText: { color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
+  list: { flex: 1 },
+});

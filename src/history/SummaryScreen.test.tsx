@@ -1,0 +1,231 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Animated, Linking, Text } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors, Config, type Settings } from '../app/config';
+import { setLogSink } from '../app/log';
+import type { CurrencyParams, WalletParamList } from '../app/routes';
+import type { ExplorerClient, HistoryEntry, NodeClient } from '../services/types';
+import { memoryStore } from '../store/appStore';
+import type { CompletedTx } from '../store/records';
+import { SummaryScreen } from './SummaryScreen';
+
+const WALLET = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+const WALLET_MIXED = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const TOKEN = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
+const hash = (n: number) => '0x' + n.toString(16).padStart(64, '0');
+const TX_URL = 'https://explorer.test/tx/';
+const GREEN = '#6aa936';
+
+let mockStore = memoryStore();
+let history: HistoryEntry[] = [];
+const mockExplorer: ExplorerClient = {
+  fetchEthBalance: async () => 25n * 10n ** 17n,
+  fetchTokenBalance: async () => 12345n,
+  fetchHistory: async () => history,
+  fetchLatestBlock: async () => 0n,
+  fetchGasPrice: async () => 0n,
+  sendEther: async () => '',
+  sendToken: async () => '',
+};
+const mockNode: NodeClient = {
+  fetchTokenBalance: async () => 0n,
+  fetchTransferEvents: async () => [],
+  fetchBlockTimestamp: async () => 0,
+};
+jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+jest.mock('../services/clients', () => ({ explorerClient: () => mockExplorer, nodeClient: () => mockNode }));
+
+const ETH: CurrencyParams = {
+  walletAddress: WALLET,
+  currency: 'ETH',
+  contractAddress: '',
+  blockStart: '',
+  logoUri: 'https://logo.test/eth.png',
+  balance: '1.23456',
+};
+const TKN: CurrencyParams = {
+  walletAddress: WALLET,
+  currency: 'TKN',
+  contractAddress: TOKEN,
+  decimals: 2,
+  blockStart: 1,
+  logoUri: 'https://logo.test/tkn.png',
+  balance: 0,
+};
+
+const Stack = createNativeStackNavigator<WalletParamList>();
+function ParamsOf({ route }: { route: { name: string; params?: object } }) {
+  return <Text testID="next-screen">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+
+/** Renders the page and lets its focus work (store reads, balance, sync) finish. */
+async function show(params: CurrencyParams, { settled = true } = {}) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Summary" component={SummaryScreen} initialParams={params} />
+        <Stack.Screen name="Charge" component={ParamsOf} />
+        <Stack.Screen name="Send" component={ParamsOf} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  if (settled) await settle();
+}
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+
+const logged: string[] = [];
+beforeAll(() => setLogSink((line) => logged.push(line)));
+beforeEach(() => {
+  jest.clearAllMocks(); // react-native's Linking is a mock already: its calls outlive a restore
+  logged.length = 0;
+  history = [];
+  mockStore = memoryStore();
+  // The pending dots pulse forever; the tests look at what is shown, not at the pulse.
+  jest.spyOn(Animated, 'loop').mockReturnValue({ start: () => {}, stop: () => {}, reset: () => {} });
+  jest.spyOn(Config, 'settings', 'get').mockReturnValue({ etherscanTxUrl: TX_URL } as Settings);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('completed rows', () => {
+  it.each([
+    ['a whole ether received', ETH, { from: '0', amount: '1000000000000000000' }, '+1 ETH', 'arrow-down-circle', GREEN],
+    [
+      'a quarter ether received',
+      ETH,
+      { from: '0', amount: '250000000000000000' },
+      '+0.25 ETH',
+      'arrow-down-circle',
+      GREEN,
+    ],
+    [
+      'ether sent (sender in another case)',
+      ETH,
+      { from: WALLET_MIXED, amount: '1500000000000000000' },
+      '-1.5 ETH',
+      'send',
+      colors.primary,
+    ],
+    [
+      '150 token units with 2 decimals',
+      TKN,
+      { from: '0x00000000000000000000000000000000000000aA', amount: '150' },
+      '+1.5 TKN',
+      'arrow-down-circle',
+      GREEN,
+    ],
+    [
+      '100 token units with 2 decimals',
+      TKN,
+      { from: '0x00000000000000000000000000000000000000aA', amount: '100' },
+      '+1 TKN',
+      'arrow-down-circle',
+      GREEN,
+    ],
+    [
+      'a transfer that failed on chain',
+      ETH,
+      { from: WALLET, amount: '500000000000000000', failed: true },
+      '0.5 ETH',
+      'close-circle',
+      '#999',
+    ],
+  ] as const)('shows %s', async (_name, params, fields, text, icon, color) => {
+    const tx: CompletedTx = { key: hash(1), timestamp: params === ETH ? '1700000000' : 1700000000, ...fields };
+    mockStore.kv.data.set(`@${params.currency}CompletedTxs`, JSON.stringify([tx]));
+    await show(params);
+    expect(await screen.findByTestId(`completed-amount-${hash(1)}`)).toHaveTextContent(text);
+    const glyph = screen.getByTestId(`completed-icon-${hash(1)}`);
+    const code = MaterialCommunityIcons.glyphMap[icon];
+    expect(glyph).toHaveTextContent(typeof code === 'number' ? String.fromCodePoint(code) : code);
+    expect(glyph).toHaveStyle({ color });
+    expect(screen.queryByText('Failed') !== null).toBe('failed' in fields);
+    expect(screen.getByText(hash(1)).props.numberOfLines).toBe(1);
+  });
+});
+
+describe('the summary page', () => {
+  it('shows the heading, the stored lists and the refreshed balance on focus', async () => {
+    mockStore.kv.data.set('@ETHPendingTxs', JSON.stringify([{ key: hash(7), address: WALLET }]));
+    void show(ETH, { settled: false }); // not awaited: the first frame, before any answer
+    expect(screen.getByTestId('summary-balance')).toHaveTextContent('1.23456 ETH');
+    expect(screen.getByText('Accept ETH')).toBeTruthy();
+    expect(screen.getByText('Send ETH')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${hash(7)}`);
+    expect(screen.getByTestId('summary-balance')).toHaveTextContent('2.5 ETH');
+  });
+
+  it('hands the currency on to the keypad without a balance, and the shown balance to the send form', async () => {
+    await show(TKN);
+    await waitFor(() => expect(screen.getByTestId('summary-balance')).toHaveTextContent('123.45 TKN'));
+    fireEvent.press(screen.getByTestId('accept-button'));
+    const charge = await screen.findByTestId('next-screen');
+    const { balance, ...rest } = TKN;
+    void balance;
+    expect(JSON.parse(String(charge.props.children).slice('Charge '.length))).toEqual(rest);
+  });
+
+  it('hands the balance shown at the tap to the send form', async () => {
+    await show(TKN);
+    await waitFor(() => expect(screen.getByTestId('summary-balance')).toHaveTextContent('123.45 TKN'));
+    fireEvent.press(screen.getByTestId('send-button'));
+    const send = await screen.findByTestId('next-screen');
+    expect(JSON.parse(String(send.props.children).slice('Send '.length))).toEqual({ ...TKN, balance: '123.45' });
+  });
+
+  it('brings in a transfer made after the page opened on a pull', async () => {
+    await show(ETH);
+    await waitFor(() => expect(screen.getByTestId('summary-balance')).toHaveTextContent('2.5 ETH'));
+    history = [
+      {
+        hash: hash(9),
+        value: 10n ** 18n,
+        from: '0x00000000000000000000000000000000000000aA',
+        to: WALLET,
+        timeStamp: '1700000000',
+        blockNumber: 5n,
+        isError: '0',
+      },
+    ];
+    const list = screen.getByTestId('completed-list');
+    act(() => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('completed-list').props.refreshControl.props.refreshing).toBe(true);
+    await settle();
+    expect(screen.getByTestId(`completed-amount-${hash(9)}`)).toHaveTextContent('+1 ETH');
+    expect(screen.getByTestId('completed-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('opening a transaction page', () => {
+  beforeEach(() =>
+    mockStore.kv.data.set(
+      '@ETHCompletedTxs',
+      JSON.stringify([{ key: hash(3), timestamp: '1', from: '0', amount: '1' }]),
+    ),
+  );
+
+  it('opens the explorer link when the system can', async () => {
+    const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show(ETH);
+    fireEvent.press(await screen.findByTestId(`completed-row-${hash(3)}`));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(TX_URL + hash(3)));
+    expect(can).toHaveBeenCalledWith(TX_URL + hash(3));
+  });
+
+  it.each([
+    ['cannot', () => Promise.resolve(false), false],
+    ['fails', () => Promise.reject(new Error('no handler')), true],
+  ])('does nothing visible when the system %s open it', async (_name, answer, logs) => {
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(answer);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show(ETH);
+    fireEvent.press(await screen.findByTestId(`completed-row-${hash(3)}`));
+    await waitFor(() => expect(Linking.canOpenURL).toHaveBeenCalled());
+    await act(async () => {});
+    expect(open).not.toHaveBeenCalled();
+    expect(logged.some((line) => line.includes('Opening the transaction page failed'))).toBe(logs);
+  });
+});

@@ -1,0 +1,100 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { formatTime } from '../app/format';
+import type { CompletedTx, PendingTx } from '../store/records';
+import type { AmountLabel } from './amounts';
+
+export const INCOMING = '#6aa936';
+const GREY = '#999';
+
+/** Three grey dots that pulse one after another. */
+export function PendingDots() {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(phase, { toValue: 3, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+  return (
+    <View style={styles.dots} testID="pending-dots">
+      {[0, 1, 2].map((i) => (
+        <Animated.View
+          key={i}
+          style={[
+            styles.dot,
+            {
+              opacity: phase.interpolate({
+                inputRange: [0, i, i + 0.5, i + 1, 3],
+                outputRange: [0.25, 0.25, 1, 0.25, 0.25],
+                extrapolate: 'clamp',
+              }),
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function PendingRow({ tx, onPress }: { tx: PendingTx; onPress: (hash: string) => void }) {
+  return (
+    <Pressable testID={`pending-row-${tx.key}`} style={styles.row} onPress={() => onPress(tx.key)}>
+      <View style={styles.line}>
+        <PendingDots />
+        <Text style={styles.pending}>Pending...</Text>
+      </View>
+      <Text style={[styles.pending, styles.hash]} numberOfLines={1} ellipsizeMode="tail">
+        {tx.key}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function CompletedRow({
+  tx,
+  label,
+  currency,
+  onPress,
+}: {
+  tx: CompletedTx;
+  label: AmountLabel;
+  currency: string;
+  onPress: (hash: string) => void;
+}) {
+  const tint = label.direction === 'in' ? INCOMING : label.direction === 'out' ? colors.primary : GREY;
+  const icon = label.direction === 'in' ? 'arrow-down-circle' : label.direction === 'out' ? 'send' : 'close-circle';
+  return (
+    <Pressable testID={`completed-row-${tx.key}`} style={styles.row} onPress={() => onPress(tx.key)}>
+      <View style={styles.line}>
+        <MaterialCommunityIcons testID={`completed-icon-${tx.key}`} name={icon} size={22} color={tint} />
+        <Text testID={`completed-amount-${tx.key}`} style={[styles.amount, { color: tint }]}>
+          {label.sign}
+          {label.amount}
+          <Text style={styles.code}> {currency}</Text>
+        </Text>
+        {label.direction === 'failed' ? <Text style={styles.failed}>Failed</Text> : null}
+        <Text style={styles.time}>{formatTime(tx.timestamp)}...</Text>
+      </View>
+      <Text style={styles.hash} numberOfLines={1} ellipsizeMode="tail">
+        {tx.key}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#f1f1f1' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  dots: { flexDirection: 'row', alignItems: 'center', width: 22, marginRight: 6 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: GREY, marginRight: 2 },
+  pending: { color: GREY, fontStyle: 'italic', fontSize: fontSize.small },
+  amount: { marginLeft: 8, fontSize: fontSize.xmedium, fontWeight: '600' },
+  code: { fontSize: fontSize.xsmall },
+  failed: { marginLeft: 8, color: colors.red, fontSize: fontSize.xsmall, fontWeight: '600' },
+  time: { marginLeft: 'auto', color: GREY, fontSize: fontSize.xsmall },
+  hash: { marginTop: 4, color: GREY, fontSize: fontSize.xsmall },
+});
