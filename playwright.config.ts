@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { OUTPUT } from './e2e/world';
 
 // Debian's Chromium (never a downloaded browser); CHROMIUM_PATH points elsewhere when needed.
 function chromiumPath(): string {
@@ -14,14 +15,14 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
-  outputDir: 'e2e-output/results',
+  outputDir: `${OUTPUT}/results`,
   globalSetup: './e2e/global-setup.ts',
   workers: 1,
   fullyParallel: false,
   retries: 0,
   timeout: 180_000,
   expect: { timeout: 20_000 },
-  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'e2e-output/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? `${OUTPUT}/e2e.json` }]],
   use: {
     viewport: { width: 390, height: 844 },
     trace: 'off',
@@ -36,7 +37,7 @@ export default defineConfig({
         '--no-first-run',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${process.cwd()}/e2e-output/fake-camera.y4m`,
+        `--use-file-for-fake-video-capture=${process.cwd()}/${OUTPUT}/fake-camera.y4m`,
       ],
     },
   },

@@ -13,6 +13,7 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(world().appUrl);
 }
 
+/** Saves a screenshot of the page under the run's screens folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${OUTPUT}/screens/${name}.png` });
 }

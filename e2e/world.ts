@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { DevnetToken } from '../devnet/types';
 
-export const OUTPUT = 'e2e-output';
+/** Where a browser run keeps its build, screenshots and results (one folder per concurrent run). */
+export const OUTPUT = process.env.E2E_OUTPUT ?? 'e2e-output';
 /** The address the fake camera shows as a QR code (a devnet account that is not the customer). */
 export const SCAN_RECIPIENT = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 

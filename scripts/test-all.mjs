@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 
-const out = 'e2e-output';
+const out = process.env.E2E_OUTPUT ?? 'e2e-output';
 mkdirSync(out, { recursive: true });
 
 function run(cmd, args, env = {}) {

@@ -1,0 +1,43 @@
+/** The notice check: stores the maker's notice feed when its length changed, ringing the bell first. */
+import { log } from '../app/log';
+import { Keys, type AppStore } from '../store';
+import { DEFAULT_TIMEOUT_MS, getJsonArray, type FetchLike } from './http';
+
+export interface NoticeDeps {
+  store: AppStore;
+  fetch: FetchLike;
+  settings: { backendUrl: string };
+  /** Rings the bell of the notifications tab. */
+  ring: () => void;
+  /** Time limit of the feed request, milliseconds (30 s when absent). */
+  timeoutMs?: number;
+}
+
+export const NOTICE_FEED_PATH = '/app/notifications.php';
+
+/** Resolves when the check has finished; never rejects. */
+export async function checkNotifications(deps: NoticeDeps): Promise<void> {
+  const { store } = deps;
+  let feed: unknown[];
+  try {
+    feed = await getJsonArray(
+      deps.fetch,
+      deps.settings.backendUrl + NOTICE_FEED_PATH,
+      deps.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      'Notice feed',
+    );
+  } catch (error) {
+    log('Notice check: the notice feed failed', error);
+    return;
+  }
+  try {
+    const read = await store.readJson<unknown>(Keys.notifications);
+    const stored = Array.isArray(read) ? read : [];
+    // Same number of entries: unchanged, even if the contents differ.
+    if (feed.length === stored.length) return;
+    deps.ring();
+    await store.writeJson(Keys.notifications, feed);
+  } catch (error) {
+    log('Notice check failed', error);
+  }
+}
