@@ -68,9 +68,9 @@ describe('node client', () => {
     const ranges: [number, number][] = [];
     node = fakeNode(({ method, params }) => {
       if (method === 'eth_blockNumber') return { result: '0x64' };
-      const filter = params[0] as { fromBlock: Hex; toBlock: Hex; topics: (Hex | null)[] };
+      const filter = params[0] as { fromBlock: Hex; toBlock: Hex | 'latest'; topics: (Hex | null)[] };
       const from = Number(filter.fromBlock);
-      const to = Number(filter.toBlock);
+      const to = filter.toBlock === 'latest' ? 100 : Number(filter.toBlock);
       ranges.push([from, to]);
       const toTopic = filter.topics[2];
       const fromTopic = filter.topics[1];

@@ -67,7 +67,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     }
   }
 
-  async function logsIn(contract: Hex, filter: TransferFilter, from: bigint, to: bigint): Promise<TransferEvent[]> {
+  async function logsIn(contract: Hex, filter: TransferFilter, from: bigint, to: bigint | 'latest'): Promise<TransferEvent[]> {
     try {
       const logs = await client.getLogs({
         address: contract,
@@ -90,11 +90,13 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       }
       return out;
     } catch (error) {
-      if (from < to && isRangeRefusal(error)) {
-        // Too many results for one answer: ask for each half in turn, oldest first.
-        const middle = from + (to - from) / 2n;
+      if (!isRangeRefusal(error)) throw error;
+      // Too many results for one answer: ask for each half in turn, oldest first.
+      const end = to === 'latest' ? await client.getBlockNumber({ cacheTime: 0 }) : to;
+      if (from < end) {
+        const middle = from + (end - from) / 2n;
         const older = await logsIn(contract, filter, from, middle);
-        const newer = await logsIn(contract, filter, middle + 1n, to);
+        const newer = await logsIn(contract, filter, middle + 1n, end);
         return older.concat(newer);
       }
       throw error;
@@ -112,11 +114,8 @@ export function createNodeClient(options: NodeOptions): NodeClient {
         }),
       ),
     fetchTransferEvents: (contract, filter, fromBlock) =>
-      guarded('getLogs', async () => {
-        const latest = await client.getBlockNumber({ cacheTime: 0 });
-        if (fromBlock > latest) return [];
-        return logsIn(contract as Hex, filter, fromBlock, latest);
-      }),
+      // One request in the usual case; the latest block is asked for only to split a refused range.
+      guarded('getLogs', () => logsIn(contract as Hex, filter, fromBlock, 'latest')),
     fetchBlockTimestamp: (blockNumber) =>
       guarded('getBlock', async () => Number((await client.getBlock({ blockNumber })).timestamp)),
   };
