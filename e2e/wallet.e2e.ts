@@ -34,7 +34,7 @@ async function storageDump(page: Page): Promise<string> {
 }
 
 async function gridWords(page: Page): Promise<string[]> {
-  const text = await page.getByTestId('seed-grid').innerText();
+  const text = await page.getByTestId('seed-grid').first().innerText();
   return text
     .split(/\s+/)
     .filter((w) => w && !/^\d+$/.test(w));
@@ -43,7 +43,7 @@ async function gridWords(page: Page): Promise<string[]> {
 test('a new wallet: read the 12 words, pass the quiz, land on the tabs, and keep the wallet on reload', async ({ page }) => {
   await openApp(page);
   await page.getByText('Create New Wallet').click();
-  await expect(page.getByText('Recovery Seed Phrase')).toBeVisible();
+  await expect(page.getByText('Recovery Seed Phrase', { exact: true })).toBeVisible();
   await expect(page.getByTestId('confirm-wallet')).toBeEnabled();
   const words = await gridWords(page);
   expect(words).toHaveLength(12);
