@@ -38,6 +38,18 @@ export interface DevnetOptions {
   pageLimit?: number;
   /** Automine every transaction at once as well as a block every second. */
   mixedMining?: boolean;
+  /** Port of anvil itself; 0 (the default) picks a free one. */
+  anvilPort?: number;
+  /** The feeds document to start from (default: devnet/feeds.json); it is copied, never changed. */
+  feedsFile?: string;
+  /** Folder for the runtime copy of the feeds that the devnet re-reads (default: a fresh temporary folder, removed at stop). */
+  runtimeDir?: string;
+  /** Keys the services accept (default: the fixed development keys of devnet/keys.ts). */
+  keys?: { explorer?: string[]; node?: string[]; prices?: string };
+  /** How often the explorer asks the chain for new blocks, in ms (default 50). */
+  indexPollMs?: number;
+  /** Where the devnet writes its notes (default: nowhere). */
+  log?: (line: string) => void;
 }
 
 export interface Devnet {
@@ -50,12 +62,20 @@ export interface Devnet {
   /** Node front prefix, ending in "/v3/". */
   infuraUrl: string;
   tokens: DevnetToken[];
+  /** The feeds file the running devnet serves from and re-reads when it changes. */
+  feedsFile: string;
   /** A funded customer account that pays invoices. */
   customer: { address: string; privateKey: string };
-  /** Gives an address 100 ETH and 10,000 of every token; resolves when mined. */
+  /** Gives an address 100 ETH and 10,000 of every token; resolves when mined (and indexed). */
   fund(address: string): Promise<void>;
-  /** Pays `amount` (whole units, decimal text) of ETH or a token ticker from the customer; resolves to the hash once mined. */
+  /** Pays `amount` (whole units, decimal text) of ETH or a token ticker from the customer; resolves to the hash once mined (and indexed). */
   pay(to: string, amount: string, currency: string): Promise<string>;
+  /** Deploys one more token (supply to the customer) and lists it in the token feed; resolves once indexed. */
+  deployToken(spec: { name: string; currency: string; decimals: number }): Promise<DevnetToken>;
+  /** Mines a block at once and waits until the explorer has indexed it. */
+  mine(): Promise<void>;
+  /** The pid of the anvil process. */
+  anvilPid: number;
   /** Resolves once the explorer has indexed every block mined so far. */
   synced(): Promise<void>;
   /** Every request served so far, with its key. */

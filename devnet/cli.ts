@@ -1,0 +1,166 @@
+// `npm run devnet`: the devnet on its fixed ports, with the app's settings written to
+// `.env.devnet` and the running state to `.devnet/state.json` (for devnet:fund and devnet:pay).
+// Stops cleanly, anvil included, on Ctrl-C or SIGTERM.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchDevnet } from './devnet';
+import { DEFAULT_FEEDS_FILE } from './feeds';
+import type { Devnet, DevnetToken } from './types';
+
+export const ROOT = join(__dirname, '..');
+export const ENV_FILE = join(ROOT, '.env.devnet');
+export const RUNTIME_DIR = join(ROOT, '.devnet');
+export const STATE_FILE = join(RUNTIME_DIR, 'state.json');
+
+export const PORTS = {
+  rpc: Number(process.env.DEVNET_RPC_PORT ?? 8545),
+  services: Number(process.env.DEVNET_SERVICES_PORT ?? 8546),
+  anvil: Number(process.env.DEVNET_ANVIL_PORT ?? 8547),
+};
+
+/** What devnet:fund and devnet:pay read of the running devnet. */
+export interface DevnetState {
+  pid: number;
+  anvilUrl: string;
+  servicesUrl: string;
+  infuraUrl: string;
+  feedsFile: string;
+  tokens: DevnetToken[];
+}
+
+export function readState(): DevnetState {
+  if (!existsSync(STATE_FILE))
+    throw new Error('no devnet is running here: start it with "npm run devnet" (or "npm run demo")');
+  return JSON.parse(readFileSync(STATE_FILE, 'utf8')) as DevnetState;
+}
+
+function envText(settings: Record<string, string>): string {
+  const lines = Object.entries(settings).map(([k, v]) => `${k}=${v}`);
+  return `# Settings of the Merivant app for the local devnet (written by "npm run devnet").\n${lines.join('\n')}\n`;
+}
+
+export interface RunningDevnet {
+  devnet: Devnet;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the devnet on its fixed ports, writes `.env.devnet` and the state file, and stops it
+ * (removing the state file) on SIGINT or SIGTERM.
+ */
+export async function runDevnet(say: (line: string) => void = console.log): Promise<RunningDevnet> {
+  for (const [name, port] of Object.entries(PORTS)) {
+    if (!Number.isInteger(port) || port <= 0 || port > 65535)
+      throw new Error(`the ${name} port "${port}" is not a port number`);
+  }
+  mkdirSync(RUNTIME_DIR, { recursive: true });
+  let devnet: Devnet;
+  try {
+    devnet = await launchDevnet({
+      rpcPort: PORTS.rpc,
+      servicesPort: PORTS.services,
+      anvilPort: PORTS.anvil,
+      mixedMining: process.env.DEVNET_MIXED_MINING === '1',
+      feedsFile: process.env.DEVNET_FEEDS ?? DEFAULT_FEEDS_FILE,
+      runtimeDir: RUNTIME_DIR,
+      log: (line) => say(`devnet: ${line}`),
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/EADDRINUSE|exited at start/.test(message)) {
+      throw new Error(
+        `a devnet port is taken (${PORTS.rpc}, ${PORTS.services}, ${PORTS.anvil}); is a devnet already running? ` +
+          `Set DEVNET_RPC_PORT, DEVNET_SERVICES_PORT or DEVNET_ANVIL_PORT to use others. (${message})`,
+      );
+    }
+    throw error;
+  }
+  writeFileSync(ENV_FILE, envText(devnet.settings));
+  const state: DevnetState = {
+    pid: process.pid,
+    anvilUrl: devnet.anvilUrl,
+    servicesUrl: devnet.servicesUrl,
+    infuraUrl: devnet.infuraUrl,
+    feedsFile: devnet.feedsFile,
+    tokens: devnet.tokens,
+  };
+  writeFileSync(STATE_FILE, JSON.stringify(state, null, 2) + '\n');
+
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= devnet.stop().finally(() => rmSync(STATE_FILE, { force: true }));
+    return stopping;
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    say(`\n${signal}: stopping the devnet`);
+    void stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  watchLaunchers(() => {
+    say('the launching process is gone: stopping the devnet');
+    void stop().then(() => process.exit(0));
+  });
+  return { devnet, stop };
+}
+
+function parentOf(pid: number): number | undefined {
+  try {
+    // /proc/<pid>/stat: "pid (name) state ppid ..."; the name may hold spaces, so read after ")".
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `npm run` starts this process through a shell and the tsx launcher; a signal sent to npm
+ * alone ends the shell but not the launcher. Stop when the launcher or its parent goes away.
+ */
+function watchLaunchers(onGone: () => void): void {
+  const launcher = process.ppid;
+  const launcherParent = parentOf(launcher);
+  if (launcherParent === undefined) return;
+  const timer = setInterval(() => {
+    if (process.ppid !== launcher || parentOf(launcher) !== launcherParent) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, 500);
+  timer.unref();
+}
+
+export function describe(devnet: Devnet): string {
+  const tokens = devnet.tokens
+    .map((t) => `    ${t.currency.padEnd(5)} ${t.name} (${t.decimals} decimals) ${t.address}`)
+    .join('\n');
+  return [
+    'Merivant devnet is running (chain id 1, a block every second).',
+    `  node (JSON-RPC)   ${devnet.infuraUrl}<project id>   ids: ${devnet.settings.infuraApiKey_1}, ${devnet.settings.infuraApiKey_2}`,
+    `  explorer API      ${devnet.servicesUrl}/v2/api`,
+    `  maker's feeds     ${devnet.servicesUrl}/app/tokens.php, /app/notifications.php, /app/app-pricing.php`,
+    `  prices            ${devnet.servicesUrl}/api/v3/simple/price?ids=ethereum&vs_currencies=usd`,
+    `  anvil (tooling)   ${devnet.anvilUrl}`,
+    `  tokens:\n${tokens}`,
+    `  customer account  ${devnet.customer.address}`,
+    `  app settings      ${ENV_FILE}`,
+    `  feeds (editable)  ${devnet.feedsFile}  (saved changes are served at once)`,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const { devnet } = await runDevnet();
+  console.log(describe(devnet));
+  console.log(
+    '\nFund a wallet: npm run devnet:fund -- <address>   Pay it: npm run devnet:pay -- <address> <amount> <ETH|TICKER>',
+  );
+  console.log('Ctrl-C stops the devnet.');
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`devnet: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

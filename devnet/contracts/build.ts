@@ -1,0 +1,52 @@
+// Compiles Token.sol with the pinned solc and writes Token.json (ABI and bytecode).
+// Run: npx tsx devnet/contracts/build.ts   (the artifact test checks that the committed file matches)
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const SOLC_VERSION = '0.8.28+commit.7893614a.Emscripten.clang';
+export const EVM_VERSION = 'paris';
+export const ARTIFACT_PATH = join(__dirname, 'Token.json');
+
+interface SolcOutput {
+  errors?: { severity: string; formattedMessage: string }[];
+  contracts: Record<
+    string,
+    Record<string, { abi: unknown[]; evm: { bytecode: { object: string }; deployedBytecode: { object: string } } }>
+  >;
+}
+
+/** The artifact exactly as it is written to Token.json. */
+export function compileToken(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const solc = require('solc') as { version(): string; compile(input: string): string };
+  if (solc.version() !== SOLC_VERSION) throw new Error(`solc ${solc.version()} found, ${SOLC_VERSION} expected`);
+  const input = {
+    language: 'Solidity',
+    sources: { 'Token.sol': { content: readFileSync(join(__dirname, 'Token.sol'), 'utf8') } },
+    settings: {
+      evmVersion: EVM_VERSION,
+      optimizer: { enabled: true, runs: 200 },
+      outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object', 'evm.deployedBytecode.object'] } },
+    },
+  };
+  const output = JSON.parse(solc.compile(JSON.stringify(input))) as SolcOutput;
+  const errors = (output.errors ?? []).filter((e) => e.severity === 'error');
+  if (errors.length > 0) throw new Error(errors.map((e) => e.formattedMessage).join('\n'));
+  const token = output.contracts['Token.sol']?.['Token'];
+  if (!token) throw new Error('Token.sol produced no Token contract');
+  const artifact = {
+    contractName: 'Token',
+    compiler: SOLC_VERSION,
+    evmVersion: EVM_VERSION,
+    optimizer: { enabled: true, runs: 200 },
+    abi: token.abi,
+    bytecode: `0x${token.evm.bytecode.object}`,
+    deployedBytecode: `0x${token.evm.deployedBytecode.object}`,
+  };
+  return JSON.stringify(artifact, null, 2) + '\n';
+}
+
+if (require.main === module) {
+  writeFileSync(ARTIFACT_PATH, compileToken());
+  console.log(`wrote ${ARTIFACT_PATH}`);
+}

@@ -1,0 +1,213 @@
+// Starts the whole devnet: anvil, the three tokens, the indexer behind the explorer API, the
+// services port (explorer, feeds, logos, prices, tx page) and the node front.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fund, pay, chainClients, customerAccount, sendDeploy, waitMined, type TokenSpec } from './chain';
+import { startAnvil, type Anvil } from './anvil';
+import type { ExplorerContext } from './explorer';
+import { DEFAULT_FEEDS_FILE, FeedStore, readFeedDocument, tokenSpecOf } from './feeds';
+import { close, listen, LOOPBACK } from './http';
+import { Indexer } from './indexer';
+import { DEV_EXPLORER_KEYS, DEV_PRICE_KEY, DEV_PROJECT_IDS } from './keys';
+import { handleNodeFront } from './nodeFront';
+import { rpc } from './rpc';
+import { handleServices } from './services';
+import type { Devnet, DevnetOptions, DevnetToken, Feeds, KeyUse } from './types';
+
+const MAX_KEY_USES = 100_000;
+
+export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  const say = options.log ?? (() => undefined);
+  const feedsFile = options.feedsFile ?? DEFAULT_FEEDS_FILE;
+  const initialFeeds = readFeedDocument(feedsFile);
+  const explorerKeys = new Set(options.keys?.explorer ?? DEV_EXPLORER_KEYS);
+  const projectIds = new Set(options.keys?.node ?? DEV_PROJECT_IDS);
+  const priceKey = options.keys?.prices ?? DEV_PRICE_KEY;
+
+  const servers: Server[] = [];
+  const tempDir = options.runtimeDir ? undefined : mkdtempSync(join(tmpdir(), 'merivant-devnet-'));
+  const runtimeDir = options.runtimeDir ?? (tempDir as string);
+  mkdirSync(runtimeDir, { recursive: true });
+  const runtimeFeeds = join(runtimeDir, 'feeds.json');
+  let anvil: Anvil | undefined;
+  let indexer: Indexer | undefined;
+  let feeds: FeedStore | undefined;
+  const shutdown = async () => {
+    feeds?.unwatch();
+    await indexer?.stop();
+    await Promise.all(servers.map(close));
+    await anvil?.stop();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  };
+
+  try {
+    anvil = await startAnvil({ port: options.anvilPort ?? 0, mixedMining: options.mixedMining });
+    const anvilUrl = anvil.url;
+    const chain = chainClients(anvilUrl);
+    const idx = (indexer = new Indexer(anvilUrl, { pollMs: options.indexPollMs }));
+
+    const uses: KeyUse[] = [];
+    const record = (service: KeyUse['service'], key: string, what: string) => {
+      uses.push({ service, key, what });
+      if (uses.length > MAX_KEY_USES) uses.splice(0, uses.length - MAX_KEY_USES);
+    };
+    let rateLimit: number | undefined;
+    let logsLimit: number | undefined;
+    const explorer: ExplorerContext = {
+      indexer: idx,
+      anvilUrl,
+      keys: explorerKeys,
+      pageLimit: options.pageLimit ?? 1000,
+      rateLimit: () => rateLimit,
+      recentCalls: [],
+      record: (key, what) => record('explorer', key, what),
+    };
+
+    const tokens: DevnetToken[] = [];
+    const deploy = async (spec: TokenSpec): Promise<DevnetToken> => {
+      const hash = await sendDeploy(chain, spec);
+      const mined = await waitMined(chain, hash);
+      if (!mined.contractAddress || mined.status !== 'success')
+        throw new Error(`deployment of ${spec.currency} failed`);
+      const token = {
+        name: spec.name,
+        currency: spec.currency,
+        address: mined.contractAddress.toLowerCase(),
+        decimals: spec.decimals,
+        blockStart: mined.blockNumber,
+      };
+      tokens.push(token);
+      await idx.until(mined.blockNumber);
+      say(`deployed ${spec.currency} (${spec.decimals} decimals) at ${token.address}`);
+      return token;
+    };
+
+    let servicesUrl = '';
+    const feedStore = (feeds = new FeedStore(initialFeeds, { servicesUrl: () => servicesUrl, deploy, log: say }));
+
+    const servicesServer = listen(options.servicesPort ?? 0, (req, res, url) =>
+      handleServices({ explorer, feeds: feedStore, indexer: idx, record }, req, res, url),
+    );
+    const nodeServer = listen(options.rpcPort ?? 0, (req, res, url) =>
+      handleNodeFront(
+        { anvilUrl, projectIds, logsLimit: () => logsLimit, record: (key, what) => record('node', key, what) },
+        req,
+        res,
+        url,
+      ),
+    );
+    const started = await Promise.allSettled([servicesServer, nodeServer]);
+    for (const s of started) if (s.status === 'fulfilled') servers.push(s.value.server);
+    const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [services, node] = started.map((s) => (s as PromiseFulfilledResult<{ port: number }>).value.port);
+    servicesUrl = `http://${LOOPBACK}:${services}`;
+    const infuraUrl = `http://${LOOPBACK}:${node}/v3/`;
+    idx.start();
+
+    // The first tokens are sent together and mined at once rather than at the next interval block.
+    const specs = initialFeeds.tokens.map(tokenSpecOf).filter((s): s is TokenSpec => s !== undefined);
+    const hashes: string[] = [];
+    for (const spec of specs) hashes.push(await sendDeploy(chain, spec));
+    if (!options.mixedMining && hashes.length > 0) await rpc(anvilUrl, 'evm_mine');
+    for (const [i, hash] of hashes.entries()) {
+      const spec = specs[i] as TokenSpec;
+      const mined = await waitMined(chain, hash as `0x${string}`);
+      if (!mined.contractAddress || mined.status !== 'success')
+        throw new Error(`deployment of ${spec.currency} failed`);
+      const token = {
+        name: spec.name,
+        currency: spec.currency,
+        address: mined.contractAddress.toLowerCase(),
+        decimals: spec.decimals,
+        blockStart: mined.blockNumber,
+      };
+      tokens.push(token);
+      feedStore.adopt(token);
+    }
+    await idx.synced();
+    feedStore.watch(runtimeFeeds);
+
+    const customer = customerAccount();
+    const [infura1 = '', infura2 = ''] = projectIds;
+    const [key1 = '', key2 = '', key3 = ''] = explorerKeys;
+    const settings: Record<string, string> = {
+      backendUrl: servicesUrl,
+      infuraUrl,
+      infuraApiKey_1: infura1,
+      infuraApiKey_2: infura2,
+      etherscanApiUrl: servicesUrl,
+      etherscanApiKey_1: key1,
+      etherscanApiKey_2: key2,
+      etherscanApiKey_3: key3,
+      coingeckoUrl: servicesUrl,
+      coingeckoApiKey: priceKey,
+      ethLogoUrl: `${servicesUrl}/logos/ETH.png`,
+      etherscanTxUrl: `${servicesUrl}/tx/`,
+    };
+
+    const indexedAfter = async (hash: string) => {
+      const { blockNumber } = await waitMined(chain, hash as `0x${string}`);
+      await idx.until(blockNumber);
+    };
+    let stopping: Promise<void> | undefined;
+    const anvilPid = anvil.pid;
+
+    return {
+      settings,
+      anvilUrl,
+      servicesUrl,
+      infuraUrl,
+      tokens,
+      feedsFile: runtimeFeeds,
+      customer,
+      anvilPid,
+      async fund(address) {
+        const sent = await fund(chain, tokens, address);
+        for (const { hash } of sent) await indexedAfter(hash);
+      },
+      async pay(to, amount, currency) {
+        const hash = await pay(chain, tokens, to, amount, currency);
+        await indexedAfter(hash);
+        return hash;
+      },
+      async deployToken(spec) {
+        const token = await deploy(spec);
+        feedStore.adopt(token);
+        const listed = feedStore.served().tokens.some((t) => t.currency === spec.currency);
+        if (!listed)
+          feedStore.set({
+            tokens: [
+              ...feedStore.document().tokens,
+              { name: spec.name, currency: spec.currency, decimals: spec.decimals },
+            ],
+          });
+        return token;
+      },
+      async mine() {
+        await rpc(anvilUrl, 'evm_mine');
+        await idx.synced();
+      },
+      synced: () => idx.synced(),
+      keyUses: () => uses.slice(),
+      setFeeds: (change: Partial<Feeds>) => feedStore.set(change),
+      feeds: () => feedStore.served(),
+      setRateLimit(callsPerSecond) {
+        rateLimit = callsPerSecond;
+        explorer.recentCalls.length = 0;
+      },
+      setLogsLimit(results) {
+        logsLimit = results;
+      },
+      stop() {
+        stopping ??= shutdown();
+        return stopping;
+      },
+    };
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+}

@@ -1,0 +1,196 @@
+// The maker's feeds and the ETH price, from a small JSON document that can change while the
+// devnet runs (a file it watches, or `setFeeds` in tests). A token entry without a
+// `contract_address` names a token for the devnet to deploy; once deployed it is served with its
+// address, decimals, first block and logo filled in.
+import { readFileSync, unwatchFile, watchFile, writeFileSync } from 'node:fs';
+import type { DevnetToken, Feeds } from './types';
+import type { TokenSpec } from './chain';
+
+export interface FeedDocument extends Feeds {
+  /** Entries of /app/tokens_ropsten.php (none by default). */
+  tokensRopsten: Record<string, unknown>[];
+}
+
+export const DEFAULT_FEEDS_FILE = `${__dirname}/feeds.json`;
+
+export function readFeedDocument(path: string): FeedDocument {
+  return parseFeedDocument(JSON.parse(readFileSync(path, 'utf8')) as unknown);
+}
+
+const isList = (v: unknown): v is Record<string, unknown>[] =>
+  Array.isArray(v) && v.every((e) => typeof e === 'object' && e !== null);
+
+export function parseFeedDocument(raw: unknown): FeedDocument {
+  if (typeof raw !== 'object' || raw === null) throw new Error('the feeds document must be a JSON object');
+  const doc = raw as Record<string, unknown>;
+  const list = (name: string): Record<string, unknown>[] => {
+    const value = doc[name] ?? [];
+    if (!isList(value)) throw new Error(`"${name}" must be a list of objects`);
+    return value;
+  };
+  const ethUsd = doc.ethUsd ?? 0;
+  if (typeof ethUsd !== 'number') throw new Error('"ethUsd" must be a number');
+  return {
+    tokens: list('tokens'),
+    tokensRopsten: list('tokensRopsten'),
+    notifications: list('notifications'),
+    pricing: list('pricing'),
+    ethUsd,
+  };
+}
+
+/** The deployable description in a token entry that has no address, if it has one. */
+export function tokenSpecOf(entry: Record<string, unknown>): TokenSpec | undefined {
+  if (typeof entry.contract_address === 'string' && entry.contract_address !== '') return undefined;
+  const { name, currency } = entry;
+  const decimals = Number(entry.decimals ?? 18);
+  if (typeof name !== 'string' || typeof currency !== 'string' || currency === '') return undefined;
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 36) return undefined;
+  return { name, currency, decimals };
+}
+
+export interface FeedStoreOptions {
+  /** Base of the services, for the logo addresses. */
+  servicesUrl(): string;
+  /** Deploys a token named by an entry without an address. */
+  deploy(spec: TokenSpec): Promise<DevnetToken>;
+  log(line: string): void;
+}
+
+export class FeedStore {
+  private doc: FeedDocument;
+  private readonly deployed = new Map<string, DevnetToken>();
+  private readonly deploying = new Map<string, Promise<DevnetToken | undefined>>();
+  private file: string | undefined;
+  private lastWritten = '';
+
+  constructor(
+    initial: FeedDocument,
+    private readonly options: FeedStoreOptions,
+  ) {
+    this.doc = initial;
+  }
+
+  /** Records a token already on chain, so entries naming its currency are served with it. */
+  adopt(token: DevnetToken): void {
+    this.deployed.set(token.currency, token);
+  }
+
+  /** Deploys every token the document names without an address; resolves when all are on chain. */
+  async deployMissing(): Promise<void> {
+    const specs = this.doc.tokens.map(tokenSpecOf).filter((s): s is TokenSpec => s !== undefined);
+    await Promise.all(specs.map((spec) => this.ensure(spec)));
+  }
+
+  private ensure(spec: TokenSpec): Promise<DevnetToken | undefined> {
+    const known = this.deployed.get(spec.currency);
+    if (known) return Promise.resolve(known);
+    let pending = this.deploying.get(spec.currency);
+    if (!pending) {
+      pending = this.options
+        .deploy(spec)
+        .then((token) => {
+          this.deployed.set(spec.currency, token);
+          return token;
+        })
+        .catch((error: unknown) => {
+          this.options.log(
+            `could not deploy ${spec.currency}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          return undefined;
+        })
+        .finally(() => this.deploying.delete(spec.currency));
+      this.deploying.set(spec.currency, pending);
+    }
+    return pending;
+  }
+
+  private resolveToken(entry: Record<string, unknown>): Record<string, unknown> | undefined {
+    const base = this.options.servicesUrl();
+    const logo = (currency: unknown, given: unknown) => {
+      if (typeof given === 'string' && given !== '') return given.startsWith('/') ? base + given : given;
+      return `${base}/logos/${encodeURIComponent(String(currency))}.png`;
+    };
+    if (
+      tokenSpecOf(entry) === undefined &&
+      typeof entry.contract_address === 'string' &&
+      entry.contract_address !== ''
+    ) {
+      return { ...entry, logo_url: logo(entry.currency, entry.logo_url) };
+    }
+    const token = typeof entry.currency === 'string' ? this.deployed.get(entry.currency) : undefined;
+    if (!token) return undefined;
+    return {
+      name: entry.name ?? token.name,
+      currency: token.currency,
+      contract_address: token.address,
+      decimals: entry.decimals ?? token.decimals,
+      logo_url: logo(token.currency, entry.logo_url),
+      block_start: entry.block_start ?? token.blockStart,
+      ...Object.fromEntries(
+        Object.entries(entry).filter(
+          ([k]) => !['name', 'currency', 'contract_address', 'decimals', 'logo_url', 'block_start'].includes(k),
+        ),
+      ),
+    };
+  }
+
+  /** The feeds as served now. Entries whose token is still being deployed are left out until it is on chain. */
+  served(): FeedDocument {
+    const tokens = (list: Record<string, unknown>[]) =>
+      list.map((e) => this.resolveToken(e)).filter((e): e is Record<string, unknown> => e !== undefined);
+    return {
+      tokens: tokens(this.doc.tokens),
+      tokensRopsten: tokens(this.doc.tokensRopsten),
+      notifications: this.doc.notifications,
+      pricing: this.doc.pricing,
+      ethUsd: this.doc.ethUsd,
+    };
+  }
+
+  /** The document as given (token entries without their deployed fields). */
+  document(): FeedDocument {
+    return this.doc;
+  }
+
+  /** Changes the feeds; the runtime file, when there is one, is rewritten to match. */
+  set(change: Partial<FeedDocument>): void {
+    this.apply({ ...this.doc, ...change });
+    if (this.file) this.write(this.file);
+  }
+
+  private apply(doc: FeedDocument): void {
+    this.doc = doc;
+    void this.deployMissing();
+  }
+
+  private write(path: string): void {
+    this.lastWritten = JSON.stringify(this.served(), null, 2) + '\n';
+    writeFileSync(path, this.lastWritten);
+  }
+
+  /**
+   * Writes the feeds as served (addresses filled in) to `path` and re-reads it whenever it
+   * changes; a document that does not parse keeps the previous feeds.
+   */
+  watch(path: string): void {
+    this.file = path;
+    this.write(path);
+    watchFile(path, { interval: 150 }, () => {
+      try {
+        const text = readFileSync(path, 'utf8');
+        if (text === this.lastWritten) return;
+        this.lastWritten = text;
+        this.apply(parseFeedDocument(JSON.parse(text) as unknown));
+        this.options.log(`feeds reloaded from ${path}`);
+      } catch (error) {
+        this.options.log(`${path} ignored: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+  }
+
+  unwatch(): void {
+    if (this.file) unwatchFile(this.file);
+    this.file = undefined;
+  }
+}

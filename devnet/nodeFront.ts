@@ -1,0 +1,126 @@
+// The Infura-style node front: POST /v3/<projectId> with JSON-RPC (one request or a batch),
+// forwarded to anvil once the project id is known. Methods a hosted node does not offer
+// (anvil's own, unlocked-account signing) are refused, and eth_getLogs can be capped.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, sendJson, sendText } from './http';
+import { rpcRaw, toHex, type RpcReply } from './rpc';
+
+export interface NodeFrontContext {
+  anvilUrl: string;
+  projectIds: ReadonlySet<string>;
+  /** Largest eth_getLogs answer (undefined: no cap). */
+  logsLimit(): number | undefined;
+  record(key: string, what: string): void;
+}
+
+interface RpcRequest {
+  jsonrpc?: string;
+  id?: number | string | null;
+  method?: unknown;
+  params?: unknown;
+}
+
+const REFUSED = new Set([
+  'eth_sendTransaction',
+  'eth_sign',
+  'eth_signTransaction',
+  'eth_signTypedData',
+  'eth_signTypedData_v3',
+  'eth_signTypedData_v4',
+  'eth_accounts',
+]);
+
+function allowed(method: string): boolean {
+  return /^(eth|net|web3)_/.test(method) && !REFUSED.has(method);
+}
+
+const errorReply = (id: RpcRequest['id'], code: number, message: string): RpcReply => ({
+  jsonrpc: '2.0',
+  id: id ?? null,
+  error: { code, message },
+});
+
+interface Log {
+  blockNumber?: string;
+}
+
+/** The error hosted nodes give for too many logs, with a range that would fit. */
+function overLimit(id: RpcRequest['id'], logs: Log[], limit: number, request: RpcRequest): RpcReply {
+  const filter = (Array.isArray(request.params) ? request.params[0] : undefined) as { fromBlock?: string } | undefined;
+  const first = logs[0]?.blockNumber ?? '0x0';
+  const from = filter?.fromBlock && /^0x/.test(filter.fromBlock) ? filter.fromBlock : first;
+  // The block of the first log past the limit cannot be included whole.
+  const cut = Number(BigInt(logs[limit]?.blockNumber ?? first));
+  const to = toHex(Math.max(Number(BigInt(from)), cut - 1));
+  return errorReply(
+    id,
+    -32005,
+    `query returned more than ${limit} results. Try with this block range [${from}, ${to}].`,
+  );
+}
+
+async function forward(ctx: NodeFrontContext, projectId: string, requests: RpcRequest[]): Promise<RpcReply[]> {
+  const replies: (RpcReply | undefined)[] = requests.map((r) => {
+    const method = typeof r.method === 'string' ? r.method : '';
+    ctx.record(projectId, method);
+    if (method === '') return errorReply(r.id, -32600, 'invalid request');
+    if (!allowed(method)) return errorReply(r.id, -32601, `The method ${method} does not exist/is not available`);
+    return undefined;
+  });
+  // Forwarded under their positions as ids, so the answers match whatever ids the caller chose.
+  const pass = requests
+    .map((r, i) => ({ jsonrpc: '2.0', id: i, method: r.method, params: r.params ?? [] }))
+    .filter((_, i) => replies[i] === undefined);
+  if (pass.length > 0) {
+    const answered = new Map(((await rpcRaw(ctx.anvilUrl, pass)) as RpcReply[]).map((r) => [r.id, r]));
+    for (let i = 0; i < requests.length; i++) {
+      if (replies[i] !== undefined) continue;
+      const request = requests[i] as RpcRequest;
+      let reply = answered.get(i) ?? errorReply(request.id, -32603, 'internal error');
+      const limit = ctx.logsLimit();
+      if (
+        request.method === 'eth_getLogs' &&
+        limit !== undefined &&
+        Array.isArray(reply.result) &&
+        reply.result.length > limit
+      ) {
+        reply = overLimit(request.id, reply.result as Log[], limit, request);
+      }
+      replies[i] = {
+        jsonrpc: '2.0',
+        id: request.id ?? null,
+        ...(reply.error ? { error: reply.error } : { result: reply.result ?? null }),
+      };
+    }
+  }
+  return replies as RpcReply[];
+}
+
+export async function handleNodeFront(
+  ctx: NodeFrontContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const match = /^\/v3\/([^/]*)\/?$/.exec(url.pathname);
+  if (!match) return sendText(res, 404, '404 page not found\n');
+  const projectId = match[1] ?? '';
+  if (!ctx.projectIds.has(projectId)) {
+    ctx.record(projectId, '');
+    return sendText(res, 401, 'invalid project id\n');
+  }
+  if (req.method !== 'POST') return sendJson(res, 405, errorReply(null, -32600, 'only POST is served'));
+  let body: unknown;
+  try {
+    body = JSON.parse(await readBody(req));
+  } catch {
+    return sendJson(res, 200, errorReply(null, -32700, 'parse error'));
+  }
+  if (Array.isArray(body)) {
+    if (body.length === 0) return sendJson(res, 200, errorReply(null, -32600, 'empty batch'));
+    return sendJson(res, 200, await forward(ctx, projectId, body as RpcRequest[]));
+  }
+  if (typeof body !== 'object' || body === null) return sendJson(res, 200, errorReply(null, -32600, 'invalid request'));
+  const [reply] = await forward(ctx, projectId, [body as RpcRequest]);
+  return sendJson(res, 200, reply);
+}

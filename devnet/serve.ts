@@ -1,0 +1,62 @@
+// A small static file server for the web build (dist/), on loopback only. Paths that name no
+// file fall back to index.html, as a single-page app needs.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { close, listen, LOOPBACK, sendText } from './http';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface StaticServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves `dir` on 127.0.0.1:`port` (0 picks a free port). */
+export async function serveStatic(dir: string, port: number): Promise<StaticServer> {
+  const root = resolve(dir);
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) throw new Error(`${root} holds no index.html (build the web app first)`);
+  const { server, port: bound } = await listen(port, (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return sendText(res, 400, 'bad path\n');
+    }
+    let file = resolve(root, `.${path}`);
+    if (file !== root && !file.startsWith(root + sep)) return sendText(res, 403, 'forbidden\n');
+    const isFile = existsSync(file) && statSync(file).isFile();
+    if (!isFile) {
+      // A missing asset is a 404; any other path is a route of the app.
+      if (extname(path) !== '' && extname(path) !== '.html') return sendText(res, 404, 'not found\n');
+      file = index;
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': 'no-cache' });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(file).pipe(res);
+  });
+  return { url: `http://${LOOPBACK}:${bound}`, port: bound, close: () => close(server) };
+}

@@ -1,0 +1,117 @@
+// The services port: the explorer API (/v2/api), the maker's feeds (/app/*.php), the logos
+// (/logos/<ticker>.png), the price service (/api/v3/simple/price) and a small transaction page
+// (/tx/<hash>) for the app's "view on the explorer" link.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { explorerAnswer, type ExplorerContext } from './explorer';
+import type { FeedStore } from './feeds';
+import { readBody, sendBytes, sendJson, sendText } from './http';
+import type { Indexer } from './indexer';
+import { logoPng } from './logos';
+import type { KeyUse } from './types';
+
+export interface ServicesContext {
+  explorer: ExplorerContext;
+  feeds: FeedStore;
+  indexer: Indexer;
+  record(service: KeyUse['service'], key: string, what: string): void;
+}
+
+async function explorerParams(req: IncomingMessage, url: URL): Promise<URLSearchParams> {
+  const params = new URLSearchParams(url.searchParams);
+  if (req.method === 'POST') {
+    const body = await readBody(req);
+    const type = req.headers['content-type'] ?? '';
+    let fields: Record<string, unknown> = {};
+    if (type.includes('application/json')) {
+      try {
+        fields = JSON.parse(body) as Record<string, unknown>;
+      } catch {
+        fields = {};
+      }
+    } else fields = Object.fromEntries(new URLSearchParams(body));
+    for (const [name, value] of Object.entries(fields))
+      if (typeof value === 'string' || typeof value === 'number') params.set(name, String(value));
+  }
+  return params;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function txPage(ctx: ServicesContext, hash: string): string {
+  const tx = ctx.indexer.tx(hash);
+  const rows: [string, string][] = tx
+    ? [
+        ['Transaction hash', tx.hash],
+        ['Status', tx.status === 1 ? 'Success' : 'Failed'],
+        ['Block', String(tx.blockNumber)],
+        ['Timestamp', new Date(tx.timeStamp * 1000).toISOString()],
+        ['From', tx.from],
+        ['To', tx.to || `contract creation ${tx.contractAddress}`],
+        ['Value', `${tx.value.toString()} wei`],
+        ['Gas used', tx.gasUsed.toString()],
+        ['Gas price', `${tx.gasPrice.toString()} wei`],
+        ...ctx.indexer.tokenTransfers
+          .filter((t) => t.tx === tx)
+          .map((t): [string, string] => [
+            'Token transfer',
+            `${t.value.toString()} units of ${t.contract} from ${t.from} to ${t.to}`,
+          ]),
+      ]
+    : [
+        ['Transaction hash', hash],
+        ['Status', 'not found on the devnet (yet)'],
+      ];
+  const body = rows.map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Transaction ${escapeHtml(hash)}</title>
+<style>body{font-family:sans-serif;margin:1.5em}th{text-align:left;padding-right:1em;vertical-align:top}td{word-break:break-all}</style></head>
+<body><h1>Devnet transaction</h1><table>${body}</table></body></html>\n`;
+}
+
+export async function handleServices(
+  ctx: ServicesContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const path = url.pathname;
+  if (path === '/v2/api' || path === '/v2/api/') {
+    if (req.method !== 'GET' && req.method !== 'POST') return sendText(res, 405, 'method not allowed\n');
+    return sendJson(res, 200, await explorerAnswer(ctx.explorer, await explorerParams(req, url)));
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
+  const feeds = ctx.feeds.served();
+  const feed: Record<string, unknown> = {
+    '/app/tokens.php': feeds.tokens,
+    '/app/tokens_ropsten.php': feeds.tokensRopsten,
+    '/app/notifications.php': feeds.notifications,
+    '/app/app-pricing.php': feeds.pricing,
+  };
+  if (path in feed) {
+    ctx.record('feeds', '', path);
+    return sendJson(res, 200, feed[path]);
+  }
+  const logo = /^\/logos\/([A-Za-z0-9_-]{1,20})\.png$/.exec(path);
+  if (logo) {
+    ctx.record('feeds', '', path);
+    return sendBytes(res, 'image/png', logoPng(logo[1] ?? ''), req.method === 'HEAD');
+  }
+  if (path === '/api/v3/simple/price') {
+    const header = req.headers['x-cg-demo-api-key'];
+    ctx.record('prices', typeof header === 'string' ? header : (url.searchParams.get('x_cg_demo_api_key') ?? ''), path);
+    const ids = (url.searchParams.get('ids') ?? '').split(',').map((s) => s.trim().toLowerCase());
+    const vs = (url.searchParams.get('vs_currencies') ?? '').split(',').map((s) => s.trim().toLowerCase());
+    const answer: Record<string, Record<string, number>> = {};
+    if (ids.includes('ethereum') && vs.includes('usd')) answer.ethereum = { usd: feeds.ethUsd };
+    return sendJson(res, 200, answer);
+  }
+  const tx = /^\/tx\/(0x[0-9a-fA-F]{64})\/?$/.exec(path);
+  if (tx) return sendText(res, 200, txPage(ctx, tx[1] ?? ''), 'text/html; charset=utf-8');
+  if (path === '/') {
+    return sendText(
+      res,
+      200,
+      'Merivant devnet services: /v2/api, /app/tokens.php, /app/notifications.php, /app/app-pricing.php, /logos/<ticker>.png, /api/v3/simple/price, /tx/<hash>\n',
+    );
+  }
+  return sendText(res, 404, 'not found\n');
+}
