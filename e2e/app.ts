@@ -38,7 +38,7 @@ export async function watchTestIds(page: Page): Promise<void> {
       for (const record of records)
         record.addedNodes.forEach((node) => {
           if (!(node instanceof Element)) return;
-          for (const el of [node, ...node.querySelectorAll('[data-testid]')]) {
+          for (const el of [node, ...Array.from(node.querySelectorAll('[data-testid]'))]) {
             const id = el.getAttribute('data-testid');
             if (id) seen.add(id);
           }

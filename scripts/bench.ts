@@ -3,13 +3,22 @@
 // are printed, never asserted.
 import { startDevnet } from '../devnet/testing';
 import { benchBoot, benchExplorerLag, benchMining } from './bench/devnet';
+import { benchDeriveNode } from './bench/derive';
+import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
-import type { BenchRow, RowProducer } from './bench/rows';
+import { benchSend } from './bench/send';
+import { ms, type BenchRow, type RowProducer } from './bench/rows';
 
 const PRODUCERS: RowProducer[] = [
   { name: 'boot', run: () => benchBoot() },
   { name: 'lag', run: (devnet) => benchExplorerLag(devnet) },
   { name: 'mining', run: () => benchMining() },
+  {
+    name: 'derive',
+    run: async () => (await benchDeriveNode()).map((r) => ({ label: r.label, value: ms(r.ms) })),
+  },
+  { name: 'history', run: (devnet) => benchHistory(devnet) },
+  { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
 ];
 

@@ -1,5 +1,71 @@
-import { Placeholder } from '../app/Placeholder';
+import { useFocusEffect } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { colors, fontSize } from '../app/config';
+import { log } from '../app/log';
+import { TabHeader } from '../app/views';
+import { appStore } from '../store';
+import { InfoBox, TabButton } from './pieces';
+import { readWalletAddress } from './reads';
 
+export const ADDRESS_INFO =
+  'This is your Ethereum wallet address. This address will be used to have ETH and tokens sent to your account. A QR Code is displayed below for your convenience.';
+
+/** The address tab: the stored wallet address as text and as a QR code, read at every showing. */
 export function AddressScreen() {
-  return <Placeholder name="AddressScreen" />;
+  const [store] = useState(appStore);
+  const [address, setAddress] = useState('0x');
+
+  useFocusEffect(
+    useCallback(() => {
+      void readWalletAddress(store).then(setAddress);
+    }, [store]),
+  );
+
+  const copy = useCallback(() => {
+    Clipboard.setStringAsync(address).catch((error: unknown) => log('Address tab: copy failed:', error));
+  }, [address]);
+
+  return (
+    <View style={styles.screen}>
+      <TabHeader title="Wallet Address" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <InfoBox tone="secondary">{ADDRESS_INFO}</InfoBox>
+          <Text style={styles.address} selectable testID="wallet-address">
+            {address}
+          </Text>
+          <View style={styles.qr} testID="wallet-qr">
+            {/* An empty value would make the renderer throw; a failed read shows no code. */}
+            {address !== '' ? <QRCode value={address} size={150} /> : <View style={styles.noQr} />}
+          </View>
+          <TabButton title="Copy Address" onPress={copy} testID="copy-address" />
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#e3e8f8',
+    padding: 16,
+    alignItems: 'center',
+  },
+  address: {
+    fontSize: fontSize.xsmall - 1,
+    fontWeight: 'bold',
+    color: colors.black,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  qr: { marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
+  noQr: { width: 150, height: 150 },
+});

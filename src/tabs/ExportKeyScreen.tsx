@@ -1,5 +1,63 @@
-import { Placeholder } from '../app/Placeholder';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { log } from '../app/log';
+import { appStore, Keys } from '../store';
+import { InfoBox, TabButton } from './pieces';
+import { readSecret } from './reads';
 
+export const KEY_INFO =
+  'This is your Ethereum private key. With this key you can restore your account and recover your funds with any compliant wallet that allows key import. You are responsible for backing up this key and storing it in a safe place. Never provide this key to anyone. If your key is stolen, your ETH and tokens will be compromised.';
+
+/** The private key backup: the stored key, shown and copied. */
 export function ExportKeyScreen() {
-  return <Placeholder name="ExportKeyScreen" />;
+  const [privateKey, setPrivateKey] = useState('');
+
+  useEffect(() => {
+    let open = true;
+    void readSecret(appStore(), Keys.privateKey).then((key) => {
+      if (open && key !== '') setPrivateKey(key);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const copy = () => {
+    Clipboard.setStringAsync(privateKey).catch((error: unknown) => log('Key backup: copy failed:', error));
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title}>ETH Private Key</Text>
+      <InfoBox>{KEY_INFO}</InfoBox>
+      <View style={styles.keyBox}>
+        <Text style={styles.key} selectable testID="private-key">
+          {privateKey}
+        </Text>
+      </View>
+      <TabButton title="Copy Private Key" onPress={copy} testID="copy-private-key" />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  title: {
+    fontSize: fontSize.medium,
+    fontWeight: 'bold',
+    color: colors.secondary,
+    textAlign: 'center',
+    marginVertical: 16,
+  },
+  keyBox: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#f1f1f1',
+    paddingVertical: 15,
+    marginBottom: 20,
+  },
+  key: { fontSize: fontSize.large, color: colors.black, textAlign: 'center' },
+});

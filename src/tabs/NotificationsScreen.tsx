@@ -1,5 +1,56 @@
-import { Placeholder } from '../app/Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { useNotifications } from '../app/contexts';
+import { TabHeader } from '../app/views';
+import { appStore, type NotificationItem } from '../store';
+import { readNotifications } from './reads';
 
-export function NotificationsScreen() {
-  return <Placeholder name="NotificationsScreen" />;
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+function Bubble({ item }: { item: NotificationItem | null }) {
+  return (
+    <View style={styles.bubble} testID="notice">
+      <Text style={styles.title}>{textOf(item?.title)}</Text>
+      <Text style={styles.body}>{textOf(item?.body)}</Text>
+    </View>
+  );
 }
+
+/** The notices tab: the stored notices in stored order. Its creation silences the bell. */
+export function NotificationsScreen() {
+  const { updateIcon } = useNotifications();
+  const [store] = useState(appStore);
+  const [items, setItems] = useState<NotificationItem[]>([]);
+  const created = useRef(false);
+
+  useEffect(() => {
+    // Once per screen: the tab's first opening in a run.
+    if (created.current) return;
+    created.current = true;
+    const read = readNotifications(store);
+    updateIcon();
+    void read.then((list) => {
+      if (list) setItems(list);
+    });
+  }, [store, updateIcon]);
+
+  return (
+    <View style={styles.screen}>
+      <TabHeader title="Notifications" />
+      <ScrollView contentContainerStyle={styles.content}>
+        {items.map((item, i) => (
+          <Bubble key={i} item={typeof item === 'object' ? item : null} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  bubble: { backgroundColor: colors.secondary, borderRadius: 12, padding: 14, marginBottom: 12 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.xmedium, marginBottom: 4 },
+  body: { color: colors.white, fontSize: fontSize.small },
+});

@@ -1,5 +1,87 @@
-import { Placeholder } from '../app/Placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../app/alert';
+import { Config, colors, fontSize } from '../app/config';
+import type { SettingsParamList } from '../app/routes';
+import { appStore } from '../store';
+import { clearPendingTxs } from './clearTransactions';
 
-export function SettingsScreen() {
-  return <Placeholder name="SettingsScreen" />;
+/** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
+export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+      <Text style={styles.rowText}>{text}</Text>
+      {chevron ? <MaterialCommunityIcons name="chevron-right-circle" size={22} color="#ccc" /> : null}
+    </Pressable>
+  );
 }
+
+function SectionTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionText}>{title}</Text>
+    </View>
+  );
+}
+
+type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
+
+/** The settings menu: the backups, the wallet replacement and the transaction reset. */
+export function SettingsScreen({ navigation }: Props) {
+  const clear = useCallback(() => {
+    void clearPendingTxs({ store: appStore(), alert: (message) => showAlert(message) });
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
+        <SectionTitle title="Security Options" />
+        <LinkRow text="Backup Private Key" chevron onPress={() => navigation.navigate('ExportKey')} />
+        <LinkRow text="Backup Recovery Phrase" chevron onPress={() => navigation.navigate('ExportSeed')} />
+        <SectionTitle title="Wallet Options" />
+        <LinkRow
+          text="Create New Wallet"
+          chevron
+          onPress={() => navigation.navigate('SettingsCreate', { initial: false })}
+        />
+        <LinkRow
+          text="Restore Wallet"
+          chevron
+          onPress={() => navigation.navigate('SettingsRestore', { initial: false })}
+        />
+        <LinkRow text="Clear Transactions" chevron={false} onPress={clear} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Text style={styles.footerText} testID="app-version">
+          {'App Version ' + Config.version}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  menu: { flex: 1 },
+  menuContent: { paddingBottom: 16 },
+  section: { backgroundColor: colors.secondary, paddingVertical: 10, paddingHorizontal: 16, marginTop: 12 },
+  sectionText: { color: colors.white, fontSize: fontSize.default },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  rowText: { color: '#666', fontSize: fontSize.xmedium },
+  footer: { paddingVertical: 10, alignItems: 'center', backgroundColor: colors.white },
+  footerText: { color: '#999', fontSize: fontSize.xsmall },
+});

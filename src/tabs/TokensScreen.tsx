@@ -1,5 +1,119 @@
-import { Placeholder } from '../app/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { TabHeader, WebRefreshButton } from '../app/views';
+import { appStore, type TokenRecord } from '../store';
+import { loadTokens, switchToken } from './tokens';
 
-export function TokensScreen() {
-  return <Placeholder name="TokensScreen" />;
+const ON = '#4ed164';
+const OFF = '#d9dadc';
+
+/** The on/off pill of a token row: green with the knob right when active, grey with it left when not. */
+function TokenSwitch({ active, currency, onToggle }: { active: boolean; currency: string; onToggle: () => void }) {
+  return (
+    <Pressable
+      testID={`token-switch-${currency}`}
+      accessibilityRole="switch"
+      accessibilityLabel={currency}
+      accessibilityState={{ checked: active }}
+      onPress={onToggle}
+      hitSlop={8}
+      style={[styles.pill, { backgroundColor: active ? ON : OFF }, active ? styles.pillOn : styles.pillOff]}
+    >
+      <View style={styles.knob} />
+    </Pressable>
+  );
 }
+
+function TokenRow({ token, onToggle }: { token: TokenRecord; onToggle: (currency: string) => void }) {
+  return (
+    <View style={styles.row}>
+      <Image source={{ uri: token.logo_blob ?? token.logo_url }} style={styles.logo} />
+      <View style={styles.names}>
+        <Text style={styles.name}>{token.name}</Text>
+        <Text style={styles.currency}>{token.currency}</Text>
+      </View>
+      <TokenSwitch active={token.active === true} currency={token.currency} onToggle={() => onToggle(token.currency)} />
+    </View>
+  );
+}
+
+/** The token list tab: every catalogue token with its switch, in name order. */
+export function TokensScreen() {
+  const [store] = useState(appStore);
+  const [tokens, setTokens] = useState<TokenRecord[]>([]);
+  // The list as shown, for a tap that comes before React has drawn the latest load.
+  const shown = useRef<TokenRecord[]>(tokens);
+
+  const show = useCallback((list: TokenRecord[] | undefined) => {
+    // Nothing stored: the list stays as it was.
+    if (!list) return;
+    shown.current = list;
+    setTokens(list);
+  }, []);
+  const load = useCallback(() => loadTokens(store).then(show), [store, show]);
+
+  useEffect(() => {
+    void loadTokens(store).then(show);
+  }, [store, show]);
+
+  const onPull = useCallback(() => {
+    void load();
+  }, [load]);
+
+  const onToggle = useCallback(
+    (currency: string) => {
+      void switchToken(store, currency, shown.current).then(load);
+    },
+    [store, load],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TabHeader title="Merivant Tokens" />
+      <ScrollView
+        testID="token-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
+      >
+        <WebRefreshButton onRefresh={onPull} />
+        {tokens.map((token, i) => (
+          <TokenRow key={`${i}:${token.contract_address}`} token={token} onToggle={onToggle} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 20 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#f1f1f1',
+  },
+  logo: { width: 36, height: 36, borderRadius: 18, marginRight: 12 },
+  names: { flex: 1 },
+  name: { fontSize: fontSize.xmedium, color: colors.black },
+  currency: { fontSize: fontSize.xsmall, color: '#999', marginTop: 2 },
+  pill: { width: 50, height: 28, borderRadius: 14, padding: 3, flexDirection: 'row' },
+  pillOn: { justifyContent: 'flex-end' },
+  pillOff: { justifyContent: 'flex-start' },
+  knob: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.white,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { memoryStore } from '../store/appStore';
+import { SettingsScreen } from './SettingsScreen';
+
+let mockStore = memoryStore();
+jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+const mockShowAlert = jest.fn();
+jest.mock('../app/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
+// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
+});
+// The overview's own refresh is not under test: it stands in by its name.
+jest.mock('../portfolio/WalletScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WalletScreen: () => <Text>WalletScreen</Text> };
+});
+jest.mock('react-native-qrcode-svg', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: ({ value }: { value: string }) => <Text testID="qr">{value}</Text> };
+});
+
+type Props = ComponentProps<typeof SettingsScreen>;
+function open() {
+  const navigation = { navigate: jest.fn() };
+  render(
+    <SettingsScreen
+      navigation={navigation as unknown as Props['navigation']}
+      route={{ key: 's', name: 'Settings' } as Props['route']}
+    />,
+  );
+  return navigation;
+}
+
+describe('the settings menu', () => {
+  beforeEach(() => mockShowAlert.mockClear());
+
+  it('lists the two sections and five rows in order, a chevron on all but the last, and the version', () => {
+    open();
+    const texts = screen
+      .getAllByText(/Options$|^Backup|^Create|^Restore|^Clear|^chevron/)
+      .map((t) => String(t.props.children));
+    expect(texts).toEqual([
+      'Security Options',
+      'Backup Private Key',
+      'chevron-right-circle',
+      'Backup Recovery Phrase',
+      'chevron-right-circle',
+      'Wallet Options',
+      'Create New Wallet',
+      'chevron-right-circle',
+      'Restore Wallet',
+      'chevron-right-circle',
+      'Clear Transactions',
+    ]);
+    expect(screen.getByTestId('app-version').props.children).toBe('App Version 1.2.4');
+  });
+
+  it.each<[string, unknown[]]>([
+    ['Backup Private Key', ['ExportKey']],
+    ['Backup Recovery Phrase', ['ExportSeed']],
+    ['Create New Wallet', ['SettingsCreate', { initial: false }]],
+    ['Restore Wallet', ['SettingsRestore', { initial: false }]],
+  ])('"%s" opens its screen and changes nothing', (row, move) => {
+    mockStore = memoryStore({ '@wallet_address': '0xabc' });
+    const write = jest.spyOn(mockStore, 'write');
+    const navigation = open();
+    fireEvent.press(screen.getByText(row));
+    expect(navigation.navigate).toHaveBeenCalledWith(...move);
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('"Clear Transactions" empties the catalogue tokens\' lists and shows the plain alert', async () => {
+    mockStore = memoryStore({
+      '@tokens': JSON.stringify([
+        {
+          name: 'Alpha',
+          currency: 'AAA',
+          contract_address: '0xa',
+          decimals: 6,
+          logo_url: '',
+          logo_blob: null,
+          block_start: 1,
+          active: true,
+        },
+      ]),
+      '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]',
+      '@AAACompletedTxs': '[{"key":"0x02","timestamp":1,"from":"0","amount":"5"}]',
+    });
+    open();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Clear Transactions'));
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(mockStore.kv.data.get('@AAAPendingTxs')).toBe('[]');
+    expect(mockStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
+    expect(mockShowAlert).toHaveBeenCalledTimes(1);
+    expect(mockShowAlert.mock.calls[0]).toEqual(['Pending TXs cleared.']);
+  });
+});
+
+describe('replacing the wallet from the settings tab', () => {
+  // The known first account of this standard test phrase.
+  const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  const ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+  const OLD = '0x1111111111111111111111111111111111111111';
+
+  it('restores, lands on the wallet tab at "Wallet", and the address tab shows the new address', async () => {
+    const { NavigationContainer } =
+      jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+    const { MainTabs } = jest.requireActual<typeof import('../app/navigation')>('../app/navigation');
+    mockStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
+    render(
+      <NavigationContainer>
+        <MainTabs notify={false} />
+      </NavigationContainer>,
+    );
+    // The address tab, opened before the replacement, reads the address again when shown again.
+    fireEvent.press(screen.getByTestId('tab-address'));
+    await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(OLD));
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(await screen.findByText('Restore Wallet'));
+    fireEvent.changeText(await screen.findByTestId('restore-phrase'), PHRASE);
+    fireEvent.press(screen.getByTestId('restore-wallet'));
+    expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(mockStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
+    expect(mockStore.kv.data.has('@tokens')).toBe(false);
+    fireEvent.press(screen.getByTestId('tab-address'));
+    await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS));
+    expect(screen.getByTestId('qr').props.children).toBe(ADDRESS);
+  });
+});

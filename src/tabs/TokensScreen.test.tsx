@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { syncTokenCatalogue } from '../services/catalogue';
+import { bytesAnswer, deferred, routeFetch, answer, type Deferred } from '../services/testkit';
+import type { ResponseLike } from '../services/http';
+import { memoryStore } from '../store/appStore';
+import type { AppStore, TokenRecord } from '../store';
+import { TokensScreen } from './TokensScreen';
+
+let mockStore: AppStore = memoryStore();
+jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+
+const BACKEND = 'http://127.0.0.1:9001';
+
+function feedEntry(name: string, currency: string) {
+  return {
+    name,
+    currency,
+    contract_address: `0x${name.toLowerCase()}`,
+    decimals: 18,
+    logo_url: `${BACKEND}/${name}.png`,
+    block_start: 1,
+  };
+}
+function token(name: string, currency: string, active = false): TokenRecord {
+  return { ...feedEntry(name, currency), logo_blob: null, active };
+}
+
+/** Lets the store's and the screen's promise chains run. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+
+/** The rows as shown: currency and switch state, top to bottom. */
+const rows = () =>
+  screen
+    .getAllByRole('switch')
+    .map((s) => `${String(s.props.accessibilityLabel)}:${s.props.accessibilityState?.checked ? 'on' : 'off'}`);
+const names = () => screen.getAllByText(/^(alpha|Beta|beta|gamma|delta)$/).map((t) => String(t.props.children));
+const stored = (store: ReturnType<typeof memoryStore>) =>
+  (JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[]).map(
+    (t) => `${t.name}:${t.active ? 'on' : 'off'}`,
+  );
+const pull = () => act(() => screen.getByTestId('token-list').props.refreshControl.props.onRefresh());
+
+describe('the token list tab', () => {
+  it('shows the header and no rows without a catalogue, also after a pull', async () => {
+    mockStore = memoryStore();
+    render(<TokensScreen />);
+    await settle();
+    expect(screen.getByText('Merivant Tokens')).toBeTruthy();
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    await pull();
+    await settle();
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+  });
+
+  it('lists every token in name order, ignoring case, with its switch state', async () => {
+    mockStore = memoryStore({
+      '@tokens': JSON.stringify([token('gamma', 'G'), token('Beta', 'B', true), token('alpha', 'A')]),
+    });
+    render(<TokensScreen />);
+    await settle();
+    expect(names()).toEqual(['alpha', 'Beta', 'gamma']);
+    expect(rows()).toEqual(['A:off', 'B:on', 'G:off']);
+  });
+
+  it('a tap on either switch of a shared ticker flips the first of the two in name order', async () => {
+    const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'DUP'), token('beta', 'DUP')]) });
+    mockStore = store;
+    render(<TokensScreen />);
+    await settle();
+    fireEvent.press(screen.getAllByTestId('token-switch-DUP')[1]!);
+    await settle();
+    expect(stored(store)).toEqual(['beta:on', 'gamma:off']);
+    expect(rows()).toEqual(['DUP:on', 'DUP:off']);
+  });
+
+  it('on and off again leaves the token off and the stored list sorted', async () => {
+    const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'G'), token('alpha', 'A')]) });
+    mockStore = store;
+    render(<TokensScreen />);
+    await settle();
+    fireEvent.press(screen.getByTestId('token-switch-G'));
+    await settle();
+    expect(stored(store)).toEqual(['alpha:off', 'gamma:on']);
+    expect(rows()).toEqual(['A:off', 'G:on']);
+    fireEvent.press(screen.getByTestId('token-switch-G'));
+    await settle();
+    expect(stored(store)).toEqual(['alpha:off', 'gamma:off']);
+    expect(rows()).toEqual(['A:off', 'G:off']);
+  });
+
+  it('keeps its list after the store was erased, and a toggle writes that list back', async () => {
+    const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
+    mockStore = store;
+    render(<TokensScreen />);
+    await settle();
+    await act(() => store.eraseAll());
+    await pull();
+    await settle();
+    expect(rows()).toEqual(['A:off', 'B:off']);
+    fireEvent.press(screen.getByTestId('token-switch-B'));
+    await settle();
+    expect(stored(store)).toEqual(['alpha:off', 'beta:on']);
+  });
+
+  it('a toggle during a running catalogue sync survives it, and so do the tokens the sync adds', async () => {
+    const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
+    mockStore = store;
+    const logos = new Map<string, Deferred<ResponseLike>>();
+    const { fetch, calls } = routeFetch((url) => {
+      if (url === `${BACKEND}/app/tokens.php`)
+        return answer([
+          feedEntry('alpha', 'A'),
+          feedEntry('beta', 'B'),
+          feedEntry('gamma', 'G'),
+          feedEntry('delta', 'D'),
+        ]);
+      const logo = deferred<ResponseLike>();
+      logos.set(url, logo);
+      return logo.promise;
+    });
+
+    render(<TokensScreen />);
+    await settle();
+    expect(names()).toEqual(['alpha', 'beta']);
+
+    const sync = syncTokenCatalogue({ store, fetch, settings: { backendUrl: BACKEND }, infuraChain: 'homestead' });
+    await settle();
+    expect(calls).toEqual([`${BACKEND}/app/tokens.php`, `${BACKEND}/gamma.png`, `${BACKEND}/delta.png`]);
+
+    // gamma arrives first; the tab has not reloaded and still shows alpha and beta.
+    logos.get(`${BACKEND}/gamma.png`)?.resolve(bytesAnswer([1, 2, 3]));
+    await settle();
+    expect(stored(store)).toEqual(['beta:off', 'alpha:off', 'gamma:off']);
+
+    fireEvent.press(screen.getByTestId('token-switch-A'));
+    await settle();
+    expect(stored(store)).toEqual(['alpha:on', 'beta:off', 'gamma:off']);
+
+    // delta arrives after the toggle: appended, and alpha keeps its flag.
+    logos.get(`${BACKEND}/delta.png`)?.resolve(bytesAnswer([4, 5, 6]));
+    await act(() => sync);
+    expect(stored(store)).toEqual(['alpha:on', 'beta:off', 'gamma:off', 'delta:off']);
+    const gamma = (JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[])[2];
+    expect(gamma?.logo_blob).toBe('data:image/jpeg;base64,AQID');
+
+    await pull();
+    await settle();
+    expect(rows()).toEqual(['A:on', 'B:off', 'D:off', 'G:off']);
+  });
+});

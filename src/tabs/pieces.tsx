@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+
+/** A solid button in the primary colour with white text. */
+export function TabButton({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** An information box: white text on the primary or the secondary colour. */
+export function InfoBox({ children, tone = 'primary' }: { children: ReactNode; tone?: 'primary' | 'secondary' }) {
+  return (
+    <View style={[styles.info, { backgroundColor: colors[tone] }]}>
+      <Text style={styles.infoText}>{children}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  buttonText: { color: colors.white, fontSize: fontSize.xmedium },
+  info: { borderRadius: 6, padding: 14, marginBottom: 16, alignSelf: 'stretch' },
+  infoText: { color: colors.white, fontSize: fontSize.small, lineHeight: 20 },
+});

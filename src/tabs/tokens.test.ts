@@ -1,0 +1,94 @@
+import { memoryStore } from '../store/appStore';
+import type { TokenRecord } from '../store';
+import { loadTokens, sortTokens, switchToken, toggleChange } from './tokens';
+
+function token(name: string, currency: string, active = false, contract = `0x${name.toLowerCase()}`): TokenRecord {
+  return {
+    name,
+    currency,
+    contract_address: contract,
+    decimals: 18,
+    logo_url: `http://127.0.0.1/${name}.png`,
+    logo_blob: null,
+    block_start: 1,
+    active,
+  };
+}
+
+const view = (list: TokenRecord[] | undefined) => (list ?? []).map((t) => `${t.name}:${t.active ? 'on' : 'off'}`);
+const storedOf = (store: ReturnType<typeof memoryStore>) =>
+  JSON.parse(store.kv.data.get('@tokens') ?? 'null') as TokenRecord[] | null;
+
+describe('name order', () => {
+  it('ignores letter case and compares code unit by code unit', () => {
+    const list = [
+      token('gamma', 'G'),
+      token('Beta', 'B'),
+      token('alpha', 'A'),
+      token('Zeta', 'Z'),
+      token('_under', 'U'),
+      token('Ärger', 'AE'),
+    ];
+    // "_" (0x5f) comes before every lower-case letter, "ä" (0xe4) after them: no locale rules.
+    expect(sortTokens(list).map((t) => t.name)).toEqual(['_under', 'alpha', 'Beta', 'gamma', 'Zeta', 'Ärger']);
+  });
+
+  it('loads the stored list sorted, and gives nothing for an absent or unusable value', async () => {
+    const store = memoryStore({
+      '@tokens': JSON.stringify([token('gamma', 'G'), token('alpha', 'A'), token('Beta', 'B')]),
+    });
+    expect((await loadTokens(store))?.map((t) => t.name)).toEqual(['alpha', 'Beta', 'gamma']);
+    expect(await loadTokens(memoryStore())).toBeUndefined();
+    expect(await loadTokens(memoryStore({ '@tokens': '{"not":"a list"}' }))).toBeUndefined();
+  });
+});
+
+describe('the switch', () => {
+  it('flips the first token of a ticker in name order and stores the list in name order', async () => {
+    const stored = [token('gamma', 'GAM'), token('Beta', 'DUP'), token('alpha', 'DUP')];
+    const store = memoryStore({ '@tokens': JSON.stringify(stored) });
+    const shown = sortTokens(stored);
+    await switchToken(store, 'DUP', shown);
+    expect(view(storedOf(store) ?? [])).toEqual(['alpha:on', 'Beta:off', 'gamma:off']);
+  });
+
+  it('on and off again leaves the token off and the list sorted', async () => {
+    const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
+    await switchToken(store, 'A', (await loadTokens(store)) ?? []);
+    expect(view(storedOf(store) ?? [])).toEqual(['alpha:on', 'beta:off']);
+    await switchToken(store, 'A', (await loadTokens(store)) ?? []);
+    expect(view(storedOf(store) ?? [])).toEqual(['alpha:off', 'beta:off']);
+  });
+
+  it('treats a missing flag as off', () => {
+    const shown = [{ ...token('alpha', 'A'), active: undefined } as unknown as TokenRecord];
+    expect(view(toggleChange(shown, 'A')?.(shown))).toEqual(['alpha:on']);
+  });
+
+  it('keeps tokens stored since the last load, and flags switched before the reload', () => {
+    const shown = [token('alpha', 'A'), token('delta', 'D')];
+    // Since the tab loaded: another tap switched delta on, and a sync appended beta.
+    const stored = [token('delta', 'D', true), token('alpha', 'A'), token('beta', 'B')];
+    expect(view(toggleChange(shown, 'A')?.(stored))).toEqual(['alpha:on', 'beta:off', 'delta:on']);
+  });
+
+  it('writes the shown list back, with the switched flag, after the store was erased', async () => {
+    const store = memoryStore();
+    await switchToken(store, 'B', [token('alpha', 'A', true), token('beta', 'B')]);
+    expect(view(storedOf(store) ?? [])).toEqual(['alpha:on', 'beta:on']);
+  });
+
+  it('keeps both copies of a contract listed twice and switches one of them', () => {
+    const copy = token('alpha', 'A');
+    const stored = [copy, { ...copy }, token('beta', 'B')];
+    const result = toggleChange(sortTokens(stored), 'A')?.(stored);
+    expect(view(result)).toEqual(['alpha:on', 'alpha:off', 'beta:off']);
+  });
+
+  it('writes nothing for a ticker the tab does not show', async () => {
+    const store = memoryStore({ '@tokens': '[]' });
+    const write = jest.spyOn(store, 'write');
+    expect(await switchToken(store, 'ZZZ', [token('alpha', 'A')])).toBeUndefined();
+    expect(write).not.toHaveBeenCalled();
+  });
+});

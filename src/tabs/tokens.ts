@@ -1,0 +1,91 @@
+/**
+ * The token list tab's logic: the list in name order, and the switch of a token's `active` flag.
+ *
+ * "@tokens" is also written by the catalogue sync, which appends the tokens it adds. Every change
+ * goes through `updateTokens` (one queue, each change applied to the list as stored at that
+ * moment), and the switch keeps whatever the store holds that the tab does not show yet: a token
+ * the sync added since the tab last loaded stays, and a flag switched earlier whose reload has
+ * not arrived yet keeps its new value.
+ */
+import { log } from '../app/log';
+import { byName, updateTokens } from '../services/tokens';
+import { Keys, type AppStore, type TokenRecord } from '../store';
+
+/** A copy of the list in name order: lower-cased names, code unit by code unit (stable). */
+export function sortTokens(list: readonly TokenRecord[]): TokenRecord[] {
+  return [...list].sort(byName);
+}
+
+/** Reads "@tokens" in name order; undefined when nothing (or something unusable) is stored. */
+export async function loadTokens(store: AppStore): Promise<TokenRecord[] | undefined> {
+  try {
+    const stored = await store.readJson<unknown>(Keys.tokens);
+    return Array.isArray(stored) ? sortTokens(stored as TokenRecord[]) : undefined;
+  } catch (error) {
+    log('Token list: reading @tokens failed:', error);
+    return undefined;
+  }
+}
+
+/** What makes a stored record the same token as a shown one: every field but the flag. */
+function identity(record: TokenRecord): string {
+  const fields = Object.entries(record as unknown as Record<string, unknown>)
+    .filter(([name]) => name !== 'active')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(fields);
+}
+
+/**
+ * The change a tap on the switch of `currency` makes to the stored list, given the list the tab
+ * shows (in name order). The first shown record with exactly that currency gets the opposite of
+ * the flag the merchant saw (a missing flag counts as off). Every other shown record keeps the
+ * flag now stored for it; a stored record the tab does not show is kept; a shown record the
+ * store no longer holds (the store was erased) is written back as shown. The result is in name
+ * order. Undefined (nothing to write) when no shown record has that currency.
+ */
+export function toggleChange(
+  shown: readonly TokenRecord[],
+  currency: string,
+): ((stored: TokenRecord[] | undefined) => TokenRecord[]) | undefined {
+  const index = shown.findIndex((record) => record.currency === currency);
+  if (index < 0) return undefined;
+  return (stored) => {
+    // Stored records by identity; duplicates (one contract listed twice) match one for one, in order.
+    const unmatched = new Map<string, TokenRecord[]>();
+    for (const record of stored ?? []) {
+      const id = identity(record);
+      const same = unmatched.get(id);
+      if (same) same.push(record);
+      else unmatched.set(id, [record]);
+    }
+    const kept = shown.map((record, i) => {
+      const match = unmatched.get(identity(record))?.shift();
+      if (i === index) return { ...(match ?? record), active: !record.active };
+      return match ?? record;
+    });
+    const extras = [...unmatched.values()].flat();
+    // Keep the extras in their stored order before sorting (the sort is stable).
+    const storedOrder = new Map((stored ?? []).map((record, i) => [record, i]));
+    extras.sort((a, b) => (storedOrder.get(a) ?? 0) - (storedOrder.get(b) ?? 0));
+    return sortTokens([...kept, ...extras]);
+  };
+}
+
+/**
+ * Switches the token of `currency` and writes the list. Resolves to the list written, or
+ * undefined when nothing was written; a failing store step is logged and resolves undefined.
+ */
+export async function switchToken(
+  store: AppStore,
+  currency: string,
+  shown: readonly TokenRecord[],
+): Promise<TokenRecord[] | undefined> {
+  const change = toggleChange(shown, currency);
+  if (!change) return undefined;
+  try {
+    return await updateTokens(store, change);
+  } catch (error) {
+    log(`Token list: switching ${currency} failed:`, error);
+    return undefined;
+  }
+}
