@@ -1,5 +1,120 @@
-import { Placeholder } from '../app/Placeholder';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../app/config';
+import { log } from '../app/log';
+import type { WalletParamList } from '../app/routes';
+import { addressFromScan } from './scan';
+import { prepareScanner } from './scanSetup';
 
-export function ScanQrScreen() {
-  return <Placeholder name="ScanQrScreen" />;
+type Props = NativeStackScreenProps<WalletParamList, 'ScanQR'>;
+
+export const NO_CAMERA = 'No camera is available on this device, so no QR code can be read. Type the address instead.';
+export const CAMERA_REFUSED =
+  'Camera access was refused, so no QR code can be read. Allow the camera for this app, or type the address instead.';
+
+export function ScanQrScreen({ navigation }: Props) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [available, setAvailable] = useState(true);
+  const asked = useRef(false);
+  const [answered, setAnswered] = useState(false);
+  const [read, setRead] = useState(false);
+  const readRef = useRef(false);
+  prepareScanner();
+
+  useEffect(() => {
+    let current = true;
+    CameraView.isAvailableAsync().then(
+      (yes) => {
+        if (current && !yes) setAvailable(false);
+      },
+      // Platforms that cannot tell report nothing here; the camera itself then says.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // Asks once per visit when the answer is still open.
+  useEffect(() => {
+    if (!permission || permission.granted || asked.current || !permission.canAskAgain) return;
+    asked.current = true;
+    requestPermission()
+      .catch((error: unknown) => log('Scan: camera permission request failed:', error))
+      .finally(() => setAnswered(true));
+  }, [permission, requestPermission]);
+
+  const onScanned = ({ data }: BarcodeScanningResult) => {
+    // One read per visit: callbacks already on their way are dropped.
+    if (readRef.current) return;
+    readRef.current = true;
+    setRead(true);
+    navigation.popTo('Send', { address: addressFromScan(data) } as WalletParamList['Send'], { merge: true });
+  };
+
+  const back = () => navigation.goBack();
+
+  if (!available) return <Notice text={NO_CAMERA} onBack={back} />;
+  if (!permission) return <Notice text="Starting the camera…" />;
+  if (!permission.granted) {
+    const refused = answered || !permission.canAskAgain;
+    return refused ? <Notice text={CAMERA_REFUSED} onBack={back} /> : <Notice text="Waiting for camera access…" />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={read ? undefined : onScanned}
+        onMountError={(event) => {
+          log('Scan: the camera did not start:', event.message);
+          setAvailable(false);
+        }}
+      />
+      <View style={styles.markerLayer} pointerEvents="none">
+        <View testID="scan-marker" style={styles.marker} />
+      </View>
+    </View>
+  );
 }
+
+function Notice({ text, onBack }: { text: string; onBack?: () => void }) {
+  return (
+    <View style={styles.notice}>
+      <Text style={styles.noticeText}>{text}</Text>
+      {onBack ? (
+        <Pressable testID="scan-back" accessibilityRole="button" style={styles.backButton} onPress={onBack}>
+          <Text style={styles.backText}>Back to the form</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  markerLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  marker: { width: 240, height: 240, borderWidth: 3, borderColor: colors.lightBlue, borderRadius: 12 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
+  noticeText: { fontSize: fontSize.xmedium, color: colors.black, textAlign: 'center' },
+  backButton: {
+    marginTop: 20,
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+  },
+  backText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.xmedium },
+});

@@ -1,0 +1,111 @@
+// Bench rows for sending: how long from a press of "Send Transaction" until the transfer's
+// pending record is stored (which is what the summary then shows under "Pending..."), for ETH
+// and for a token. Drives the plain submission with the app's real explorer client against the
+// devnet: the key read, the checks, the signing, the broadcast and the pending list write.
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import type { Devnet } from '../../devnet/types';
+import { loadSettings, type Settings } from '../../src/app/config';
+import { fromBaseUnits } from '../../src/app/units';
+import { createExplorerClient } from '../../src/services/explorer';
+import { memoryStore } from '../../src/store/appStore';
+import type { PendingTx } from '../../src/store/records';
+import { gweiFromWei, SEND_GAS_AMOUNT } from '../../src/send/fee';
+import { createPressLock, submitSend, type SendInput, type SendOutcome } from '../../src/send/submit';
+
+export interface BenchRow {
+  label: string;
+  value: string;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const millis = (ms: number) => `${Math.round(ms)} ms`;
+
+interface Run {
+  currency: string;
+  outcome: SendOutcome;
+  /** From the press to the moment the pending record was stored and the summary asked for. */
+  ms: number;
+}
+
+async function oneSend(devnet: Devnet, settings: Settings, useToken: boolean): Promise<Run> {
+  const token = devnet.tokens[0];
+  const key = generatePrivateKey();
+  const wallet = privateKeyToAccount(key).address.toLowerCase();
+  await devnet.fund(wallet);
+  const recipient = privateKeyToAccount(generatePrivateKey()).address.toLowerCase();
+
+  // What the form holds when the merchant presses: its own reads, with the form's key.
+  const formExplorer = createExplorerClient({ settings, key: 'etherscanApiKey_2' });
+  const [gasWei, ethWei] = await Promise.all([formExplorer.fetchGasPrice(), formExplorer.fetchEthBalance(wallet)]);
+  // The form takes the network's price rounded to whole gwei.
+  const sendGas = gweiFromWei(gasWei);
+  const ether = !useToken || token === undefined;
+  const input: SendInput = {
+    walletAddress: wallet,
+    currency: ether ? 'ETH' : token.currency,
+    contractAddress: ether ? '' : token.address,
+    decimals: ether ? undefined : token.decimals,
+    blockStart: ether ? '' : token.blockStart,
+    logoUri: '',
+    balance: ether ? '100' : '10000',
+    sendEthBalance: fromBaseUnits(ethWei, 18),
+    sendGas,
+    sendGasAmount: SEND_GAS_AMOUNT,
+    sendAmount: ether ? '0.25' : '12.5',
+    sendRecipient: recipient,
+  };
+
+  const store = memoryStore({}, { '@private_key': key });
+  let stored = 0;
+  const started = performance.now();
+  const outcome = await submitSend(
+    {
+      store,
+      explorer: () => createExplorerClient({ settings, key: 'etherscanApiKey_3' }),
+      lock: createPressLock(),
+      setOverlay: () => undefined,
+      showAlert: (message) => {
+        throw new Error(`Unexpected alert: ${message}`);
+      },
+      navigation: {
+        popTo: () => {
+          stored = performance.now();
+        },
+      },
+      log: () => undefined,
+    },
+    input,
+  );
+  const pending = (await store.readJson<PendingTx[]>(`@${input.currency}PendingTxs`)) ?? [];
+  const ok = outcome === 'sent' && pending.length === 1;
+  return { currency: input.currency, outcome: ok ? outcome : 'failed', ms: stored - started };
+}
+
+/** Several sends, alternating ETH and the devnet's first token, each from a fresh funded wallet. */
+export async function benchSend(devnet: Devnet, sends = 6): Promise<BenchRow[]> {
+  const settings = loadSettings(devnet.settings, () => undefined);
+  const runs: Run[] = [];
+  for (let i = 0; i < sends; i++) runs.push(await oneSend(devnet, settings, i % 2 === 1));
+  const rows: BenchRow[] = [];
+  for (const ether of [true, false]) {
+    const mine = runs.filter((r) => (r.currency === 'ETH') === ether && r.outcome === 'sent').map((r) => r.ms);
+    const what = ether ? 'ETH' : 'token';
+    rows.push({
+      label: `send: "Send Transaction" to the pending record (${what}), median of ${mine.length}`,
+      value: mine.length ? millis(median(mine)) : 'none',
+    });
+    if (mine.length)
+      rows.push({
+        label: `send: "Send Transaction" to the pending record (${what}), worst`,
+        value: millis(Math.max(...mine)),
+      });
+  }
+  const failed = runs.filter((r) => r.outcome !== 'sent').length;
+  if (failed) rows.push({ label: 'send: sends not recorded', value: `${failed} of ${runs.length}` });
+  return rows;
+}

@@ -1,0 +1,57 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { showAlert } from '../app/alert';
+import { colors, fontSize } from '../app/config';
+import { LoadingOverlay } from '../app/views';
+import { explorerClient } from '../services/clients';
+import { appStore } from '../store';
+import { createPressLock, submitSend, type SendInput, type SummaryNavigation } from './submit';
+
+/** "Send Transaction" with its overlay. Disabled while the recipient or the amount is empty text. */
+export function SendButton({ input, navigation }: { input: SendInput; navigation: SummaryNavigation }) {
+  const [overlay, setOverlay] = useState(false);
+  const lock = useRef(createPressLock()).current;
+  const disabled = input.sendRecipient === '' || input.sendAmount === '';
+
+  const press = () => {
+    void submitSend(
+      {
+        store: appStore(),
+        explorer: () => explorerClient('etherscanApiKey_3'),
+        lock,
+        setOverlay,
+        showAlert,
+        navigation,
+      },
+      input,
+    );
+  };
+
+  return (
+    <>
+      <Pressable
+        testID="send-transaction"
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={press}
+        style={[styles.button, disabled && styles.disabled]}
+      >
+        <Text style={styles.title}>Send Transaction</Text>
+      </Pressable>
+      <LoadingOverlay loading={overlay} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 24,
+  },
+  disabled: { opacity: 0.5 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.default },
+});
