@@ -4,6 +4,7 @@
 import { startDevnet } from '../devnet/testing';
 import { benchBoot, benchExplorerLag, benchMining } from './bench/devnet';
 import { benchDeriveNode } from './bench/derive';
+import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
 import { benchSend } from './bench/send';
@@ -17,6 +18,7 @@ const PRODUCERS: RowProducer[] = [
     name: 'derive',
     run: async () => (await benchDeriveNode()).map((r) => ({ label: r.label, value: ms(r.ms) })),
   },
+  { name: 'derive-web', run: () => benchDeriveWeb() },
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
