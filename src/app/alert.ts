@@ -1,13 +1,15 @@
 import { Alert } from 'react-native';
-// PLACEHOLDER: web needs its own alert host (react-native-web's Alert does nothing).
+import type { AlertOptions } from './alertQueue';
 
-export interface AlertOptions {
-  /** A titled alert has the title "Error" and one "OK" button. */
-  title?: string;
-  onOk?: () => void;
-}
+export type { AlertOptions } from './alertQueue';
 
-/** Shows a modal alert with the message; a titled alert has a title and an "OK" button. */
+/**
+ * Shows a modal alert with the message and one "OK" button, whose press runs `onOk`. A titled
+ * alert carries its title ("Error") above the message; a plain one shows the message alone.
+ * (The web build has its own version in alert.web.ts.)
+ */
 export function showAlert(message: string, options: AlertOptions = {}): void {
-  Alert.alert(options.title ?? '', message, [{ text: 'OK', onPress: options.onOk }]);
+  const buttons = [{ text: 'OK', onPress: options.onOk }];
+  if (options.title) Alert.alert(options.title, message, buttons);
+  else Alert.alert(message, undefined, buttons);
 }

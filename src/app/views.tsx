@@ -1,42 +1,75 @@
-// PLACEHOLDER view pieces: props are final; looks are being written.
-import { ActivityIndicator, Modal, Text, View } from 'react-native';
+// The small view pieces several screens share, so they look and behave the same everywhere.
+import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, fontSize } from './config';
 import { log } from './log';
 
+const SPINNER = '#698ef8';
+const SEED_WORDS = 12;
+const SEED_COLUMNS = 3;
+
+/**
+ * A modal spinner over the whole window while `loading` is true. It takes every touch, and the
+ * system back button does not close it: only the owner's flag takes it away.
+ */
 export function LoadingOverlay({ loading }: { loading: boolean }) {
   return (
-    <Modal visible={loading} transparent animationType="none" onRequestClose={() => log('Modal Closed')}>
-      <View testID="loading-overlay">
-        <ActivityIndicator size={30} color="#698ef8" />
+    <Modal
+      visible={loading}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => log('Modal Closed')}
+    >
+      <View style={styles.dim} testID="loading-overlay">
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator size={30} color={SPINNER} />
+        </View>
       </View>
     </Modal>
   );
 }
 
+/** One numbered cell of a recovery phrase; without a word it shows its number alone. */
 export function SeedWordCell({ number, word, compact }: { number: string; word?: string; compact?: boolean }) {
   return (
-    <View>
-      <Text>{number}</Text>
-      <Text style={{ fontSize: compact ? 11 : 14 }}>{word ?? ''}</Text>
+    <View style={styles.cell} testID={`seed-cell-${number}`}>
+      <Text style={[styles.cellNumber, compact && styles.cellNumberCompact]}>{number}</Text>
+      {word ? <Text style={[styles.cellWord, compact && styles.cellWordCompact]}>{word}</Text> : null}
     </View>
   );
 }
 
+/** The twelve cells of a phrase in four rows of three; a missing word leaves its number alone. */
 export function SeedWordGrid({ words, compact }: { words: readonly string[]; compact?: boolean }) {
+  const rows = Array.from({ length: SEED_WORDS / SEED_COLUMNS }, (_, row) =>
+    Array.from({ length: SEED_COLUMNS }, (_, column) => row * SEED_COLUMNS + column),
+  );
   return (
-    <View>
-      {Array.from({ length: 12 }, (_, i) => (
-        <SeedWordCell key={i} number={String(i + 1)} word={words[i]} compact={compact} />
+    <View style={styles.grid} testID="seed-grid">
+      {rows.map((cells, row) => (
+        <View key={row} style={[styles.gridRow, row > 0 && styles.gridRowGap]} testID={`seed-row-${row + 1}`}>
+          {cells.map((i) => (
+            <SeedWordCell key={i} number={String(i + 1)} word={words[i]} compact={compact} />
+          ))}
+        </View>
       ))}
     </View>
   );
 }
 
+/** The header bar of a screen without a stack header; the wallet overview adds its logo. */
 export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePropType }) {
-  void logo;
+  const insets = useSafeAreaInsets();
   return (
-    <View>
-      <Text>{title}</Text>
+    <View style={[styles.header, !logo && styles.headerLine, { paddingTop: insets.top }]} testID="tab-header">
+      <View style={styles.headerContent}>
+        {logo ? <Image source={logo} style={styles.headerLogo} testID="tab-header-logo" /> : null}
+        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -46,6 +79,52 @@ export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePr
  * web instead, running the same refresh. It draws nothing on Android.
  */
 export function WebRefreshButton({ onRefresh }: { onRefresh: () => void }) {
-  void onRefresh;
-  return null;
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable accessibilityRole="button" testID="web-refresh" onPress={onRefresh} style={styles.refresh}>
+      <Text style={styles.refreshText}>Refresh</Text>
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: '#00000040', alignItems: 'center', justifyContent: 'center' },
+  spinnerBox: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cell: { width: `${100 / SEED_COLUMNS}%`, flexDirection: 'row', alignItems: 'baseline' },
+  cellNumber: { width: 20, textAlign: 'right', color: '#999', fontSize: fontSize.xsmall },
+  cellNumberCompact: { fontSize: 10 },
+  cellWord: { marginLeft: 7, fontSize: fontSize.small, flexShrink: 1 },
+  cellWordCompact: { fontSize: 11 },
+  grid: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#f1f1f1', paddingVertical: 15 },
+  gridRow: { flexDirection: 'row', justifyContent: 'center' },
+  gridRowGap: { marginTop: 10 },
+  header: { backgroundColor: colors.primary },
+  headerLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#00000033' },
+  headerContent: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  headerLogo: { width: 30, height: 30, marginRight: 7 },
+  headerTitle: { color: colors.white, fontSize: fontSize.default, textAlign: 'center' },
+  refresh: {
+    alignSelf: 'center',
+    marginVertical: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+  },
+  refreshText: { color: colors.primary, fontSize: fontSize.small },
+});

@@ -4,6 +4,9 @@ import type { AppStore, StoreBackend } from './store';
 
 const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey]);
 
+/** Whether a key is one of the two wallet secrets, kept only in the secret store. */
+export const isSecretKey = (key: string): boolean => SECRET_KEYS.has(key);
+
 /** Runs tasks strictly one after another, in the order they were queued. */
 export function createQueue() {
   let tail: Promise<unknown> = Promise.resolve();
@@ -14,40 +17,79 @@ export function createQueue() {
   };
 }
 
+/** Runs every step even when an earlier one fails; rejects with the first failure. */
+async function allSteps(steps: (() => Promise<void>)[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
 export function createAppStore(kv: StoreBackend, secret: StoreBackend): AppStore {
   const enqueue = createQueue();
 
   async function readNow(key: string): Promise<string | undefined> {
-    if (!SECRET_KEYS.has(key)) return (await kv.getItem(key)) || undefined;
+    if (!isSecretKey(key)) return (await kv.getItem(key)) || undefined;
     const held = await secret.getItem(key);
     if (held) return held;
     // A secret left in the key-value store by an earlier version moves to the secret store;
-    // it is removed only once the secret store holds it.
+    // it is removed from the key-value store only once the secret store holds it.
     const legacy = await kv.getItem(key);
     if (!legacy) return undefined;
-    await secret.setItem(key, legacy);
-    await kv.removeItem(key);
+    try {
+      await secret.setItem(key, legacy);
+    } catch (error) {
+      // The value is still where it was: give it to the caller, and the next read tries the move again.
+      log(`Moving ${key} to the secret store failed; it stays where it is for now:`, error);
+      return legacy;
+    }
+    try {
+      await kv.removeItem(key);
+    } catch (error) {
+      log(`Removing the moved ${key} from the key-value store failed:`, error);
+    }
     return legacy;
+  }
+
+  async function writeNow(key: string, value: string): Promise<void> {
+    if (!isSecretKey(key)) return kv.setItem(key, value);
+    await secret.setItem(key, value);
+    // An old copy in the key-value store would leave the secret readable in the clear there.
+    try {
+      await kv.removeItem(key);
+    } catch (error) {
+      log(`Removing an old copy of ${key} from the key-value store failed:`, error);
+    }
+  }
+
+  async function removeNow(key: string): Promise<void> {
+    if (!isSecretKey(key)) return kv.removeItem(key);
+    // A secret must not come back from an old copy in the key-value store after its removal.
+    await allSteps([() => secret.removeItem(key), () => kv.removeItem(key)]);
   }
 
   const store: AppStore = {
     read: (key) => enqueue(() => readNow(key)),
-    write: (key, value) => enqueue(() => (SECRET_KEYS.has(key) ? secret : kv).setItem(key, value)),
-    remove: (key) => enqueue(() => (SECRET_KEYS.has(key) ? secret : kv).removeItem(key)),
-    eraseAll: () =>
-      enqueue(async () => {
-        await kv.clear();
-        await secret.clear();
-      }),
+    write: (key, value) => enqueue(() => writeNow(key, value)),
+    remove: (key) => enqueue(() => removeNow(key)),
+    // Both stores are erased even if one of them fails; the failure is still reported.
+    eraseAll: () => enqueue(() => allSteps([() => kv.clear(), () => secret.clear()])),
     async readJson<T>(key: string): Promise<T | undefined> {
       const text = await store.read(key);
       if (text === undefined) return undefined;
+      let value: unknown;
       try {
-        return JSON.parse(text) as T;
+        value = JSON.parse(text);
       } catch {
         log(`Stored value of ${key} is not valid JSON; treated as absent`);
         return undefined;
       }
+      return value === null ? undefined : (value as T);
     },
     writeJson: (key, value) => store.write(key, JSON.stringify(value)),
   };

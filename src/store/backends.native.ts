@@ -1,0 +1,56 @@
+// Android: the key-value store is AsyncStorage, the secrets live in expo-secure-store
+// (the Android Keystore), readable only while the device is unlocked and never copied off it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Keys } from './records';
+import type { StoreBackend } from './store';
+
+/** Every key the app writes begins with "@"; other keys in AsyncStorage belong to libraries. */
+const isAppKey = (key: string) => key.startsWith('@');
+
+export function asyncStorageBackend(): StoreBackend {
+  return {
+    getItem: (key) => AsyncStorage.getItem(key),
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+    async clear() {
+      const keys = (await AsyncStorage.getAllKeys()).filter(isAppKey);
+      if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+    },
+  };
+}
+
+export const SECURE_STORE_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+const SECURE_PREFIX = 'merivant.';
+
+/**
+ * Secure-store key names allow only letters, digits, ".", "-" and "_": "@seed_phrase" is kept
+ * as "merivant.seed_phrase". The mapping is one-to-one, so no two app keys share an entry.
+ */
+export function secureStoreKey(key: string): string {
+  const name = key.startsWith('@') ? key.slice(1) : '';
+  if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error(`No secure-store name for the key ${key}`);
+  return SECURE_PREFIX + name;
+}
+
+export function secureStoreBackend(): StoreBackend {
+  const remove = (key: string) => SecureStore.deleteItemAsync(secureStoreKey(key), SECURE_STORE_OPTIONS);
+  return {
+    getItem: async (key) => (await SecureStore.getItemAsync(secureStoreKey(key), SECURE_STORE_OPTIONS)) ?? null,
+    setItem: (key, value) => SecureStore.setItemAsync(secureStoreKey(key), value, SECURE_STORE_OPTIONS),
+    removeItem: remove,
+    // The secure store cannot list its entries: the app keeps exactly these two there.
+    async clear() {
+      const results = await Promise.allSettled([remove(Keys.seedPhrase), remove(Keys.privateKey)]);
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+  };
+}
+
+export function platformBackends(): { kv: StoreBackend; secret: StoreBackend } {
+  return { kv: asyncStorageBackend(), secret: secureStoreBackend() };
+}
