@@ -97,8 +97,11 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
     const search = Object.entries(query)
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
       .join('&');
-    const url = `${settings.etherscanApiUrl}/v2/api?${search}`;
     const what = `${module}/${action}`;
+    // A missing setting was reported when the settings were read; on the web an empty base
+    // would send the request to the app's own site.
+    if (!settings.etherscanApiUrl) throw new Error(`Explorer ${what} not sent: setting etherscanApiUrl is missing`);
+    const url = `${settings.etherscanApiUrl}/v2/api?${search}`;
     const body = await requestWithin(fetchFn, url, { method: 'GET' }, timeoutMs, `Explorer ${what}`, (response) =>
       readJsonAnswer(response, `Explorer ${what}`),
     );

@@ -135,3 +135,14 @@ describe('node client', () => {
     await expect(client.fetchBlockTimestamp(5n)).rejects.toThrow(/took too long|timed out/i);
   });
 });
+
+describe('node client without its settings', () => {
+  it.each([
+    ['infuraUrl', { infuraUrl: '' }],
+    ['the project id', { infuraApiKey_2: '' }],
+  ])('is still made when %s is missing, and its requests fail', async (_name, missing) => {
+    const client = createNodeClient({ settings: { ...testSettings, ...missing }, key: 'infuraApiKey_2' });
+    await expect(client.fetchBlockTimestamp(1n)).rejects.toThrow(/missing/);
+    await expect(client.fetchTransferEvents(CONTRACT, { _to: WALLET }, 0n)).rejects.toThrow(/missing/);
+  });
+});

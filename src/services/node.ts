@@ -45,6 +45,11 @@ export function createNodeClient(options: NodeOptions): NodeClient {
   const projectId = settings[key];
   addSecret(projectId);
   const chainId = chainIdOf(options.network ?? Config.infuraChain);
+  if (!settings.infuraUrl || !projectId) {
+    // A missing setting was reported when the settings were read; its requests fail, nothing else does.
+    const missing = () => Promise.reject(new Error(`Node request not sent: setting ${settings.infuraUrl ? key : 'infuraUrl'} is missing`));
+    return { fetchTokenBalance: missing, fetchTransferEvents: missing, fetchBlockTimestamp: missing };
+  }
   const url = settings.infuraUrl + projectId;
   const chain = defineChain({
     id: chainId,
