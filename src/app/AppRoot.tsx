@@ -66,7 +66,7 @@ export function AppRoot() {
   else if (walletExists === 'unreadable')
     body = (
       <View style={styles.unreadable} testID="wallet-unreadable">
-        <Text style={styles.message}>The wallet could not be read from this device's storage.</Text>
+        <Text style={styles.message}>{"The wallet could not be read from this device's storage."}</Text>
         <Pressable
           accessibilityRole="button"
           style={styles.retry}

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { Modal, StyleSheet } from 'react-native';
+import { setLogSink } from '../app/log';
 import type { HistoryEntry } from '../services/types';
 import { PaymentScreen } from './PaymentScreen';
 
@@ -52,6 +54,8 @@ function open(params: Partial<typeof PARAMS> = {}) {
   );
   return { navigation, view };
 }
+const colorOf = (node: { props: { style?: unknown; color?: unknown } }) =>
+  node.props.color ?? (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color;
 const tick = () => act(() => jest.advanceTimersByTimeAsync(10_000));
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
@@ -91,7 +95,8 @@ describe('PaymentScreen', () => {
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
-    expect(screen.getByTestId('outcome-success-icon')).toBeTruthy();
+    expect(colorOf(screen.getByTestId('outcome-success-icon'))).toBe('#6aa936');
+    expect(colorOf(screen.getByText('Payment Success!'))).toBe('#6aa936');
     fireEvent.press(screen.getByText('Close'));
     expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
     await settle();
@@ -107,13 +112,32 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
     expect(screen.getByText('0.003615 ETH Received')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
-    expect(screen.getByTestId('outcome-warning-icon')).toBeTruthy();
+    expect(colorOf(screen.getByTestId('outcome-warning-icon'))).toBe('#bd6d26');
+    expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
     fireEvent.press(screen.getByTestId('watch-backdrop'));
     await settle();
     expect(screen.queryByText('Payment Success With Warning!')).toBeNull();
     fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
     await settle();
+  });
+
+  it('the system back action while the panel shows is logged and changes nothing', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { navigation } = open();
+      await settle();
+      fireEvent.press(screen.getByTestId('invoice-qr'));
+      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
+      expect(lines.some((line) => line.includes('back'))).toBe(true);
+      expect(navigation.popTo).not.toHaveBeenCalled();
+      await tick();
+      expect(mockExplorer.fetchHistory).toHaveBeenCalledTimes(1); // the ticks go on
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('without a price says so and does not start the watch', async () => {

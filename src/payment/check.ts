@@ -57,12 +57,14 @@ export async function checkPayment(
     { _to: target.walletAddress },
     startBlock,
   );
-  const incoming = firstPerKey(events, (e) => e.transactionHash.toLowerCase())
-    .map((e) => BigInt(e._value))
-    .filter((value) => value > 0n);
-  const oldest = incoming[0];
+  // A transaction can emit several events to the wallet: a transfer of 0 among them must not
+  // hide the value its transaction moved, so it is left out before the first of each is kept.
+  const moved = events
+    .map((e) => ({ hash: e.transactionHash.toLowerCase(), value: BigInt(e._value) }))
+    .filter((e) => e.value > 0n);
+  const oldest = firstPerKey(moved, (e) => e.hash)[0];
   if (oldest === undefined) return { kind: 'none' };
-  return oldest === target.expectedUnits
+  return oldest.value === target.expectedUnits
     ? { kind: 'match' }
-    : { kind: 'other', receivedAmount: fromBaseUnits(oldest, target.decimals) };
+    : { kind: 'other', receivedAmount: fromBaseUnits(oldest.value, target.decimals) };
 }

@@ -11,6 +11,10 @@ describe('expected amount', () => {
     ['01234', 3, 'EUX', 2, '4.11', 411n],
     ['01234', 3, 'WHL', 0, '4', 4n],
     ['01234', 3, 'FIV', 5, '4.11333', 411_333n],
+    // The shorter cut keeps the grouping and the 6-decimal cut's value.
+    ['0123456789', 1, 'FIV', 5, '1,234,567.89', 123_456_789_000n],
+    ['123456789', 1, 'EUX', 2, '1,234,567.89', 123_456_789n],
+    ['100000000', 0.5, 'WHL', '0', '2,000,000', 2_000_000n],
   ])('%s cents at %s %s (%s decimals) asks for %s', (chargeAmount, currencyPrice, currency, decimals, text, units) => {
     expect(expectedAmountOf({ chargeAmount, currencyPrice, currency, decimals })).toEqual({
       payable: true,

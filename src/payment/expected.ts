@@ -42,6 +42,15 @@ export function chargeDollars(chargeAmount: string): string {
   return currencyFormatter(Number(chargeAmount) / 100);
 }
 
+/** Cuts a decimal text to at most `places` fraction digits, without trailing zeros or a bare point. */
+function cutFraction(text: string, places: number): string {
+  const point = text.indexOf('.');
+  // Exponent notation (an amount of 10^21 or more) is left whole: it cannot be asked for.
+  if (point < 0 || /e/i.test(text)) return text;
+  const fraction = text.slice(point + 1, point + 1 + places).replace(/0+$/, '');
+  return fraction === '' ? text.slice(0, point) : `${text.slice(0, point)}.${fraction}`;
+}
+
 export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
   const { chargeAmount, currencyPrice, currency } = input;
   const decimals = decimalsOf(currency, input.decimals);
@@ -62,8 +71,10 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
     };
   }
   const value = Number(chargeAmount) / 100 / currencyPrice;
-  // A token with fewer than 6 decimals cannot carry a 6-decimal amount: cut to what it can carry.
-  const expectedAmount = format(value, Math.min(6, decimals));
+  // A token with fewer than 6 decimals cannot carry a 6-decimal amount: the 6-decimal text is
+  // cut further to what it can carry, keeping its grouping.
+  const sixDecimals = format(value, 6);
+  const expectedAmount = decimals < 6 ? cutFraction(sixDecimals, decimals) : sixDecimals;
   let expectedUnits: bigint;
   try {
     expectedUnits = toBaseUnits(expectedAmount.replace(/,/g, ''), decimals);

@@ -1,0 +1,149 @@
+/** @jest-environment node */
+import { encodeAbiParameters, encodeEventTopics, numberToHex, pad, type Hex } from 'viem';
+import { abi } from '../app/config';
+import { createExplorerClient } from '../services/explorer';
+import { createNodeClient } from '../services/node';
+import { answer, routeFetch, testSettings } from '../services/testkit';
+import type { TransferEvent } from '../services/types';
+import { checkPayment, type CheckClients, type PaymentTarget } from './check';
+
+const WALLET = '0x1111111111111111111111111111111111111111';
+const CUSTOMER = '0x2222222222222222222222222222222222222222';
+const TOKEN = '0x4444444444444444444444444444444444444444';
+const HASH_A = `0x${'a'.repeat(64)}`;
+const HASH_B = `0x${'b'.repeat(64)}`;
+
+const ethTarget: PaymentTarget = {
+  currency: 'ETH',
+  walletAddress: WALLET,
+  contractAddress: '',
+  decimals: 18,
+  expectedUnits: 3_616_000_000_000_000n,
+};
+const tokenTarget: PaymentTarget = {
+  currency: 'USDX',
+  walletAddress: WALLET,
+  contractAddress: TOKEN,
+  decimals: 6,
+  expectedUnits: 12_500_000n,
+};
+
+function eventsOnly(events: TransferEvent[]): CheckClients {
+  return {
+    explorer: { fetchHistory: () => Promise.reject(new Error('not used')) },
+    node: { fetchTransferEvents: () => Promise.resolve(events) },
+  };
+}
+const event = (hash: string, value: bigint | string): TransferEvent => ({
+  transactionHash: hash,
+  blockNumber: 120n,
+  _from: CUSTOMER,
+  _to: WALLET,
+  _value: String(value),
+});
+
+describe('token check', () => {
+  it('a transfer of 0 in the payment transaction does not hide the value it moved', async () => {
+    const clients = eventsOnly([event(HASH_A, 0n), event(HASH_A, 12_500_000n), event(HASH_B, 1n)]);
+    await expect(checkPayment(clients, tokenTarget, 120n)).resolves.toEqual({ kind: 'match' });
+  });
+
+  it('keeps the first moving event of a transaction and compares the oldest transaction only', async () => {
+    const clients = eventsOnly([event(HASH_A, 7n), event(HASH_A, 12_500_000n), event(HASH_B, 12_500_000n)]);
+    await expect(checkPayment(clients, tokenTarget, 120n)).resolves.toEqual({
+      kind: 'other',
+      receivedAmount: '0.000007',
+    });
+  });
+});
+
+describe('each check asks only for its own window', () => {
+  it('ETH: one history request from the start block, read through the explorer client', async () => {
+    const { fetch, calls } = routeFetch(() =>
+      answer({
+        status: '1',
+        message: 'OK',
+        result: [
+          // A failed transaction, then the wallet's own outgoing one, then the payment in the service's letter case.
+          {
+            hash: HASH_A,
+            blockNumber: '120',
+            timeStamp: '1',
+            from: CUSTOMER,
+            to: WALLET,
+            value: '3616000000000000',
+            isError: '1',
+          },
+          {
+            hash: HASH_B,
+            blockNumber: '121',
+            timeStamp: '2',
+            from: WALLET,
+            to: CUSTOMER,
+            value: '3616000000000000',
+            isError: '0',
+          },
+          {
+            hash: `0x${'c'.repeat(64)}`,
+            blockNumber: '122',
+            timeStamp: '3',
+            from: CUSTOMER,
+            to: WALLET.toUpperCase().replace('0X', '0x'),
+            value: '3616000000000000',
+            isError: '0',
+          },
+        ],
+      }),
+    );
+    const explorer = createExplorerClient({ settings: testSettings, key: 'etherscanApiKey_1', fetch });
+    const clients: CheckClients = { explorer, node: eventsOnly([]).node };
+    await expect(checkPayment(clients, ethTarget, 120n)).resolves.toEqual({ kind: 'match' });
+    expect(calls).toHaveLength(1);
+    const params = Object.fromEntries(new URL(calls[0] as string).searchParams.entries());
+    expect(params).toMatchObject({
+      module: 'account',
+      action: 'txlist',
+      address: WALLET,
+      startblock: '120',
+      sort: 'asc',
+    });
+    expect(BigInt(params.endblock ?? '0')).toBeGreaterThan(10n ** 9n);
+  });
+
+  it('token: one log request from the start block to the latest, filtered to the wallet', async () => {
+    const filters: { address: string; fromBlock: string; toBlock: string; topics: (Hex | null)[] }[] = [];
+    const original = global.fetch;
+    global.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      const rpc = JSON.parse(String(init?.body)) as { id: number; method: string; params: unknown[] };
+      expect(rpc.method).toBe('eth_getLogs');
+      filters.push(rpc.params[0] as (typeof filters)[number]);
+      const log = {
+        address: TOKEN,
+        topics: encodeEventTopics({ abi, eventName: 'Transfer', args: { _from: CUSTOMER, _to: WALLET } }),
+        data: encodeAbiParameters([{ type: 'uint256' }], [12_500_000n]),
+        blockNumber: numberToHex(120),
+        blockHash: `0x${'ab'.repeat(32)}`,
+        transactionHash: HASH_A,
+        transactionIndex: '0x0',
+        logIndex: '0x0',
+        removed: false,
+      };
+      return new Response(JSON.stringify({ jsonrpc: '2.0', id: rpc.id, result: [log] }), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }) as typeof fetch;
+    try {
+      const node = createNodeClient({ settings: testSettings, key: 'infuraApiKey_2' });
+      const clients: CheckClients = { explorer: eventsOnly([]).explorer, node };
+      await expect(checkPayment(clients, tokenTarget, 120n)).resolves.toEqual({ kind: 'match' });
+    } finally {
+      global.fetch = original;
+    }
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(filter?.address.toLowerCase()).toBe(TOKEN);
+    expect(filter?.fromBlock).toBe(numberToHex(120));
+    expect(filter?.toBlock).toBe('latest');
+    expect(filter?.topics[2]).toBe(pad(WALLET));
+  });
+});
