@@ -1,5 +1,6 @@
 import { setLogSink } from '../app/log';
 import type { TokenRecord } from '../store';
+import { switchToken } from '../tabs/tokens';
 import { syncTokenCatalogue, tokenFeedPath } from './catalogue';
 import type { ResponseLike } from './http';
 import {
@@ -13,7 +14,6 @@ import {
   recordingStore,
   type Deferred,
 } from './testkit';
-import { toggleToken } from './tokens';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
 
@@ -235,13 +235,14 @@ describe('token catalogue sync', () => {
     const done = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
     await finish('BBB');
     // The tab loaded before BBB arrived: it still shows only ZZZ.
-    await toggleToken(store, 'ZZZ', stored);
+    await switchToken(store, 'ZZZ', stored);
     await finish('AAA');
     await done;
     const tokens = store.stored<TokenRecord[]>('@tokens') ?? [];
+    // The toggle wrote the list in name order; the sync appended AAA after it.
     expect(tokens.map((t) => [t.currency, t.active])).toEqual([
-      ['ZZZ', true],
       ['BBB', false],
+      ['ZZZ', true],
       ['AAA', false],
     ]);
   });

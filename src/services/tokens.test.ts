@@ -1,6 +1,7 @@
 import type { TokenRecord } from '../store';
+import { switchToken } from '../tabs/tokens';
 import { recordingStore } from './testkit';
-import { byName, toggleToken, updateTokens } from './tokens';
+import { byName, updateTokens } from './tokens';
 
 function token(name: string, currency: string, active = false): TokenRecord {
   return {
@@ -23,32 +24,32 @@ describe('token list updates', () => {
     const store = recordingStore({ '@tokens': JSON.stringify(stored) });
     const shown = [...stored].sort(byName);
     expect(shown.map((t) => t.name)).toEqual(['alpha', 'Beta', 'gamma']);
-    await toggleToken(store, 'DUP', shown);
+    await switchToken(store, 'DUP', shown);
     expect(flags(store.stored('@tokens'))).toEqual(['alpha:on', 'Beta:off', 'gamma:off']);
   });
 
   it('on and off again leaves the token off, even when the tab has not reloaded in between', async () => {
     const list = [token('alpha', 'AAA'), token('beta', 'BBB')];
     const store = recordingStore({ '@tokens': JSON.stringify(list) });
-    await toggleToken(store, 'AAA', list);
+    await switchToken(store, 'AAA', list);
     const reloaded = store.stored<TokenRecord[]>('@tokens') ?? [];
     // A second tap on another row made before the reload arrived keeps the first switch.
-    await toggleToken(store, 'BBB', list);
+    await switchToken(store, 'BBB', list);
     expect(flags(store.stored('@tokens'))).toEqual(['alpha:on', 'beta:on']);
-    await toggleToken(store, 'AAA', reloaded);
+    await switchToken(store, 'AAA', reloaded);
     expect(flags(store.stored('@tokens'))).toEqual(['alpha:off', 'beta:on']);
   });
 
   it('writes the shown list back after the store was erased', async () => {
     const shown = [token('alpha', 'AAA'), token('beta', 'BBB', true)];
     const store = recordingStore();
-    await toggleToken(store, 'AAA', shown);
+    await switchToken(store, 'AAA', shown);
     expect(flags(store.stored('@tokens'))).toEqual(['alpha:on', 'beta:on']);
   });
 
   it('writes nothing for a currency it does not show, and an updater may decline to write', async () => {
     const store = recordingStore({ '@tokens': JSON.stringify([token('alpha', 'AAA')]) });
-    await toggleToken(store, 'ZZZ', [token('alpha', 'AAA')]);
+    await switchToken(store, 'ZZZ', [token('alpha', 'AAA')]);
     await updateTokens(store, () => undefined);
     expect(store.events).toEqual([]);
   });
@@ -58,7 +59,7 @@ describe('token list updates', () => {
     await Promise.all([
       updateTokens(store, (list) => [...(list ?? []), token('one', 'ONE')]),
       updateTokens(store, (list) => [...(list ?? []), token('two', 'TWO')]),
-      toggleToken(store, 'ONE', [token('one', 'ONE')]),
+      switchToken(store, 'ONE', [token('one', 'ONE')]),
     ]);
     expect(flags(store.stored('@tokens'))).toEqual(['one:on', 'two:off']);
   });

@@ -140,7 +140,7 @@ describe('ConfirmScreen', () => {
     const { loadWallet, navigation } = open(TEST_JUNK, false, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].forEach(pressButton);
     fireEvent.press(screen.getByTestId('create-wallet'));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet', pop: true }));
     expect(loadWallet).not.toHaveBeenCalled();
     expect(await mockStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
   });

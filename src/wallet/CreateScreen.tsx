@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { showAlert } from '../app/alert';
 import { colors } from '../app/config';
 import { log } from '../app/log';
@@ -51,9 +51,7 @@ export function CreateScreen({ navigation, route }: FlowProps) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenTitle>Recovery Seed Phrase</ScreenTitle>
       <InfoBox>{CREATE_INFO}</InfoBox>
-      <View testID="seed-grid">
-        <SeedWordGrid words={phrase === undefined ? LOADING : phrase.split(' ')} />
-      </View>
+      <SeedWordGrid words={phrase === undefined ? LOADING : phrase.split(' ')} />
       <WalletButton testID="confirm-wallet" title="Confirm Wallet" disabled={!keys} onPress={confirm} />
     </ScrollView>
   );

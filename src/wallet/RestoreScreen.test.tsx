@@ -106,7 +106,7 @@ describe('RestoreScreen', () => {
     type(ABANDON);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledTimes(2));
-    expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet' });
+    expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet', pop: true });
     const stored = [await mockStore.read('@seed_phrase'), await mockStore.read('@wallet_address')];
     expect([
       [ABANDON, '0x9858effd232b4033e47d90003d41ec34ecaeda94'],

@@ -13,6 +13,9 @@ export interface ConfirmProps {
   route: { params: ConfirmParams };
 }
 
-/** Where a settings commit ends: the wallet tab, at "Wallet". */
+/**
+ * Where a settings commit ends: the wallet tab, at "Wallet". `pop` returns its stack to the
+ * "Wallet" already there, closing what lies above it, instead of pushing a second one on top.
+ */
 export const goToWalletOf = (navigation: WalletNavigation) => () =>
-  navigation.navigate('WalletTab', { screen: 'Wallet' });
+  navigation.navigate('WalletTab', { screen: 'Wallet', pop: true });
