@@ -263,6 +263,43 @@ describe('syncHistory: what it adds and removes', () => {
     expect(t.chain.calls.filter((c) => c.startsWith('time'))).toEqual(['time 20']);
   });
 
+  it('lists both transfers of a token transaction that moves the token to and from the wallet, each once', async () => {
+    const t = setup('token');
+    t.chain.add('token', { block: 20, n: 1, from: OTHER, value: 3n });
+    t.chain.add('token', { block: 20, n: 1, from: WALLET_MIXED, to: OTHER, value: 2n });
+    t.chain.add('token', { block: 30, n: 2, from: WALLET, to: WALLET, value: 5n }); // to itself: one transfer
+
+    await syncHistory(t.ctx);
+    await syncHistory(t.ctx); // read again within the margin: nothing added twice
+
+    expect(t.completed()).toEqual([
+      { key: hash(2), timestamp: 300, from: WALLET, amount: '5' },
+      { key: hash(1), timestamp: 200, from: WALLET_MIXED, amount: '2' },
+      { key: hash(1), timestamp: 200, from: OTHER, amount: '3' },
+    ]);
+  });
+
+  it('ends the pending entry of a token transfer that failed on chain, which emits no event', async () => {
+    const t = setup('token');
+    t.storeLists([hash(40), hash(77)], []);
+    t.chain.add('token', { block: 20 });
+    // The failed transfer call shows only in the wallet's transaction list; hash(77) is not mined yet.
+    t.chain.add('ETH', { block: 40, from: WALLET, to: TOKEN, value: 0n, isError: '1' });
+    t.chain.failNext('history');
+
+    await syncHistory(t.ctx); // the explorer is down: the entry stays, and the next run looks as far back
+    expect(t.pendingKeys()).toEqual([hash(40), hash(77)]);
+    expect(t.completedKeys()).toEqual([hash(20)]);
+    expect(t.store.kv.data.has(syncedBlockKey('TKN'))).toBe(false);
+
+    t.chain.failNext(undefined);
+    t.chain.calls.length = 0;
+    await syncHistory(t.ctx);
+    expect(t.pendingKeys()).toEqual([hash(77)]);
+    expect(t.completedKeys()).toEqual([hash(20)]); // listed, as failed, under ether only
+    expect(t.chain.calls).toEqual(['events to 1', 'events from 1', 'history 1']);
+  });
+
   it('ends a pending transfer that failed on chain and lists it as failed, not as a transfer of its value', async () => {
     const t = setup('ETH');
     t.storeLists([hash(10)], []);

@@ -15,6 +15,11 @@
  * reads the whole history again, and when the pending list holds a transfer the previous sync
  * did not know of, it starts where the previous sync started, because that sync may already
  * have read past the transfer's block without looking for it.
+ *
+ * A transaction that failed on chain moved nothing. For ether the explorer lists it (marked
+ * failed); a failed token transfer emits no Transfer event, so when a token's pending entries are
+ * still open after its events, the sync asks the explorer for the wallet's transactions and ends
+ * the pending entries of those that failed (they are listed, as failed, under ether).
  */
 import { format } from '../app/format';
 import { log } from '../app/log';
@@ -265,8 +270,16 @@ interface RunState {
   highWaterMark: number;
   /** Keys of the stored completed records, and of those this run adds. */
   stored: Set<string>;
+  /**
+   * The same records as transfers (hash, sender, amount): one token transaction can move the
+   * token both to and from the wallet, and each of its two records is listed.
+   */
+  storedTransfers: Set<string>;
   removed: Set<string>;
 }
+
+/** One transfer of a transaction: its hash, its sender ignoring letter case, and its amount. */
+const transferId = (key: string, from: string, amount: string) => `${key} ${from.toLowerCase()} ${amount}`;
 
 /** What a run read: the last block it fully read, or nothing when the chain gave no transfer. */
 interface RunResult {
@@ -301,6 +314,7 @@ async function runSync(ctx: HistoryContext): Promise<void> {
     pendingKeys: new Set(pending.map((tx) => tx.key)),
     highWaterMark: highWaterMark(completed),
     stored: new Set(completed.map((tx) => tx.key)),
+    storedTransfers: new Set(completed.map((tx) => transferId(tx.key, String(tx.from), String(tx.amount)))),
     removed: new Set(),
   };
   const first = isEther(ctx.params) ? 0n : blockNumber(ctx.params.blockStart);
@@ -385,8 +399,9 @@ async function syncToken(ctx: HistoryContext, from: bigint, state: RunState): Pr
   let skipped: bigint | undefined;
   for (const ev of events) {
     const hash = ev.transactionHash;
+    const id = transferId(hash, ev._from, ev._value);
     // A stored transfer read again (within the margin) can only end a pending entry.
-    if (state.stored.has(hash)) {
+    if (state.storedTransfers.has(id)) {
       await dropPending(ctx, state, hash);
       block = max(block, ev.blockNumber);
       continue;
@@ -403,13 +418,35 @@ async function syncToken(ctx: HistoryContext, from: bigint, state: RunState): Pr
       }
     }
     await dropPending(ctx, state, hash);
-    if (wholeNumber(time) > state.highWaterMark && !state.stored.has(hash)) {
-      state.stored.add(hash);
+    if (wholeNumber(time) > state.highWaterMark && !state.storedTransfers.has(id)) {
+      state.storedTransfers.add(id);
       await addCompleted(ctx, { key: hash, timestamp: time, from: ev._from, amount: ev._value });
     }
     block = max(block, ev.blockNumber);
   }
+  if (!(await endFailedPending(ctx, from, state))) return undefined;
   // A skipped transfer is read again by the next run.
   if (skipped !== undefined) block = skipped > 0n ? skipped - 1n : 0n;
   return { block };
+}
+
+/**
+ * Ends the token's pending entries whose transaction failed on chain: such a transfer emits no
+ * event, only the explorer's list of the wallet's transactions shows it (isError "1"). Asked
+ * only while pending entries are still open. False when that request fails: the run then keeps
+ * the previous synced mark, so the next run looks again from as far back.
+ */
+async function endFailedPending(ctx: HistoryContext, from: bigint, state: RunState): Promise<boolean> {
+  if (![...state.pendingKeys].some((key) => !state.removed.has(key))) return true;
+  let entries: HistoryEntry[];
+  try {
+    entries = await ctx.deps.explorer.fetchHistory(ctx.params.walletAddress, from > 0n ? from : undefined);
+  } catch (error) {
+    log(`${ctx.params.currency}: the request for failed transfers failed:`, error);
+    return false;
+  }
+  for (const entry of firstOfEach(entries, (e) => e.hash)) {
+    if (entry.isError === '1') await dropPending(ctx, state, entry.hash);
+  }
+  return true;
 }

@@ -33,7 +33,7 @@ function open(
 ) {
   jest.mocked(randomPermutation).mockReturnValue([...order]);
   mockStore = memoryStore({ '@tokens': '[]' });
-  const navigation = { navigate: jest.fn() };
+  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
   const loadWallet = jest.fn();
   render(
     <WalletContext.Provider value={{ loadWallet }}>

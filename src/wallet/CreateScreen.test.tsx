@@ -15,7 +15,7 @@ type Props = ComponentProps<typeof CreateScreen>;
 const actual = jest.requireActual<typeof import('./keys')>('./keys');
 
 function open(initial: boolean) {
-  const navigation = { navigate: jest.fn() };
+  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
   const view = render(
     <CreateScreen navigation={navigation as unknown as Props['navigation']} route={{ params: { initial } }} />,
   );

@@ -9,7 +9,7 @@ describe('LandingScreen', () => {
     ['Create New Wallet', 'Create'],
     ['Restore Wallet from Seed', 'Restore'],
   ])('"%s" opens "%s" in onboarding', (title, route) => {
-    const navigation = { navigate: jest.fn() };
+    const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
     render(<LandingScreen navigation={navigation as unknown as Props['navigation']} />);
     fireEvent.press(screen.getByText(title));
     expect(navigation.navigate).toHaveBeenCalledWith(route, { initial: true });

@@ -16,7 +16,7 @@ const ABANDON = `${ELEVEN} about`;
 
 function open(initial = true) {
   mockStore = memoryStore({ '@wallet_address': '0xold', '@ETHPortfolio': '{}' });
-  const navigation = { navigate: jest.fn() };
+  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
   const loadWallet = jest.fn();
   render(
     <WalletContext.Provider value={{ loadWallet }}>

@@ -1,8 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import type { AnyParamList } from '../app/routes';
 import { goToWalletOf } from './nav';
 
@@ -14,6 +14,16 @@ function named(name: string) {
   return function Named() {
     return <Text>{name}</Text>;
   };
+}
+
+// The restore screen ends its settings commit through its own navigation, as the real one does.
+function RestoreStandIn() {
+  const navigation = useNavigation();
+  return (
+    <Pressable onPress={goToWalletOf(navigation as never)}>
+      <Text>RestoreScreen</Text>
+    </Pressable>
+  );
 }
 
 function Wallet() {
@@ -28,7 +38,7 @@ function Settings() {
   return (
     <SettingsStack.Navigator>
       <SettingsStack.Screen name="Settings" component={named('SettingsScreen')} />
-      <SettingsStack.Screen name="SettingsRestore" component={named('RestoreScreen')} />
+      <SettingsStack.Screen name="SettingsRestore" component={RestoreStandIn} />
     </SettingsStack.Navigator>
   );
 }
@@ -39,7 +49,7 @@ const stackOf = (tab: string) => {
 };
 
 describe('the end of a wallet replacement from the settings tab', () => {
-  it('brings the wallet tab to the front at "Wallet", closing what was above it, and keeps the settings stack', async () => {
+  it('brings the wallet tab to the front at "Wallet", closing what was above it, and takes the settings tab back to its menu', async () => {
     render(
       <NavigationContainer ref={ref}>
         <Tabs.Navigator initialRouteName="WalletTab">
@@ -56,9 +66,10 @@ describe('the end of a wallet replacement from the settings tab', () => {
     await screen.findByText('RestoreScreen');
     expect(stackOf('WalletTab')).toEqual(['Wallet', 'Summary']);
 
-    act(() => goToWalletOf(ref)());
+    fireEvent.press(screen.getByText('RestoreScreen'));
     expect(ref.getCurrentRoute()?.name).toBe('Wallet');
     expect(stackOf('WalletTab')).toEqual(['Wallet']);
-    expect(stackOf('SettingsTab')).toEqual(['Settings', 'SettingsRestore']);
+    // The screen that held the restored phrase is gone.
+    expect(stackOf('SettingsTab')).toEqual(['Settings']);
   });
 });
