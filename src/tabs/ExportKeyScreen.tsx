@@ -1,32 +1,15 @@
-import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../app/config';
-import { log } from '../app/log';
-import { appStore, Keys } from '../store';
+import { Keys } from '../store';
 import { InfoBox, TabButton } from './pieces';
-import { readSecret } from './reads';
+import { useBackup } from './useBackup';
 
 export const KEY_INFO =
   'This is your Ethereum private key. With this key you can restore your account and recover your funds with any compliant wallet that allows key import. You are responsible for backing up this key and storing it in a safe place. Never provide this key to anyone. If your key is stolen, your ETH and tokens will be compromised.';
 
 /** The private key backup: the stored key, shown and copied. */
 export function ExportKeyScreen() {
-  const [privateKey, setPrivateKey] = useState('');
-
-  useEffect(() => {
-    let open = true;
-    void readSecret(appStore(), Keys.privateKey).then((key) => {
-      if (open && key !== '') setPrivateKey(key);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const copy = () => {
-    Clipboard.setStringAsync(privateKey).catch((error: unknown) => log('Key backup: copy failed:', error));
-  };
+  const { secret: privateKey, copy } = useBackup(Keys.privateKey);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

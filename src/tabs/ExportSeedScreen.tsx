@@ -1,33 +1,18 @@
-import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../app/config';
-import { log } from '../app/log';
 import { SeedWordGrid } from '../app/views';
-import { appStore, Keys } from '../store';
+import { Keys } from '../store';
+import { CREATE_INFO } from '../wallet/CreateScreen';
 import { InfoBox, TabButton } from './pieces';
-import { phraseWords, readSecret } from './reads';
+import { phraseWords } from './reads';
+import { useBackup } from './useBackup';
 
-export const PHRASE_INFO =
-  'This is your 12-word mnemonic recovery seed phrase. With these words you can restore your account and recover your funds with any BIP39 compliant wallet. You are responsible for backing this phrase up and storing it in a safe place. Never provide this recovery phrase to anyone. You alone are responsible for your private keys.';
+// The backup shows the same words of warning as the screen that made the phrase.
+export const PHRASE_INFO = CREATE_INFO;
 
 /** The recovery phrase backup: the stored phrase in the numbered grid, and copied whole. */
 export function ExportSeedScreen() {
-  const [phrase, setPhrase] = useState('');
-
-  useEffect(() => {
-    let open = true;
-    void readSecret(appStore(), Keys.seedPhrase).then((text) => {
-      if (open && text !== '') setPhrase(text);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const copy = () => {
-    Clipboard.setStringAsync(phrase).catch((error: unknown) => log('Phrase backup: copy failed:', error));
-  };
+  const { secret: phrase, copy } = useBackup(Keys.seedPhrase);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

@@ -16,6 +16,8 @@ function TokenSwitch({ active, currency, onToggle }: { active: boolean; currency
       accessibilityRole="switch"
       accessibilityLabel={currency}
       accessibilityState={{ checked: active }}
+      // The web reads the state from aria-checked only.
+      aria-checked={active}
       onPress={onToggle}
       hitSlop={8}
       style={[styles.pill, { backgroundColor: active ? ON : OFF }, active ? styles.pillOn : styles.pillOff]}
