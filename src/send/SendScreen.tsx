@@ -84,10 +84,18 @@ export function SendScreen({ navigation, route }: Props) {
         </View>
         <TextInput
           testID="recipient"
-          style={styles.input}
+          style={[styles.input, styles.recipient]}
           placeholder="Recipient Address"
           autoCapitalize="none"
           autoCorrect={false}
+          // A whole address is wider than a phone: it wraps onto a second line so that all of it
+          // can be checked before sending. Return leaves the field instead of adding a line.
+          multiline
+          numberOfLines={2}
+          submitBehavior="blurAndSubmit"
+          // The web keeps Return out of the text only with these two.
+          blurOnSubmit
+          onSubmitEditing={() => undefined}
           value={sendRecipient}
           onChangeText={changeRecipient}
         />
@@ -183,6 +191,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.xmedium,
     color: colors.black,
   },
+  recipient: { textAlignVertical: 'top' },
   gasRow: { flexDirection: 'row', alignItems: 'center' },
   gasInput: { width: 64, textAlign: 'center' },
   fee: { flex: 1, marginHorizontal: 12, fontSize: fontSize.xmedium },

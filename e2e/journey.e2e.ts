@@ -1,0 +1,277 @@
+// The whole product as a new merchant lives it on the devnet: a new wallet, funds, tokens, two
+// payments in ETH and two in a token, a send of each, the history, the settings, the backups and
+// the replacement of the wallet by the first one's phrase. Every main screen is photographed.
+import { expect, test, type Page } from '@playwright/test';
+import { parseEther, parseUnits } from 'viem';
+import { generatePrivateKey, privateKeyToAccount, mnemonicToAccount } from 'viem/accounts';
+import { openApp } from './app';
+import { ethBalance, fund, pay, tokenBalance } from './chain';
+import { cutText, dollars, servedFeeds, tokenPrice, typeAmount, walletAddressOf } from './support/merchant';
+import {
+  createAndConfirm,
+  goBack,
+  gridWords,
+  journeyShot,
+  openSettings,
+  openTab,
+  OUTCOME_TIMEOUT,
+  pullUntil,
+  shownAddress,
+  totalText,
+} from './support/journey';
+import { world } from './world';
+
+/** The token the journey is paid in, and the token it sends. */
+const PAY_TOKEN = 'HBR';
+const SEND_TOKEN = 'DSD';
+
+/** What `fund` gives: ETH, and each token. */
+const FUNDED = { eth: 10, tokens: 1000 };
+
+/** From the overview: the currency's summary. */
+async function openSummary(page: Page, currency: string): Promise<void> {
+  await page.getByTestId(`row-${currency}`).click();
+  await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
+}
+
+/** The overview, with its total shown. */
+async function backToOverview(page: Page): Promise<void> {
+  await openTab(page, 'wallet');
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+}
+
+/**
+ * From the overview: summary, keypad with `digits`, invoice. Resolves with the amount due as
+ * the invoice writes it, once the invoice has read the latest block.
+ */
+async function openInvoice(page: Page, currency: string, digits: string, shots = false): Promise<string> {
+  await openSummary(page, currency);
+  await page.getByTestId('accept-button').click();
+  await expect(page.getByTestId('accept-payment')).toBeDisabled();
+  await typeAmount(page, digits);
+  await expect(page.getByTestId('charge-amount')).toHaveText(dollars(Number(digits) / 100));
+  await expect(page.getByTestId('charge-price')).not.toHaveText(`$0 / ${currency}`);
+  if (shots) await journeyShot(page, 'charge');
+  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
+  await page.getByTestId('accept-payment').click();
+  await expect(page.getByText(`${currency} Invoice Summary`)).toBeVisible();
+  await blockRead;
+  const due = (await page.getByTestId('amount-due').innerText()).trim();
+  expect(due.endsWith(` ${currency}`)).toBe(true);
+  if (shots) await journeyShot(page, 'invoice');
+  return due.slice(0, -currency.length - 1);
+}
+
+/** Taps the QR code: the watch's panel slides in, awaiting the amount due. */
+async function startWatch(page: Page, due: string, currency: string, shots = false): Promise<void> {
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  const panel = page.getByTestId('watch-panel');
+  await expect(panel.getByText(`${due} ${currency}`, { exact: true })).toBeVisible();
+  // The panel slides down from above the screen.
+  await expect.poll(async () => (await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  if (shots) await journeyShot(page, 'watch');
+}
+
+/** "Close" on the outcome returns to the overview. */
+async function closeWatch(page: Page): Promise<void> {
+  await page.getByTestId('watch-close').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+}
+
+/** An exact payment, then a different one against a second invoice. */
+async function takePayments(page: Page, address: string, currency: string, first: boolean): Promise<void> {
+  const due = await openInvoice(page, currency, '1250', first);
+  await startWatch(page, due, currency, first);
+  await pay(address, due.replace(/,/g, ''), currency);
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await expect(page.getByText(`${due} ${currency} Received`, { exact: true })).toBeVisible();
+  if (first) await journeyShot(page, 'success');
+  await closeWatch(page);
+
+  const twenty = await openInvoice(page, currency, '2000');
+  await startWatch(page, twenty, currency);
+  // The customer pays a little less than asked.
+  const short = cutText(Number(twenty.replace(/,/g, '')) * 0.9, 6, false);
+  await pay(address, short, currency);
+  await expect(page.getByText('Payment Success With Warning!')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await expect(page.getByText(`${cutText(Number(short), 6)} ${currency} Received`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${twenty} ${currency} Expected`, { exact: true })).toBeVisible();
+  if (first) await journeyShot(page, 'warning');
+  await closeWatch(page);
+}
+
+/**
+ * From the overview: the summary, the send form filled with `amount` to `recipient`, the
+ * broadcast, the pending row on the summary, and pulls until the chain shows it completed.
+ */
+async function send(page: Page, currency: string, recipient: string, amount: string, shots = false): Promise<void> {
+  await openSummary(page, currency);
+  await page.getByTestId('send-button').click();
+  await expect(page.getByText(`${currency} Available`, { exact: false })).toBeVisible();
+  const field = page.getByTestId('recipient');
+  await field.fill(recipient);
+  // Return leaves the field without adding a line, and the whole address is in view.
+  await field.press('Enter');
+  await expect(field).toHaveValue(recipient);
+  expect(await field.evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth)).toBe(
+    true,
+  );
+  if (shots) {
+    // A zero amount is stopped with a titled alert, and the form keeps its values.
+    await page.getByTestId('amount').fill('0');
+    await page.getByTestId('send-transaction').click();
+    await expect(page.getByTestId('alert-title')).toHaveText('Error');
+    await expect(page.getByTestId('alert-message')).toHaveText('You did not fill in all of the required fields.');
+    await journeyShot(page, 'send-error');
+    await page.getByTestId('alert-ok').click();
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  }
+  await page.getByTestId('amount').fill(amount);
+  // The network's gas price has arrived and the fee is covered.
+  await expect(page.getByText('Insufficient ETH')).toHaveCount(0);
+  await expect(page.getByTestId('error-box')).toHaveCount(0);
+  if (shots) await journeyShot(page, 'send');
+  await page.getByTestId('send-transaction').click();
+
+  // Back on the summary with the transfer pending.
+  await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
+  const pending = page.locator('[data-testid^="pending-row-"]');
+  await expect(pending).toHaveCount(1);
+  const hash = ((await pending.getAttribute('data-testid')) ?? '').replace('pending-row-', '');
+  expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+  await expect(pending.getByText('Pending...')).toBeVisible();
+  if (shots) await journeyShot(page, 'summary-pending');
+
+  await pullUntil(page, page.getByTestId('completed-list'), async () => {
+    await expect(page.getByTestId(`completed-row-${hash}`)).toBeVisible({ timeout: 3_000 });
+    await expect(pending).toHaveCount(0, { timeout: 3_000 });
+  });
+  await expect(page.getByTestId(`completed-amount-${hash}`)).toHaveText(`-${amount} ${currency}`);
+}
+
+test('the whole journey of a new merchant, from a new wallet to its restore', async ({ page }) => {
+  test.setTimeout(480_000);
+  const w = world();
+  const feeds = servedFeeds();
+
+  // --- A new wallet, its 12 words and the quiz.
+  await openApp(page);
+  await expect(page.getByText('Create New Wallet')).toBeVisible();
+  await journeyShot(page, 'landing');
+  await page.getByText('Create New Wallet').click();
+  const words = await createAndConfirm(page, { create: 'create', confirm: 'confirm' });
+  await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  const address = await walletAddressOf(page);
+  expect(address).toBe(mnemonicToAccount(words.join(' ')).address.toLowerCase());
+  // Nothing yet: the hint points at the token tab.
+  await expect(page.getByText('Please add tokens using the tab below.')).toBeVisible();
+
+  // --- Funds, as `npm run devnet:fund` gives them.
+  await fund(address);
+
+  // --- Two tokens switched on in the token list tab.
+  await openTab(page, 'tokens');
+  await expect(page.getByText('Merivant Tokens')).toBeVisible();
+  const list = page.getByTestId('token-list');
+  // The catalogue sync may still be running when the tab is first opened: a pull shows its end.
+  await pullUntil(page, list, async () => {
+    for (const token of w.tokens)
+      await expect(page.getByTestId(`token-switch-${token.currency}`)).toBeVisible({ timeout: 2_000 });
+  });
+  for (const code of [PAY_TOKEN, SEND_TOKEN]) {
+    const toggle = page.getByTestId(`token-switch-${code}`);
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  }
+  await expect(page.getByTestId(`token-switch-PRP`)).toHaveAttribute('aria-checked', 'false');
+  await journeyShot(page, 'tokens');
+
+  // --- Prices, balances and the total on the overview.
+  await backToOverview(page);
+  await expect(page.getByText('Please add tokens using the tab below.')).toHaveCount(0);
+  await expect(page.getByTestId('row-price-ETH')).toHaveText(`$${cutText(feeds.ethUsd, 2)}`);
+  await expect(page.getByTestId('row-balance-ETH')).toHaveText(`${FUNDED.eth} ETH`);
+  for (const code of [PAY_TOKEN, SEND_TOKEN]) {
+    await expect(page.getByTestId(`row-price-${code}`)).toHaveText(`$${cutText(tokenPrice(code), 2)}`);
+    await expect(page.getByTestId(`row-balance-${code}`)).toHaveText(`${FUNDED.tokens} ${code}`);
+    await expect(page.getByTestId(`row-value-${code}`)).toHaveText(dollars(FUNDED.tokens * tokenPrice(code)));
+  }
+  await expect(page.getByTestId('row-PRP')).toHaveCount(0);
+  const total = FUNDED.eth * feeds.ethUsd + FUNDED.tokens * (tokenPrice(PAY_TOKEN) + tokenPrice(SEND_TOKEN));
+  await expect(page.getByTestId('portfolio-total')).toHaveText(totalText(total));
+  await journeyShot(page, 'wallet');
+
+  // --- Payments: ETH, then the token; each exact, then different.
+  await takePayments(page, address, 'ETH', true);
+  await takePayments(page, address, PAY_TOKEN, false);
+
+  // --- Sends of ETH and of a token to a devnet address.
+  const recipient = privateKeyToAccount(generatePrivateKey()).address;
+  await send(page, 'ETH', recipient, '0.5', true);
+  expect(await ethBalance(recipient)).toBe(parseEther('0.5'));
+  await expect(page.locator('[data-testid^="completed-row-"]')).toHaveCount(4);
+  await journeyShot(page, 'summary');
+  await backToOverview(page);
+  await send(page, SEND_TOKEN, recipient, '25');
+  expect(await tokenBalance(SEND_TOKEN, recipient)).toBe(parseUnits('25', 6));
+  await backToOverview(page);
+  await expect(page.getByTestId(`row-balance-${SEND_TOKEN}`)).toHaveText(`${FUNDED.tokens - 25} ${SEND_TOKEN}`);
+
+  // --- The address and the notices.
+  expect(await shownAddress(page)).toBe(address);
+  await journeyShot(page, 'address');
+  await openTab(page, 'notifications');
+  const notice = feeds.notifications[0] as { title: string };
+  await expect(page.getByText(notice.title)).toBeVisible();
+  await journeyShot(page, 'notifications');
+
+  // --- Settings: clear the transactions of the catalogue's tokens.
+  await openTab(page, 'settings');
+  await expect(page.getByText('App Version 1.2.4')).toBeVisible();
+  await journeyShot(page, 'settings');
+  await page.getByText('Clear Transactions').click();
+  await expect(page.getByTestId('alert-message')).toHaveText('Pending TXs cleared.');
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('alert')).toHaveCount(0);
+  const lists = await page.evaluate(
+    (code) => [localStorage.getItem(`@${code}PendingTxs`), localStorage.getItem(`@${code}CompletedTxs`)],
+    SEND_TOKEN,
+  );
+  expect(lists).toEqual(['[]', '[]']);
+
+  // --- The backups show the key and the phrase of the wallet.
+  await page.getByText('Backup Private Key').click();
+  const key = page.getByTestId('private-key');
+  await expect(key).toHaveText(/^0x[0-9a-f]{64}$/);
+  expect(privateKeyToAccount((await key.innerText()).trim() as `0x${string}`).address.toLowerCase()).toBe(address);
+  await journeyShot(page, 'backup-key');
+  await goBack(page);
+  await page.getByText('Backup Recovery Phrase').click();
+  await expect(page.getByTestId('copy-phrase')).toBeVisible();
+  await expect.poll(() => gridWords(page)).toEqual(words);
+  await journeyShot(page, 'backup-phrase');
+  await goBack(page);
+
+  // --- Replace the wallet by a second new one, then restore the first one's phrase.
+  await page.getByText('Create New Wallet').click();
+  const second = await createAndConfirm(page);
+  expect(second).not.toEqual(words);
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  const secondAddress = await shownAddress(page);
+  expect(secondAddress).toBe(mnemonicToAccount(second.join(' ')).address.toLowerCase());
+
+  await openSettings(page);
+  await page.getByText('Restore Wallet', { exact: true }).filter({ visible: true }).first().click();
+  const field = page.getByPlaceholder('Recovery Seed Phrase').filter({ visible: true });
+  await field.fill(words.join(' '));
+  await journeyShot(page, 'restore');
+  await page.getByTestId('restore-wallet').filter({ visible: true }).click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  expect(await shownAddress(page)).toBe(address);
+  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(address);
+  // The restored wallet holds what the journey left: the overview shows its ETH again.
+  await backToOverview(page);
+  await expect(page.getByTestId('row-balance-ETH')).not.toHaveText('0 ETH');
+});

@@ -1,0 +1,129 @@
+// Steps of the merchant's whole journey: screenshots that can also feed the README, the phrase
+// grid and the quiz, the tabs, the pulls of the web build and the payment watch.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { format } from '../../src/app/format';
+import { shot } from '../app';
+import { OUTPUT } from '../world';
+
+/** Where `JOURNEY_DOCS=1` puts a copy of every journey screenshot (the README shows them). */
+export const DOCS_SCREENS = join(__dirname, '..', '..', 'docs', 'screens');
+
+/** Saves the screen as `journey-<name>`, and under docs/screens/<name>.png when JOURNEY_DOCS=1. */
+export async function journeyShot(page: Page, name: string): Promise<void> {
+  await shot(page, `journey-${name}`);
+  if (process.env.JOURNEY_DOCS !== '1') return;
+  mkdirSync(DOCS_SCREENS, { recursive: true });
+  copyFileSync(`${OUTPUT}/screens/journey-${name}.png`, join(DOCS_SCREENS, `${name}.png`));
+}
+
+/** The words of the visible phrase grid, in cell order. */
+export async function gridWords(page: Page): Promise<string[]> {
+  const text = await page.getByTestId('seed-grid').filter({ visible: true }).first().innerText();
+  return text.split(/\s+/).filter((w) => w && !/^\d+$/.test(w));
+}
+
+/** Presses the quiz buttons in the order of the phrase's words. */
+export async function passQuiz(page: Page, words: string[]): Promise<void> {
+  const used = new Set<number>();
+  for (const word of words) {
+    let pressed = false;
+    for (let k = 1; k <= words.length && !pressed; k++) {
+      if (used.has(k)) continue;
+      const button = page.getByTestId(`quiz-word-${k}`).filter({ visible: true });
+      if ((await button.innerText()).trim() !== word) continue;
+      used.add(k);
+      await button.click();
+      pressed = true;
+    }
+    expect(pressed, `a quiz button for "${word}"`).toBe(true);
+  }
+}
+
+/**
+ * On the creation screen (onboarding or settings): reads the 12 words, opens the quiz and passes
+ * it. Resolves with the words once "Create Wallet" can be pressed; `shots` names the two screens.
+ */
+export async function createAndConfirm(page: Page, shots?: { create: string; confirm: string }): Promise<string[]> {
+  await expect(page.getByText('Recovery Seed Phrase', { exact: true }).filter({ visible: true })).toBeVisible();
+  const confirm = page.getByTestId('confirm-wallet').filter({ visible: true });
+  await expect(confirm).toBeEnabled();
+  const words = await gridWords(page);
+  expect(words).toHaveLength(12);
+  if (shots) await journeyShot(page, shots.create);
+  await confirm.click();
+  const create = page.getByTestId('create-wallet').filter({ visible: true });
+  await expect(create).toBeDisabled();
+  await passQuiz(page, words);
+  await expect(create).toBeEnabled();
+  if (shots) await journeyShot(page, shots.confirm);
+  await create.click();
+  return words;
+}
+
+/** The header's back arrow of the screen on top. */
+export async function goBack(page: Page): Promise<void> {
+  await backButton(page).click();
+}
+
+/** The header's back arrow: on the web a link to the screen below. */
+const backButton = (page: Page) => page.getByRole('link', { name: /(^Go back|, back)$/ }).filter({ visible: true });
+
+/**
+ * Opens the settings tab at its menu. The tab keeps the screen it was left on (after a wallet
+ * replacement, the quiz or the restore screen), so it goes back until the menu shows.
+ */
+export async function openSettings(page: Page): Promise<void> {
+  await openTab(page, 'settings');
+  const menu = page.getByText('App Version', { exact: false }).filter({ visible: true });
+  for (let i = 0; i < 3; i++) {
+    await expect(menu.or(backButton(page)).first()).toBeVisible();
+    if (await menu.isVisible()) return;
+    await goBack(page);
+  }
+  await expect(menu).toBeVisible();
+}
+
+export type Tab = 'address' | 'tokens' | 'wallet' | 'notifications' | 'settings';
+
+/** Chooses a tab of the tab bar. */
+export async function openTab(page: Page, tab: Tab): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+}
+
+/** The address the address tab shows, once it shows one. */
+export async function shownAddress(page: Page): Promise<string> {
+  await openTab(page, 'address');
+  const text = page.getByTestId('wallet-address');
+  await expect(text).toHaveText(/^0x[0-9a-f]{40}$/);
+  return (await text.innerText()).trim();
+}
+
+/**
+ * Presses the web's "Refresh" in `scope` until `done` passes: the explorer indexes a block a
+ * moment after it is mined, so one pull may come too early.
+ */
+export async function pullUntil(
+  page: Page,
+  scope: Locator,
+  done: () => Promise<void>,
+  timeout = 60_000,
+): Promise<void> {
+  await expect(async () => {
+    await scope.getByTestId('web-refresh').click();
+    await done();
+  }).toPass({ timeout, intervals: [1_000, 2_000, 3_000] });
+}
+
+/** The watch ticks every 10 s; an outcome shows at the first or second tick after the payment. */
+export const OUTCOME_TIMEOUT = 45_000;
+
+/**
+ * The portfolio total as the overview writes it: the sum cut (not rounded) to cents, so a sum
+ * whose double lies just below a cent shows the cent below (10 × 3150.42 is 31504.199999…).
+ */
+export function totalText(total: number): string {
+  const [whole, fraction = ''] = format(total, 2).split('.');
+  return `$${whole}.${fraction.padEnd(2, '0')}`;
+}
