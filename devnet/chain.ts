@@ -84,18 +84,18 @@ export async function waitMined(
   };
 }
 
-export interface TokenSpec {
+export interface TokenPlan {
   name: string;
   currency: string;
   decimals: number;
 }
 
 /** Sends the deployment of a token whose whole supply (a billion whole units) goes to the sender. */
-export function sendDeploy(c: ChainClients, spec: TokenSpec): Promise<Hash> {
+export function sendDeploy(c: ChainClients, plan: TokenPlan): Promise<Hash> {
   const { abi, bytecode } = tokenArtifact();
-  const supply = 1_000_000_000n * 10n ** BigInt(spec.decimals);
+  const supply = 1_000_000_000n * 10n ** BigInt(plan.decimals);
   return serial(c, (nonce) =>
-    c.walletClient.deployContract({ abi, bytecode, args: [spec.name, spec.currency, spec.decimals, supply], nonce }),
+    c.walletClient.deployContract({ abi, bytecode, args: [plan.name, plan.currency, plan.decimals, supply], nonce }),
   );
 }
 

@@ -4,10 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fund, pay, chainClients, customerAccount, sendDeploy, waitMined, type TokenSpec } from './chain';
+import { fund, pay, chainClients, customerAccount, sendDeploy, waitMined, type TokenPlan } from './chain';
 import { startAnvil, type Anvil } from './anvil';
 import type { ExplorerContext } from './explorer';
-import { DEFAULT_FEEDS_FILE, FeedStore, readFeedDocument, tokenSpecOf } from './feeds';
+import { DEFAULT_FEEDS_FILE, FeedStore, readFeedDocument, tokenPlanOf } from './feeds';
 import { close, listen, LOOPBACK } from './http';
 import { Indexer } from './indexer';
 import { DEV_EXPLORER_KEYS, DEV_PRICE_KEY, DEV_PROJECT_IDS } from './keys';
@@ -66,21 +66,21 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     };
 
     const tokens: DevnetToken[] = [];
-    const deploy = async (spec: TokenSpec): Promise<DevnetToken> => {
-      const hash = await sendDeploy(chain, spec);
+    const deploy = async (plan: TokenPlan): Promise<DevnetToken> => {
+      const hash = await sendDeploy(chain, plan);
       const mined = await waitMined(chain, hash);
       if (!mined.contractAddress || mined.status !== 'success')
-        throw new Error(`deployment of ${spec.currency} failed`);
+        throw new Error(`deployment of ${plan.currency} failed`);
       const token = {
-        name: spec.name,
-        currency: spec.currency,
+        name: plan.name,
+        currency: plan.currency,
         address: mined.contractAddress.toLowerCase(),
-        decimals: spec.decimals,
+        decimals: plan.decimals,
         blockStart: mined.blockNumber,
       };
       tokens.push(token);
       await idx.until(mined.blockNumber);
-      say(`deployed ${spec.currency} (${spec.decimals} decimals) at ${token.address}`);
+      say(`deployed ${plan.currency} (${plan.decimals} decimals) at ${token.address}`);
       return token;
     };
 
@@ -108,20 +108,20 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     idx.start();
 
     // The first tokens are sent together and mined at once rather than at the next interval block.
-    const specs = initialFeeds.tokens.map(tokenSpecOf).filter((s): s is TokenSpec => s !== undefined);
+    const plans = initialFeeds.tokens.map(tokenPlanOf).filter((s): s is TokenPlan => s !== undefined);
     const hashes: string[] = [];
-    for (const spec of specs) hashes.push(await sendDeploy(chain, spec));
+    for (const plan of plans) hashes.push(await sendDeploy(chain, plan));
     if (!options.mixedMining && hashes.length > 0) await rpc(anvilUrl, 'evm_mine');
     for (const [i, hash] of hashes.entries()) {
-      const spec = specs[i] as TokenSpec;
+      const plan = plans[i] as TokenPlan;
       const mined = await waitMined(chain, hash as `0x${string}`);
       if (!mined.contractAddress || mined.status !== 'success')
-        throw new Error(`deployment of ${spec.currency} failed`);
+        throw new Error(`deployment of ${plan.currency} failed`);
       const token = {
-        name: spec.name,
-        currency: spec.currency,
+        name: plan.name,
+        currency: plan.currency,
         address: mined.contractAddress.toLowerCase(),
-        decimals: spec.decimals,
+        decimals: plan.decimals,
         blockStart: mined.blockNumber,
       };
       tokens.push(token);
@@ -173,15 +173,15 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
         await indexedAfter(hash);
         return hash;
       },
-      async deployToken(spec) {
-        const token = await deploy(spec);
+      async deployToken(plan) {
+        const token = await deploy(plan);
         feedStore.adopt(token);
-        const listed = feedStore.served().tokens.some((t) => t.currency === spec.currency);
+        const listed = feedStore.served().tokens.some((t) => t.currency === plan.currency);
         if (!listed)
           feedStore.set({
             tokens: [
               ...feedStore.document().tokens,
-              { name: spec.name, currency: spec.currency, decimals: spec.decimals },
+              { name: plan.name, currency: plan.currency, decimals: plan.decimals },
             ],
           });
         return token;

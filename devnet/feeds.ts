@@ -4,7 +4,7 @@
 // address, decimals, first block and logo filled in.
 import { readFileSync, unwatchFile, watchFile, writeFileSync } from 'node:fs';
 import type { DevnetToken, Feeds } from './types';
-import type { TokenSpec } from './chain';
+import type { TokenPlan } from './chain';
 
 export interface FeedDocument extends Feeds {
   /** Entries of /app/tokens_ropsten.php (none by default). */
@@ -40,7 +40,7 @@ export function parseFeedDocument(raw: unknown): FeedDocument {
 }
 
 /** The deployable description in a token entry that has no address, if it has one. */
-export function tokenSpecOf(entry: Record<string, unknown>): TokenSpec | undefined {
+export function tokenPlanOf(entry: Record<string, unknown>): TokenPlan | undefined {
   if (typeof entry.contract_address === 'string' && entry.contract_address !== '') return undefined;
   const { name, currency } = entry;
   const decimals = Number(entry.decimals ?? 18);
@@ -53,7 +53,7 @@ export interface FeedStoreOptions {
   /** Base of the services, for the logo addresses. */
   servicesUrl(): string;
   /** Deploys a token named by an entry without an address. */
-  deploy(spec: TokenSpec): Promise<DevnetToken>;
+  deploy(plan: TokenPlan): Promise<DevnetToken>;
   log(line: string): void;
 }
 
@@ -78,29 +78,29 @@ export class FeedStore {
 
   /** Deploys every token the document names without an address; resolves when all are on chain. */
   async deployMissing(): Promise<void> {
-    const specs = this.doc.tokens.map(tokenSpecOf).filter((s): s is TokenSpec => s !== undefined);
-    await Promise.all(specs.map((spec) => this.ensure(spec)));
+    const plans = this.doc.tokens.map(tokenPlanOf).filter((s): s is TokenPlan => s !== undefined);
+    await Promise.all(plans.map((plan) => this.ensure(plan)));
   }
 
-  private ensure(spec: TokenSpec): Promise<DevnetToken | undefined> {
-    const known = this.deployed.get(spec.currency);
+  private ensure(plan: TokenPlan): Promise<DevnetToken | undefined> {
+    const known = this.deployed.get(plan.currency);
     if (known) return Promise.resolve(known);
-    let pending = this.deploying.get(spec.currency);
+    let pending = this.deploying.get(plan.currency);
     if (!pending) {
       pending = this.options
-        .deploy(spec)
+        .deploy(plan)
         .then((token) => {
-          this.deployed.set(spec.currency, token);
+          this.deployed.set(plan.currency, token);
           return token;
         })
         .catch((error: unknown) => {
           this.options.log(
-            `could not deploy ${spec.currency}: ${error instanceof Error ? error.message : String(error)}`,
+            `could not deploy ${plan.currency}: ${error instanceof Error ? error.message : String(error)}`,
           );
           return undefined;
         })
-        .finally(() => this.deploying.delete(spec.currency));
-      this.deploying.set(spec.currency, pending);
+        .finally(() => this.deploying.delete(plan.currency));
+      this.deploying.set(plan.currency, pending);
     }
     return pending;
   }
@@ -112,7 +112,7 @@ export class FeedStore {
       return `${base}/logos/${encodeURIComponent(String(currency))}.png`;
     };
     if (
-      tokenSpecOf(entry) === undefined &&
+      tokenPlanOf(entry) === undefined &&
       typeof entry.contract_address === 'string' &&
       entry.contract_address !== ''
     ) {

@@ -71,7 +71,7 @@ export interface Devnet {
   /** Pays `amount` (whole units, decimal text) of ETH or a token ticker from the customer; resolves to the hash once mined (and indexed). */
   pay(to: string, amount: string, currency: string): Promise<string>;
   /** Deploys one more token (supply to the customer) and lists it in the token feed; resolves once indexed. */
-  deployToken(spec: { name: string; currency: string; decimals: number }): Promise<DevnetToken>;
+  deployToken(plan: { name: string; currency: string; decimals: number }): Promise<DevnetToken>;
   /** Mines a block at once and waits until the explorer has indexed it. */
   mine(): Promise<void>;
   /** The pid of the anvil process. */

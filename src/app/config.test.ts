@@ -2,17 +2,17 @@ import { Config, loadSettings } from './config';
 import { addSecret, log, redact, setLogSink } from './log';
 
 const good = {
-  backendUrl: 'https://maker.example',
-  infuraUrl: 'https://node.example/v3/',
+  backendUrl: 'https://127.0.0.1:8601',
+  infuraUrl: 'https://127.0.0.1:8603/v3/',
   infuraApiKey_1: '0123456789abcdef0123456789abcdef',
   infuraApiKey_2: 'fedcba9876543210fedcba9876543210',
-  etherscanApiUrl: 'https://explorer.example',
+  etherscanApiUrl: 'https://127.0.0.1:8602',
   etherscanApiKey_1: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
   etherscanApiKey_2: 'BCDEFGHIJKLMNOPQRSTUVWXYZ012345678',
   etherscanApiKey_3: 'CDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
-  coingeckoUrl: 'https://prices.example',
-  ethLogoUrl: 'https://maker.example/eth.png',
-  etherscanTxUrl: 'https://explorer.example/tx/',
+  coingeckoUrl: 'https://127.0.0.1:8604',
+  ethLogoUrl: 'https://127.0.0.1:8601/eth.png',
+  etherscanTxUrl: 'https://127.0.0.1:8602/tx/',
 };
 
 describe('settings', () => {
@@ -24,12 +24,12 @@ describe('settings', () => {
 
   it.each([
     ['backendUrl', undefined, 'Setting backendUrl is missing'],
-    ['backendUrl', 'http://maker.example', 'Setting backendUrl is malformed'],
-    ['backendUrl', 'https://maker.example/', 'Setting backendUrl is malformed'],
-    ['infuraUrl', 'https://node.example/v2/', 'Setting infuraUrl is malformed'],
+    ['backendUrl', 'http://[fe80::1]:8601', 'Setting backendUrl is malformed'],
+    ['backendUrl', 'https://127.0.0.1:8601/', 'Setting backendUrl is malformed'],
+    ['infuraUrl', 'https://127.0.0.1:8603/v2/', 'Setting infuraUrl is malformed'],
     ['infuraApiKey_1', 'ABCDEF0123456789abcdef0123456789', 'Setting infuraApiKey_1 is malformed'],
     ['etherscanApiKey_2', 'short', 'Setting etherscanApiKey_2 is malformed'],
-    ['etherscanTxUrl', 'https://explorer.example/', 'Setting etherscanTxUrl is malformed'],
+    ['etherscanTxUrl', 'https://127.0.0.1:8602/', 'Setting etherscanTxUrl is malformed'],
   ])('reports %s = %s in one line naming it, and leaves it empty', (name, value, line) => {
     const lines: string[] = [];
     const settings = loadSettings({ ...good, [name]: value }, (l) => lines.push(l));
@@ -70,8 +70,8 @@ describe('the debug log', () => {
     const prev = setLogSink((l) => lines.push(l));
     const key = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
     addSecret(key);
-    log('request failed', new Error(`GET https://explorer.example/v2/api?chainid=1&apikey=${good.etherscanApiKey_1}&module=proxy`));
-    log(`node https://node.example/v3/${good.infuraApiKey_1} refused`, { signing: key.toUpperCase().replace('0X', '0x') });
+    log('request failed', new Error(`GET https://127.0.0.1:8602/v2/api?chainid=1&apikey=${good.etherscanApiKey_1}&module=proxy`));
+    log(`node https://127.0.0.1:8603/v3/${good.infuraApiKey_1} refused`, { signing: key.toUpperCase().replace('0X', '0x') });
     setLogSink(prev);
     const all = lines.join('\n');
     expect(all).not.toContain(good.etherscanApiKey_1);

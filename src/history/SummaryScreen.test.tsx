@@ -15,7 +15,7 @@ const WALLET = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const WALLET_MIXED = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TOKEN = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
 const hash = (n: number) => '0x' + n.toString(16).padStart(64, '0');
-const TX_URL = 'https://explorer.test/tx/';
+const TX_URL = 'https://127.0.0.1:8602/tx/';
 const GREEN = '#6aa936';
 
 let mockStore = memoryStore();
@@ -42,7 +42,7 @@ const ETH: CurrencyParams = {
   currency: 'ETH',
   contractAddress: '',
   blockStart: '',
-  logoUri: 'https://logo.test/eth.png',
+  logoUri: 'https://127.0.0.1:8605/eth.png',
   balance: '1.23456',
 };
 const TKN: CurrencyParams = {
@@ -51,7 +51,7 @@ const TKN: CurrencyParams = {
   contractAddress: TOKEN,
   decimals: 2,
   blockStart: 1,
-  logoUri: 'https://logo.test/tkn.png',
+  logoUri: 'https://127.0.0.1:8605/tkn.png',
   balance: 0,
 };
 

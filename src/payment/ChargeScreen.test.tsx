@@ -16,7 +16,7 @@ const PARAMS = {
   currency: 'ETH',
   contractAddress: '',
   blockStart: '',
-  logoUri: 'https://logo',
+  logoUri: 'https://127.0.0.1:8605',
 };
 
 function open(kv: Record<string, string> = {}) {

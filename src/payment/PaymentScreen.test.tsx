@@ -27,7 +27,7 @@ const PARAMS = {
   currency: 'ETH',
   contractAddress: '',
   blockStart: '',
-  logoUri: 'https://logo',
+  logoUri: 'https://127.0.0.1:8605',
   chargeAmount: '01250',
   currencyPrice: 3456.78,
 };

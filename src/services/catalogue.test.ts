@@ -23,7 +23,7 @@ function entry(currency: string, contract: string, extra: Record<string, unknown
     currency,
     contract_address: contract,
     decimals: '18',
-    logo_url: `https://logos.test/${currency}.png`,
+    logo_url: `https://127.0.0.1:8605/${currency}.png`,
     block_start: 100,
     website: 'ignored',
     ...extra,
@@ -36,7 +36,7 @@ function record(currency: string, contract: string, logo: string | null, active 
     currency,
     contract_address: contract,
     decimals: '18',
-    logo_url: `https://logos.test/${currency}.png`,
+    logo_url: `https://127.0.0.1:8605/${currency}.png`,
     logo_blob: logo,
     block_start: 100,
     active,
@@ -64,7 +64,7 @@ function backend(feed: unknown, feedReply?: () => ResponseLike | Promise<Respons
     reply: ResponseLike | Error = bytesAnswer([0xff, 0xd8, 0xff, currency.charCodeAt(0)]),
   ) => {
     await settle();
-    const logo = logos.get(`https://logos.test/${currency}.png`);
+    const logo = logos.get(`https://127.0.0.1:8605/${currency}.png`);
     if (!logo) throw new Error(`no download of ${currency} started`);
     if (reply instanceof Error) logo.reject(reply);
     else logo.resolve(reply);
@@ -115,12 +115,12 @@ describe('token catalogue sync', () => {
       '@tokens': JSON.stringify(stored),
       '@AAAPortfolio': JSON.stringify({ currency: 'AAA', price: '2.5', balance: '10' }),
     });
-    const sameCode = entry('AAA', '0xa2', { name: 'Another AAA', logo_url: 'https://logos.test/AAA2.png' });
+    const sameCode = entry('AAA', '0xa2', { name: 'Another AAA', logo_url: 'https://127.0.0.1:8605/AAA2.png' });
     const { fetch, calls } = routeFetch((url) =>
       url === FEED_URL ? answer([entry('AAA', '0xaaa', { name: 'Renamed' }), sameCode]) : answer('png'),
     );
     await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    expect(calls).toEqual([FEED_URL, 'https://logos.test/AAA2.png']);
+    expect(calls).toEqual([FEED_URL, 'https://127.0.0.1:8605/AAA2.png']);
     expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: 0, balance: 0 });
     const tokens = store.stored<TokenRecord[]>('@tokens');
     expect(tokens?.[0]).toEqual(stored[0]);
@@ -134,7 +134,7 @@ describe('token catalogue sync', () => {
 
   it('adds both copies of a contract the feed lists twice', async () => {
     const store = recordingStore();
-    const twin = entry('BBB', '0xbbb', { name: 'BBB again', logo_url: 'https://logos.test/BBB2.png' });
+    const twin = entry('BBB', '0xbbb', { name: 'BBB again', logo_url: 'https://127.0.0.1:8605/BBB2.png' });
     const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([BBB, twin]) : answer('x')));
     await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
     const tokens = store.stored<TokenRecord[]>('@tokens') ?? [];
@@ -224,7 +224,7 @@ describe('token catalogue sync', () => {
     expect(calls.filter((url) => url === FEED_URL)).toHaveLength(1);
     await finish('BBB');
     await Promise.all([first, second]);
-    expect(calls).toEqual([FEED_URL, 'https://logos.test/AAA.png', 'https://logos.test/BBB.png', FEED_URL]);
+    expect(calls).toEqual([FEED_URL, 'https://127.0.0.1:8605/AAA.png', 'https://127.0.0.1:8605/BBB.png', FEED_URL]);
     expect(store.stored<TokenRecord[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
   });
 

@@ -23,7 +23,7 @@ describe('explorer requests', () => {
     const explorer = createExplorerClient({ settings: testSettings, key: 'etherscanApiKey_2', fetch });
     await expect(explorer.fetchEthBalance(ADDRESS)).resolves.toBe(1234567890123456789012n);
     const url = calls[0] as string;
-    expect(url.startsWith('https://explorer.test/v2/api?')).toBe(true);
+    expect(url.startsWith('https://127.0.0.1:8602/v2/api?')).toBe(true);
     expect(params(url)).toEqual({
       chainid: '1',
       module: 'account',

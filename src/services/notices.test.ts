@@ -40,7 +40,7 @@ describe('notice check', () => {
     ['a body that is not JSON', () => answer('<html>')],
     [
       'no connection',
-      () => Promise.reject(new TypeError(`fetch failed https://node.test/v3/${testSettings.infuraApiKey_2}`)),
+      () => Promise.reject(new TypeError(`fetch failed https://127.0.0.1:8603/v3/${testSettings.infuraApiKey_2}`)),
     ],
     ['no answer within the time limit', () => new Promise<ResponseLike>(() => undefined)],
   ])('writes one log line and touches nothing on %s', async (_name, reply) => {

@@ -4,18 +4,18 @@ import { memoryStore } from '../store/appStore';
 import type { FetchLike, RequestInitLike, ResponseLike } from './http';
 
 export const testSettings: Settings = {
-  backendUrl: 'https://backend.test',
-  infuraUrl: 'https://node.test/v3/',
+  backendUrl: 'https://127.0.0.1:8601',
+  infuraUrl: 'https://127.0.0.1:8603/v3/',
   infuraApiKey_1: '0123456789abcdef0123456789abcdef',
   infuraApiKey_2: 'fedcba9876543210fedcba9876543210',
-  etherscanApiUrl: 'https://explorer.test',
+  etherscanApiUrl: 'https://127.0.0.1:8602',
   etherscanApiKey_1: 'KEYONE0000000000000000000000000001',
   etherscanApiKey_2: 'KEYTWO0000000000000000000000000002',
   etherscanApiKey_3: 'KEYTHREE00000000000000000000000003',
-  coingeckoUrl: 'https://prices.test',
+  coingeckoUrl: 'https://127.0.0.1:8604',
   coingeckoApiKey: '',
-  ethLogoUrl: 'https://backend.test/eth.png',
-  etherscanTxUrl: 'https://explorer.test/tx/',
+  ethLogoUrl: 'https://127.0.0.1:8601/eth.png',
+  etherscanTxUrl: 'https://127.0.0.1:8602/tx/',
 };
 
 /** An HTTP answer with a JSON body (or raw text / bytes). */
