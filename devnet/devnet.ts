@@ -18,6 +18,21 @@ import type { Devnet, DevnetOptions, DevnetToken, Feeds, KeyUse } from './types'
 
 const MAX_KEY_USES = 100_000;
 
+/** The token a mined deployment made, or a failure when the deployment did not succeed. */
+function deployedToken(
+  plan: TokenPlan,
+  mined: { contractAddress?: string | null; status: string; blockNumber: number },
+): DevnetToken {
+  if (!mined.contractAddress || mined.status !== 'success') throw new Error(`deployment of ${plan.currency} failed`);
+  return {
+    name: plan.name,
+    currency: plan.currency,
+    address: mined.contractAddress.toLowerCase(),
+    decimals: plan.decimals,
+    blockStart: mined.blockNumber,
+  };
+}
+
 export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const say = options.log ?? (() => undefined);
   const feedsFile = options.feedsFile ?? DEFAULT_FEEDS_FILE;
@@ -69,15 +84,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     const deploy = async (plan: TokenPlan): Promise<DevnetToken> => {
       const hash = await sendDeploy(chain, plan);
       const mined = await waitMined(chain, hash);
-      if (!mined.contractAddress || mined.status !== 'success')
-        throw new Error(`deployment of ${plan.currency} failed`);
-      const token = {
-        name: plan.name,
-        currency: plan.currency,
-        address: mined.contractAddress.toLowerCase(),
-        decimals: plan.decimals,
-        blockStart: mined.blockNumber,
-      };
+      const token = deployedToken(plan, mined);
       tokens.push(token);
       await idx.until(mined.blockNumber);
       say(`deployed ${plan.currency} (${plan.decimals} decimals) at ${token.address}`);
@@ -114,16 +121,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     if (!options.mixedMining && hashes.length > 0) await rpc(anvilUrl, 'evm_mine');
     for (const [i, hash] of hashes.entries()) {
       const plan = plans[i] as TokenPlan;
-      const mined = await waitMined(chain, hash as `0x${string}`);
-      if (!mined.contractAddress || mined.status !== 'success')
-        throw new Error(`deployment of ${plan.currency} failed`);
-      const token = {
-        name: plan.name,
-        currency: plan.currency,
-        address: mined.contractAddress.toLowerCase(),
-        decimals: plan.decimals,
-        blockStart: mined.blockNumber,
-      };
+      const token = deployedToken(plan, await waitMined(chain, hash as `0x${string}`));
       tokens.push(token);
       feedStore.adopt(token);
     }
