@@ -54,7 +54,13 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', favicon: './src/img/icon.png' },
   plugins: [
-    ['expo-camera', { cameraPermission: 'Merivant uses the camera to read the QR code of a recipient address.', recordAudioAndroid: false }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Merivant uses the camera to read the QR code of a recipient address.',
+        recordAudioAndroid: false,
+      },
+    ],
     'expo-secure-store',
     './plugins/withMainComponentName',
     ['expo-splash-screen', { image: './src/img/splash.png', backgroundColor: '#698ef8', imageWidth: 200 }],

@@ -1,5 +1,18 @@
 // Unit and screen tests run under jest-expo; devnet-backed tests start their own chain.
-const esm = ['@noble', '@scure', 'react-native', '@react-native', 'expo', '@expo', 'expo-.*', '@react-navigation', 'react-native-.*', 'viem', 'ox', 'abitype'];
+const esm = [
+  '@noble',
+  '@scure',
+  'react-native',
+  '@react-native',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@react-navigation',
+  'react-native-.*',
+  'viem',
+  'ox',
+  'abitype',
+];
 
 module.exports = {
   preset: 'jest-expo',

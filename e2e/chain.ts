@@ -70,7 +70,12 @@ export async function tokenBalance(currency: string, address: string): Promise<b
   const { w, publicClient } = clients();
   const token = w.tokens.find((t) => t.currency === currency);
   if (!token) throw new Error(`no devnet token ${currency}`);
-  return publicClient.readContract({ address: token.address as Address, abi: erc20, functionName: 'balanceOf', args: [address as Address] });
+  return publicClient.readContract({
+    address: token.address as Address,
+    abi: erc20,
+    functionName: 'balanceOf',
+    args: [address as Address],
+  });
 }
 
 /** Changes the feeds the running devnet serves. */

@@ -19,7 +19,11 @@ export function writeQrVideo(path: string, text: string, frames = 30): void {
     for (let col = 0; col < size; col++)
       if (qr.modules.get(row, col))
         for (let dy = 0; dy < scale; dy++)
-          y.fill(16, (offsetY + row * scale + dy) * width + offsetX + col * scale, (offsetY + row * scale + dy) * width + offsetX + (col + 1) * scale);
+          y.fill(
+            16,
+            (offsetY + row * scale + dy) * width + offsetX + col * scale,
+            (offsetY + row * scale + dy) * width + offsetX + (col + 1) * scale,
+          );
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
 
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);

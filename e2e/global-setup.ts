@@ -17,11 +17,23 @@ export default async function globalSetup() {
 
   const devnet = await startDevnet({ rpcPort: 0, servicesPort: 0 });
   const envFile = join(out, '.env.e2e');
-  writeFileSync(envFile, Object.entries(devnet.settings).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
+  writeFileSync(
+    envFile,
+    Object.entries(devnet.settings)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n',
+  );
   const webDir = join(out, 'web');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     stdio: 'inherit',
-    env: { ...process.env, MERIVANT_ENV_FILE: envFile, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' },
+    env: {
+      ...process.env,
+      MERIVANT_ENV_FILE: envFile,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      CI: '1',
+    },
   });
   const server = await serveStatic(webDir, 0);
 

@@ -52,7 +52,11 @@ test('the overview shows ETH and two enabled tokens with the devnet prices, bala
   await enableTokens(page, [...TOKENS]);
   await expect(page.getByText('Please add tokens using the tab below.')).toHaveCount(0);
   await expect(page.getByTestId('row-PRP')).toHaveCount(0);
-  for (const [code, name] of [['ETH', 'Ethereum'], ['HBR', 'Harbor Token'], ['DSD', 'Dockside Dollar']] as const)
+  for (const [code, name] of [
+    ['ETH', 'Ethereum'],
+    ['HBR', 'Harbor Token'],
+    ['DSD', 'Dockside Dollar'],
+  ] as const)
     await expect(page.getByTestId(`row-${code}`).getByText(name, { exact: true })).toBeVisible();
   await expectOverview(page, FUNDS.ETH);
   await shot(page, 'portfolio-overview');

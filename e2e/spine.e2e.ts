@@ -12,7 +12,9 @@ test.describe('start-up', () => {
   });
 
   test('a stored wallet address opens the five tabs at the wallet tab', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('@wallet_address', '0x9858effd232b4033e47d90003d41ec34ecaeda94'));
+    await page.addInitScript(() =>
+      localStorage.setItem('@wallet_address', '0x9858effd232b4033e47d90003d41ec34ecaeda94'),
+    );
     await openApp(page);
     await expect(page.getByText('Merivant Wallet')).toBeVisible();
     for (const tab of ['tab-address', 'tab-tokens', 'tab-wallet', 'tab-notifications', 'tab-settings'])

@@ -23,7 +23,8 @@ async function storageDump(page: Page): Promise<string> {
           req.onerror = () => reject(req.error);
         });
         for (const row of rows) {
-          const bytes = (v: unknown) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : '');
+          const bytes = (v: unknown) =>
+            v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : '';
           parts.push(JSON.stringify(row, (_k, v: unknown) => (bytes(v) ? bytes(v) : v)));
         }
       }
@@ -35,12 +36,12 @@ async function storageDump(page: Page): Promise<string> {
 
 async function gridWords(page: Page): Promise<string[]> {
   const text = await page.getByTestId('seed-grid').first().innerText();
-  return text
-    .split(/\s+/)
-    .filter((w) => w && !/^\d+$/.test(w));
+  return text.split(/\s+/).filter((w) => w && !/^\d+$/.test(w));
 }
 
-test('a new wallet: read the 12 words, pass the quiz, land on the tabs, and keep the wallet on reload', async ({ page }) => {
+test('a new wallet: read the 12 words, pass the quiz, land on the tabs, and keep the wallet on reload', async ({
+  page,
+}) => {
   await openApp(page);
   await page.getByText('Create New Wallet').click();
   await expect(page.getByText('Recovery Seed Phrase', { exact: true })).toBeVisible();
@@ -83,10 +84,14 @@ test('a new wallet: read the 12 words, pass the quiz, land on the tabs, and keep
   await expect(page.getByText('Create New Wallet')).toHaveCount(0);
 });
 
-test('restoring the "abandon … about" phrase stores its address, and its key is not in storage in clear', async ({ page }) => {
+test('restoring the "abandon … about" phrase stores its address, and its key is not in storage in clear', async ({
+  page,
+}) => {
   const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
   await restoreWallet(page, phrase);
-  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(
+    '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+  );
   const dump = await storageDump(page);
   expect(dump).not.toContain('1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727');
   expect(dump).not.toContain('abandon');

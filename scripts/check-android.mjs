@@ -9,7 +9,15 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'merivant-android-'));
 try {
-  for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'src', 'plugins'])
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'index.ts',
+    'tsconfig.json',
+    'babel.config.js',
+    'src',
+    'plugins',
+  ])
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
@@ -20,9 +28,12 @@ try {
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const activity = readFileSync(join(work, 'android/app/src/main/java/com/merivant/wallet/MainActivity.kt'), 'utf8');
   const strings = readFileSync(join(work, 'android/app/src/main/res/values/strings.xml'), 'utf8');
-  const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]);
+  const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
+    (m) => m[1],
+  );
   const problems = [];
-  if (!activity.includes('getMainComponentName(): String = "Merivant"')) problems.push('the activity does not start "Merivant"');
+  if (!activity.includes('getMainComponentName(): String = "Merivant"'))
+    problems.push('the activity does not start "Merivant"');
   if (!manifest.includes('android:allowBackup="false"')) problems.push('cloud backup is not off');
   if (!strings.includes('>Merivant<')) problems.push('the display name is not "Merivant"');
   const unused = granted.filter((p) => !['android.permission.CAMERA', 'android.permission.INTERNET'].includes(p));

@@ -31,14 +31,26 @@ export async function benchDeriveWeb(): Promise<BenchRow[]> {
     platform: 'browser',
     define: { 'process.env.NODE_ENV': '"production"' },
   });
-  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
   try {
     const page = await browser.newPage();
     await page.setContent('<html><body></body></html>');
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-    const times = await page.evaluate((runs) => (globalThis as unknown as { benchDerive: (n: number) => Promise<number[]> }).benchDerive(runs), RUNS);
-    return [{ label: `deriveWallet, Chromium (web build's wallet code, WebCrypto PBKDF2), median of ${RUNS}`, value: ms(median(times)) }];
+    const times = await page.evaluate(
+      (runs) => (globalThis as unknown as { benchDerive: (n: number) => Promise<number[]> }).benchDerive(runs),
+      RUNS,
+    );
+    return [
+      {
+        label: `deriveWallet, Chromium (web build's wallet code, WebCrypto PBKDF2), median of ${RUNS}`,
+        value: ms(median(times)),
+      },
+    ];
   } finally {
     await browser.close();
   }

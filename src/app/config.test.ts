@@ -18,7 +18,10 @@ const good = {
 describe('settings', () => {
   it('takes well-formed settings as they are, the optional price key included', () => {
     const lines: string[] = [];
-    expect(loadSettings({ ...good, coingeckoApiKey: 'demo' }, (l) => lines.push(l))).toEqual({ ...good, coingeckoApiKey: 'demo' });
+    expect(loadSettings({ ...good, coingeckoApiKey: 'demo' }, (l) => lines.push(l))).toEqual({
+      ...good,
+      coingeckoApiKey: 'demo',
+    });
     expect(lines).toEqual([]);
   });
 
@@ -38,11 +41,14 @@ describe('settings', () => {
     expect(settings[name as keyof typeof settings]).toBe('');
   });
 
-  it.each(['http://127.0.0.1:8546', 'http://localhost:8546', 'http://[::1]:8546'])('accepts the loopback address %s', (url) => {
-    const lines: string[] = [];
-    expect(loadSettings({ ...good, backendUrl: url }, (l) => lines.push(l)).backendUrl).toBe(url);
-    expect(lines).toEqual([]);
-  });
+  it.each(['http://127.0.0.1:8546', 'http://localhost:8546', 'http://[::1]:8546'])(
+    'accepts the loopback address %s',
+    (url) => {
+      const lines: string[] = [];
+      expect(loadSettings({ ...good, backendUrl: url }, (l) => lines.push(l)).backendUrl).toBe(url);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it('keeps the built-in values', () => {
     expect(Config.infuraChain).toBe('homestead');
@@ -70,8 +76,13 @@ describe('the debug log', () => {
     const prev = setLogSink((l) => lines.push(l));
     const key = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
     addSecret(key);
-    log('request failed', new Error(`GET https://127.0.0.1:8602/v2/api?chainid=1&apikey=${good.etherscanApiKey_1}&module=proxy`));
-    log(`node https://127.0.0.1:8603/v3/${good.infuraApiKey_1} refused`, { signing: key.toUpperCase().replace('0X', '0x') });
+    log(
+      'request failed',
+      new Error(`GET https://127.0.0.1:8602/v2/api?chainid=1&apikey=${good.etherscanApiKey_1}&module=proxy`),
+    );
+    log(`node https://127.0.0.1:8603/v3/${good.infuraApiKey_1} refused`, {
+      signing: key.toUpperCase().replace('0X', '0x'),
+    });
     setLogSink(prev);
     const all = lines.join('\n');
     expect(all).not.toContain(good.etherscanApiKey_1);
@@ -81,6 +92,8 @@ describe('the debug log', () => {
   });
 
   it('keeps ordinary text', () => {
-    expect(redact('balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed')).toBe('balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed');
+    expect(redact('balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed')).toBe(
+      'balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed',
+    );
   });
 });

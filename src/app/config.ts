@@ -2,7 +2,15 @@ import { addSecret, log } from './log';
 
 /** The ERC-20 interface through which every token contract is called and its events decoded. */
 export const abi = [
-  { constant: true, inputs: [], name: 'name', outputs: [{ name: '', type: 'string' }], payable: false, stateMutability: 'view', type: 'function' },
+  {
+    constant: true,
+    inputs: [],
+    name: 'name',
+    outputs: [{ name: '', type: 'string' }],
+    payable: false,
+    stateMutability: 'view',
+    type: 'function',
+  },
   {
     constant: false,
     inputs: [
@@ -15,7 +23,15 @@ export const abi = [
     stateMutability: 'nonpayable',
     type: 'function',
   },
-  { constant: true, inputs: [], name: 'totalSupply', outputs: [{ name: 'totalSupply', type: 'uint256' }], payable: false, stateMutability: 'view', type: 'function' },
+  {
+    constant: true,
+    inputs: [],
+    name: 'totalSupply',
+    outputs: [{ name: 'totalSupply', type: 'uint256' }],
+    payable: false,
+    stateMutability: 'view',
+    type: 'function',
+  },
   {
     constant: false,
     inputs: [
@@ -29,7 +45,15 @@ export const abi = [
     stateMutability: 'nonpayable',
     type: 'function',
   },
-  { constant: true, inputs: [], name: 'decimals', outputs: [{ name: '', type: 'uint8' }], payable: false, stateMutability: 'view', type: 'function' },
+  {
+    constant: true,
+    inputs: [],
+    name: 'decimals',
+    outputs: [{ name: '', type: 'uint8' }],
+    payable: false,
+    stateMutability: 'view',
+    type: 'function',
+  },
   {
     constant: true,
     inputs: [{ name: '_owner', type: 'address' }],
@@ -39,7 +63,15 @@ export const abi = [
     stateMutability: 'view',
     type: 'function',
   },
-  { constant: true, inputs: [], name: 'symbol', outputs: [{ name: '', type: 'string' }], payable: false, stateMutability: 'view', type: 'function' },
+  {
+    constant: true,
+    inputs: [],
+    name: 'symbol',
+    outputs: [{ name: '', type: 'string' }],
+    payable: false,
+    stateMutability: 'view',
+    type: 'function',
+  },
   {
     constant: false,
     inputs: [
@@ -133,18 +165,38 @@ const PROJECT_ID = /^[0-9a-f]{32}$/;
 const EXPLORER_KEY = /^[A-Z0-9]{34}$/;
 
 const RULES: Record<SettingName, { required: boolean; valid: (v: string) => boolean; form: string }> = {
-  backendUrl: { required: true, valid: (v) => isServiceUrl(v) && !v.endsWith('/'), form: 'an https address without a trailing "/"' },
-  infuraUrl: { required: true, valid: (v) => isServiceUrl(v) && v.endsWith('/v3/'), form: 'an https address ending in "/v3/"' },
+  backendUrl: {
+    required: true,
+    valid: (v) => isServiceUrl(v) && !v.endsWith('/'),
+    form: 'an https address without a trailing "/"',
+  },
+  infuraUrl: {
+    required: true,
+    valid: (v) => isServiceUrl(v) && v.endsWith('/v3/'),
+    form: 'an https address ending in "/v3/"',
+  },
   infuraApiKey_1: { required: true, valid: (v) => PROJECT_ID.test(v), form: '32 lower-case hex characters' },
   infuraApiKey_2: { required: true, valid: (v) => PROJECT_ID.test(v), form: '32 lower-case hex characters' },
-  etherscanApiUrl: { required: true, valid: (v) => isServiceUrl(v) && !v.endsWith('/'), form: 'an https address without a trailing "/"' },
+  etherscanApiUrl: {
+    required: true,
+    valid: (v) => isServiceUrl(v) && !v.endsWith('/'),
+    form: 'an https address without a trailing "/"',
+  },
   etherscanApiKey_1: { required: true, valid: (v) => EXPLORER_KEY.test(v), form: '34 upper-case letters and digits' },
   etherscanApiKey_2: { required: true, valid: (v) => EXPLORER_KEY.test(v), form: '34 upper-case letters and digits' },
   etherscanApiKey_3: { required: true, valid: (v) => EXPLORER_KEY.test(v), form: '34 upper-case letters and digits' },
-  coingeckoUrl: { required: true, valid: (v) => isServiceUrl(v) && !v.endsWith('/'), form: 'an https address without a trailing "/"' },
+  coingeckoUrl: {
+    required: true,
+    valid: (v) => isServiceUrl(v) && !v.endsWith('/'),
+    form: 'an https address without a trailing "/"',
+  },
   coingeckoApiKey: { required: false, valid: () => true, form: 'any text' },
   ethLogoUrl: { required: true, valid: isServiceUrl, form: 'an https address' },
-  etherscanTxUrl: { required: true, valid: (v) => isServiceUrl(v) && v.endsWith('/tx/'), form: 'an https address ending in "/tx/"' },
+  etherscanTxUrl: {
+    required: true,
+    valid: (v) => isServiceUrl(v) && v.endsWith('/tx/'),
+    form: 'an https address ending in "/tx/"',
+  },
 };
 
 /**

@@ -99,9 +99,21 @@ export function MainTabs({ notify }: { notify: boolean }) {
         tabBarInactiveTintColor: INACTIVE,
       }}
     >
-      <Tabs.Screen name="AddressTab" component={AddressScreen} options={{ tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'), tabBarButtonTestID: 'tab-address' }} />
-      <Tabs.Screen name="TokensTab" component={TokensScreen} options={{ tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'), tabBarButtonTestID: 'tab-tokens' }} />
-      <Tabs.Screen name="WalletTab" component={WalletStack} options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet' }} />
+      <Tabs.Screen
+        name="AddressTab"
+        component={AddressScreen}
+        options={{ tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'), tabBarButtonTestID: 'tab-address' }}
+      />
+      <Tabs.Screen
+        name="TokensTab"
+        component={TokensScreen}
+        options={{ tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'), tabBarButtonTestID: 'tab-tokens' }}
+      />
+      <Tabs.Screen
+        name="WalletTab"
+        component={WalletStack}
+        options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet' }}
+      />
       <Tabs.Screen
         name="NotifcationsTab"
         component={NotificationsScreen}
@@ -110,7 +122,11 @@ export function MainTabs({ notify }: { notify: boolean }) {
           tabBarButtonTestID: 'tab-notifications',
         }}
       />
-      <Tabs.Screen name="SettingsTab" component={SettingsStack} options={{ tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'), tabBarButtonTestID: 'tab-settings' }} />
+      <Tabs.Screen
+        name="SettingsTab"
+        component={SettingsStack}
+        options={{ tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'), tabBarButtonTestID: 'tab-settings' }}
+      />
     </Tabs.Navigator>
   );
 }

@@ -47,7 +47,8 @@ export function createNodeClient(options: NodeOptions): NodeClient {
   const chainId = chainIdOf(options.network ?? Config.infuraChain);
   if (!settings.infuraUrl || !projectId) {
     // A missing setting was reported when the settings were read; its requests fail, nothing else does.
-    const missing = () => Promise.reject(new Error(`Node request not sent: setting ${settings.infuraUrl ? key : 'infuraUrl'} is missing`));
+    const missing = () =>
+      Promise.reject(new Error(`Node request not sent: setting ${settings.infuraUrl ? key : 'infuraUrl'} is missing`));
     return { fetchTokenBalance: missing, fetchTransferEvents: missing, fetchBlockTimestamp: missing };
   }
   const url = settings.infuraUrl + projectId;
@@ -72,7 +73,12 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     }
   }
 
-  async function logsIn(contract: Hex, filter: TransferFilter, from: bigint, to: bigint | 'latest'): Promise<TransferEvent[]> {
+  async function logsIn(
+    contract: Hex,
+    filter: TransferFilter,
+    from: bigint,
+    to: bigint | 'latest',
+  ): Promise<TransferEvent[]> {
     try {
       const logs = await client.getLogs({
         address: contract,

@@ -29,7 +29,14 @@ export interface ExplorerClient {
   fetchLatestBlock(): Promise<bigint>;
   fetchGasPrice(): Promise<bigint>;
   sendEther(privateKey: string, to: string, value: bigint, gasLimit: bigint, gasPrice: bigint): Promise<string>;
-  sendToken(privateKey: string, contract: string, to: string, amount: bigint, gasLimit: bigint, gasPrice: bigint): Promise<string>;
+  sendToken(
+    privateKey: string,
+    contract: string,
+    to: string,
+    amount: bigint,
+    gasLimit: bigint,
+    gasPrice: bigint,
+  ): Promise<string>;
 }
 
 export type TransferFilter = { _to: string } | { _from: string };

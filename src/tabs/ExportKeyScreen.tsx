@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../app/config';
 import { Keys } from '../store';
-import { InfoBox, TabButton } from './pieces';
+import { backupStyles, InfoBox, TabButton } from './pieces';
 import { useBackup } from './useBackup';
 
 export const KEY_INFO =
@@ -12,8 +12,8 @@ export function ExportKeyScreen() {
   const { secret: privateKey, copy } = useBackup(Keys.privateKey);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>ETH Private Key</Text>
+    <ScrollView style={backupStyles.screen} contentContainerStyle={backupStyles.content}>
+      <Text style={backupStyles.title}>ETH Private Key</Text>
       <InfoBox>{KEY_INFO}</InfoBox>
       <View style={styles.keyBox}>
         <Text style={styles.key} selectable testID="private-key">
@@ -26,15 +26,6 @@ export function ExportKeyScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 16 },
-  title: {
-    fontSize: fontSize.medium,
-    fontWeight: 'bold',
-    color: colors.secondary,
-    textAlign: 'center',
-    marginVertical: 16,
-  },
   keyBox: {
     borderTopWidth: 1,
     borderBottomWidth: 1,

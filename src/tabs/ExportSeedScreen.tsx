@@ -1,9 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
 import { SeedWordGrid } from '../app/views';
 import { Keys } from '../store';
 import { CREATE_INFO } from '../wallet/CreateScreen';
-import { InfoBox, TabButton } from './pieces';
+import { backupStyles, InfoBox, TabButton } from './pieces';
 import { phraseWords } from './reads';
 import { useBackup } from './useBackup';
 
@@ -15,8 +14,8 @@ export function ExportSeedScreen() {
   const { secret: phrase, copy } = useBackup(Keys.seedPhrase);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>Recovery Seed Phrase</Text>
+    <ScrollView style={backupStyles.screen} contentContainerStyle={backupStyles.content}>
+      <Text style={backupStyles.title}>Recovery Seed Phrase</Text>
       <InfoBox>{PHRASE_INFO}</InfoBox>
       <View style={styles.grid}>
         <SeedWordGrid words={phraseWords(phrase)} />
@@ -27,14 +26,5 @@ export function ExportSeedScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 16 },
-  title: {
-    fontSize: fontSize.medium,
-    fontWeight: 'bold',
-    color: colors.secondary,
-    textAlign: 'center',
-    marginVertical: 16,
-  },
   grid: { marginBottom: 20 },
 });

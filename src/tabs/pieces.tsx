@@ -20,6 +20,19 @@ export function InfoBox({ children, tone = 'primary' }: { children: ReactNode; t
   );
 }
 
+/** The frame of the two backup screens: a white scrolling page with a centred title. */
+export const backupStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  title: {
+    fontSize: fontSize.medium,
+    fontWeight: 'bold',
+    color: colors.secondary,
+    textAlign: 'center',
+    marginVertical: 16,
+  },
+});
+
 const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.primary,
