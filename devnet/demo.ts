@@ -11,8 +11,8 @@ const DEMO_PORT = Number(process.env.DEMO_PORT ?? 8081);
 
 function build(): Promise<void> {
   return new Promise((resolve, reject) => {
-    // --clear: Metro's transform cache keeps the settings of an earlier build otherwise.
-    const child = spawn('npm', ['run', 'build:web', '--', '--clear'], {
+    // build:web clears Metro's cache: it would otherwise keep the settings of an earlier build.
+    const child = spawn('npm', ['run', 'build:web'], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, MERIVANT_ENV_FILE: ENV_FILE },
