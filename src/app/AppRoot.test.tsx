@@ -2,6 +2,7 @@ import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { AppRoot } from './AppRoot';
+import { setLogSink } from './log';
 
 let mockStore: AppStore & { read: AppStore['read'] };
 jest.mock('../store', () => ({
@@ -67,8 +68,12 @@ describe('the wallet gate', () => {
     const read = mockStore.read.bind(mockStore);
     let fail = true;
     mockStore.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
     render(<AppRoot />);
     expect(await screen.findByText('Try Again')).toBeTruthy();
+    setLogSink(previous);
+    expect(lines).toEqual(['Reading the wallet address failed Error: storage unavailable']);
     expect(screen.queryByText('LandingScreen')).toBeNull();
     fail = false;
     fireEvent.press(screen.getByText('Try Again'));
