@@ -20,6 +20,24 @@ function readJson(path) {
   }
 }
 
+// The browser tests drive Debian's Chromium; on a fresh machine (as root) it is installed here.
+function haveChromium() {
+  return (
+    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' }).status === 0
+  );
+}
+if (!process.env.CHROMIUM_PATH && !haveChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium for the browser tests (apt-get install chromium) ...');
+    run('sh', [
+      '-c',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null',
+    ]);
+  } else {
+    console.log('The browser tests need Chromium: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+  }
+}
+
 const typecheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
 
 const jestStatus = run('npx', ['jest', '--json', `--outputFile=${out}/jest.json`]);
