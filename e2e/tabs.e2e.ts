@@ -5,7 +5,7 @@ import type { Feeds } from '../devnet/types';
 import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
 import { world } from './world';
-import { enableTokens, openSummary, servedFeeds, walletAddressOf } from './support/merchant';
+import { catalogueStored, enableTokens, openSummary, servedFeeds, walletAddressOf } from './support/merchant';
 import { allowClipboard, clipboardText, readQrCode, setClipboard, storedText } from './support/send';
 
 /** The wallet's key and lower-case address as the phrase derives them (first account). */
@@ -14,18 +14,6 @@ function keysOf(phrase: string): { privateKey: string; address: string } {
   const key = account.getHdKey().privateKey;
   if (!key) throw new Error('no private key derived');
   return { privateKey: bytesToHex(key), address: account.address.toLowerCase() };
-}
-
-/** Waits until the catalogue sync has stored every devnet token in "@tokens". */
-async function catalogueStored(page: Page): Promise<void> {
-  await page.waitForFunction((n) => {
-    try {
-      const list: unknown = JSON.parse(localStorage.getItem('@tokens') ?? '[]');
-      return Array.isArray(list) && list.length === n;
-    } catch {
-      return false;
-    }
-  }, world().tokens.length);
 }
 
 /**

@@ -12,13 +12,8 @@ export async function walletAddressOf(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-/**
- * Switches tokens on the way the token list tab would: once the catalogue sync has stored every
- * devnet token in "@tokens", sets `active` on the given ones, then leaves the wallet tab and comes
- * back, which is a focus of the overview.
- */
-export async function enableTokens(page: Page, currencies: string[]): Promise<void> {
-  const count = world().tokens.length;
+/** Waits until the catalogue sync has stored every devnet token in "@tokens". */
+export async function catalogueStored(page: Page): Promise<void> {
   await page.waitForFunction((n) => {
     try {
       const list: unknown = JSON.parse(localStorage.getItem('@tokens') ?? '[]');
@@ -26,7 +21,16 @@ export async function enableTokens(page: Page, currencies: string[]): Promise<vo
     } catch {
       return false;
     }
-  }, count);
+  }, world().tokens.length);
+}
+
+/**
+ * Switches tokens on the way the token list tab would: once the catalogue sync has stored every
+ * devnet token in "@tokens", sets `active` on the given ones, then leaves the wallet tab and comes
+ * back, which is a focus of the overview.
+ */
+export async function enableTokens(page: Page, currencies: string[]): Promise<void> {
+  await catalogueStored(page);
   await page.evaluate((codes) => {
     const list = JSON.parse(localStorage.getItem('@tokens') ?? '[]') as { currency: string; active: boolean }[];
     for (const token of list) if (codes.includes(token.currency)) token.active = true;
