@@ -5,6 +5,7 @@ import { memoryStore } from '../store/appStore';
 import type { PortfolioRecord, TokenRecord } from '../store';
 import { ETH_PRICE_PATH, PRICE_FEED_PATH } from './prices';
 import { createPortfolioRefresh, type PortfolioView, type RefreshDeps } from './refresh';
+import { deferred, type Deferred } from '../services/testkit';
 
 export const ADDRESS = '0x1111111111111111111111111111111111111111';
 
@@ -40,21 +41,7 @@ export function token(currency: string, active: boolean, extra: Partial<TokenRec
   };
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred };
 
 /** Lets every pending promise chain run to its next real wait. */
 export async function flush(): Promise<void> {

@@ -1,5 +1,6 @@
 import { setLogSink } from '../app/log';
 import { withCurrencyLists } from '../history/sync';
+import { deferred } from '../services/testkit';
 import type { ExplorerClient } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { PendingTx } from '../store/records';
@@ -33,16 +34,6 @@ const TOKEN: SendInput = {
   balance: '100',
   sendAmount: '12.5',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeExplorer(send: () => Promise<string> = async () => HASH) {
   return {

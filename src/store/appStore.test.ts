@@ -1,20 +1,11 @@
 import { setLogSink } from '../app/log';
+import { deferred } from '../services/testkit';
 import { createAppStore, memoryBackend, memoryStore } from './appStore';
 import { Keys } from './records';
 import type { StoreBackend } from './store';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '0x' + 'ab'.repeat(32);
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -83,7 +74,7 @@ describe('moving a secret left in the key-value store', () => {
   it('removes the clear copy only after the secret store has taken the value', async () => {
     const kv = memoryBackend({ [Keys.privateKey]: KEY });
     const secret = memoryBackend();
-    const gate = deferred();
+    const gate = deferred<void>();
     const setItem = secret.setItem;
     secret.setItem = async (key, value) => {
       await gate.promise;
@@ -148,7 +139,7 @@ describe('order of requests', () => {
 
   it('a slow first request is not overtaken by later ones', async () => {
     const calls: string[] = [];
-    const gate = deferred();
+    const gate = deferred<void>();
     const kv = slowFirst(calls, gate.promise);
     const store = createAppStore(kv, memoryBackend());
 
