@@ -6,7 +6,15 @@ import { parseEther, parseUnits } from 'viem';
 import { generatePrivateKey, privateKeyToAccount, mnemonicToAccount } from 'viem/accounts';
 import { openApp } from './app';
 import { ethBalance, fund, pay, tokenBalance } from './chain';
-import { cutText, dollars, servedFeeds, tokenPrice, typeAmount, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  dollars,
+  openInvoice,
+  openSummary,
+  servedFeeds,
+  tokenPrice,
+  walletAddressOf,
+} from './support/merchant';
 import {
   createAndConfirm,
   goBack,
@@ -28,38 +36,10 @@ const SEND_TOKEN = 'DSD';
 /** What `fund` gives: ETH, and each token. */
 const FUNDED = { eth: 10, tokens: 1000 };
 
-/** From the overview: the currency's summary. */
-async function openSummary(page: Page, currency: string): Promise<void> {
-  await page.getByTestId(`row-${currency}`).click();
-  await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
-}
-
 /** The overview, with its total shown. */
 async function backToOverview(page: Page): Promise<void> {
   await openTab(page, 'wallet');
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
-}
-
-/**
- * From the overview: summary, keypad with `digits`, invoice. Resolves with the amount due as
- * the invoice writes it, once the invoice has read the latest block.
- */
-async function openInvoice(page: Page, currency: string, digits: string, shots = false): Promise<string> {
-  await openSummary(page, currency);
-  await page.getByTestId('accept-button').click();
-  await expect(page.getByTestId('accept-payment')).toBeDisabled();
-  await typeAmount(page, digits);
-  await expect(page.getByTestId('charge-amount')).toHaveText(dollars(Number(digits) / 100));
-  await expect(page.getByTestId('charge-price')).not.toHaveText(`$0 / ${currency}`);
-  if (shots) await journeyShot(page, 'charge');
-  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
-  await page.getByTestId('accept-payment').click();
-  await expect(page.getByText(`${currency} Invoice Summary`)).toBeVisible();
-  await blockRead;
-  const due = (await page.getByTestId('amount-due').innerText()).trim();
-  expect(due.endsWith(` ${currency}`)).toBe(true);
-  if (shots) await journeyShot(page, 'invoice');
-  return due.slice(0, -currency.length - 1);
 }
 
 /** Taps the QR code: the watch's panel slides in, awaiting the amount due. */
@@ -81,7 +61,7 @@ async function closeWatch(page: Page): Promise<void> {
 
 /** An exact payment, then a different one against a second invoice. */
 async function takePayments(page: Page, address: string, currency: string, first: boolean): Promise<void> {
-  const due = await openInvoice(page, currency, '1250', first);
+  const due = await openInvoice(page, currency, '1250', first ? (name) => journeyShot(page, name) : undefined);
   await startWatch(page, due, currency, first);
   await pay(address, due.replace(/,/g, ''), currency);
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });

@@ -64,17 +64,27 @@ export async function typeAmount(page: Page, digits: string): Promise<void> {
  * Resolves once the invoice has read the latest block (a payment sent from then on is inside the
  * first check's window) with the amount due as the invoice writes it, e.g. "0.003967".
  */
-export async function openInvoice(page: Page, currency: string, digits: string): Promise<string> {
+export async function openInvoice(
+  page: Page,
+  currency: string,
+  digits: string,
+  /** Called with the keypad and then the invoice on screen (the journey takes screenshots). */
+  onScreen?: (name: 'charge' | 'invoice') => Promise<void>,
+): Promise<string> {
   await openSummary(page, currency);
   await page.getByTestId('accept-button').click();
+  await expect(page.getByTestId('accept-payment')).toBeDisabled();
   await typeAmount(page, digits);
   await expect(page.getByTestId('charge-amount')).toHaveText(dollars(Number(digits) / 100));
+  await expect(page.getByTestId('charge-price')).not.toHaveText(`$0 / ${currency}`);
+  await onScreen?.('charge');
   const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText(`${currency} Invoice Summary`)).toBeVisible();
   await blockRead;
   const due = (await page.getByTestId('amount-due').innerText()).trim();
   expect(due.endsWith(` ${currency}`)).toBe(true);
+  await onScreen?.('invoice');
   return due.slice(0, -currency.length - 1);
 }
 
