@@ -27,6 +27,7 @@ import { fromBaseUnits } from '../app/units';
 import type { ExplorerClient, HistoryEntry, NodeClient, TransferEvent } from '../services/types';
 import { Keys, type CompletedTx, type PendingTx } from '../store/records';
 import type { AppStore } from '../store/store';
+import { firstOfEach } from '../services/firstOfEach';
 
 /** Blocks re-read below the synced mark, for reorganisations near the tip. */
 export const REORG_MARGIN = 12n;
@@ -110,16 +111,6 @@ export function highWaterMark(completed: readonly CompletedTx[]): number {
   if (!first) return 0;
   const n = wholeNumber(first.timestamp);
   return Number.isNaN(n) ? 0 : n;
-}
-
-function firstOfEach<T>(items: readonly T[], keyOf: (item: T) => string): T[] {
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    const key = keyOf(item);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 // ---- lanes ----

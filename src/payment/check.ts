@@ -2,6 +2,7 @@
 // start block, compared exactly in base units with the amount due.
 import { fromBaseUnits } from '../app/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
+import { firstOfEach } from '../services/firstOfEach';
 
 export interface PaymentTarget {
   currency: string;
@@ -20,16 +21,6 @@ export interface CheckClients {
   node: Pick<NodeClient, 'fetchTransferEvents'>;
 }
 
-function firstPerKey<T>(items: readonly T[], key: (item: T) => string): T[] {
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    const k = key(item);
-    if (seen.has(k)) return false;
-    seen.add(k);
-    return true;
-  });
-}
-
 /**
  * Looks from `startBlock` to the latest block. Only a transfer that moved value counts:
  * a transaction that failed on chain, or a transfer of 0 (which anyone can make a token
@@ -43,7 +34,7 @@ export async function checkPayment(
   const wallet = target.walletAddress.toLowerCase();
   if (target.currency === 'ETH') {
     const history = await clients.explorer.fetchHistory(target.walletAddress, startBlock);
-    const incoming = firstPerKey(history, (e) => e.hash.toLowerCase()).filter(
+    const incoming = firstOfEach(history, (e) => e.hash.toLowerCase()).filter(
       (e) => e.to.toLowerCase() === wallet && e.isError !== '1' && e.value > 0n,
     );
     const oldest = incoming[0];
@@ -62,7 +53,7 @@ export async function checkPayment(
   const moved = events
     .map((e) => ({ hash: e.transactionHash.toLowerCase(), value: BigInt(e._value) }))
     .filter((e) => e.value > 0n);
-  const oldest = firstPerKey(moved, (e) => e.hash)[0];
+  const oldest = firstOfEach(moved, (e) => e.hash)[0];
   if (oldest === undefined) return { kind: 'none' };
   return oldest.value === target.expectedUnits
     ? { kind: 'match' }
