@@ -2,14 +2,9 @@
 // BIP32, secp256k1, Keccak), and the same work through the asynchronous JavaScript PBKDF2 that
 // platforms without WebCrypto use.
 import { accountOf, deriveWallet, generatePhrase, seedOf } from '../../src/wallet/keys';
+import { median } from './rows';
 
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function timed(run: (phrase: string) => Promise<unknown>): Promise<number> {
   await run(generatePhrase()); // warm-up

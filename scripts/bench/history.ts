@@ -20,11 +20,7 @@ import { createExplorerClient } from '../../src/services/explorer';
 import { createNodeClient } from '../../src/services/node';
 import type { ExplorerClient, NodeClient } from '../../src/services/types';
 import { memoryStore } from '../../src/store/appStore';
-
-export interface Row {
-  label: string;
-  value: string;
-}
+import type { BenchRow } from './rows';
 
 const COUNTS = [0, 100, 1000];
 const PER_BLOCK = 10;
@@ -97,13 +93,13 @@ interface Measure {
   stored: number;
 }
 
-export async function benchHistory(devnet: Devnet): Promise<Row[]> {
+export async function benchHistory(devnet: Devnet): Promise<BenchRow[]> {
   const settings = devnet.settings as unknown as Settings;
   const token = devnet.tokens[0];
   const keys = new Set([settings.etherscanApiKey_1, settings.infuraApiKey_2]);
   const served = () => devnet.keyUses().filter((use) => keys.has(use.key)).length;
   const restoreLog = setLogSink(() => {});
-  const rows: Row[] = [];
+  const rows: BenchRow[] = [];
   try {
     for (const kind of ['ETH', 'token'] as const) {
       if (kind === 'token' && !token) {

@@ -8,22 +8,10 @@ import { expectedAmountOf } from '../../src/payment/expected';
 import { createWatch, TICK_MS, type WatchState } from '../../src/payment/watch';
 import { createExplorerClient } from '../../src/services/explorer';
 import { createNodeClient } from '../../src/services/node';
-
-export interface BenchRow {
-  label: string;
-  value: string;
-}
+import { median, sleep, type BenchRow } from './rows';
 
 const PRICE = 3456.78;
 const GIVE_UP_MS = 4 * TICK_MS;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 

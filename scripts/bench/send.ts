@@ -11,17 +11,7 @@ import { memoryStore } from '../../src/store/appStore';
 import type { PendingTx } from '../../src/store/records';
 import { gweiFromWei, SEND_GAS_AMOUNT } from '../../src/send/fee';
 import { createPressLock, submitSend, type SendInput, type SendOutcome } from '../../src/send/submit';
-
-export interface BenchRow {
-  label: string;
-  value: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+import { median, type BenchRow } from './rows';
 
 const millis = (ms: number) => `${Math.round(ms)} ms`;
 
