@@ -5,24 +5,11 @@ import { memoryStore } from '../store/appStore';
 import type { PortfolioRecord, TokenRecord } from '../store';
 import { ETH_PRICE_PATH, PRICE_FEED_PATH } from './prices';
 import { createPortfolioRefresh, type PortfolioView, type RefreshDeps } from './refresh';
-import { deferred, type Deferred } from '../services/testkit';
+import { deferred, testSettings, type Deferred } from '../services/testkit';
 
 export const ADDRESS = '0x1111111111111111111111111111111111111111';
 
-export const settings: Settings = {
-  backendUrl: 'http://127.0.0.1:9001',
-  infuraUrl: 'http://127.0.0.1:9002/v3/',
-  infuraApiKey_1: 'a'.repeat(32),
-  infuraApiKey_2: 'b'.repeat(32),
-  etherscanApiUrl: 'http://127.0.0.1:9003',
-  etherscanApiKey_1: 'K1'.repeat(17),
-  etherscanApiKey_2: 'K2'.repeat(17),
-  etherscanApiKey_3: 'K3'.repeat(17),
-  coingeckoUrl: 'http://127.0.0.1:9004',
-  coingeckoApiKey: '',
-  ethLogoUrl: 'http://127.0.0.1:9001/eth.png',
-  etherscanTxUrl: 'http://127.0.0.1:9003/tx/',
-};
+export const settings: Settings = testSettings;
 
 export const ETH_PRICE_URL = settings.coingeckoUrl + ETH_PRICE_PATH;
 export const FEED_URL = settings.backendUrl + PRICE_FEED_PATH;
