@@ -1,7 +1,7 @@
 import { AppRegistry, Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
-import './src/app/intl';
-import { AppRoot } from './src/app/AppRoot';
+import './src/lib/intl';
+import { AppRoot } from './src/shell/AppRoot';
 
 // Android starts the root view by the app's own name (the activity is configured so);
 // the web bundle starts Expo's entry.

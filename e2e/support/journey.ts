@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { format } from '../../src/app/format';
+import { format } from '../../src/lib/format';
 import { shot } from '../app';
 import { OUTPUT } from '../world';
 

@@ -7,8 +7,8 @@ import { createWalletClient, erc20Abi, http, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
 import type { Devnet, DevnetToken } from '../../devnet/types';
-import type { Settings } from '../../src/app/config';
-import { setLogSink } from '../../src/app/log';
+import type { Settings } from '../../src/lib/config';
+import { setLogSink } from '../../src/lib/log';
 import {
   refreshBalance,
   showStoredLists,

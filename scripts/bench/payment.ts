@@ -3,7 +3,7 @@
 // with the app's real clients against the devnet, on real timers (ticks of 10 000 ms).
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { Devnet } from '../../devnet/types';
-import type { Settings } from '../../src/app/config';
+import type { Settings } from '../../src/lib/config';
 import { expectedAmountOf } from '../../src/payment/expected';
 import { createWatch, TICK_MS, type WatchState } from '../../src/payment/watch';
 import { createExplorerClient } from '../../src/services/explorer';

@@ -4,8 +4,8 @@
 // devnet: the key read, the checks, the signing, the broadcast and the pending list write.
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { Devnet } from '../../devnet/types';
-import { loadSettings, type Settings } from '../../src/app/config';
-import { fromBaseUnits } from '../../src/app/units';
+import { loadSettings, type Settings } from '../../src/lib/config';
+import { fromBaseUnits } from '../../src/lib/units';
 import { createExplorerClient } from '../../src/services/explorer';
 import { memoryStore } from '../../src/store/appStore';
 import type { PendingTx } from '../../src/store/records';

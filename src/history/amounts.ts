@@ -1,6 +1,6 @@
 /** How a completed transfer reads on the currency summary. */
 import { formatUnits } from 'viem';
-import { shortestText } from '../app/format';
+import { shortestText } from '../lib/format';
 import type { CompletedTx } from '../store/records';
 
 /** Sent by the wallet itself (addresses compared ignoring letter case). */

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
-import { formatTime } from '../app/format';
+import { colors, fontSize } from '../lib/config';
+import { formatTime } from '../lib/format';
 import type { CompletedTx, PendingTx } from '../store/records';
 import type { AmountLabel } from './amounts';
 

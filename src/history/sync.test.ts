@@ -1,9 +1,9 @@
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import type { ExplorerClient, HistoryEntry, NodeClient, TransferEvent } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { CompletedTx, PendingTx } from '../store/records';
+import { appendPending } from '../store/lanes';
 import {
-  appendPending,
   REORG_MARGIN,
   refreshBalance,
   syncedBlockKey,

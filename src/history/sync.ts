@@ -2,9 +2,8 @@
  * The currency summary's chain work: the balance refresh and the history sync that keeps the
  * stored pending and completed lists in step with the chain.
  *
- * Every change to a currency's two lists runs in that currency's lane: one queue per store and
- * currency code, shared by every caller (the sync, and the send form when it records a pending
- * transfer). A sync requested while another waits in the lane for the same page joins it; one
+ * Every change to a currency's two lists runs in that currency's lane (the store's per-currency
+ * queue, shared with the send form and "Clear Transactions"). A sync requested while another waits in the lane for the same page joins it; one
  * requested while a sync runs waits for it and then reads the lists afresh, so no transfer is
  * ever added twice.
  *
@@ -21,11 +20,13 @@
  * still open after its events, the sync asks the explorer for the wallet's transactions and ends
  * the pending entries of those that failed (they are listed, as failed, under ether).
  */
-import { format } from '../app/format';
-import { log } from '../app/log';
-import { fromBaseUnits } from '../app/units';
+import { format } from '../lib/format';
+import { log } from '../lib/log';
+import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, HistoryEntry, NodeClient, TransferEvent } from '../services/types';
 import { Keys, type CompletedTx, type PendingTx } from '../store/records';
+import { currencyLane, readList } from '../store/lanes';
+import type { Enqueue } from '../store/queue';
 import type { AppStore } from '../store/store';
 import { firstOfEach } from '../services/firstOfEach';
 
@@ -100,11 +101,6 @@ function wholeNumber(value: string | number): number {
 const max = (a: bigint | undefined, b: bigint) => (a === undefined || b > a ? b : a);
 const min = (a: bigint | undefined, b: bigint) => (a === undefined || b < a ? b : a);
 
-async function readList<T>(store: AppStore, key: string): Promise<T[]> {
-  const list = await store.readJson<T[]>(key);
-  return Array.isArray(list) ? list : [];
-}
-
 /** The newest stored time: the completed list's first record, or 0 for an empty list. */
 export function highWaterMark(completed: readonly CompletedTx[]): number {
   const first = completed[0];
@@ -113,7 +109,7 @@ export function highWaterMark(completed: readonly CompletedTx[]): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-// ---- lanes ----
+// ---- joined syncs ----
 
 interface WaitingSync {
   view: HistoryView;
@@ -121,50 +117,8 @@ interface WaitingSync {
   wallet: string;
   promise: Promise<void>;
 }
-interface Lane {
-  tail: Promise<unknown>;
-  waiting?: WaitingSync;
-}
-const lanes = new WeakMap<AppStore, Map<string, Lane>>();
-
-function laneOf(store: AppStore, currency: string): Lane {
-  let byCurrency = lanes.get(store);
-  if (!byCurrency) {
-    byCurrency = new Map();
-    lanes.set(store, byCurrency);
-  }
-  let lane = byCurrency.get(currency);
-  if (!lane) {
-    lane = { tail: Promise.resolve() };
-    byCurrency.set(currency, lane);
-  }
-  return lane;
-}
-
-function enqueue<T>(lane: Lane, task: () => Promise<T>): Promise<T> {
-  const run = lane.tail.then(task, task);
-  lane.tail = run.catch(() => undefined);
-  return run;
-}
-
-/**
- * Runs `fn` in the currency's lane: after every list change queued before it, and before any
- * queued after it. Whoever reads and writes back a currency's pending or completed list does it
- * inside `fn`, so that no change is lost to an overlapping one.
- */
-export function withCurrencyLists<T>(store: AppStore, currency: string, fn: () => Promise<T>): Promise<T> {
-  return enqueue(laneOf(store, currency), fn);
-}
-
-/** Appends a broadcast transfer to the currency's pending list, in the currency's lane. */
-export function appendPending(store: AppStore, currency: string, tx: PendingTx): Promise<PendingTx[]> {
-  return withCurrencyLists(store, currency, async () => {
-    const key = Keys.pending(currency);
-    const next = [...(await readList<PendingTx>(store, key)), tx];
-    await store.writeJson(key, next);
-    return next;
-  });
-}
+/** The sync waiting in each lane, which a sync requested for the same page joins. */
+const waitingSyncs = new WeakMap<Enqueue, WaitingSync>();
 
 // ---- list operations ----
 
@@ -235,24 +189,24 @@ export async function refreshBalance(ctx: HistoryContext): Promise<void> {
  * is already waiting.
  */
 export function syncHistory(ctx: HistoryContext): Promise<void> {
-  const lane = laneOf(ctx.deps.store, ctx.params.currency);
+  const lane = currencyLane(ctx.deps.store, ctx.params.currency);
   const source = sourceOf(ctx.params);
   const wallet = ctx.params.walletAddress.toLowerCase();
-  const waiting = lane.waiting;
+  const waiting = waitingSyncs.get(lane);
   if (waiting && waiting.view === ctx.view && waiting.source === source && waiting.wallet === wallet)
     return waiting.promise;
   const entry: WaitingSync = { view: ctx.view, source, wallet, promise: Promise.resolve() };
-  entry.promise = enqueue(lane, async () => {
-    if (lane.waiting === entry) lane.waiting = undefined;
+  entry.promise = lane(async () => {
+    if (waitingSyncs.get(lane) === entry) waitingSyncs.delete(lane);
     try {
       await runSync(ctx);
     } catch (error) {
       log(`${ctx.params.currency} history sync failed:`, error);
     } finally {
-      if (lane.waiting?.view !== ctx.view) ctx.view.setRefreshing(false);
+      if (waitingSyncs.get(lane)?.view !== ctx.view) ctx.view.setRefreshing(false);
     }
   });
-  lane.waiting = entry;
+  waitingSyncs.set(lane, entry);
   return entry.promise;
 }
 

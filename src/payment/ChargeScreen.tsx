@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
-import { log } from '../app/log';
-import type { WalletParamList } from '../app/routes';
+import { colors, fontSize } from '../lib/config';
+import { log } from '../lib/log';
+import type { WalletParamList } from '../lib/routes';
 import { appStore, Keys, type PortfolioRecord } from '../store';
 import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
 

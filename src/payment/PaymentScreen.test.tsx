@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Modal, StyleSheet } from 'react-native';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import type { HistoryEntry } from '../services/types';
 import { PaymentScreen } from './PaymentScreen';
 

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
-import { ThreeDots } from '../app/ThreeDots';
+import { colors, fontSize } from '../lib/config';
+import { ThreeDots } from '../ui/ThreeDots';
 import type { Outcome } from './watch';
 
 const SUCCESS_GREEN = '#6aa936';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { encodeAbiParameters, encodeEventTopics, numberToHex, pad, type Hex } from 'viem';
-import { abi } from '../app/config';
+import { abi } from '../lib/config';
 import { createExplorerClient } from '../services/explorer';
 import { createNodeClient } from '../services/node';
 import { answer, routeFetch, testSettings } from '../services/testkit';

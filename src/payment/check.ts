@@ -1,6 +1,6 @@
 // One look at the chain for the invoice's payment: the oldest incoming transfer since the
 // start block, compared exactly in base units with the amount due.
-import { fromBaseUnits } from '../app/units';
+import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { firstOfEach } from '../services/firstOfEach';
 

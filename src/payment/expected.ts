@@ -1,7 +1,7 @@
 // The amount an invoice asks for: the typed dollars at the currency's price, cut for the
 // screen, and the exact base units the watch compares transfers with.
-import { currencyFormatter, format } from '../app/format';
-import { toBaseUnits } from '../app/units';
+import { currencyFormatter, format } from '../lib/format';
+import { toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
   /** The amount in cents, as a text of digits. */

@@ -1,6 +1,6 @@
 // The charge keypad's rules: the amount is typed in cents as a text of digits, and the
 // price line shows the currency's stored USD price cut for the screen.
-import { currencyFormatter, format } from '../app/format';
+import { currencyFormatter, format } from '../lib/format';
 import { decimalValue, type PortfolioRecord } from '../store';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'back';

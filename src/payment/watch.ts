@@ -1,7 +1,7 @@
 // The payment watch: once the QR code is tapped it looks at the chain every 10 000 ms for a
 // transfer to the wallet, and reports the first exact one as a success and any other as a
 // warning. Ticks never wait for checks; results are applied in the order they arrive.
-import { log as appLog } from '../app/log';
+import { log as appLog } from '../lib/log';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { checkPayment, type CheckResult, type PaymentTarget } from './check';
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSize } from '../app/config';
-import type { CurrencyParams } from '../app/routes';
+import { fontSize } from '../lib/config';
+import type { CurrencyParams } from '../lib/routes';
 import { currencyParams, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
 
 export interface CurrencyRowProps {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { colors, fontSize } from '../app/config';
+import { colors, fontSize } from '../lib/config';
 import { totalLabel } from './rows';
 
 /** The portfolio total in USD, as the last recompute wrote it. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Config } from '../app/config';
-import { format } from '../app/format';
-import type { CurrencyParams } from '../app/routes';
+import { Config } from '../lib/config';
+import { format } from '../lib/format';
+import type { CurrencyParams } from '../lib/routes';
 import { memoryStore } from '../store/appStore';
 import type { PortfolioRecord } from '../store';
 import { EthRow, TokenRow } from './CurrencyRow';

@@ -4,7 +4,7 @@
  * limit; any failure (no answer, an error status, a body that is not the JSON expected) is
  * thrown to the caller, which writes the log line.
  */
-import type { Settings } from '../app/config';
+import type { Settings } from '../lib/config';
 import { DEFAULT_TIMEOUT_MS, readJsonAnswer, requestWithin, type FetchLike } from '../services/http';
 
 export type PriceSettings = Pick<Settings, 'coingeckoUrl' | 'coingeckoApiKey' | 'backendUrl'>;

@@ -1,4 +1,4 @@
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import { ADDRESS, deferred, fixture, flush, hang, releaseHangs, token, walletKv, type Reply } from './testkit';
 
 let logLines: string[] = [];

@@ -6,10 +6,10 @@
  * Balances on a pull are due only when more than 60 whole seconds lie between the previous pull
  * and the moment the currency's new price is at hand; a focus always fetches them.
  */
-import type { Settings } from '../app/config';
-import { format } from '../app/format';
-import { log } from '../app/log';
-import { fromBaseUnits } from '../app/units';
+import type { Settings } from '../lib/config';
+import { format } from '../lib/format';
+import { log } from '../lib/log';
+import { fromBaseUnits } from '../lib/units';
 import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';

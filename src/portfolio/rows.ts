@@ -2,8 +2,8 @@
  * What the overview's rows and total show, worked out from the stored records: price, balance
  * and value texts, the total label and the route parameters a row hands to "Summary".
  */
-import { currencyFormatter, format } from '../app/format';
-import type { CurrencyParams } from '../app/routes';
+import { currencyFormatter, format } from '../lib/format';
+import type { CurrencyParams } from '../lib/routes';
 import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 
 /** The inputs of a currency row. */

@@ -1,5 +1,5 @@
 /** Fakes shared by the portfolio tests: services, a fetch that routes by address, a clock and a view. */
-import type { Settings } from '../app/config';
+import type { Settings } from '../lib/config';
 import type { RequestInitLike, ResponseLike } from '../services/http';
 import { memoryStore } from '../store/appStore';
 import type { PortfolioRecord, TokenRecord } from '../store';

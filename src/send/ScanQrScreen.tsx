@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
-import { log } from '../app/log';
-import type { WalletParamList } from '../app/routes';
+import { colors, fontSize } from '../lib/config';
+import { log } from '../lib/log';
+import type { WalletParamList } from '../lib/routes';
 import { addressFromScan } from './scan';
 import { prepareScanner } from './scanSetup';
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { showAlert } from '../app/alert';
-import { colors, fontSize } from '../app/config';
-import { LoadingOverlay } from '../app/views';
+import { showAlert } from '../ui/alert';
+import { colors, fontSize } from '../lib/config';
+import { LoadingOverlay } from '../ui/views';
 import { explorerClient } from '../services/clients';
 import { appStore } from '../store';
 import { createPressLock, submitSend, type SendInput, type SummaryNavigation } from './submit';

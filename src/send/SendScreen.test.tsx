@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { setLogSink } from '../app/log';
-import type { SendParams } from '../app/routes';
+import { setLogSink } from '../lib/log';
+import type { SendParams } from '../lib/routes';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { SendScreen } from './SendScreen';
@@ -21,7 +21,7 @@ jest.mock('../services/clients', () => ({
 }));
 let mockStore: AppStore;
 jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
-jest.mock('../app/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,7 +1,7 @@
 // The checks that "Send Transaction" runs before anything is signed, in their fixed order, and
 // the exact amounts they hand to the broadcast.
-import { shortestText } from '../app/format';
-import { toBaseUnits } from '../app/units';
+import { shortestText } from '../lib/format';
+import { toBaseUnits } from '../lib/units';
 import { isValidAddress } from './address';
 
 export const MESSAGES = {

@@ -1,7 +1,7 @@
 // The send form's gas controls and fee arithmetic. The fee is a screen value (a double); the
 // gas price itself stays a whole number of gwei.
-import { format } from '../app/format';
-import { fromBaseUnits } from '../app/units';
+import { format } from '../lib/format';
+import { fromBaseUnits } from '../lib/units';
 import { decimalValue } from '../store/records';
 
 /** The gas price, in gwei, that the form starts with before the network answers. */

@@ -1,6 +1,6 @@
 // What the send form asks the network for when it opens and after each scan.
-import { log as defaultLog } from '../app/log';
-import { fromBaseUnits } from '../app/units';
+import { log as defaultLog } from '../lib/log';
+import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient } from '../services/types';
 import { gweiFromWei } from './fee';
 

@@ -2,8 +2,8 @@
 import { createPublicClient, erc20Abi, http, parseEther, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { nodeFetch, startDevnet, type Devnet, type DevnetToken } from '../../devnet/testing';
-import { loadSettings, type Settings } from '../app/config';
-import { fromBaseUnits } from '../app/units';
+import { loadSettings, type Settings } from '../lib/config';
+import { fromBaseUnits } from '../lib/units';
 import { createExplorerClient } from '../services/explorer';
 import { memoryStore } from '../store/appStore';
 import type { PendingTx } from '../store/records';

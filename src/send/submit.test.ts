@@ -1,5 +1,5 @@
-import { setLogSink } from '../app/log';
-import { withCurrencyLists } from '../history/sync';
+import { setLogSink } from '../lib/log';
+import { withCurrencyLists } from '../store/lanes';
 import { deferred } from '../services/testkit';
 import type { ExplorerClient } from '../services/types';
 import { memoryStore } from '../store/appStore';

@@ -1,9 +1,9 @@
 // What "Send Transaction" does: reads the key at the press, runs the checks, signs and
 // broadcasts one transfer, records it as pending and returns to the currency's summary.
-import type { AlertOptions } from '../app/alert';
-import { addSecret, log as defaultLog } from '../app/log';
-import type { CurrencyParams } from '../app/routes';
-import { appendPending } from '../history/sync';
+import type { AlertOptions } from '../ui/alert';
+import { addSecret, log as defaultLog } from '../lib/log';
+import type { CurrencyParams } from '../lib/routes';
+import { appendPending } from '../store/lanes';
 import type { ExplorerClient } from '../services/types';
 import { Keys } from '../store/records';
 import type { AppStore } from '../store/store';

@@ -1,4 +1,4 @@
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import type { TokenRecord } from '../store';
 import { switchToken } from '../tabs/tokens';
 import { syncTokenCatalogue, tokenFeedPath } from './catalogue';

@@ -2,8 +2,8 @@
  * The token catalogue sync: adds the tokens that are new in the maker's token feed to
  * "@tokens", with their logo downloaded once and an empty portfolio record each.
  */
-import { log } from '../app/log';
-import { createQueue } from '../store/appStore';
+import { log } from '../lib/log';
+import { createQueue } from '../store/queue';
 import { Keys, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { base64OfBytes, DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, type FetchLike } from './http';
 import { updateTokens } from './tokens';

@@ -2,7 +2,7 @@
 import { createPublicClient, http, parseEther, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startDevnet, type Devnet, type DevnetToken } from '../../devnet/testing';
-import { loadSettings, type Settings } from '../app/config';
+import { loadSettings, type Settings } from '../lib/config';
 import { memoryStore } from '../store/appStore';
 import type { TokenRecord } from '../store';
 import { syncTokenCatalogue } from './catalogue';

@@ -1,6 +1,6 @@
 // Factories for the chain clients, one client per use (each use has its own key).
 // Implemented in explorer.ts and node.ts.
-import { Config } from '../app/config';
+import { Config } from '../lib/config';
 import { createExplorerClient } from './explorer';
 import { createNodeClient } from './node';
 import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';

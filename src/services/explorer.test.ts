@@ -1,7 +1,7 @@
 import { decodeFunctionData, keccak256, parseTransaction, recoverTransactionAddress, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { abi } from '../app/config';
-import { log, setLogSink } from '../app/log';
+import { abi } from '../lib/config';
+import { log, setLogSink } from '../lib/log';
 import { createExplorerClient } from './explorer';
 import type { FetchLike, RequestInitLike, ResponseLike } from './http';
 import { answer, captureLog, routeFetch, testSettings } from './testkit';

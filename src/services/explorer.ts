@@ -1,7 +1,7 @@
 import { encodeFunctionData, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { chainIdOf, Config, type Settings } from '../app/config';
-import { addSecret } from '../app/log';
+import { chainIdOf, Config, type Settings } from '../lib/config';
+import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import type { ExplorerClient, ExplorerKey, HistoryEntry } from './types';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { encodeAbiParameters, encodeEventTopics, numberToHex, type Hex } from 'viem';
-import { abi } from '../app/config';
+import { abi } from '../lib/config';
 import { createNodeClient } from './node';
 import { testSettings } from './testkit';
 

@@ -1,6 +1,6 @@
 import { BaseError, createPublicClient, defineChain, getAbiItem, http, type Hex } from 'viem';
-import { chainIdOf, Config, type Settings } from '../app/config';
-import { addSecret } from '../app/log';
+import { chainIdOf, Config, type Settings } from '../lib/config';
+import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS } from './http';
 import type { NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
 

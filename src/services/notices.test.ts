@@ -1,4 +1,4 @@
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import type { ResponseLike } from './http';
 import { checkNotifications } from './notices';
 import { answer, captureLog, recordingStore, routeFetch, testSettings } from './testkit';

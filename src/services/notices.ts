@@ -1,5 +1,5 @@
 /** The notice check: stores the maker's notice feed when its length changed, ringing the bell first. */
-import { log } from '../app/log';
+import { log } from '../lib/log';
 import { Keys, type AppStore } from '../store';
 import { DEFAULT_TIMEOUT_MS, getJsonArray, type FetchLike } from './http';
 

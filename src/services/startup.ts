@@ -1,6 +1,6 @@
 /** The two background syncs as the app starts them: real store, platform fetch, configured settings. */
-import { Config } from '../app/config';
-import { log } from '../app/log';
+import { Config } from '../lib/config';
+import { log } from '../lib/log';
 import { appStore } from '../store';
 import { syncTokenCatalogue } from './catalogue';
 import { platformFetch } from './http';

@@ -1,5 +1,5 @@
 /** Fakes shared by the services' tests: scripted HTTP answers and a store that records its writes. */
-import type { Settings } from '../app/config';
+import type { Settings } from '../lib/config';
 import { memoryStore } from '../store/appStore';
 import type { FetchLike, RequestInitLike, ResponseLike } from './http';
 

@@ -5,7 +5,7 @@
  * one queue, so a flag switched during a sync survives the sync's later writes and a token the
  * sync added survives a toggle. Nothing else may write "@tokens".
  */
-import { createQueue } from '../store/appStore';
+import { createQueue } from '../store/queue';
 import { Keys, type AppStore, type TokenRecord } from '../store';
 
 const queue = createQueue();

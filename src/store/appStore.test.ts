@@ -1,4 +1,4 @@
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import { deferred } from '../services/testkit';
 import { createAppStore, memoryBackend, memoryStore } from './appStore';
 import { Keys } from './records';

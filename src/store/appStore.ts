@@ -1,4 +1,5 @@
-import { log } from '../app/log';
+import { log } from '../lib/log';
+import { createQueue } from './queue';
 import { Keys } from './records';
 import type { AppStore, StoreBackend } from './store';
 
@@ -6,16 +7,6 @@ const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey]);
 
 /** Whether a key is one of the two wallet secrets, kept only in the secret store. */
 export const isSecretKey = (key: string): boolean => SECRET_KEYS.has(key);
-
-/** Runs tasks strictly one after another, in the order they were queued. */
-export function createQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return function enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
 
 /** Runs every step even when an earlier one fails; rejects with the first failure. */
 async function allSteps(steps: (() => Promise<void>)[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import { deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
 import { ExportKeyScreen, KEY_INFO } from './ExportKeyScreen';

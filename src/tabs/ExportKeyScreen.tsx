@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
+import { colors, fontSize } from '../lib/config';
 import { Keys } from '../store';
 import { backupStyles, InfoBox, TabButton } from './pieces';
 import { useBackup } from './useBackup';

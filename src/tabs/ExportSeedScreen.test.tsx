@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import { memoryStore } from '../store/appStore';
 import { ExportSeedScreen, PHRASE_INFO } from './ExportSeedScreen';
 

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SeedWordGrid } from '../app/views';
+import { SeedWordGrid } from '../ui/views';
 import { Keys } from '../store';
 import { CREATE_INFO } from '../wallet/CreateScreen';
 import { backupStyles, InfoBox, TabButton } from './pieces';

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { NotificationContext } from '../app/contexts';
+import { NotificationContext } from '../ui/contexts';
 import { deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
 import { NotificationsScreen } from './NotificationsScreen';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
-import { useNotifications } from '../app/contexts';
-import { TabHeader } from '../app/views';
+import { colors, fontSize } from '../lib/config';
+import { useNotifications } from '../ui/contexts';
+import { TabHeader } from '../ui/views';
 import { appStore, type NotificationItem } from '../store';
 import { readNotifications } from './reads';
 

@@ -6,7 +6,7 @@ import { SettingsScreen } from './SettingsScreen';
 let mockStore = memoryStore();
 jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
 const mockShowAlert = jest.fn();
-jest.mock('../app/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
+jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -110,7 +110,7 @@ describe('replacing the wallet from the settings tab', () => {
   it('restores, lands on the wallet tab at "Wallet", and the address tab shows the new address', async () => {
     const { NavigationContainer } =
       jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
-    const { MainTabs } = jest.requireActual<typeof import('../app/navigation')>('../app/navigation');
+    const { MainTabs } = jest.requireActual<typeof import('../shell/navigation')>('../shell/navigation');
     mockStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
     render(
       <NavigationContainer>

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showAlert } from '../app/alert';
-import { Config, colors, fontSize } from '../app/config';
-import type { SettingsParamList } from '../app/routes';
+import { showAlert } from '../ui/alert';
+import { Config, colors, fontSize } from '../lib/config';
+import type { SettingsParamList } from '../lib/routes';
 import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
 

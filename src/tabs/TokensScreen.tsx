@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
-import { TabHeader, WebRefreshButton } from '../app/views';
+import { colors, fontSize } from '../lib/config';
+import { TabHeader, WebRefreshButton } from '../ui/views';
 import { appStore, type TokenRecord } from '../store';
 import { loadTokens, switchToken } from './tokens';
 

@@ -1,4 +1,4 @@
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import { syncHistory, type HistoryContext, type HistoryView } from '../history/sync';
 import type { NodeClient, TransferEvent } from '../services/types';
 import { memoryStore } from '../store/appStore';

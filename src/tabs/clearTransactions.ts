@@ -5,8 +5,8 @@
  * An emptied completed list makes the next history sync read the whole history again (it starts
  * from the token's first block when the completed list is empty), so every transfer comes back.
  */
-import { log } from '../app/log';
-import { withCurrencyLists } from '../history/sync';
+import { log } from '../lib/log';
+import { withCurrencyLists } from '../store/lanes';
 import { Keys, type AppStore } from '../store';
 
 export interface ClearDeps {

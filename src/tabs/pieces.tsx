@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
+import { colors, fontSize } from '../lib/config';
 
 /** A solid button in the primary colour with white text. */
 export function TabButton({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {

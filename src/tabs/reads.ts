@@ -1,5 +1,5 @@
 /** The one-key reads of the account tabs and the backups: the text stored, or empty text. */
-import { addSecret, log } from '../app/log';
+import { addSecret, log } from '../lib/log';
 import { Keys, type AppStore, type NotificationItem } from '../store';
 
 /** The wallet address as stored, or empty text (logged) when the read fails or finds nothing. */

@@ -7,7 +7,7 @@
  * the sync added since the tab last loaded stays, and a flag switched earlier whose reload has
  * not arrived yet keeps its new value.
  */
-import { log } from '../app/log';
+import { log } from '../lib/log';
 import { byName, updateTokens } from '../services/tokens';
 import { Keys, type AppStore, type TokenRecord } from '../store';
 

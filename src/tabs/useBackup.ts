@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
-import { log } from '../app/log';
+import { log } from '../lib/log';
 import { appStore, Keys } from '../store';
 import { readSecret } from './reads';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { WalletContext } from '../app/contexts';
+import { WalletContext } from '../ui/contexts';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { ConfirmScreen } from './ConfirmScreen';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { colors } from '../app/config';
-import { useWallet } from '../app/contexts';
-import { SeedWordGrid } from '../app/views';
+import { colors } from '../lib/config';
+import { useWallet } from '../ui/contexts';
+import { SeedWordGrid } from '../ui/views';
 import { appStore } from '../store';
 import { commitWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type ConfirmProps } from './nav';

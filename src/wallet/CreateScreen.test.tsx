@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { showAlert } from '../app/alert';
-import { setLogSink } from '../app/log';
+import { showAlert } from '../ui/alert';
+import { setLogSink } from '../lib/log';
 import { CreateScreen } from './CreateScreen';
 import * as keys from './keys';
 
-jest.mock('../app/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./keys', () => {
   const actual = jest.requireActual<typeof import('./keys')>('./keys');
   return { ...actual, generatePhrase: jest.fn(actual.generatePhrase), deriveWallet: jest.fn(actual.deriveWallet) };

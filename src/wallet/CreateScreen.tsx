@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { showAlert } from '../app/alert';
-import { colors } from '../app/config';
-import { log } from '../app/log';
-import { SeedWordGrid } from '../app/views';
+import { showAlert } from '../ui/alert';
+import { colors } from '../lib/config';
+import { log } from '../lib/log';
+import { SeedWordGrid } from '../ui/views';
 import { deriveWallet, generatePhrase, isValidPhrase, type WalletKeys } from './keys';
 import type { FlowProps } from './nav';
 import { InfoBox, ScreenTitle, WalletButton } from './pieces';

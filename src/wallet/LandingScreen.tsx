@@ -1,5 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { colors } from '../app/config';
+import { colors } from '../lib/config';
 import type { WalletNavigation } from './nav';
 import { WalletButton } from './pieces';
 

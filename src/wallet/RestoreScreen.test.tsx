@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { showAlert } from '../app/alert';
-import { WalletContext } from '../app/contexts';
+import { showAlert } from '../ui/alert';
+import { WalletContext } from '../ui/contexts';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { RestoreScreen } from './RestoreScreen';
 
 let mockStore: AppStore & { kv: { data: Map<string, string> } };
 jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
-jest.mock('../app/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 type Props = ComponentProps<typeof RestoreScreen>;
 const ELEVEN = Array<string>(11).fill('abandon').join(' ');

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
-import { showAlert } from '../app/alert';
-import { colors, fontSize } from '../app/config';
-import { useWallet } from '../app/contexts';
-import { log } from '../app/log';
+import { showAlert } from '../ui/alert';
+import { colors, fontSize } from '../lib/config';
+import { useWallet } from '../ui/contexts';
+import { log } from '../lib/log';
 import { appStore } from '../store';
 import { commitWallet, deriveWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type FlowProps } from './nav';

@@ -1,7 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { privateKeyToAddress } from 'viem/accounts';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../lib/log';
 import { memoryStore } from '../store/appStore';
 import type { AppStore } from '../store/store';
 import { commitWallet, deriveWallet, generatePhrase, isValidPhrase, seedOf, type WalletKeys } from './keys';

@@ -3,7 +3,7 @@ import { NavigationContainer, createNavigationContainerRef, useNavigation } from
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import type { AnyParamList } from '../app/routes';
+import type { AnyParamList } from '../lib/routes';
 import { goToWalletOf } from './nav';
 
 const Tabs = createBottomTabNavigator();

@@ -1,5 +1,5 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
-import type { AnyParamList, ConfirmParams, CreateParams } from '../app/routes';
+import type { AnyParamList, ConfirmParams, CreateParams } from '../lib/routes';
 
 /** The onboarding screens sit in the onboarding stack and again in the settings stack. */
 export type WalletNavigation = Pick<NavigationProp<AnyParamList>, 'navigate' | 'dispatch'>;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../app/config';
+import { colors, fontSize } from '../lib/config';
 
 type Look = 'primary' | 'secondary' | 'outline';
 

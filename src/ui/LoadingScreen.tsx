@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from './config';
+import { colors } from '../lib/config';
 
 export function LoadingScreen() {
   return (

@@ -18,8 +18,8 @@ import { ConfirmScreen } from '../wallet/ConfirmScreen';
 import { CreateScreen } from '../wallet/CreateScreen';
 import { LandingScreen } from '../wallet/LandingScreen';
 import { RestoreScreen } from '../wallet/RestoreScreen';
-import { colors } from './config';
-import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from './routes';
+import { colors } from '../lib/config';
+import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 
 /** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
 export const stackHeader: NativeStackNavigationOptions = {

@@ -2,7 +2,7 @@ import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { AppRoot } from './AppRoot';
-import { setLogSink } from './log';
+import { setLogSink } from '../lib/log';
 
 let mockStore: AppStore & { read: AppStore['read'] };
 jest.mock('../store', () => ({

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setLogSink } from './log';
+import { setLogSink } from '../lib/log';
 import { LoadingOverlay, SeedWordGrid, TabHeader, WebRefreshButton } from './views';
 
 let lines: string[];

@@ -1,5 +1,5 @@
 import { createAlertQueue } from './alertQueue';
-import { setLogSink } from './log';
+import { setLogSink } from '../lib/log';
 
 describe('the alert queue', () => {
   it('shows alerts one at a time in the order raised; OK shows the next, then runs the action', () => {

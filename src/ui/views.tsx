@@ -2,8 +2,8 @@
 import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, fontSize } from './config';
-import { log } from './log';
+import { colors, fontSize } from '../lib/config';
+import { log } from '../lib/log';
 
 const SPINNER = '#698ef8';
 const SEED_WORDS = 12;

@@ -5,11 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { appStore, Keys } from '../store';
-import { AlertHost } from './AlertHost';
-import { colors, fontSize } from './config';
-import { NotificationContext, WalletContext } from './contexts';
-import { LoadingScreen } from './LoadingScreen';
-import { log } from './log';
+import { AlertHost } from '../ui/AlertHost';
+import { colors, fontSize } from '../lib/config';
+import { NotificationContext, WalletContext } from '../ui/contexts';
+import { LoadingScreen } from '../ui/LoadingScreen';
+import { log } from '../lib/log';
 import { MainTabs, OnboardingStack } from './navigation';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -1,6 +1,6 @@
 // The alerts waiting to be shown by the web build's own alert host, one at a time in the order
 // they were raised. No React here: the host subscribes, `showAlert` pushes.
-import { log } from './log';
+import { log } from '../lib/log';
 
 export interface AlertOptions {
   /** A titled alert has the title "Error" and one "OK" button. */

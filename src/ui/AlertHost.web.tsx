@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
-import { colors, fontSize } from './config';
+import { colors, fontSize } from '../lib/config';
 
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);

@@ -1,0 +1,48 @@
+/**
+ * A currency's lane: one queue per store and currency code, shared by every caller that reads
+ * and writes back that currency's pending or completed list (the history sync, the send form,
+ * "Clear Transactions"), so that no change is lost to an overlapping one.
+ */
+import { createQueue, type Enqueue } from './queue';
+import { Keys, type PendingTx } from './records';
+import type { AppStore } from './store';
+
+const lanes = new WeakMap<AppStore, Map<string, Enqueue>>();
+
+/** The queue of a currency's lists in this store. */
+export function currencyLane(store: AppStore, currency: string): Enqueue {
+  let byCurrency = lanes.get(store);
+  if (!byCurrency) {
+    byCurrency = new Map();
+    lanes.set(store, byCurrency);
+  }
+  let lane = byCurrency.get(currency);
+  if (!lane) {
+    lane = createQueue();
+    byCurrency.set(currency, lane);
+  }
+  return lane;
+}
+
+/**
+ * Runs `fn` in the currency's lane: after every list change queued before it, and before any
+ * queued after it.
+ */
+export function withCurrencyLists<T>(store: AppStore, currency: string, fn: () => Promise<T>): Promise<T> {
+  return currencyLane(store, currency)(fn);
+}
+
+export async function readList<T>(store: AppStore, key: string): Promise<T[]> {
+  const list = await store.readJson<T[]>(key);
+  return Array.isArray(list) ? list : [];
+}
+
+/** Appends a broadcast transfer to the currency's pending list, in the currency's lane. */
+export function appendPending(store: AppStore, currency: string, tx: PendingTx): Promise<PendingTx[]> {
+  return withCurrencyLists(store, currency, async () => {
+    const key = Keys.pending(currency);
+    const next = [...(await readList<PendingTx>(store, key)), tx];
+    await store.writeJson(key, next);
+    return next;
+  });
+}
