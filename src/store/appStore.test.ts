@@ -21,6 +21,8 @@ describe('routing', () => {
   it.each([
     [Keys.seedPhrase, 'secret'],
     [Keys.privateKey, 'secret'],
+    [Keys.merchantLock, 'secret'],
+    [Keys.lockAttempts, 'secret'],
     [Keys.walletAddress, 'kv'],
     [Keys.tokens, 'kv'],
     [Keys.portfolio('ETH'), 'kv'],
