@@ -13,7 +13,15 @@ let instance: LockController | undefined;
 export function lockController(): LockController {
   if (!instance) {
     const controller = createLockController({
-      store: appStore(),
+      // Each request goes to the app's store as it is then (tests swap it).
+      store: {
+        read: (key) => appStore().read(key),
+        write: (key, value) => appStore().write(key, value),
+        remove: (key) => appStore().remove(key),
+        eraseAll: () => appStore().eraseAll(),
+        readJson: (key) => appStore().readJson(key),
+        writeJson: (key, value) => appStore().writeJson(key, value),
+      },
       now: () => Date.now(),
       randomBytes,
       biometrics: deviceBiometrics,

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
 import { LoadingOverlay } from '../ui/views';
@@ -12,6 +13,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
   const [overlay, setOverlay] = useState(false);
   const lock = useRef(createPressLock()).current;
   const disabled = input.sendRecipient === '' || input.sendAmount === '';
+  const guarded = useGuard();
 
   const press = () => {
     void submitSend(
@@ -34,7 +36,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={press}
+        onPress={() => guarded(press)}
         style={[styles.button, disabled && styles.disabled]}
       >
         <Text style={styles.title}>Send Transaction</Text>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { appStore, Keys } from '../store';
+import { LockHost, LockOffer } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/config';
 import { NotificationContext, WalletContext } from '../ui/contexts';
@@ -95,7 +96,9 @@ export function AppRoot() {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <WalletContext.Provider value={wallet}>
-        {body}
+        <View style={styles.frame}>{body}</View>
+        <LockOffer />
+        <LockHost />
         <AlertHost />
       </WalletContext.Provider>
     </SafeAreaProvider>
@@ -103,6 +106,7 @@ export function AppRoot() {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   unreadable: { flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: colors.white, fontSize: fontSize.default, textAlign: 'center', marginBottom: 20 },
   retry: { backgroundColor: colors.secondary, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 6 },

@@ -18,6 +18,8 @@ import { ConfirmScreen } from '../wallet/ConfirmScreen';
 import { CreateScreen } from '../wallet/CreateScreen';
 import { LandingScreen } from '../wallet/LandingScreen';
 import { RestoreScreen } from '../wallet/RestoreScreen';
+import { LockSettingsScreen } from '../guard/LockSettingsScreen';
+import { guardedScreen, ScreenGuard } from '../guard/ScreenGuard';
 import { colors } from '../lib/config';
 import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 
@@ -33,6 +35,10 @@ const Onboarding = createNativeStackNavigator<OnboardingParamList>();
 const Wallet = createNativeStackNavigator<WalletParamList>();
 const Settings = createNativeStackNavigator<SettingsParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
+
+// The backups show nothing, and read no secret, until the merchant lock is open.
+const GuardedExportKey = guardedScreen(ExportKeyScreen);
+const GuardedExportSeed = guardedScreen(ExportSeedScreen);
 
 export function OnboardingStack() {
   return (
@@ -62,12 +68,22 @@ export function SettingsStack() {
   return (
     <Settings.Navigator initialRouteName="Settings" screenOptions={stackHeader}>
       <Settings.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
-      <Settings.Screen name="ExportKey" component={ExportKeyScreen} options={{ title: 'Backup Private Key' }} />
-      <Settings.Screen name="ExportSeed" component={ExportSeedScreen} options={{ title: 'Backup Recovery Seed' }} />
+      <Settings.Screen name="ExportKey" component={GuardedExportKey} options={{ title: 'Backup Private Key' }} />
+      <Settings.Screen name="ExportSeed" component={GuardedExportSeed} options={{ title: 'Backup Recovery Seed' }} />
       <Settings.Screen name="SettingsCreate" component={CreateScreen} options={{ title: 'Create New Wallet' }} />
       <Settings.Screen name="SettingsConfirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
       <Settings.Screen name="SettingsRestore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+      <Settings.Screen name="MerchantLock" component={LockSettingsScreen} options={{ title: 'Merchant Lock' }} />
     </Settings.Navigator>
+  );
+}
+
+/** The settings tab, behind the PIN as a whole when the lock's option says so. */
+function GuardedSettingsStack() {
+  return (
+    <ScreenGuard scope="settingsTab">
+      <SettingsStack />
+    </ScreenGuard>
   );
 }
 
@@ -124,7 +140,7 @@ export function MainTabs({ notify }: { notify: boolean }) {
       />
       <Tabs.Screen
         name="SettingsTab"
-        component={SettingsStack}
+        component={GuardedSettingsStack}
         options={{ tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'), tabBarButtonTestID: 'tab-settings' }}
       />
     </Tabs.Navigator>

@@ -37,16 +37,18 @@ function open() {
 describe('the settings menu', () => {
   beforeEach(() => mockShowAlert.mockClear());
 
-  it('lists the two sections and five rows in order, a chevron on all but the last, and the version', () => {
+  it('lists the two sections and six rows in order, a chevron on all but the last, and the version', () => {
     open();
     const texts = screen
-      .getAllByText(/Options$|^Backup|^Create|^Restore|^Clear|^chevron/)
+      .getAllByText(/Options$|^Backup|^Merchant|^Create|^Restore|^Clear|^chevron/)
       .map((t) => String(t.props.children));
     expect(texts).toEqual([
       'Security Options',
       'Backup Private Key',
       'chevron-right-circle',
       'Backup Recovery Phrase',
+      'chevron-right-circle',
+      'Merchant Lock',
       'chevron-right-circle',
       'Wallet Options',
       'Create New Wallet',
@@ -63,12 +65,14 @@ describe('the settings menu', () => {
     ['Backup Recovery Phrase', ['ExportSeed']],
     ['Create New Wallet', ['SettingsCreate', { initial: false }]],
     ['Restore Wallet', ['SettingsRestore', { initial: false }]],
-  ])('"%s" opens its screen and changes nothing', (row, move) => {
+    ['Merchant Lock', ['MerchantLock']],
+  ])('"%s" opens its screen and changes nothing', async (row, move) => {
     mockStore = memoryStore({ '@wallet_address': '0xabc' });
     const write = jest.spyOn(mockStore, 'write');
     const navigation = open();
     fireEvent.press(screen.getByText(row));
-    expect(navigation.navigate).toHaveBeenCalledWith(...move);
+    // With no lock set, the guarded rows open after the lock's check.
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(...move));
     expect(write).not.toHaveBeenCalled();
   });
 

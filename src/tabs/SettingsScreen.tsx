@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
 import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
@@ -30,6 +31,7 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
+  const guarded = useGuard();
   const clear = useCallback(() => {
     void clearPendingTxs({ store: appStore(), alert: (message) => showAlert(message) });
   }, []);
@@ -40,18 +42,19 @@ export function SettingsScreen({ navigation }: Props) {
         <SectionTitle title="Security Options" />
         <LinkRow text="Backup Private Key" chevron onPress={() => navigation.navigate('ExportKey')} />
         <LinkRow text="Backup Recovery Phrase" chevron onPress={() => navigation.navigate('ExportSeed')} />
+        <LinkRow text="Merchant Lock" chevron onPress={() => navigation.navigate('MerchantLock')} />
         <SectionTitle title="Wallet Options" />
         <LinkRow
           text="Create New Wallet"
           chevron
-          onPress={() => navigation.navigate('SettingsCreate', { initial: false })}
+          onPress={() => guarded(() => navigation.navigate('SettingsCreate', { initial: false }))}
         />
         <LinkRow
           text="Restore Wallet"
           chevron
-          onPress={() => navigation.navigate('SettingsRestore', { initial: false })}
+          onPress={() => guarded(() => navigation.navigate('SettingsRestore', { initial: false }))}
         />
-        <LinkRow text="Clear Transactions" chevron={false} onPress={clear} />
+        <LinkRow text="Clear Transactions" chevron={false} onPress={() => guarded(clear)} />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../lib/config';
 import { useWallet } from '../ui/contexts';
 import { SeedWordGrid } from '../ui/views';
+import { withLockOffer } from '../guard/requests';
 import { appStore } from '../store';
 import { commitWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type ConfirmProps } from './nav';
@@ -25,8 +26,8 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
     if (!isValidPhrase(seedPhrase)) return;
     void commitWallet({ seedPhrase, privateKey, walletAddress }, initial, {
       store: appStore(),
-      loadWallet,
-      goToWallet: goToWalletOf(navigation),
+      loadWallet: withLockOffer(loadWallet),
+      goToWallet: withLockOffer(goToWalletOf(navigation)),
     });
   };
 

@@ -4,6 +4,7 @@ import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
 import { useWallet } from '../ui/contexts';
 import { log } from '../lib/log';
+import { withLockOffer } from '../guard/requests';
 import { appStore } from '../store';
 import { commitWallet, deriveWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type FlowProps } from './nav';
@@ -25,7 +26,12 @@ export function RestoreScreen({ navigation, route }: FlowProps) {
       return;
     }
     deriveWallet(typed).then(
-      (keys) => commitWallet(keys, initial, { store: appStore(), loadWallet, goToWallet: goToWalletOf(navigation) }),
+      (keys) =>
+        commitWallet(keys, initial, {
+          store: appStore(),
+          loadWallet: withLockOffer(loadWallet),
+          goToWallet: withLockOffer(goToWalletOf(navigation)),
+        }),
       (error: unknown) => log('Restore: deriving the wallet failed:', error),
     );
   };
