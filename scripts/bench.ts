@@ -7,6 +7,7 @@ import { benchDeriveNode } from './bench/derive';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
+import { benchPinCheck } from './bench/pinWeb';
 import { benchSend } from './bench/send';
 import { ms, type BenchRow, type RowProducer } from './bench/rows';
 
@@ -19,6 +20,7 @@ const PRODUCERS: RowProducer[] = [
     run: async () => (await benchDeriveNode()).map((r) => ({ label: r.label, value: ms(r.ms) })),
   },
   { name: 'derive-web', run: () => benchDeriveWeb() },
+  { name: 'pin', run: () => benchPinCheck() },
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
