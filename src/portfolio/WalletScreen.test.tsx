@@ -103,8 +103,8 @@ describe('currency rows and the total', () => {
 
     const withBlob = token('TKN', true, {
       logo_blob: 'data:image/jpeg;base64,AAAA',
-      decimals: '8',
-      block_start: '123',
+      decimals: 8,
+      block_start: 123,
     });
     render(<TokenRow row={tokenRowInputs(withBlob, ADDRESS)} record={undefined} onOpen={open} />);
     fireEvent.press(screen.getByTestId('row-TKN'));
@@ -112,8 +112,8 @@ describe('currency rows and the total', () => {
       walletAddress: ADDRESS,
       currency: 'TKN',
       contractAddress: 'contract-TKN',
-      decimals: '8',
-      blockStart: '123',
+      decimals: 8,
+      blockStart: 123,
       logoUri: 'data:image/jpeg;base64,AAAA',
       balance: 0,
     });
@@ -161,6 +161,16 @@ describe('WalletScreen', () => {
     await showScreen();
     expect(screen.getByText('Please add tokens using the tab below.')).toBeTruthy();
     expect(screen.queryByTestId('row-OFF')).toBeNull();
+  });
+
+  it('shows the overview when the stored token list holds entries that are not token records', async () => {
+    const kv = walletKv([token('AAA', true)]);
+    kv['@tokens'] = JSON.stringify([null, { ...token('BAD', true), name: 5 }, token('AAA', true)]);
+    mockStore = memoryStore(kv);
+    await showScreen();
+    const rows = screen.getAllByTestId(/^row-[A-Z]+$/).map((r) => r.props.testID as string);
+    expect(rows).toEqual(['row-ETH', 'row-AAA']);
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,006.00');
   });
 
   it('makes its two clients once, with the overview keys, and refreshes on a pull without the list spinner', async () => {

@@ -10,7 +10,15 @@ import type { Settings } from '../lib/config';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import {
+  Keys,
+  decimalValue,
+  readRecord,
+  writeRecord,
+  type AppStore,
+  type PortfolioRecord,
+  type TokenRecord,
+} from '../store';
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { feedPrice, fetchEthPrice, fetchPriceFeed, meansNoPrice, type PriceEntry, type PriceSettings } from './prices';
@@ -59,8 +67,8 @@ function due(balancesDue: BalancesDue): boolean {
   return typeof balancesDue === 'function' ? balancesDue() : balancesDue;
 }
 
-function asTokenList(value: unknown): TokenRecord[] {
-  return Array.isArray(value) ? (value as TokenRecord[]) : [];
+async function readTokens(store: AppStore): Promise<TokenRecord[]> {
+  return (await readRecord(store, Keys.tokens)) ?? [];
 }
 
 function record(stored: PortfolioRecord | undefined, currency: string): PortfolioRecord {
@@ -88,16 +96,16 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
   async function recomputeTotal(): Promise<void> {
     const seq = ++recomputesStarted;
     try {
-      const eth = await store.readJson<PortfolioRecord>(Keys.portfolio('ETH'));
+      const eth = await readRecord(store, Keys.portfolio('ETH'));
       let total = recordValue(eth);
-      const tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      const tokens = await readTokens(store);
       if (seq > tokensShown) {
         tokensShown = seq;
         view.setTokens(tokens);
       }
       for (const token of tokens) {
         if (token.active !== true) continue;
-        total += recordValue(await store.readJson<PortfolioRecord>(Keys.portfolio(token.currency)));
+        total += recordValue(await readRecord(store, Keys.portfolio(token.currency)));
       }
       if (seq > totalShown) {
         totalShown = seq;
@@ -114,7 +122,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     const key = Keys.portfolio('ETH');
     let rec: PortfolioRecord;
     try {
-      rec = record(await store.readJson<PortfolioRecord>(key), 'ETH');
+      rec = record(await readRecord(store, key), 'ETH');
     } catch (err) {
       log('Portfolio: reading the ETH record failed:', err);
       overlayDown();
@@ -137,7 +145,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       }
     }
     try {
-      await store.writeJson(key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
     } catch (err) {
       log('Portfolio: writing the ETH record failed:', err);
       overlayDown();
@@ -158,7 +166,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
     const key = Keys.portfolio(token.currency);
     try {
-      const rec = record(await store.readJson<PortfolioRecord>(key), token.currency);
+      const rec = record(await readRecord(store, key), token.currency);
       const entry = feed.find((e) => e.ticker === token.currency);
       const price = feedPrice(entry);
       if (price !== undefined) {
@@ -178,7 +186,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
           return;
         }
       }
-      await store.writeJson(key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
     } catch (err) {
       log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
       overlayDown();
@@ -210,7 +218,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     try {
       walletAddress = (await store.read(Keys.walletAddress)) ?? '';
       view.setAddress(walletAddress);
-      tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      tokens = await readTokens(store);
       view.setTokens(tokens);
     } catch (err) {
       log('Portfolio: reading the wallet failed:', err);
@@ -222,7 +230,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
   async function pullRefresh(): Promise<void> {
     let tokens: TokenRecord[];
     try {
-      tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      tokens = await readTokens(store);
     } catch (err) {
       log('Portfolio: reading the token list failed:', err);
       return;

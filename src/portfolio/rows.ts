@@ -4,7 +4,7 @@
  */
 import { currencyFormatter, format } from '../lib/format';
 import type { CurrencyParams } from '../lib/routes';
-import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { Keys, decimalValue, readRecord, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 
 /** The inputs of a currency row. */
 export interface RowInputs {
@@ -113,7 +113,7 @@ export async function readRowRecords(
   const out: Record<string, PortfolioRecord | null> = {};
   for (const code of codes) {
     if (code in out) continue;
-    out[code] = (await store.readJson<PortfolioRecord>(Keys.portfolio(code))) ?? null;
+    out[code] = (await readRecord(store, Keys.portfolio(code))) ?? null;
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { setLogSink } from '../lib/log';
-import type { TokenRecord } from '../store';
+import { parseTokenList, type StoredToken } from '../store';
 import { switchToken } from '../tabs/tokens';
 import { syncTokenCatalogue, tokenFeedPath } from './catalogue';
 import type { ResponseLike } from './http';
@@ -30,7 +30,7 @@ function entry(currency: string, contract: string, extra: Record<string, unknown
   };
 }
 
-function record(currency: string, contract: string, logo: string | null, active = false): TokenRecord {
+function record(currency: string, contract: string, logo: string | null, active = false): StoredToken {
   return {
     name: `${currency} Token`,
     currency,
@@ -122,7 +122,7 @@ describe('token catalogue sync', () => {
     await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
     expect(calls).toEqual([FEED_URL, 'https://127.0.0.1:8605/AAA2.png']);
     expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: 0, balance: 0 });
-    const tokens = store.stored<TokenRecord[]>('@tokens');
+    const tokens = store.stored<StoredToken[]>('@tokens');
     expect(tokens?.[0]).toEqual(stored[0]);
     expect(tokens?.[1]).toMatchObject({
       name: 'Another AAA',
@@ -137,7 +137,7 @@ describe('token catalogue sync', () => {
     const twin = entry('BBB', '0xbbb', { name: 'BBB again', logo_url: 'https://127.0.0.1:8605/BBB2.png' });
     const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([BBB, twin]) : answer('x')));
     await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    const tokens = store.stored<TokenRecord[]>('@tokens') ?? [];
+    const tokens = store.stored<StoredToken[]>('@tokens') ?? [];
     expect(tokens.map((t) => t.name).sort()).toEqual(['BBB Token', 'BBB again']);
   });
 
@@ -200,7 +200,7 @@ describe('token catalogue sync', () => {
         key === '@BBBPortfolio' ? Promise.reject(new Error('disk full')) : write(key, value);
       const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([AAA, BBB]) : answer('x')));
       await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-      expect(store.stored<TokenRecord[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
+      expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
       expect(capture.lines.join('\n')).toMatch(/adding BBB failed.*disk full/);
     } finally {
       capture.restore();
@@ -225,7 +225,7 @@ describe('token catalogue sync', () => {
     await finish('BBB');
     await Promise.all([first, second]);
     expect(calls).toEqual([FEED_URL, 'https://127.0.0.1:8605/AAA.png', 'https://127.0.0.1:8605/BBB.png', FEED_URL]);
-    expect(store.stored<TokenRecord[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
+    expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
   });
 
   it('keeps a flag switched while it runs, and a toggle keeps the tokens it added', async () => {
@@ -235,10 +235,10 @@ describe('token catalogue sync', () => {
     const done = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
     await finish('BBB');
     // The tab loaded before BBB arrived: it still shows only ZZZ.
-    await switchToken(store, 'ZZZ', stored);
+    await switchToken(store, 'ZZZ', parseTokenList(stored).value ?? []);
     await finish('AAA');
     await done;
-    const tokens = store.stored<TokenRecord[]>('@tokens') ?? [];
+    const tokens = store.stored<StoredToken[]>('@tokens') ?? [];
     // The toggle wrote the list in name order; the sync appended AAA after it.
     expect(tokens.map((t) => [t.currency, t.active])).toEqual([
       ['BBB', false],

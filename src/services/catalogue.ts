@@ -4,7 +4,7 @@
  */
 import { log } from '../lib/log';
 import { createQueue } from '../store/queue';
-import { Keys, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { Keys, readRecord, tokenFromFields, writeRecord, type AppStore, type TokenRecord } from '../store';
 import { base64OfBytes, DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, type FetchLike } from './http';
 import { updateTokens } from './tokens';
 
@@ -50,19 +50,6 @@ async function downloadLogo(deps: CatalogueDeps, url: unknown): Promise<string |
   }
 }
 
-function tokenRecord(entry: Record<string, unknown>, logo: string | null): TokenRecord {
-  return {
-    name: entry.name as string,
-    currency: entry.currency as string,
-    contract_address: entry.contract_address as string,
-    decimals: entry.decimals as number | string,
-    logo_url: entry.logo_url as string,
-    logo_blob: logo,
-    block_start: entry.block_start as number | string,
-    active: false,
-  };
-}
-
 async function runSync(deps: CatalogueDeps): Promise<void> {
   const { store } = deps;
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -82,8 +69,7 @@ async function runSync(deps: CatalogueDeps): Promise<void> {
 
   let stored: TokenRecord[];
   try {
-    const read = await store.readJson<unknown>(Keys.tokens);
-    stored = Array.isArray(read) ? (read as TokenRecord[]) : [];
+    stored = (await readRecord(store, Keys.tokens)) ?? [];
   } catch (error) {
     log('Token catalogue sync: reading @tokens failed', error);
     return;
@@ -101,10 +87,10 @@ async function runSync(deps: CatalogueDeps): Promise<void> {
   // All downloads at once; each token's steps run as its own download finishes.
   await Promise.all(
     fresh.map(async (entry) => {
-      const record = tokenRecord(entry, await downloadLogo(deps, entry.logo_url));
+      const record = tokenFromFields(entry, await downloadLogo(deps, entry.logo_url), false);
+      if (!record) return;
       try {
-        const zero: PortfolioRecord = { currency: record.currency, price: 0, balance: 0 };
-        await store.writeJson(Keys.portfolio(record.currency), zero);
+        await writeRecord(store, Keys.portfolio(record.currency), { currency: record.currency, price: 0, balance: 0 });
         await updateTokens(store, (list) => [...(list ?? []), record]);
       } catch (error) {
         log(`Token catalogue sync: adding ${record.currency} failed`, error);
