@@ -9,6 +9,7 @@ import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { explorerClient, nodeClient } from '../services/clients';
 import { platformFetch } from '../services/http';
 import { appStore, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { useLogoUris } from '../store/useLogoUris';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { createPortfolioRefresh } from './refresh';
@@ -56,6 +57,7 @@ export function WalletScreen() {
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
+  const logos = useLogoUris(tokens);
 
   useFocusEffect(
     useCallback(() => {
@@ -91,7 +93,7 @@ export function WalletScreen() {
         {shown.map((token, i) => (
           <TokenRow
             key={`${i}:${token.contract_address}`}
-            row={tokenRowInputs(token, address)}
+            row={tokenRowInputs(token, address, logos)}
             record={records[token.currency]}
             onOpen={open}
           />

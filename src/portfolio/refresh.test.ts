@@ -323,7 +323,14 @@ describe('token prices from the feed', () => {
     ['usd junk text', [{ ticker: 'AAA', usd: 'cheap' }], 7],
     ['usd an object', [{ ticker: 'AAA', usd: { v: 1 } }], 7],
     ['usd true', [{ ticker: 'AAA', usd: true }], 7],
-    ['usd the text "0"', [{ ticker: 'AAA', usd: '0' }], '0'],
+    ['usd the text "0"', [{ ticker: 'AAA', usd: '0' }], 7],
+    ['usd 1e308', [{ ticker: 'AAA', usd: 1e308 }], 7],
+    ['usd the text "1e308"', [{ ticker: 'AAA', usd: '1e308' }], 7],
+    ['usd the text "1e400" (infinite)', [{ ticker: 'AAA', usd: '1e400' }], 7],
+    ['usd at the bound, 1e12', [{ ticker: 'AAA', usd: 1e12 }], 7],
+    ['usd negative', [{ ticker: 'AAA', usd: -5 }], 7],
+    ['usd a negative text', [{ ticker: 'AAA', usd: '-0.5' }], 7],
+    ['usd just under the bound', [{ ticker: 'AAA', usd: 999_999_999_999 }], 999_999_999_999],
     ['usd a decimal text', [{ ticker: 'AAA', usd: '0.0123456' }], '0.0123456'],
     [
       'usd a number, first entry wins',
@@ -341,9 +348,9 @@ describe('token prices from the feed', () => {
     expect(f.stored('AAA')).toEqual({ currency: 'AAA', price, balance: '2.5' });
   });
 
-  it('logs a junk price', async () => {
+  it.each([['cheap'], [1e308], [-5]])('logs the unusable price %p', async (usd) => {
     const f = fixture(walletKv([token('AAA', true)]));
-    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd: 'cheap' }] });
+    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd }] });
     await f.refresh.focusRefresh();
     expect(logLines.some((l) => l.includes('no usable price for AAA'))).toBe(true);
   });

@@ -5,6 +5,7 @@
 import { currencyFormatter, format } from '../lib/format';
 import type { CurrencyParams } from '../lib/routes';
 import { Keys, decimalValue, readRecord, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
 
 /** The inputs of a currency row. */
 export interface RowInputs {
@@ -77,9 +78,9 @@ export function ethRowInputs(walletAddress: string, ethLogoUrl: string): RowInpu
 }
 
 /** The inputs of a token's row: its downloaded logo when there is one, else its logo address. */
-export function tokenRowInputs(token: TokenRecord, walletAddress: string): RowInputs {
+export function tokenRowInputs(token: TokenRecord, walletAddress: string, kept: KeptLogos = {}): RowInputs {
   return {
-    logoUri: token.logo_blob ?? token.logo_url,
+    logoUri: tokenLogoUri(token, kept),
     name: token.name,
     currency: token.currency,
     contractAddress: token.contract_address,

@@ -1,7 +1,7 @@
 /** The notice check: stores the maker's notice feed when its length changed, ringing the bell first. */
 import { log } from '../lib/log';
 import { Keys, parseNotifications, readRecord, writeRecord, type AppStore } from '../store';
-import { DEFAULT_TIMEOUT_MS, getJsonArray, type FetchLike } from './http';
+import { DEFAULT_TIMEOUT_MS, getJsonArray, serviceUrl, type FetchLike } from './http';
 
 export interface NoticeDeps {
   store: AppStore;
@@ -22,7 +22,7 @@ export async function checkNotifications(deps: NoticeDeps): Promise<void> {
   try {
     answer = await getJsonArray(
       deps.fetch,
-      deps.settings.backendUrl + NOTICE_FEED_PATH,
+      serviceUrl(deps.settings.backendUrl, NOTICE_FEED_PATH),
       deps.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       'Notice feed',
     );

@@ -2,6 +2,7 @@
 import { Config } from '../lib/config';
 import { log } from '../lib/log';
 import { appStore } from '../store';
+import { platformLogoStore } from '../store/logos';
 import { syncTokenCatalogue } from './catalogue';
 import { platformFetch } from './http';
 import { checkNotifications } from './notices';
@@ -11,6 +12,7 @@ export function startCatalogueSync(): void {
   try {
     void syncTokenCatalogue({
       store: appStore(),
+      logos: platformLogoStore(),
       fetch: platformFetch,
       settings: Config.settings,
       infuraChain: Config.infuraChain,
