@@ -173,6 +173,25 @@ describe('WalletScreen', () => {
     expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,006.00');
   });
 
+  it('says under the header that its figures are old while the price service is down, until a pull succeeds', async () => {
+    mockStore = memoryStore({ ...walletKv([token('AAA', true)]), '@portfolio_refreshed_at': '1767621660000' });
+    const answer = fetchMock.getMockImplementation() as (url: string) => Promise<unknown>;
+    fetchMock.mockImplementation(async (url: string) => {
+      if (url === ETH_PRICE_URL) throw new TypeError('Failed to fetch');
+      return answer(url);
+    });
+    await showScreen();
+    expect(screen.getByTestId('stale-notice')).toHaveTextContent(
+      /^Couldn't refresh\. Showing figures from \d{1,2}:\d{2} [AP]M\.$/,
+    );
+    fetchMock.mockImplementation(answer);
+    await act(async () => {
+      screen.getByTestId('portfolio-list').props.refreshControl.props.onRefresh();
+      await flush();
+    });
+    expect(screen.queryByTestId('stale-notice')).toBeNull();
+  });
+
   it('makes its two clients once, with the overview keys, and refreshes on a pull without the list spinner', async () => {
     mockStore = memoryStore(walletKv([token('AAA', true)]));
     const view = await showScreen();

@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePro
 import { Config, colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
+import { StaleNotice } from '../ui/StaleNotice';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { explorerClient, nodeClient } from '../services/clients';
 import { platformFetch } from '../services/http';
@@ -42,6 +43,7 @@ export function WalletScreen() {
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
+  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const [store] = useState(appStore);
   const [refresh] = useState(() =>
     createPortfolioRefresh(
@@ -53,7 +55,7 @@ export function WalletScreen() {
         settings: Config.settings,
         now: () => Date.now(),
       },
-      { setAddress, setTokens, setTotalText, setOverlay },
+      { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
@@ -73,6 +75,7 @@ export function WalletScreen() {
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} />

@@ -422,3 +422,53 @@ describe('the ETH record', () => {
     expect(f.stored('ETH')).toEqual({ currency: 'ETH', price: 1600.25, balance: '1.0' });
   });
 });
+
+describe('figures that could not be refreshed', () => {
+  const TEN_PAST = Date.UTC(2026, 0, 5, 14, 10);
+  type Break = (f: ReturnType<typeof fixture>) => void;
+  const refused = () => new TypeError('connect ECONNREFUSED 127.0.0.1:8604');
+  it.each<[string, Break]>([
+    ['the ETH price', (f) => (f.answers.ethPrice = refused)],
+    ['the ETH balance', (f) => (f.answers.ethBalance = refused)],
+    ['the pricing feed', (f) => (f.answers.feed = () => ({ status: 503, body: 'busy' }))],
+    ['a token balance', (f) => (f.answers.tokenBalance = refused)],
+  ])(
+    'a failed request for %s marks the figures as those of the last good refresh, until one succeeds',
+    async (_n, fail) => {
+      const kv = { ...walletKv([token('AAA', true)]), '@portfolio_refreshed_at': String(TEN_PAST) };
+      const f = fixture(kv);
+      f.tick(TEN_PAST + 5 * 60 * S);
+      fail(f);
+      await f.refresh.focusRefresh();
+      expect(f.stale).toEqual([TEN_PAST]);
+      // A second failing refresh keeps the same time.
+      await f.refresh.pullRefresh();
+      expect(f.stale).toEqual([TEN_PAST]);
+
+      const healthy = fixture();
+      Object.assign(f.answers, healthy.answers);
+      f.tick(60 * S);
+      await f.refresh.focusRefresh();
+      expect(f.stale).toEqual([TEN_PAST, undefined]);
+      expect(f.store.kv.data.get('@portfolio_refreshed_at')).toBe(String(TEN_PAST + 6 * 60 * S));
+    },
+  );
+
+  it('without an earlier good refresh the figures are as old as the first failure', async () => {
+    const f = fixture(walletKv([]));
+    f.tick(TEN_PAST);
+    f.answers.ethPrice = () => new Error('timed out');
+    await f.refresh.focusRefresh();
+    f.tick(30 * S);
+    await f.refresh.focusRefresh();
+    expect(f.stale).toEqual([TEN_PAST]);
+  });
+
+  it('a refresh in which everything succeeds says nothing and notes its time', async () => {
+    const f = fixture(walletKv([token('AAA', true)]));
+    f.tick(TEN_PAST);
+    await f.refresh.focusRefresh();
+    expect(f.stale).toEqual([]);
+    expect(f.store.kv.data.get('@portfolio_refreshed_at')).toBe(String(TEN_PAST));
+  });
+});

@@ -130,6 +130,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
 
   const overlay: boolean[] = [];
   const totals: string[] = [];
+  const stale: (number | undefined)[] = [];
   const view: PortfolioView & { overlayUp: () => boolean; tokens: TokenRecord[]; address: string } = {
     overlayUp: () => overlay[overlay.length - 1] === true,
     tokens: [],
@@ -145,6 +146,9 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     },
     setOverlay: (up) => {
       overlay.push(up);
+    },
+    setStaleSince: (since) => {
+      stale.push(since);
     },
   };
   const deps: RefreshDeps = {
@@ -170,6 +174,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     view,
     overlay,
     totals,
+    stale,
     refresh,
     stored,
     /** Moves the fake clock on by `ms`. */

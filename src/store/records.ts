@@ -57,6 +57,7 @@ export const Keys = {
   privateKey: '@private_key',
   tokens: '@tokens',
   notifications: '@notifications',
+  portfolioRefreshedAt: '@portfolio_refreshed_at',
   portfolio: (currency: string): `@${string}Portfolio` => `@${currency}Portfolio`,
   pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
   completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,

@@ -25,6 +25,8 @@ import type { AppStore } from './store';
 /** The records under fixed keys. */
 export interface FixedRecords {
   '@wallet_address': string;
+  /** When the overview's figures were last refreshed without a failed request (ms since the epoch). */
+  '@portfolio_refreshed_at': number;
   '@tokens': TokenRecord[];
   '@notifications': NotificationItem[];
 }
@@ -184,6 +186,11 @@ export function parseNotificationItem(value: unknown): NotificationItem | undefi
   return { ...value, title, body };
 }
 
+/** A time in milliseconds since the epoch. */
+export function parseTime(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
 function parseSyncedMark(value: unknown): SyncedMark | undefined {
   if (!isObject(value) || typeof value.from !== 'string') return undefined;
   const { block, pending } = value;
@@ -240,6 +247,7 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.walletAddress) return undefined;
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
+  if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
   if (key.endsWith('PendingTxs')) return parsePendingList;
   if (key.endsWith('CompletedTxs')) return parseCompletedList;
