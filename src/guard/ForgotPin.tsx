@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
-import { lockController } from '../lock';
 import { showAlert } from '../ui/alert';
 import { LoadingOverlay } from '../ui/views';
 import { deriveWallet, isValidPhrase } from '../wallet/keys';
 import { WalletButton } from '../wallet/pieces';
+import { useLock } from './useLock';
 
 const PHRASE_HINT = "Type the 12 words of this wallet's recovery phrase, in order.";
 export const OTHER_WALLET = 'This is not the recovery phrase of this wallet. The lock stays.';
@@ -21,6 +21,7 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
   const [phrase, setPhrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
+  const lock = useLock();
 
   const submit = () => {
     if (!isValidPhrase(phrase)) {
@@ -28,7 +29,7 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
       return;
     }
     setBusy(true);
-    lockController()
+    lock
       .removeWithPhrase(phrase, async (typed) => (await deriveWallet(typed)).walletAddress)
       .then(
         (result) => {

@@ -2,11 +2,11 @@ import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
-import { lockController } from '../lock';
 import { showAlert } from '../ui/alert';
 import { PinSetup } from './PinSetup';
 import { offer, waiting } from './requests';
 import { UnlockPanel } from './UnlockPanel';
+import { useLock } from './useLock';
 
 export const LOCK_SET = 'The merchant lock is set. The backups, sending and the wallet options now ask for the PIN.';
 export const OFFER_TEXT = 'Guard the backups, sending and the wallet options with a 6-digit PIN.';
@@ -27,9 +27,10 @@ function Sheet({ children, testID }: { children: React.ReactNode; testID: string
 /** Sets up a new lock (where none is set) and says so; `done` runs after, whatever the outcome. */
 export function useLockSetUp(done: () => void): { busy: boolean; choose: (pin: string) => void } {
   const [busy, setBusy] = useState(false);
+  const lock = useLock();
   const choose = (pin: string) => {
     setBusy(true);
-    lockController()
+    lock
       .setUp(pin)
       .then(
         () => showAlert(LOCK_SET),

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
-import { lockController, type LockOptions, type LockState } from '../lock';
+import type { LockOptions, LockState } from '../lock';
 import { PIN_ITERATIONS } from '../lock/pin';
 import { SESSION_CHOICES } from '../lock/session';
 import { showAlert } from '../ui/alert';
@@ -12,6 +12,7 @@ import { PinEntry } from './PinEntry';
 import { PinSetup } from './PinSetup';
 import { ScreenGuard } from './ScreenGuard';
 import { UNREADABLE } from './texts';
+import { useLock } from './useLock';
 
 export const LOCK_REMOVED = 'The merchant lock is removed. Anyone holding the device can open the backups and send.';
 export const PIN_CHANGED = 'The PIN is changed.';
@@ -52,16 +53,16 @@ function LockSettings() {
   const [current, setCurrent] = useState('');
   const [busy, setBusy] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
-  const lock = lockController();
+  const lock = useLock();
 
   const refresh = useCallback(() => {
-    void lockController().state().then(setState);
-  }, []);
+    void lock.state().then(setState);
+  }, [lock]);
   useEffect(() => {
     refresh();
-    void lockController().biometricsAvailable().then(setBiometricsAvailable);
-    return lockController().subscribe(refresh);
-  }, [refresh]);
+    void lock.biometricsAvailable().then(setBiometricsAvailable);
+    return lock.subscribe(refresh);
+  }, [lock, refresh]);
 
   const setUp = useLockSetUp(() => setMode('menu'));
 

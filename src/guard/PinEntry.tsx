@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
-import { lockController, type PinAnswer } from '../lock';
+import type { PinAnswer } from '../lock';
 import { PinPad } from './PinPad';
 import { answerMessage, UNREADABLE, waitMessage } from './texts';
+import { useLock } from './useLock';
 
 /**
  * A titled PIN pad that hands each PIN to `submit` and says what came back: a wrong PIN with the
@@ -23,6 +24,7 @@ export function PinEntry({
   const [waitUntil, setWaitUntil] = useState(0);
   const [now, setNow] = useState(() => Date.now());
   const mounted = useRef(true);
+  const lock = useLock();
 
   useEffect(() => {
     mounted.current = true;
@@ -38,14 +40,12 @@ export function PinEntry({
 
   // A wait already running (a reload during it) shows at once.
   useEffect(() => {
-    void lockController()
-      .currentWait()
-      .then((wait) => {
-        if (!mounted.current) return;
-        if (wait === undefined) setMessage(UNREADABLE);
-        else if (wait > 0) startWait(wait);
-      });
-  }, [startWait]);
+    void lock.currentWait().then((wait) => {
+      if (!mounted.current) return;
+      if (wait === undefined) setMessage(UNREADABLE);
+      else if (wait > 0) startWait(wait);
+    });
+  }, [lock, startWait]);
 
   const waiting = waitUntil > now;
   useEffect(() => {

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
-import { lockController, type LockState } from '../lock';
+import type { LockState } from '../lock';
 import { UNREADABLE } from './texts';
 import { UnlockPanel } from './UnlockPanel';
+import { useLock } from './useLock';
 
 type Scope = 'always' | 'settingsTab';
 
@@ -18,15 +19,16 @@ const guards = (state: LockState, scope: Scope) =>
  */
 export function ScreenGuard({ children, scope = 'always' }: { children: ReactNode; scope?: Scope }) {
   const [state, setState] = useState<LockState | undefined>();
+  const lock = useLock();
 
   const refresh = useCallback(() => {
-    void lockController().state().then(setState);
-  }, []);
+    void lock.state().then(setState);
+  }, [lock]);
 
   useEffect(() => {
     refresh();
-    return lockController().subscribe(refresh);
-  }, [refresh]);
+    return lock.subscribe(refresh);
+  }, [lock, refresh]);
 
   if (!state) return <View style={styles.screen} testID="lock-checking" />;
   if (!guards(state, scope)) return <>{children}</>;

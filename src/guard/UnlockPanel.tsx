@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
-import { lockController } from '../lock';
 import { ForgotPin } from './ForgotPin';
 import { PinEntry } from './PinEntry';
 import { FORGOT } from './texts';
+import { useLock } from './useLock';
 
 const BIOMETRIC_PROMPT = 'Unlock Merivant';
 
@@ -15,10 +15,10 @@ const BIOMETRIC_PROMPT = 'Unlock Merivant';
 export function UnlockPanel({ onUnlocked, onCancel }: { onUnlocked: () => void; onCancel?: () => void }) {
   const [forgot, setForgot] = useState(false);
   const [biometrics, setBiometrics] = useState(false);
+  const lock = useLock();
 
   useEffect(() => {
     let open = true;
-    const lock = lockController();
     void lock.state().then(async (state) => {
       if (!open || state.kind !== 'locked' || !state.options.biometrics) return;
       if (!(await lock.biometricsAvailable()) || !open) return;
@@ -36,16 +36,12 @@ export function UnlockPanel({ onUnlocked, onCancel }: { onUnlocked: () => void; 
 
   return (
     <View style={styles.panel} testID="unlock-panel">
-      <PinEntry title="Enter Merchant PIN" submit={(pin) => lockController().checkPin(pin)} onRight={onUnlocked} />
+      <PinEntry title="Enter Merchant PIN" submit={(pin) => lock.checkPin(pin)} onRight={onUnlocked} />
       {biometrics ? (
         <Pressable
           testID="unlock-biometrics"
           accessibilityRole="button"
-          onPress={() =>
-            void lockController()
-              .unlockWithBiometrics(BIOMETRIC_PROMPT)
-              .then((ok) => ok && onUnlocked())
-          }
+          onPress={() => void lock.unlockWithBiometrics(BIOMETRIC_PROMPT).then((ok) => ok && onUnlocked())}
         >
           <Text style={styles.link}>Use Fingerprint or Face</Text>
         </Pressable>

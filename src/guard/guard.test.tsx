@@ -1,9 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { webcrypto } from 'node:crypto';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { setLogSink } from '../lib/log';
-import { lockController } from '../lock';
+import { lockFor } from '../lock';
+import type { SettingsParamList } from '../lib/routes';
+import { renderWithProviders } from '../testing/render';
+import { screenProps } from '../testing/navigation';
 import { SendButton } from '../send/SendButton';
 import { memoryStore } from '../store/appStore';
 import { ExportKeyScreen } from '../tabs/ExportKeyScreen';
@@ -35,8 +38,8 @@ const TOKENS = JSON.stringify([
   },
 ]);
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore = memoryStore();
+const render = (ui: ReactElement) => renderWithProviders(ui, { store: testStore });
 const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -55,12 +58,11 @@ afterEach(() => setLogSink(restoreSink));
 
 /** A wallet with a catalogue, and a lock set and closed (or, with `open`, just unlocked). */
 async function walletWithLock(lock: 'none' | 'locked' | 'open', options = {}) {
-  mockStore = memoryStore(
+  testStore = memoryStore(
     { '@wallet_address': ADDRESS, '@tokens': TOKENS, '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]' },
     { '@private_key': KEY, '@seed_phrase': PHRASE },
   );
-  const controller = lockController();
-  controller.lockNow();
+  const controller = lockFor(testStore);
   if (lock === 'none') return;
   await controller.setUp(PIN, options);
   if (lock === 'locked') controller.lockNow();
@@ -71,22 +73,18 @@ async function typePin(pin: string) {
   await act(async () => undefined);
 }
 
-type SettingsProps = ComponentProps<typeof SettingsScreen>;
 function settingsMenu() {
-  const navigation = { navigate: jest.fn() };
+  const props = screenProps<SettingsParamList, 'Settings'>('Settings');
   render(
     <>
-      <SettingsScreen
-        navigation={navigation as unknown as SettingsProps['navigation']}
-        route={{ key: 's', name: 'Settings' } as SettingsProps['route']}
-      />
+      <SettingsScreen {...props} />
       <LockHost />
     </>,
   );
-  return navigation;
+  return props.navigation as unknown as { navigate: jest.Mock };
 }
 
-const pendingCleared = () => mockStore.kv.data.get('@AAAPendingTxs') === '[]';
+const pendingCleared = () => testStore.kv.data.get('@AAAPendingTxs') === '[]';
 
 describe("the settings menu's guarded rows", () => {
   const ROWS: [string, (navigate: jest.Mock) => boolean][] = [
@@ -118,7 +116,7 @@ describe("the settings menu's guarded rows", () => {
 
   it.each(ROWS)('"%s", lock unreadable: a plain message and no action', async (row, done) => {
     await walletWithLock('locked');
-    mockStore.secret.getItem = async () => {
+    testStore.secret.getItem = async () => {
       throw new Error('keystore unavailable');
     };
     const navigation = settingsMenu();
@@ -163,7 +161,7 @@ describe('the guarded screens', () => {
     '%s, locked: the PIN pad and no secret read; after the PIN, the screen',
     async (_name, element, shown) => {
       await walletWithLock('locked');
-      const read = jest.spyOn(mockStore, 'read');
+      const read = jest.spyOn(testStore, 'read');
       render(element());
       expect(await screen.findByTestId('pin-pad')).toBeTruthy();
       expect(screen.getByText(/only way back in is this wallet's 12-word recovery phrase/)).toBeTruthy();
@@ -182,7 +180,7 @@ describe('the guarded screens', () => {
       render(element());
       await waitFor(() => expect(shown()).toBe(true));
       expect(screen.queryByTestId('pin-pad')).toBeNull();
-      await act(async () => lockController().lockNow());
+      await act(async () => lockFor(testStore).lockNow());
       expect(await screen.findByTestId('pin-pad')).toBeTruthy();
       expect(shown()).toBe(false);
     },
@@ -190,7 +188,7 @@ describe('the guarded screens', () => {
 
   it('the key backup with the lock unreadable: a plain message, no key', async () => {
     await walletWithLock('locked');
-    mockStore.secret.getItem = async (key) => {
+    testStore.secret.getItem = async (key) => {
       if (key === '@merchant_lock') throw new Error('keystore unavailable');
       return null;
     };
@@ -238,7 +236,7 @@ describe('"Send Transaction"', () => {
     ['unlocked', false],
   ] as const)('%s: PIN pad first %p, then the submission', async (state, asks) => {
     await walletWithLock(state === 'locked' ? 'locked' : 'open');
-    const read = jest.spyOn(mockStore, 'read');
+    const read = jest.spyOn(testStore, 'read');
     render(
       <>
         <SendButton input={INPUT} navigation={{ navigate: jest.fn() } as never} />

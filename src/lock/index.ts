@@ -1,4 +1,4 @@
-import { appStore } from '../store';
+import type { AppStore } from '../store/store';
 import { randomBytes } from '../wallet/random';
 import { watchBackground } from './background';
 import { deviceBiometrics } from './biometrics';
@@ -7,27 +7,19 @@ import { createLockController, type LockController } from './controller';
 export type { LockController, LockState, PinAnswer } from './controller';
 export type { LockOptions } from './record';
 
-let instance: LockController | undefined;
+const locks = new WeakMap<AppStore, LockController>();
 
-/** The app's merchant lock, over the app's store; it closes whenever the app goes to the background. */
-export function lockController(): LockController {
-  if (!instance) {
-    const controller = createLockController({
-      // Each request goes to the app's store as it is then (tests swap it).
-      store: {
-        read: (key) => appStore().read(key),
-        write: (key, value) => appStore().write(key, value),
-        remove: (key) => appStore().remove(key),
-        eraseAll: () => appStore().eraseAll(),
-        readJson: (key) => appStore().readJson(key),
-        writeJson: (key, value) => appStore().writeJson(key, value),
-      },
-      now: () => Date.now(),
-      randomBytes,
-      biometrics: deviceBiometrics,
-    });
-    watchBackground(() => controller.lockNow());
-    instance = controller;
+/**
+ * The merchant lock over a store: one per store for the life of the app (its unlock session is
+ * held here, in memory), closing whenever the app goes to the background.
+ */
+export function lockFor(store: AppStore, now: () => number = () => Date.now()): LockController {
+  let lock = locks.get(store);
+  if (!lock) {
+    const created = createLockController({ store, now, randomBytes, biometrics: deviceBiometrics });
+    watchBackground(() => created.lockNow());
+    locks.set(store, created);
+    lock = created;
   }
-  return instance;
+  return lock;
 }

@@ -1,0 +1,8 @@
+import { lockFor, type LockController } from '../lock';
+import { useServices } from '../services/provider';
+
+/** The merchant lock over the app's store. */
+export function useLock(): LockController {
+  const { store, clock } = useServices();
+  return lockFor(store, () => clock.now());
+}
