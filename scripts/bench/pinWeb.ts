@@ -2,6 +2,8 @@
 // and run in Chromium (PBKDF2-SHA256 through WebCrypto), and the JavaScript implementation that
 // Android's engine uses, timed in Node for an order of magnitude.
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { makePinHash, pinMatches, PIN_ITERATIONS } from '../../src/lock/pin';
@@ -9,6 +11,17 @@ import { median, ms, type BenchRow } from './rows';
 
 const RUNS = 7;
 const rounds = PIN_ITERATIONS.toLocaleString('en-US');
+
+/** A blank page on loopback: a secure origin, as the served web build is, so WebCrypto is there. */
+async function blankPage(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<html><body></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
 
 async function inChromium(): Promise<number[]> {
   const bundle = await build({
@@ -39,16 +52,18 @@ async function inChromium(): Promise<number[]> {
     executablePath,
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
   });
+  const blank = await blankPage();
   try {
     const page = await browser.newPage();
-    // WebCrypto needs a secure page: loopback-like about:blank serves.
-    await page.setContent('<html><body></body></html>');
+    await page.goto(blank.url);
+    if (!(await page.evaluate(() => Boolean(globalThis.crypto?.subtle)))) throw new Error('no WebCrypto in the page');
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
     return await page.evaluate(
       (runs) => (globalThis as unknown as { benchPin: (n: number) => Promise<number[]> }).benchPin(runs),
       RUNS,
     );
   } finally {
+    blank.close();
     await browser.close();
   }
 }
