@@ -4,7 +4,8 @@ import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { PinSetup } from './PinSetup';
-import { offer, waiting } from './requests';
+import { offer } from '../ui/lockOffer';
+import { waiting } from './requests';
 import { UnlockPanel } from './UnlockPanel';
 import { useLock } from './useLock';
 

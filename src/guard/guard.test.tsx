@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { setLogSink } from '../lib/log';
 import { lockFor } from '../lock';
+import { randomBytes } from '../wallet/random';
 import type { SettingsParamList } from '../lib/routes';
 import { renderWithProviders } from '../testing/render';
 import { screenProps } from '../testing/navigation';
@@ -62,7 +63,7 @@ async function walletWithLock(lock: 'none' | 'locked' | 'open', options = {}) {
     { '@wallet_address': ADDRESS, '@tokens': TOKENS, '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]' },
     { '@private_key': KEY, '@seed_phrase': PHRASE },
   );
-  const controller = lockFor(testStore);
+  const controller = lockFor(testStore, Date.now, randomBytes);
   if (lock === 'none') return;
   await controller.setUp(PIN, options);
   if (lock === 'locked') controller.lockNow();
@@ -180,7 +181,7 @@ describe('the guarded screens', () => {
       render(element());
       await waitFor(() => expect(shown()).toBe(true));
       expect(screen.queryByTestId('pin-pad')).toBeNull();
-      await act(async () => lockFor(testStore).lockNow());
+      await act(async () => lockFor(testStore, Date.now, randomBytes).lockNow());
       expect(await screen.findByTestId('pin-pad')).toBeTruthy();
       expect(shown()).toBe(false);
     },

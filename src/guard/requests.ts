@@ -1,29 +1,10 @@
-// What the lock's host shows: the PIN pad for an action waiting on the PIN, and the offer to set
-// up a lock after a wallet was created or restored. Kept outside React so any screen can ask.
+// The guarded action waiting on the PIN, shown by the lock's host at the root. Kept outside React
+// so that any screen can ask.
+import { externalStore } from '../ui/lockOffer';
 
 export interface Waiting {
   id: number;
   action: () => void;
-}
-
-type Listener = () => void;
-
-function externalStore<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<Listener>();
-  return {
-    get: () => value,
-    set(next: T) {
-      value = next;
-      listeners.forEach((l) => l());
-    },
-    subscribe(listener: Listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
 }
 
 let nextId = 1;
@@ -34,12 +15,3 @@ export function askForPin(action: () => void): void {
   if (waiting.get()) return;
   waiting.set({ id: nextId++, action });
 }
-
-/** The offer after a wallet commit: off, shown, or being taken up (the set-up pad is open). */
-export const offer = externalStore<'off' | 'shown' | 'setting-up'>('off');
-
-/** Wraps what runs after a successful wallet commit so that the lock set-up is offered then. */
-export const withLockOffer = (after: () => void) => (): void => {
-  after();
-  offer.set('shown');
-};

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../lib/config';
 import { useWallet } from '../ui/contexts';
 import { SeedWordGrid } from '../ui/views';
-import { withLockOffer } from '../guard/requests';
+import { withLockOffer } from '../ui/lockOffer';
 import { commitWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type ConfirmProps } from './nav';
 import { WalletButton } from './pieces';

@@ -4,7 +4,7 @@ import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
 import { useWallet } from '../ui/contexts';
 import { log } from '../lib/log';
-import { withLockOffer } from '../guard/requests';
+import { withLockOffer } from '../ui/lockOffer';
 import { commitWallet, deriveWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type FlowProps } from './nav';
 import { InfoBox, ScreenTitle, WalletButton } from './pieces';
