@@ -7,6 +7,7 @@ import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
 import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
+import { PaymentOptions } from '../payment/PaymentOptions';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
@@ -52,6 +53,7 @@ export function SettingsScreen({ navigation }: Props) {
           onPress={() => navigation.navigate('SettingsRestore', { initial: false })}
         />
         <LinkRow text="Clear Transactions" chevron={false} onPress={clear} />
+        <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">
