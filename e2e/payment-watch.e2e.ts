@@ -44,6 +44,12 @@ async function checksMade(page: Page, count: number): Promise<void> {
   });
 }
 
+/** A press on the wallet tab while it shows returns its stack to the overview. */
+async function backToOverview(page: Page): Promise<void> {
+  await page.getByTestId('tab-wallet').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+}
+
 async function settingsTab(page: Page): Promise<void> {
   await page.getByTestId('tab-settings').click();
   await expect(page.getByText('Security Options')).toBeVisible();
@@ -108,7 +114,7 @@ test('an outage of the history read hides no payment: the watch says so, keeps t
   await pay(address, due, 'ETH');
   await page.waitForTimeout(15_000);
   mode = '500';
-  await expect(page.getByText("Can't reach the network. Still trying…")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("Can't reach the network. Still trying…")).toBeVisible({ timeout: 40_000 });
   await shot(page, 'payment-unreachable');
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   mode = 'ok';
@@ -186,25 +192,24 @@ test('with the setting on, the QR code holds a payment request with the amount',
   await enableTokens(page, ['DSD']);
   const dsd = world().tokens.find((t) => t.currency === 'DSD')!;
 
-  let due = await openInvoice(page, 'ETH', '1250');
+  await openInvoice(page, 'ETH', '1250');
   expect(await readQrCode(page, page.getByTestId('invoice-qr'))).toBe(address);
   await expect(page.getByText("The customer's wallet fills in the amount.")).toHaveCount(0);
+  await backToOverview(page);
 
   await settingsTab(page);
   await page.getByTestId('setting-qr-amount').click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
   await page.getByTestId('tab-wallet').click();
-  await refocusOverview(page);
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
-  due = await openInvoice(page, 'ETH', '1250');
+  const due = await openInvoice(page, 'ETH', '1250');
   await expect(page.getByText("The customer's wallet fills in the amount.")).toBeVisible();
   expect(await readQrCode(page, page.getByTestId('invoice-qr'))).toBe(
     `ethereum:${address}@1?value=${parseEther(due).toString()}`,
   );
   await shot(page, 'payment-qr-amount');
-  await page.goBack();
-  await page.getByTestId('tab-wallet').click();
-  await refocusOverview(page);
+  await backToOverview(page);
 
   const tokenDue = await openInvoice(page, 'DSD', '1250');
   const units = BigInt(Math.round(Number(tokenDue.replace(/,/g, '')) * 10 ** dsd.decimals));

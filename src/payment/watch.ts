@@ -187,9 +187,10 @@ export function createWatch(options: WatchOptions): Watch {
     if (unreachable !== state.unreachable) set({ unreachable });
   };
 
-  const checkFailed = (window: Window | undefined) => {
+  /** A run of failures counts from the moment its first failed check was asked. */
+  const checkFailed = (window: Window | undefined, askedAt: number) => {
     if (window) uncovered.push(window);
-    failingSince ??= now();
+    failingSince ??= askedAt;
     updateUnreachable();
   };
 
@@ -238,7 +239,7 @@ export function createWatch(options: WatchOptions): Watch {
     // tick has a block.
     if (floor === undefined || armed === undefined || armed <= 0n) {
       log('Payment: no block number yet, check skipped');
-      checkFailed(undefined);
+      checkFailed(undefined, now());
       return;
     }
     // A failed check keeps its blocks in the windows until a successful one has read them, and a
@@ -248,6 +249,7 @@ export function createWatch(options: WatchOptions): Watch {
     if (state.seen) start = minBlock(start, state.seen.blockNumber);
     if (start < floor) start = floor;
     const window: Window = { start, end: state.latestBlock };
+    const askedAt = now();
     readEnded()
       .then((ended) => findPayment(clients, target, start, ended))
       .then(
@@ -261,7 +263,7 @@ export function createWatch(options: WatchOptions): Watch {
         (error: unknown) => {
           if (disposed) return;
           log('Payment: check failed:', error);
-          checkFailed(window);
+          checkFailed(window, askedAt);
         },
       );
   };
