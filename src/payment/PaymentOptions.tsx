@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
-import { appStore, type PaymentSettingsRecord } from '../store';
+import type { PaymentSettingsRecord } from '../store';
+import { useServices } from '../services/provider';
 import {
   CONFIRMATION_CHOICES,
   DEFAULT_PAYMENT_SETTINGS,
@@ -13,22 +14,23 @@ import {
 
 /** The settings menu's payment rows: the amount in the QR code, and the confirmations asked for. */
 export function PaymentOptions() {
+  const { store } = useServices();
   const [settings, setSettings] = useState<PaymentSettingsRecord>(DEFAULT_PAYMENT_SETTINGS);
   useEffect(() => {
     let live = true;
-    readPaymentSettings(appStore()).then(
+    readPaymentSettings(store).then(
       (read) => live && setSettings(read),
       (error: unknown) => log('Settings: payment settings read failed:', error),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [store]);
 
   const change = (next: Partial<PaymentSettingsRecord>) => {
     const before = settings;
     setSettings({ ...settings, ...next });
-    writePaymentSettings(appStore(), next).then(setSettings, (error: unknown) => {
+    writePaymentSettings(store, next).then(setSettings, (error: unknown) => {
       log('Settings: payment settings write failed:', error);
       setSettings(before);
       showAlert('The setting could not be saved.');

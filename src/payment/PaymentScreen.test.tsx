@@ -1,28 +1,27 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import type { WalletParamList } from '../lib/routes';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { setLogSink } from '../lib/log';
 import type { HistoryEntry } from '../services/types';
 import { PaymentScreen } from './PaymentScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
+import { screenProps } from '../testing/navigation';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
-let mockLatest = 100n;
-let mockHistory: HistoryEntry[] = [];
-const mockExplorer = {
-  fetchLatestBlock: jest.fn(() => Promise.resolve(mockLatest)),
+let latest = 100n;
+let history: HistoryEntry[] = [];
+const explorer = {
+  fetchLatestBlock: jest.fn(() => Promise.resolve(latest)),
   fetchHistory: jest.fn((_address: string, startBlock?: bigint) =>
-    Promise.resolve(mockHistory.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
+    Promise.resolve(history.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
   ),
   fetchInternalTxs: jest.fn(() => Promise.resolve([])),
 };
-jest.mock('../services/clients', () => ({
-  explorerClient: () => mockExplorer,
-  nodeClient: () => ({ fetchTransferEvents: () => Promise.resolve([]) }),
-}));
+const services = { clients: { explorer, node: { fetchTransferEvents: () => Promise.resolve([]) } } };
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
 
-type Props = ComponentProps<typeof PaymentScreen>;
 const PARAMS = {
   walletAddress: WALLET,
   currency: 'ETH',
@@ -46,27 +45,22 @@ function payment(value: bigint): HistoryEntry {
 }
 
 function open(params: Partial<typeof PARAMS> = {}) {
-  const navigation = { popTo: jest.fn(), replace: jest.fn() };
-  const view = render(
-    <PaymentScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 'p', name: 'Payment', params: { ...PARAMS, ...params } } as Props['route']}
-    />,
-  );
+  const props = screenProps<WalletParamList, 'Payment'>('Payment', { ...PARAMS, ...params });
+  const view = renderWithProviders(<PaymentScreen {...props} />, services);
+  const { navigation } = props;
   return { navigation, view };
 }
 const colorOf = (node: { props: { style?: unknown; color?: unknown } }) =>
   node.props.color ?? (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color;
 const tick = () => act(() => jest.advanceTimersByTimeAsync(10_000));
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockLatest = 100n;
-  mockHistory = [];
-  mockExplorer.fetchHistory.mockReset();
-  mockExplorer.fetchHistory.mockImplementation((_address: string, startBlock?: bigint) =>
-    Promise.resolve(mockHistory.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
+  latest = 100n;
+  history = [];
+  explorer.fetchHistory.mockReset();
+  explorer.fetchHistory.mockImplementation((_address: string, startBlock?: bigint) =>
+    Promise.resolve(history.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
   );
   mockSetString.mockClear();
 });
@@ -95,7 +89,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
     expect(within(screen.getByTestId('watch-panel')).getByText('0.003616 ETH')).toBeTruthy();
     expect(screen.getByText('Please be patient TXs can take up to 1-3 mins.')).toBeTruthy();
-    mockHistory = [payment(3_616_000_000_000_000n)];
+    history = [payment(3_616_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
@@ -111,7 +105,7 @@ describe('PaymentScreen', () => {
     const { navigation } = open();
     await settle();
     fireEvent.press(screen.getByTestId('invoice-qr'));
-    mockHistory = [payment(1_616_000_000_000_000n)];
+    history = [payment(1_616_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Partial Payment')).toBeTruthy();
     expect(screen.queryByText(/Success/)).toBeNull();
@@ -134,7 +128,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('1.234567000000000001 ETH')).toBeTruthy();
     expect(screen.getByText('$4,267.63 USD')).toBeTruthy();
     fireEvent.press(screen.getByTestId('invoice-qr'));
-    mockHistory = [payment(1_234_567_000_000_000_001n)];
+    history = [payment(1_234_567_000_000_000_001n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
   });
@@ -144,28 +138,28 @@ describe('PaymentScreen', () => {
     await settle();
     fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByText('Watching for 0:00')).toBeTruthy();
-    mockExplorer.fetchHistory.mockImplementation(() => Promise.reject(new Error('HTTP 500')));
+    explorer.fetchHistory.mockImplementation(() => Promise.reject(new Error('HTTP 500')));
     for (let i = 0; i < 3; i++) await tick();
     expect(screen.queryByTestId('watch-unreachable')).toBeNull(); // 20 s of failed checks
     await tick();
     expect(screen.getByText('Watching for 0:40')).toBeTruthy();
     expect(screen.getByText("Can't reach the network. Still trying…")).toBeTruthy();
-    mockExplorer.fetchHistory.mockImplementation(() => Promise.resolve([]));
+    explorer.fetchHistory.mockImplementation(() => Promise.resolve([]));
     await tick();
     expect(screen.queryByTestId('watch-unreachable')).toBeNull();
     fireEvent.press(screen.getByText('Stop'));
     await settle();
     expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
-    const calls = mockExplorer.fetchHistory.mock.calls.length;
+    const calls = explorer.fetchHistory.mock.calls.length;
     await tick();
-    expect(mockExplorer.fetchHistory.mock.calls.length).toBe(calls);
+    expect(explorer.fetchHistory.mock.calls.length).toBe(calls);
   });
 
   it('shows the warning with both amounts; the backdrop hides it and a new tap shows it at once', async () => {
     open();
     await settle();
     fireEvent.press(screen.getByTestId('invoice-qr'));
-    mockHistory = [payment(3_617_000_000_000_000n)];
+    history = [payment(3_617_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
     expect(screen.getByText('0.003617 ETH Received')).toBeTruthy();
@@ -188,12 +182,14 @@ describe('PaymentScreen', () => {
       const { navigation } = open();
       await settle();
       fireEvent.press(screen.getByTestId('invoice-qr'));
-      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      act(() => {
+        screen.UNSAFE_getByType(Modal).props.onRequestClose();
+      });
       expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
       expect(lines.some((line) => line.includes('back'))).toBe(true);
       expect(navigation.popTo).not.toHaveBeenCalled();
       await tick();
-      expect(mockExplorer.fetchHistory).toHaveBeenCalledTimes(1); // the ticks go on
+      expect(explorer.fetchHistory).toHaveBeenCalledTimes(1); // the ticks go on
     } finally {
       setLogSink(previous);
     }
@@ -207,7 +203,7 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByTestId('invoice-qr'));
     await tick();
     expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
-    expect(mockExplorer.fetchHistory).not.toHaveBeenCalled();
+    expect(explorer.fetchHistory).not.toHaveBeenCalled();
   });
 
   it('stops looking when the screen leaves', async () => {
@@ -216,6 +212,6 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByTestId('invoice-qr'));
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
-    expect(mockExplorer.fetchHistory).not.toHaveBeenCalled();
+    expect(explorer.fetchHistory).not.toHaveBeenCalled();
   });
 });

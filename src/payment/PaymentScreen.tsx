@@ -9,8 +9,8 @@ import { currencyFormatter, longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { fromBaseUnits } from '../lib/units';
-import { explorerClient, nodeClient } from '../services/clients';
-import { appStore, type PaymentSettingsRecord } from '../store';
+import type { PaymentSettingsRecord } from '../store';
+import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
 import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
@@ -27,10 +27,11 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
+  const services = useServices();
 
   useEffect(() => {
     let live = true;
-    readPaymentSettings(appStore()).then(
+    readPaymentSettings(services.store).then(
       (read) => live && setSettings(read),
       (error: unknown) => {
         log('Payment: settings read failed; using the defaults:', error);
@@ -40,16 +41,17 @@ export function PaymentScreen({ navigation, route }: Props) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [services.store]);
 
   const confirmations = settings?.confirmations;
   useEffect(() => {
     if (confirmations === undefined) return;
     const w = createWatch({
-      explorer: explorerClient('etherscanApiKey_1'),
-      node: nodeClient('infuraApiKey_2'),
-      ended: endedTxs(appStore(), currency),
+      explorer: services.explorer('etherscanApiKey_1'),
+      node: services.node('infuraApiKey_2'),
+      ended: endedTxs(services.store, currency),
       confirmations,
+      now: () => services.clock.now(),
       target: expected.payable
         ? {
             currency,
@@ -68,7 +70,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress, confirmations]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, services]);
 
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
