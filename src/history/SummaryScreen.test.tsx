@@ -24,6 +24,7 @@ const mockExplorer: ExplorerClient = {
   fetchEthBalance: async () => 25n * 10n ** 17n,
   fetchTokenBalance: async () => 12345n,
   fetchHistory: async () => history,
+  fetchInternalHistory: async () => [],
   fetchLatestBlock: async () => 0n,
   fetchGasPrice: async () => 0n,
   sendEther: async () => '',
@@ -33,6 +34,7 @@ const mockNode: NodeClient = {
   fetchTokenBalance: async () => 0n,
   fetchTransferEvents: async () => [],
   fetchBlockTimestamp: async () => 0,
+  fetchBlockTimestamps: async () => new Map(),
 };
 jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
 jest.mock('../services/clients', () => ({ explorerClient: () => mockExplorer, nodeClient: () => mockNode }));
