@@ -232,6 +232,16 @@ function slotOf(ctx: HistoryContext): SyncSlot {
 }
 
 /**
+ * Starts a sync only when none runs or waits for the page (a timer's tick must not pile syncs
+ * up behind a slow one); undefined when it started none.
+ */
+export function syncIfIdle(ctx: HistoryContext): Promise<void> | undefined {
+  const slot = slotOf(ctx);
+  if (slot.running || slot.queued) return undefined;
+  return syncHistory(ctx);
+}
+
+/**
  * Brings the stored lists in step with the chain: removes every pending transfer the chain now
  * shows and adds every transfer that is not stored yet. Clears the page's refreshing flag when
  * it ends, unless another sync for the page follows it.
