@@ -228,7 +228,7 @@ describe('pending rows and stale figures', () => {
       /^Couldn't refresh\. Showing figures from \d{1,2}:\d\d [AP]M\.$/,
     );
     balance.mockResolvedValue(10n ** 18n);
-    act(() => screen.getByTestId('completed-list').props.refreshControl.props.onRefresh());
+    void act(() => screen.getByTestId('completed-list').props.refreshControl.props.onRefresh());
     await settle();
     expect(screen.queryByTestId('stale-notice')).toBeNull();
   });
