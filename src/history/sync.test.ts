@@ -222,7 +222,7 @@ describe('syncHistory: what it adds and removes', () => {
 
     const expected = [hash(50), hash(40), hash(999), hash(30), hash(10)];
     expect(t.completedKeys()).toEqual(expected);
-    expect(t.seen.completed.map((list) => list.map((tx) => tx.key))).toEqual([expected]); // one list write
+    expect(t.seen.completed.map((list) => list.map((tx) => tx.key))).toEqual([expected, expected]); // one per run
     expect(t.completed()[1]).toEqual({
       key: hash(40),
       timestamp: stamp(400),
@@ -387,7 +387,8 @@ describe('syncHistory: what it adds and removes', () => {
   it('changes nothing on an empty answer', async () => {
     const t = setup('token');
     await syncHistory(t.ctx);
-    expect(t.seen.completed).toEqual([]);
+    expect(t.store.kv.data.has('@TKNCompletedTxs')).toBe(false);
+    expect(t.seen.completed).toEqual([[]]);
     expect(t.seen.refreshing).toEqual([false]);
   });
 });

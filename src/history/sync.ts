@@ -390,8 +390,9 @@ async function mergeFound(
 
   if (pendingChanged) await store.writeJson(Keys.pending(currency), pending);
   if (completedChanged) await store.writeJson(Keys.completed(currency), completed);
-  if (pendingChanged) ctx.view.setPendingList(pending);
-  if (completedChanged) ctx.view.setCompletedList(completed);
+  // Shown even when unchanged here: another tab (or page) may have stored them since the page read them.
+  ctx.view.setPendingList(pending);
+  ctx.view.setCompletedList(completed);
 
   // A read that could store nothing completely leaves the mark as it was.
   if (found.block === null) return;
