@@ -7,6 +7,7 @@ import { showAlert } from '../ui/alert';
 import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
 import { clearPendingTxs } from './clearTransactions';
+import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
@@ -56,6 +57,7 @@ export function SettingsScreen({ navigation }: Props) {
           onPress={() => guarded(() => navigation.navigate('SettingsRestore', { initial: false }))}
         />
         <LinkRow text="Clear Transactions" chevron={false} onPress={() => guarded(clear)} />
+        <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">
