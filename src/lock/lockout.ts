@@ -56,10 +56,10 @@ export function parseAttempts(text: string | undefined): Attempts {
   return { failures: (value as Attempts).failures, until: (value as Attempts).until };
 }
 
-/** "30 s", "2 min", "1 h 5 min": a wait as the PIN screen says it, rounded up. */
+/** "30 s", "60 s", "2 min", "1 h 5 min": a wait as the PIN screen says it, rounded up. */
 export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 120) return `${seconds} s`;
   const minutes = Math.ceil(seconds / 60);
   if (minutes < 60) return `${minutes} min`;
   const hours = Math.floor(minutes / 60);
