@@ -4,7 +4,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { newPhrase, restoreWallet, shot } from './app';
 import { ethBalance } from './chain';
 import { openSettings } from './support/journey';
-import { freshAddress, fundedWallet, mined, openSendForm, pendingHashes, storedText } from './support/send';
+import { freshAddress, fundedWallet, openSendForm, storedText } from './support/send';
 
 const PIN = '271828';
 
@@ -97,11 +97,10 @@ test('a locked send asks for the PIN before anything is broadcast, then sends', 
   await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(0);
 
   await typePin(page, PIN);
+  // Back on the summary with the transfer listed (pending, or already completed on the fast devnet).
   await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();
-  await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
-  const [hash = ''] = await pendingHashes(page);
-  expect(await mined(hash)).toBe(true);
-  expect(await ethBalance(recipient)).toBe(250000000000000000n);
+  await expect(page.locator('[data-testid^="pending-row-"], [data-testid^="completed-amount-"]').first()).toBeVisible();
+  await expect.poll(() => ethBalance(recipient), { timeout: 30_000 }).toBe(250000000000000000n);
 });
 
 test('five wrong PINs start a 30 s wait that a reload does not end; the right PIN works after it', async ({ page }) => {
