@@ -26,8 +26,9 @@ const mockExplorer: ExplorerClient = {
   fetchHistory: async () => history,
   fetchLatestBlock: async () => 0n,
   fetchGasPrice: async () => 0n,
-  sendEther: async () => '',
-  sendToken: async () => '',
+  fetchNonce: async () => 0n,
+  broadcast: async () => '',
+  fetchTransferStatus: async () => 'unknown',
 };
 const mockNode: NodeClient = {
   fetchTokenBalance: async () => 0n,

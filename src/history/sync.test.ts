@@ -62,8 +62,9 @@ function fakeChain() {
     },
     fetchLatestBlock: async () => 0n,
     fetchGasPrice: async () => 0n,
-    sendEther: async () => '',
-    sendToken: async () => '',
+    fetchNonce: async () => 0n,
+    broadcast: async () => '',
+    fetchTransferStatus: async () => 'unknown',
   };
   const node: NodeClient = {
     fetchTokenBalance: async () => 0n,

@@ -17,7 +17,16 @@ export interface CurrencyParams {
 
 export type ChargeParams = Omit<CurrencyParams, 'balance'>;
 export type PaymentParams = ChargeParams & { chargeAmount: string; currencyPrice: number };
-export type SendParams = CurrencyParams & { address?: string };
+export type SendParams = CurrencyParams & {
+  /** The recipient a scan read. */
+  address?: string;
+  /** Set when the scan asked for a token transfer: the token contract it named. */
+  scanContract?: string;
+  /** Set when the scan was refused: the message to show. */
+  scanRefusal?: string;
+  /** Tells one scan from the next where the same text can mean a new message. */
+  scanId?: number;
+};
 
 export interface CreateParams {
   initial: boolean;

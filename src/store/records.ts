@@ -19,7 +19,12 @@ export interface PortfolioRecord {
 
 export interface PendingTx {
   key: string;
+  /** The sending wallet. */
   address: string;
+  /** The recipient, lower case (sends of this device; older records lack it). */
+  to?: string;
+  /** The amount in the currency's base units, decimal text (as `to`). */
+  amount?: string;
 }
 
 export interface CompletedTx {
