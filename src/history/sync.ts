@@ -18,7 +18,8 @@
  * A transaction that failed on chain moved nothing. For ether the explorer lists it (marked
  * failed); a failed token transfer emits no Transfer event, so when a token's pending entries are
  * still open after its events, the sync asks the explorer for the wallet's transactions and ends
- * the pending entries of those that failed (they are listed, as failed, under ether).
+ * the pending entries of those that failed, listing each in the token's own list as failed (with
+ * the amount its pending entry recorded); the explorer lists them, as failed, under ether too.
  */
 import { format } from '../lib/format';
 import { log } from '../lib/log';
@@ -390,8 +391,24 @@ async function endFailedPending(ctx: HistoryContext, from: bigint, state: RunSta
     log(`${ctx.params.currency}: the request for failed transfers failed:`, error);
     return false;
   }
+  const pending = await readList<PendingTx>(ctx.deps.store, Keys.pending(ctx.params.currency));
   for (const entry of firstOfEach(entries, (e) => e.hash)) {
-    if (entry.isError === '1') await dropPending(ctx, state, entry.hash);
+    if (entry.isError !== '1' || !state.pendingKeys.has(entry.hash) || state.removed.has(entry.hash)) continue;
+    // The send stays visible in this token's own list, as failed (it moved nothing).
+    if (!state.stored.has(entry.hash)) {
+      state.stored.add(entry.hash);
+      const sent = pending.find((tx) => tx.key === entry.hash);
+      const amount = sent?.amount !== undefined && /^\d+$/.test(sent.amount) ? sent.amount : '0';
+      const time = wholeNumber(entry.timeStamp);
+      await addCompleted(ctx, {
+        key: entry.hash,
+        timestamp: Number.isNaN(time) ? 0 : time,
+        from: ctx.params.walletAddress,
+        amount,
+        failed: true,
+      });
+    }
+    await dropPending(ctx, state, entry.hash);
   }
   return true;
 }
