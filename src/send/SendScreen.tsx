@@ -58,7 +58,7 @@ export function SendScreen({ navigation, route }: Props) {
   // A scan that brings a new address replaces the recipient; the same address again changes
   // nothing. A refused scan, or a token transfer for another currency, leaves it and says why.
   const scanKey = JSON.stringify([address, scanContract, scanRefusal, scanId]);
-  const [takenScan, setTakenScan] = useState<{ key: string; address: string | undefined }>({
+  const [takenScan, setTakenScan] = useState<{ key: string; address: string | undefined; refusal?: string }>({
     key: JSON.stringify([undefined, undefined, undefined, undefined]),
     address: undefined,
   });
@@ -68,10 +68,14 @@ export function SendScreen({ navigation, route }: Props) {
       setTakenScan({ key: scanKey, address: taken.address });
       if (taken.address && taken.address !== takenScan.address) setSendRecipient(taken.address);
     } else {
-      setTakenScan({ key: scanKey, address: takenScan.address });
-      showAlert(taken.message, {});
+      setTakenScan({ key: scanKey, address: takenScan.address, refusal: taken.message });
     }
   }
+  // Said once per refused scan, after the render that took it.
+  const refusal = takenScan.refusal;
+  useEffect(() => {
+    if (refusal) showAlert(refusal, {});
+  }, [refusal, scanKey]);
   const fetchKey = takenScan.address;
 
   // On opening and after each scan that brings a new address.
