@@ -199,15 +199,13 @@ test('a broadcast answered after the time limit: one transfer on chain, one pend
 
   // The broadcast reaches the chain, but its answer is held past the app's time limit.
   let held = 0;
-  await page.route(
-    (url) => url.searchParams.get('action') === 'eth_sendRawTransaction',
-    async (route) => {
-      held += 1;
-      const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 35_000));
-      await route.fulfill({ response }).catch(() => undefined);
-    },
-  );
+  const isBroadcast = (url: URL) => url.searchParams.get('action') === 'eth_sendRawTransaction';
+  await page.route(isBroadcast, async (route) => {
+    held += 1;
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 35_000));
+    await route.fulfill({ response }).catch(() => undefined);
+  });
   await page.getByPlaceholder('Recipient Address').fill(recipient);
   await page.getByPlaceholder('ETH', { exact: true }).fill('0.25');
   await reviewAndSend(page, '0.25 ETH', recipient);
@@ -227,7 +225,7 @@ test('a broadcast answered after the time limit: one transfer on chain, one pend
   await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('0.25');
 
   // The answer comes in time now; a second press sends the very same bytes, with no review.
-  await page.unroute((url) => url.searchParams.get('action') === 'eth_sendRawTransaction');
+  await page.unroute(isBroadcast);
   await page.getByText('Send Transaction', { exact: true }).click();
   await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();
   expect(broadcasts).toEqual([raw, raw]);
