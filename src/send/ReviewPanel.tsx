@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
-import { OWN_ADDRESS_WARNING, type SendReview } from './review';
+import { ALREADY_PENDING_WARNING, OWN_ADDRESS_WARNING, type SendReview } from './review';
 
 /** The review before anything is signed: "Send" signs and broadcasts, "Cancel" goes back to the form. */
 export function ReviewPanel({
@@ -23,6 +23,11 @@ export function ReviewPanel({
             {review.ownAddress ? (
               <Text testID="review-own-address" style={styles.warning}>
                 {OWN_ADDRESS_WARNING}
+              </Text>
+            ) : null}
+            {review.alreadyPending ? (
+              <Text testID="review-already-pending" style={styles.warning}>
+                {ALREADY_PENDING_WARNING}
               </Text>
             ) : null}
             <Line label="Network fee" value={`${review.feeEth} (${review.feeUsd})`} testID="review-fee" />

@@ -19,8 +19,12 @@ export interface SendReview {
   totalUsd?: string;
   /** The recipient is this wallet itself. */
   ownAddress: boolean;
+  /** A transfer of the same amount to the same recipient is still listed as pending. */
+  alreadyPending?: boolean;
 }
 
+export const ALREADY_PENDING_WARNING =
+  'A transfer of this amount to this recipient is still pending. Send again only if you mean to pay twice.';
 export const OWN_ADDRESS_WARNING = "This is this wallet's own address: the transfer only costs the fee.";
 const NO_PRICE = 'USD price not known';
 

@@ -172,6 +172,14 @@ describe('submitSend', () => {
     );
   });
 
+  it('the review warns when the same amount to the same recipient is still pending', async () => {
+    const earlier = { key: `0x${'01'.repeat(32)}`, address: WALLET, to: RECIPIENT, amount: (ETHER / 2n).toString() };
+    const { deps, reviews } = setup({ kv: { '@ETHPendingTxs': JSON.stringify([earlier]) } });
+    await submitSend(deps, ETH);
+    await submitSend(deps, { ...ETH, sendAmount: '0.6' });
+    expect(reviews.map((review) => review.alreadyPending ?? false)).toEqual([true, false]);
+  });
+
   it('"Cancel" on the review signs nothing: no nonce asked, nothing broadcast or recorded', async () => {
     const { deps, explorer, store, overlay } = setup({ review: false });
     await expect(submitSend(deps, ETH)).resolves.toBe('cancelled');

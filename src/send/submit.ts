@@ -10,7 +10,7 @@ import { log as defaultLog } from '../lib/log';
 import type { CurrencyParams } from '../lib/routes';
 import { appendPending, dropPendingEntry, readList } from '../store/lanes';
 import { BroadcastRefused, type ExplorerClient } from '../services/types';
-import { decimalValue, Keys, type PortfolioRecord, type TokenRecord } from '../store/records';
+import { decimalValue, Keys, type PendingTx, type PortfolioRecord, type TokenRecord } from '../store/records';
 import type { AppStore } from '../store/store';
 import {
   hasSigningKey,
@@ -175,6 +175,7 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
   if (check.value > balance) return titledAlert(deps, MESSAGES.insufficientFunds);
 
   const review = reviewOf(check, input.currency, await storedEthPrice(deps.store, log));
+  if (await samePending(deps.store, input.currency, check, log)) review.alreadyPending = true;
   deps.setOverlay(false);
   if (!(await deps.review(review))) return 'cancelled';
 
@@ -210,6 +211,22 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
   deps.setOverlay(false);
   deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
   return 'sent';
+}
+
+/** True when the currency's pending list holds a transfer of this amount to this recipient. */
+async function samePending(
+  store: AppStore,
+  currency: string,
+  check: CheckedSend,
+  log: (...parts: unknown[]) => void,
+): Promise<boolean> {
+  try {
+    const pending = await readList<PendingTx>(store, Keys.pending(currency));
+    return pending.some((tx) => tx.to === check.to && tx.amount === check.value.toString());
+  } catch (error) {
+    log('Send: reading the pending list failed:', error);
+    return false;
+  }
 }
 
 function sign(deps: SubmitDeps, explorer: ExplorerClient, check: CheckedSend): Promise<SignedTransfer> {
