@@ -6,7 +6,10 @@ import { loadSettings, type Settings } from '../lib/config';
 import { fromBaseUnits } from '../lib/units';
 import { createExplorerClient } from '../services/explorer';
 import { memoryStore } from '../store/appStore';
-import type { PendingTx } from '../store/records';
+import type { CompletedTx, PendingTx } from '../store/records';
+import { syncHistory } from '../history/sync';
+import { createNodeClient } from '../services/node';
+import { installNodeFetch } from '../services/testFetch';
 import { gweiFromWei, SEND_GAS_AMOUNT } from './fee';
 import { createPressLock, submitSend, type SendInput } from './submit';
 
@@ -19,14 +22,20 @@ const wallet = privateKeyToAccount(key).address.toLowerCase();
 const chain = () =>
   createPublicClient({ transport: http(devnet.anvilUrl, { fetchFn: nodeFetch }), pollingInterval: 50 });
 
+let restoreFetch: () => void = () => undefined;
+
 beforeAll(async () => {
+  restoreFetch = installNodeFetch();
   devnet = await startDevnet();
   settings = loadSettings(devnet.settings, () => undefined);
   token = devnet.tokens[0] as DevnetToken;
   await devnet.fund(wallet);
 }, 120_000);
 
-afterAll(() => devnet?.stop());
+afterAll(async () => {
+  await devnet?.stop();
+  restoreFetch();
+});
 
 /** The form as it stands after opening: the network's gas price and the wallet's ETH balance. */
 async function form(change: Partial<SendInput>): Promise<SendInput> {
@@ -59,7 +68,7 @@ function tokenForm(): Partial<SendInput> {
   };
 }
 
-async function press(input: SendInput, privateKey: string = key) {
+async function press(input: SendInput, privateKey: string = key, review: () => Promise<boolean> = async () => true) {
   const store = memoryStore({}, { '@private_key': privateKey });
   const overlay: boolean[] = [];
   const popTo = jest.fn();
@@ -72,14 +81,14 @@ async function press(input: SendInput, privateKey: string = key) {
       lock: createPressLock(),
       setOverlay: (shown) => overlay.push(shown),
       showAlert,
-      review: async () => true,
+      review,
       navigation: { popTo },
       log,
     },
     input,
   );
   const pending = (await store.readJson<PendingTx[]>(`@${input.currency}PendingTxs`)) ?? [];
-  return { outcome, pending, overlay, popTo, log, showAlert };
+  return { outcome, pending, overlay, popTo, log, showAlert, store };
 }
 
 describe('sending on the devnet', () => {
@@ -194,6 +203,68 @@ describe('sending on the devnet', () => {
     expect(showAlert).toHaveBeenCalledWith('You have insufficient funds.', expect.objectContaining({ title: 'Error' }));
     expect(pending).toEqual([]);
     expect(await chain().getTransactionCount({ address: owner as Hex })).toBe(nonceBefore);
+  });
+
+  it("tokens moved away during the review: the send fails on chain and stays in the token's own list as failed", async () => {
+    const spender = generatePrivateKey();
+    const owner = privateKeyToAccount(spender).address.toLowerCase();
+    await devnet.fund(owner);
+    const input = await form({ ...tokenForm(), walletAddress: owner, sendAmount: '9000' });
+    const moveAway = async () => {
+      const wallet = createWalletClient({
+        account: privateKeyToAccount(spender),
+        transport: http(devnet.anvilUrl, { fetchFn: nodeFetch }),
+      });
+      const moved = await wallet.writeContract({
+        chain: null,
+        address: token.address as Hex,
+        abi: erc20Abi,
+        functionName: 'transfer',
+        args: [privateKeyToAccount(generatePrivateKey()).address, 5000n * 10n ** BigInt(token.decimals)],
+      });
+      await chain().waitForTransactionReceipt({ hash: moved, pollingInterval: 50, timeout: 20_000 });
+      return true;
+    };
+    const { outcome, pending, store } = await press(input, spender, moveAway);
+    expect(outcome).toBe('sent');
+    const hash = pending[0]!.key;
+    const receipt = await chain().waitForTransactionReceipt({
+      hash: hash as Hex,
+      pollingInterval: 50,
+      timeout: 20_000,
+    });
+    expect(receipt.status).toBe('reverted');
+    await devnet.synced();
+
+    const completed: CompletedTx[][] = [];
+    await syncHistory({
+      params: {
+        walletAddress: owner,
+        currency: token.currency,
+        contractAddress: token.address,
+        decimals: token.decimals,
+        blockStart: token.blockStart,
+      },
+      deps: {
+        store,
+        explorer: createExplorerClient({ settings, key: 'etherscanApiKey_1', fetch: nodeFetch }),
+        node: createNodeClient({ settings, key: 'infuraApiKey_2' }),
+      },
+      view: {
+        setBalanceText: () => undefined,
+        setPendingList: () => undefined,
+        setCompletedList: (list) => completed.push(list),
+        setOverlay: () => undefined,
+        setRefreshing: () => undefined,
+      },
+    });
+    expect((await store.readJson<PendingTx[]>(`@${token.currency}PendingTxs`)) ?? []).toEqual([]);
+    const list = (await store.readJson<CompletedTx[]>(`@${token.currency}CompletedTxs`)) ?? [];
+    expect(list.find((tx) => tx.key === hash)).toMatchObject({
+      from: owner,
+      amount: (9000n * 10n ** BigInt(token.decimals)).toString(),
+      failed: true,
+    });
   });
 
   it('a token entry without a contract address is never sent as ether', async () => {
