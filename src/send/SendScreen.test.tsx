@@ -1,13 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import type { WalletParamList } from '../lib/routes';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { keccak256 } from 'viem';
 import { setLogSink } from '../lib/log';
 import type { SendParams } from '../lib/routes';
+import type { ExplorerKey } from '../services/types';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { SendScreen } from './SendScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
+import { screenProps } from '../testing/navigation';
 
-const mockExplorer = {
+const explorer = {
   fetchGasPrice: jest.fn<Promise<bigint>, []>(),
   fetchEthBalance: jest.fn<Promise<bigint>, [string]>(),
   fetchTokenBalance: jest.fn<Promise<bigint>, [string, string]>(),
@@ -15,15 +19,17 @@ const mockExplorer = {
   broadcast: jest.fn<Promise<string>, [string]>(),
   fetchTransferStatus: jest.fn(),
 };
-const mockKeys: string[] = [];
-jest.mock('../services/clients', () => ({
-  explorerClient: (key: string) => {
-    mockKeys.push(key);
-    return mockExplorer;
+const explorerKeys: string[] = [];
+let store: AppStore;
+const services = () => ({
+  store,
+  clients: {
+    explorer: (key: ExplorerKey) => {
+      explorerKeys.push(key);
+      return explorer;
+    },
   },
-}));
-let mockStore: AppStore;
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+});
 const mockAlerts: string[] = [];
 jest.mock('../ui/alert', () => ({ showAlert: (message: string) => mockAlerts.push(message) }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
@@ -32,7 +38,6 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
 });
 
-type Props = ComponentProps<typeof SendScreen>;
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
 const PARAMS: SendParams = {
   walletAddress: WALLET,
@@ -45,17 +50,13 @@ const PARAMS: SendParams = {
 const GWEI = 10n ** 9n;
 
 function ui(params: SendParams) {
-  const navigation = { navigate: jest.fn(), popTo: jest.fn() };
+  const { navigation } = screenProps<WalletParamList, 'Send'>('Send', params);
   const element = (p: SendParams) => (
-    <SendScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 'send', name: 'Send', params: p } as Props['route']}
-    />
+    <SendScreen {...screenProps<WalletParamList, 'Send'>('Send', p)} navigation={navigation} />
   );
-  const view = render(element(params));
+  const view = renderWithProviders(element(params), services());
   return { navigation, rerender: (p: SendParams) => view.rerender(element(p)) };
 }
-const settle = () => act(async () => undefined);
 const gas = () => screen.getByTestId('gas-price').props.value as string;
 const fee = () => screen.getByTestId('fee');
 const errorText = () => (screen.queryByTestId('error-box') ? screen.getByTestId('error-box') : null);
@@ -69,19 +70,19 @@ afterAll(() => setLogSink(restoreLog));
 
 beforeEach(() => {
   logLines.length = 0;
-  mockStore = memoryStore();
-  mockKeys.length = 0;
-  mockExplorer.fetchGasPrice.mockReset().mockResolvedValue(12n * GWEI);
-  mockExplorer.fetchEthBalance.mockReset().mockResolvedValue(10n ** 18n);
-  mockExplorer.fetchNonce.mockReset().mockResolvedValue(0n);
-  mockExplorer.broadcast.mockReset().mockImplementation(async (raw) => keccak256(raw as `0x${string}`));
+  store = memoryStore();
+  explorerKeys.length = 0;
+  explorer.fetchGasPrice.mockReset().mockResolvedValue(12n * GWEI);
+  explorer.fetchEthBalance.mockReset().mockResolvedValue(10n ** 18n);
+  explorer.fetchNonce.mockReset().mockResolvedValue(0n);
+  explorer.broadcast.mockReset().mockImplementation(async (raw) => keccak256(raw as `0x${string}`));
   mockAlerts.length = 0;
 });
 
 describe('SendScreen', () => {
   it('before the network answers shows 10 gwei, a fee of 0.0008 ETH in red and "Insufficient ETH"', () => {
-    mockExplorer.fetchGasPrice.mockReturnValue(new Promise(() => undefined));
-    mockExplorer.fetchEthBalance.mockReturnValue(new Promise(() => undefined));
+    explorer.fetchGasPrice.mockReturnValue(new Promise(() => undefined));
+    explorer.fetchEthBalance.mockReturnValue(new Promise(() => undefined));
     ui(PARAMS);
     expect(screen.getByText('ETH')).toBeTruthy();
     expect(screen.getByText('1.5 ETH Available')).toBeTruthy();
@@ -89,13 +90,13 @@ describe('SendScreen', () => {
     expect(fee()).toHaveTextContent('0.0008 ETH');
     expect(fee()).toHaveStyle({ color: 'red' });
     expect(screen.getByText('Insufficient ETH')).toBeTruthy();
-    expect(mockKeys).toEqual(['etherscanApiKey_2']);
-    expect(mockExplorer.fetchEthBalance).toHaveBeenCalledWith(WALLET);
+    expect(explorerKeys).toEqual(['etherscanApiKey_2']);
+    expect(explorer.fetchEthBalance).toHaveBeenCalledWith(WALLET);
     expect(screen.getByTestId('send-transaction')).toBeDisabled();
   });
 
   it('takes the network price, and "-" warns only once below it', async () => {
-    mockExplorer.fetchGasPrice.mockResolvedValue(12_500_000_000n);
+    explorer.fetchGasPrice.mockResolvedValue(12_500_000_000n);
     ui(PARAMS);
     await settle();
     expect(gas()).toBe('13');
@@ -141,17 +142,17 @@ describe('SendScreen', () => {
     // The error shown before stays until the field is edited.
     expect(errorText()).toHaveTextContent('Invalid Wallet Address');
     expect(gas()).toBe('12');
-    expect(mockExplorer.fetchGasPrice).toHaveBeenCalledTimes(2);
+    expect(explorer.fetchGasPrice).toHaveBeenCalledTimes(2);
     fireEvent.changeText(screen.getByPlaceholderText('Recipient Address'), 'typed');
     rerender({ ...PARAMS, address: scanned });
     await settle();
     expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe('typed');
-    expect(mockExplorer.fetchGasPrice).toHaveBeenCalledTimes(2);
+    expect(explorer.fetchGasPrice).toHaveBeenCalledTimes(2);
   });
 
   it('"Send Transaction" opens the review; "Send" on it broadcasts with the broadcast key and returns to the summary', async () => {
     const key = `0x${'11'.repeat(32)}`;
-    mockStore = memoryStore({}, { '@private_key': key });
+    store = memoryStore({}, { '@private_key': key });
     const { navigation } = ui(PARAMS);
     await settle();
     fireEvent.changeText(
@@ -166,21 +167,21 @@ describe('SendScreen', () => {
     expect(screen.getByTestId('review-recipient')).toHaveTextContent('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed');
     expect(screen.getByTestId('review-fee')).toHaveTextContent('0.00096 ETH (USD price not known)');
     expect(screen.getByTestId('review-total')).toHaveTextContent('0.25096 ETH');
-    expect(mockExplorer.fetchNonce).not.toHaveBeenCalled();
-    expect(mockExplorer.broadcast).not.toHaveBeenCalled();
+    expect(explorer.fetchNonce).not.toHaveBeenCalled();
+    expect(explorer.broadcast).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Send'));
     await settle();
-    expect(mockKeys).toEqual(['etherscanApiKey_2', 'etherscanApiKey_3']);
-    expect(mockExplorer.broadcast).toHaveBeenCalledTimes(1);
-    const hash = keccak256(mockExplorer.broadcast.mock.calls[0]?.[0] as `0x${string}`);
-    expect(await mockStore.readJson('@ETHPendingTxs')).toEqual([
+    expect(explorerKeys).toEqual(['etherscanApiKey_2', 'etherscanApiKey_3']);
+    expect(explorer.broadcast).toHaveBeenCalledTimes(1);
+    const hash = keccak256(explorer.broadcast.mock.calls[0]?.[0] as `0x${string}`);
+    expect(await store.readJson('@ETHPendingTxs')).toEqual([
       { key: hash, address: WALLET, to: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', amount: '250000000000000000' },
     ]);
     expect(navigation.popTo).toHaveBeenCalledWith('Summary', PARAMS, { merge: true });
   });
 
   it('"Cancel" on the review goes back to the filled form without signing', async () => {
-    mockStore = memoryStore({}, { '@private_key': `0x${'11'.repeat(32)}` });
+    store = memoryStore({}, { '@private_key': `0x${'11'.repeat(32)}` });
     const { navigation } = ui(PARAMS);
     await settle();
     fireEvent.changeText(
@@ -194,23 +195,23 @@ describe('SendScreen', () => {
     await settle();
     expect(screen.queryByTestId('send-review')).toBeNull();
     expect(screen.getByPlaceholderText('ETH').props.value).toBe('1');
-    expect(mockExplorer.fetchNonce).not.toHaveBeenCalled();
+    expect(explorer.fetchNonce).not.toHaveBeenCalled();
     expect(navigation.popTo).not.toHaveBeenCalled();
   });
 
   it.each([
     [
       'could not be read',
-      () => mockExplorer.fetchEthBalance.mockRejectedValue(new Error('node down')),
+      () => explorer.fetchEthBalance.mockRejectedValue(new Error('node down')),
       "Couldn't read the ETH balance. Try again in a moment.",
     ],
     [
       'was read as zero',
-      () => mockExplorer.fetchEthBalance.mockResolvedValue(0n),
+      () => explorer.fetchEthBalance.mockResolvedValue(0n),
       'Please deposit ETH to send this currency.',
     ],
   ])('an ETH balance that %s gets its own message', async (_name, arrange, message) => {
-    mockStore = memoryStore({}, { '@private_key': `0x${'11'.repeat(32)}` });
+    store = memoryStore({}, { '@private_key': `0x${'11'.repeat(32)}` });
     arrange();
     ui({ ...PARAMS, currency: 'DSD', contractAddress: '0x1111111111111111111111111111111111111111', decimals: 6 });
     await settle();
@@ -225,7 +226,7 @@ describe('SendScreen', () => {
   });
 
   it('grey placeholders, the gas price in "gwei", and each error under the field it is about', async () => {
-    mockExplorer.fetchGasPrice.mockResolvedValue(12n * GWEI);
+    explorer.fetchGasPrice.mockResolvedValue(12n * GWEI);
     const view = ui(PARAMS);
     await settle();
     expect(screen.getByPlaceholderText('Recipient Address').props.placeholderTextColor).toBe('#999');
@@ -268,8 +269,8 @@ describe('SendScreen', () => {
   });
 
   it('keeps its values when the network requests fail', async () => {
-    mockExplorer.fetchGasPrice.mockRejectedValue(new Error('down'));
-    mockExplorer.fetchEthBalance.mockRejectedValue(new Error('down'));
+    explorer.fetchGasPrice.mockRejectedValue(new Error('down'));
+    explorer.fetchEthBalance.mockRejectedValue(new Error('down'));
     ui(PARAMS);
     await settle();
     expect(gas()).toBe('10');

@@ -4,13 +4,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import type { WalletParamList } from '../lib/routes';
-import { explorerClient } from '../services/clients';
 import { isValidAddress } from './address';
 import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
 import { loadNetworkValues } from './form';
 import { recipientForCurrency } from './scan';
 import { SendButton } from './SendButton';
 import { showAlert } from '../ui/alert';
+import { useServices } from '../services/provider';
 
 /** What the form takes from the scan parameters. */
 function scanOutcome(
@@ -54,6 +54,7 @@ export function SendScreen({ navigation, route }: Props) {
   const [ethBalanceRead, setEthBalanceRead] = useState(false);
   const [networkGasPrice, setNetworkGasPrice] = useState(0);
   const [errorMessage, setErrorMessage] = useState<FieldMessage | undefined>(undefined);
+  const services = useServices();
 
   // A scan that brings a new address replaces the recipient; the same address again changes
   // nothing. A refused scan, or a token transfer for another currency, leaves it and says why.
@@ -82,7 +83,7 @@ export function SendScreen({ navigation, route }: Props) {
   useEffect(() => {
     let current = true;
     void loadNetworkValues(
-      explorerClient('etherscanApiKey_2'),
+      services.explorer('etherscanApiKey_2'),
       walletAddress,
       {
         setGasPrice: (gwei) => {
@@ -100,7 +101,7 @@ export function SendScreen({ navigation, route }: Props) {
     return () => {
       current = false;
     };
-  }, [fetchKey, walletAddress]);
+  }, [fetchKey, walletAddress, services]);
 
   const fee = gasFee(sendGas, sendGasAmount);
   const short = feeAboveBalance(fee, sendEthBalance);

@@ -10,7 +10,7 @@ import { log as defaultLog } from '../lib/log';
 import type { CurrencyParams } from '../lib/routes';
 import { appendPending, dropPendingEntry, readList } from '../store/lanes';
 import { BroadcastRefused, type ExplorerClient } from '../services/types';
-import { decimalValue, Keys, type PendingTx, type PortfolioRecord, type TokenRecord } from '../store/records';
+import { decimalValue, Keys, type PendingTx, type PortfolioRecord } from '../store/records';
 import type { AppStore } from '../store/store';
 import {
   hasSigningKey,
@@ -114,10 +114,20 @@ function titledAlert(deps: SubmitDeps, message: string): SendOutcome {
   return 'alert';
 }
 
+/**
+ * The contract addresses of every catalogue entry, read from the stored list as it is (an entry
+ * another reader would set aside for a bad field still names a contract nobody should pay).
+ */
 async function catalogueContracts(store: AppStore, log: (...parts: unknown[]) => void): Promise<string[]> {
   try {
-    return (await readList<TokenRecord>(store, Keys.tokens))
-      .map((token) => (typeof token?.contract_address === 'string' ? token.contract_address : ''))
+    const list = await store.readJson<unknown>(Keys.tokens);
+    if (!Array.isArray(list)) return [];
+    return list
+      .map((token: unknown) =>
+        typeof token === 'object' && token !== null && 'contract_address' in token
+          ? String((token as { contract_address: unknown }).contract_address ?? '')
+          : '',
+      )
       .filter((address) => address !== '');
   } catch (error) {
     log('Send: reading the token catalogue failed:', error);
