@@ -1,8 +1,7 @@
-import type { WalletParamList } from '../lib/routes';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { keccak256 } from 'viem';
 import { setLogSink } from '../lib/log';
-import type { SendParams } from '../lib/routes';
+import type { SendParams, WalletParamList } from '../lib/routes';
 import type { ExplorerKey } from '../services/types';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
