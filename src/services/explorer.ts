@@ -6,6 +6,8 @@ import {
   type ExplorerClient,
   type ExplorerKey,
   type HistoryEntry,
+  type InternalTx,
+  type InternalTxReader,
   type TransferStatus,
 } from './types';
 
@@ -97,7 +99,20 @@ function historyEntry(raw: unknown): HistoryEntry {
   };
 }
 
-export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
+function internalTx(raw: unknown): InternalTx {
+  if (!isRecord(raw) || typeof raw.hash !== 'string') throw new Error('Explorer txlistinternal: entry without a hash');
+  return {
+    hash: raw.hash,
+    value: decimal(raw.value, 'txlistinternal value'),
+    from: text(raw.from),
+    to: text(raw.to),
+    timeStamp: text(raw.timeStamp),
+    blockNumber: decimal(raw.blockNumber, 'txlistinternal blockNumber'),
+    isError: text(raw.isError) || '0',
+  };
+}
+
+export function createExplorerClient(options: ExplorerOptions): ExplorerClient & InternalTxReader {
   const { settings, key } = options;
   const fetchFn = options.fetch ?? platformFetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -171,6 +186,28 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
   }
 
   /**
+   * Internal transfers carry no hash of their own, so pages are read by page number from one
+   * start block until a page comes back short.
+   */
+  async function fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]> {
+    const out: InternalTx[] = [];
+    for (let page = 1; ; page++) {
+      const result = await call('account', 'txlistinternal', {
+        address,
+        startblock: startBlock.toString(),
+        endblock: endBlock === undefined ? LAST_BLOCK : endBlock.toString(),
+        page: String(page),
+        offset: String(pageSize),
+        sort: 'asc',
+      });
+      if (!Array.isArray(result))
+        throw new Error(`Explorer account/txlistinternal: unexpected result ${text(result).slice(0, 120)}`);
+      out.push(...result.map(internalTx));
+      if (result.length < pageSize) return out;
+    }
+  }
+
+  /**
    * Sends signed bytes. A refusal in the service's answer is a `BroadcastRefused` with the
    * service's reason; a time-out, a lost connection or an HTTP failure leave the outcome unknown
    * and come as any other error.
@@ -212,6 +249,7 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
         'account/tokenbalance',
       ),
     fetchHistory,
+    fetchInternalTxs,
     fetchLatestBlock: async () => quantity(await proxy('eth_blockNumber'), 'eth_blockNumber'),
     fetchGasPrice: async () => quantity(await proxy('eth_gasPrice'), 'eth_gasPrice'),
     fetchNonce: async (address) =>
