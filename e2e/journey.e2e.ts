@@ -114,6 +114,10 @@ async function send(page: Page, currency: string, recipient: string, amount: str
   await expect(page.getByTestId('error-box')).toHaveCount(0);
   if (shots) await journeyShot(page, 'send');
   await page.getByTestId('send-transaction').click();
+  // The review before anything is signed.
+  await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
+  if (shots) await journeyShot(page, 'send-review');
+  await page.getByTestId('review-send').click();
 
   // Back on the summary with the transfer pending.
   await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();

@@ -22,7 +22,16 @@ export type PaymentParams = ChargeParams & {
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
   dueUnits?: string;
 };
-export type SendParams = CurrencyParams & { address?: string };
+export type SendParams = CurrencyParams & {
+  /** The recipient a scan read. */
+  address?: string;
+  /** Set when the scan asked for a token transfer: the token contract it named. */
+  scanContract?: string;
+  /** Set when the scan was refused: the message to show. */
+  scanRefusal?: string;
+  /** Tells one scan from the next where the same text can mean a new message. */
+  scanId?: number;
+};
 
 export interface CreateParams {
   initial: boolean;
