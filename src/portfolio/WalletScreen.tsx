@@ -5,8 +5,10 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePro
 import { Config, colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
+import { StaleNotice } from '../ui/StaleNotice';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { useLogoUris } from '../store/useLogoUris';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { createPortfolioRefresh } from './refresh';
@@ -40,6 +42,7 @@ export function WalletScreen() {
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
+  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const services = useServices();
   const { store } = services;
   const [refresh] = useState(() =>
@@ -52,10 +55,11 @@ export function WalletScreen() {
         settings: services.settings,
         now: services.clock.now,
       },
-      { setAddress, setTokens, setTotalText, setOverlay },
+      { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
+  const logos = useLogoUris(tokens);
 
   useFocusEffect(
     useCallback(() => {
@@ -71,6 +75,7 @@ export function WalletScreen() {
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} />
@@ -91,7 +96,7 @@ export function WalletScreen() {
         {shown.map((token, i) => (
           <TokenRow
             key={`${i}:${token.contract_address}`}
-            row={tokenRowInputs(token, address)}
+            row={tokenRowInputs(token, address, logos)}
             record={records[token.currency]}
             onOpen={open}
           />
