@@ -71,11 +71,11 @@ async function takePayments(page: Page, address: string, currency: string, first
 
   const twenty = await openInvoice(page, currency, '2000');
   await startWatch(page, twenty, currency);
-  // The customer pays a little less than asked.
-  const short = cutText(Number(twenty.replace(/,/g, '')) * 0.9, 6, false);
-  await pay(address, short, currency);
+  // The customer pays a little more than asked (less would be a partial payment).
+  const over = cutText(Number(twenty.replace(/,/g, '')) * 1.1, 6, false);
+  await pay(address, over, currency);
   await expect(page.getByText('Payment Success With Warning!')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
-  await expect(page.getByText(`${cutText(Number(short), 6)} ${currency} Received`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${cutText(Number(over), 6)} ${currency} Received`, { exact: true })).toBeVisible();
   await expect(page.getByText(`${twenty} ${currency} Expected`, { exact: true })).toBeVisible();
   if (first) await journeyShot(page, 'warning');
   await closeWatch(page);

@@ -205,6 +205,61 @@ describe('history paging', () => {
   });
 });
 
+describe('internal transfers', () => {
+  const entry = (n: number, block: number, over: Record<string, string> = {}) => ({
+    blockNumber: String(block),
+    timeStamp: '1',
+    hash: `0x${n.toString(16).padStart(64, '0')}`,
+    from: '0x2222222222222222222222222222222222222222',
+    to: ADDRESS,
+    value: String(n),
+    contractAddress: '',
+    type: 'call',
+    traceId: '0',
+    isError: '0',
+    ...over,
+  });
+
+  it('reads page by page until a short page, keeping the explorer order and isError', async () => {
+    const pages = [[entry(1, 120), entry(2, 120)], [entry(3, 121, { isError: '1' })]];
+    const { fetch, calls } = routeFetch((url) => {
+      const page = Number(params(url).page) - 1;
+      const result = pages[page] ?? [];
+      return answer(
+        result.length
+          ? { status: '1', message: 'OK', result }
+          : { status: '0', message: 'No transactions found', result: [] },
+      );
+    });
+    const list = await client(fetch, { pageSize: 2 }).fetchInternalHistory(ADDRESS, 120n);
+    expect(list.map((t) => [t.value, t.blockNumber, t.isError])).toEqual([
+      [1n, 120n, '0'],
+      [2n, 120n, '0'],
+      [3n, 121n, '1'],
+    ]);
+    expect(calls.map((url) => params(url))).toEqual([
+      expect.objectContaining({
+        action: 'txlistinternal',
+        address: ADDRESS,
+        startblock: '120',
+        page: '1',
+        offset: '2',
+        sort: 'asc',
+      }),
+      expect.objectContaining({ action: 'txlistinternal', startblock: '120', page: '2' }),
+    ]);
+  });
+
+  it('fails on a refusal or an entry that is not a transfer', async () => {
+    const refused = routeFetch(() => answer({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' }));
+    await expect(client(refused.fetch).fetchInternalHistory(ADDRESS, 1n)).rejects.toThrow('Max rate limit reached');
+    const broken = routeFetch(() =>
+      answer({ status: '1', message: 'OK', result: [{ ...entry(1, 5), value: '1e18' }] }),
+    );
+    await expect(client(broken.fetch).fetchInternalHistory(ADDRESS, 1n)).rejects.toThrow('txlistinternal value');
+  });
+});
+
 describe('broadcasting', () => {
   const RAW = '0xf86c0785' as const;
 
