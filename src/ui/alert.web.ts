@@ -2,9 +2,9 @@
 // (AlertHost.web.tsx), which shows them one at a time.
 import { alertQueue, type AlertOptions } from './alertQueue';
 
-export type { AlertOptions } from './alertQueue';
+export type { AlertButton, AlertOptions } from './alertQueue';
 
-/** Shows a modal alert with the message and one "OK" button, whose press runs `onOk`. */
+/** Shows a modal alert with the message and one "OK" button, whose press runs `onOk`, or the buttons given. */
 export function showAlert(message: string, options: AlertOptions = {}): void {
   alertQueue.push(message, options);
 }
