@@ -4,17 +4,19 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
-import { appStore, Keys } from '../store';
+import { appStore } from '../store';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/config';
-import { NotificationContext, WalletContext } from '../ui/contexts';
+import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
-import { MainTabs, OnboardingStack } from './navigation';
+import { MainTabs, OnboardingStack, RecoveryStack } from './navigation';
+import { readWalletState } from './walletGate';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-type Gate = 'undecided' | 'unreadable' | boolean;
+// 'keyMissing': an address is stored but its phrase or key is not (the address is kept beside).
+type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
 
 // Without first metrics the provider draws nothing until it has measured the window, and
 // the loading screen would never be seen; the real insets follow at once.
@@ -26,6 +28,7 @@ const initialMetrics = initialWindowMetrics ?? {
 export function AppRoot() {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
+  const [storedAddress, setStoredAddress] = useState('');
 
   // Asking on every drawing is harmless: repeats have no effect.
   useEffect(() => {
@@ -33,9 +36,14 @@ export function AppRoot() {
   });
 
   const readGate = () => {
-    appStore()
-      .read(Keys.walletAddress)
-      .then((address) => setWalletExists(Boolean(address)))
+    readWalletState(appStore())
+      .then((state) => {
+        if (state.kind === 'keyMissing') {
+          log('The stored wallet has no phrase or key on this device');
+          setStoredAddress(state.address);
+          setWalletExists('keyMissing');
+        } else setWalletExists(state.kind === 'ready');
+      })
       .catch((error: unknown) => {
         // The onboarding screens would erase every stored key on commit: never show them on a failed read.
         log('Reading the wallet address failed', error);
@@ -60,6 +68,8 @@ export function AppRoot() {
     [],
   );
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
+  // The same read as at start-up; the screen shown changes only when what it finds differs.
+  const gate = useMemo(() => ({ recheckWallet: () => readGate() }), []);
 
   let body;
   if (walletExists === 'undecided') body = <LoadingScreen />;
@@ -79,6 +89,12 @@ export function AppRoot() {
         </Pressable>
       </View>
     );
+  else if (walletExists === 'keyMissing')
+    body = (
+      <NavigationContainer>
+        <RecoveryStack walletAddress={storedAddress} />
+      </NavigationContainer>
+    );
   else
     body = (
       <NavigationContainer>
@@ -95,8 +111,10 @@ export function AppRoot() {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <WalletContext.Provider value={wallet}>
-        {body}
-        <AlertHost />
+        <WalletGateContext.Provider value={gate}>
+          {body}
+          <AlertHost />
+        </WalletGateContext.Provider>
       </WalletContext.Provider>
     </SafeAreaProvider>
   );
