@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { appStore, Keys } from '../store';
+import { appStore, type Keys } from '../store';
 import { readSecret } from './reads';
 
 /**

@@ -19,6 +19,9 @@ export interface AlertOptions {
   buttons?: AlertButton[];
 }
 
+/** Shows a message: the platform's alert on Android, the app's own alert host on the web. */
+export type ShowAlert = (message: string, options?: AlertOptions) => void;
+
 export interface QueuedAlert {
   id: number;
   message: string;
