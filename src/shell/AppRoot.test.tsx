@@ -2,14 +2,11 @@ import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { UnreadableSecretError } from '../store/store';
-import { AppRoot } from './AppRoot';
+import { testServices } from '../testing/render';
+import { App } from './AppRoot';
 import { setLogSink } from '../lib/log';
 
-let mockStore: AppStore & { read: AppStore['read'] };
-jest.mock('../store', () => ({
-  ...jest.requireActual('../store'),
-  appStore: () => mockStore,
-}));
+let store: AppStore & { read: AppStore['read'] };
 // The gate is what is tested here: the two first screens stand in by their names.
 jest.mock('../wallet/LandingScreen', () => {
   const { Text } = require('react-native');
@@ -23,7 +20,7 @@ const mockCatalogueSync = jest.fn();
 const mockNoticeCheck = jest.fn();
 jest.mock('../services/startup', () => ({
   startCatalogueSync: () => mockCatalogueSync(),
-  startNoticeCheck: (ring: () => void) => mockNoticeCheck(ring),
+  startNoticeCheck: (_services: unknown, ring: () => void) => mockNoticeCheck(ring),
 }));
 
 const ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -40,15 +37,15 @@ describe('the wallet gate', () => {
 
   it('starts the catalogue sync, the address read and the notice check in that order', async () => {
     const order: string[] = [];
-    mockStore = memoryStore();
-    const read = mockStore.read.bind(mockStore);
-    mockStore.read = (key) => {
+    store = memoryStore();
+    const read = store.read.bind(store);
+    store.read = (key) => {
       order.push(`read ${key}`);
       return read(key);
     };
     mockCatalogueSync.mockImplementation(() => order.push('catalogue'));
     mockNoticeCheck.mockImplementation(() => order.push('notices'));
-    render(<AppRoot />);
+    render(<App services={testServices({ store })} />);
     await screen.findByText('LandingScreen');
     expect(order).toEqual(['catalogue', 'read @wallet_address', 'notices']);
   });
@@ -57,27 +54,27 @@ describe('the wallet gate', () => {
     ['no stored address', {}],
     ['an empty stored address', { '@wallet_address': '' }],
   ])('shows the onboarding screens for %s', async (_name, kv) => {
-    mockStore = memoryStore(kv);
-    render(<AppRoot />);
+    store = memoryStore(kv);
+    render(<App services={testServices({ store })} />);
     expect(await screen.findByText('LandingScreen')).toBeTruthy();
   });
 
   it('shows the main tabs at the wallet tab for a stored wallet', async () => {
-    mockStore = wholeWallet();
-    render(<AppRoot />);
+    store = wholeWallet();
+    render(<App services={testServices({ store })} />);
     expect(await screen.findByText('WalletScreen')).toBeTruthy();
     expect(screen.getAllByTestId('tab-icon-wallet').length).toBeGreaterThan(0);
     expect(screen.queryByText('LandingScreen')).toBeNull();
   });
 
   it('offers to read again instead of onboarding when the read fails', async () => {
-    mockStore = wholeWallet();
-    const read = mockStore.read.bind(mockStore);
+    store = wholeWallet();
+    const read = store.read.bind(store);
     let fail = true;
-    mockStore.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
+    store.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
-    render(<AppRoot />);
+    render(<App services={testServices({ store })} />);
     expect(await screen.findByText('Try Again')).toBeTruthy();
     setLogSink(previous);
     expect(lines).toEqual(['Reading the wallet address failed Error: storage unavailable']);
@@ -88,8 +85,8 @@ describe('the wallet gate', () => {
   });
 
   it('rings the bell when the notice check reports a changed feed', async () => {
-    mockStore = wholeWallet();
-    render(<AppRoot />);
+    store = wholeWallet();
+    render(<App services={testServices({ store })} />);
     await screen.findAllByTestId('tab-icon-bell');
     const ring = mockNoticeCheck.mock.calls[0]?.[0] as () => void;
     act(() => ring());
@@ -108,15 +105,15 @@ describe('the wallet gate', () => {
   ])(
     'a stored address with %s shows that the key is missing, the address, and only "Restore Wallet"',
     async (_name, secrets, fault) => {
-      mockStore = memoryStore({ '@wallet_address': ADDRESS }, secrets);
-      const read = mockStore.read.bind(mockStore);
-      mockStore.read = (key) => {
+      store = memoryStore({ '@wallet_address': ADDRESS }, secrets);
+      const read = store.read.bind(store);
+      store.read = (key) => {
         const error = fault?.(key);
         return error ? Promise.reject(error) : read(key);
       };
       const previous = setLogSink(() => undefined);
       try {
-        render(<AppRoot />);
+        render(<App services={testServices({ store })} />);
         expect(await screen.findByTestId('key-missing')).toBeTruthy();
       } finally {
         setLogSink(previous);
@@ -131,12 +128,12 @@ describe('the wallet gate', () => {
   );
 
   it('a secret store that fails for the moment offers to read again, not a restore', async () => {
-    mockStore = wholeWallet();
-    const read = mockStore.read.bind(mockStore);
-    mockStore.read = (key) => (key === '@seed_phrase' ? Promise.reject(new Error('keystore busy')) : read(key));
+    store = wholeWallet();
+    const read = store.read.bind(store);
+    store.read = (key) => (key === '@seed_phrase' ? Promise.reject(new Error('keystore busy')) : read(key));
     const previous = setLogSink(() => undefined);
     try {
-      render(<AppRoot />);
+      render(<App services={testServices({ store })} />);
       expect(await screen.findByText('Try Again')).toBeTruthy();
     } finally {
       setLogSink(previous);
@@ -145,15 +142,15 @@ describe('the wallet gate', () => {
   });
 
   it('"Restore Wallet" restores the phrase of the stored address and opens the tabs', async () => {
-    mockStore = memoryStore({ '@wallet_address': ADDRESS }, { '@private_key': KEY });
+    store = memoryStore({ '@wallet_address': ADDRESS }, { '@private_key': KEY });
     const previous = setLogSink(() => undefined);
-    render(<AppRoot />);
+    render(<App services={testServices({ store })} />);
     fireEvent.press(await screen.findByTestId('key-missing-restore'));
     setLogSink(previous);
     fireEvent.changeText(await screen.findByTestId('restore-phrase'), PHRASE);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(await mockStore.read('@seed_phrase')).toBe(PHRASE);
-    expect(await mockStore.read('@wallet_address')).toBe(ADDRESS);
+    expect(await store.read('@seed_phrase')).toBe(PHRASE);
+    expect(await store.read('@wallet_address')).toBe(ADDRESS);
   });
 });

@@ -3,8 +3,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
-import { appStore } from '../store';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/config';
 import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
@@ -25,7 +25,14 @@ const initialMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The app on this device, with its real services. */
 export function AppRoot() {
+  const [services] = useState(appServices);
+  return <App services={services} />;
+}
+
+/** The app over the services it is given (tests give their own). */
+export function App({ services }: { services: Services }) {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
   const [storedAddress, setStoredAddress] = useState('');
@@ -36,7 +43,7 @@ export function AppRoot() {
   });
 
   const readGate = () => {
-    readWalletState(appStore())
+    readWalletState(services.store)
       .then((state) => {
         if (state.kind === 'keyMissing') {
           log('The stored wallet has no phrase or key on this device');
@@ -52,20 +59,20 @@ export function AppRoot() {
   };
 
   useEffect(() => {
-    startCatalogueSync();
+    startCatalogueSync(services);
     readGate();
-    startNoticeCheck(() => setNotify(true));
+    startNoticeCheck(services, () => setNotify(true));
   }, []);
 
   const wallet = useMemo(
     () => ({
       loadWallet: () => {
-        startCatalogueSync();
-        startNoticeCheck(() => setNotify(true));
+        startCatalogueSync(services);
+        startNoticeCheck(services, () => setNotify(true));
         setWalletExists(true);
       },
     }),
-    [],
+    [services],
   );
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
@@ -110,12 +117,14 @@ export function AppRoot() {
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <WalletContext.Provider value={wallet}>
-        <WalletGateContext.Provider value={gate}>
-          {body}
-          <AlertHost />
-        </WalletGateContext.Provider>
-      </WalletContext.Provider>
+      <ServicesProvider services={services}>
+        <WalletContext.Provider value={wallet}>
+          <WalletGateContext.Provider value={gate}>
+            {body}
+            <AlertHost />
+          </WalletGateContext.Provider>
+        </WalletContext.Provider>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

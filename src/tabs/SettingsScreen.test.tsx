@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../store/appStore';
 import type { AlertButton } from '../ui/alert';
 import { SettingsScreen } from './SettingsScreen';
+import { renderWithProviders } from '../testing/render';
+import type { SettingsParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore = memoryStore();
 const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
@@ -23,16 +24,10 @@ jest.mock('react-native-qrcode-svg', () => {
   return { __esModule: true, default: ({ value }: { value: string }) => <Text testID="qr">{value}</Text> };
 });
 
-type Props = ComponentProps<typeof SettingsScreen>;
 function open() {
-  const navigation = { navigate: jest.fn() };
-  render(
-    <SettingsScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 's', name: 'Settings' } as Props['route']}
-    />,
-  );
-  return navigation;
+  const props = screenProps<SettingsParamList, 'Settings'>('Settings');
+  renderWithProviders(<SettingsScreen {...props} />, { store: testStore });
+  return props.navigation;
 }
 
 describe('the settings menu', () => {
@@ -72,8 +67,8 @@ describe('the settings menu', () => {
     ['Backup Private Key', ['ExportKey']],
     ['Backup Recovery Phrase', ['ExportSeed']],
   ])('"%s" opens its screen at once and changes nothing', (row, move) => {
-    mockStore = memoryStore({ '@wallet_address': '0xabc' });
-    const write = jest.spyOn(mockStore, 'write');
+    testStore = memoryStore({ '@wallet_address': '0xabc' });
+    const write = jest.spyOn(testStore, 'write');
     const navigation = open();
     fireEvent.press(screen.getByText(row));
     expect(navigation.navigate).toHaveBeenCalledWith(...move);
@@ -89,8 +84,8 @@ describe('the settings menu', () => {
     ['Restore Wallet', 'Back Up Phrase', ['ExportSeed']],
     ['Restore Wallet', 'Cancel', undefined],
   ])('"%s" first warns that it replaces the wallet; "%s" opens %j', (row, choice, move) => {
-    mockStore = memoryStore({ '@wallet_address': '0xabc' });
-    const write = jest.spyOn(mockStore, 'write');
+    testStore = memoryStore({ '@wallet_address': '0xabc' });
+    const write = jest.spyOn(testStore, 'write');
     const navigation = open();
     fireEvent.press(screen.getByText(row));
     expect(navigation.navigate).not.toHaveBeenCalled();
@@ -126,26 +121,26 @@ describe('the settings menu', () => {
     });
 
   it('"Clear Transactions" asks first; after the confirmation it empties the catalogue tokens\' lists and shows the plain alert', async () => {
-    mockStore = memoryStore(CATALOGUE);
+    testStore = memoryStore(CATALOGUE);
     open();
     fireEvent.press(screen.getByText('Clear Transactions'));
     await settle();
-    expect(mockStore.kv.data.get('@AAAPendingTxs')).toBe(CATALOGUE['@AAAPendingTxs']);
+    expect(testStore.kv.data.get('@AAAPendingTxs')).toBe(CATALOGUE['@AAAPendingTxs']);
     answer('Clear Transactions');
     await settle();
-    expect(mockStore.kv.data.get('@AAAPendingTxs')).toBe('[]');
-    expect(mockStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
+    expect(testStore.kv.data.get('@AAAPendingTxs')).toBe('[]');
+    expect(testStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
     expect(mockShowAlert).toHaveBeenCalledTimes(2);
     expect(mockShowAlert.mock.calls[1]).toEqual(['Pending TXs cleared.']);
   });
 
   it('"Clear Transactions" then "Cancel" keeps every list', async () => {
-    mockStore = memoryStore(CATALOGUE);
+    testStore = memoryStore(CATALOGUE);
     open();
     fireEvent.press(screen.getByText('Clear Transactions'));
     answer('Cancel');
     await settle();
-    expect(Object.fromEntries(mockStore.kv.data)).toEqual(CATALOGUE);
+    expect(Object.fromEntries(testStore.kv.data)).toEqual(CATALOGUE);
     expect(mockShowAlert).toHaveBeenCalledTimes(1);
   });
 });
@@ -160,11 +155,12 @@ describe('replacing the wallet from the settings tab', () => {
     const { NavigationContainer } =
       jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
     const { MainTabs } = jest.requireActual<typeof import('../shell/navigation')>('../shell/navigation');
-    mockStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
-    render(
+    testStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
+    renderWithProviders(
       <NavigationContainer>
         <MainTabs notify={false} />
       </NavigationContainer>,
+      { store: testStore },
     );
     // The address tab, opened before the replacement, reads the address again when shown again.
     fireEvent.press(screen.getByTestId('tab-address'));
@@ -176,8 +172,8 @@ describe('replacing the wallet from the settings tab', () => {
     fireEvent.changeText(await screen.findByTestId('restore-phrase'), PHRASE);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(mockStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
-    expect(mockStore.kv.data.has('@tokens')).toBe(false);
+    expect(testStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
+    expect(testStore.kv.data.has('@tokens')).toBe(false);
     fireEvent.press(screen.getByTestId('tab-address'));
     await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS));
     expect(screen.getByTestId('qr').props.children).toBe(ADDRESS);

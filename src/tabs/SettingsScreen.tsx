@@ -5,9 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
-import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
 import { settingsActions } from './settingsActions';
+import { PaymentOptions } from '../payment/PaymentOptions';
+import { useServices } from '../services/provider';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
@@ -31,15 +32,16 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
+  const { store } = useServices();
   const actions = useMemo(
     () =>
       settingsActions({
         openBackup: (route) => navigation.navigate(route),
         openReplacement: (route) => navigation.navigate(route, { initial: false }),
         ask: (message, buttons) => showAlert(message, { buttons }),
-        clearTransactions: () => void clearPendingTxs({ store: appStore(), alert: (message) => showAlert(message) }),
+        clearTransactions: () => void clearPendingTxs({ store, alert: (message) => showAlert(message) }),
       }),
-    [navigation],
+    [navigation, store],
   );
 
   return (
@@ -52,6 +54,7 @@ export function SettingsScreen({ navigation }: Props) {
         <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
         <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />
         <LinkRow text="Clear Transactions" chevron={false} onPress={actions.clearTransactions} />
+        <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">

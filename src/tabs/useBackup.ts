@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { appStore, type Keys } from '../store';
+import type { Keys } from '../store';
 import { readSecret } from './reads';
+import { useServices } from '../services/provider';
 
 /**
  * A backup screen's secret: read once when the screen opens (empty text until then, or when
@@ -18,16 +19,17 @@ export function useBackup(key: typeof Keys.privateKey | typeof Keys.seedPhrase):
   const [shown, setShown] = useState(false);
   // Outside a navigator (a screen drawn on its own) there is nothing to leave.
   const navigation = useContext(NavigationContext);
+  const { store } = useServices();
 
   useEffect(() => {
     let open = true;
-    void readSecret(appStore(), key).then((text) => {
+    void readSecret(store, key).then((text) => {
       if (open && text !== '') setSecret(text);
     });
     return () => {
       open = false;
     };
-  }, [key]);
+  }, [key, store]);
 
   useEffect(() => navigation?.addListener('blur', () => setShown(false)), [navigation]);
   useEffect(() => {

@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../ui/alert';
 import { setLogSink } from '../lib/log';
 import type { AlertOptions } from '../ui/alert';
@@ -8,37 +7,37 @@ import type { AppStore } from '../store';
 import { createAppStore, memoryBackend, memoryStore } from '../store/appStore';
 import { failingBackend, type BackendStep } from '../store/testBackends';
 import { RestoreScreen } from './RestoreScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
+import type { OnboardingParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
-let mockStore: AppStore;
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore: AppStore;
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
-type Props = ComponentProps<typeof RestoreScreen>;
 const ELEVEN = Array<string>(11).fill('abandon').join(' ');
 const ABANDON = `${ELEVEN} about`;
 
 function open(initial = true, store?: AppStore, expectedAddress?: string) {
   const memory = memoryStore({ '@wallet_address': '0xold', '@ETHPortfolio': '{}' });
-  mockStore = store ?? memory;
-  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
+  testStore = store ?? memory;
+  const props = screenProps<OnboardingParamList, 'Restore'>('Restore', { initial, expectedAddress });
+  const { navigation } = props;
   const loadWallet = jest.fn();
   const recheckWallet = jest.fn();
-  render(
+  renderWithProviders(
     <WalletContext.Provider value={{ loadWallet }}>
       <WalletGateContext.Provider value={{ recheckWallet }}>
-        <RestoreScreen
-          navigation={navigation as unknown as Props['navigation']}
-          route={{ params: { initial, expectedAddress } }}
-        />
+        <RestoreScreen {...props} />
       </WalletGateContext.Provider>
     </WalletContext.Provider>,
+    { store: testStore },
   );
   return { navigation, loadWallet, recheckWallet, kv: memory.kv };
 }
 const ABANDON_ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('restore-phrase'), text);
 const restoreDisabled = () => screen.getByTestId('restore-wallet').props.accessibilityState?.disabled === true;
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -107,8 +106,8 @@ describe('RestoreScreen', () => {
     type(`  Abandon ${ELEVEN.split(' ').slice(1).join('  ')}\n ABOUT `);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     await waitFor(() => expect(loadWallet).toHaveBeenCalledTimes(1));
-    expect(await mockStore.read('@seed_phrase')).toBe(ABANDON);
-    expect(await mockStore.read('@wallet_address')).toBe(ABANDON_ADDRESS);
+    expect(await testStore.read('@seed_phrase')).toBe(ABANDON);
+    expect(await testStore.read('@wallet_address')).toBe(ABANDON_ADDRESS);
   });
 
   it('restores the typed phrase and loads the wallet (onboarding)', async () => {
@@ -116,12 +115,12 @@ describe('RestoreScreen', () => {
     type(ABANDON);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     await waitFor(() => expect(loadWallet).toHaveBeenCalledTimes(1));
-    expect(await mockStore.read('@wallet_address')).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
-    expect(await mockStore.read('@private_key')).toBe(
+    expect(await testStore.read('@wallet_address')).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+    expect(await testStore.read('@private_key')).toBe(
       '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727',
     );
-    expect(await mockStore.read('@seed_phrase')).toBe(ABANDON);
-    expect(await mockStore.read('@ETHPortfolio')).toBeUndefined();
+    expect(await testStore.read('@seed_phrase')).toBe(ABANDON);
+    expect(await testStore.read('@ETHPortfolio')).toBeUndefined();
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
   });
@@ -135,7 +134,7 @@ describe('RestoreScreen', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledTimes(2));
     expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet', pop: true });
     expect(showAlert).not.toHaveBeenCalled();
-    const stored = [await mockStore.read('@seed_phrase'), await mockStore.read('@wallet_address')];
+    const stored = [await testStore.read('@seed_phrase'), await testStore.read('@wallet_address')];
     expect([
       [ABANDON, '0x9858effd232b4033e47d90003d41ec34ecaeda94'],
       ['test test test test test test test test test test test junk', '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266'],

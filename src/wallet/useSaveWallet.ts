@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { showAlert } from '../ui/alert';
 import { useWallet, useWalletGate } from '../ui/contexts';
-import { appStore } from '../store';
+import { useServices } from '../services/provider';
 import { commitWallet, type CommitOutcome, type WalletKeys } from './keys';
 import { goToWalletOf, type WalletNavigation } from './nav';
 
@@ -21,16 +21,17 @@ export function commitFailureMessage(outcome: Exclude<CommitOutcome, 'stored'>, 
 export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (keys: WalletKeys) => Promise<void> {
   const { loadWallet } = useWallet();
   const { recheckWallet } = useWalletGate();
+  const { store } = useServices();
   return useCallback(
     async (keys: WalletKeys) => {
       const outcome = await commitWallet(keys, initial, {
-        store: appStore(),
+        store,
         loadWallet,
         goToWallet: goToWalletOf(navigation),
       });
       if (outcome !== 'stored')
         showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });
     },
-    [navigation, initial, loadWallet, recheckWallet],
+    [navigation, initial, loadWallet, recheckWallet, store],
   );
 }
