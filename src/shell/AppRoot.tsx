@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
@@ -42,7 +42,7 @@ export function App({ services }: { services: Services }) {
     void SplashScreen.hideAsync().catch(() => undefined);
   });
 
-  const readGate = () => {
+  const readGate = useCallback(() => {
     readWalletState(services.store)
       .then((state) => {
         if (state.kind === 'keyMissing') {
@@ -56,7 +56,7 @@ export function App({ services }: { services: Services }) {
         log('Reading the wallet address failed', error);
         setWalletExists('unreadable');
       });
-  };
+  }, [services]);
 
   useEffect(() => {
     startCatalogueSync(services);
@@ -76,7 +76,7 @@ export function App({ services }: { services: Services }) {
   );
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
-  const gate = useMemo(() => ({ recheckWallet: () => readGate() }), []);
+  const gate = useMemo(() => ({ recheckWallet: readGate }), [readGate]);
 
   let body;
   if (walletExists === 'undecided') body = <LoadingScreen />;
