@@ -173,11 +173,22 @@ describe('chain services on the devnet', () => {
     }
   }, 60_000);
 
-  it('fails with the service text on a rate limit and on an unknown key', async () => {
-    devnet.setRateLimit(1);
+  it('keeps to the rate of the free tier, and fails with the service text on a refusal it may not retry and on an unknown key', async () => {
+    devnet.setRateLimit(3);
     try {
-      const reader = explorer('etherscanApiKey_1');
-      const results = await Promise.allSettled([0, 1, 2, 3].map(() => reader.fetchLatestBlock()));
+      // Paced to three calls a second per key, a burst of eight all get their answer.
+      const reader = explorer('etherscanApiKey_2');
+      const paced = await Promise.allSettled(Array.from({ length: 8 }, () => reader.fetchLatestBlock()));
+      expect(paced.map((r) => r.status)).toEqual(Array(8).fill('fulfilled'));
+      // Without pacing and with one try, the refusal surfaces with the service's text.
+      const eager = createExplorerClient({
+        settings,
+        key: 'etherscanApiKey_3',
+        fetch: platformFetch,
+        callsPerSecond: Infinity,
+        pageTries: 1,
+      });
+      const results = await Promise.allSettled([0, 1, 2, 3, 4].map(() => eager.fetchLatestBlock()));
       const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
       expect(refused.length).toBeGreaterThan(0);
       expect(String(refused[0]?.reason)).toMatch(/rate limit/i);

@@ -3,6 +3,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { abi } from '../lib/config';
 import { log, setLogSink } from '../lib/log';
 import { createExplorerClient } from './explorer';
+import { PartialHistoryError, type HistoryEntry } from './types';
 import type { FetchLike, RequestInitLike, ResponseLike } from './http';
 import { answer, captureLog, routeFetch, testSettings } from './testkit';
 
@@ -13,8 +14,16 @@ function params(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams.entries());
 }
 
-function client(fetchFn: FetchLike, extra: { timeoutMs?: number; pageSize?: number } = {}) {
-  return createExplorerClient({ settings: testSettings, key: 'etherscanApiKey_1', fetch: fetchFn, ...extra });
+/** A client without waits: no pacing and no delay between tries (the devnet tests keep both). */
+function client(fetchFn: FetchLike, extra: { timeoutMs?: number; pageSize?: number; pageTries?: number } = {}) {
+  return createExplorerClient({
+    settings: testSettings,
+    key: 'etherscanApiKey_1',
+    fetch: fetchFn,
+    callsPerSecond: Infinity,
+    retryDelayMs: 0,
+    ...extra,
+  });
 }
 
 describe('explorer requests', () => {
@@ -161,6 +170,35 @@ describe('history paging', () => {
     const entries = await client(fetch, { pageSize: 3 }).fetchHistory(ADDRESS, 5n);
     expect(entries.map((e) => e.hash)).toEqual(['0xb', '0xc', '0xd']);
     expect(asked.map((a) => a.startblock)).toEqual(['5', '7']);
+  });
+
+  it('asks a refused or failed page again, and a page that keeps failing ends the read with the pages before it', async () => {
+    const history = [tx('0xa', 1), tx('0xb', 2), tx('0xc', 3), tx('0xd', 4), tx('0xe', 5)];
+    const { fetch: served } = explorerOver(history);
+    const refusals: Record<string, number> = { '3': 2, '5': 99 }; // by start block
+    const asked: string[] = [];
+    const fetch: FetchLike = (url, init) => {
+      const start = params(url).startblock as string;
+      asked.push(start);
+      if ((refusals[start] ?? 0) > 0) {
+        refusals[start] = (refusals[start] ?? 0) - 1;
+        return Promise.resolve(
+          start === '3'
+            ? answer({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' })
+            : answer('Bad Gateway', 502),
+        );
+      }
+      return served(url, init);
+    };
+    const error = await client(fetch, { pageSize: 2, pageTries: 4 })
+      .fetchHistory(ADDRESS)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PartialHistoryError);
+    const partial = error as PartialHistoryError<HistoryEntry>;
+    expect(partial.message).toMatch(/HTTP 502/);
+    expect(partial.entries.map((e) => e.hash)).toEqual(['0xa', '0xb', '0xc', '0xd', '0xe']);
+    expect(partial.completeThrough).toBe(4n); // block 5 may hold more than the page read
+    expect(asked).toEqual(['0', '2', '3', '3', '3', '4', '5', '5', '5', '5']);
   });
 
   it('pages within one block that holds more than a page', async () => {

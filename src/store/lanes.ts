@@ -1,8 +1,11 @@
 /**
  * A currency's lane: one queue per store and currency code, shared by every caller that reads
  * and writes back that currency's pending or completed list (the history sync, the send form,
- * "Clear Transactions"), so that no change is lost to an overlapping one.
+ * "Clear Transactions"), so that no change is lost to an overlapping one. On the web each task
+ * also holds the lane's lock across the app's tabs (`laneLock`). Tasks in a lane only read and
+ * write the store: network requests are made outside it, so a lane is never held for long.
  */
+import { holdAcrossInstances } from './laneLock';
 import { createQueue, type Enqueue } from './queue';
 import { Keys, type PendingTx } from './records';
 import { isRecordKey, readRecord } from './schema';
@@ -19,7 +22,9 @@ export function currencyLane(store: AppStore, currency: string): Enqueue {
   }
   let lane = byCurrency.get(currency);
   if (!lane) {
-    lane = createQueue();
+    const queue = createQueue();
+    const name = `merivant-lane-${currency}`;
+    lane = (task) => queue(() => holdAcrossInstances(name, task));
     byCurrency.set(currency, lane);
   }
   return lane;
