@@ -36,6 +36,10 @@ export type SendParams = CurrencyParams & {
 export interface CreateParams {
   initial: boolean;
 }
+export interface RestoreParams extends CreateParams {
+  /** The address stored on this device whose key is missing: the restore is expected to give it. */
+  expectedAddress?: string;
+}
 export interface ConfirmParams {
   initial: boolean;
   seedPhrase: string;
@@ -47,7 +51,13 @@ export type OnboardingParamList = {
   Landing: undefined;
   Create: CreateParams;
   Confirm: ConfirmParams;
-  Restore: CreateParams;
+  Restore: RestoreParams;
+};
+
+/** Shown instead of the tabs while the stored wallet's key is missing on this device. */
+export type RecoveryParamList = {
+  KeyMissing: { walletAddress: string };
+  Restore: RestoreParams;
 };
 
 export type WalletParamList = {
@@ -77,4 +87,4 @@ export type TabParamList = {
 };
 
 /** Every route name, for screens that move across stacks (e.g. a settings screen going to "Wallet"). */
-export type AnyParamList = OnboardingParamList & WalletParamList & SettingsParamList & TabParamList;
+export type AnyParamList = OnboardingParamList & RecoveryParamList & WalletParamList & SettingsParamList & TabParamList;
