@@ -42,6 +42,12 @@ async function reload(page: Page): Promise<void> {
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
 }
 
+/** The key backup's "Show", then the key it shows. */
+async function showKey(page: Page, phrase: string): Promise<void> {
+  await page.getByTestId('show-private-key').click();
+  await expect(page.getByTestId('private-key')).toHaveText(privateKeyOf(phrase));
+}
+
 async function openBackup(page: Page): Promise<void> {
   await openSettings(page);
   await page.getByText('Backup Private Key', { exact: true }).click();
@@ -69,7 +75,7 @@ test('a PIN set up from the offer after a restore guards the key backup, which t
   await expect(page.getByTestId('pin-message')).toHaveText('Wrong PIN. 4 more wrong PINs start a wait.');
   await expect(page.getByTestId('private-key')).toHaveCount(0);
   await typePin(page, PIN);
-  await expect(page.getByTestId('private-key')).toHaveText(privateKeyOf(phrase));
+  await showKey(page, phrase);
 
   // The tab hidden (the phone's screen off, another app): the key goes at once.
   await page.evaluate(() => {
@@ -126,7 +132,7 @@ test('five wrong PINs start a 30 s wait that a reload does not end; the right PI
   await expect(page.getByTestId('private-key')).toHaveCount(0);
   await expect(page.getByTestId('pin-wait')).toHaveCount(0, { timeout: 40_000 });
   await typePin(page, PIN);
-  await expect(page.getByTestId('private-key')).toHaveText(privateKeyOf(phrase));
+  await showKey(page, phrase);
 });
 
 test('removing the lock needs the current PIN; afterwards the backup opens without one', async ({ page }) => {
@@ -150,7 +156,7 @@ test('removing the lock needs the current PIN; afterwards the backup opens witho
 
   await reload(page);
   await openBackup(page);
-  await expect(page.getByTestId('private-key')).toHaveText(privateKeyOf(phrase));
+  await showKey(page, phrase);
   await expect(page.getByTestId('pin-pad')).toHaveCount(0);
 });
 
@@ -171,5 +177,5 @@ test("a forgotten PIN: another wallet's phrase is refused, this wallet's phrase 
   await page.getByTestId('forgot-phrase').fill(phrase);
   await page.getByText('Remove Lock', { exact: true }).click();
   await dismissAlert(page, /^The recovery phrase matches this wallet\./);
-  await expect(page.getByTestId('private-key')).toHaveText(privateKeyOf(phrase));
+  await showKey(page, phrase);
 });

@@ -41,8 +41,13 @@ const TOKENS = JSON.stringify([
 
 let testStore = memoryStore();
 const render = (ui: ReactElement) => renderWithProviders(ui, { store: testStore });
-const mockShowAlert = jest.fn();
-jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
+// A question's destructive answer ("Replace Wallet", "Clear Transactions") is taken at once.
+const mockShowAlert = jest.fn((_message: string, options?: { buttons?: { style?: string; onPress?: () => void }[] }) =>
+  options?.buttons?.find((b) => b.style === 'destructive')?.onPress?.(),
+);
+jest.mock('../ui/alert', () => ({
+  showAlert: (...args: Parameters<typeof mockShowAlert>) => mockShowAlert(...args),
+}));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text: PlainText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: ({ name }: { name: string }) => <PlainText>{name}</PlainText> };
@@ -145,7 +150,7 @@ describe('the guarded screens', () => {
         const S = guardedScreen(ExportKeyScreen);
         return <S />;
       },
-      () => screen.queryByText(KEY) !== null,
+      () => screen.queryByTestId('show-private-key') !== null,
     ],
     [
       'the phrase backup',
@@ -153,7 +158,7 @@ describe('the guarded screens', () => {
         const S = guardedScreen(ExportSeedScreen);
         return <S />;
       },
-      () => screen.queryAllByText('about').length > 0,
+      () => screen.queryByTestId('show-phrase') !== null,
     ],
     ['the lock settings', () => <LockSettingsScreen />, () => screen.queryByTestId('lock-status') !== null],
   ];
@@ -229,6 +234,7 @@ describe('"Send Transaction"', () => {
     sendGasAmount: 80000,
     sendAmount: '0.1',
     sendRecipient: '0x' + '2'.repeat(40),
+    ethBalanceRead: true,
   };
   const keyRead = (read: jest.SpyInstance) => read.mock.calls.some((c) => c[0] === '@private_key');
 

@@ -796,3 +796,24 @@ describe('confirmations', () => {
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
 });
+
+describe('the first block a window may start at', () => {
+  it('comes from the read at opening even when that read answers after a later one', async () => {
+    const s = setup();
+    s.chain.hold.add('latest');
+    s.watch.open(); // asked at block 100
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101: after the invoice opened, before the tap
+    s.chain.mine(2);
+    s.watch.tapQr(); // asked at block 103
+    s.chain.hold.clear();
+    s.chain.held[1]!.answer(); // the later read answers first...
+    await settle();
+    s.chain.held[0]!.answer(); // ...the read at opening last
+    await settle();
+    await nextTick(s); // armed before any block had arrived: skipped
+    await nextTick(s); // armed with 100, the block read at opening
+    expect(s.chain.historyStarts()).toEqual([101n]);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});

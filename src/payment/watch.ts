@@ -151,7 +151,7 @@ export function createWatch(options: WatchOptions): Watch {
   let scheduled = false;
   let disposed = false;
   /**
-   * The first block a window may start at: one after the first block read (at opening). A
+   * The first block a window may start at: one after the earliest block read (at opening). A
    * payment for this invoice is made after it opened, so it cannot be in that block or below;
    * a previous customer's payment can.
    */
@@ -168,12 +168,22 @@ export function createWatch(options: WatchOptions): Watch {
     options.onChange?.(state);
   };
 
+  /** Order of the block reads asked, and of the one the floor comes from. */
+  let readsAsked = 0;
+  let floorRead: number | undefined;
+
   const refreshStartBlock = () => {
     if (disposed) return;
+    const read = readsAsked++;
     options.explorer.fetchLatestBlock().then(
       (block) => {
         if (disposed) return;
-        floor ??= block + 1n;
+        // The floor comes from the earliest read asked that has answered: a slow read at opening
+        // that answers after a later one still lowers it to the block after its own.
+        if (floorRead === undefined || read < floorRead) {
+          floor = block + 1n;
+          floorRead = read;
+        }
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {

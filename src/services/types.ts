@@ -65,15 +65,25 @@ export interface ExplorerClient {
   fetchInternalHistory(address: string, startBlock?: bigint): Promise<InternalEntry[]>;
   fetchLatestBlock(): Promise<bigint>;
   fetchGasPrice(): Promise<bigint>;
-  sendEther(privateKey: string, to: string, value: bigint, gasLimit: bigint, gasPrice: bigint): Promise<string>;
-  sendToken(
-    privateKey: string,
-    contract: string,
-    to: string,
-    amount: bigint,
-    gasLimit: bigint,
-    gasPrice: bigint,
-  ): Promise<string>;
+  /** The next nonce of the address, counting its transactions still waiting to be mined. */
+  fetchNonce(address: string): Promise<bigint>;
+  /**
+   * Broadcasts signed bytes; resolves to the hash the service reports. A refusal by the service
+   * rejects with `BroadcastRefused`; any other failure leaves the outcome unknown.
+   */
+  broadcast(raw: string): Promise<string>;
+  /** Where a transaction stands: mined (succeeded or failed), waiting to be mined, or not known. */
+  fetchTransferStatus(hash: string): Promise<TransferStatus>;
+}
+
+export type TransferStatus = 'succeeded' | 'failed' | 'waiting' | 'unknown';
+
+/** The service answered a broadcast and did not take the transaction; `reason` is its text. */
+export class BroadcastRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`The broadcast was refused: ${reason}`);
+    this.name = 'BroadcastRefused';
+  }
 }
 
 export type TransferFilter = { _to: string } | { _from: string };
