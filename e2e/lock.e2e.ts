@@ -103,6 +103,9 @@ test('a locked send asks for the PIN before anything is broadcast, then sends', 
   await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(0);
 
   await typePin(page, PIN);
+  // Then the transfer's own review, and "Send".
+  await expect(page.getByTestId('review-amount')).toHaveText('0.25 ETH');
+  await page.getByTestId('review-send').click();
   // Back on the summary with the transfer listed (pending, or already completed on the fast devnet).
   await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();
   await expect(page.locator('[data-testid^="pending-row-"], [data-testid^="completed-amount-"]').first()).toBeVisible();
@@ -178,4 +181,26 @@ test("a forgotten PIN: another wallet's phrase is refused, this wallet's phrase 
   await page.getByText('Remove Lock', { exact: true }).click();
   await dismissAlert(page, /^The recovery phrase matches this wallet\./);
   await showKey(page, phrase);
+});
+
+test('with its option on, the whole settings tab asks for the PIN; the counter tabs stay open', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await setUpFromOffer(page);
+  await openSettings(page);
+  await page.getByText('Merchant Lock', { exact: true }).click();
+  await page.getByTestId('lock-guard-settings').click();
+  await expect(page.getByTestId('lock-guard-settings')).toHaveAttribute('aria-checked', 'true');
+  await page.getByText('1 min', { exact: true }).click();
+  await expect(page.getByTestId('lock-status')).toContainText('holds for 1 min');
+
+  await reload(page);
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('pin-pad').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('App Version', { exact: false })).toHaveCount(0);
+  // The counter stays open.
+  await page.getByTestId('tab-address').click();
+  await expect(page.getByTestId('wallet-address')).toHaveText(/^0x[0-9a-f]{40}$/);
+  await page.getByTestId('tab-settings').click();
+  await typePin(page, PIN);
+  await expect(page.getByText('App Version', { exact: false }).filter({ visible: true })).toBeVisible();
 });
