@@ -2,13 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Animated, Linking, Text } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, Config, type Settings } from '../lib/config';
 import { setLogSink } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import type { ExplorerClient, HistoryEntry, NodeClient } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { CompletedTx } from '../store/records';
+import { drawnIcon } from '../ui/iconTesting';
 import { SummaryScreen } from './SummaryScreen';
 
 const WALLET = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -136,10 +136,7 @@ describe('completed rows', () => {
     mockStore.kv.data.set(`@${params.currency}CompletedTxs`, JSON.stringify([tx]));
     await show(params);
     expect(await screen.findByTestId(`completed-amount-${hash(1)}`)).toHaveTextContent(text);
-    const glyph = screen.getByTestId(`completed-icon-${hash(1)}`);
-    const code = MaterialCommunityIcons.glyphMap[icon];
-    expect(glyph).toHaveTextContent(typeof code === 'number' ? String.fromCodePoint(code) : code);
-    expect(glyph).toHaveStyle({ color });
+    expect(drawnIcon(screen.getByTestId(`completed-icon-${hash(1)}`))).toEqual({ name: icon, color });
     expect(screen.queryByText('Failed') !== null).toBe('failed' in fields);
     expect(screen.getByText(hash(1)).props.numberOfLines).toBe(1);
   });

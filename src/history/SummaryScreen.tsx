@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
@@ -13,6 +12,7 @@ import { appStore, type CompletedTx, type PendingTx } from '../store';
 import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
 import { refreshBalance, showStoredLists, syncHistory, type HistoryContext } from './sync';
+import { Icon } from '../ui/Icon';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 
@@ -73,7 +73,7 @@ export function SummaryScreen({ navigation, route }: Props) {
       </View>
       <View style={styles.actions}>
         <Pressable testID="accept-button" style={styles.action} onPress={() => navigation.navigate('Charge', shared)}>
-          <MaterialCommunityIcons name="check-circle" size={20} color={colors.white} />
+          <Icon name="check-circle" size={20} color={colors.white} />
           <Text style={styles.actionText}>Accept {currency}</Text>
         </Pressable>
         <Pressable
@@ -81,7 +81,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           style={styles.action}
           onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
         >
-          <MaterialCommunityIcons name="send" size={20} color={colors.white} />
+          <Icon name="send" size={20} color={colors.white} />
           <Text style={styles.actionText}>Send {currency}</Text>
         </Pressable>
       </View>

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { formatTime } from '../lib/format';
 import type { CompletedTx, PendingTx } from '../store/records';
 import type { AmountLabel } from './amounts';
+import { Icon } from '../ui/Icon';
 
 export const INCOMING = '#6aa936';
 const GREY = '#999';
@@ -70,7 +70,7 @@ export function CompletedRow({
   return (
     <Pressable testID={`completed-row-${tx.key}`} style={styles.row} onPress={() => onPress(tx.key)}>
       <View style={styles.line}>
-        <MaterialCommunityIcons testID={`completed-icon-${tx.key}`} name={icon} size={22} color={tint} />
+        <Icon testID={`completed-icon-${tx.key}`} name={icon} size={22} color={tint} />
         <Text testID={`completed-amount-${tx.key}`} style={[styles.amount, { color: tint }]}>
           {label.sign}
           {label.amount}

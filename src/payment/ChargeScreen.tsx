@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,14 +6,15 @@ import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { appStore, Keys, type PortfolioRecord } from '../store';
 import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { Icon } from '../ui/Icon';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
 const ACCEPT_GREEN = '#4ed164';
 
 function KeyFace({ k }: { k: KeypadKey }) {
-  if (k === 'clear') return <MaterialCommunityIcons name="close" size={30} color={colors.secondary} />;
-  if (k === 'back') return <MaterialCommunityIcons name="step-backward" size={30} color={colors.secondary} />;
+  if (k === 'clear') return <Icon name="close" size={30} color={colors.secondary} />;
+  if (k === 'back') return <Icon name="step-backward" size={30} color={colors.secondary} />;
   return <Text style={styles.keyText}>{k}</Text>;
 }
 

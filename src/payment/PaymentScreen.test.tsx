@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { setLogSink } from '../lib/log';
 import type { HistoryEntry } from '../services/types';
+import { drawnIcon } from '../ui/iconTesting';
 import { PaymentScreen } from './PaymentScreen';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
@@ -95,7 +96,7 @@ describe('PaymentScreen', () => {
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
-    expect(colorOf(screen.getByTestId('outcome-success-icon'))).toBe('#6aa936');
+    expect(drawnIcon(screen.getByTestId('outcome-success-icon'))).toEqual({ name: 'check-circle', color: '#6aa936' });
     expect(colorOf(screen.getByText('Payment Success!'))).toBe('#6aa936');
     fireEvent.press(screen.getByText('Close'));
     expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
@@ -112,7 +113,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
     expect(screen.getByText('0.003615 ETH Received')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
-    expect(colorOf(screen.getByTestId('outcome-warning-icon'))).toBe('#bd6d26');
+    expect(drawnIcon(screen.getByTestId('outcome-warning-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
     expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
     fireEvent.press(screen.getByTestId('watch-backdrop'));
     await settle();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { explorerClient, nodeClient } from '../services/clients';
 import { chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { createWatch, outcomeOf, type Watch, type WatchState } from './watch';
 import { WatchPanel } from './WatchPanel';
+import { Icon } from '../ui/Icon';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
@@ -80,6 +80,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       <Pressable
         testID="invoice-qr"
         accessibilityRole="button"
+        accessibilityLabel="Wallet address QR code: tap to watch for the payment"
         style={styles.qr}
         onPress={() => watch.current?.tapQr()}
       >
@@ -95,7 +96,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         style={styles.copy}
         onPress={copyAddress}
       >
-        <MaterialCommunityIcons name="content-copy" size={24} color={colors.secondary} />
+        <Icon name="content-copy" size={24} color={colors.secondary} />
       </Pressable>
       <WatchPanel
         visible={watchState?.watching ?? false}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { ThreeDots } from '../ui/ThreeDots';
 import type { Outcome } from './watch';
+import { Icon } from '../ui/Icon';
 
 const SUCCESS_GREEN = '#6aa936';
 const WARNING_ORANGE = '#bd6d26';
@@ -60,19 +60,9 @@ export function WatchPanel({
           ) : (
             <>
               {outcome === 'success' ? (
-                <MaterialCommunityIcons
-                  testID="outcome-success-icon"
-                  name="check-circle"
-                  size={64}
-                  color={SUCCESS_GREEN}
-                />
+                <Icon testID="outcome-success-icon" name="check-circle" size={64} color={SUCCESS_GREEN} />
               ) : (
-                <MaterialCommunityIcons
-                  testID="outcome-warning-icon"
-                  name="alert-circle"
-                  size={64}
-                  color={WARNING_ORANGE}
-                />
+                <Icon testID="outcome-warning-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               )}
               <Text style={[styles.title, styles.green]}>
                 {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSize } from '../lib/config';
 import type { CurrencyParams } from '../lib/routes';
 import { currencyParams, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
+import { Icon } from '../ui/Icon';
 
 export interface CurrencyRowProps {
   row: RowInputs;
@@ -42,7 +42,7 @@ function CurrencyRow({ kind, row, record, onOpen }: CurrencyRowProps & { kind: R
           </Text>
         </View>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color="#999" />
+      <Icon name="chevron-right" size={24} color="#999" />
     </Pressable>
   );
 }

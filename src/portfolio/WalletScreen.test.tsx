@@ -10,12 +10,6 @@ import { ethRowInputs, tokenRowInputs } from './rows';
 import { ADDRESS, ETH_PRICE_URL, FEED_URL, flush, response, settings, token, walletKv } from './testkit';
 import { WalletScreen } from './WalletScreen';
 
-// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
-});
-
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

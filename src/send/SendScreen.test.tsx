@@ -22,12 +22,6 @@ jest.mock('../services/clients', () => ({
 let mockStore: AppStore;
 jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
-// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
-});
-
 type Props = ComponentProps<typeof SendScreen>;
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
 const PARAMS: SendParams = {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,6 +8,7 @@ import { isValidAddress } from './address';
 import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
 import { loadNetworkValues } from './form';
 import { SendButton } from './SendButton';
+import { Icon } from '../ui/Icon';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
@@ -79,7 +79,7 @@ export function SendScreen({ navigation, route }: Props) {
             accessibilityLabel="Scan QR code"
             onPress={() => navigation.navigate('ScanQR')}
           >
-            <MaterialCommunityIcons name="qrcode-scan" size={26} color={colors.secondary} />
+            <Icon name="qrcode-scan" size={26} color={colors.secondary} />
           </Pressable>
         </View>
         <TextInput

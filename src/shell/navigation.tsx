@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
@@ -20,6 +19,7 @@ import { LandingScreen } from '../wallet/LandingScreen';
 import { RestoreScreen } from '../wallet/RestoreScreen';
 import { colors } from '../lib/config';
 import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
+import { Icon, type IconName } from '../ui/Icon';
 
 /** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
 export const stackHeader: NativeStackNavigationOptions = {
@@ -73,16 +73,16 @@ export function SettingsStack() {
 
 const INACTIVE = '#cad4f7';
 
-function tabIcon(name: keyof typeof MaterialCommunityIcons.glyphMap, testID: string) {
+function tabIcon(name: IconName, testID: string) {
   return function TabIcon({ focused }: { focused: boolean }) {
-    return <MaterialCommunityIcons testID={testID} name={name} size={21} color={focused ? colors.white : INACTIVE} />;
+    return <Icon testID={testID} name={name} size={21} color={focused ? colors.white : INACTIVE} />;
   };
 }
 
 function WalletDisc() {
   return (
     <View style={styles.disc} testID="tab-icon-wallet">
-      <MaterialCommunityIcons name="wallet" size={28} color={colors.secondary} />
+      <Icon name="wallet" size={28} color={colors.secondary} />
     </View>
   );
 }
@@ -102,17 +102,25 @@ export function MainTabs({ notify }: { notify: boolean }) {
       <Tabs.Screen
         name="AddressTab"
         component={AddressScreen}
-        options={{ tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'), tabBarButtonTestID: 'tab-address' }}
+        options={{
+          tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'),
+          tabBarButtonTestID: 'tab-address',
+          tabBarAccessibilityLabel: 'Address',
+        }}
       />
       <Tabs.Screen
         name="TokensTab"
         component={TokensScreen}
-        options={{ tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'), tabBarButtonTestID: 'tab-tokens' }}
+        options={{
+          tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'),
+          tabBarButtonTestID: 'tab-tokens',
+          tabBarAccessibilityLabel: 'Tokens',
+        }}
       />
       <Tabs.Screen
         name="WalletTab"
         component={WalletStack}
-        options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet' }}
+        options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet', tabBarAccessibilityLabel: 'Wallet' }}
       />
       <Tabs.Screen
         name="NotifcationsTab"
@@ -120,12 +128,17 @@ export function MainTabs({ notify }: { notify: boolean }) {
         options={{
           tabBarIcon: tabIcon(notify ? 'bell-ring' : 'bell', notify ? 'tab-icon-bell-ring' : 'tab-icon-bell'),
           tabBarButtonTestID: 'tab-notifications',
+          tabBarAccessibilityLabel: notify ? 'Notifications, new' : 'Notifications',
         }}
       />
       <Tabs.Screen
         name="SettingsTab"
         component={SettingsStack}
-        options={{ tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'), tabBarButtonTestID: 'tab-settings' }}
+        options={{
+          tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'),
+          tabBarButtonTestID: 'tab-settings',
+          tabBarAccessibilityLabel: 'Settings',
+        }}
       />
     </Tabs.Navigator>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,13 +6,14 @@ import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
 import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
+import { Icon } from '../ui/Icon';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       <Text style={styles.rowText}>{text}</Text>
-      {chevron ? <MaterialCommunityIcons name="chevron-right-circle" size={22} color="#ccc" /> : null}
+      {chevron ? <Icon name="chevron-right-circle" size={22} color="#ccc" /> : null}
     </Pressable>
   );
 }
