@@ -1,5 +1,5 @@
 /** How a completed transfer reads on the currency summary. */
-import { formatUnits } from 'viem';
+import { formatUnits } from 'viem/utils';
 import { shortestText } from '../lib/format';
 import type { CompletedTx } from '../store/records';
 
