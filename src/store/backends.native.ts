@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Keys } from './records';
-import type { StoreBackend } from './store';
+import type { PlatformBackends, StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys in AsyncStorage belong to libraries. */
 const isAppKey = (key: string) => key.startsWith('@');
@@ -51,6 +51,7 @@ export function secureStoreBackend(): StoreBackend {
   };
 }
 
-export function platformBackends(): { kv: StoreBackend; secret: StoreBackend } {
-  return { kv: asyncStorageBackend(), secret: secureStoreBackend() };
-}
+export const platformBackends = (() => ({
+  kv: asyncStorageBackend(),
+  secret: secureStoreBackend(),
+})) satisfies PlatformBackends;

@@ -2,7 +2,7 @@
 // names. The secrets never reach browser storage in the clear: each value is encrypted with
 // AES-GCM under a key that WebCrypto generated as non-extractable (script cannot read its
 // bytes), and both the key and the ciphertexts are kept in IndexedDB.
-import type { StoreBackend } from './store';
+import type { PlatformBackends, StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys on the same origin are not ours. */
 const isAppKey = (key: string) => key.startsWith('@');
@@ -176,9 +176,7 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
   };
 }
 
-export function platformBackends(): { kv: StoreBackend; secret: StoreBackend } {
-  return {
-    kv: localStorageBackend(() => window.localStorage),
-    secret: indexedDbSecretBackend({ indexedDB: () => window.indexedDB, crypto: () => window.crypto }),
-  };
-}
+export const platformBackends = (() => ({
+  kv: localStorageBackend(() => window.localStorage),
+  secret: indexedDbSecretBackend({ indexedDB: () => window.indexedDB, crypto: () => window.crypto }),
+})) satisfies PlatformBackends;
