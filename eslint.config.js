@@ -42,6 +42,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours are named in the theme module only.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/lib/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Name this colour in src/lib/theme.ts and use it from there.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/lib/log.ts'],
     rules: { 'no-console': 'off' },
   },

@@ -2,7 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { colors, Config, fontSize } from '../lib/config';
+import { Config } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#f1f1f1',
+    borderColor: shades.rule,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { formatTime } from '../lib/format';
 import type { CompletedTx, PendingTx } from '../store/records';
 import type { AmountLabel } from './amounts';
 import { Icon } from '../ui/Icon';
 
-export const INCOMING = '#6aa936';
-const GREY = '#999';
+export const INCOMING = shades.incoming;
+const GREY = shades.greyText;
 
 /** Three grey dots that pulse one after another. */
 export function PendingDots() {
@@ -87,7 +87,7 @@ export function CompletedRow({
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#f1f1f1' },
+  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: shades.rule },
   line: { flexDirection: 'row', alignItems: 'center' },
   dots: { flexDirection: 'row', alignItems: 'center', width: 22, marginRight: 6 },
   dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: GREY, marginRight: 2 },

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { appStore, Keys, type PortfolioRecord } from '../store';
@@ -10,7 +10,7 @@ import { Icon } from '../ui/Icon';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
-const ACCEPT_GREEN = '#4ed164';
+const ACCEPT_GREEN = shades.accept;
 
 function KeyFace({ k }: { k: KeypadKey }) {
   if (k === 'clear') return <Icon name="close" size={30} color={colors.secondary} />;
@@ -102,8 +102,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     margin: 4,
     borderRadius: 8,
-    backgroundColor: '#eef2fe',
+    backgroundColor: shades.key,
   },
-  keyPressed: { backgroundColor: '#d5defb' },
+  keyPressed: { backgroundColor: shades.keyPressed },
   keyText: { color: colors.secondary, fontSize: fontSize.xxlarge },
 });

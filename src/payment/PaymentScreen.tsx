@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
@@ -126,13 +126,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#e3e8f8',
+    borderColor: shades.cardBorder,
   },
   cardTitle: { fontSize: fontSize.default, color: colors.black },
   due: { fontSize: fontSize.xlarge, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   problem: { fontSize: fontSize.default, color: colors.red, marginTop: 8, textAlign: 'center' },
-  usd: { fontSize: fontSize.small, color: 'grey', marginTop: 6 },
-  hint: { fontSize: fontSize.small, color: 'grey', marginBottom: 12 },
+  usd: { fontSize: fontSize.small, color: shades.grey, marginTop: 6 },
+  hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
   qr: { padding: 8, backgroundColor: colors.white },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { ThreeDots } from '../ui/ThreeDots';
 import type { Outcome } from './watch';
 import { Icon } from '../ui/Icon';
 
-const SUCCESS_GREEN = '#6aa936';
-const WARNING_ORANGE = '#bd6d26';
+const SUCCESS_GREEN = shades.incoming;
+const WARNING_ORANGE = shades.warning;
 const SLIDE_FROM = -480;
 
 export interface WatchPanelProps {
@@ -88,7 +88,7 @@ export function WatchPanel({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: shades.panelDim },
   panel: {
     backgroundColor: colors.white,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletParamList } from '../lib/routes';
 import { explorerClient } from '../services/clients';
 import { isValidAddress } from './address';
@@ -181,10 +181,10 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.black },
   link: { color: 'blue', fontSize: fontSize.small },
-  insufficient: { color: 'red', fontSize: fontSize.small },
+  insufficient: { color: shades.errorText, fontSize: fontSize.small },
   input: {
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: shades.chevron,
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
@@ -195,8 +195,8 @@ const styles = StyleSheet.create({
   gasRow: { flexDirection: 'row', alignItems: 'center' },
   gasInput: { width: 64, textAlign: 'center' },
   fee: { flex: 1, marginHorizontal: 12, fontSize: fontSize.xmedium },
-  feeShort: { color: 'red' },
-  feeFine: { color: '#999' },
+  feeShort: { color: shades.errorText },
+  feeFine: { color: shades.greyText },
   gasButton: {
     width: 40,
     height: 40,
@@ -211,9 +211,9 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 12,
     borderWidth: 1,
-    borderColor: '#f0643c',
+    borderColor: shades.notice,
     borderRadius: 4,
-    backgroundColor: '#f8dce0',
+    backgroundColor: shades.errorBand,
   },
-  errorText: { color: '#777' },
+  errorText: { color: shades.midGreyText },
 });

@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { appStore, Keys } from '../store';
 import { AlertHost } from '../ui/AlertHost';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { NotificationContext, WalletContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';

@@ -17,15 +17,15 @@ import { ConfirmScreen } from '../wallet/ConfirmScreen';
 import { CreateScreen } from '../wallet/CreateScreen';
 import { LandingScreen } from '../wallet/LandingScreen';
 import { RestoreScreen } from '../wallet/RestoreScreen';
-import { colors } from '../lib/config';
+import { colors, shades } from '../lib/theme';
 import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
 
 /** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
 export const stackHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.primary },
-  headerTintColor: '#fff',
-  headerTitleStyle: { color: '#fff' },
+  headerTintColor: shades.headerTint,
+  headerTitleStyle: { color: shades.headerTint },
   headerTitleAlign: 'center',
 };
 
@@ -71,7 +71,7 @@ export function SettingsStack() {
   );
 }
 
-const INACTIVE = '#cad4f7';
+const INACTIVE = shades.tabInactive;
 
 function tabIcon(name: IconName, testID: string) {
   return function TabIcon({ focused }: { focused: boolean }) {
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: -20,
     elevation: 5,
-    shadowColor: '#000',
+    shadowColor: shades.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

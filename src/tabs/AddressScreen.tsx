@@ -3,11 +3,12 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { TabHeader } from '../ui/views';
 import { appStore } from '../store';
-import { InfoBox, TabButton } from './pieces';
+import { Button } from '../ui/Button';
+import { InfoBox } from '../ui/InfoBox';
 import { readWalletAddress } from './reads';
 
 export const ADDRESS_INFO =
@@ -41,7 +42,7 @@ export function AddressScreen() {
             {/* An empty value would make the renderer throw; a failed read shows no code. */}
             {address !== '' ? <QRCode value={address} size={150} /> : <View style={styles.noQr} />}
           </View>
-          <TabButton title="Copy Address" onPress={copy} testID="copy-address" />
+          <Button stretch title="Copy Address" onPress={copy} testID="copy-address" />
         </View>
       </ScrollView>
     </View>
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#e3e8f8',
+    borderColor: shades.cardBorder,
     padding: 16,
     alignItems: 'center',
   },

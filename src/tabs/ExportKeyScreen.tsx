@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { Keys } from '../store';
-import { backupStyles, InfoBox, TabButton } from './pieces';
+import { Button } from '../ui/Button';
+import { InfoBox } from '../ui/InfoBox';
+import { backupStyles } from './pieces';
 import { useBackup } from './useBackup';
 
 export const KEY_INFO =
@@ -20,7 +22,7 @@ export function ExportKeyScreen() {
           {privateKey}
         </Text>
       </View>
-      <TabButton title="Copy Private Key" onPress={copy} testID="copy-private-key" />
+      <Button stretch title="Copy Private Key" onPress={copy} testID="copy-private-key" />
     </ScrollView>
   );
 }
@@ -29,7 +31,7 @@ const styles = StyleSheet.create({
   keyBox: {
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: '#f1f1f1',
+    borderColor: shades.rule,
     paddingVertical: 15,
     marginBottom: 20,
   },

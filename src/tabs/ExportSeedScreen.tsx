@@ -2,7 +2,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SeedWordGrid } from '../ui/views';
 import { Keys } from '../store';
 import { CREATE_INFO } from '../wallet/CreateScreen';
-import { backupStyles, InfoBox, TabButton } from './pieces';
+import { Button } from '../ui/Button';
+import { InfoBox } from '../ui/InfoBox';
+import { backupStyles } from './pieces';
 import { phraseWords } from './reads';
 import { useBackup } from './useBackup';
 
@@ -20,7 +22,7 @@ export function ExportSeedScreen() {
       <View style={styles.grid}>
         <SeedWordGrid words={phraseWords(phrase)} />
       </View>
-      <TabButton title="Copy" onPress={copy} testID="copy-phrase" />
+      <Button stretch title="Copy" onPress={copy} testID="copy-phrase" />
     </ScrollView>
   );
 }

@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { Config, colors, fontSize } from '../lib/config';
+import { Config } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import type { SettingsParamList } from '../lib/routes';
 import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
@@ -13,7 +14,7 @@ export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boo
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       <Text style={styles.rowText}>{text}</Text>
-      {chevron ? <Icon name="chevron-right-circle" size={22} color="#ccc" /> : null}
+      {chevron ? <Icon name="chevron-right-circle" size={22} color={shades.chevron} /> : null}
     </Pressable>
   );
 }
@@ -75,13 +76,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: shades.divider,
     marginHorizontal: 12,
     marginTop: 8,
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  rowText: { color: '#666', fontSize: fontSize.xmedium },
+  rowText: { color: shades.darkGreyText, fontSize: fontSize.xmedium },
   footer: { paddingVertical: 10, alignItems: 'center', backgroundColor: colors.white },
-  footerText: { color: '#999', fontSize: fontSize.xsmall },
+  footerText: { color: shades.greyText, fontSize: fontSize.xsmall },
 });

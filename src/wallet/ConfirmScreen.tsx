@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { colors } from '../lib/config';
+import { colors } from '../lib/theme';
 import { useWallet } from '../ui/contexts';
 import { SeedWordGrid } from '../ui/views';
 import { appStore } from '../store';
 import { commitWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type ConfirmProps } from './nav';
-import { WalletButton } from './pieces';
+import { Button } from '../ui/Button';
 import { buttonWord, isSelected, pressWord, selection, startQuiz } from './quiz';
 
 const PER_ROW = 4;
@@ -42,7 +42,7 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
               const selected = isSelected(quiz, button);
               return (
                 <View key={button} style={styles.cell}>
-                  <WalletButton
+                  <Button
                     testID={`quiz-word-${button + 1}`}
                     title={buttonWord(quiz, button)}
                     small
@@ -56,7 +56,7 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
           </View>
         ))}
       </View>
-      <WalletButton testID="create-wallet" title="Create Wallet" disabled={!quiz.passed} onPress={create} />
+      <Button testID="create-wallet" title="Create Wallet" disabled={!quiz.passed} onPress={create} />
     </ScrollView>
   );
 }

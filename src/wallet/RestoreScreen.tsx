@@ -1,13 +1,15 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { useWallet } from '../ui/contexts';
 import { log } from '../lib/log';
 import { appStore } from '../store';
 import { commitWallet, deriveWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type FlowProps } from './nav';
-import { InfoBox, ScreenTitle, WalletButton } from './pieces';
+import { Button } from '../ui/Button';
+import { InfoBox } from '../ui/InfoBox';
+import { ScreenTitle } from './pieces';
 import { restoreEnabled } from './restore';
 
 export const RESTORE_INFO =
@@ -49,12 +51,7 @@ export function RestoreScreen({ navigation, route }: FlowProps) {
         blurOnSubmit
         onSubmitEditing={() => undefined}
       />
-      <WalletButton
-        testID="restore-wallet"
-        title="Restore Wallet"
-        disabled={!restoreEnabled(phrase)}
-        onPress={restore}
-      />
+      <Button testID="restore-wallet" title="Restore Wallet" disabled={!restoreEnabled(phrase)} onPress={restore} />
     </ScrollView>
   );
 }
