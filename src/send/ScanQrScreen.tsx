@@ -21,7 +21,18 @@ export function ScanQrScreen({ navigation }: Props) {
   const [answered, setAnswered] = useState(false);
   const [read, setRead] = useState(false);
   const readRef = useRef(false);
-  prepareScanner();
+  const [readerReady, setReaderReady] = useState(false);
+
+  // The QR reader is readied before the camera starts; should that fail the camera still opens.
+  useEffect(() => {
+    let live = true;
+    prepareScanner()
+      .catch((error: unknown) => log('Scan: the QR reader could not be readied:', error))
+      .finally(() => live && setReaderReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -62,6 +73,7 @@ export function ScanQrScreen({ navigation }: Props) {
     const refused = answered || !permission.canAskAgain;
     return refused ? <Notice text={CAMERA_REFUSED} onBack={back} /> : <Notice text="Waiting for camera access…" />;
   }
+  if (!readerReady) return <Notice text="Starting the camera…" />;
 
   return (
     <View style={styles.screen}>

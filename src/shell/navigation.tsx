@@ -2,14 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
-import { PaymentScreen } from '../payment/PaymentScreen';
 import { SummaryScreen } from '../history/SummaryScreen';
 import { WalletScreen } from '../portfolio/WalletScreen';
-import { ScanQrScreen } from '../send/ScanQrScreen';
-import { SendScreen } from '../send/SendScreen';
-import { AddressScreen } from '../tabs/AddressScreen';
-import { ExportKeyScreen } from '../tabs/ExportKeyScreen';
-import { ExportSeedScreen } from '../tabs/ExportSeedScreen';
 import { NotificationsScreen } from '../tabs/NotificationsScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
 import { TokensScreen } from '../tabs/TokensScreen';
@@ -18,8 +12,18 @@ import { CreateScreen } from '../wallet/CreateScreen';
 import { LandingScreen } from '../wallet/LandingScreen';
 import { RestoreScreen } from '../wallet/RestoreScreen';
 import { colors, shades } from '../lib/theme';
+import { lazyScreen } from './lazyScreen';
 import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
+
+// Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
+// (the signing path), the scanner (the camera and the QR reader) and the backups.
+const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
+const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
+const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen));
+const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
+const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
+const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 
 /** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
 export const stackHeader: NativeStackNavigationOptions = {
