@@ -10,6 +10,7 @@ import { colors, fontSize } from '../lib/theme';
 import { NotificationContext, WalletContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
+import { useBrowserBack } from './browserBack';
 import { MainTabs, OnboardingStack } from './navigation';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -26,6 +27,7 @@ const initialMetrics = initialWindowMetrics ?? {
 export function AppRoot() {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
+  const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
   useEffect(() => {
@@ -81,7 +83,7 @@ export function AppRoot() {
     );
   else
     body = (
-      <NavigationContainer>
+      <NavigationContainer ref={navigation} onStateChange={onNavigationChange}>
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
             <MainTabs notify={notify} />
