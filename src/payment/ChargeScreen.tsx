@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { appStore, Keys, type PortfolioRecord } from '../store';
+import { Keys, type PortfolioRecord } from '../store';
 import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
 import { Icon } from '../ui/Icon';
+import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
@@ -22,18 +23,17 @@ export function ChargeScreen({ navigation, route }: Props) {
   const { currency } = route.params;
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
+  const { store } = useServices();
 
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    appStore()
-      .readJson<PortfolioRecord>(Keys.portfolio(currency))
-      .then(
-        (record) => {
-          if (live) setPriceText(priceTextOf(record));
-        },
-        (error: unknown) => log('Charge: price read failed:', error),
-      );
+    store.readJson<PortfolioRecord>(Keys.portfolio(currency)).then(
+      (record) => {
+        if (live) setPriceText(priceTextOf(record));
+      },
+      (error: unknown) => log('Charge: price read failed:', error),
+    );
     return () => {
       live = false;
     };

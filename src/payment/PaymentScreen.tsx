@@ -7,11 +7,11 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { explorerClient, nodeClient } from '../services/clients';
 import { chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { createWatch, outcomeOf, type Watch, type WatchState } from './watch';
 import { WatchPanel } from './WatchPanel';
 import { Icon } from '../ui/Icon';
+import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
@@ -21,11 +21,12 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
+  const services = useServices();
 
   useEffect(() => {
     const w = createWatch({
-      explorer: explorerClient('etherscanApiKey_1'),
-      node: nodeClient('infuraApiKey_2'),
+      explorer: services.explorer('etherscanApiKey_1'),
+      node: services.node('infuraApiKey_2'),
       target: expected.payable
         ? {
             currency,

@@ -7,13 +7,12 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
-import { explorerClient, nodeClient } from '../services/clients';
-import { platformFetch } from '../services/http';
-import { appStore, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { createPortfolioRefresh } from './refresh';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
+import { useServices } from '../services/provider';
 
 const headerLogo = require('../img/logo.png') as ImageSourcePropType;
 
@@ -42,16 +41,17 @@ export function WalletScreen() {
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
-  const [store] = useState(appStore);
+  const services = useServices();
+  const { store } = services;
   const [refresh] = useState(() =>
     createPortfolioRefresh(
       {
         store,
-        explorer: explorerClient('etherscanApiKey_1'),
-        node: nodeClient('infuraApiKey_1'),
-        fetch: platformFetch,
-        settings: Config.settings,
-        now: () => Date.now(),
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_1'),
+        fetch: services.fetch,
+        settings: services.settings,
+        now: services.clock.now,
       },
       { setAddress, setTokens, setTotalText, setOverlay },
     ),
@@ -83,7 +83,7 @@ export function WalletScreen() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
       >
         <WebRefreshButton onRefresh={onPull} />
-        <EthRow row={ethRowInputs(address, Config.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
+        <EthRow row={ethRowInputs(address, services.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
         {shown.length === 0 ? (
           <View style={styles.hint}>
             <Text style={styles.hintText}>Please add tokens using the tab below.</Text>

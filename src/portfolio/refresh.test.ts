@@ -1,5 +1,6 @@
 import { setLogSink } from '../lib/log';
-import { ADDRESS, deferred, fixture, flush, hang, releaseHangs, token, walletKv, type Reply } from './testkit';
+import { settle } from '../testing';
+import { ADDRESS, deferred, fixture, hang, releaseHangs, token, walletKv, type Reply } from './testkit';
 
 let logLines: string[] = [];
 let restoreLog: (line: string) => void;
@@ -115,10 +116,10 @@ describe('balances on pulls', () => {
     f.answers.feed = () => feed.promise;
     f.answers.ethBalance = () => 3n * 10n ** 18n;
     const pull = f.refresh.pullRefresh();
-    await flush();
+    await settle();
 
     feed.resolve({ body: [{ ticker: 'AAA', usd: 1 }] }); // 50 s: prices only for the token
-    await flush();
+    await settle();
     f.tick(11 * S);
     ethPrice.resolve({ body: { ethereum: { usd: 100 } } }); // 61 s: the ETH balance is due
     await pull;
@@ -234,7 +235,7 @@ describe('the overlay', () => {
     f.answers.ethPrice = () => hang();
     setup(f);
     void f.refresh.pullRefresh();
-    await flush();
+    await settle();
     expect(f.overlay[0]).toBe(true);
     expect(f.view.overlayUp()).toBe(false);
   });
@@ -249,7 +250,7 @@ describe('the overlay', () => {
       overlayAtWrite.push(f.view.overlayUp());
     });
     void f.refresh.pullRefresh();
-    await flush();
+    await settle();
     expect(overlayAtWrite).toEqual([true]);
     expect(f.overlay).toEqual([true, false, false]); // down at the write, again when the recompute ends
   });
@@ -300,7 +301,7 @@ describe('the total', () => {
       return value;
     });
     const first = f.refresh.recomputeTotal();
-    await flush();
+    await settle();
     f.store.kv.data.set('@ETHPortfolio', JSON.stringify({ currency: 'ETH', price: 20, balance: 1 }));
     await f.refresh.recomputeTotal();
     expect(f.totals).toEqual(['20']);

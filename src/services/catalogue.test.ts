@@ -9,11 +9,11 @@ import {
   captureLog,
   deferred,
   routeFetch,
-  settle,
   testSettings,
   recordingStore,
   type Deferred,
 } from './testkit';
+import { settle } from '../testing';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
 

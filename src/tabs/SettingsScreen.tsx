@@ -5,9 +5,9 @@ import { showAlert } from '../ui/alert';
 import { Config } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { SettingsParamList } from '../lib/routes';
-import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
 import { Icon } from '../ui/Icon';
+import { useServices } from '../services/provider';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
@@ -31,9 +31,10 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
+  const { store } = useServices();
   const clear = useCallback(() => {
-    void clearPendingTxs({ store: appStore(), alert: (message) => showAlert(message) });
-  }, []);
+    void clearPendingTxs({ store, alert: (message) => showAlert(message) });
+  }, [store]);
 
   return (
     <View style={styles.screen}>

@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { syncTokenCatalogue } from '../services/catalogue';
 import { bytesAnswer, deferred, routeFetch, answer, type Deferred } from '../services/testkit';
 import type { ResponseLike } from '../services/http';
 import { memoryStore } from '../store/appStore';
 import type { AppStore, TokenRecord } from '../store';
 import { TokensScreen } from './TokensScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
 
-let mockStore: AppStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore: AppStore = memoryStore();
 
 const BACKEND = 'http://127.0.0.1:9001';
 
@@ -25,12 +26,6 @@ function token(name: string, currency: string, active = false): TokenRecord {
   return { ...feedEntry(name, currency), logo_blob: null, active };
 }
 
-/** Lets the store's and the screen's promise chains run. */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-
 /** The rows as shown: currency and switch state, top to bottom. */
 const rows = () =>
   screen
@@ -45,8 +40,8 @@ const pull = () => act(() => screen.getByTestId('token-list').props.refreshContr
 
 describe('the token list tab', () => {
   it('shows the header and no rows without a catalogue, also after a pull', async () => {
-    mockStore = memoryStore();
-    render(<TokensScreen />);
+    testStore = memoryStore();
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     expect(screen.getByText('Merivant Tokens')).toBeTruthy();
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
@@ -56,10 +51,10 @@ describe('the token list tab', () => {
   });
 
   it('lists every token in name order, ignoring case, with its switch state', async () => {
-    mockStore = memoryStore({
+    testStore = memoryStore({
       '@tokens': JSON.stringify([token('gamma', 'G'), token('Beta', 'B', true), token('alpha', 'A')]),
     });
-    render(<TokensScreen />);
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     expect(names()).toEqual(['alpha', 'Beta', 'gamma']);
     expect(rows()).toEqual(['A:off', 'B:on', 'G:off']);
@@ -67,8 +62,8 @@ describe('the token list tab', () => {
 
   it('a tap on either switch of a shared ticker flips the first of the two in name order', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'DUP'), token('beta', 'DUP')]) });
-    mockStore = store;
-    render(<TokensScreen />);
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     fireEvent.press(screen.getAllByTestId('token-switch-DUP')[1]!);
     await settle();
@@ -78,8 +73,8 @@ describe('the token list tab', () => {
 
   it('on and off again leaves the token off and the stored list sorted', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'G'), token('alpha', 'A')]) });
-    mockStore = store;
-    render(<TokensScreen />);
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     fireEvent.press(screen.getByTestId('token-switch-G'));
     await settle();
@@ -93,8 +88,8 @@ describe('the token list tab', () => {
 
   it('keeps its list after the store was erased, and a toggle writes that list back', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
-    mockStore = store;
-    render(<TokensScreen />);
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     await act(() => store.eraseAll());
     await pull();
@@ -107,7 +102,7 @@ describe('the token list tab', () => {
 
   it('a toggle during a running catalogue sync survives it, and so do the tokens the sync adds', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
-    mockStore = store;
+    testStore = store;
     const logos = new Map<string, Deferred<ResponseLike>>();
     const { fetch, calls } = routeFetch((url) => {
       if (url === `${BACKEND}/app/tokens.php`)
@@ -122,7 +117,7 @@ describe('the token list tab', () => {
       return logo.promise;
     });
 
-    render(<TokensScreen />);
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     expect(names()).toEqual(['alpha', 'beta']);
 

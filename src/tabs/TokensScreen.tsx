@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader, WebRefreshButton } from '../ui/views';
-import { appStore, type TokenRecord } from '../store';
+import { type TokenRecord } from '../store';
 import { loadTokens, switchToken } from './tokens';
+import { useServices } from '../services/provider';
 
 const ON = shades.accept;
 const OFF = shades.switchOff;
@@ -42,7 +43,7 @@ function TokenRow({ token, onToggle }: { token: TokenRecord; onToggle: (currency
 
 /** The token list tab: every catalogue token with its switch, in name order. */
 export function TokensScreen() {
-  const [store] = useState(appStore);
+  const { store } = useServices();
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   // The list as shown, for a tap that comes before React has drawn the latest load.
   const shown = useRef<TokenRecord[]>(tokens);
