@@ -12,9 +12,13 @@ import { NotificationContext, WalletContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
-import { MainTabs, OnboardingStack } from './navigation';
+import { lazyScreen } from './lazyScreen';
+import { OnboardingStack } from './onboarding';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The tabs load once the gate finds a wallet, so the landing screen does not wait for their code.
+const MainTabs = lazyScreen(() => import('./navigation').then((m) => m.MainTabs));
 
 type Gate = 'undecided' | 'unreadable' | boolean;
 

@@ -38,7 +38,7 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
 }
 
 /** A screen component whose code is loaded by `load` on first render. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   const make = () => lazy(async () => ({ default: await load() }));
   let Loaded = make();
   function LazyScreen(props: P) {

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
 import { SummaryScreen } from '../history/SummaryScreen';
@@ -7,16 +7,15 @@ import { WalletScreen } from '../portfolio/WalletScreen';
 import { NotificationsScreen } from '../tabs/NotificationsScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
 import { TokensScreen } from '../tabs/TokensScreen';
-import { ConfirmScreen } from '../wallet/ConfirmScreen';
-import { CreateScreen } from '../wallet/CreateScreen';
-import { LandingScreen } from '../wallet/LandingScreen';
-import { RestoreScreen } from '../wallet/RestoreScreen';
 import { colors, shades } from '../lib/theme';
+import { stackHeader } from './header';
+import { ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
 import { lazyScreen } from './lazyScreen';
-import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
+import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
 
-// Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
+// The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
+// when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
 // (the signing path), the scanner (the camera and the QR reader) and the backups.
 const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
 const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
@@ -25,29 +24,9 @@ const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.Address
 const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
 const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 
-/** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
-export const stackHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.primary },
-  headerTintColor: shades.headerTint,
-  headerTitleStyle: { color: shades.headerTint },
-  headerTitleAlign: 'center',
-};
-
-const Onboarding = createNativeStackNavigator<OnboardingParamList>();
 const Wallet = createNativeStackNavigator<WalletParamList>();
 const Settings = createNativeStackNavigator<SettingsParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
-
-export function OnboardingStack() {
-  return (
-    <Onboarding.Navigator initialRouteName="Landing" screenOptions={stackHeader}>
-      <Onboarding.Screen name="Landing" component={LandingScreen} options={{ headerShown: false }} />
-      <Onboarding.Screen name="Create" component={CreateScreen} options={{ title: 'Create New Wallet' }} />
-      <Onboarding.Screen name="Confirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
-      <Onboarding.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
-    </Onboarding.Navigator>
-  );
-}
 
 export function WalletStack() {
   return (
