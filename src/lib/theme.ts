@@ -69,6 +69,15 @@ export const shades = {
   notice: '#f0643c',
   /** Plain red error text. */
   errorText: 'red',
+  /** Dark red of refusals: a wrong quiz order, a failed copy, a destructive choice. */
+  refusal: '#c62828',
+  /** Grey of a cancel choice. */
+  cancelText: '#555',
+  /** The stale-figures notice: a pale amber band with dark amber text. */
+  staleBand: '#fff4d6',
+  staleText: '#6b4e00',
+  /** Dims the screen under the send review. */
+  reviewDim: 'rgba(0,0,0,0.5)',
   /** White of stack header titles and back arrows. */
   headerTint: '#fff',
 } as const;

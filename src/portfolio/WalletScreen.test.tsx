@@ -121,8 +121,8 @@ describe('currency rows and the total', () => {
 
     const withBlob = token('TKN', true, {
       logo_blob: 'data:image/jpeg;base64,AAAA',
-      decimals: '8',
-      block_start: '123',
+      decimals: 8,
+      block_start: 123,
     });
     renderWithProviders(
       <TokenRow row={tokenRowInputs(withBlob, ADDRESS)} record={undefined} onOpen={open} />,
@@ -133,8 +133,8 @@ describe('currency rows and the total', () => {
       walletAddress: ADDRESS,
       currency: 'TKN',
       contractAddress: 'contract-TKN',
-      decimals: '8',
-      blockStart: '123',
+      decimals: 8,
+      blockStart: 123,
       logoUri: 'data:image/jpeg;base64,AAAA',
       balance: 0,
     });
@@ -180,6 +180,35 @@ describe('WalletScreen', () => {
     await showScreen();
     expect(screen.getByText('Please add tokens using the tab below.')).toBeTruthy();
     expect(screen.queryByTestId('row-OFF')).toBeNull();
+  });
+
+  it('shows the overview when the stored token list holds entries that are not token records', async () => {
+    const kv = walletKv([token('AAA', true)]);
+    kv['@tokens'] = JSON.stringify([null, { ...token('BAD', true), name: 5 }, token('AAA', true)]);
+    testStore = memoryStore(kv);
+    await showScreen();
+    const rows = screen.getAllByTestId(/^row-[A-Z]+$/).map((r) => r.props.testID as string);
+    expect(rows).toEqual(['row-ETH', 'row-AAA']);
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,006.00');
+  });
+
+  it('says under the header that its figures are old while the price service is down, until a pull succeeds', async () => {
+    testStore = memoryStore({ ...walletKv([token('AAA', true)]), '@portfolio_refreshed_at': '1767621660000' });
+    const answer = fetchMock.getMockImplementation() as (url: string) => Promise<unknown>;
+    fetchMock.mockImplementation(async (url: string) => {
+      if (url === ETH_PRICE_URL) throw new TypeError('Failed to fetch');
+      return answer(url);
+    });
+    await showScreen();
+    expect(screen.getByTestId('stale-notice')).toHaveTextContent(
+      /^Couldn't refresh\. Showing figures from \d{1,2}:\d{2} [AP]M\.$/,
+    );
+    fetchMock.mockImplementation(answer);
+    await act(async () => {
+      screen.getByTestId('portfolio-list').props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(screen.queryByTestId('stale-notice')).toBeNull();
   });
 
   it('makes its two clients once, with the overview keys, and refreshes on a pull without the list spinner', async () => {

@@ -6,8 +6,10 @@ import { Config } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
+import { StaleNotice } from '../ui/StaleNotice';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { useLogoUris } from '../store/useLogoUris';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { createPortfolioRefresh } from './refresh';
@@ -41,6 +43,7 @@ export function WalletScreen() {
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
+  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const services = useServices();
   const { store } = services;
   const [refresh] = useState(() =>
@@ -53,10 +56,11 @@ export function WalletScreen() {
         settings: services.settings,
         now: services.clock.now,
       },
-      { setAddress, setTokens, setTotalText, setOverlay },
+      { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
+  const logos = useLogoUris(tokens);
 
   useFocusEffect(
     useCallback(() => {
@@ -72,6 +76,7 @@ export function WalletScreen() {
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} />
@@ -92,7 +97,7 @@ export function WalletScreen() {
         {shown.map((token, i) => (
           <TokenRow
             key={`${i}:${token.contract_address}`}
-            row={tokenRowInputs(token, address)}
+            row={tokenRowInputs(token, address, logos)}
             record={records[token.currency]}
             onOpen={open}
           />

@@ -122,6 +122,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
 
   const overlay: boolean[] = [];
   const totals: string[] = [];
+  const stale: (number | undefined)[] = [];
   const view: PortfolioView & { overlayUp: () => boolean; tokens: TokenRecord[]; address: string } = {
     overlayUp: () => overlay[overlay.length - 1] === true,
     tokens: [],
@@ -137,6 +138,9 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     },
     setOverlay: (up) => {
       overlay.push(up);
+    },
+    setStaleSince: (since) => {
+      stale.push(since);
     },
   };
   const deps: RefreshDeps = {
@@ -162,6 +166,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     view,
     overlay,
     totals,
+    stale,
     refresh,
     stored,
     /** Moves the fake clock on by `ms`. */

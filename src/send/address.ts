@@ -1,4 +1,4 @@
-import { isAddress } from 'viem/utils';
+import { getAddress } from 'viem/utils';
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
@@ -11,6 +11,5 @@ export function isValidAddress(text: string): boolean {
   if (typeof text !== 'string' || !ADDRESS.test(text)) return false;
   const digits = text.slice(2);
   if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
-  // Mixed case: viem's strict check compares it with the EIP-55 form.
-  return isAddress(text, { strict: true });
+  return getAddress(text.toLowerCase()) === text;
 }

@@ -8,7 +8,7 @@ import {
 } from 'viem/utils';
 import { Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
-import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin } from './http';
+import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import type { NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
 
 type Hex = `0x${string}`;
@@ -20,7 +20,12 @@ export interface NodeOptions {
   timeoutMs?: number;
   /** Network name; `Config.infuraChain` when absent. */
   network?: string;
+  /** The HTTP client of the node's requests; the platform's fetch when absent. */
+  fetch?: FetchLike;
 }
+
+/** Calls per batched request: hosted nodes refuse larger batches. */
+export const BATCH_LIMIT = 1000;
 
 /** An error the node answered, with its JSON-RPC code. */
 class NodeAnswerError extends Error {
@@ -57,16 +62,22 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     // A missing setting was reported when the settings were read; its requests fail, nothing else does.
     const missing = () =>
       Promise.reject(new Error(`Node request not sent: setting ${settings.infuraUrl ? key : 'infuraUrl'} is missing`));
-    return { fetchTokenBalance: missing, fetchTransferEvents: missing, fetchBlockTimestamp: missing };
+    return {
+      fetchTokenBalance: missing,
+      fetchTransferEvents: missing,
+      fetchBlockTimestamp: missing,
+      fetchBlockTimestamps: missing,
+    };
   }
   const url = settings.infuraUrl + projectId;
   let nextId = 1;
+  const fetchFn = options.fetch ?? platformFetch;
 
   // No retries and no caching: every call asks the node afresh and a failure surfaces at once.
   function call<T>(method: string, params: unknown[]): Promise<T> {
     const body = JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params });
     const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body };
-    return requestWithin(platformFetch, url, init, timeoutMs, `The node's ${method}`, async (response) => {
+    return requestWithin(fetchFn, url, init, timeoutMs, `The node's ${method}`, async (response) => {
       const answer = (await readJsonAnswer(response, `The node's ${method}`)) as {
         result?: unknown;
         error?: { code?: unknown; message?: unknown };
@@ -143,7 +154,58 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     }
   }
 
+  /** One batch of block reads; the blocks that came back with a time. */
+  async function timesOf(blocks: readonly bigint[]): Promise<Map<bigint, number>> {
+    const body = JSON.stringify(
+      blocks.map((block, id) => ({
+        jsonrpc: '2.0',
+        id,
+        method: 'eth_getBlockByNumber',
+        params: ['0x' + block.toString(16), false],
+      })),
+    );
+    const what = 'Node eth_getBlockByNumber batch';
+    const replies = await requestWithin(
+      fetchFn,
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body },
+      timeoutMs,
+      what,
+      (response) => readJsonAnswer(response, what),
+    );
+    if (!Array.isArray(replies)) throw new Error(`${what} failed: the answer is not a batch`);
+    const times = new Map<bigint, number>();
+    for (const reply of replies as unknown[]) {
+      if (typeof reply !== 'object' || reply === null) continue;
+      const { id, result } = reply as { id?: unknown; result?: { timestamp?: unknown } | null };
+      const block = typeof id === 'number' ? blocks[id] : undefined;
+      const stamp = result?.timestamp;
+      if (block === undefined || typeof stamp !== 'string' || !/^0x[0-9a-fA-F]+$/.test(stamp)) continue;
+      times.set(block, Number(BigInt(stamp)));
+    }
+    return times;
+  }
+
+  /** Every block's time, in batches of at most BATCH_LIMIT calls; a failed batch leaves its blocks out. */
+  async function fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>> {
+    const blocks = [...new Set(blockNumbers)];
+    const times = new Map<bigint, number>();
+    let failure: unknown;
+    let answered = 0;
+    for (let i = 0; i < blocks.length; i += BATCH_LIMIT) {
+      try {
+        for (const [block, time] of await timesOf(blocks.slice(i, i + BATCH_LIMIT))) times.set(block, time);
+        answered += 1;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (answered === 0 && failure !== undefined) throw nodeError('eth_getBlockByNumber batch', failure);
+    return times;
+  }
+
   return {
+    fetchBlockTimestamps,
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', async () => {
         const data = encodeFunctionData({ abi: Config.abi, functionName: 'balanceOf', args: [address as Hex] });

@@ -1,5 +1,6 @@
 /** The two background syncs as the app starts them. */
 import { log } from '../lib/log';
+import { platformLogoStore } from '../store/logos';
 import { syncTokenCatalogue } from './catalogue';
 import { checkNotifications } from './notices';
 import type { Services } from './provider';
@@ -11,6 +12,7 @@ export function startCatalogueSync(services: StartupServices): void {
   try {
     void syncTokenCatalogue({
       store: services.store,
+      logos: platformLogoStore(),
       fetch: services.fetch,
       settings: services.settings,
       infuraChain: services.infuraChain,

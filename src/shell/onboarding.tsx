@@ -1,7 +1,8 @@
-// The onboarding stack: the landing screen, drawn first on a device without a wallet, and the
+// The onboarding stack (and the recovery stack of a wallet whose key is missing): the landing screen, drawn first on a device without a wallet, and the
 // creation, quiz and restore screens, whose code (the key derivation with it) loads when one opens.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { OnboardingParamList } from '../lib/routes';
+import type { OnboardingParamList, RecoveryParamList } from '../lib/routes';
+import { KeyMissingScreen } from '../wallet/KeyMissingScreen';
 import { LandingScreen } from '../wallet/LandingScreen';
 import { stackHeader } from './header';
 import { lazyScreen } from './lazyScreen';
@@ -11,6 +12,7 @@ export const ConfirmScreen = lazyScreen(() => import('./lazy/onboarding').then((
 export const RestoreScreen = lazyScreen(() => import('./lazy/onboarding').then((m) => m.RestoreScreen));
 
 const Onboarding = createNativeStackNavigator<OnboardingParamList>();
+const Recovery = createNativeStackNavigator<RecoveryParamList>();
 
 export function OnboardingStack() {
   return (
@@ -20,5 +22,20 @@ export function OnboardingStack() {
       <Onboarding.Screen name="Confirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
       <Onboarding.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
     </Onboarding.Navigator>
+  );
+}
+
+/** A stored address whose key is missing: a plain screen that leads only to the restore. */
+export function RecoveryStack({ walletAddress }: { walletAddress: string }) {
+  return (
+    <Recovery.Navigator initialRouteName="KeyMissing" screenOptions={stackHeader}>
+      <Recovery.Screen
+        name="KeyMissing"
+        component={KeyMissingScreen}
+        initialParams={{ walletAddress }}
+        options={{ headerShown: false }}
+      />
+      <Recovery.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+    </Recovery.Navigator>
   );
 }

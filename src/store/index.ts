@@ -3,7 +3,9 @@ import { platformBackends } from './backends';
 import type { AppStore } from './store';
 
 export type { AppStore } from './store';
+export { UnreadableSecretError } from './store';
 export * from './records';
+export * from './schema';
 
 let instance: AppStore | undefined;
 

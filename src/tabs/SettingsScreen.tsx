@@ -1,13 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { Config } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { SettingsParamList } from '../lib/routes';
 import { clearPendingTxs } from './clearTransactions';
-import { Icon } from '../ui/Icon';
+import { settingsActions } from './settingsActions';
+import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
+import { Icon } from '../ui/Icon';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
@@ -32,28 +34,28 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
   const { store } = useServices();
-  const clear = useCallback(() => {
-    void clearPendingTxs({ store, alert: (message) => showAlert(message) });
-  }, [store]);
+  const actions = useMemo(
+    () =>
+      settingsActions({
+        openBackup: (route) => navigation.navigate(route),
+        openReplacement: (route) => navigation.navigate(route, { initial: false }),
+        ask: (message, buttons) => showAlert(message, { buttons }),
+        clearTransactions: () => void clearPendingTxs({ store, alert: (message) => showAlert(message) }),
+      }),
+    [navigation, store],
+  );
 
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
         <SectionTitle title="Security Options" />
-        <LinkRow text="Backup Private Key" chevron onPress={() => navigation.navigate('ExportKey')} />
-        <LinkRow text="Backup Recovery Phrase" chevron onPress={() => navigation.navigate('ExportSeed')} />
+        <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
+        <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
         <SectionTitle title="Wallet Options" />
-        <LinkRow
-          text="Create New Wallet"
-          chevron
-          onPress={() => navigation.navigate('SettingsCreate', { initial: false })}
-        />
-        <LinkRow
-          text="Restore Wallet"
-          chevron
-          onPress={() => navigation.navigate('SettingsRestore', { initial: false })}
-        />
-        <LinkRow text="Clear Transactions" chevron={false} onPress={clear} />
+        <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
+        <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />
+        <LinkRow text="Clear Transactions" chevron={false} onPress={actions.clearTransactions} />
+        <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">
@@ -84,6 +86,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   rowText: { color: shades.darkGreyText, fontSize: fontSize.xmedium },
-  footer: { paddingVertical: 10, alignItems: 'center', backgroundColor: colors.white },
+  // The wallet disc of the tab bar rises about 20 above the bar: the version stands clear above it.
+  footer: { paddingTop: 10, paddingBottom: 30, alignItems: 'center', backgroundColor: colors.white },
   footerText: { color: shades.greyText, fontSize: fontSize.xsmall },
 });

@@ -3,6 +3,8 @@ import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } 
 import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader, WebRefreshButton } from '../ui/views';
 import { type TokenRecord } from '../store';
+import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
+import { useLogoUris } from '../store/useLogoUris';
 import { loadTokens, switchToken } from './tokens';
 import { useServices } from '../services/provider';
 
@@ -28,10 +30,18 @@ function TokenSwitch({ active, currency, onToggle }: { active: boolean; currency
   );
 }
 
-function TokenRow({ token, onToggle }: { token: TokenRecord; onToggle: (currency: string) => void }) {
+function TokenRow({
+  token,
+  logos,
+  onToggle,
+}: {
+  token: TokenRecord;
+  logos: KeptLogos;
+  onToggle: (currency: string) => void;
+}) {
   return (
     <View style={styles.row}>
-      <Image source={{ uri: token.logo_blob ?? token.logo_url }} style={styles.logo} />
+      <Image source={{ uri: tokenLogoUri(token, logos) }} style={styles.logo} />
       <View style={styles.names}>
         <Text style={styles.name}>{token.name}</Text>
         <Text style={styles.currency}>{token.currency}</Text>
@@ -47,6 +57,7 @@ export function TokensScreen() {
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   // The list as shown, for a tap that comes before React has drawn the latest load.
   const shown = useRef<TokenRecord[]>(tokens);
+  const logos = useLogoUris(tokens);
 
   const show = useCallback((list: TokenRecord[] | undefined) => {
     // Nothing stored: the list stays as it was.
@@ -82,7 +93,7 @@ export function TokensScreen() {
       >
         <WebRefreshButton onRefresh={onPull} />
         {tokens.map((token, i) => (
-          <TokenRow key={`${i}:${token.contract_address}`} token={token} onToggle={onToggle} />
+          <TokenRow key={`${i}:${token.contract_address}`} token={token} logos={logos} onToggle={onToggle} />
         ))}
       </ScrollView>
     </View>
