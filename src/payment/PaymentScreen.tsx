@@ -140,6 +140,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       <Pressable
         testID="invoice-qr"
         accessibilityRole="button"
+        accessibilityLabel="Wallet address QR code: tap to watch for the payment"
         style={styles.qr}
         onPress={() => watch.current?.tapQr()}
       >
