@@ -313,7 +313,9 @@ export async function webFillLongestTask(devnet: Devnet, settings: Settings, cou
       label: `history: web build's sync filling ${count} ETH transfers in Chromium, longest main-thread task`,
       value:
         result.stored === count
-          ? `${Math.round(result.longest)} ms (${result.tasks} tasks over 50 ms; fill ${Math.round(result.ms)} ms)`
+          ? result.tasks === 0
+            ? `no task over 50 ms (fill ${Math.round(result.ms)} ms)`
+            : `${Math.round(result.longest)} ms (${result.tasks} tasks over 50 ms; fill ${Math.round(result.ms)} ms)`
           : `stored ${result.stored}: expected ${count}`,
     };
   } finally {
