@@ -9,12 +9,12 @@ import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
 import { LoadingOverlay, WebRefreshButton } from '../ui/views';
-import { explorerClient, nodeClient } from '../services/clients';
-import { appStore, type CompletedTx, type PendingTx } from '../store';
+import type { CompletedTx, PendingTx } from '../store';
 import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
+import { useServices } from '../services/provider';
 
 /** While transfers sent from here are pending, the page syncs this often to see them mined. */
 export const PENDING_SYNC_MS = 15_000;
@@ -40,6 +40,7 @@ export function SummaryScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const ether = contractAddress === '';
+  const services = useServices();
 
   const ctx = useMemo<HistoryContext>(() => {
     const tracker = createRefreshTracker(currency);
@@ -49,10 +50,14 @@ export function SummaryScreen({ navigation, route }: Props) {
     };
     return {
       params: { walletAddress, currency, contractAddress, decimals, blockStart },
-      deps: { store: appStore(), explorer: explorerClient('etherscanApiKey_1'), node: nodeClient('infuraApiKey_2') },
+      deps: {
+        store: services.store,
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_2'),
+      },
       view: { setBalanceText, setPendingList, setCompletedList, setOverlay, setRefreshing, reportRefresh },
     };
-  }, [walletAddress, currency, contractAddress, decimals, blockStart]);
+  }, [walletAddress, currency, contractAddress, decimals, blockStart, services]);
 
   // While the page is in front and something is pending, sync every PENDING_SYNC_MS (never a
   // second sync beside a running one); when a pending entry ends, read the balance again.

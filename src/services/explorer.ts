@@ -9,6 +9,8 @@ import {
   type ExplorerKey,
   type HistoryEntry,
   type InternalEntry,
+  type InternalTx,
+  type InternalTxReader,
 } from './types';
 
 export interface ExplorerOptions {
@@ -148,7 +150,20 @@ function internalEntry(raw: unknown): InternalEntry & { id: string } {
   return { ...entry, id };
 }
 
-export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
+function internalTx(raw: unknown): InternalTx {
+  if (!isRecord(raw) || typeof raw.hash !== 'string') throw new Error('Explorer txlistinternal: entry without a hash');
+  return {
+    hash: raw.hash,
+    value: decimal(raw.value, 'txlistinternal value'),
+    from: text(raw.from),
+    to: text(raw.to),
+    timeStamp: text(raw.timeStamp),
+    blockNumber: decimal(raw.blockNumber, 'txlistinternal blockNumber'),
+    isError: text(raw.isError) || '0',
+  };
+}
+
+export function createExplorerClient(options: ExplorerOptions): ExplorerClient & InternalTxReader {
   const { settings, key } = options;
   const fetchFn = options.fetch ?? platformFetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -285,6 +300,27 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
     (await pagedList('txlistinternal', address, startBlock, internalEntry, (entry) => entry.id)).map(
       ({ id: _id, ...entry }) => entry,
     );
+  /**
+   * Internal transfers carry no hash of their own, so pages are read by page number from one
+   * start block until a page comes back short.
+   */
+  async function fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]> {
+    const out: InternalTx[] = [];
+    for (let page = 1; ; page++) {
+      const result = await call('account', 'txlistinternal', {
+        address,
+        startblock: startBlock.toString(),
+        endblock: endBlock === undefined ? LAST_BLOCK : endBlock.toString(),
+        page: String(page),
+        offset: String(pageSize),
+        sort: 'asc',
+      });
+      if (!Array.isArray(result))
+        throw new Error(`Explorer account/txlistinternal: unexpected result ${text(result).slice(0, 120)}`);
+      out.push(...result.map(internalTx));
+      if (result.length < pageSize) return out;
+    }
+  }
 
   async function sign(
     privateKey: string,
@@ -335,6 +371,7 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
       ),
     fetchHistory,
     fetchInternalHistory,
+    fetchInternalTxs,
     fetchLatestBlock: async () => quantity(await proxy('eth_blockNumber'), 'eth_blockNumber'),
     fetchGasPrice: async () => quantity(await proxy('eth_gasPrice'), 'eth_gasPrice'),
     sendEther: (privateKey, to, value, gasLimit, gasPrice) =>

@@ -15,18 +15,7 @@ export interface HistoryEntry {
 }
 
 /** One ether transfer made inside a transaction by a contract (the explorer's internal list). */
-export interface InternalEntry {
-  hash: string;
-  value: bigint;
-  from: string;
-  /** Empty for a contract creation. */
-  to: string;
-  /** Unix seconds, decimal text. */
-  timeStamp: string;
-  blockNumber: bigint;
-  /** "1" when this internal call failed (it moved nothing). */
-  isError: string;
-}
+export type InternalEntry = InternalTx;
 
 /**
  * A history read that stopped part way (a page refused or failed after its retries): what the
@@ -42,6 +31,20 @@ export class PartialHistoryError<T> extends Error {
     super(message);
     this.name = 'PartialHistoryError';
   }
+}
+
+/** A transfer of ether made by a contract inside a transaction (the explorer's internal list). */
+export interface InternalTx {
+  /** The hash of the transaction that made it; one transaction can make several. */
+  hash: string;
+  value: bigint;
+  from: string;
+  /** Empty for a contract creation. */
+  to: string;
+  timeStamp: string;
+  blockNumber: bigint;
+  /** "1" when the call failed (it moved no value). */
+  isError: string;
 }
 
 export interface TransferEvent {
@@ -74,6 +77,15 @@ export interface ExplorerClient {
     gasLimit: bigint,
     gasPrice: bigint,
   ): Promise<string>;
+}
+
+/** The explorer's internal-transfer list (a separate read, so fakes of the explorer need not have it). */
+export interface InternalTxReader {
+  /**
+   * The internal ether transfers to or from the address from `startBlock` to `endBlock`
+   * (absent: the latest), oldest first, in the explorer's order within a block.
+   */
+  fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]>;
 }
 
 export type TransferFilter = { _to: string } | { _from: string };

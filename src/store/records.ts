@@ -4,10 +4,12 @@ export interface TokenRecord {
   name: string;
   currency: string;
   contract_address: string;
-  decimals: number | string;
+  /** Stored as the feed delivered it (a number or a decimal text); read as a whole number. */
+  decimals: number;
   logo_url: string;
   logo_blob: string | null;
-  block_start: number | string;
+  /** Stored as the feed delivered it (a number or a decimal text); read as a whole number. */
+  block_start: number;
   active: boolean;
 }
 
@@ -47,15 +49,44 @@ export interface NotificationItem {
   [field: string]: unknown;
 }
 
+/** What one source's (ether's or a token contract's) last history sync left behind. */
+export interface SyncedMark {
+  /** Last block fully read (decimal text); absent when nothing was ever read. */
+  block?: string;
+  /** The block that sync started reading from (decimal text). */
+  from: string;
+  /** The pending keys that sync looked for. */
+  pending: string[];
+}
+export type SyncedMarks = Record<string, SyncedMark>;
+
+/** The payment choices of the settings menu. */
+export interface PaymentSettingsRecord {
+  /** The invoice's QR code holds a payment request with the amount, not the bare address. */
+  qrAmount: boolean;
+  /** Blocks, counting the payment's own, before the watch reports an outcome. */
+  confirmations: number;
+}
+
+/**
+ * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in
+ * part), newest last, as lower-case text; only the most recent ones are kept.
+ */
+export type EndedTxsRecord = string[];
+
 export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
   privateKey: '@private_key',
   tokens: '@tokens',
   notifications: '@notifications',
-  portfolio: (currency: string) => `@${currency}Portfolio`,
-  pending: (currency: string) => `@${currency}PendingTxs`,
-  completed: (currency: string) => `@${currency}CompletedTxs`,
+  portfolioRefreshedAt: '@portfolio_refreshed_at',
+  portfolio: (currency: string): `@${string}Portfolio` => `@${currency}Portfolio`,
+  pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
+  completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,
+  syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,
+  endedTxs: (currency: string): `@${string}EndedTxs` => `@${currency}EndedTxs`,
+  paymentSettings: '@payment_settings',
 } as const;
 
 /** Reads a stored decimal (a JSON number or a decimal text) as a double. */
