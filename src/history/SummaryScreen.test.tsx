@@ -29,8 +29,9 @@ const explorer: ExplorerClient = {
   fetchInternalHistory: async () => [],
   fetchLatestBlock: async () => 0n,
   fetchGasPrice: async () => 0n,
-  sendEther: async () => '',
-  sendToken: async () => '',
+  fetchNonce: async () => 0n,
+  broadcast: async () => '',
+  fetchTransferStatus: async () => 'unknown',
 };
 const node: NodeClient = {
   fetchTokenBalance: async () => 0n,

@@ -12,9 +12,9 @@ import { LoadingOverlay, WebRefreshButton } from '../ui/views';
 import type { CompletedTx, PendingTx } from '../store';
 import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
+import { useServices } from '../services/provider';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
-import { useServices } from '../services/provider';
 
 /** While transfers sent from here are pending, the page syncs this often to see them mined. */
 export const PENDING_SYNC_MS = 15_000;

@@ -68,8 +68,9 @@ function fakeChain() {
     },
     fetchLatestBlock: async () => 0n,
     fetchGasPrice: async () => 0n,
-    sendEther: async () => '',
-    sendToken: async () => '',
+    fetchNonce: async () => 0n,
+    broadcast: async () => '',
+    fetchTransferStatus: async () => 'unknown',
   };
   const node: NodeClient = {
     fetchTokenBalance: async () => 0n,
@@ -311,12 +312,25 @@ describe('syncHistory: what it adds and removes', () => {
     t.chain.calls.length = 0;
     await syncHistory(t.ctx);
     expect(t.pendingKeys()).toEqual([hash(77)]);
-    // Listed under the token too, as failed.
-    expect(t.completed()[0]).toEqual({ key: hash(40), timestamp: 400, from: WALLET, amount: '0', failed: true });
+    // Listed in the token's own list as failed (and, by the explorer, under ether).
     expect(t.completedKeys()).toEqual([hash(40), hash(20)]);
+    expect(t.completed()[0]).toEqual({ key: hash(40), timestamp: 400, from: WALLET, amount: '0', failed: true });
     expect(t.chain.calls).toEqual(['events to 1', 'events from 1', 'history 1']);
     await syncHistory(t.ctx);
     expect(t.completedKeys()).toEqual([hash(40), hash(20)]);
+  });
+
+  it("a token send that failed on chain stays in the token's list as failed, with the amount it was sent for", async () => {
+    const t = setup('token');
+    t.storeLists([], []);
+    t.store.kv.data.set(
+      '@TKNPendingTxs',
+      JSON.stringify([{ key: hash(40), address: WALLET, to: OTHER, amount: '2500' }]),
+    );
+    t.chain.add('ETH', { block: 40, from: WALLET, to: TOKEN, value: 0n, isError: '1' });
+    await syncHistory(t.ctx);
+    expect(t.pendingKeys()).toEqual([]);
+    expect(t.completed()).toEqual([{ key: hash(40), timestamp: 400, from: WALLET, amount: '2500', failed: true }]);
   });
 
   it('ends a pending transfer that failed on chain and lists it as failed, not as a transfer of its value', async () => {

@@ -324,7 +324,9 @@ async function runSync(ctx: HistoryContext): Promise<boolean> {
     const pendingKeys = before.pending.map((tx) => tx.key);
     const storedIds = new Set(before.completed.map((tx) => recordId(tx, isEther(ctx.params))));
     const from = startBlock(before.marks[source], before.completed.length, pendingKeys, first);
-    const found = isEther(ctx.params) ? await readEther(ctx, from) : await readToken(ctx, from, storedIds, pendingKeys);
+    const found = isEther(ctx.params)
+      ? await readEther(ctx, from)
+      : await readToken(ctx, from, storedIds, before.pending);
     if (!found) return false;
     const merged = await withCurrencyLists(store, currency, async () => {
       const now = await readSnapshot(store, currency);
@@ -491,9 +493,10 @@ async function readToken(
   ctx: HistoryContext,
   from: bigint,
   storedIds: ReadonlySet<string>,
-  pendingKeys: readonly string[],
+  pending: readonly PendingTx[],
 ): Promise<Found | undefined> {
   const { walletAddress, contractAddress, currency } = ctx.params;
+  const pendingKeys = pending.map((tx) => tx.key);
   const { node } = ctx.deps;
   let received: TransferEvent[];
   let sent: TransferEvent[];
@@ -553,7 +556,7 @@ async function readToken(
 
   const open = pendingKeys.filter((key) => !hashes.has(key.toLowerCase()));
   if (open.length > 0) {
-    const failed = await failedTransfers(ctx, from);
+    const failed = await failedTransfers(ctx, from, pending);
     if (!failed) return { records, hashes, block: null, complete: false };
     for (const record of failed) {
       hashes.add(record.key.toLowerCase());
@@ -564,6 +567,12 @@ async function readToken(
   let mark: bigint | undefined | null = block;
   if (skipped !== undefined) mark = skipped > from ? skipped - 1n : null;
   return { records, hashes, block: mark, complete };
+}
+
+/** The amount this device's pending entry recorded for a send, or undefined. */
+function sentAmount(pending: readonly PendingTx[], hash: string): string | undefined {
+  const amount = pending.find((tx) => tx.key.toLowerCase() === hash.toLowerCase())?.amount;
+  return amount !== undefined && /^\d+$/.test(amount) ? amount : undefined;
 }
 
 /** The token amount of a transfer(_to, _value) call, or undefined. */
@@ -583,7 +592,11 @@ function transferAmount(input: string | undefined): string | undefined {
  * event, only the explorer's list of the wallet's transactions shows it (isError "1"). Undefined
  * when that request fails: the run then keeps the previous mark, so the next run looks again.
  */
-async function failedTransfers(ctx: HistoryContext, from: bigint): Promise<CompletedTx[] | undefined> {
+async function failedTransfers(
+  ctx: HistoryContext,
+  from: bigint,
+  pending: readonly PendingTx[],
+): Promise<CompletedTx[] | undefined> {
   const { walletAddress, contractAddress, currency } = ctx.params;
   let entries: HistoryEntry[];
   try {
@@ -600,7 +613,7 @@ async function failedTransfers(ctx: HistoryContext, from: bigint): Promise<Compl
       key: e.hash,
       timestamp: wholeNumber(e.timeStamp),
       from: walletAddress,
-      amount: transferAmount(e.input) ?? '0',
+      amount: transferAmount(e.input) ?? sentAmount(pending, e.hash) ?? '0',
       failed: true,
     }));
 }

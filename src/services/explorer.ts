@@ -1,16 +1,14 @@
-import { encodeFunctionData, type Hex } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
 import { chainIdOf, Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import {
+  BroadcastRefused,
   PartialHistoryError,
   type ExplorerClient,
   type ExplorerKey,
   type HistoryEntry,
   type InternalEntry,
-  type InternalTx,
-  type InternalTxReader,
+  type TransferStatus,
 } from './types';
 
 export interface ExplorerOptions {
@@ -68,7 +66,6 @@ const LAST_BLOCK = '9999999999';
 const DECIMAL = /^\d+$/;
 const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
-const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/;
 
 type Params = Record<string, string>;
 
@@ -82,6 +79,17 @@ function text(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The service answered, and its answer says no: `reason` is the service's own text. */
+export class EnvelopeError extends Error {
+  constructor(
+    what: string,
+    readonly reason: string,
+  ) {
+    super(`Explorer ${what} failed: ${reason}`);
+    this.name = 'EnvelopeError';
+  }
+}
+
 /**
  * Reads the explorer's envelope. Failures come with HTTP 200: `status` "0" with the service's
  * text in `message` and `result` ("NOTOK" / "Max rate limit reached", "Invalid API Key"), or,
@@ -92,12 +100,12 @@ export function readEnvelope(body: unknown, what: string): unknown {
   if (body.error !== undefined && body.error !== null) {
     const error = body.error;
     const message = isRecord(error) ? text(error.message) || text(error) : text(error);
-    throw new Error(`Explorer ${what} failed: ${message}`);
+    throw new EnvelopeError(what, message);
   }
   if (body.status === '0') {
     if (body.message === NO_TRANSACTIONS) return [];
     const parts = [text(body.message), text(body.result)].filter((part) => part !== '');
-    throw new Error(`Explorer ${what} failed: ${parts.join(': ') || 'status 0'}`);
+    throw new EnvelopeError(what, parts.join(': ') || 'status 0');
   }
   if (!('result' in body)) throw new Error(`Explorer ${what}: answer without a result`);
   return body.result;
@@ -150,20 +158,7 @@ function internalEntry(raw: unknown): InternalEntry & { id: string } {
   return { ...entry, id };
 }
 
-function internalTx(raw: unknown): InternalTx {
-  if (!isRecord(raw) || typeof raw.hash !== 'string') throw new Error('Explorer txlistinternal: entry without a hash');
-  return {
-    hash: raw.hash,
-    value: decimal(raw.value, 'txlistinternal value'),
-    from: text(raw.from),
-    to: text(raw.to),
-    timeStamp: text(raw.timeStamp),
-    blockNumber: decimal(raw.blockNumber, 'txlistinternal blockNumber'),
-    isError: text(raw.isError) || '0',
-  };
-}
-
-export function createExplorerClient(options: ExplorerOptions): ExplorerClient & InternalTxReader {
+export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
   const { settings, key } = options;
   const fetchFn = options.fetch ?? platformFetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -300,65 +295,38 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient &
     (await pagedList('txlistinternal', address, startBlock, internalEntry, (entry) => entry.id)).map(
       ({ id: _id, ...entry }) => entry,
     );
-  /**
-   * Internal transfers carry no hash of their own, so pages are read by page number from one
-   * start block until a page comes back short.
-   */
-  async function fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]> {
-    const out: InternalTx[] = [];
-    for (let page = 1; ; page++) {
-      const result = await call('account', 'txlistinternal', {
-        address,
-        startblock: startBlock.toString(),
-        endblock: endBlock === undefined ? LAST_BLOCK : endBlock.toString(),
-        page: String(page),
-        offset: String(pageSize),
-        sort: 'asc',
-      });
-      if (!Array.isArray(result))
-        throw new Error(`Explorer account/txlistinternal: unexpected result ${text(result).slice(0, 120)}`);
-      out.push(...result.map(internalTx));
-      if (result.length < pageSize) return out;
-    }
-  }
 
-  async function sign(
-    privateKey: string,
-    to: string,
-    value: bigint,
-    data: Hex | undefined,
-    gasLimit: bigint,
-    gasPrice: bigint,
-  ) {
-    // Registered before anything could log it; the key lives only in this call.
-    addSecret(privateKey);
-    addSecret(privateKey.replace(/^0x/i, ''));
-    if (!PRIVATE_KEY.test(privateKey)) throw new Error('The private key is not 32 bytes of hex');
-    let account;
+  /**
+   * Sends signed bytes. A refusal in the service's answer is a `BroadcastRefused` with the
+   * service's reason; a time-out, a lost connection or an HTTP failure leave the outcome unknown
+   * and come as any other error.
+   */
+  async function broadcast(raw: string): Promise<string> {
+    let hash: unknown;
     try {
-      account = privateKeyToAccount(privateKey as Hex);
-    } catch {
-      throw new Error('The private key is not a valid secp256k1 key');
+      hash = await proxy('eth_sendRawTransaction', { hex: raw });
+    } catch (error) {
+      if (error instanceof EnvelopeError) throw new BroadcastRefused(error.reason);
+      throw error;
     }
-    const nonce = quantity(
-      await proxy('eth_getTransactionCount', { address: account.address, tag: 'pending' }),
-      'eth_getTransactionCount',
-    );
-    const raw = await account.signTransaction({
-      type: 'legacy',
-      chainId,
-      nonce: Number(nonce),
-      to: to as Hex,
-      value,
-      data,
-      gas: gasLimit,
-      gasPrice,
-    });
-    const hash = await proxy('eth_sendRawTransaction', { hex: raw });
     if (typeof hash !== 'string' || !TX_HASH.test(hash)) {
       throw new Error(`Explorer eth_sendRawTransaction: unexpected result ${text(hash).slice(0, 120)}`);
     }
     return hash;
+  }
+
+  async function fetchTransferStatus(hash: string): Promise<TransferStatus> {
+    const receipt = await proxy('eth_getTransactionReceipt', { txhash: hash });
+    if (isRecord(receipt)) {
+      if (receipt.status === '0x1') return 'succeeded';
+      if (receipt.status === '0x0') return 'failed';
+      throw new Error(`Explorer eth_getTransactionReceipt: unexpected status ${text(receipt.status).slice(0, 40)}`);
+    }
+    if (receipt !== null) throw new Error('Explorer eth_getTransactionReceipt: unexpected result');
+    const tx = await proxy('eth_getTransactionByHash', { txhash: hash });
+    if (isRecord(tx)) return 'waiting';
+    if (tx !== null) throw new Error('Explorer eth_getTransactionByHash: unexpected result');
+    return 'unknown';
   }
 
   return {
@@ -371,19 +339,11 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient &
       ),
     fetchHistory,
     fetchInternalHistory,
-    fetchInternalTxs,
     fetchLatestBlock: async () => quantity(await proxy('eth_blockNumber'), 'eth_blockNumber'),
     fetchGasPrice: async () => quantity(await proxy('eth_gasPrice'), 'eth_gasPrice'),
-    sendEther: (privateKey, to, value, gasLimit, gasPrice) =>
-      sign(privateKey, to, value, undefined, gasLimit, gasPrice),
-    sendToken: (privateKey, contract, to, amount, gasLimit, gasPrice) =>
-      sign(
-        privateKey,
-        contract,
-        0n,
-        encodeFunctionData({ abi: Config.abi, functionName: 'transfer', args: [to as Hex, amount] }),
-        gasLimit,
-        gasPrice,
-      ),
+    fetchNonce: async (address) =>
+      quantity(await proxy('eth_getTransactionCount', { address, tag: 'pending' }), 'eth_getTransactionCount'),
+    broadcast,
+    fetchTransferStatus,
   };
 }

@@ -15,7 +15,18 @@ export interface HistoryEntry {
 }
 
 /** One ether transfer made inside a transaction by a contract (the explorer's internal list). */
-export type InternalEntry = InternalTx;
+export interface InternalEntry {
+  hash: string;
+  value: bigint;
+  from: string;
+  /** Empty for a contract creation. */
+  to: string;
+  /** Unix seconds, decimal text. */
+  timeStamp: string;
+  blockNumber: bigint;
+  /** "1" when this internal call failed (it moved nothing). */
+  isError: string;
+}
 
 /**
  * A history read that stopped part way (a page refused or failed after its retries): what the
@@ -31,20 +42,6 @@ export class PartialHistoryError<T> extends Error {
     super(message);
     this.name = 'PartialHistoryError';
   }
-}
-
-/** A transfer of ether made by a contract inside a transaction (the explorer's internal list). */
-export interface InternalTx {
-  /** The hash of the transaction that made it; one transaction can make several. */
-  hash: string;
-  value: bigint;
-  from: string;
-  /** Empty for a contract creation. */
-  to: string;
-  timeStamp: string;
-  blockNumber: bigint;
-  /** "1" when the call failed (it moved no value). */
-  isError: string;
 }
 
 export interface TransferEvent {
@@ -68,24 +65,25 @@ export interface ExplorerClient {
   fetchInternalHistory(address: string, startBlock?: bigint): Promise<InternalEntry[]>;
   fetchLatestBlock(): Promise<bigint>;
   fetchGasPrice(): Promise<bigint>;
-  sendEther(privateKey: string, to: string, value: bigint, gasLimit: bigint, gasPrice: bigint): Promise<string>;
-  sendToken(
-    privateKey: string,
-    contract: string,
-    to: string,
-    amount: bigint,
-    gasLimit: bigint,
-    gasPrice: bigint,
-  ): Promise<string>;
+  /** The next nonce of the address, counting its transactions still waiting to be mined. */
+  fetchNonce(address: string): Promise<bigint>;
+  /**
+   * Broadcasts signed bytes; resolves to the hash the service reports. A refusal by the service
+   * rejects with `BroadcastRefused`; any other failure leaves the outcome unknown.
+   */
+  broadcast(raw: string): Promise<string>;
+  /** Where a transaction stands: mined (succeeded or failed), waiting to be mined, or not known. */
+  fetchTransferStatus(hash: string): Promise<TransferStatus>;
 }
 
-/** The explorer's internal-transfer list (a separate read, so fakes of the explorer need not have it). */
-export interface InternalTxReader {
-  /**
-   * The internal ether transfers to or from the address from `startBlock` to `endBlock`
-   * (absent: the latest), oldest first, in the explorer's order within a block.
-   */
-  fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]>;
+export type TransferStatus = 'succeeded' | 'failed' | 'waiting' | 'unknown';
+
+/** The service answered a broadcast and did not take the transaction; `reason` is its text. */
+export class BroadcastRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`The broadcast was refused: ${reason}`);
+    this.name = 'BroadcastRefused';
+  }
 }
 
 export type TransferFilter = { _to: string } | { _from: string };

@@ -47,12 +47,28 @@ export async function readList<T>(store: AppStore, key: string): Promise<T[]> {
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
-/** Appends a broadcast transfer to the currency's pending list, in the currency's lane. */
+/**
+ * Appends a broadcast transfer to the currency's pending list, in the currency's lane. A transfer
+ * already listed under the same hash (the same signed bytes sent again) is not added twice.
+ */
 export function appendPending(store: AppStore, currency: string, tx: PendingTx): Promise<PendingTx[]> {
   return withCurrencyLists(store, currency, async () => {
     const key = Keys.pending(currency);
-    const next = [...(await readList<PendingTx>(store, key)), tx];
+    const list = await readList<PendingTx>(store, key);
+    if (list.some((entry) => entry.key.toLowerCase() === tx.key.toLowerCase())) return list;
+    const next = [...list, tx];
     await store.writeJson(key, next);
+    return next;
+  });
+}
+
+/** Removes a transfer the network never took from the currency's pending list, in its lane. */
+export function dropPendingEntry(store: AppStore, currency: string, hash: string): Promise<PendingTx[]> {
+  return withCurrencyLists(store, currency, async () => {
+    const key = Keys.pending(currency);
+    const list = await readList<PendingTx>(store, key);
+    const next = list.filter((entry) => entry.key.toLowerCase() !== hash.toLowerCase());
+    if (next.length !== list.length) await store.writeJson(key, next);
     return next;
   });
 }
