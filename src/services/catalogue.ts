@@ -19,6 +19,8 @@ export interface CatalogueDeps {
   infuraChain: string;
   /** Time limit of the feed request and of each logo download, milliseconds (30 s when absent). */
   timeoutMs?: number;
+  /** Called once the sync's tokens are in "@tokens" (or it has none to add), before the logos. */
+  listWritten?: () => void;
 }
 
 export const LOGO_PREFIX = 'data:image/jpeg;base64,';
@@ -46,6 +48,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export async function syncTokenCatalogue(deps: CatalogueDeps): Promise<void> {
   try {
     const added = await syncQueue(() => addNewTokens(deps));
+    deps.listWritten?.();
     await downloadLogos(deps, added);
   } catch (error) {
     log('Token catalogue sync failed', error);

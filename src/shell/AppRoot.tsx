@@ -57,16 +57,19 @@ export function App({ services }: { services: Services }) {
     startNoticeCheck(services, () => setNotify(true));
   }, []);
 
-  const wallet = useMemo(
-    () => ({
+  const wallet = useMemo(() => {
+    const walletCommitted = () => {
+      startCatalogueSync(services);
+      startNoticeCheck(services, () => setNotify(true));
+    };
+    return {
+      walletCommitted,
       loadWallet: () => {
-        startCatalogueSync(services);
-        startNoticeCheck(services, () => setNotify(true));
+        walletCommitted();
         setWalletExists(true);
       },
-    }),
-    [services],
-  );
+    };
+  }, [services]);
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
 
   let body;

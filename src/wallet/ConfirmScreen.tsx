@@ -13,7 +13,7 @@ const PER_ROW = 4;
 
 export function ConfirmScreen({ navigation, route }: ConfirmProps) {
   const { initial, seedPhrase, privateKey, walletAddress } = route.params;
-  const { loadWallet } = useWallet();
+  const { loadWallet, walletCommitted } = useWallet();
   const { store } = useServices();
   // The button order is drawn once per opening of the route.
   const [quiz, setQuiz] = useState(() => startQuiz(seedPhrase));
@@ -27,6 +27,7 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
     void commitWallet({ seedPhrase, privateKey, walletAddress }, initial, {
       store,
       loadWallet,
+      walletCommitted,
       goToWallet: goToWalletOf(navigation),
     });
   };

@@ -15,7 +15,7 @@ export const RESTORE_INFO =
 
 export function RestoreScreen({ navigation, route }: FlowProps) {
   const { initial } = route.params;
-  const { loadWallet } = useWallet();
+  const { loadWallet, walletCommitted } = useWallet();
   const { store } = useServices();
   const [phrase, setPhrase] = useState('');
 
@@ -26,7 +26,8 @@ export function RestoreScreen({ navigation, route }: FlowProps) {
       return;
     }
     deriveWallet(typed).then(
-      (keys) => commitWallet(keys, initial, { store, loadWallet, goToWallet: goToWalletOf(navigation) }),
+      (keys) =>
+        commitWallet(keys, initial, { store, loadWallet, walletCommitted, goToWallet: goToWalletOf(navigation) }),
       (error: unknown) => log('Restore: deriving the wallet failed:', error),
     );
   };
