@@ -120,3 +120,25 @@ test('after the catalogue was lost, a pull on the empty token list brings the to
   await page.getByTestId('token-list').getByTestId('web-refresh').click();
   await expect(page.getByRole('switch')).toHaveCount(world().tokens.length);
 });
+
+test('replacing the wallet from Settings syncs the catalogue again: the token list is full without a reload', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  await catalogueStored(page);
+  const settings = page.getByTestId('tab-settings');
+  await settings.click();
+  await settings.click();
+  await page.getByText('Restore Wallet', { exact: true }).click();
+  await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
+  await page.getByTestId('restore-wallet').click();
+  // A confirmation before the replacement, where there is one.
+  const replace = page.getByText('Replace Wallet', { exact: true });
+  const overview = page.getByTestId('portfolio-total');
+  await expect(replace.or(overview).first()).toBeVisible();
+  if (await replace.isVisible()) await replace.click();
+  await expect(overview).toBeVisible();
+  await catalogueStored(page);
+  await page.getByTestId('tab-tokens').click();
+  await expect(page.getByRole('switch')).toHaveCount(world().tokens.length);
+});
