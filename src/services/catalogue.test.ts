@@ -208,7 +208,6 @@ describe('token catalogue sync', () => {
     ['decimals with a fraction', entry('BAD', { decimals: 6.5 })],
     ['decimals of 256', entry('BAD', { decimals: 256 })],
     ['decimals as words', entry('BAD', { decimals: 'eighteen' })],
-    ['a block start as words', entry('BAD', { block_start: 'soon' })],
     ['a logo address that is an object', entry('BAD', { logo_url: { src: 'x' } })],
     ['null', null],
     ['a list', [1, 2]],
@@ -222,6 +221,15 @@ describe('token catalogue sync', () => {
     expect(capture.lines.join('\n')).toMatch(/left out 1 feed entries: entry 1: /);
     // The tab's name sort works on what was stored.
     await expect(loadTokens(store)).resolves.toHaveLength(2);
+  });
+
+  it('takes a token without a block start, reading its history from the first block', async () => {
+    const store = recordingStore();
+    const { fetch } = routeFetch((url) =>
+      url === FEED_URL ? answer([entry('AAA', { block_start: undefined })]) : answer('x'),
+    );
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect(store.stored<StoredToken[]>('@tokens')).toEqual([record('AAA', false, { block_start: 0 })]);
   });
 
   it('takes a token without a logo address and shows it without a logo', async () => {

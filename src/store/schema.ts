@@ -101,9 +101,10 @@ export function tokenFromFields(
 ): TokenRecord | undefined {
   const { name, currency, contract_address: contract, logo_url: logoUrl } = fields;
   const decimals = wholeNumber(fields.decimals, 255);
-  const blockStart = wholeNumber(fields.block_start);
+  // A block start that is missing or not a block number reads the token's history from the first block.
+  const blockStart = wholeNumber(fields.block_start) ?? 0;
   if (typeof name !== 'string' || typeof currency !== 'string' || typeof contract !== 'string') return undefined;
-  if (decimals === undefined || blockStart === undefined) return undefined;
+  if (decimals === undefined) return undefined;
   if (logoUrl !== undefined && logoUrl !== null && typeof logoUrl !== 'string') return undefined;
   if (logoBlob !== undefined && logoBlob !== null && typeof logoBlob !== 'string') return undefined;
   const record: TokenRecord = {
