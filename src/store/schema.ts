@@ -125,12 +125,18 @@ export function parseTokenRecord(value: unknown): TokenRecord | undefined {
   return isObject(value) ? tokenFromFields(value) : undefined;
 }
 
-/** The same token with another `active` flag, keeping its stored form. */
-export function withActive(record: TokenRecord, active: boolean): TokenRecord {
+/** The same token with another `active` flag or logo, keeping its stored form. */
+export function withTokenChanges(
+  record: TokenRecord,
+  changes: Partial<Pick<TokenRecord, 'active' | 'logo_blob'>>,
+): TokenRecord {
   const form = (record as WithStoredForm)[STORED_FORM];
-  const next = { ...record, active };
+  const next = { ...record, ...changes };
   return form ? keepStoredForm(next, form) : next;
 }
+
+/** The same token with another `active` flag, keeping its stored form. */
+export const withActive = (record: TokenRecord, active: boolean) => withTokenChanges(record, { active });
 
 /** A token record as stored: `decimals` and `block_start` as the feed delivered them. */
 export type StoredToken = Omit<TokenRecord, 'decimals' | 'block_start'> & {
