@@ -4,17 +4,17 @@ import { clockTime, StaleNotice } from './StaleNotice';
 describe('StaleNotice', () => {
   it.each([
     [14, 41, '2:41 PM'],
-    [0, 5, '12:05 AM'],
+    [9, 5, '9:05 AM'],
+    [0, 0, '12:00 AM'],
     [12, 0, '12:00 PM'],
-    [9, 7, '9:07 AM'],
-  ])('writes %s:%s as %s', (hours, minutes, text) => {
-    expect(clockTime(new Date(2026, 11, 23, hours, minutes).getTime())).toBe(text);
+  ])('writes %i:%i as %s', (h, m, text) => {
+    expect(clockTime(new Date(2026, 0, 5, h, m).getTime())).toBe(text);
   });
 
-  it('says since when the figures are shown, and nothing when no refresh failed', () => {
-    const { rerender } = render(<StaleNotice since={new Date(2026, 11, 23, 14, 41).getTime()} />);
-    expect(screen.getByTestId('stale-notice')).toHaveTextContent("Couldn't refresh. Showing figures from 2:41 PM.");
-    rerender(<StaleNotice since={undefined} />);
+  it('shows the time of the figures, and nothing without one', () => {
+    const view = render(<StaleNotice since={new Date(2026, 0, 5, 14, 41).getTime()} />);
+    expect(screen.getByText("Couldn't refresh. Showing figures from 2:41 PM.")).toBeTruthy();
+    view.rerender(<StaleNotice since={undefined} />);
     expect(screen.queryByTestId('stale-notice')).toBeNull();
   });
 });

@@ -6,13 +6,22 @@ export interface WalletContextValue {
   /** After any wallet commit: runs the catalogue and notice syncs, as a start-up does. */
   walletCommitted?: () => void;
 }
+export interface WalletGateValue {
+  /**
+   * Reads the stored wallet again and shows what it finds: after a failed commit the device may
+   * hold no wallet any more, and the screens that assumed one must not stay.
+   */
+  recheckWallet: () => void;
+}
 export interface NotificationContextValue {
   /** Silences the bell. */
   updateIcon: () => void;
 }
 
 export const WalletContext = createContext<WalletContextValue>({ loadWallet: () => undefined });
+export const WalletGateContext = createContext<WalletGateValue>({ recheckWallet: () => undefined });
 export const NotificationContext = createContext<NotificationContextValue>({ updateIcon: () => undefined });
 
 export const useWallet = () => useContext(WalletContext);
+export const useWalletGate = () => useContext(WalletGateContext);
 export const useNotifications = () => useContext(NotificationContext);
