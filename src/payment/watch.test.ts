@@ -1,4 +1,4 @@
-import type { HistoryEntry, InternalTx, TransferEvent, TransferFilter } from '../services/types';
+import type { HistoryEntry, InternalEntry, TransferEvent, TransferFilter } from '../services/types';
 import { expectedAmountOf } from './expected';
 import { memoryStore } from '../store/appStore';
 import { endedTxs } from './ended';
@@ -27,7 +27,7 @@ function fakeChain(latest = 100n) {
   const chain = {
     latest,
     txs: [] as HistoryEntry[],
-    internal: [] as InternalTx[],
+    internal: [] as InternalEntry[],
     events: [] as TransferEvent[],
     requests: [] as { kind: Kind; start?: bigint; at: number }[],
     hold: new Set<Kind>(),
@@ -47,7 +47,7 @@ function fakeChain(latest = 100n) {
       });
     },
     /** ETH paid to the wallet by a contract inside a customer's call. */
-    payThroughContract(value: bigint, over: Partial<InternalTx> = {}) {
+    payThroughContract(value: bigint, over: Partial<InternalEntry> = {}) {
       n += 1;
       chain.internal.push({
         hash: `0x${n.toString(16).padStart(64, '0')}`,
@@ -105,7 +105,7 @@ function fakeChain(latest = 100n) {
           )
           .map((t) => ({ ...t })),
       ),
-    fetchInternalTxs: (address: string, startBlock: bigint) =>
+    fetchInternalHistory: (address: string, startBlock: bigint) =>
       request('internal', startBlock, () =>
         chain.internal
           .filter(

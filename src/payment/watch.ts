@@ -3,7 +3,7 @@
 // over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
 import { log as appLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import type { ExplorerClient, InternalTxReader, NodeClient } from '../services/types';
+import type { ExplorerClient, NodeClient } from '../services/types';
 import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
 
@@ -84,7 +84,7 @@ const realTimers: Timers = {
 
 export interface WatchOptions {
   /** The explorer client of the invoice (etherscanApiKey_1). */
-  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory'> & InternalTxReader;
+  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory' | 'fetchInternalHistory'>;
   /** The node client of the invoice (infuraApiKey_2). */
   node: Pick<NodeClient, 'fetchTransferEvents'>;
   /** The payment to look for; absent when the invoice cannot be paid (the watch never starts). */

@@ -2,7 +2,7 @@
 // names. The secrets never reach browser storage in the clear: each value is encrypted with
 // AES-GCM under a key that WebCrypto generated as non-extractable (script cannot read its
 // bytes), and both the key and the ciphertexts are kept in IndexedDB.
-import type { PlatformBackends, StoreBackend } from './store';
+import { UnreadableSecretError, type PlatformBackends, type StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys on the same origin are not ours. */
 const isAppKey = (key: string) => key.startsWith('@');
@@ -136,7 +136,7 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
       const database = await open();
       const sealed: unknown = await request(database.transaction(VALUES, 'readonly').objectStore(VALUES).get(name));
       if (sealed === undefined) return null;
-      if (!isSealed(sealed)) throw new Error(`The stored ${name} is damaged`);
+      if (!isSealed(sealed)) throw new UnreadableSecretError(`The stored ${name} is damaged`);
       const secretKey = await cryptoKey();
       let plain: ArrayBuffer;
       try {
@@ -147,7 +147,9 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
           sealed.data,
         );
       } catch (error) {
-        throw new Error(`The stored ${name} could not be decrypted (${error instanceof Error ? error.name : 'error'})`);
+        throw new UnreadableSecretError(
+          `The stored ${name} could not be decrypted (${error instanceof Error ? error.name : 'error'})`,
+        );
       }
       return new TextDecoder().decode(plain);
     },
