@@ -9,6 +9,7 @@ import { longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { explorerClient, nodeClient } from '../services/clients';
+import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { createWatch, outcomeOf, type Watch, type WatchState } from './watch';
 import { WatchPanel } from './WatchPanel';
@@ -21,6 +22,10 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
+  useInvoiceSale(
+    { currency, chargeAmount, due: expected.payable ? expected.expectedUnits : undefined, decimals: expected.decimals },
+    watchState,
+  );
 
   useEffect(() => {
     const w = createWatch({

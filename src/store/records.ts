@@ -38,6 +38,8 @@ export interface NotificationItem {
   [field: string]: unknown;
 }
 
+const SALES_PREFIX = '@sales_';
+
 export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
@@ -47,7 +49,12 @@ export const Keys = {
   portfolio: (currency: string) => `@${currency}Portfolio`,
   pending: (currency: string) => `@${currency}PendingTxs`,
   completed: (currency: string) => `@${currency}CompletedTxs`,
+  /** The sales log's records: "@sales_index" and one per month, "@sales_2026-12". */
+  sales: (name: string) => `${SALES_PREFIX}${name}`,
 } as const;
+
+/** Keys of the sales log, which can outgrow the platform's small key-value store. */
+export const isLogKey = (key: string): boolean => key.startsWith(SALES_PREFIX);
 
 /** Reads a stored decimal (a JSON number or a decimal text) as a double. */
 export function decimalValue(value: number | string | null | undefined): number {

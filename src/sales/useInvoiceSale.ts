@@ -1,0 +1,44 @@
+// The invoice screen's link to the sales log: one call in the screen records its outcome as the
+// panel shows it, or "not paid" when the screen closes without one.
+import { useEffect, useState } from 'react';
+import { log } from '../lib/log';
+import { appStore } from '../store';
+import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
+
+export interface InvoiceForSale {
+  currency: string;
+  chargeAmount: string;
+  /** Absent when the invoice cannot be paid (no amount is asked for): nothing is recorded. */
+  due: bigint | undefined;
+  decimals: number;
+  /** Confirmations asked for; 1 when absent. */
+  confirmations?: number;
+}
+
+export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): void {
+  const [sale] = useState(() =>
+    invoice.due === undefined
+      ? undefined
+      : createInvoiceSale(
+          appStore(),
+          {
+            openedAt: Date.now(),
+            currency: invoice.currency,
+            decimals: invoice.decimals,
+            chargeAmount: invoice.chargeAmount,
+            due: invoice.due,
+            confirmations: invoice.confirmations ?? 1,
+          },
+          log,
+        ),
+  );
+  const shown =
+    report && invoice.due !== undefined ? outcomeOfReport(report, invoice.due, invoice.decimals) : undefined;
+  const { outcome, received, txHash, block } = shown ?? {};
+
+  useEffect(() => {
+    if (sale && outcome && received !== undefined) sale.outcomeShown({ outcome, received, txHash, block });
+  }, [sale, outcome, received, txHash, block]);
+
+  useEffect(() => () => sale?.closed(), [sale]);
+}
