@@ -189,4 +189,11 @@ describe('WalletScreen', () => {
       expect.objectContaining({ currency: 'AAA', balance: '1.5', walletAddress: ADDRESS }),
     );
   });
+
+  it('its header button opens the sales log', async () => {
+    mockStore = memoryStore(walletKv([]));
+    await showScreen();
+    fireEvent.press(screen.getByTestId('open-sales'));
+    expect(mockNavigate).toHaveBeenCalledWith('Sales');
+  });
 });

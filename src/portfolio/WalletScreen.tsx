@@ -11,6 +11,7 @@ import { platformFetch } from '../services/http';
 import { appStore, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
+import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 
@@ -70,7 +71,11 @@ export function WalletScreen() {
   const shown = activeTokens(tokens);
   return (
     <View style={styles.screen}>
-      <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <TabHeader
+        title="Merivant Wallet"
+        logo={headerLogo}
+        right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
+      />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} />

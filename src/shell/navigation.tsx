@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
 import { PaymentScreen } from '../payment/PaymentScreen';
 import { SummaryScreen } from '../history/SummaryScreen';
+import { SalesScreen } from '../sales/SalesScreen';
 import { WalletScreen } from '../portfolio/WalletScreen';
 import { ScanQrScreen } from '../send/ScanQrScreen';
 import { SendScreen } from '../send/SendScreen';
@@ -54,6 +55,7 @@ export function WalletStack() {
       <Wallet.Screen name="Payment" component={PaymentScreen} options={{ title: 'Accept Payment' }} />
       <Wallet.Screen name="Send" component={SendScreen} options={{ title: 'Send Currency' }} />
       <Wallet.Screen name="ScanQR" component={ScanQrScreen} options={{ title: 'Scan QR Code' }} />
+      <Wallet.Screen name="Sales" component={SalesScreen} options={{ title: 'Sales' }} />
     </Wallet.Navigator>
   );
 }
