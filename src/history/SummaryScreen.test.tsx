@@ -190,7 +190,9 @@ describe('the summary page', () => {
       },
     ];
     const list = screen.getByTestId('completed-list');
-    act(() => list.props.refreshControl.props.onRefresh());
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
     expect(screen.getByTestId('completed-list').props.refreshControl.props.refreshing).toBe(true);
     await settle();
     expect(screen.getByTestId(`completed-amount-${hash(9)}`)).toHaveTextContent('+1 ETH');

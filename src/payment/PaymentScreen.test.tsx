@@ -129,7 +129,9 @@ describe('PaymentScreen', () => {
       const { navigation } = open();
       await settle();
       fireEvent.press(screen.getByTestId('invoice-qr'));
-      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      act(() => {
+        screen.UNSAFE_getByType(Modal).props.onRequestClose();
+      });
       expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
       expect(lines.some((line) => line.includes('back'))).toBe(true);
       expect(navigation.popTo).not.toHaveBeenCalled();

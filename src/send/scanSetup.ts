@@ -1,2 +1,5 @@
 /** Prepares the QR reader before the camera starts. Android reads codes natively: nothing to do. */
-export function prepareScanner(): void {}
+/** Readies the platform's QR reader before the scanner opens. */
+export type PrepareScanner = () => void;
+
+export const prepareScanner = (() => undefined) satisfies PrepareScanner;

@@ -2,6 +2,7 @@
 // detector of its own. Its reader is a WebAssembly module that by default is fetched from a
 // public CDN; the app serves it itself (public/zxing_reader.wasm), so scanning works offline.
 import { prepareZXingModule } from 'barcode-detector';
+import type { PrepareScanner } from './scanSetup';
 
 const WASM_FILE = 'zxing_reader.wasm';
 
@@ -14,7 +15,7 @@ function appFileUrl(file: string): string {
 }
 
 /** Points the polyfill's reader at the app's own copy of the WebAssembly module. Safe to call again. */
-export function prepareScanner(): void {
+export const prepareScanner = (() => {
   if (prepared) return;
   prepared = true;
   prepareZXingModule({
@@ -23,4 +24,4 @@ export function prepareScanner(): void {
     },
     fireImmediately: false,
   });
-}
+}) satisfies PrepareScanner;

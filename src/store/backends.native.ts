@@ -5,7 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import { isLogKey, Keys } from './records';
 import { routedBackend } from './routed';
-import type { StoreBackend } from './store';
+import type { PlatformBackends, StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys in AsyncStorage belong to libraries. */
 const isAppKey = (key: string) => key.startsWith('@');
@@ -94,6 +94,7 @@ export function fileBackend(folder: () => Directory = () => new Directory(Paths.
   };
 }
 
-export function platformBackends(): { kv: StoreBackend; secret: StoreBackend } {
-  return { kv: routedBackend(asyncStorageBackend(), fileBackend(), isLogKey), secret: secureStoreBackend() };
-}
+export const platformBackends = (() => ({
+  kv: routedBackend(asyncStorageBackend(), fileBackend(), isLogKey),
+  secret: secureStoreBackend(),
+})) satisfies PlatformBackends;

@@ -1,8 +1,6 @@
 // Platform backends: the bundler picks backends.native.ts or backends.web.ts; this file
 // serves plain Node (jest without a platform) and falls back to memory.
 import { memoryBackend } from './appStore';
-import type { StoreBackend } from './store';
+import type { PlatformBackends } from './store';
 
-export function platformBackends(): { kv: StoreBackend; secret: StoreBackend } {
-  return { kv: memoryBackend(), secret: memoryBackend() };
-}
+export const platformBackends = (() => ({ kv: memoryBackend(), secret: memoryBackend() })) satisfies PlatformBackends;

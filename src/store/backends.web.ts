@@ -4,7 +4,7 @@
 // bytes), and both the key and the ciphertexts are kept in IndexedDB.
 import { isLogKey } from './records';
 import { routedBackend } from './routed';
-import type { StoreBackend } from './store';
+import type { PlatformBackends, StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys on the same origin are not ours. */
 const isAppKey = (key: string) => key.startsWith('@');
@@ -223,13 +223,11 @@ export function indexedDbTextBackend(indexedDB: () => IDBFactory, dbName = LOG_D
   };
 }
 
-export function platformBackends(): { kv: StoreBackend; secret: StoreBackend } {
-  return {
-    kv: routedBackend(
-      localStorageBackend(() => window.localStorage),
-      indexedDbTextBackend(() => window.indexedDB),
-      isLogKey,
-    ),
-    secret: indexedDbSecretBackend({ indexedDB: () => window.indexedDB, crypto: () => window.crypto }),
-  };
-}
+export const platformBackends = (() => ({
+  kv: routedBackend(
+    localStorageBackend(() => window.localStorage),
+    indexedDbTextBackend(() => window.indexedDB),
+    isLogKey,
+  ),
+  secret: indexedDbSecretBackend({ indexedDB: () => window.indexedDB, crypto: () => window.crypto }),
+})) satisfies PlatformBackends;

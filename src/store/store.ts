@@ -15,6 +15,9 @@ export interface AppStore {
   writeJson(key: string, value: unknown): Promise<void>;
 }
 
+/** What each platform gives the app: its key-value store and its secret store. */
+export type PlatformBackends = () => { kv: StoreBackend; secret: StoreBackend };
+
 /** A platform backend: a plain map of strings, no ordering promises. */
 export interface StoreBackend {
   getItem(key: string): Promise<string | null>;

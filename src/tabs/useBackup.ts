@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
-import { appStore, Keys } from '../store';
+import { appStore, type Keys } from '../store';
 import { readSecret } from './reads';
 
 /**

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import type { AlertOptions } from './alertQueue';
+import type { ShowAlert } from './alertQueue';
 
 export type { AlertOptions } from './alertQueue';
 
@@ -8,8 +8,8 @@ export type { AlertOptions } from './alertQueue';
  * alert carries its title ("Error") above the message; a plain one shows the message alone.
  * (The web build has its own version in alert.web.ts.)
  */
-export function showAlert(message: string, options: AlertOptions = {}): void {
+export const showAlert = ((message, options = {}) => {
   const buttons = [{ text: 'OK', onPress: options.onOk }];
   if (options.title) Alert.alert(options.title, message, buttons);
   else Alert.alert(message, undefined, buttons);
-}
+}) satisfies ShowAlert;

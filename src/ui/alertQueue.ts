@@ -9,6 +9,9 @@ export interface AlertOptions {
   onOk?: () => void;
 }
 
+/** Shows a message: the platform's alert on Android, the app's own alert host on the web. */
+export type ShowAlert = (message: string, options?: AlertOptions) => void;
+
 export interface QueuedAlert extends AlertOptions {
   id: number;
   message: string;
