@@ -239,6 +239,8 @@ const styles = StyleSheet.create({
   export: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 10 },
   date: {
     flex: 1,
+    minWidth: 0,
+    width: 0,
     borderWidth: 1,
     borderColor: '#ddd',
     borderRadius: 6,

@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+import Papa from 'papaparse';
+import { readFileSync } from 'node:fs';
+import { formatEther, parseEther, parseUnits, formatUnits } from 'viem';
+import { newPhrase, restoreWallet, shot } from './app';
+import { pay } from './chain';
+import { goBack } from './support/journey';
+import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
+
+const OUTCOME_TIMEOUT = 45_000;
+
+// Days and times in the log are local: the browser and this file agree on UTC.
+test.use({ timezoneId: 'UTC' });
+
+/** Pays before the tap (the first check finds it), waits for the outcome and closes to the overview. */
+async function payAndClose(page: Page, address: string, amount: string, currency: string, title: string) {
+  await pay(address, amount, currency);
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await page.getByTestId('watch-close').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+}
+
+/** The outcomes of the listed rows, top to bottom. */
+const listedOutcomes = (page: Page) => page.locator('[data-testid^="sale-row-"] [data-testid="sale-outcome"]');
+
+test('every invoice lands in the sales log with its outcome, and the CSV export gives them back row by row', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await enableTokens(page, ['DSD']);
+  await shot(page, 'sales-overview-header');
+
+  // Exact, over, under: each a new invoice of $12.50 in ETH.
+  const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  const dueWei = parseEther(due);
+  await payAndClose(page, address, due, 'ETH', 'Payment Success!');
+
+  const over = formatEther(dueWei + 10n ** 12n);
+  expect((await openInvoice(page, 'ETH', '1250')).replace(/,/g, '')).toBe(due);
+  await payAndClose(page, address, over, 'ETH', 'Payment Success With Warning!');
+
+  const under = formatEther(dueWei / 2n);
+  await openInvoice(page, 'ETH', '1250');
+  await payAndClose(page, address, under, 'ETH', 'Payment Success With Warning!');
+
+  // A token invoice paid exactly.
+  const dsd = (await openInvoice(page, 'DSD', '2000')).replace(/,/g, '');
+  await payAndClose(page, address, dsd, 'DSD', 'Payment Success!');
+
+  // An invoice left without a payment: back out of it to the overview.
+  await openInvoice(page, 'ETH', '1250');
+  for (let i = 0; i < 3; i++) await goBack(page);
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+
+  await page.getByTestId('open-sales').click();
+  await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(5);
+  await expect(listedOutcomes(page)).toHaveText(['Not Paid', 'Paid', 'Partial', 'Paid Over', 'Paid']);
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$70.00 USD');
+  await expect(page.getByText(`${under} ETH Received`, { exact: true })).toBeVisible();
+  await shot(page, 'sales');
+
+  await page.getByTestId('filter-currency-DSD').click();
+  await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(1);
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$20.00 USD');
+  await page.getByTestId('filter-currency-all').click();
+  await page.getByTestId('filter-outcome-partial').click();
+  await expect(listedOutcomes(page)).toHaveText(['Partial']);
+  await page.getByTestId('filter-outcome-all').click();
+  await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(5);
+
+  await page.getByTestId('export-from').fill(today);
+  await page.getByTestId('export-to').fill(today);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`sales_${today}_${today}.csv`);
+  const text = readFileSync((await file.path())!, 'utf8');
+  expect(text.split('\r\n')[0]).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block');
+  const rows = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
+  const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
+  expect(rows.map((r) => [r.date, r.currency, r.usd, r.amount_due, r.amount_received, r.outcome])).toEqual([
+    [today, 'ETH', '12.50', due, due, 'paid'],
+    [today, 'ETH', '12.50', due, over, 'paid_over'],
+    [today, 'ETH', '12.50', due, under, 'partial'],
+    [today, 'DSD', '20.00', dsdDue, dsdDue, 'paid'],
+    [today, 'ETH', '12.50', due, '0', 'not_paid'],
+  ]);
+  // Oldest first, by the time each invoice opened.
+  const times = rows.map((r) => `${r.date}T${r.time}`);
+  expect(times).toEqual([...times].sort());
+  for (const r of rows) expect(r.time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  // The invoice that was never paid names no transaction.
+  expect([rows[4]?.tx_hash, rows[4]?.block]).toEqual(['', '']);
+  for (const r of rows.slice(0, 4)) expect(r.tx_hash).toMatch(/^(0x[0-9a-f]{64})?$/);
+});
+
+test('the export of dates without sales holds the header row alone', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByText('No sales yet.')).toBeVisible();
+  await page.getByTestId('export-from').fill('2020-01-01');
+  await page.getByTestId('export-to').fill('2020-01-31');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const text = readFileSync((await (await download).path())!, 'utf8');
+  expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block\r\n');
+  await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
+});
