@@ -7,6 +7,7 @@ import { benchDeriveNode } from './bench/derive';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
+import { benchSales } from './bench/sales';
 import { benchSend } from './bench/send';
 import { ms, type BenchRow, type RowProducer } from './bench/rows';
 
@@ -22,6 +23,7 @@ const PRODUCERS: RowProducer[] = [
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
+  { name: 'sales', run: (devnet) => benchSales(devnet) },
 ];
 
 function table(rows: BenchRow[]): string {

@@ -62,33 +62,33 @@ async function readAll(store: AppStore, filter: SaleFilter = {}, pageSize = 50) 
 }
 
 describe('storage', () => {
-  it('keeps one record per local month, amounts as decimal text, and an index of months and currencies', async () => {
+  it('keeps one record per local day, amounts as decimal text, and an index of days and currencies', async () => {
     const store = memoryStore();
     const huge = 2n ** 200n + 7n;
     await recordSale(store, sale(at(12, 1, 0, 5), { currency: 'HBR', due: huge, received: huge - 1n }));
     await recordSale(store, sale(at(11, 30, 23, 55)));
-    await recordSale(store, sale(at(12, 31, 23, 59)));
+    await recordSale(store, sale(at(12, 1, 23, 59)));
 
     expect(JSON.parse(store.kv.data.get(SalesKeys.index)!)).toEqual({
-      months: ['2026-11', '2026-12'],
+      days: ['2026-11-30', '2026-12-01'],
       currencies: ['HBR', 'ETH'],
     });
-    const december = JSON.parse(store.kv.data.get('@sales_2026-12')!) as { due: string; received: string }[];
-    expect(december).toHaveLength(2);
-    expect(december[0]).toMatchObject({ due: huge.toString(), received: (huge - 1n).toString() });
-    expect(JSON.parse(store.kv.data.get('@sales_2026-11')!)).toHaveLength(1);
+    const first = JSON.parse(store.kv.data.get('@sales_2026-12-01')!) as { due: string; received: string }[];
+    expect(first).toHaveLength(2);
+    expect(first[0]).toMatchObject({ due: huge.toString(), received: (huge - 1n).toString() });
+    expect(JSON.parse(store.kv.data.get('@sales_2026-11-30')!)).toHaveLength(1);
     const { all } = await readAll(store);
     expect(all[1]?.due).toBe(huge);
     await expect(saleCurrencies(store)).resolves.toEqual(['HBR', 'ETH']);
   });
 
-  it('recording a sale reads and writes only its own month (and reads the index) however long the log is', async () => {
+  it("recording a sale reads and writes only its own day's record (and reads the index) however long the log is", async () => {
     const { store, traced, reads, writes } = tracedStore();
     for (let month = 1; month <= 11; month++) await recordSale(store, sale(at(month, 10)));
-    await recordSale(store, sale(at(12, 1)));
-    await recordSale(traced, sale(at(12, 2)));
-    expect(new Set(reads)).toEqual(new Set(['@sales_2026-12', SalesKeys.index]));
-    expect(writes).toEqual(['@sales_2026-12']);
+    await recordSale(store, sale(at(12, 2, 9)));
+    await recordSale(traced, sale(at(12, 2, 10)));
+    expect(new Set(reads)).toEqual(new Set(['@sales_2026-12-02', SalesKeys.index]));
+    expect(writes).toEqual(['@sales_2026-12-02']);
   });
 
   it('a later outcome of the same invoice replaces its sale where it stands', async () => {
@@ -117,8 +117,8 @@ describe('storage', () => {
 
   it('skips damaged entries instead of showing them', async () => {
     const store = memoryStore({
-      [SalesKeys.index]: JSON.stringify({ months: ['2026-12', 7], currencies: ['ETH'] }),
-      '@sales_2026-12': JSON.stringify([
+      [SalesKeys.index]: JSON.stringify({ days: ['2026-12-02', 7], currencies: ['ETH'] }),
+      '@sales_2026-12-02': JSON.stringify([
         null,
         { id: 'x', opened: at(12, 1), currency: 'ETH', decimals: 18, usd_cents: 1, due: '1.5', received: '0' },
         {
@@ -152,7 +152,7 @@ describe('storage', () => {
 });
 
 describe('reading newest first', () => {
-  it('orders across months and within a month, whatever order the sales were recorded in', async () => {
+  it('orders across days and within a day, whatever order the sales were recorded in', async () => {
     const store = memoryStore();
     const times = [at(12, 3, 9), at(11, 20), at(12, 3, 8), at(12, 1), at(10, 2), at(12, 3, 10)];
     for (const t of times) await recordSale(store, sale(t));
@@ -162,7 +162,7 @@ describe('reading newest first', () => {
 
   it('pages without gaps or repeats, and a day total covers the whole day even when a page ends inside it', async () => {
     const store = memoryStore();
-    // 3 days of 40 sales each, in two months: 1, 2, ..., 40 dollars every day.
+    // 3 days of 40 sales each: 1, 2, ..., 40 dollars every day.
     const days = [at(11, 30), at(12, 1), at(12, 2)];
     for (const day of days)
       for (let i = 0; i < 40; i++) await recordSale(store, sale(day + i * 60_000, { usdCents: (i + 1) * 100 }));

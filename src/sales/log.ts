@@ -1,6 +1,6 @@
 // The sales log: every invoice that reached an outcome, or closed without one. Sales are kept in
-// one store record per local calendar month ("@sales_2026-12"), plus a small index of the months
-// and currencies, so recording a sale reads and writes one month however long the log is.
+// one store record per local calendar day ("@sales_2026-12-23"), plus a small index of the days
+// and currencies, so recording a sale reads and writes one day's record however long the log is.
 import { createQueue, type Enqueue } from '../store/queue';
 import { Keys } from '../store/records';
 import type { AppStore } from '../store/store';
@@ -48,24 +48,18 @@ interface StoredSale {
 }
 
 interface SalesIndex {
-  /** Months holding sales, "YYYY-MM", oldest first. */
-  months: string[];
+  /** Days holding sales, "YYYY-MM-DD", oldest first. */
+  days: string[];
   /** Every currency code that has a sale, in order of first sale. */
   currencies: string[];
 }
 
 export const SalesKeys = {
   index: Keys.sales('index'),
-  month: (month: string) => Keys.sales(month),
+  day: (day: string) => Keys.sales(day),
 } as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar month of a time, "YYYY-MM". */
-export function monthOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
-}
 
 /** The local calendar day of a time, "YYYY-MM-DD". */
 export function dayOf(ms: number): string {
@@ -125,11 +119,11 @@ async function readIndex(store: AppStore): Promise<SalesIndex> {
   const index = await store.readJson<Partial<SalesIndex>>(SalesKeys.index);
   const strings = (list: unknown) =>
     Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
-  return { months: strings(index?.months), currencies: strings(index?.currencies) };
+  return { days: strings(index?.days), currencies: strings(index?.currencies) };
 }
 
-async function readMonthRecord(store: AppStore, month: string): Promise<Partial<StoredSale>[]> {
-  const list = await store.readJson<Partial<StoredSale>[]>(SalesKeys.month(month));
+async function readDayRecord(store: AppStore, day: string): Promise<Partial<StoredSale>[]> {
+  const list = await store.readJson<Partial<StoredSale>[]>(SalesKeys.day(day));
   return Array.isArray(list) ? list : [];
 }
 
@@ -146,14 +140,14 @@ function logQueue(store: AppStore): Enqueue {
 }
 
 /**
- * Writes a sale into its month, oldest first; a sale with the same id (a later outcome of the
- * same invoice) is replaced where it stands. Reads and writes that one month, and the index only
- * when the month or the currency is new.
+ * Writes a sale into the record of the day it opened, oldest first; a sale with the same id (a
+ * later outcome of the same invoice) is replaced where it stands. Reads and writes that one
+ * record, and the index only when the day or the currency is new.
  */
 export function recordSale(store: AppStore, sale: Sale): Promise<void> {
   return logQueue(store)(async () => {
-    const month = monthOf(sale.openedAt);
-    const list = await readMonthRecord(store, month);
+    const day = dayOf(sale.openedAt);
+    const list = await readDayRecord(store, day);
     const stored = toStored(sale);
     const at = list.findIndex((s) => s?.id === sale.id);
     if (at >= 0) {
@@ -164,14 +158,14 @@ export function recordSale(store: AppStore, sale: Sale): Promise<void> {
       while (i > 0 && Number(list[i - 1]?.opened) > sale.openedAt) i--;
       list.splice(i, 0, stored);
     }
-    await store.writeJson(SalesKeys.month(month), list);
+    await store.writeJson(SalesKeys.day(day), list);
 
     const index = await readIndex(store);
-    const newMonth = !index.months.includes(month);
+    const newDay = !index.days.includes(day);
     const newCurrency = !index.currencies.includes(sale.currency);
-    if (newMonth || newCurrency) {
+    if (newDay || newCurrency) {
       await store.writeJson(SalesKeys.index, {
-        months: newMonth ? [...index.months, month].sort() : index.months,
+        days: newDay ? [...index.days, day].sort() : index.days,
         currencies: newCurrency ? [...index.currencies, sale.currency] : index.currencies,
       } satisfies SalesIndex);
     }
@@ -197,10 +191,10 @@ export function matchesFilter(sale: Sale, filter: SaleFilter): boolean {
   );
 }
 
-/** A month's sales that pass the filter, newest first. */
-async function monthSales(store: AppStore, month: string, filter: SaleFilter): Promise<Sale[]> {
+/** A day's sales that pass the filter, newest first. */
+async function daySales(store: AppStore, day: string, filter: SaleFilter): Promise<Sale[]> {
   const sales: Sale[] = [];
-  for (const stored of await readMonthRecord(store, month)) {
+  for (const stored of await readDayRecord(store, day)) {
     const sale = fromStored(stored);
     if (sale && matchesFilter(sale, filter)) sales.push(sale);
   }
@@ -216,33 +210,34 @@ export interface SaleDay {
 }
 
 /**
- * Pages through the log newest first. Months are read whole, one at a time and only when a page
- * needs them, so a day's total always covers the whole day even when a page ends inside it.
+ * Pages through the log newest first. Day records are read whole, one at a time and only when a
+ * page needs them, so a day's total always covers the whole day even when a page ends inside it.
  */
 export interface SalesReader {
   /** The next page of sales; `done` once the log has no more. */
   nextPage(): Promise<{ sales: Sale[]; done: boolean }>;
-  /** The total of a day whose month has been read. */
+  /** The total of a day that has been read. */
   dayTotalCents(day: string): number;
 }
 
 export const PAGE_SIZE = 50;
 
 export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize = PAGE_SIZE): SalesReader {
-  let months: string[] | undefined;
-  let nextMonth = 0;
+  let days: string[] | undefined;
+  let nextDay = 0;
   const buffered: Sale[] = [];
   const totals = new Map<string, number>();
 
-  const loadMonth = async (): Promise<boolean> => {
-    months ??= (await readIndex(store)).months.slice().reverse();
-    const month = months[nextMonth];
-    if (month === undefined) return false;
-    nextMonth += 1;
-    const sales = await monthSales(store, month, filter);
+  const loadDay = async (): Promise<boolean> => {
+    days ??= (await readIndex(store)).days.slice().reverse();
+    const day = days[nextDay];
+    if (day === undefined) return false;
+    nextDay += 1;
+    const sales = await daySales(store, day, filter);
+    // Keyed by each sale's own day: a record written in another time zone still adds up right.
     for (const sale of sales) {
-      const day = dayOf(sale.openedAt);
-      totals.set(day, (totals.get(day) ?? 0) + sale.usdCents);
+      const own = dayOf(sale.openedAt);
+      totals.set(own, (totals.get(own) ?? 0) + sale.usdCents);
     }
     buffered.push(...sales);
     return true;
@@ -250,9 +245,9 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
 
   return {
     async nextPage() {
-      while (buffered.length < pageSize && (await loadMonth()));
+      while (buffered.length < pageSize && (await loadDay()));
       const sales = buffered.splice(0, pageSize);
-      const done = buffered.length === 0 && months !== undefined && nextMonth >= months.length;
+      const done = buffered.length === 0 && days !== undefined && nextDay >= days.length;
       return { sales, done };
     },
     dayTotalCents: (day) => totals.get(day) ?? 0,
@@ -273,16 +268,24 @@ export function groupByDay(sales: readonly Sale[], dayTotalCents: (day: string) 
 
 /** Every sale opened on the local days `from` to `to` ("YYYY-MM-DD", both included), oldest first. */
 export async function salesInRange(store: AppStore, from: string, to: string, filter: SaleFilter): Promise<Sale[]> {
-  const { months } = await readIndex(store);
-  const first = from.slice(0, 7);
-  const last = to.slice(0, 7);
+  const { days } = await readIndex(store);
+  // A record holds the sales of one day where they were recorded; a day either side is read too,
+  // so a sale recorded in another time zone still falls in its own local day here.
+  const first = shiftDay(from, -1);
+  const last = shiftDay(to, 1);
   const sales: Sale[] = [];
-  for (const month of months) {
-    if (month < first || month > last) continue;
-    for (const sale of (await monthSales(store, month, filter)).reverse()) {
-      const day = dayOf(sale.openedAt);
-      if (day >= from && day <= to) sales.push(sale);
+  for (const day of days) {
+    if (day < first || day > last) continue;
+    for (const sale of await daySales(store, day, filter)) {
+      const own = dayOf(sale.openedAt);
+      if (own >= from && own <= to) sales.push(sale);
     }
   }
-  return sales;
+  return sales.sort((x, y) => x.openedAt - y.openedAt);
+}
+
+/** "YYYY-MM-DD" moved by whole days. */
+function shiftDay(day: string, by: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return dayOf(new Date(y ?? 0, (m ?? 1) - 1, (d ?? 1) + by, 12).getTime());
 }
