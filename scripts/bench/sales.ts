@@ -125,12 +125,12 @@ export async function benchSales(devnet: Devnet): Promise<BenchRow[]> {
     const open = await benchSalesScreen(browser, devnet);
     return [
       {
-        label: `sales: record a sale with 50,000 in the log (Chromium, web store), median of ${record.length}`,
+        label: `sales: record a sale with 50,000 in the log (Chromium), median of ${record.length}`,
         value: ms(median(record)),
       },
       { label: 'sales: record a sale with 50,000 in the log, worst', value: ms(Math.max(...record)) },
       {
-        label: `sales: Sales screen's first page with 50,000 sales (web build, Chromium), median of ${OPEN_RUNS}`,
+        label: `sales: Sales screen's first page with 50,000 sales (web build), median of ${OPEN_RUNS}`,
         value: ms(median(open)),
       },
       { label: "sales: Sales screen's first page with 50,000 sales, worst", value: ms(Math.max(...open)) },
