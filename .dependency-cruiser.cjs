@@ -42,7 +42,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|e2e-output)/|\\.test\\.tsx?$|(^|/)testkit\\.ts$|testFetch\\.ts$' },
+    exclude: {
+      path: '(^|/)(node_modules|dist|e2e-output)/|^src/testing/|\\.test\\.tsx?$|(^|/)testkit\\.ts$|testFetch\\.ts$',
+    },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Animated, Linking, Text } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { colors, Config, type Settings } from '../lib/config';
@@ -10,6 +10,8 @@ import type { ExplorerClient, HistoryEntry, NodeClient } from '../services/types
 import { memoryStore } from '../store/appStore';
 import type { CompletedTx } from '../store/records';
 import { SummaryScreen } from './SummaryScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
 
 const WALLET = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const WALLET_MIXED = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -18,9 +20,9 @@ const hash = (n: number) => '0x' + n.toString(16).padStart(64, '0');
 const TX_URL = 'https://127.0.0.1:8602/tx/';
 const GREEN = '#6aa936';
 
-let mockStore = memoryStore();
+let store = memoryStore();
 let history: HistoryEntry[] = [];
-const mockExplorer: ExplorerClient = {
+const explorer: ExplorerClient = {
   fetchEthBalance: async () => 25n * 10n ** 17n,
   fetchTokenBalance: async () => 12345n,
   fetchHistory: async () => history,
@@ -29,13 +31,12 @@ const mockExplorer: ExplorerClient = {
   sendEther: async () => '',
   sendToken: async () => '',
 };
-const mockNode: NodeClient = {
+const node: NodeClient = {
   fetchTokenBalance: async () => 0n,
   fetchTransferEvents: async () => [],
   fetchBlockTimestamp: async () => 0,
 };
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
-jest.mock('../services/clients', () => ({ explorerClient: () => mockExplorer, nodeClient: () => mockNode }));
+const services = () => ({ store, clients: { explorer, node } });
 
 const ETH: CurrencyParams = {
   walletAddress: WALLET,
@@ -62,7 +63,7 @@ function ParamsOf({ route }: { route: { name: string; params?: object } }) {
 
 /** Renders the page and lets its focus work (store reads, balance, sync) finish. */
 async function show(params: CurrencyParams, { settled = true } = {}) {
-  render(
+  renderWithProviders(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Summary" component={SummaryScreen} initialParams={params} />
@@ -70,10 +71,10 @@ async function show(params: CurrencyParams, { settled = true } = {}) {
         <Stack.Screen name="Send" component={ParamsOf} />
       </Stack.Navigator>
     </NavigationContainer>,
+    services(),
   );
   if (settled) await settle();
 }
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 const logged: string[] = [];
 beforeAll(() => setLogSink((line) => logged.push(line)));
@@ -81,7 +82,7 @@ beforeEach(() => {
   jest.clearAllMocks(); // react-native's Linking is a mock already: its calls outlive a restore
   logged.length = 0;
   history = [];
-  mockStore = memoryStore();
+  store = memoryStore();
   // The pending dots pulse forever; the tests look at what is shown, not at the pulse.
   jest.spyOn(Animated, 'loop').mockReturnValue({ start: () => {}, stop: () => {}, reset: () => {} });
   jest.spyOn(Config, 'settings', 'get').mockReturnValue({ etherscanTxUrl: TX_URL } as Settings);
@@ -133,7 +134,7 @@ describe('completed rows', () => {
     ],
   ] as const)('shows %s', async (_name, params, fields, text, icon, color) => {
     const tx: CompletedTx = { key: hash(1), timestamp: params === ETH ? '1700000000' : 1700000000, ...fields };
-    mockStore.kv.data.set(`@${params.currency}CompletedTxs`, JSON.stringify([tx]));
+    store.kv.data.set(`@${params.currency}CompletedTxs`, JSON.stringify([tx]));
     await show(params);
     expect(await screen.findByTestId(`completed-amount-${hash(1)}`)).toHaveTextContent(text);
     const glyph = screen.getByTestId(`completed-icon-${hash(1)}`);
@@ -147,7 +148,7 @@ describe('completed rows', () => {
 
 describe('the summary page', () => {
   it('shows the heading, the stored lists and the refreshed balance on focus', async () => {
-    mockStore.kv.data.set('@ETHPendingTxs', JSON.stringify([{ key: hash(7), address: WALLET }]));
+    store.kv.data.set('@ETHPendingTxs', JSON.stringify([{ key: hash(7), address: WALLET }]));
     void show(ETH, { settled: false }); // not awaited: the first frame, before any answer
     expect(screen.getByTestId('summary-balance')).toHaveTextContent('1.23456 ETH');
     expect(screen.getByText('Accept ETH')).toBeTruthy();
@@ -202,10 +203,7 @@ describe('the summary page', () => {
 
 describe('opening a transaction page', () => {
   beforeEach(() =>
-    mockStore.kv.data.set(
-      '@ETHCompletedTxs',
-      JSON.stringify([{ key: hash(3), timestamp: '1', from: '0', amount: '1' }]),
-    ),
+    store.kv.data.set('@ETHCompletedTxs', JSON.stringify([{ key: hash(3), timestamp: '1', from: '0', amount: '1' }])),
   );
 
   it('opens the explorer link when the system can', async () => {

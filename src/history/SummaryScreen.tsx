@@ -8,11 +8,11 @@ import { format } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { LoadingOverlay, WebRefreshButton } from '../ui/views';
-import { explorerClient, nodeClient } from '../services/clients';
-import { appStore, type CompletedTx, type PendingTx } from '../store';
+import type { CompletedTx, PendingTx } from '../store';
 import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
 import { refreshBalance, showStoredLists, syncHistory, type HistoryContext } from './sync';
+import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 
@@ -34,14 +34,19 @@ export function SummaryScreen({ navigation, route }: Props) {
   const [overlay, setOverlay] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const ether = contractAddress === '';
+  const services = useServices();
 
   const ctx = useMemo<HistoryContext>(
     () => ({
       params: { walletAddress, currency, contractAddress, decimals, blockStart },
-      deps: { store: appStore(), explorer: explorerClient('etherscanApiKey_1'), node: nodeClient('infuraApiKey_2') },
+      deps: {
+        store: services.store,
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_2'),
+      },
       view: { setBalanceText, setPendingList, setCompletedList, setOverlay, setRefreshing },
     }),
-    [walletAddress, currency, contractAddress, decimals, blockStart],
+    [walletAddress, currency, contractAddress, decimals, blockStart, services],
   );
 
   useFocusEffect(

@@ -1,16 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import type { WalletParamList } from '../lib/routes';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { ChargeScreen } from './ChargeScreen';
+import { renderWithProviders } from '../testing/render';
+import { screenProps } from '../testing/navigation';
 
-let mockStore: AppStore;
-jest.mock('../store', () => ({
-  ...jest.requireActual('../store'),
-  appStore: () => mockStore,
-}));
+let store: AppStore;
 
-type Props = ComponentProps<typeof ChargeScreen>;
 const PARAMS = {
   walletAddress: '0x1111111111111111111111111111111111111111',
   currency: 'ETH',
@@ -20,14 +17,10 @@ const PARAMS = {
 };
 
 function open(kv: Record<string, string> = {}) {
-  mockStore = memoryStore(kv);
-  const navigation = { navigate: jest.fn() };
-  render(
-    <ChargeScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 'c', name: 'Charge', params: PARAMS } as Props['route']}
-    />,
-  );
+  store = memoryStore(kv);
+  const props = screenProps<WalletParamList, 'Charge'>('Charge', PARAMS);
+  renderWithProviders(<ChargeScreen {...props} />, { store });
+  const { navigation } = props;
   return navigation;
 }
 const press = (...keys: string[]) => keys.forEach((k) => fireEvent.press(screen.getByTestId(`key-${k}`)));

@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { appStore, Keys, type PortfolioRecord } from '../store';
+import { Keys, type PortfolioRecord } from '../store';
 import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
@@ -22,18 +23,17 @@ export function ChargeScreen({ navigation, route }: Props) {
   const { currency } = route.params;
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
+  const { store } = useServices();
 
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    appStore()
-      .readJson<PortfolioRecord>(Keys.portfolio(currency))
-      .then(
-        (record) => {
-          if (live) setPriceText(priceTextOf(record));
-        },
-        (error: unknown) => log('Charge: price read failed:', error),
-      );
+    store.readJson<PortfolioRecord>(Keys.portfolio(currency)).then(
+      (record) => {
+        if (live) setPriceText(priceTextOf(record));
+      },
+      (error: unknown) => log('Charge: price read failed:', error),
+    );
     return () => {
       live = false;
     };

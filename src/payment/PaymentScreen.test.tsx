@@ -1,27 +1,26 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import type { WalletParamList } from '../lib/routes';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { setLogSink } from '../lib/log';
 import type { HistoryEntry } from '../services/types';
 import { PaymentScreen } from './PaymentScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
+import { screenProps } from '../testing/navigation';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
-let mockLatest = 100n;
-let mockHistory: HistoryEntry[] = [];
-const mockExplorer = {
-  fetchLatestBlock: jest.fn(() => Promise.resolve(mockLatest)),
+let latest = 100n;
+let history: HistoryEntry[] = [];
+const explorer = {
+  fetchLatestBlock: jest.fn(() => Promise.resolve(latest)),
   fetchHistory: jest.fn((_address: string, startBlock?: bigint) =>
-    Promise.resolve(mockHistory.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
+    Promise.resolve(history.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
   ),
 };
-jest.mock('../services/clients', () => ({
-  explorerClient: () => mockExplorer,
-  nodeClient: () => ({ fetchTransferEvents: () => Promise.resolve([]) }),
-}));
+const services = { clients: { explorer, node: { fetchTransferEvents: () => Promise.resolve([]) } } };
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
 
-type Props = ComponentProps<typeof PaymentScreen>;
 const PARAMS = {
   walletAddress: WALLET,
   currency: 'ETH',
@@ -45,25 +44,20 @@ function payment(value: bigint): HistoryEntry {
 }
 
 function open(params: Partial<typeof PARAMS> = {}) {
-  const navigation = { popTo: jest.fn() };
-  const view = render(
-    <PaymentScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 'p', name: 'Payment', params: { ...PARAMS, ...params } } as Props['route']}
-    />,
-  );
+  const props = screenProps<WalletParamList, 'Payment'>('Payment', { ...PARAMS, ...params });
+  const view = renderWithProviders(<PaymentScreen {...props} />, services);
+  const { navigation } = props;
   return { navigation, view };
 }
 const colorOf = (node: { props: { style?: unknown; color?: unknown } }) =>
   node.props.color ?? (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color;
 const tick = () => act(() => jest.advanceTimersByTimeAsync(10_000));
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockLatest = 100n;
-  mockHistory = [];
-  mockExplorer.fetchHistory.mockClear();
+  latest = 100n;
+  history = [];
+  explorer.fetchHistory.mockClear();
   mockSetString.mockClear();
 });
 afterEach(() => jest.useRealTimers());
@@ -91,7 +85,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
     expect(within(screen.getByTestId('watch-panel')).getByText('0.003616 ETH')).toBeTruthy();
     expect(screen.getByText('Please be patient TXs can take up to 1-3 mins.')).toBeTruthy();
-    mockHistory = [payment(3_616_000_000_000_000n)];
+    history = [payment(3_616_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
@@ -107,7 +101,7 @@ describe('PaymentScreen', () => {
     open();
     await settle();
     fireEvent.press(screen.getByTestId('invoice-qr'));
-    mockHistory = [payment(3_615_000_000_000_000n)];
+    history = [payment(3_615_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
     expect(screen.getByText('0.003615 ETH Received')).toBeTruthy();
@@ -136,7 +130,7 @@ describe('PaymentScreen', () => {
       expect(lines.some((line) => line.includes('back'))).toBe(true);
       expect(navigation.popTo).not.toHaveBeenCalled();
       await tick();
-      expect(mockExplorer.fetchHistory).toHaveBeenCalledTimes(1); // the ticks go on
+      expect(explorer.fetchHistory).toHaveBeenCalledTimes(1); // the ticks go on
     } finally {
       setLogSink(previous);
     }
@@ -150,7 +144,7 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByTestId('invoice-qr'));
     await tick();
     expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
-    expect(mockExplorer.fetchHistory).not.toHaveBeenCalled();
+    expect(explorer.fetchHistory).not.toHaveBeenCalled();
   });
 
   it('stops looking when the screen leaves', async () => {
@@ -159,6 +153,6 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByTestId('invoice-qr'));
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
-    expect(mockExplorer.fetchHistory).not.toHaveBeenCalled();
+    expect(explorer.fetchHistory).not.toHaveBeenCalled();
   });
 });

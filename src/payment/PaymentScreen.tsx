@@ -8,11 +8,11 @@ import { colors, fontSize } from '../lib/config';
 import { longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { explorerClient, nodeClient } from '../services/clients';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { createWatch, outcomeOf, type Watch, type WatchState } from './watch';
 import { WatchPanel } from './WatchPanel';
+import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
@@ -22,6 +22,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
+  const services = useServices();
   useInvoiceSale(
     { currency, chargeAmount, due: expected.payable ? expected.expectedUnits : undefined, decimals: expected.decimals },
     watchState,
@@ -29,8 +30,8 @@ export function PaymentScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     const w = createWatch({
-      explorer: explorerClient('etherscanApiKey_1'),
-      node: nodeClient('infuraApiKey_2'),
+      explorer: services.explorer('etherscanApiKey_1'),
+      node: services.node('infuraApiKey_2'),
       target: expected.payable
         ? {
             currency,

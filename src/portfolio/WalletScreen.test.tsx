@@ -1,14 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Config } from '../lib/config';
 import { format } from '../lib/format';
 import type { CurrencyParams } from '../lib/routes';
+import type { ResponseLike } from '../services/http';
+import type { ExplorerKey, NodeKey } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { PortfolioRecord } from '../store';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { ethRowInputs, tokenRowInputs } from './rows';
-import { ADDRESS, ETH_PRICE_URL, FEED_URL, flush, response, settings, token, walletKv } from './testkit';
+import { settle } from '../testing';
+import { ADDRESS, ETH_PRICE_URL, FEED_URL, response, settings, token, walletKv } from './testkit';
 import { WalletScreen } from './WalletScreen';
+import { renderWithProviders } from '../testing/render';
 
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -27,18 +31,23 @@ jest.mock('@react-navigation/native', () => ({
   },
 }));
 
-const mockClients = {
+const testClients = {
   explorer: { fetchEthBalance: jest.fn(async () => 2n * 10n ** 18n) },
   node: { fetchTokenBalance: jest.fn(async () => 1_500_000n) },
 };
-jest.mock('../services/clients', () => ({
-  explorerClient: jest.fn(() => mockClients.explorer),
-  nodeClient: jest.fn(() => mockClients.node),
-}));
-const clients = jest.requireMock<{ explorerClient: jest.Mock; nodeClient: jest.Mock }>('../services/clients');
+const clients = {
+  explorerClient: jest.fn((_key: ExplorerKey) => testClients.explorer),
+  nodeClient: jest.fn((_key: NodeKey) => testClients.node),
+};
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore = memoryStore();
+let fetchMock: jest.Mock;
+const services = () => ({
+  store: testStore,
+  settings,
+  fetch: (url: string) => fetchMock(url) as Promise<ResponseLike>,
+  clients: { explorer: clients.explorerClient, node: clients.nodeClient },
+});
 
 const rec = (price: number | string, balance: number | string): PortfolioRecord => ({ currency: 'X', price, balance });
 const open = jest.fn<void, [CurrencyParams]>();
@@ -53,15 +62,24 @@ describe('currency rows and the total', () => {
     [0.0099999999, '$0.009999'],
     ['0.0012345678', '$0.001234'],
   ])('a token price of %p shows as %s', (price, text) => {
-    render(<TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(price, 1)} onOpen={open} />);
+    renderWithProviders(
+      <TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(price, 1)} onOpen={open} />,
+      services(),
+    );
     expect(screen.getByTestId('row-price-TKN')).toHaveTextContent(text);
   });
 
   it('writes ETH prices with 2 decimals, balances with 5 ungrouped, and the value from the record', () => {
-    render(<EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(0.001, '1.5')} onOpen={open} />);
+    renderWithProviders(
+      <EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(0.001, '1.5')} onOpen={open} />,
+      services(),
+    );
     expect(screen.getByTestId('row-price-ETH')).toHaveTextContent('$0');
     expect(screen.getByText('Ethereum')).toBeTruthy();
-    render(<TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(2, '1234.567891')} onOpen={open} />);
+    renderWithProviders(
+      <TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(2, '1234.567891')} onOpen={open} />,
+      services(),
+    );
     expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('1234.56789 TKN');
     expect(screen.getByTestId('row-value-TKN')).toHaveTextContent('$2,469.14');
   });
@@ -70,7 +88,10 @@ describe('currency rows and the total', () => {
     ['before its first read', undefined],
     ['with no stored record', null],
   ])('shows 0, $0 and $0.00 %s', (_name, record) => {
-    render(<TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={record} onOpen={open} />);
+    renderWithProviders(
+      <TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={record} onOpen={open} />,
+      services(),
+    );
     expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('0 TKN');
     expect(screen.getByTestId('row-price-TKN')).toHaveTextContent('$0');
     expect(screen.getByTestId('row-value-TKN')).toHaveTextContent('$0.00');
@@ -83,13 +104,16 @@ describe('currency rows and the total', () => {
     [format(0.07, 2), '$0.07'],
     [format(1234567.891, 2), '$1,234,567.89'],
   ])('PortfolioTotal of %p shows %s', (totalText, text) => {
-    render(<PortfolioTotal totalText={totalText} />);
+    renderWithProviders(<PortfolioTotal totalText={totalText} />, services());
     expect(screen.getByTestId('portfolio-total')).toHaveTextContent(text);
   });
 
   it('hands the currency fields to "Summary" on a tap', () => {
     open.mockClear();
-    render(<EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(2000, '1.234567')} onOpen={open} />);
+    renderWithProviders(
+      <EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(2000, '1.234567')} onOpen={open} />,
+      services(),
+    );
     fireEvent.press(screen.getByTestId('row-ETH'));
     expect(open).toHaveBeenLastCalledWith({
       walletAddress: ADDRESS,
@@ -103,17 +127,20 @@ describe('currency rows and the total', () => {
 
     const withBlob = token('TKN', true, {
       logo_blob: 'data:image/jpeg;base64,AAAA',
-      decimals: '8',
-      block_start: '123',
+      decimals: 8,
+      block_start: 123,
     });
-    render(<TokenRow row={tokenRowInputs(withBlob, ADDRESS)} record={undefined} onOpen={open} />);
+    renderWithProviders(
+      <TokenRow row={tokenRowInputs(withBlob, ADDRESS)} record={undefined} onOpen={open} />,
+      services(),
+    );
     fireEvent.press(screen.getByTestId('row-TKN'));
     expect(open).toHaveBeenLastCalledWith({
       walletAddress: ADDRESS,
       currency: 'TKN',
       contractAddress: 'contract-TKN',
-      decimals: '8',
-      blockStart: '123',
+      decimals: 8,
+      blockStart: 123,
       logoUri: 'data:image/jpeg;base64,AAAA',
       balance: 0,
     });
@@ -121,7 +148,6 @@ describe('currency rows and the total', () => {
 });
 
 describe('WalletScreen', () => {
-  let fetchMock: jest.Mock;
   beforeEach(() => {
     jest.spyOn(Config, 'settings', 'get').mockReturnValue(settings);
     fetchMock = jest.fn(async (url: string) => {
@@ -129,7 +155,6 @@ describe('WalletScreen', () => {
       if (url === FEED_URL) return response({ body: [{ ticker: 'AAA', usd: 4 }] });
       throw new Error(`unexpected ${url}`);
     });
-    global.fetch = fetchMock as unknown as typeof fetch;
     clients.explorerClient.mockClear();
     clients.nodeClient.mockClear();
     mockNavigate.mockClear();
@@ -137,13 +162,13 @@ describe('WalletScreen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   async function showScreen() {
-    const view = render(<WalletScreen />);
-    await act(flush);
+    const view = renderWithProviders(<WalletScreen />, services());
+    await act(settle);
     return view;
   }
 
   it('shows the ETH row, the active tokens in stored order and the total after a focus', async () => {
-    mockStore = memoryStore(walletKv([token('BBB', true), token('OFF', false), token('AAA', true)]));
+    testStore = memoryStore(walletKv([token('BBB', true), token('OFF', false), token('AAA', true)]));
     await showScreen();
     expect(screen.getByText('Merivant Wallet')).toBeTruthy();
     expect(screen.queryByText('Please add tokens using the tab below.')).toBeNull();
@@ -153,35 +178,64 @@ describe('WalletScreen', () => {
     expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,006.00');
     expect(screen.getByTestId('row-balance-ETH')).toHaveTextContent('2 ETH');
     expect(screen.getByTestId('row-value-AAA')).toHaveTextContent('$6.00');
-    expect(mockClients.explorer.fetchEthBalance).toHaveBeenCalledWith(ADDRESS);
+    expect(testClients.explorer.fetchEthBalance).toHaveBeenCalledWith(ADDRESS);
   });
 
   it('shows the hint when no token is active', async () => {
-    mockStore = memoryStore(walletKv([token('OFF', false)]));
+    testStore = memoryStore(walletKv([token('OFF', false)]));
     await showScreen();
     expect(screen.getByText('Please add tokens using the tab below.')).toBeTruthy();
     expect(screen.queryByTestId('row-OFF')).toBeNull();
   });
 
+  it('shows the overview when the stored token list holds entries that are not token records', async () => {
+    const kv = walletKv([token('AAA', true)]);
+    kv['@tokens'] = JSON.stringify([null, { ...token('BAD', true), name: 5 }, token('AAA', true)]);
+    testStore = memoryStore(kv);
+    await showScreen();
+    const rows = screen.getAllByTestId(/^row-[A-Z]+$/).map((r) => r.props.testID as string);
+    expect(rows).toEqual(['row-ETH', 'row-AAA']);
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,006.00');
+  });
+
+  it('says under the header that its figures are old while the price service is down, until a pull succeeds', async () => {
+    testStore = memoryStore({ ...walletKv([token('AAA', true)]), '@portfolio_refreshed_at': '1767621660000' });
+    const answer = fetchMock.getMockImplementation() as (url: string) => Promise<unknown>;
+    fetchMock.mockImplementation(async (url: string) => {
+      if (url === ETH_PRICE_URL) throw new TypeError('Failed to fetch');
+      return answer(url);
+    });
+    await showScreen();
+    expect(screen.getByTestId('stale-notice')).toHaveTextContent(
+      /^Couldn't refresh\. Showing figures from \d{1,2}:\d{2} [AP]M\.$/,
+    );
+    fetchMock.mockImplementation(answer);
+    await act(async () => {
+      screen.getByTestId('portfolio-list').props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(screen.queryByTestId('stale-notice')).toBeNull();
+  });
+
   it('makes its two clients once, with the overview keys, and refreshes on a pull without the list spinner', async () => {
-    mockStore = memoryStore(walletKv([token('AAA', true)]));
+    testStore = memoryStore(walletKv([token('AAA', true)]));
     const view = await showScreen();
     const refresh = screen.getByTestId('portfolio-list').props.refreshControl;
     expect(refresh.props.refreshing).toBe(false);
     const before = fetchMock.mock.calls.length;
     await act(async () => {
       refresh.props.onRefresh();
-      await flush();
+      await settle();
     });
     expect(fetchMock.mock.calls.length).toBe(before + 2);
     view.rerender(<WalletScreen />);
-    await act(flush);
+    await act(settle);
     expect(clients.explorerClient.mock.calls).toEqual([['etherscanApiKey_1']]);
     expect(clients.nodeClient.mock.calls).toEqual([['infuraApiKey_1']]);
   });
 
   it('opens "Summary" with the row values of the tapped row', async () => {
-    mockStore = memoryStore(walletKv([token('AAA', true)]));
+    testStore = memoryStore(walletKv([token('AAA', true)]));
     await showScreen();
     fireEvent.press(screen.getByTestId('row-AAA'));
     expect(mockNavigate).toHaveBeenCalledWith(
@@ -191,7 +245,7 @@ describe('WalletScreen', () => {
   });
 
   it('its header button opens the sales log', async () => {
-    mockStore = memoryStore(walletKv([]));
+    testStore = memoryStore(walletKv([]));
     await showScreen();
     fireEvent.press(screen.getByTestId('open-sales'));
     expect(mockNavigate).toHaveBeenCalledWith('Sales');

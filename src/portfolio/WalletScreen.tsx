@@ -5,15 +5,16 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePro
 import { Config, colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
+import { StaleNotice } from '../ui/StaleNotice';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
-import { explorerClient, nodeClient } from '../services/clients';
-import { platformFetch } from '../services/http';
-import { appStore, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { useLogoUris } from '../store/useLogoUris';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
+import { useServices } from '../services/provider';
 
 const headerLogo = require('../img/logo.png') as ImageSourcePropType;
 
@@ -42,21 +43,24 @@ export function WalletScreen() {
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
-  const [store] = useState(appStore);
+  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
+  const services = useServices();
+  const { store } = services;
   const [refresh] = useState(() =>
     createPortfolioRefresh(
       {
         store,
-        explorer: explorerClient('etherscanApiKey_1'),
-        node: nodeClient('infuraApiKey_1'),
-        fetch: platformFetch,
-        settings: Config.settings,
-        now: () => Date.now(),
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_1'),
+        fetch: services.fetch,
+        settings: services.settings,
+        now: services.clock.now,
       },
-      { setAddress, setTokens, setTotalText, setOverlay },
+      { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
+  const logos = useLogoUris(tokens);
 
   useFocusEffect(
     useCallback(() => {
@@ -76,6 +80,7 @@ export function WalletScreen() {
         logo={headerLogo}
         right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
       />
+      <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} />
@@ -87,7 +92,7 @@ export function WalletScreen() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
       >
         <WebRefreshButton onRefresh={onPull} />
-        <EthRow row={ethRowInputs(address, Config.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
+        <EthRow row={ethRowInputs(address, services.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
         {shown.length === 0 ? (
           <View style={styles.hint}>
             <Text style={styles.hintText}>Please add tokens using the tab below.</Text>
@@ -96,7 +101,7 @@ export function WalletScreen() {
         {shown.map((token, i) => (
           <TokenRow
             key={`${i}:${token.contract_address}`}
-            row={tokenRowInputs(token, address)}
+            row={tokenRowInputs(token, address, logos)}
             record={records[token.currency]}
             onOpen={open}
           />

@@ -25,6 +25,10 @@ describe('fetchEthPrice', () => {
     expect(init?.headers).toEqual({ 'x-cg-demo-api-key': 'CG-demo-key-123' });
   });
 
+  it.each([[1e308], [-3000], [0], [1e12]])('takes a price of %p for a failed answer', async (usd) => {
+    await expect(fetchEthPrice({ fetch: fakeFetch({ ethereum: { usd } }), settings })).rejects.toThrow(/price/);
+  });
+
   it('fails without a request when the service address is not set', async () => {
     const fetch = fakeFetch({ ethereum: { usd: 1 } });
     await expect(fetchEthPrice({ fetch, settings: { ...settings, coingeckoUrl: '' } })).rejects.toThrow();

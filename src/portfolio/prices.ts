@@ -49,6 +49,7 @@ export async function fetchEthPrice(deps: PriceDeps): Promise<number> {
   const ethereum = isObject(body) ? body.ethereum : undefined;
   const usd = isObject(ethereum) ? ethereum.usd : undefined;
   if (typeof usd !== 'number' || !Number.isFinite(usd)) throw new Error('ETH price reply has no ethereum.usd number');
+  if (!isSanePrice(usd)) throw new Error(`ETH price reply gives an implausible price (${usd})`);
   return usd;
 }
 
@@ -59,16 +60,24 @@ export async function fetchPriceFeed(deps: PriceDeps): Promise<PriceEntry[]> {
   return body.filter(isObject) as PriceEntry[];
 }
 
+/** Prices at or above this many USD are taken for a faulty answer. */
+export const MAX_PRICE_USD = 1e12;
+
+/** A price counts only when it is a finite number above 0 and below `MAX_PRICE_USD`. */
+export function isSanePrice(price: number): boolean {
+  return Number.isFinite(price) && price > 0 && price < MAX_PRICE_USD;
+}
+
 /**
  * The price a feed entry gives, exactly as the feed wrote it (a number or a decimal text), or
- * undefined when it gives none: missing, null, false, the number 0 or empty text keep the stored
- * price. The text "0" is a price. A value that is neither a finite number nor a decimal text
- * (an object, true, "abc") is no price either, so it can never reach the stored record.
+ * undefined when it gives none, so the stored price stays: missing, null, false, 0, empty text,
+ * a value that is neither a number nor a decimal text (an object, true, "abc"), and a value that
+ * is not a sane price (0 or below, 1e12 USD or above, not finite).
  */
 export function feedPrice(entry: PriceEntry | undefined): number | string | undefined {
   const usd = entry?.usd;
-  if (typeof usd === 'number') return usd !== 0 && Number.isFinite(usd) ? usd : undefined;
-  if (typeof usd === 'string') return usd.trim() !== '' && Number.isFinite(Number(usd)) ? usd : undefined;
+  if (typeof usd === 'number') return isSanePrice(usd) ? usd : undefined;
+  if (typeof usd === 'string') return usd.trim() !== '' && isSanePrice(Number(usd)) ? usd : undefined;
   return undefined;
 }
 

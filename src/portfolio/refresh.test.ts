@@ -1,5 +1,6 @@
 import { setLogSink } from '../lib/log';
-import { ADDRESS, deferred, fixture, flush, hang, releaseHangs, token, walletKv, type Reply } from './testkit';
+import { settle } from '../testing';
+import { ADDRESS, deferred, fixture, hang, releaseHangs, token, walletKv, type Reply } from './testkit';
 
 let logLines: string[] = [];
 let restoreLog: (line: string) => void;
@@ -115,10 +116,10 @@ describe('balances on pulls', () => {
     f.answers.feed = () => feed.promise;
     f.answers.ethBalance = () => 3n * 10n ** 18n;
     const pull = f.refresh.pullRefresh();
-    await flush();
+    await settle();
 
     feed.resolve({ body: [{ ticker: 'AAA', usd: 1 }] }); // 50 s: prices only for the token
-    await flush();
+    await settle();
     f.tick(11 * S);
     ethPrice.resolve({ body: { ethereum: { usd: 100 } } }); // 61 s: the ETH balance is due
     await pull;
@@ -234,7 +235,7 @@ describe('the overlay', () => {
     f.answers.ethPrice = () => hang();
     setup(f);
     void f.refresh.pullRefresh();
-    await flush();
+    await settle();
     expect(f.overlay[0]).toBe(true);
     expect(f.view.overlayUp()).toBe(false);
   });
@@ -249,7 +250,7 @@ describe('the overlay', () => {
       overlayAtWrite.push(f.view.overlayUp());
     });
     void f.refresh.pullRefresh();
-    await flush();
+    await settle();
     expect(overlayAtWrite).toEqual([true]);
     expect(f.overlay).toEqual([true, false, false]); // down at the write, again when the recompute ends
   });
@@ -300,7 +301,7 @@ describe('the total', () => {
       return value;
     });
     const first = f.refresh.recomputeTotal();
-    await flush();
+    await settle();
     f.store.kv.data.set('@ETHPortfolio', JSON.stringify({ currency: 'ETH', price: 20, balance: 1 }));
     await f.refresh.recomputeTotal();
     expect(f.totals).toEqual(['20']);
@@ -323,7 +324,14 @@ describe('token prices from the feed', () => {
     ['usd junk text', [{ ticker: 'AAA', usd: 'cheap' }], 7],
     ['usd an object', [{ ticker: 'AAA', usd: { v: 1 } }], 7],
     ['usd true', [{ ticker: 'AAA', usd: true }], 7],
-    ['usd the text "0"', [{ ticker: 'AAA', usd: '0' }], '0'],
+    ['usd the text "0"', [{ ticker: 'AAA', usd: '0' }], 7],
+    ['usd 1e308', [{ ticker: 'AAA', usd: 1e308 }], 7],
+    ['usd the text "1e308"', [{ ticker: 'AAA', usd: '1e308' }], 7],
+    ['usd the text "1e400" (infinite)', [{ ticker: 'AAA', usd: '1e400' }], 7],
+    ['usd at the bound, 1e12', [{ ticker: 'AAA', usd: 1e12 }], 7],
+    ['usd negative', [{ ticker: 'AAA', usd: -5 }], 7],
+    ['usd a negative text', [{ ticker: 'AAA', usd: '-0.5' }], 7],
+    ['usd just under the bound', [{ ticker: 'AAA', usd: 999_999_999_999 }], 999_999_999_999],
     ['usd a decimal text', [{ ticker: 'AAA', usd: '0.0123456' }], '0.0123456'],
     [
       'usd a number, first entry wins',
@@ -341,9 +349,9 @@ describe('token prices from the feed', () => {
     expect(f.stored('AAA')).toEqual({ currency: 'AAA', price, balance: '2.5' });
   });
 
-  it('logs a junk price', async () => {
+  it.each([['cheap'], [1e308], [-5]])('logs the unusable price %p', async (usd) => {
     const f = fixture(walletKv([token('AAA', true)]));
-    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd: 'cheap' }] });
+    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd }] });
     await f.refresh.focusRefresh();
     expect(logLines.some((l) => l.includes('no usable price for AAA'))).toBe(true);
   });
@@ -413,5 +421,55 @@ describe('the ETH record', () => {
     f.tick(5 * S);
     await f.refresh.pullRefresh();
     expect(f.stored('ETH')).toEqual({ currency: 'ETH', price: 1600.25, balance: '1.0' });
+  });
+});
+
+describe('figures that could not be refreshed', () => {
+  const TEN_PAST = Date.UTC(2026, 0, 5, 14, 10);
+  type Break = (f: ReturnType<typeof fixture>) => void;
+  const refused = () => new TypeError('connect ECONNREFUSED 127.0.0.1:8604');
+  it.each<[string, Break]>([
+    ['the ETH price', (f) => (f.answers.ethPrice = refused)],
+    ['the ETH balance', (f) => (f.answers.ethBalance = refused)],
+    ['the pricing feed', (f) => (f.answers.feed = () => ({ status: 503, body: 'busy' }))],
+    ['a token balance', (f) => (f.answers.tokenBalance = refused)],
+  ])(
+    'a failed request for %s marks the figures as those of the last good refresh, until one succeeds',
+    async (_n, fail) => {
+      const kv = { ...walletKv([token('AAA', true)]), '@portfolio_refreshed_at': String(TEN_PAST) };
+      const f = fixture(kv);
+      f.tick(TEN_PAST + 5 * 60 * S);
+      fail(f);
+      await f.refresh.focusRefresh();
+      expect(f.stale).toEqual([TEN_PAST]);
+      // A second failing refresh keeps the same time.
+      await f.refresh.pullRefresh();
+      expect(f.stale).toEqual([TEN_PAST]);
+
+      const healthy = fixture();
+      Object.assign(f.answers, healthy.answers);
+      f.tick(60 * S);
+      await f.refresh.focusRefresh();
+      expect(f.stale).toEqual([TEN_PAST, undefined]);
+      expect(f.store.kv.data.get('@portfolio_refreshed_at')).toBe(String(TEN_PAST + 6 * 60 * S));
+    },
+  );
+
+  it('without an earlier good refresh the figures are as old as the first failure', async () => {
+    const f = fixture(walletKv([]));
+    f.tick(TEN_PAST);
+    f.answers.ethPrice = () => new Error('timed out');
+    await f.refresh.focusRefresh();
+    f.tick(30 * S);
+    await f.refresh.focusRefresh();
+    expect(f.stale).toEqual([TEN_PAST]);
+  });
+
+  it('a refresh in which everything succeeds says nothing and notes its time', async () => {
+    const f = fixture(walletKv([token('AAA', true)]));
+    f.tick(TEN_PAST);
+    await f.refresh.focusRefresh();
+    expect(f.stale).toEqual([]);
+    expect(f.store.kv.data.get('@portfolio_refreshed_at')).toBe(String(TEN_PAST));
   });
 });

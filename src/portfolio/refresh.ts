@@ -10,7 +10,15 @@ import type { Settings } from '../lib/config';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import {
+  Keys,
+  decimalValue,
+  readRecord,
+  writeRecord,
+  type AppStore,
+  type PortfolioRecord,
+  type TokenRecord,
+} from '../store';
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { feedPrice, fetchEthPrice, fetchPriceFeed, meansNoPrice, type PriceEntry, type PriceSettings } from './prices';
@@ -36,6 +44,16 @@ export interface PortfolioView {
   /** The total as `format` writes it with 2 decimals. */
   setTotalText(text: string): void;
   setOverlay(up: boolean): void;
+  /**
+   * Since when the figures shown are old: the time of the last refresh in which every request
+   * succeeded, while a later one has failed; undefined once a refresh succeeds again.
+   */
+  setStaleSince(since: number | undefined): void;
+}
+
+/** What one focus or pull refresh learnt: whether any of its requests failed. */
+export interface RefreshRun {
+  failed: boolean;
 }
 
 /** Whether balances are fetched; a function is asked at the moment the currency's new price is at hand. */
@@ -46,8 +64,13 @@ export interface PortfolioRefresh {
   focusRefresh(): Promise<void>;
   /** Runs on a pull of the overview's list. Resolves once every step it started has finished. */
   pullRefresh(): Promise<void>;
-  refreshEthRecord(address: string, balancesDue: BalancesDue): Promise<void>;
-  refreshTokenRecords(address: string, tokens: readonly TokenRecord[], balancesDue: BalancesDue): Promise<void>;
+  refreshEthRecord(address: string, balancesDue: BalancesDue, run?: RefreshRun): Promise<void>;
+  refreshTokenRecords(
+    address: string,
+    tokens: readonly TokenRecord[],
+    balancesDue: BalancesDue,
+    run?: RefreshRun,
+  ): Promise<void>;
   recomputeTotal(): Promise<void>;
   /** The wallet address read at the last focus (empty text before it). */
   address(): string;
@@ -59,8 +82,8 @@ function due(balancesDue: BalancesDue): boolean {
   return typeof balancesDue === 'function' ? balancesDue() : balancesDue;
 }
 
-function asTokenList(value: unknown): TokenRecord[] {
-  return Array.isArray(value) ? (value as TokenRecord[]) : [];
+async function readTokens(store: AppStore): Promise<TokenRecord[]> {
+  return (await readRecord(store, Keys.tokens)) ?? [];
 }
 
 function record(stored: PortfolioRecord | undefined, currency: string): PortfolioRecord {
@@ -85,19 +108,64 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
 
   const overlayDown = () => view.setOverlay(false);
 
+  // The time of the last refresh without a failed request, read from the store at the first failure.
+  let refreshedAt: number | undefined;
+  let refreshedAtRead = false;
+  let staleSince: number | undefined;
+
+  async function lastRefreshed(): Promise<number | undefined> {
+    if (!refreshedAtRead) {
+      refreshedAtRead = true;
+      try {
+        refreshedAt ??= await readRecord(store, Keys.portfolioRefreshedAt);
+      } catch (err) {
+        log('Portfolio: reading the time of the last refresh failed:', err);
+      }
+    }
+    return refreshedAt;
+  }
+
+  /** A request of the run failed: the figures shown are those of the last good refresh. */
+  async function requestFailed(run: RefreshRun | undefined): Promise<void> {
+    if (run) run.failed = true;
+    if (staleSince !== undefined) return;
+    // Never refreshed on this device: the figures are as old as this failure.
+    const since = (await lastRefreshed()) ?? deps.now();
+    if (staleSince === undefined) {
+      staleSince = since;
+      view.setStaleSince(since);
+    }
+  }
+
+  /** A run ended: one without a failed request clears the notice and is the new last refresh. */
+  async function runEnded(run: RefreshRun): Promise<void> {
+    if (run.failed) return;
+    refreshedAt = deps.now();
+    refreshedAtRead = true;
+    if (staleSince !== undefined) {
+      staleSince = undefined;
+      view.setStaleSince(undefined);
+    }
+    try {
+      await writeRecord(store, Keys.portfolioRefreshedAt, refreshedAt);
+    } catch (err) {
+      log('Portfolio: storing the time of the refresh failed:', err);
+    }
+  }
+
   async function recomputeTotal(): Promise<void> {
     const seq = ++recomputesStarted;
     try {
-      const eth = await store.readJson<PortfolioRecord>(Keys.portfolio('ETH'));
+      const eth = await readRecord(store, Keys.portfolio('ETH'));
       let total = recordValue(eth);
-      const tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      const tokens = await readTokens(store);
       if (seq > tokensShown) {
         tokensShown = seq;
         view.setTokens(tokens);
       }
       for (const token of tokens) {
         if (token.active !== true) continue;
-        total += recordValue(await store.readJson<PortfolioRecord>(Keys.portfolio(token.currency)));
+        total += recordValue(await readRecord(store, Keys.portfolio(token.currency)));
       }
       if (seq > totalShown) {
         totalShown = seq;
@@ -110,11 +178,11 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
   }
 
-  async function refreshEthRecord(address: string, balancesDue: BalancesDue): Promise<void> {
+  async function refreshEthRecord(address: string, balancesDue: BalancesDue, run?: RefreshRun): Promise<void> {
     const key = Keys.portfolio('ETH');
     let rec: PortfolioRecord;
     try {
-      rec = record(await store.readJson<PortfolioRecord>(key), 'ETH');
+      rec = record(await readRecord(store, key), 'ETH');
     } catch (err) {
       log('Portfolio: reading the ETH record failed:', err);
       overlayDown();
@@ -125,6 +193,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     } catch (err) {
       log('Portfolio: ETH price request failed:', err);
       overlayDown();
+      await requestFailed(run);
       return;
     }
     if (due(balancesDue)) {
@@ -133,11 +202,12 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       } catch (err) {
         log('Portfolio: ETH balance request failed:', err);
         overlayDown();
+        await requestFailed(run);
         return;
       }
     }
     try {
-      await store.writeJson(key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
     } catch (err) {
       log('Portfolio: writing the ETH record failed:', err);
       overlayDown();
@@ -151,6 +221,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     token: TokenRecord,
     feed: PriceEntry[],
     balancesDue: BalancesDue,
+    run: RefreshRun | undefined,
   ): Promise<void> {
     if (token.active !== true) {
       overlayDown();
@@ -158,7 +229,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
     const key = Keys.portfolio(token.currency);
     try {
-      const rec = record(await store.readJson<PortfolioRecord>(key), token.currency);
+      const rec = record(await readRecord(store, key), token.currency);
       const entry = feed.find((e) => e.ticker === token.currency);
       const price = feedPrice(entry);
       if (price !== undefined) {
@@ -175,10 +246,11 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
         } catch (err) {
           log(`Portfolio: ${token.currency} balance request failed:`, err);
           overlayDown();
+          await requestFailed(run);
           return;
         }
       }
-      await store.writeJson(key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
     } catch (err) {
       log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
       overlayDown();
@@ -193,6 +265,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     address: string,
     tokens: readonly TokenRecord[],
     balancesDue: BalancesDue,
+    run?: RefreshRun,
   ): Promise<void> {
     let feed: PriceEntry[];
     try {
@@ -200,9 +273,10 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     } catch (err) {
       log('Portfolio: pricing feed request failed:', err);
       overlayDown();
+      await requestFailed(run);
       return;
     }
-    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue)));
+    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue, run)));
   }
 
   async function focusRefresh(): Promise<void> {
@@ -210,19 +284,24 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     try {
       walletAddress = (await store.read(Keys.walletAddress)) ?? '';
       view.setAddress(walletAddress);
-      tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      tokens = await readTokens(store);
       view.setTokens(tokens);
     } catch (err) {
       log('Portfolio: reading the wallet failed:', err);
       return;
     }
-    await Promise.all([refreshEthRecord(walletAddress, true), refreshTokenRecords(walletAddress, tokens, true)]);
+    const run: RefreshRun = { failed: false };
+    await Promise.all([
+      refreshEthRecord(walletAddress, true, run),
+      refreshTokenRecords(walletAddress, tokens, true, run),
+    ]);
+    await runEnded(run);
   }
 
   async function pullRefresh(): Promise<void> {
     let tokens: TokenRecord[];
     try {
-      tokens = asTokenList(await store.readJson<unknown>(Keys.tokens));
+      tokens = await readTokens(store);
     } catch (err) {
       log('Portfolio: reading the token list failed:', err);
       return;
@@ -234,7 +313,12 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     const balancesDue = () =>
       previousPull === undefined || Math.floor((deps.now() - previousPull) / 1000) > BALANCE_INTERVAL_S;
     const address = walletAddress;
-    await Promise.all([refreshEthRecord(address, balancesDue), refreshTokenRecords(address, tokens, balancesDue)]);
+    const run: RefreshRun = { failed: false };
+    await Promise.all([
+      refreshEthRecord(address, balancesDue, run),
+      refreshTokenRecords(address, tokens, balancesDue, run),
+    ]);
+    await runEnded(run);
   }
 
   return {

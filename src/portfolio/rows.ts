@@ -4,7 +4,8 @@
  */
 import { currencyFormatter, format } from '../lib/format';
 import type { CurrencyParams } from '../lib/routes';
-import { Keys, decimalValue, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { Keys, decimalValue, readRecord, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
+import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
 
 /** The inputs of a currency row. */
 export interface RowInputs {
@@ -77,9 +78,9 @@ export function ethRowInputs(walletAddress: string, ethLogoUrl: string): RowInpu
 }
 
 /** The inputs of a token's row: its downloaded logo when there is one, else its logo address. */
-export function tokenRowInputs(token: TokenRecord, walletAddress: string): RowInputs {
+export function tokenRowInputs(token: TokenRecord, walletAddress: string, kept: KeptLogos = {}): RowInputs {
   return {
-    logoUri: token.logo_blob ?? token.logo_url,
+    logoUri: tokenLogoUri(token, kept),
     name: token.name,
     currency: token.currency,
     contractAddress: token.contract_address,
@@ -113,7 +114,7 @@ export async function readRowRecords(
   const out: Record<string, PortfolioRecord | null> = {};
   for (const code of codes) {
     if (code in out) continue;
-    out[code] = (await store.readJson<PortfolioRecord>(Keys.portfolio(code))) ?? null;
+    out[code] = (await readRecord(store, Keys.portfolio(code))) ?? null;
   }
   return out;
 }

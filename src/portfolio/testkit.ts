@@ -6,6 +6,7 @@ import type { PortfolioRecord, TokenRecord } from '../store';
 import { ETH_PRICE_PATH, PRICE_FEED_PATH } from './prices';
 import { createPortfolioRefresh, type PortfolioView, type RefreshDeps } from './refresh';
 import { deferred, testSettings, type Deferred } from '../services/testkit';
+import { settle, tokenRecord } from '../testing';
 
 export const ADDRESS = '0x1111111111111111111111111111111111111111';
 
@@ -14,26 +15,17 @@ export const settings: Settings = testSettings;
 export const ETH_PRICE_URL = settings.coingeckoUrl + ETH_PRICE_PATH;
 export const FEED_URL = settings.backendUrl + PRICE_FEED_PATH;
 
-export function token(currency: string, active: boolean, extra: Partial<TokenRecord> = {}): TokenRecord {
-  return {
-    name: `${currency} Token`,
-    currency,
+export const token = (currency: string, active: boolean, extra: Partial<TokenRecord> = {}): TokenRecord =>
+  tokenRecord(currency, {
     contract_address: `contract-${currency}`,
     decimals: 6,
     logo_url: `http://127.0.0.1:9001/${currency}.png`,
-    logo_blob: null,
     block_start: 100,
     active,
     ...extra,
-  };
-}
+  });
 
 export { deferred, type Deferred };
-
-/** Lets every pending promise chain run to its next real wait. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-}
 
 export interface Reply {
   status?: number;
@@ -64,7 +56,7 @@ export function hang<T>(): Promise<T> {
 /** Fails every hanging request, so no time limit is left running after a test. */
 export async function releaseHangs(): Promise<void> {
   for (const d of hanging.splice(0)) d.reject(new Error('test over'));
-  await flush();
+  await settle();
 }
 
 type Answer = Reply | Error | Promise<Reply>;
@@ -130,6 +122,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
 
   const overlay: boolean[] = [];
   const totals: string[] = [];
+  const stale: (number | undefined)[] = [];
   const view: PortfolioView & { overlayUp: () => boolean; tokens: TokenRecord[]; address: string } = {
     overlayUp: () => overlay[overlay.length - 1] === true,
     tokens: [],
@@ -145,6 +138,9 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     },
     setOverlay: (up) => {
       overlay.push(up);
+    },
+    setStaleSince: (since) => {
+      stale.push(since);
     },
   };
   const deps: RefreshDeps = {
@@ -170,6 +166,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     view,
     overlay,
     totals,
+    stale,
     refresh,
     stored,
     /** Moves the fake clock on by `ms`. */

@@ -1,16 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Papa from 'papaparse';
 import { Alert, Linking, SectionList } from 'react-native';
 import { Config, type Settings } from '../lib/config';
 import type { WalletParamList } from '../lib/routes';
 import { memoryStore } from '../store/appStore';
+import { renderWithProviders } from '../testing/render';
 import { recordSale, type Sale } from './log';
 import { SalesScreen } from './SalesScreen';
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
 // The platform's file hand-over (a download, the share sheet) is not part of the screen.
 const mockSaved: { name: string; csv: string }[] = [];
 jest.mock('./csvSaver', () => ({
@@ -52,14 +51,16 @@ const Stack = createNativeStackNavigator<WalletParamList>();
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 async function show(sales: Sale[]) {
-  mockStore = memoryStore();
-  for (const s of sales) await recordSale(mockStore, s);
-  render(
+  const store = memoryStore();
+  for (const s of sales) await recordSale(store, s);
+  const clock = { now: () => new Date(2026, 11, 23, 18).getTime() };
+  renderWithProviders(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Sales" component={SalesScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
+    { store, clock },
   );
   await settle();
 }
@@ -177,6 +178,9 @@ describe('the sales list', () => {
 describe('Export CSV', () => {
   it('hands over the sales of the dates as CSV, oldest first, with the filter', async () => {
     await show(MIXED());
+    // The dates start as this month so far.
+    expect(screen.getByTestId('export-from').props.value).toBe('2026-12-01');
+    expect(screen.getByTestId('export-to').props.value).toBe('2026-12-23');
     fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-22');
     fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-23');
     fireEvent.press(screen.getByTestId('filter-currency-HBR'));

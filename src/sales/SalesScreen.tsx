@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput,
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import { openTxPage } from '../history/SummaryScreen';
-import { appStore } from '../store';
+import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
 import { csvSaver } from './csvSaver';
 import { defaultRange, exportSales } from './exportSales';
@@ -54,11 +54,11 @@ function Chip({
 
 /** The sales log, newest first, a day at a time with the day's total; read-only. */
 export function SalesScreen() {
-  const [store] = useState(appStore);
+  const { store, clock } = useServices();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
-  const [range, setRange] = useState(() => defaultRange(Date.now()));
+  const [range, setRange] = useState(() => defaultRange(clock.now()));
   const [exporting, setExporting] = useState(false);
   const reader = useRef<SalesReader | undefined>(undefined);
 

@@ -2,7 +2,7 @@
 // panel shows it, or "not paid" when the screen closes without one.
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
-import { appStore } from '../store';
+import { useServices } from '../services/provider';
 import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
 
 export interface InvoiceForSale {
@@ -16,13 +16,14 @@ export interface InvoiceForSale {
 }
 
 export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): void {
+  const { store, clock } = useServices();
   const [sale] = useState(() =>
     invoice.due === undefined
       ? undefined
       : createInvoiceSale(
-          appStore(),
+          store,
           {
-            openedAt: Date.now(),
+            openedAt: clock.now(),
             currency: invoice.currency,
             decimals: invoice.decimals,
             chargeAmount: invoice.chargeAmount,

@@ -1,6 +1,7 @@
+import type { WalletParamList } from '../lib/routes';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 import { ScanQrScreen } from './ScanQrScreen';
+import { screenProps } from '../testing/navigation';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string } | null;
 let mockPermission: Permission;
@@ -18,16 +19,10 @@ jest.mock('expo-camera', () => {
   return { CameraView, useCameraPermissions: () => [mockPermission, mockRequest] };
 });
 
-type Props = ComponentProps<typeof ScanQrScreen>;
-
 async function open() {
-  const navigation = { popTo: jest.fn(), goBack: jest.fn() };
-  render(
-    <ScanQrScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 's', name: 'ScanQR' } as Props['route']}
-    />,
-  );
+  const props = screenProps<WalletParamList, 'ScanQR'>('ScanQR');
+  render(<ScanQrScreen {...props} />);
+  const { navigation } = props;
   await act(async () => undefined);
   return navigation;
 }

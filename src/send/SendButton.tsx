@@ -3,21 +3,21 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
 import { LoadingOverlay } from '../ui/views';
-import { explorerClient } from '../services/clients';
-import { appStore } from '../store';
 import { createPressLock, submitSend, type SendInput, type SummaryNavigation } from './submit';
+import { useServices } from '../services/provider';
 
 /** "Send Transaction" with its overlay. Disabled while the recipient or the amount is empty text. */
 export function SendButton({ input, navigation }: { input: SendInput; navigation: SummaryNavigation }) {
   const [overlay, setOverlay] = useState(false);
+  const services = useServices();
   const lock = useRef(createPressLock()).current;
   const disabled = input.sendRecipient === '' || input.sendAmount === '';
 
   const press = () => {
     void submitSend(
       {
-        store: appStore(),
-        explorer: () => explorerClient('etherscanApiKey_3'),
+        store: services.store,
+        explorer: () => services.explorer('etherscanApiKey_3'),
         lock,
         setOverlay,
         showAlert,

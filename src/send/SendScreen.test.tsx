@@ -1,26 +1,32 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import type { WalletParamList } from '../lib/routes';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLogSink } from '../lib/log';
 import type { SendParams } from '../lib/routes';
+import type { ExplorerKey } from '../services/types';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { SendScreen } from './SendScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
+import { screenProps } from '../testing/navigation';
 
-const mockExplorer = {
+const explorer = {
   fetchGasPrice: jest.fn<Promise<bigint>, []>(),
   fetchEthBalance: jest.fn<Promise<bigint>, [string]>(),
   sendEther: jest.fn(),
   sendToken: jest.fn(),
 };
-const mockKeys: string[] = [];
-jest.mock('../services/clients', () => ({
-  explorerClient: (key: string) => {
-    mockKeys.push(key);
-    return mockExplorer;
+const explorerKeys: string[] = [];
+let store: AppStore;
+const services = () => ({
+  store,
+  clients: {
+    explorer: (key: ExplorerKey) => {
+      explorerKeys.push(key);
+      return explorer;
+    },
   },
-}));
-let mockStore: AppStore;
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+});
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -28,7 +34,6 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
 });
 
-type Props = ComponentProps<typeof SendScreen>;
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
 const PARAMS: SendParams = {
   walletAddress: WALLET,
@@ -41,17 +46,13 @@ const PARAMS: SendParams = {
 const GWEI = 10n ** 9n;
 
 function ui(params: SendParams) {
-  const navigation = { navigate: jest.fn(), popTo: jest.fn() };
+  const { navigation } = screenProps<WalletParamList, 'Send'>('Send', params);
   const element = (p: SendParams) => (
-    <SendScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 'send', name: 'Send', params: p } as Props['route']}
-    />
+    <SendScreen {...screenProps<WalletParamList, 'Send'>('Send', p)} navigation={navigation} />
   );
-  const view = render(element(params));
+  const view = renderWithProviders(element(params), services());
   return { navigation, rerender: (p: SendParams) => view.rerender(element(p)) };
 }
-const settle = () => act(async () => undefined);
 const gas = () => screen.getByTestId('gas-price').props.value as string;
 const fee = () => screen.getByTestId('fee');
 const errorText = () => (screen.queryByTestId('error-box') ? screen.getByTestId('error-box') : null);
@@ -65,16 +66,16 @@ afterAll(() => setLogSink(restoreLog));
 
 beforeEach(() => {
   logLines.length = 0;
-  mockStore = memoryStore();
-  mockKeys.length = 0;
-  mockExplorer.fetchGasPrice.mockReset().mockResolvedValue(12n * GWEI);
-  mockExplorer.fetchEthBalance.mockReset().mockResolvedValue(10n ** 18n);
+  store = memoryStore();
+  explorerKeys.length = 0;
+  explorer.fetchGasPrice.mockReset().mockResolvedValue(12n * GWEI);
+  explorer.fetchEthBalance.mockReset().mockResolvedValue(10n ** 18n);
 });
 
 describe('SendScreen', () => {
   it('before the network answers shows 10 gwei, a fee of 0.0008 ETH in red and "Insufficient ETH"', () => {
-    mockExplorer.fetchGasPrice.mockReturnValue(new Promise(() => undefined));
-    mockExplorer.fetchEthBalance.mockReturnValue(new Promise(() => undefined));
+    explorer.fetchGasPrice.mockReturnValue(new Promise(() => undefined));
+    explorer.fetchEthBalance.mockReturnValue(new Promise(() => undefined));
     ui(PARAMS);
     expect(screen.getByText('ETH')).toBeTruthy();
     expect(screen.getByText('1.5 ETH Available')).toBeTruthy();
@@ -82,13 +83,13 @@ describe('SendScreen', () => {
     expect(fee()).toHaveTextContent('0.0008 ETH');
     expect(fee()).toHaveStyle({ color: 'red' });
     expect(screen.getByText('Insufficient ETH')).toBeTruthy();
-    expect(mockKeys).toEqual(['etherscanApiKey_2']);
-    expect(mockExplorer.fetchEthBalance).toHaveBeenCalledWith(WALLET);
+    expect(explorerKeys).toEqual(['etherscanApiKey_2']);
+    expect(explorer.fetchEthBalance).toHaveBeenCalledWith(WALLET);
     expect(screen.getByTestId('send-transaction')).toBeDisabled();
   });
 
   it('takes the network price, and "-" warns only once below it', async () => {
-    mockExplorer.fetchGasPrice.mockResolvedValue(12_500_000_000n);
+    explorer.fetchGasPrice.mockResolvedValue(12_500_000_000n);
     ui(PARAMS);
     await settle();
     expect(gas()).toBe('13');
@@ -134,19 +135,19 @@ describe('SendScreen', () => {
     // The error shown before stays until the field is edited.
     expect(errorText()).toHaveTextContent('Invalid Wallet Address');
     expect(gas()).toBe('12');
-    expect(mockExplorer.fetchGasPrice).toHaveBeenCalledTimes(2);
+    expect(explorer.fetchGasPrice).toHaveBeenCalledTimes(2);
     fireEvent.changeText(screen.getByPlaceholderText('Recipient Address'), 'typed');
     rerender({ ...PARAMS, address: scanned });
     await settle();
     expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe('typed');
-    expect(mockExplorer.fetchGasPrice).toHaveBeenCalledTimes(2);
+    expect(explorer.fetchGasPrice).toHaveBeenCalledTimes(2);
   });
 
   it('"Send Transaction" broadcasts with the broadcast key and returns to the summary', async () => {
     const key = `0x${'11'.repeat(32)}`;
     const hash = `0x${'ab'.repeat(32)}`;
-    mockStore = memoryStore({}, { '@private_key': key });
-    mockExplorer.sendEther.mockResolvedValue(hash);
+    store = memoryStore({}, { '@private_key': key });
+    explorer.sendEther.mockResolvedValue(hash);
     const { navigation } = ui(PARAMS);
     await settle();
     fireEvent.changeText(
@@ -156,21 +157,21 @@ describe('SendScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('ETH'), '0.25');
     fireEvent.press(screen.getByTestId('send-transaction'));
     await settle();
-    expect(mockKeys).toEqual(['etherscanApiKey_2', 'etherscanApiKey_3']);
-    expect(mockExplorer.sendEther).toHaveBeenCalledWith(
+    expect(explorerKeys).toEqual(['etherscanApiKey_2', 'etherscanApiKey_3']);
+    expect(explorer.sendEther).toHaveBeenCalledWith(
       key,
       '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
       25n * 10n ** 16n,
       80000n,
       12n * GWEI,
     );
-    expect(await mockStore.readJson('@ETHPendingTxs')).toEqual([{ key: hash, address: WALLET }]);
+    expect(await store.readJson('@ETHPendingTxs')).toEqual([{ key: hash, address: WALLET }]);
     expect(navigation.popTo).toHaveBeenCalledWith('Summary', PARAMS, { merge: true });
   });
 
   it('keeps its values when the network requests fail', async () => {
-    mockExplorer.fetchGasPrice.mockRejectedValue(new Error('down'));
-    mockExplorer.fetchEthBalance.mockRejectedValue(new Error('down'));
+    explorer.fetchGasPrice.mockRejectedValue(new Error('down'));
+    explorer.fetchEthBalance.mockRejectedValue(new Error('down'));
     ui(PARAMS);
     await settle();
     expect(gas()).toBe('10');

@@ -4,11 +4,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import type { WalletParamList } from '../lib/routes';
-import { explorerClient } from '../services/clients';
 import { isValidAddress } from './address';
 import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
 import { loadNetworkValues } from './form';
 import { SendButton } from './SendButton';
+import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
@@ -23,6 +23,7 @@ export function SendScreen({ navigation, route }: Props) {
   const [sendEthBalance, setSendEthBalance] = useState<string | number>(0);
   const [networkGasPrice, setNetworkGasPrice] = useState(0);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const services = useServices();
 
   // A scan that brings a new address replaces the recipient; the same address again changes nothing.
   const [takenAddress, setTakenAddress] = useState<string | undefined>(undefined);
@@ -35,7 +36,7 @@ export function SendScreen({ navigation, route }: Props) {
   useEffect(() => {
     let current = true;
     void loadNetworkValues(
-      explorerClient('etherscanApiKey_2'),
+      services.explorer('etherscanApiKey_2'),
       walletAddress,
       {
         setGasPrice: (gwei) => {
@@ -49,7 +50,7 @@ export function SendScreen({ navigation, route }: Props) {
     return () => {
       current = false;
     };
-  }, [address, walletAddress]);
+  }, [address, walletAddress, services]);
 
   const fee = gasFee(sendGas, sendGasAmount);
   const short = feeAboveBalance(fee, sendEthBalance);

@@ -1,7 +1,8 @@
 import { setLogSink } from '../lib/log';
-import type { TokenRecord } from '../store';
-import { switchToken } from '../tabs/tokens';
-import { syncTokenCatalogue, tokenFeedPath } from './catalogue';
+import { memoryLogoStore, MAX_LOGO_BYTES } from '../store/logoStore';
+import { parseTokenList, type StoredToken } from '../store';
+import { loadTokens, switchToken } from '../tabs/tokens';
+import { LOGO_DOWNLOADS_AT_ONCE, syncTokenCatalogue, tokenFeedPath, type CatalogueDeps } from './catalogue';
 import type { ResponseLike } from './http';
 import {
   answer,
@@ -9,43 +10,54 @@ import {
   captureLog,
   deferred,
   routeFetch,
-  settle,
   testSettings,
   recordingStore,
   type Deferred,
 } from './testkit';
+import { settle } from '../testing';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
+const contractOf = (currency: string) =>
+  '0x' +
+  [...currency]
+    .map((c) => c.charCodeAt(0).toString(16))
+    .join('')
+    .padEnd(40, '0')
+    .slice(0, 40);
+const logoUrl = (currency: string) => `https://127.0.0.1:8605/${currency}.png`;
 
-function entry(currency: string, contract: string, extra: Record<string, unknown> = {}) {
+function entry(currency: string, extra: Record<string, unknown> = {}) {
   return {
     name: `${currency} Token`,
     currency,
-    contract_address: contract,
+    contract_address: contractOf(currency),
     decimals: '18',
-    logo_url: `https://127.0.0.1:8605/${currency}.png`,
+    logo_url: logoUrl(currency),
     block_start: 100,
     website: 'ignored',
     ...extra,
   };
 }
 
-function record(currency: string, contract: string, logo: string | null, active = false): TokenRecord {
+/** A token as the catalogue stores it. */
+function record(currency: string, active = false, extra: Partial<StoredToken> = {}): StoredToken {
   return {
     name: `${currency} Token`,
     currency,
-    contract_address: contract,
+    contract_address: contractOf(currency),
     decimals: '18',
-    logo_url: `https://127.0.0.1:8605/${currency}.png`,
-    logo_blob: logo,
+    logo_url: logoUrl(currency),
+    logo_blob: null,
     block_start: 100,
     active,
+    ...extra,
   };
 }
 
-const AAA = entry('AAA', '0xaaa');
-const BBB = entry('BBB', '0xbbb');
-const CCC = entry('CCC', '0xccc');
+const AAA = entry('AAA');
+const BBB = entry('BBB');
+const CCC = entry('CCC');
+const zero = (code: string) => `write @${code}Portfolio {"currency":"${code}","price":0,"balance":0}`;
 
 /** A backend whose logo downloads finish when the test says so. */
 function backend(feed: unknown, feedReply?: () => ResponseLike | Promise<ResponseLike>) {
@@ -61,103 +73,197 @@ function backend(feed: unknown, feedReply?: () => ResponseLike | Promise<Respons
   });
   const finish = async (
     currency: string,
-    reply: ResponseLike | Error = bytesAnswer([0xff, 0xd8, 0xff, currency.charCodeAt(0)]),
+    reply: ResponseLike | Error = bytesAnswer([0xff, 0xd8, currency.charCodeAt(0)]),
   ) => {
     await settle();
-    const logo = logos.get(`https://127.0.0.1:8605/${currency}.png`);
+    const logo = logos.get(logoUrl(currency));
     if (!logo) throw new Error(`no download of ${currency} started`);
     if (reply instanceof Error) logo.reject(reply);
     else logo.resolve(reply);
     await settle();
   };
-  return { fetch, calls, finish };
+  const inFlight = () => calls.filter((url) => url !== FEED_URL).length;
+  return { fetch, calls, finish, inFlight };
 }
 
+function deps(
+  over: Partial<CatalogueDeps> & Pick<CatalogueDeps, 'store' | 'fetch'>,
+): CatalogueDeps & { logos: ReturnType<typeof memoryLogoStore> } {
+  return { logos: memoryLogoStore(), settings: testSettings, infuraChain: 'homestead', ...over } as CatalogueDeps & {
+    logos: ReturnType<typeof memoryLogoStore>;
+  };
+}
+
+let capture: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  capture = captureLog(setLogSink);
+});
+afterEach(() => capture.restore());
+
 describe('token catalogue sync', () => {
-  it('adds a fresh feed of three tokens in the order their logos finish, each after its zero portfolio', async () => {
+  it('adds a fresh feed in feed order with one list write after the zero portfolios, then keeps the logos apart', async () => {
     const store = recordingStore();
     const { fetch, finish } = backend([AAA, BBB, CCC]);
-    const done = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    await finish('CCC', bytesAnswer([0xff, 0xd8, 0xff, 0xe0, 0x00]));
-    await finish('AAA');
-    await finish('BBB');
-    await done;
-    const logo = (c: string) =>
-      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, c.charCodeAt(0)]).toString('base64')}`;
-    const c = record('CCC', '0xccc', 'data:image/jpeg;base64,/9j/4AA=');
-    const a = record('AAA', '0xaaa', logo('AAA'));
-    const b = record('BBB', '0xbbb', logo('BBB'));
+    const d = deps({ store, fetch });
+    const done = syncTokenCatalogue(d);
+    await settle();
+    // The tokens are in the catalogue before any logo has arrived.
     expect(store.events).toEqual([
-      'write @CCCPortfolio {"currency":"CCC","price":0,"balance":0}',
-      `write @tokens ${JSON.stringify([c])}`,
-      'write @AAAPortfolio {"currency":"AAA","price":0,"balance":0}',
-      `write @tokens ${JSON.stringify([c, a])}`,
-      'write @BBBPortfolio {"currency":"BBB","price":0,"balance":0}',
-      `write @tokens ${JSON.stringify([c, a, b])}`,
+      zero('AAA'),
+      zero('BBB'),
+      zero('CCC'),
+      `write @tokens ${JSON.stringify([record('AAA'), record('BBB'), record('CCC')])}`,
     ]);
+    await finish('CCC');
+    await finish('AAA');
+    await finish('BBB', answer('gone', 404));
+    await done;
+    expect(store.events).toHaveLength(4);
+    expect(await d.logos.uri(contractOf('AAA'))).toBe(
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 65]).toString('base64')}`,
+    );
+    expect(await d.logos.uri(contractOf('CCC').toUpperCase().replace('0X', '0x'))).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await d.logos.uri(contractOf('BBB'))).toBeUndefined();
+  });
+
+  it("downloads a large feed's logos a few at a time", async () => {
+    const feed = Array.from({ length: 12 }, (_, i) => entry(`T${String.fromCharCode(65 + i)}X`));
+    const store = recordingStore();
+    const { fetch, finish, inFlight } = backend(feed);
+    const done = syncTokenCatalogue(deps({ store, fetch }));
+    await settle();
+    expect(inFlight()).toBe(LOGO_DOWNLOADS_AT_ONCE);
+    await finish(feed[0]!.currency);
+    expect(inFlight()).toBe(LOGO_DOWNLOADS_AT_ONCE + 1);
+    for (const e of feed.slice(1)) await finish(e.currency);
+    await done;
+    expect(store.events.filter((e) => e.startsWith('write @tokens'))).toHaveLength(1);
   });
 
   it.each([
     ['one token replaced by another (equal counts)', [AAA, CCC]],
     ['a token dropped and none added', [AAA]],
   ])('changes nothing for %s', async (_name, feed) => {
-    const stored = [record('AAA', '0xaaa', null, true), record('BBB', '0xbbb', null)];
-    const store = recordingStore({ '@tokens': JSON.stringify(stored) });
+    const store = recordingStore({ '@tokens': JSON.stringify([record('AAA', true), record('BBB')]) });
     const { fetch, calls } = backend(feed);
-    await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
+    await syncTokenCatalogue(deps({ store, fetch }));
     expect(calls).toEqual([FEED_URL]);
     expect(store.events).toEqual([]);
   });
 
+  it('takes a stored contract in other letter case for the stored token: no second copy, its record kept', async () => {
+    const store = recordingStore({
+      '@tokens': JSON.stringify([record('AAA', true), record('BBB')]),
+      '@AAAPortfolio': '{"currency":"AAA","price":"2.5","balance":"10"}',
+    });
+    const upper = entry('AAA', { contract_address: '0x' + contractOf('AAA').slice(2).toUpperCase() });
+    const { fetch, finish } = backend([upper, BBB, CCC]);
+    const done = syncTokenCatalogue(deps({ store, fetch }));
+    await finish('CCC');
+    await done;
+    const tokens = store.stored<StoredToken[]>('@tokens') ?? [];
+    expect(tokens.map((t) => t.currency)).toEqual(['AAA', 'BBB', 'CCC']);
+    expect(tokens[0]).toEqual(record('AAA', true));
+    expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: '2.5', balance: '10' });
+  });
+
   it('keeps stored tokens as they are and resets the portfolio a new token shares', async () => {
-    const stored = [record('AAA', '0xaaa', 'data:image/jpeg;base64,AA==', true)];
+    const stored = [record('AAA', true, { logo_blob: 'data:image/jpeg;base64,AA==' })];
     const store = recordingStore({
       '@tokens': JSON.stringify(stored),
       '@AAAPortfolio': JSON.stringify({ currency: 'AAA', price: '2.5', balance: '10' }),
     });
-    const sameCode = entry('AAA', '0xa2', { name: 'Another AAA', logo_url: 'https://127.0.0.1:8605/AAA2.png' });
-    const { fetch, calls } = routeFetch((url) =>
-      url === FEED_URL ? answer([entry('AAA', '0xaaa', { name: 'Renamed' }), sameCode]) : answer('png'),
+    const sameCode = entry('AAA', { name: 'Another AAA', contract_address: '0x' + '2'.repeat(40) });
+    const { fetch } = routeFetch((url) =>
+      url === FEED_URL ? answer([entry('AAA', { name: 'Renamed' }), sameCode]) : answer('png'),
     );
-    await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    expect(calls).toEqual([FEED_URL, 'https://127.0.0.1:8605/AAA2.png']);
+    await syncTokenCatalogue(deps({ store, fetch }));
     expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: 0, balance: 0 });
-    const tokens = store.stored<TokenRecord[]>('@tokens');
+    const tokens = store.stored<StoredToken[]>('@tokens');
     expect(tokens?.[0]).toEqual(stored[0]);
-    expect(tokens?.[1]).toMatchObject({
-      name: 'Another AAA',
-      contract_address: '0xa2',
-      logo_blob: 'data:image/jpeg;base64,cG5n',
-      active: false,
-    });
+    expect(tokens?.[1]).toMatchObject({ name: 'Another AAA', contract_address: '0x' + '2'.repeat(40), active: false });
   });
 
-  it('adds both copies of a contract the feed lists twice', async () => {
+  it('takes one copy of a contract the feed lists twice, in any letter case', async () => {
     const store = recordingStore();
-    const twin = entry('BBB', '0xbbb', { name: 'BBB again', logo_url: 'https://127.0.0.1:8605/BBB2.png' });
+    const twin = entry('BBB', {
+      name: 'BBB again',
+      contract_address: contractOf('BBB').toUpperCase().replace('0X', '0x'),
+    });
     const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([BBB, twin]) : answer('x')));
-    await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    const tokens = store.stored<TokenRecord[]>('@tokens') ?? [];
-    expect(tokens.map((t) => t.name).sort()).toEqual(['BBB Token', 'BBB again']);
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect((store.stored<StoredToken[]>('@tokens') ?? []).map((t) => t.name)).toEqual(['BBB Token']);
+    expect(capture.lines.join('\n')).toMatch(/entry 1: a contract listed before/);
+  });
+
+  it.each<[string, unknown]>([
+    ['a name that is a number', entry('BAD', { name: 42 })],
+    ['no name', entry('BAD', { name: undefined })],
+    ['a currency that is a number', entry('BAD', { currency: 7 })],
+    ['an empty currency', entry('BAD', { currency: '' })],
+    ['the code of ether', entry('ETH')],
+    ['a short contract address', entry('BAD', { contract_address: '0xabc' })],
+    ['no contract address', entry('BAD', { contract_address: undefined })],
+    ['a contract address that is not hex', entry('BAD', { contract_address: '0x' + 'g'.repeat(40) })],
+    ['decimals with a fraction', entry('BAD', { decimals: 6.5 })],
+    ['decimals of 256', entry('BAD', { decimals: 256 })],
+    ['decimals as words', entry('BAD', { decimals: 'eighteen' })],
+    ['a block start as words', entry('BAD', { block_start: 'soon' })],
+    ['a logo address that is an object', entry('BAD', { logo_url: { src: 'x' } })],
+    ['null', null],
+    ['a list', [1, 2]],
+  ])('skips an entry with %s with a log line, and still adds the good ones', async (_name, bad) => {
+    const store = recordingStore();
+    const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([AAA, bad, BBB]) : answer('x')));
+    await syncTokenCatalogue(deps({ store, fetch }));
+    const stored = store.stored<StoredToken[]>('@tokens') ?? [];
+    expect(stored.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
+    expect(store.kv.data.has('@BADPortfolio') || store.kv.data.has('@ETHPortfolio')).toBe(false);
+    expect(capture.lines.join('\n')).toMatch(/left out 1 feed entries: entry 1: /);
+    // The tab's name sort works on what was stored.
+    await expect(loadTokens(store)).resolves.toHaveLength(2);
+  });
+
+  it('takes a token without a logo address and shows it without a logo', async () => {
+    const store = recordingStore();
+    const { fetch, calls } = routeFetch((url) =>
+      url === FEED_URL ? answer([entry('AAA', { logo_url: undefined })]) : answer('x'),
+    );
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect(store.stored<StoredToken[]>('@tokens')).toEqual([record('AAA', false, { logo_url: '' })]);
+    expect(calls).toEqual([FEED_URL]);
   });
 
   it.each([
     ['an error status', answer('missing', 404)],
     ['no connection', new TypeError('Network request failed')],
-  ])('adds a token whose logo download fails (%s) without a logo', async (_name, reply) => {
+    ['a logo over the size kept', bytesAnswer(Array.from({ length: MAX_LOGO_BYTES + 1 }, () => 1))],
+  ])('adds a token whose logo download gives %s, keeping no logo', async (_name, reply) => {
     const store = recordingStore();
     const { fetch, finish } = backend([AAA]);
-    const done = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
+    const d = deps({ store, fetch });
+    const done = syncTokenCatalogue(d);
     await finish('AAA', reply);
     await done;
-    expect(store.stored('@tokens')).toEqual([record('AAA', '0xaaa', null)]);
+    expect(store.stored('@tokens')).toEqual([record('AAA')]);
+    expect(d.logos.data.size).toBe(0);
+  });
+
+  it('keeps a logo of exactly the size kept', async () => {
+    const store = recordingStore();
+    const { fetch, finish } = backend([AAA]);
+    const d = deps({ store, fetch });
+    const done = syncTokenCatalogue(d);
+    await finish('AAA', bytesAnswer(Array.from({ length: MAX_LOGO_BYTES }, () => 1)));
+    await done;
+    expect(d.logos.data.size).toBe(1);
   });
 
   it('gives up on a logo that never arrives and still adds the token', async () => {
     const store = recordingStore();
     const { fetch } = backend([AAA]);
-    await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead', timeoutMs: 30 });
-    expect(store.stored('@tokens')).toEqual([record('AAA', '0xaaa', null)]);
+    await syncTokenCatalogue(deps({ store, fetch, timeoutMs: 30 }));
+    expect(store.stored('@tokens')).toEqual([record('AAA')]);
   });
 
   it.each([
@@ -175,36 +281,53 @@ describe('token catalogue sync', () => {
     ],
     ['no answer within the time limit', () => new Promise<ResponseLike>(() => undefined)],
   ])('writes a log line and stores nothing when the feed gives %s', async (_name, reply) => {
-    const capture = captureLog(setLogSink);
-    try {
-      const store = recordingStore();
-      const { fetch } = backend(undefined, reply);
-      await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead', timeoutMs: 30 });
-      expect(store.events).toEqual([]);
-      expect(capture.lines).toHaveLength(1);
-      expect(capture.lines[0]).toMatch(/token feed failed/);
-      const text = capture.lines.join('\n');
-      for (const secret of [testSettings.infuraApiKey_1, testSettings.etherscanApiKey_1])
-        expect(text).not.toContain(secret);
-    } finally {
-      capture.restore();
-    }
+    const store = recordingStore();
+    const { fetch } = backend(undefined, reply);
+    await syncTokenCatalogue(deps({ store, fetch, timeoutMs: 30 }));
+    expect(store.events).toEqual([]);
+    expect(capture.lines).toHaveLength(1);
+    expect(capture.lines[0]).toMatch(/token feed failed/);
+    const text = capture.lines.join('\n');
+    for (const secret of [testSettings.infuraApiKey_1, testSettings.etherscanApiKey_1])
+      expect(text).not.toContain(secret);
   });
 
-  it('ends only the steps of a token whose store write fails', async () => {
-    const capture = captureLog(setLogSink);
-    try {
+  it.each([[''], ['   '], ['/app'], ['ftp://example.org'], ['127.0.0.1:8601']])(
+    'sends no request when the service address is %j',
+    async (backendUrl) => {
       const store = recordingStore();
-      const write = store.write;
-      store.write = (key, value) =>
-        key === '@BBBPortfolio' ? Promise.reject(new Error('disk full')) : write(key, value);
-      const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([AAA, BBB]) : answer('x')));
-      await syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-      expect(store.stored<TokenRecord[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
-      expect(capture.lines.join('\n')).toMatch(/adding BBB failed.*disk full/);
-    } finally {
-      capture.restore();
-    }
+      const { fetch, calls } = backend([AAA]);
+      await syncTokenCatalogue(deps({ store, fetch, settings: { backendUrl } }));
+      expect(calls).toEqual([]);
+      expect(store.events).toEqual([]);
+      expect(capture.lines.join('\n')).toMatch(/token feed failed.*No valid service address/);
+    },
+  );
+
+  it('ends only the steps of a token whose portfolio write fails', async () => {
+    const store = recordingStore();
+    const write = store.write;
+    store.write = (key, value) =>
+      key === '@BBBPortfolio' ? Promise.reject(new Error('disk full')) : write(key, value);
+    const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([AAA, BBB]) : answer('x')));
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
+    expect(capture.lines.join('\n')).toMatch(/adding BBB failed.*disk full/);
+  });
+
+  it('logs a failed list write and adds the tokens at the next sync', async () => {
+    const store = recordingStore();
+    const write = store.write;
+    let full = true;
+    store.write = (key, value) =>
+      key === '@tokens' && full ? Promise.reject(new Error('QuotaExceededError')) : write(key, value);
+    const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([AAA, BBB]) : answer('x')));
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect(store.kv.data.has('@tokens')).toBe(false);
+    expect(capture.lines.join('\n')).toMatch(/writing @tokens with 2 new tokens failed.*QuotaExceededError/);
+    full = false;
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
   });
 
   it.each([
@@ -217,33 +340,52 @@ describe('token catalogue sync', () => {
 
   it('runs one sync at a time: the next starts after the running one and reads what it wrote', async () => {
     const store = recordingStore();
-    const { fetch, calls, finish } = backend([AAA, BBB]);
-    const first = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    const second = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    await finish('AAA');
+    const gate = deferred<void>();
+    const write = store.write;
+    store.write = async (key, value) => {
+      if (key === '@tokens') await gate.promise;
+      return write(key, value);
+    };
+    const { fetch, calls } = routeFetch((url) => (url === FEED_URL ? answer([AAA, BBB]) : answer('x')));
+    const first = syncTokenCatalogue(deps({ store, fetch }));
+    const second = syncTokenCatalogue(deps({ store, fetch }));
+    await settle();
     expect(calls.filter((url) => url === FEED_URL)).toHaveLength(1);
-    await finish('BBB');
+    gate.resolve();
     await Promise.all([first, second]);
-    expect(calls).toEqual([FEED_URL, 'https://127.0.0.1:8605/AAA.png', 'https://127.0.0.1:8605/BBB.png', FEED_URL]);
-    expect(store.stored<TokenRecord[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
+    expect(calls.filter((url) => url === FEED_URL)).toHaveLength(2);
+    expect(store.events.filter((e) => e.startsWith('write @tokens'))).toHaveLength(1);
+    expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
   });
 
   it('keeps a flag switched while it runs, and a toggle keeps the tokens it added', async () => {
-    const stored = [record('ZZZ', '0xzzz', null)];
+    const stored = [record('ZZZ')];
     const store = recordingStore({ '@tokens': JSON.stringify(stored) });
-    const { fetch, finish } = backend([stored[0], AAA, BBB]);
-    const done = syncTokenCatalogue({ store, fetch, settings: testSettings, infuraChain: 'homestead' });
-    await finish('BBB');
-    // The tab loaded before BBB arrived: it still shows only ZZZ.
-    await switchToken(store, 'ZZZ', stored);
-    await finish('AAA');
-    await done;
-    const tokens = store.stored<TokenRecord[]>('@tokens') ?? [];
-    // The toggle wrote the list in name order; the sync appended AAA after it.
+    const gate = deferred<void>();
+    const write = store.write;
+    store.write = async (key, value) => {
+      if (key === '@BBBPortfolio') await gate.promise;
+      return write(key, value);
+    };
+    const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([entry('ZZZ'), AAA, BBB]) : answer('x')));
+    const done = syncTokenCatalogue(deps({ store, fetch }));
+    await settle();
+    // The tab loaded before the sync wrote its list: it shows only ZZZ.
+    const toggled = switchToken(store, 'ZZZ', parseTokenList(stored).value ?? []);
+    gate.resolve();
+    await Promise.all([done, toggled]);
+    const tokens = store.stored<StoredToken[]>('@tokens') ?? [];
     expect(tokens.map((t) => [t.currency, t.active])).toEqual([
-      ['BBB', false],
       ['ZZZ', true],
       ['AAA', false],
+      ['BBB', false],
+    ]);
+    // A later toggle keeps the added tokens and writes them in name order.
+    await switchToken(store, 'ZZZ', (await loadTokens(store)) ?? []);
+    expect((store.stored<StoredToken[]>('@tokens') ?? []).map((t) => [t.currency, t.active])).toEqual([
+      ['AAA', false],
+      ['BBB', false],
+      ['ZZZ', false],
     ]);
   });
 });

@@ -1,15 +1,19 @@
 /**
  * The token catalogue sync: adds the tokens that are new in the maker's token feed to
- * "@tokens", with their logo downloaded once and an empty portfolio record each.
+ * "@tokens", each with an empty portfolio record, in one list write per sync; then downloads the
+ * new tokens' logos a few at a time into the logo store (never into the records).
  */
 import { log } from '../lib/log';
 import { createQueue } from '../store/queue';
-import { Keys, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
-import { base64OfBytes, DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, type FetchLike } from './http';
+import { Keys, readRecord, writeRecord, type AppStore, type TokenRecord } from '../store';
+import { MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
+import { parseTokenFeed } from './feed';
+import { DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, serviceUrl, type FetchLike } from './http';
 import { updateTokens } from './tokens';
 
 export interface CatalogueDeps {
   store: AppStore;
+  logos: LogoStore;
   fetch: FetchLike;
   settings: { backendUrl: string };
   infuraChain: string;
@@ -19,6 +23,12 @@ export interface CatalogueDeps {
 
 export const LOGO_PREFIX = 'data:image/jpeg;base64,';
 
+/** Logo downloads that run at once. */
+export const LOGO_DOWNLOADS_AT_ONCE = 4;
+
+/** Store writes between two returns to the event loop, so a large feed never holds the screen. */
+const WRITES_PER_TURN = 50;
+
 /** Path of the token feed for a network. */
 export function tokenFeedPath(infuraChain: string): string {
   return infuraChain === 'ropsten' ? '/app/tokens_ropsten.php' : '/app/tokens.php';
@@ -27,88 +37,111 @@ export function tokenFeedPath(infuraChain: string): string {
 // One sync at a time: a sync asked for while one runs starts when it has finished.
 const syncQueue = createQueue();
 
-/** Resolves when this sync (and any queued before it) has finished; never rejects. */
-export function syncTokenCatalogue(deps: CatalogueDeps): Promise<void> {
-  return syncQueue(() => runSync(deps)).catch((error: unknown) => log('Token catalogue sync failed', error));
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Resolves when this sync (and any queued before it) has finished, its logo downloads included;
+ * never rejects. The logo downloads do not hold back the next sync.
+ */
+export async function syncTokenCatalogue(deps: CatalogueDeps): Promise<void> {
+  try {
+    const added = await syncQueue(() => addNewTokens(deps));
+    await downloadLogos(deps, added);
+  } catch (error) {
+    log('Token catalogue sync failed', error);
+  }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The logo as stored: the prefix and the base64 of the raw bytes, or null on any failure. */
-async function downloadLogo(deps: CatalogueDeps, url: unknown): Promise<string | null> {
-  if (typeof url !== 'string' || url === '') return null;
+/** A logo's bytes, or undefined on any failure or when it is larger than a kept logo may be. */
+async function downloadLogo(deps: CatalogueDeps, url: string): Promise<Uint8Array | undefined> {
+  if (!/^(https?:|data:)/i.test(url)) return undefined;
   try {
     const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     return await requestWithin(deps.fetch, url, { method: 'GET' }, timeoutMs, 'Logo download', async (response) => {
-      if (!response.ok) return null;
-      return LOGO_PREFIX + base64OfBytes(new Uint8Array(await response.arrayBuffer()));
+      if (!response.ok) return undefined;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return bytes.length > 0 && bytes.length <= MAX_LOGO_BYTES ? bytes : undefined;
     });
   } catch {
-    return null;
+    return undefined;
   }
 }
 
-function tokenRecord(entry: Record<string, unknown>, logo: string | null): TokenRecord {
-  return {
-    name: entry.name as string,
-    currency: entry.currency as string,
-    contract_address: entry.contract_address as string,
-    decimals: entry.decimals as number | string,
-    logo_url: entry.logo_url as string,
-    logo_blob: logo,
-    block_start: entry.block_start as number | string,
-    active: false,
+/** Downloads and keeps the logos of `tokens`, a few at a time; a logo that fails is shown from its address. */
+async function downloadLogos(deps: CatalogueDeps, tokens: readonly TokenRecord[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tokens.length) {
+      const token = tokens[next++] as TokenRecord;
+      const bytes = await downloadLogo(deps, token.logo_url);
+      if (!bytes) continue;
+      try {
+        await deps.logos.save(token.contract_address, bytes);
+      } catch (error) {
+        log(`Token catalogue sync: keeping the logo of ${token.currency} failed`, error);
+      }
+    }
   };
+  await Promise.all(Array.from({ length: Math.min(LOGO_DOWNLOADS_AT_ONCE, tokens.length) }, worker));
 }
 
-async function runSync(deps: CatalogueDeps): Promise<void> {
+/** Adds the feed's new tokens to the catalogue; resolves to the tokens added. */
+async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
   const { store } = deps;
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
-  let feed: unknown[];
+  let answer: unknown[];
   try {
-    feed = await getJsonArray(
-      deps.fetch,
-      deps.settings.backendUrl + tokenFeedPath(deps.infuraChain),
-      timeoutMs,
-      'Token feed',
-    );
+    const url = serviceUrl(deps.settings.backendUrl, tokenFeedPath(deps.infuraChain));
+    answer = await getJsonArray(deps.fetch, url, timeoutMs, 'Token feed');
   } catch (error) {
     log('Token catalogue sync: the token feed failed', error);
-    return;
+    return [];
   }
+  const feed = parseTokenFeed(answer);
+  if (feed.problems.length)
+    log(
+      `Token catalogue sync: left out ${feed.problems.length} feed entries: ${feed.problems.slice(0, 20).join('; ')}`,
+    );
 
   let stored: TokenRecord[];
   try {
-    const read = await store.readJson<unknown>(Keys.tokens);
-    stored = Array.isArray(read) ? (read as TokenRecord[]) : [];
+    stored = (await readRecord(store, Keys.tokens)) ?? [];
   } catch (error) {
     log('Token catalogue sync: reading @tokens failed', error);
-    return;
+    return [];
   }
 
   // Equal counts: nothing to do, even if the contents differ.
-  if (feed.length === stored.length) return;
+  if (feed.tokens.length === stored.length) return [];
 
-  const known = new Set(stored.map((record) => record.contract_address));
-  const fresh = feed.filter(
-    (entry): entry is Record<string, unknown> =>
-      isRecord(entry) && typeof entry.contract_address === 'string' && !known.has(entry.contract_address),
-  );
+  const known = new Set(stored.map((record) => record.contract_address.toLowerCase()));
+  const fresh = feed.tokens.filter((token) => !known.has(token.contract_address.toLowerCase()));
+  if (fresh.length === 0) return [];
 
-  // All downloads at once; each token's steps run as its own download finishes.
-  await Promise.all(
-    fresh.map(async (entry) => {
-      const record = tokenRecord(entry, await downloadLogo(deps, entry.logo_url));
-      try {
-        const zero: PortfolioRecord = { currency: record.currency, price: 0, balance: 0 };
-        await store.writeJson(Keys.portfolio(record.currency), zero);
-        await updateTokens(store, (list) => [...(list ?? []), record]);
-      } catch (error) {
-        log(`Token catalogue sync: adding ${record.currency} failed`, error);
-      }
-    }),
-  );
+  const ready: TokenRecord[] = [];
+  for (const [i, token] of fresh.entries()) {
+    if (i > 0 && i % WRITES_PER_TURN === 0) await nextTurn();
+    try {
+      await writeRecord(store, Keys.portfolio(token.currency), { currency: token.currency, price: 0, balance: 0 });
+      ready.push(token);
+    } catch (error) {
+      log(`Token catalogue sync: adding ${token.currency} failed; the next sync tries again`, error);
+    }
+  }
+  if (ready.length === 0) return [];
+
+  try {
+    await updateTokens(store, (list) => {
+      const now = new Set((list ?? []).map((record) => record.contract_address.toLowerCase()));
+      return [...(list ?? []), ...ready.filter((token) => !now.has(token.contract_address.toLowerCase()))];
+    });
+  } catch (error) {
+    log(
+      `Token catalogue sync: writing @tokens with ${ready.length} new tokens failed; the next sync tries again`,
+      error,
+    );
+    return [];
+  }
+  return ready;
 }

@@ -4,6 +4,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { startDevnet, type Devnet, type DevnetToken } from '../../devnet/testing';
 import { loadSettings, type Settings } from '../lib/config';
 import { memoryStore } from '../store/appStore';
+import { memoryLogoStore } from '../store/logoStore';
 import type { TokenRecord } from '../store';
 import { syncTokenCatalogue } from './catalogue';
 import { createExplorerClient } from './explorer';
@@ -192,13 +193,22 @@ describe('chain services on the devnet', () => {
 
   it('syncs the catalogue from the feed with its logos', async () => {
     const store = memoryStore();
-    await syncTokenCatalogue({ store, fetch: platformFetch, settings, infuraChain: 'homestead', timeoutMs: 10_000 });
+    const logos = memoryLogoStore();
+    await syncTokenCatalogue({
+      store,
+      logos,
+      fetch: platformFetch,
+      settings,
+      infuraChain: 'homestead',
+      timeoutMs: 10_000,
+    });
     const tokens = JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[];
     const feed = devnet.feeds().tokens;
     expect(tokens).toHaveLength(feed.length);
     for (const t of tokens) {
       expect(t.active).toBe(false);
-      expect(t.logo_blob).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+      expect(t.logo_blob).toBeNull();
+      expect(await logos.uri(t.contract_address)).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
       expect(JSON.parse(store.kv.data.get(`@${t.currency}Portfolio`) ?? '{}')).toEqual({
         currency: t.currency,
         price: 0,

@@ -61,6 +61,15 @@ export function requestWithin<T>(
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The address of a service path. A base that is not an http(s) address (an empty or malformed
+ * setting) would send the request to the page's own site on the web: it fails here, unsent.
+ */
+export function serviceUrl(base: string, path: string): string {
+  if (!/^https?:\/\/[^/\s?#]+/i.test(base)) throw new Error(`No valid service address for ${path}`);
+  return base.replace(/\/+$/, '') + path;
+}
+
 /** Reads an answer as JSON; a status outside 200–299 or a body that is not JSON is an error. */
 export async function readJsonAnswer(response: ResponseLike, what: string): Promise<unknown> {
   if (!response.ok) throw new Error(`${what} answered HTTP ${response.status}`);

@@ -56,4 +56,33 @@ describe('notice check', () => {
       capture.restore();
     }
   });
+
+  it.each([[''], ['app'], ['//127.0.0.1:8601']])(
+    'sends no request when the service address is %j',
+    async (backendUrl) => {
+      const capture = captureLog(setLogSink);
+      try {
+        const store = recordingStore({ '@notifications': JSON.stringify([notice(1)]) });
+        const { fetch, calls } = routeFetch(() => answer([notice(1), notice(2)]));
+        await checkNotifications({ store, fetch, settings: { backendUrl }, ring: () => store.events.push('ring') });
+        expect(calls).toEqual([]);
+        expect(store.events).toEqual([]);
+        expect(capture.lines.join('\n')).toMatch(/notice feed failed.*No valid service address/);
+      } finally {
+        capture.restore();
+      }
+    },
+  );
+
+  it('leaves out entries that are not notices and stores the rest as they arrived', async () => {
+    const capture = captureLog(setLogSink);
+    try {
+      const { store, done } = run(() => answer([notice(1), null, { title: 5, body: 'x' }, 'text', notice(2)]));
+      await done;
+      expect(store.events).toEqual(['ring', `write @notifications ${JSON.stringify([notice(1), notice(2)])}`]);
+      expect(capture.lines.join('\n')).toMatch(/skipped 3 notices/);
+    } finally {
+      capture.restore();
+    }
+  });
 });

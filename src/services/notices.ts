@@ -1,7 +1,7 @@
 /** The notice check: stores the maker's notice feed when its length changed, ringing the bell first. */
 import { log } from '../lib/log';
-import { Keys, type AppStore } from '../store';
-import { DEFAULT_TIMEOUT_MS, getJsonArray, type FetchLike } from './http';
+import { Keys, parseNotifications, readRecord, writeRecord, type AppStore } from '../store';
+import { DEFAULT_TIMEOUT_MS, getJsonArray, serviceUrl, type FetchLike } from './http';
 
 export interface NoticeDeps {
   store: AppStore;
@@ -18,11 +18,11 @@ export const NOTICE_FEED_PATH = '/app/notifications.php';
 /** Resolves when the check has finished; never rejects. */
 export async function checkNotifications(deps: NoticeDeps): Promise<void> {
   const { store } = deps;
-  let feed: unknown[];
+  let answer: unknown[];
   try {
-    feed = await getJsonArray(
+    answer = await getJsonArray(
       deps.fetch,
-      deps.settings.backendUrl + NOTICE_FEED_PATH,
+      serviceUrl(deps.settings.backendUrl, NOTICE_FEED_PATH),
       deps.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       'Notice feed',
     );
@@ -30,13 +30,15 @@ export async function checkNotifications(deps: NoticeDeps): Promise<void> {
     log('Notice check: the notice feed failed', error);
     return;
   }
+  // Entries that are not notices (not an object, a title or body that is not text) are left out.
+  const { value: feed = [], problems } = parseNotifications(answer);
+  if (problems.length) log(`Notice check: the notice feed ${problems.join('; ')}`);
   try {
-    const read = await store.readJson<unknown>(Keys.notifications);
-    const stored = Array.isArray(read) ? read : [];
+    const stored = (await readRecord(store, Keys.notifications)) ?? [];
     // Same number of entries: unchanged, even if the contents differ.
     if (feed.length === stored.length) return;
     deps.ring();
-    await store.writeJson(Keys.notifications, feed);
+    await writeRecord(store, Keys.notifications, feed);
   } catch (error) {
     log('Notice check failed', error);
   }

@@ -1,19 +1,21 @@
-/** The two background syncs as the app starts them: real store, platform fetch, configured settings. */
-import { Config } from '../lib/config';
+/** The two background syncs as the app starts them. */
 import { log } from '../lib/log';
-import { appStore } from '../store';
+import { platformLogoStore } from '../store/logos';
 import { syncTokenCatalogue } from './catalogue';
-import { platformFetch } from './http';
 import { checkNotifications } from './notices';
+import type { Services } from './provider';
+
+type StartupServices = Pick<Services, 'store' | 'fetch' | 'settings' | 'infuraChain'>;
 
 /** Starts the token catalogue sync; never throws, never waited for. */
-export function startCatalogueSync(): void {
+export function startCatalogueSync(services: StartupServices): void {
   try {
     void syncTokenCatalogue({
-      store: appStore(),
-      fetch: platformFetch,
-      settings: Config.settings,
-      infuraChain: Config.infuraChain,
+      store: services.store,
+      logos: platformLogoStore(),
+      fetch: services.fetch,
+      settings: services.settings,
+      infuraChain: services.infuraChain,
     });
   } catch (error) {
     log('Token catalogue sync could not start', error);
@@ -21,9 +23,9 @@ export function startCatalogueSync(): void {
 }
 
 /** Starts the notice check; `ring` rings the bell when the stored feed changed. */
-export function startNoticeCheck(ring: () => void): void {
+export function startNoticeCheck(services: StartupServices, ring: () => void): void {
   try {
-    void checkNotifications({ store: appStore(), fetch: platformFetch, settings: Config.settings, ring });
+    void checkNotifications({ store: services.store, fetch: services.fetch, settings: services.settings, ring });
   } catch (error) {
     log('Notice check could not start', error);
   }

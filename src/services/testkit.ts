@@ -54,11 +54,6 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise callback run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 /** A fake fetch answering by URL; records every URL asked for. */
 export function routeFetch(route: (url: string, init?: RequestInitLike) => Promise<ResponseLike> | ResponseLike) {
   const calls: string[] = [];

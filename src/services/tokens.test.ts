@@ -2,19 +2,9 @@ import type { TokenRecord } from '../store';
 import { switchToken } from '../tabs/tokens';
 import { recordingStore } from './testkit';
 import { byName, updateTokens } from './tokens';
+import { tokenRecord } from '../testing';
 
-function token(name: string, currency: string, active = false): TokenRecord {
-  return {
-    name,
-    currency,
-    contract_address: `0x${currency.toLowerCase()}`,
-    decimals: 18,
-    logo_url: '',
-    logo_blob: null,
-    block_start: 1,
-    active,
-  };
-}
+const token = (name: string, currency: string, active = false): TokenRecord => tokenRecord(currency, { name, active });
 
 const flags = (list: TokenRecord[] | undefined) => (list ?? []).map((t) => `${t.name}:${t.active ? 'on' : 'off'}`);
 

@@ -6,7 +6,7 @@
  * sync added survives a toggle. Nothing else may write "@tokens".
  */
 import { createQueue } from '../store/queue';
-import { Keys, type AppStore, type TokenRecord } from '../store';
+import { Keys, readRecord, writeRecord, type AppStore, type TokenRecord } from '../store';
 
 const queue = createQueue();
 
@@ -20,11 +20,10 @@ export function updateTokens(
   change: (stored: TokenRecord[] | undefined) => TokenRecord[] | undefined,
 ): Promise<TokenRecord[] | undefined> {
   return queue(async () => {
-    const read = await store.readJson<unknown>(Keys.tokens);
-    const stored = Array.isArray(read) ? (read as TokenRecord[]) : undefined;
+    const stored = await readRecord(store, Keys.tokens);
     const next = change(stored);
     if (next === undefined) return stored;
-    await store.writeJson(Keys.tokens, next);
+    await writeRecord(store, Keys.tokens, next);
     return next;
   });
 }

@@ -3,8 +3,9 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
-import { appStore, Keys } from '../store';
+import { Keys } from '../store';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/config';
 import { NotificationContext, WalletContext } from '../ui/contexts';
@@ -23,7 +24,14 @@ const initialMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The app on this device, with its real services. */
 export function AppRoot() {
+  const [services] = useState(appServices);
+  return <App services={services} />;
+}
+
+/** The app over the services it is given (tests give their own). */
+export function App({ services }: { services: Services }) {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
 
@@ -33,7 +41,7 @@ export function AppRoot() {
   });
 
   const readGate = () => {
-    appStore()
+    services.store
       .read(Keys.walletAddress)
       .then((address) => setWalletExists(Boolean(address)))
       .catch((error: unknown) => {
@@ -44,20 +52,20 @@ export function AppRoot() {
   };
 
   useEffect(() => {
-    startCatalogueSync();
+    startCatalogueSync(services);
     readGate();
-    startNoticeCheck(() => setNotify(true));
+    startNoticeCheck(services, () => setNotify(true));
   }, []);
 
   const wallet = useMemo(
     () => ({
       loadWallet: () => {
-        startCatalogueSync();
-        startNoticeCheck(() => setNotify(true));
+        startCatalogueSync(services);
+        startNoticeCheck(services, () => setNotify(true));
         setWalletExists(true);
       },
     }),
-    [],
+    [services],
   );
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
 
@@ -94,10 +102,12 @@ export function AppRoot() {
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <WalletContext.Provider value={wallet}>
-        {body}
-        <AlertHost />
-      </WalletContext.Provider>
+      <ServicesProvider services={services}>
+        <WalletContext.Provider value={wallet}>
+          {body}
+          <AlertHost />
+        </WalletContext.Provider>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

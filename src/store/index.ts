@@ -4,6 +4,7 @@ import type { AppStore } from './store';
 
 export type { AppStore } from './store';
 export * from './records';
+export * from './schema';
 
 let instance: AppStore | undefined;
 

@@ -5,6 +5,7 @@
  */
 import { createQueue, type Enqueue } from './queue';
 import { Keys, type PendingTx } from './records';
+import { isRecordKey, readRecord } from './schema';
 import type { AppStore } from './store';
 
 const lanes = new WeakMap<AppStore, Map<string, Enqueue>>();
@@ -32,9 +33,13 @@ export function withCurrencyLists<T>(store: AppStore, currency: string, fn: () =
   return currencyLane(store, currency)(fn);
 }
 
+/**
+ * A stored list, or an empty list when absent. A list record of the typed map is parsed (its
+ * entries that do not parse are left out); any other key is read as plain JSON.
+ */
 export async function readList<T>(store: AppStore, key: string): Promise<T[]> {
-  const list = await store.readJson<T[]>(key);
-  return Array.isArray(list) ? list : [];
+  const list: unknown = isRecordKey(key) ? await readRecord(store, key) : await store.readJson<unknown>(key);
+  return Array.isArray(list) ? (list as T[]) : [];
 }
 
 /** Appends a broadcast transfer to the currency's pending list, in the currency's lane. */

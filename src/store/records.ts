@@ -4,10 +4,12 @@ export interface TokenRecord {
   name: string;
   currency: string;
   contract_address: string;
-  decimals: number | string;
+  /** Stored as the feed delivered it (a number or a decimal text); read as a whole number. */
+  decimals: number;
   logo_url: string;
   logo_blob: string | null;
-  block_start: number | string;
+  /** Stored as the feed delivered it (a number or a decimal text); read as a whole number. */
+  block_start: number;
   active: boolean;
 }
 
@@ -38,6 +40,17 @@ export interface NotificationItem {
   [field: string]: unknown;
 }
 
+/** What one source's (ether's or a token contract's) last history sync left behind. */
+export interface SyncedMark {
+  /** Last block fully read (decimal text); absent when nothing was ever read. */
+  block?: string;
+  /** The block that sync started reading from (decimal text). */
+  from: string;
+  /** The pending keys that sync looked for. */
+  pending: string[];
+}
+export type SyncedMarks = Record<string, SyncedMark>;
+
 const SALES_PREFIX = '@sales_';
 
 export const Keys = {
@@ -46,11 +59,13 @@ export const Keys = {
   privateKey: '@private_key',
   tokens: '@tokens',
   notifications: '@notifications',
-  portfolio: (currency: string) => `@${currency}Portfolio`,
-  pending: (currency: string) => `@${currency}PendingTxs`,
-  completed: (currency: string) => `@${currency}CompletedTxs`,
-  /** The sales log's records: "@sales_index" and one per month, "@sales_2026-12". */
-  sales: (name: string) => `${SALES_PREFIX}${name}`,
+  portfolioRefreshedAt: '@portfolio_refreshed_at',
+  portfolio: (currency: string): `@${string}Portfolio` => `@${currency}Portfolio`,
+  pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
+  completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,
+  syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,
+  /** The sales log's records: "@sales_index" and one per day, "@sales_2026-12-23". */
+  sales: (name: string): `@sales_${string}` => `${SALES_PREFIX}${name}`,
 } as const;
 
 /** Keys of the sales log, which can outgrow the platform's small key-value store. */

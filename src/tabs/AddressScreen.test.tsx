@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLogSink } from '../lib/log';
 import { deferred, type Deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
 import { AddressScreen } from './AddressScreen';
+import { renderWithProviders } from '../testing/render';
 
 const ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const NEXT = '0x6fac4d18c912343bf86fa7049364dd4e424ab9c0';
 
-const mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+const testStore = memoryStore();
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
 // The code's content stands in for the drawing.
@@ -35,7 +35,7 @@ jest.mock('@react-navigation/native', () => ({
 /** Holds every read of the address until the test answers it. */
 function holdReads() {
   const reads: Deferred<string | undefined>[] = [];
-  mockStore.read = (key) => {
+  testStore.read = (key) => {
     if (key !== '@wallet_address') throw new Error(`unexpected read of ${key}`);
     const read = deferred<string | undefined>();
     reads.push(read);
@@ -58,7 +58,7 @@ describe('the address tab', () => {
 
   it('shows 0x until the read answers, then the stored address as text and QR code, and copies it', async () => {
     const reads = holdReads();
-    render(<AddressScreen />);
+    renderWithProviders(<AddressScreen />, { store: testStore });
     expect(screen.getByText('Wallet Address')).toBeTruthy();
     expect(shown()).toEqual(['0x', '0x']);
     await answer(reads[0], ADDRESS);
@@ -69,7 +69,7 @@ describe('the address tab', () => {
 
   it('reads again at every showing, keeping the old address until the new one arrives', async () => {
     const reads = holdReads();
-    render(<AddressScreen />);
+    renderWithProviders(<AddressScreen />, { store: testStore });
     await answer(reads[0], ADDRESS);
     act(() => mockFocus());
     expect(reads).toHaveLength(2);
@@ -88,7 +88,7 @@ describe('the address tab', () => {
     const previous = setLogSink((line) => lines.push(line));
     try {
       const reads = holdReads();
-      render(<AddressScreen />);
+      renderWithProviders(<AddressScreen />, { store: testStore });
       await answer(reads[0], outcome);
       expect(screen.getByTestId('wallet-address').props.children).toBe('');
       expect(screen.queryByTestId('qr-150')).toBeNull();

@@ -6,16 +6,16 @@ import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import { TabHeader } from '../ui/views';
-import { appStore } from '../store';
 import { InfoBox, TabButton } from './pieces';
 import { readWalletAddress } from './reads';
+import { useServices } from '../services/provider';
 
 export const ADDRESS_INFO =
   'This is your Ethereum wallet address. This address will be used to have ETH and tokens sent to your account. A QR Code is displayed below for your convenience.';
 
 /** The address tab: the stored wallet address as text and as a QR code, read at every showing. */
 export function AddressScreen() {
-  const [store] = useState(appStore);
+  const { store } = useServices();
   const [address, setAddress] = useState('0x');
 
   useFocusEffect(

@@ -1,24 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLogSink } from '../lib/log';
 import { deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
 import { ExportKeyScreen, KEY_INFO } from './ExportKeyScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
 
 const KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore = memoryStore();
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
-
-const settle = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
 
 describe('the private key backup', () => {
   beforeEach(() => mockSetString.mockClear());
 
   it('shows and copies the key from the secret store', async () => {
-    mockStore = memoryStore({}, { '@private_key': KEY });
-    render(<ExportKeyScreen />);
+    testStore = memoryStore({}, { '@private_key': KEY });
+    renderWithProviders(<ExportKeyScreen />, { store: testStore });
     await settle();
     expect(screen.getByText('ETH Private Key')).toBeTruthy();
     expect(screen.getByText(KEY_INFO)).toBeTruthy();
@@ -28,18 +27,18 @@ describe('the private key backup', () => {
   });
 
   it('moves a key left in the key-value store by an earlier version and shows it', async () => {
-    mockStore = memoryStore({ '@private_key': KEY });
-    render(<ExportKeyScreen />);
+    testStore = memoryStore({ '@private_key': KEY });
+    renderWithProviders(<ExportKeyScreen />, { store: testStore });
     await settle();
     expect(screen.getByTestId('private-key').props.children).toBe(KEY);
-    expect(mockStore.secret.data.get('@private_key')).toBe(KEY);
+    expect(testStore.secret.data.get('@private_key')).toBe(KEY);
   });
 
   it('copies empty text when pressed before the read has answered', async () => {
-    mockStore = memoryStore({}, { '@private_key': KEY });
+    testStore = memoryStore({}, { '@private_key': KEY });
     const read = deferred<string | undefined>();
-    mockStore.read = () => read.promise;
-    render(<ExportKeyScreen />);
+    testStore.read = () => read.promise;
+    renderWithProviders(<ExportKeyScreen />, { store: testStore });
     fireEvent.press(screen.getByText('Copy Private Key'));
     expect(mockSetString).toHaveBeenCalledWith('');
     await act(async () => read.resolve(KEY));
@@ -49,9 +48,9 @@ describe('the private key backup', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     try {
-      mockStore = memoryStore();
-      mockStore.read = () => Promise.reject(new Error('keystore locked'));
-      render(<ExportKeyScreen />);
+      testStore = memoryStore();
+      testStore.read = () => Promise.reject(new Error('keystore locked'));
+      renderWithProviders(<ExportKeyScreen />, { store: testStore });
       await settle();
       expect(screen.getByTestId('private-key').props.children).toBe('');
       expect(lines.join('\n')).toContain('keystore locked');

@@ -1,14 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { NotificationContext } from '../ui/contexts';
 import { deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
 import { NotificationsScreen } from './NotificationsScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore = memoryStore();
 
 const Tabs = createBottomTabNavigator();
 const Other = () => <Text>Other tab</Text>;
@@ -16,7 +17,7 @@ const bell = { updateIcon: jest.fn() };
 
 /** The notices screen in a tab bar beside another tab, as the main tabs hold it. */
 function renderTabs() {
-  return render(
+  return renderWithProviders(
     <NotificationContext.Provider value={bell}>
       <NavigationContainer>
         <Tabs.Navigator screenOptions={{ headerShown: false }}>
@@ -29,17 +30,17 @@ function renderTabs() {
         </Tabs.Navigator>
       </NavigationContainer>
     </NotificationContext.Provider>,
+    { store: testStore },
   );
 }
-const settle = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
 
 describe('the notifications tab', () => {
   beforeEach(() => bell.updateIcon.mockClear());
 
   it('silences the bell at its first opening without waiting for the read, and not at later openings', async () => {
-    mockStore = memoryStore();
+    testStore = memoryStore();
     const read = deferred<string | undefined>();
-    mockStore.read = () => read.promise;
+    testStore.read = () => read.promise;
     renderTabs();
     expect(bell.updateIcon).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('tab-notices'));
@@ -60,11 +61,12 @@ describe('the notifications tab', () => {
       { title: 'Apple', body: 'first by name' },
       { title: 'Mango', body: 'middle' },
     ];
-    mockStore = memoryStore({ '@notifications': JSON.stringify(notices) });
-    render(
+    testStore = memoryStore({ '@notifications': JSON.stringify(notices) });
+    renderWithProviders(
       <NotificationContext.Provider value={bell}>
         <NotificationsScreen />
       </NotificationContext.Provider>,
+      { store: testStore },
     );
     await settle();
     expect(screen.getByText('Notifications')).toBeTruthy();
@@ -81,11 +83,12 @@ describe('the notifications tab', () => {
   });
 
   it('shows only its header without stored notices, and the bell is silenced all the same', async () => {
-    mockStore = memoryStore();
-    render(
+    testStore = memoryStore();
+    renderWithProviders(
       <NotificationContext.Provider value={bell}>
         <NotificationsScreen />
       </NotificationContext.Provider>,
+      { store: testStore },
     );
     await settle();
     expect(screen.getByText('Notifications')).toBeTruthy();

@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { useNotifications } from '../ui/contexts';
 import { TabHeader } from '../ui/views';
-import { appStore, type NotificationItem } from '../store';
+import { type NotificationItem } from '../store';
 import { readNotifications } from './reads';
+import { useServices } from '../services/provider';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
@@ -20,7 +21,7 @@ function Bubble({ item }: { item: NotificationItem | null }) {
 /** The notices tab: the stored notices in stored order. Its creation silences the bell. */
 export function NotificationsScreen() {
   const { updateIcon } = useNotifications();
-  const [store] = useState(appStore);
+  const { store } = useServices();
   const [items, setItems] = useState<NotificationItem[]>([]);
   const created = useRef(false);
 

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../store/appStore';
 import { SettingsScreen } from './SettingsScreen';
+import { renderWithProviders } from '../testing/render';
+import type { SettingsParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
-let mockStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore = memoryStore();
 const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
@@ -22,16 +23,10 @@ jest.mock('react-native-qrcode-svg', () => {
   return { __esModule: true, default: ({ value }: { value: string }) => <Text testID="qr">{value}</Text> };
 });
 
-type Props = ComponentProps<typeof SettingsScreen>;
 function open() {
-  const navigation = { navigate: jest.fn() };
-  render(
-    <SettingsScreen
-      navigation={navigation as unknown as Props['navigation']}
-      route={{ key: 's', name: 'Settings' } as Props['route']}
-    />,
-  );
-  return navigation;
+  const props = screenProps<SettingsParamList, 'Settings'>('Settings');
+  renderWithProviders(<SettingsScreen {...props} />, { store: testStore });
+  return props.navigation;
 }
 
 describe('the settings menu', () => {
@@ -64,8 +59,8 @@ describe('the settings menu', () => {
     ['Create New Wallet', ['SettingsCreate', { initial: false }]],
     ['Restore Wallet', ['SettingsRestore', { initial: false }]],
   ])('"%s" opens its screen and changes nothing', (row, move) => {
-    mockStore = memoryStore({ '@wallet_address': '0xabc' });
-    const write = jest.spyOn(mockStore, 'write');
+    testStore = memoryStore({ '@wallet_address': '0xabc' });
+    const write = jest.spyOn(testStore, 'write');
     const navigation = open();
     fireEvent.press(screen.getByText(row));
     expect(navigation.navigate).toHaveBeenCalledWith(...move);
@@ -73,7 +68,7 @@ describe('the settings menu', () => {
   });
 
   it('"Clear Transactions" empties the catalogue tokens\' lists and shows the plain alert', async () => {
-    mockStore = memoryStore({
+    testStore = memoryStore({
       '@tokens': JSON.stringify([
         {
           name: 'Alpha',
@@ -94,8 +89,8 @@ describe('the settings menu', () => {
       fireEvent.press(screen.getByText('Clear Transactions'));
       for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
     });
-    expect(mockStore.kv.data.get('@AAAPendingTxs')).toBe('[]');
-    expect(mockStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
+    expect(testStore.kv.data.get('@AAAPendingTxs')).toBe('[]');
+    expect(testStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
     expect(mockShowAlert).toHaveBeenCalledTimes(1);
     expect(mockShowAlert.mock.calls[0]).toEqual(['Pending TXs cleared.']);
   });
@@ -111,11 +106,12 @@ describe('replacing the wallet from the settings tab', () => {
     const { NavigationContainer } =
       jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
     const { MainTabs } = jest.requireActual<typeof import('../shell/navigation')>('../shell/navigation');
-    mockStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
-    render(
+    testStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
+    renderWithProviders(
       <NavigationContainer>
         <MainTabs notify={false} />
       </NavigationContainer>,
+      { store: testStore },
     );
     // The address tab, opened before the replacement, reads the address again when shown again.
     fireEvent.press(screen.getByTestId('tab-address'));
@@ -125,8 +121,8 @@ describe('replacing the wallet from the settings tab', () => {
     fireEvent.changeText(await screen.findByTestId('restore-phrase'), PHRASE);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(mockStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
-    expect(mockStore.kv.data.has('@tokens')).toBe(false);
+    expect(testStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
+    expect(testStore.kv.data.has('@tokens')).toBe(false);
     fireEvent.press(screen.getByTestId('tab-address'));
     await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS));
     expect(screen.getByTestId('qr').props.children).toBe(ADDRESS);

@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
-import { appStore } from '../store';
 import { clearPendingTxs } from './clearTransactions';
+import { useServices } from '../services/provider';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
@@ -30,9 +30,10 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
+  const { store } = useServices();
   const clear = useCallback(() => {
-    void clearPendingTxs({ store: appStore(), alert: (message) => showAlert(message) });
-  }, []);
+    void clearPendingTxs({ store, alert: (message) => showAlert(message) });
+  }, [store]);
 
   return (
     <View style={styles.screen}>

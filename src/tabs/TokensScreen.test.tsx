@@ -1,13 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { syncTokenCatalogue } from '../services/catalogue';
 import { bytesAnswer, deferred, routeFetch, answer, type Deferred } from '../services/testkit';
 import type { ResponseLike } from '../services/http';
 import { memoryStore } from '../store/appStore';
+import { memoryLogoStore } from '../store/logoStore';
 import type { AppStore, TokenRecord } from '../store';
 import { TokensScreen } from './TokensScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
 
-let mockStore: AppStore = memoryStore();
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore: AppStore = memoryStore();
+const mockLogos = memoryLogoStore();
+jest.mock('../store/logos', () => ({ platformLogoStore: () => mockLogos }));
 
 const BACKEND = 'http://127.0.0.1:9001';
 
@@ -15,7 +20,7 @@ function feedEntry(name: string, currency: string) {
   return {
     name,
     currency,
-    contract_address: `0x${name.toLowerCase()}`,
+    contract_address: `0x${Buffer.from(name.toLowerCase()).toString('hex').padEnd(40, '0')}`,
     decimals: 18,
     logo_url: `${BACKEND}/${name}.png`,
     block_start: 1,
@@ -24,12 +29,6 @@ function feedEntry(name: string, currency: string) {
 function token(name: string, currency: string, active = false): TokenRecord {
   return { ...feedEntry(name, currency), logo_blob: null, active };
 }
-
-/** Lets the store's and the screen's promise chains run. */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
 
 /** The rows as shown: currency and switch state, top to bottom. */
 const rows = () =>
@@ -45,8 +44,8 @@ const pull = () => act(() => screen.getByTestId('token-list').props.refreshContr
 
 describe('the token list tab', () => {
   it('shows the header and no rows without a catalogue, also after a pull', async () => {
-    mockStore = memoryStore();
-    render(<TokensScreen />);
+    testStore = memoryStore();
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     expect(screen.getByText('Merivant Tokens')).toBeTruthy();
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
@@ -56,10 +55,10 @@ describe('the token list tab', () => {
   });
 
   it('lists every token in name order, ignoring case, with its switch state', async () => {
-    mockStore = memoryStore({
+    testStore = memoryStore({
       '@tokens': JSON.stringify([token('gamma', 'G'), token('Beta', 'B', true), token('alpha', 'A')]),
     });
-    render(<TokensScreen />);
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     expect(names()).toEqual(['alpha', 'Beta', 'gamma']);
     expect(rows()).toEqual(['A:off', 'B:on', 'G:off']);
@@ -67,8 +66,8 @@ describe('the token list tab', () => {
 
   it('a tap on either switch of a shared ticker flips the first of the two in name order', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'DUP'), token('beta', 'DUP')]) });
-    mockStore = store;
-    render(<TokensScreen />);
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     fireEvent.press(screen.getAllByTestId('token-switch-DUP')[1]!);
     await settle();
@@ -78,8 +77,8 @@ describe('the token list tab', () => {
 
   it('on and off again leaves the token off and the stored list sorted', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'G'), token('alpha', 'A')]) });
-    mockStore = store;
-    render(<TokensScreen />);
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     fireEvent.press(screen.getByTestId('token-switch-G'));
     await settle();
@@ -93,8 +92,8 @@ describe('the token list tab', () => {
 
   it('keeps its list after the store was erased, and a toggle writes that list back', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
-    mockStore = store;
-    render(<TokensScreen />);
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     await act(() => store.eraseAll());
     await pull();
@@ -107,9 +106,9 @@ describe('the token list tab', () => {
 
   it('a toggle during a running catalogue sync survives it, and so do the tokens the sync adds', async () => {
     const store = memoryStore({ '@tokens': JSON.stringify([token('beta', 'B'), token('alpha', 'A')]) });
-    mockStore = store;
+    testStore = store;
     const logos = new Map<string, Deferred<ResponseLike>>();
-    const { fetch, calls } = routeFetch((url) => {
+    const { fetch } = routeFetch((url) => {
       if (url === `${BACKEND}/app/tokens.php`)
         return answer([
           feedEntry('alpha', 'A'),
@@ -121,33 +120,49 @@ describe('the token list tab', () => {
       logos.set(url, logo);
       return logo.promise;
     });
+    // The sync's list write waits until the test lets it go.
+    const gate = deferred<void>();
+    const write = store.write;
+    store.write = async (key, value) => {
+      if (key === '@tokens' && value.includes('gamma')) await gate.promise;
+      return write(key, value);
+    };
 
-    render(<TokensScreen />);
+    renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
     expect(names()).toEqual(['alpha', 'beta']);
 
-    const sync = syncTokenCatalogue({ store, fetch, settings: { backendUrl: BACKEND }, infuraChain: 'homestead' });
+    const sync = syncTokenCatalogue({
+      store,
+      logos: mockLogos,
+      fetch,
+      settings: { backendUrl: BACKEND },
+      infuraChain: 'homestead',
+    });
     await settle();
-    expect(calls).toEqual([`${BACKEND}/app/tokens.php`, `${BACKEND}/gamma.png`, `${BACKEND}/delta.png`]);
-
-    // gamma arrives first; the tab has not reloaded and still shows alpha and beta.
-    logos.get(`${BACKEND}/gamma.png`)?.resolve(bytesAnswer([1, 2, 3]));
-    await settle();
-    expect(stored(store)).toEqual(['beta:off', 'alpha:off', 'gamma:off']);
-
+    // A toggle while the sync's list write is waiting.
     fireEvent.press(screen.getByTestId('token-switch-A'));
     await settle();
-    expect(stored(store)).toEqual(['alpha:on', 'beta:off', 'gamma:off']);
+    gate.resolve();
+    await settle();
+    // The toggle was applied to the list the sync wrote, and wrote it in name order.
+    expect(stored(store)).toEqual(['alpha:on', 'beta:off', 'delta:off', 'gamma:off']);
 
-    // delta arrives after the toggle: appended, and alpha keeps its flag.
-    logos.get(`${BACKEND}/delta.png`)?.resolve(bytesAnswer([4, 5, 6]));
+    // The logos arrive after the list is written and are kept apart from it.
+    logos.get(`${BACKEND}/gamma.png`)?.resolve(bytesAnswer([1, 2, 3]));
+    logos.get(`${BACKEND}/delta.png`)?.resolve(answer('gone', 404));
     await act(() => sync);
-    expect(stored(store)).toEqual(['alpha:on', 'beta:off', 'gamma:off', 'delta:off']);
-    const gamma = (JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[])[2];
-    expect(gamma?.logo_blob).toBe('data:image/jpeg;base64,AQID');
+    expect(store.kv.data.get('@tokens')).not.toContain('base64');
 
     await pull();
     await settle();
     expect(rows()).toEqual(['A:on', 'B:off', 'D:off', 'G:off']);
+    const images = screen.UNSAFE_getAllByType(Image).map((img) => (img.props.source as { uri: string }).uri);
+    expect(images).toEqual([
+      `${BACKEND}/alpha.png`,
+      `${BACKEND}/beta.png`,
+      `${BACKEND}/delta.png`,
+      'data:image/jpeg;base64,AQID',
+    ]);
   });
 });

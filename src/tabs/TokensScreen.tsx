@@ -2,8 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { TabHeader, WebRefreshButton } from '../ui/views';
-import { appStore, type TokenRecord } from '../store';
+import { type TokenRecord } from '../store';
+import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
+import { useLogoUris } from '../store/useLogoUris';
 import { loadTokens, switchToken } from './tokens';
+import { useServices } from '../services/provider';
 
 const ON = '#4ed164';
 const OFF = '#d9dadc';
@@ -27,10 +30,18 @@ function TokenSwitch({ active, currency, onToggle }: { active: boolean; currency
   );
 }
 
-function TokenRow({ token, onToggle }: { token: TokenRecord; onToggle: (currency: string) => void }) {
+function TokenRow({
+  token,
+  logos,
+  onToggle,
+}: {
+  token: TokenRecord;
+  logos: KeptLogos;
+  onToggle: (currency: string) => void;
+}) {
   return (
     <View style={styles.row}>
-      <Image source={{ uri: token.logo_blob ?? token.logo_url }} style={styles.logo} />
+      <Image source={{ uri: tokenLogoUri(token, logos) }} style={styles.logo} />
       <View style={styles.names}>
         <Text style={styles.name}>{token.name}</Text>
         <Text style={styles.currency}>{token.currency}</Text>
@@ -42,10 +53,11 @@ function TokenRow({ token, onToggle }: { token: TokenRecord; onToggle: (currency
 
 /** The token list tab: every catalogue token with its switch, in name order. */
 export function TokensScreen() {
-  const [store] = useState(appStore);
+  const { store } = useServices();
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   // The list as shown, for a tap that comes before React has drawn the latest load.
   const shown = useRef<TokenRecord[]>(tokens);
+  const logos = useLogoUris(tokens);
 
   const show = useCallback((list: TokenRecord[] | undefined) => {
     // Nothing stored: the list stays as it was.
@@ -81,7 +93,7 @@ export function TokensScreen() {
       >
         <WebRefreshButton onRefresh={onPull} />
         {tokens.map((token, i) => (
-          <TokenRow key={`${i}:${token.contract_address}`} token={token} onToggle={onToggle} />
+          <TokenRow key={`${i}:${token.contract_address}`} token={token} logos={logos} onToggle={onToggle} />
         ))}
       </ScrollView>
     </View>

@@ -4,21 +4,12 @@ import type { NodeClient, TransferEvent } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { CompletedTx, TokenRecord } from '../store';
 import { clearPendingTxs } from './clearTransactions';
+import { tokenRecord } from '../testing';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
 
-function token(currency: string, active = false): TokenRecord {
-  return {
-    name: `${currency} Token`,
-    currency,
-    contract_address: `0x${currency.toLowerCase()}`,
-    decimals: 6,
-    logo_url: '',
-    logo_blob: null,
-    block_start: 100,
-    active,
-  };
-}
+const token = (currency: string, active = false): TokenRecord =>
+  tokenRecord(currency, { active, decimals: 6, block_start: 100 });
 
 /** A store that records writes, plus a log and an alert that record what they get. */
 function setup(kv: Record<string, string>) {

@@ -1,11 +1,11 @@
 /** The one-key reads of the account tabs and the backups: the text stored, or empty text. */
 import { addSecret, log } from '../lib/log';
-import { Keys, type AppStore, type NotificationItem } from '../store';
+import { Keys, readRecord, type AppStore, type NotificationItem } from '../store';
 
 /** The wallet address as stored, or empty text (logged) when the read fails or finds nothing. */
 export async function readWalletAddress(store: AppStore): Promise<string> {
   try {
-    const address = await store.read(Keys.walletAddress);
+    const address = await readRecord(store, Keys.walletAddress);
     if (address) return address;
     log('Address tab: no wallet address is stored');
   } catch (error) {
@@ -36,8 +36,7 @@ export async function readSecret(
 /** The stored notices in stored order, or undefined when none (or something unusable) is stored. */
 export async function readNotifications(store: AppStore): Promise<NotificationItem[] | undefined> {
   try {
-    const list = await store.readJson<unknown>(Keys.notifications);
-    return Array.isArray(list) ? (list as NotificationItem[]) : undefined;
+    return await readRecord(store, Keys.notifications);
   } catch (error) {
     log('Notifications tab: reading @notifications failed:', error);
     return undefined;

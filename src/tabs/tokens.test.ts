@@ -1,19 +1,10 @@
 import { memoryStore } from '../store/appStore';
 import type { TokenRecord } from '../store';
 import { loadTokens, sortTokens, switchToken, toggleChange } from './tokens';
+import { tokenRecord } from '../testing';
 
-function token(name: string, currency: string, active = false, contract = `0x${name.toLowerCase()}`): TokenRecord {
-  return {
-    name,
-    currency,
-    contract_address: contract,
-    decimals: 18,
-    logo_url: `http://127.0.0.1/${name}.png`,
-    logo_blob: null,
-    block_start: 1,
-    active,
-  };
-}
+const token = (name: string, currency: string, active = false, contract = `0x${name.toLowerCase()}`): TokenRecord =>
+  tokenRecord(currency, { name, active, contract_address: contract, logo_url: `http://127.0.0.1/${name}.png` });
 
 const view = (list: TokenRecord[] | undefined) => (list ?? []).map((t) => `${t.name}:${t.active ? 'on' : 'off'}`);
 const storedOf = (store: ReturnType<typeof memoryStore>) =>

@@ -9,7 +9,7 @@
  */
 import { log } from '../lib/log';
 import { byName, updateTokens } from '../services/tokens';
-import { Keys, type AppStore, type TokenRecord } from '../store';
+import { Keys, readRecord, withActive, type AppStore, type TokenRecord } from '../store';
 
 /** A copy of the list in name order: lower-cased names, code unit by code unit (stable). */
 export function sortTokens(list: readonly TokenRecord[]): TokenRecord[] {
@@ -19,8 +19,8 @@ export function sortTokens(list: readonly TokenRecord[]): TokenRecord[] {
 /** Reads "@tokens" in name order; undefined when nothing (or something unusable) is stored. */
 export async function loadTokens(store: AppStore): Promise<TokenRecord[] | undefined> {
   try {
-    const stored = await store.readJson<unknown>(Keys.tokens);
-    return Array.isArray(stored) ? sortTokens(stored as TokenRecord[]) : undefined;
+    const stored = await readRecord(store, Keys.tokens);
+    return stored ? sortTokens(stored) : undefined;
   } catch (error) {
     log('Token list: reading @tokens failed:', error);
     return undefined;
@@ -29,7 +29,7 @@ export async function loadTokens(store: AppStore): Promise<TokenRecord[] | undef
 
 /** What makes a stored record the same token as a shown one: every field but the flag. */
 function identity(record: TokenRecord): string {
-  const fields = Object.entries(record as unknown as Record<string, unknown>)
+  const fields = Object.entries(record)
     .filter(([name]) => name !== 'active')
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify(fields);
@@ -60,7 +60,7 @@ export function toggleChange(
     }
     const kept = shown.map((record, i) => {
       const match = unmatched.get(identity(record))?.shift();
-      if (i === index) return { ...(match ?? record), active: !record.active };
+      if (i === index) return withActive(match ?? record, !record.active);
       return match ?? record;
     });
     const extras = [...unmatched.values()].flat();

@@ -1,16 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { WalletContext } from '../ui/contexts';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { ConfirmScreen } from './ConfirmScreen';
 import { randomPermutation } from './random';
+import { renderWithProviders } from '../testing/render';
+import type { OnboardingParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
-let mockStore: AppStore;
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore: AppStore;
 jest.mock('./random', () => ({ ...jest.requireActual('./random'), randomPermutation: jest.fn() }));
 
-type Props = ComponentProps<typeof ConfirmScreen>;
 const TEST_JUNK = {
   seedPhrase: 'test test test test test test test test test test test junk',
   privateKey: '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
@@ -32,16 +32,15 @@ function open(
   order = ORDER,
 ) {
   jest.mocked(randomPermutation).mockReturnValue([...order]);
-  mockStore = memoryStore({ '@tokens': '[]' });
-  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
+  testStore = memoryStore({ '@tokens': '[]' });
+  const props = screenProps<OnboardingParamList, 'Confirm'>('Confirm', { initial, ...params });
+  const { navigation } = props;
   const loadWallet = jest.fn();
-  render(
+  renderWithProviders(
     <WalletContext.Provider value={{ loadWallet }}>
-      <ConfirmScreen
-        navigation={navigation as unknown as Props['navigation']}
-        route={{ params: { initial, ...params } }}
-      />
+      <ConfirmScreen {...props} />
     </WalletContext.Provider>,
+    { store: testStore },
   );
   return { navigation, loadWallet, order };
 }
@@ -129,10 +128,10 @@ describe('ConfirmScreen', () => {
     expect(createDisabled()).toBe(false);
     fireEvent.press(screen.getByTestId('create-wallet'));
     await waitFor(() => expect(loadWallet).toHaveBeenCalledTimes(1));
-    expect(await mockStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
-    expect(await mockStore.read('@private_key')).toBe(TEST_JUNK.privateKey);
-    expect(await mockStore.read('@seed_phrase')).toBe(TEST_JUNK.seedPhrase);
-    expect(await mockStore.read('@tokens')).toBeUndefined();
+    expect(await testStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
+    expect(await testStore.read('@private_key')).toBe(TEST_JUNK.privateKey);
+    expect(await testStore.read('@seed_phrase')).toBe(TEST_JUNK.seedPhrase);
+    expect(await testStore.read('@tokens')).toBeUndefined();
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
@@ -142,7 +141,7 @@ describe('ConfirmScreen', () => {
     fireEvent.press(screen.getByTestId('create-wallet'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet', pop: true }));
     expect(loadWallet).not.toHaveBeenCalled();
-    expect(await mockStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
+    expect(await testStore.read('@wallet_address')).toBe(TEST_JUNK.walletAddress);
   });
 
   it('does nothing for a phrase that fails the test', async () => {
@@ -150,8 +149,8 @@ describe('ConfirmScreen', () => {
     pressPositions(ORDER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     fireEvent.press(screen.getByTestId('create-wallet'));
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-    expect(await mockStore.read('@tokens')).toBe('[]');
-    expect(await mockStore.read('@wallet_address')).toBeUndefined();
+    expect(await testStore.read('@tokens')).toBe('[]');
+    expect(await testStore.read('@wallet_address')).toBeUndefined();
     expect(loadWallet).not.toHaveBeenCalled();
     expect(navigation.navigate).not.toHaveBeenCalled();
   });

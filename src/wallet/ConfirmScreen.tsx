@@ -3,17 +3,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../lib/config';
 import { useWallet } from '../ui/contexts';
 import { SeedWordGrid } from '../ui/views';
-import { appStore } from '../store';
 import { commitWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type ConfirmProps } from './nav';
 import { WalletButton } from './pieces';
 import { buttonWord, isSelected, pressWord, selection, startQuiz } from './quiz';
+import { useServices } from '../services/provider';
 
 const PER_ROW = 4;
 
 export function ConfirmScreen({ navigation, route }: ConfirmProps) {
   const { initial, seedPhrase, privateKey, walletAddress } = route.params;
   const { loadWallet } = useWallet();
+  const { store } = useServices();
   // The button order is drawn once per opening of the route.
   const [quiz, setQuiz] = useState(() => startQuiz(seedPhrase));
 
@@ -24,7 +25,7 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
   const create = () => {
     if (!isValidPhrase(seedPhrase)) return;
     void commitWallet({ seedPhrase, privateKey, walletAddress }, initial, {
-      store: appStore(),
+      store,
       loadWallet,
       goToWallet: goToWalletOf(navigation),
     });

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 import { showAlert } from '../ui/alert';
 import { setLogSink } from '../lib/log';
 import { CreateScreen } from './CreateScreen';
 import * as keys from './keys';
+import type { OnboardingParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./keys', () => {
@@ -11,14 +12,12 @@ jest.mock('./keys', () => {
   return { ...actual, generatePhrase: jest.fn(actual.generatePhrase), deriveWallet: jest.fn(actual.deriveWallet) };
 });
 
-type Props = ComponentProps<typeof CreateScreen>;
 const actual = jest.requireActual<typeof import('./keys')>('./keys');
 
 function open(initial: boolean) {
-  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
-  const view = render(
-    <CreateScreen navigation={navigation as unknown as Props['navigation']} route={{ params: { initial } }} />,
-  );
+  const props = screenProps<OnboardingParamList, 'Create'>('Create', { initial });
+  const { navigation } = props;
+  const view = render(<CreateScreen {...props} />);
   return { navigation, view };
 }
 const confirmDisabled = () => screen.getByTestId('confirm-wallet').props.accessibilityState?.disabled === true;

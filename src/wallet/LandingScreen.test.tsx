@@ -1,16 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 import { LandingScreen } from './LandingScreen';
-
-type Props = ComponentProps<typeof LandingScreen>;
+import type { OnboardingParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
 describe('LandingScreen', () => {
   it.each([
     ['Create New Wallet', 'Create'],
     ['Restore Wallet from Seed', 'Restore'],
   ])('"%s" opens "%s" in onboarding', (title, route) => {
-    const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
-    render(<LandingScreen navigation={navigation as unknown as Props['navigation']} />);
+    const { navigation } = screenProps<OnboardingParamList, 'Landing'>('Landing');
+    render(<LandingScreen navigation={navigation} />);
     fireEvent.press(screen.getByText(title));
     expect(navigation.navigate).toHaveBeenCalledWith(route, { initial: true });
   });

@@ -1,33 +1,35 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../ui/alert';
 import { WalletContext } from '../ui/contexts';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { RestoreScreen } from './RestoreScreen';
+import { renderWithProviders } from '../testing/render';
+import { settle } from '../testing';
+import type { OnboardingParamList } from '../lib/routes';
+import { screenProps } from '../testing/navigation';
 
-let mockStore: AppStore & { kv: { data: Map<string, string> } };
-jest.mock('../store', () => ({ ...jest.requireActual('../store'), appStore: () => mockStore }));
+let testStore: AppStore & { kv: { data: Map<string, string> } };
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
-type Props = ComponentProps<typeof RestoreScreen>;
 const ELEVEN = Array<string>(11).fill('abandon').join(' ');
 const ABANDON = `${ELEVEN} about`;
 
 function open(initial = true) {
-  mockStore = memoryStore({ '@wallet_address': '0xold', '@ETHPortfolio': '{}' });
-  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
+  testStore = memoryStore({ '@wallet_address': '0xold', '@ETHPortfolio': '{}' });
+  const props = screenProps<OnboardingParamList, 'Restore'>('Restore', { initial });
+  const { navigation } = props;
   const loadWallet = jest.fn();
-  render(
+  renderWithProviders(
     <WalletContext.Provider value={{ loadWallet }}>
-      <RestoreScreen navigation={navigation as unknown as Props['navigation']} route={{ params: { initial } }} />
+      <RestoreScreen {...props} />
     </WalletContext.Provider>,
+    { store: testStore },
   );
   return { navigation, loadWallet };
 }
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('restore-phrase'), text);
 const restoreDisabled = () => screen.getByTestId('restore-wallet').props.accessibilityState?.disabled === true;
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -78,7 +80,7 @@ describe('RestoreScreen', () => {
       expect(showAlert).toHaveBeenCalledTimes(2);
       expect(showAlert).toHaveBeenCalledWith('The recovery seed is invalid.');
       await settle();
-      expect(mockStore.kv.data.get('@wallet_address')).toBe('0xold');
+      expect(testStore.kv.data.get('@wallet_address')).toBe('0xold');
       expect(screen.getByTestId('restore-phrase').props.value).toBe(text);
       expect(loadWallet).not.toHaveBeenCalled();
     },
@@ -89,12 +91,12 @@ describe('RestoreScreen', () => {
     type(ABANDON);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     await waitFor(() => expect(loadWallet).toHaveBeenCalledTimes(1));
-    expect(await mockStore.read('@wallet_address')).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
-    expect(await mockStore.read('@private_key')).toBe(
+    expect(await testStore.read('@wallet_address')).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+    expect(await testStore.read('@private_key')).toBe(
       '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727',
     );
-    expect(await mockStore.read('@seed_phrase')).toBe(ABANDON);
-    expect(await mockStore.read('@ETHPortfolio')).toBeUndefined();
+    expect(await testStore.read('@seed_phrase')).toBe(ABANDON);
+    expect(await testStore.read('@ETHPortfolio')).toBeUndefined();
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
   });
@@ -107,7 +109,7 @@ describe('RestoreScreen', () => {
     fireEvent.press(screen.getByTestId('restore-wallet'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledTimes(2));
     expect(navigation.navigate).toHaveBeenCalledWith('WalletTab', { screen: 'Wallet', pop: true });
-    const stored = [await mockStore.read('@seed_phrase'), await mockStore.read('@wallet_address')];
+    const stored = [await testStore.read('@seed_phrase'), await testStore.read('@wallet_address')];
     expect([
       [ABANDON, '0x9858effd232b4033e47d90003d41ec34ecaeda94'],
       ['test test test test test test test test test test test junk', '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266'],

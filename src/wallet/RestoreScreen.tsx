@@ -4,11 +4,11 @@ import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
 import { useWallet } from '../ui/contexts';
 import { log } from '../lib/log';
-import { appStore } from '../store';
 import { commitWallet, deriveWallet, isValidPhrase } from './keys';
 import { goToWalletOf, type FlowProps } from './nav';
 import { InfoBox, ScreenTitle, WalletButton } from './pieces';
 import { restoreEnabled } from './restore';
+import { useServices } from '../services/provider';
 
 export const RESTORE_INFO =
   'In order to restore a wallet, you must type your 12-word mnemonic recovery seed phrase. Please type the words carefully and in the exact order they were presented to you. If any word is misspelled or missing your wallet will not be restored.';
@@ -16,6 +16,7 @@ export const RESTORE_INFO =
 export function RestoreScreen({ navigation, route }: FlowProps) {
   const { initial } = route.params;
   const { loadWallet } = useWallet();
+  const { store } = useServices();
   const [phrase, setPhrase] = useState('');
 
   const restore = () => {
@@ -25,7 +26,7 @@ export function RestoreScreen({ navigation, route }: FlowProps) {
       return;
     }
     deriveWallet(typed).then(
-      (keys) => commitWallet(keys, initial, { store: appStore(), loadWallet, goToWallet: goToWalletOf(navigation) }),
+      (keys) => commitWallet(keys, initial, { store, loadWallet, goToWallet: goToWalletOf(navigation) }),
       (error: unknown) => log('Restore: deriving the wallet failed:', error),
     );
   };

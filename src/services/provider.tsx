@@ -1,0 +1,56 @@
+/**
+ * The app's services as the screens reach them: the store, the chain clients, the HTTP client, the
+ * settings and the clock. The root provides the real ones; tests provide their own.
+ */
+import { createContext, useContext, type ReactNode } from 'react';
+import { Config, type Settings } from '../lib/config';
+import { appStore, type AppStore } from '../store';
+import { explorerClient, nodeClient } from './clients';
+import { platformFetch, type FetchLike } from './http';
+import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Services {
+  store: AppStore;
+  /** One client per use: each use has its own key. */
+  explorer(key: ExplorerKey): ExplorerClient;
+  node(key: NodeKey): NodeClient;
+  fetch: FetchLike;
+  settings: Settings;
+  /** The chain name the token catalogue is read for. */
+  infuraChain: string;
+  clock: Clock;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** The real services of this device. */
+export function appServices(): Services {
+  return {
+    store: appStore(),
+    explorer: explorerClient,
+    node: nodeClient,
+    fetch: platformFetch,
+    get settings() {
+      return Config.settings;
+    },
+    infuraChain: Config.infuraChain,
+    clock: systemClock,
+  };
+}
+
+const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services the root provided. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}

@@ -1,0 +1,148 @@
+import { setLogSink } from '../lib/log';
+import { captureLog } from '../services/testkit';
+import { memoryStore } from './appStore';
+import { readList } from './lanes';
+import { Keys, type TokenRecord } from './records';
+import { parseStored, readRecord, withActive, writeRecord, type RecordKey } from './schema';
+
+const CONTRACT = '0x' + 'ab'.repeat(20);
+const TOKEN_JSON = `{"name":"Tether","currency":"USDT","contract_address":"${CONTRACT}","decimals":"6","logo_url":"https://x/usdt.png","logo_blob":null,"block_start":"4634748","active":false}`;
+const HASH = '0x' + '12'.repeat(32);
+const PENDING = { key: HASH, address: '0xabc' };
+const COMPLETED = { key: HASH, timestamp: '1700000000', from: '0', amount: '1000' };
+
+let capture: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  capture = captureLog(setLogSink);
+});
+afterEach(() => capture.restore());
+
+describe('stored lists keep their well-formed entries', () => {
+  it.each<[string, RecordKey, string, unknown[]]>([
+    ['[null] in the tokens', Keys.tokens, '[null]', []],
+    ['[null] in the pending list', Keys.pending('ETH'), '[null]', []],
+    ['[null] in the completed list', Keys.completed('ETH'), '[null]', []],
+    ['no objects in the notices', Keys.notifications, '[null,7,"x"]', []],
+    [
+      'one good token among bad ones',
+      Keys.tokens,
+      `[null,${TOKEN_JSON},{"name":5}]`,
+      [{ currency: 'USDT', decimals: 6, block_start: 4634748 }],
+    ],
+    [
+      'a pending entry with a number key',
+      Keys.pending('ETH'),
+      `[${JSON.stringify(PENDING)},{"key":1,"address":"0xabc"}]`,
+      [PENDING],
+    ],
+    [
+      'a completed entry without sender',
+      Keys.completed('ETH'),
+      `[${JSON.stringify(COMPLETED)},{"key":"${HASH}","amount":"1"}]`,
+      [COMPLETED],
+    ],
+    [
+      'a notice whose title is an object',
+      Keys.notifications,
+      '[{"title":"Hi","body":"There","id":3},{"title":{"x":1}}]',
+      [{ title: 'Hi', body: 'There', id: 3 }],
+    ],
+  ])('%s', async (_name, key, text, expected) => {
+    const store = memoryStore({ [key]: text });
+    const read = await readRecord(store, key);
+    expect(read).toHaveLength(expected.length);
+    expect(read).toMatchObject(expected);
+    expect(capture.lines.join('\n')).toMatch(`Stored value of ${key}: skipped`);
+    // The history's list reader goes through the same parse.
+    await expect(readList(store, key)).resolves.toHaveLength(expected.length);
+  });
+
+  it.each<[string, RecordKey, string]>([
+    ['not JSON', Keys.tokens, '[{"name":'],
+    ['an object where a list belongs', Keys.tokens, '{"name":"Tether"}'],
+    ['a list where a record belongs', Keys.portfolio('ETH'), '[]'],
+    ['a price that is no number', Keys.portfolio('ETH'), '{"currency":"ETH","price":{"usd":1},"balance":0}'],
+    ['a portfolio record without its currency', Keys.portfolio('ETH'), '{"price":1,"balance":0}'],
+    ['synced marks that are a list', Keys.syncedBlock('ETH'), '[1]'],
+  ])('%s reads as absent, with a log line naming the key and not the value', async (_name, key, text) => {
+    const store = memoryStore({ [key]: text });
+    await expect(readRecord(store, key)).resolves.toBeUndefined();
+    expect(capture.lines).toHaveLength(1);
+    expect(capture.lines[0]).toContain(key);
+    expect(capture.lines[0]).toContain('treated as absent');
+    expect(capture.lines[0]).not.toContain(text);
+  });
+
+  it.each([['null'], ['']])('%s is simply absent, without a log line', async (text) => {
+    const store = memoryStore({ [Keys.tokens]: text });
+    await expect(readRecord(store, Keys.tokens)).resolves.toBeUndefined();
+    expect(capture.lines).toEqual([]);
+  });
+});
+
+describe('token records', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a name that is a number', { name: 12 }],
+    ['no currency', { currency: undefined }],
+    ['decimals with a fraction', { decimals: 6.5 }],
+    ['decimals above 255', { decimals: '256' }],
+    ['negative decimals', { decimals: -1 }],
+    ['decimals as words', { decimals: 'six' }],
+    ['a block start as words', { block_start: 'latest' }],
+    ['a logo address that is an object', { logo_url: { href: 'x' } }],
+    ['a logo that is a number', { logo_blob: 1 }],
+  ])('an entry with %s is left out', (_name, change) => {
+    const entry = { ...JSON.parse(TOKEN_JSON), ...change };
+    expect(parseStored(Keys.tokens, JSON.stringify([entry])).value).toEqual([]);
+  });
+
+  it('reads decimals and block start as numbers and writes them back in the form they were read', async () => {
+    const asNumbers = TOKEN_JSON.replace('"decimals":"6"', '"decimals":6').replace('"4634748"', '4634748');
+    const store = memoryStore({ [Keys.tokens]: `[${TOKEN_JSON},${asNumbers.replace('USDT', 'USDC')}]` });
+    const stored = store.kv.data.get(Keys.tokens);
+    const tokens = (await readRecord(store, Keys.tokens)) ?? [];
+    expect(tokens.map((t) => [t.decimals, t.block_start])).toEqual([
+      [6, 4634748],
+      [6, 4634748],
+    ]);
+    await writeRecord(store, Keys.tokens, tokens);
+    expect(store.kv.data.get(Keys.tokens)).toBe(stored);
+
+    // A switched flag changes only the flag.
+    await writeRecord(store, Keys.tokens, [withActive(tokens[0] as TokenRecord, true)]);
+    expect(store.kv.data.get(Keys.tokens)).toBe(`[${TOKEN_JSON.replace('"active":false', '"active":true')}]`);
+  });
+
+  it('a missing flag reads as off and a missing logo as none', () => {
+    const entry = JSON.parse(TOKEN_JSON);
+    delete entry.active;
+    delete entry.logo_blob;
+    expect(parseStored(Keys.tokens, JSON.stringify([entry])).value).toMatchObject([{ active: false, logo_blob: null }]);
+  });
+});
+
+describe('other records', () => {
+  it('a portfolio record keeps price and balance as stored, and missing ones read as 0', async () => {
+    const store = memoryStore({ [Keys.portfolio('USDT')]: '{"currency":"USDT","price":"1.0001"}' });
+    await expect(readRecord(store, Keys.portfolio('USDT'))).resolves.toEqual({
+      currency: 'USDT',
+      price: '1.0001',
+      balance: 0,
+    });
+  });
+
+  it('synced marks keep the sources whose mark parses', () => {
+    const text = JSON.stringify({ ETH: { from: '0', block: '10', pending: [] }, [CONTRACT]: { from: 3 } });
+    expect(parseStored(Keys.syncedBlock('ETH'), text)).toEqual({
+      value: { ETH: { from: '0', block: '10', pending: [] } },
+      problems: [`skipped the marks of ${CONTRACT}`],
+    });
+  });
+
+  it('the wallet address is plain text', async () => {
+    const store = memoryStore();
+    await writeRecord(store, Keys.walletAddress, '0xabc');
+    expect(store.kv.data.get(Keys.walletAddress)).toBe('0xabc');
+    await expect(readRecord(store, Keys.walletAddress)).resolves.toBe('0xabc');
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The typed map from store key to record, and one parse per record type.
+ *
+ * Every JSON record is parsed when it is read: a value that does not have its record's shape
+ * counts as absent (the caller's "nothing stored" case), and a list keeps the entries that
+ * parse and leaves out the others. The parses are pure; `readRecord` writes the log line.
+ *
+ * The stored JSON keeps its format: fields stored as "a number or a decimal text" (a token's
+ * `decimals` and `block_start`) are read as numbers, and a token record written back carries
+ * them in the form it was read in.
+ */
+import { log } from '../lib/log';
+import {
+  Keys,
+  type CompletedTx,
+  type NotificationItem,
+  type PendingTx,
+  type PortfolioRecord,
+  type SyncedMark,
+  type SyncedMarks,
+  type TokenRecord,
+} from './records';
+import type { AppStore } from './store';
+
+/** The records under fixed keys. */
+export interface FixedRecords {
+  '@wallet_address': string;
+  /** When the overview's figures were last refreshed without a failed request (ms since the epoch). */
+  '@portfolio_refreshed_at': number;
+  '@tokens': TokenRecord[];
+  '@notifications': NotificationItem[];
+}
+
+/** Every key of a record, fixed or per currency ("@" + code + suffix). */
+export type RecordKey =
+  | keyof FixedRecords
+  | `@${string}Portfolio`
+  | `@${string}PendingTxs`
+  | `@${string}CompletedTxs`
+  | `@${string}SyncedBlock`;
+
+/** The record stored under a key. */
+export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
+  ? FixedRecords[K]
+  : K extends `@${string}Portfolio`
+    ? PortfolioRecord
+    : K extends `@${string}PendingTxs`
+      ? PendingTx[]
+      : K extends `@${string}CompletedTxs`
+        ? CompletedTx[]
+        : K extends `@${string}SyncedBlock`
+          ? SyncedMarks
+          : never;
+
+/** A parse's result: the value (undefined: treat as absent) and what was left out, for the log. */
+export interface Parsed<T> {
+  value: T | undefined;
+  problems: string[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A whole number from 0 to `max`, given as a JSON number or a decimal text of digits. */
+export function wholeNumber(value: unknown, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
+  else return undefined;
+  return Number.isSafeInteger(n) && n >= 0 && n <= max ? n : undefined;
+}
+
+/** Whether a value is a stored decimal: a finite JSON number or a text that reads as one. */
+export function isStoredDecimal(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+// A token's `decimals` and `block_start` as they were read (a number or a decimal text), kept
+// out of sight of JSON and of equality checks, so a record written back keeps its stored form.
+const STORED_FORM = Symbol('stored form');
+interface StoredForm {
+  decimals: unknown;
+  block_start: unknown;
+}
+type WithStoredForm = TokenRecord & { [STORED_FORM]?: StoredForm };
+
+function keepStoredForm(record: TokenRecord, form: StoredForm): TokenRecord {
+  Object.defineProperty(record, STORED_FORM, { value: form, enumerable: false });
+  return record;
+}
+
+/**
+ * A token record with fields read from an object of the stored (or feed) form; `decimals` and
+ * `block_start` as given are kept for writing back. Undefined when a field does not fit.
+ */
+export function tokenFromFields(
+  fields: Record<string, unknown>,
+  logoBlob: unknown = fields.logo_blob,
+  active: unknown = fields.active,
+): TokenRecord | undefined {
+  const { name, currency, contract_address: contract, logo_url: logoUrl } = fields;
+  const decimals = wholeNumber(fields.decimals, 255);
+  const blockStart = wholeNumber(fields.block_start);
+  if (typeof name !== 'string' || typeof currency !== 'string' || typeof contract !== 'string') return undefined;
+  if (decimals === undefined || blockStart === undefined) return undefined;
+  if (logoUrl !== undefined && logoUrl !== null && typeof logoUrl !== 'string') return undefined;
+  if (logoBlob !== undefined && logoBlob !== null && typeof logoBlob !== 'string') return undefined;
+  const record: TokenRecord = {
+    name,
+    currency,
+    contract_address: contract,
+    decimals,
+    logo_url: logoUrl ?? '',
+    logo_blob: logoBlob ?? null,
+    block_start: blockStart,
+    active: active === true,
+  };
+  return keepStoredForm(record, { decimals: fields.decimals, block_start: fields.block_start });
+}
+
+/** One stored token record, or undefined when it is not one. */
+export function parseTokenRecord(value: unknown): TokenRecord | undefined {
+  return isObject(value) ? tokenFromFields(value) : undefined;
+}
+
+/** The same token with another `active` flag, keeping its stored form. */
+export function withActive(record: TokenRecord, active: boolean): TokenRecord {
+  const form = (record as WithStoredForm)[STORED_FORM];
+  const next = { ...record, active };
+  return form ? keepStoredForm(next, form) : next;
+}
+
+/** A token record as stored: `decimals` and `block_start` as the feed delivered them. */
+export type StoredToken = Omit<TokenRecord, 'decimals' | 'block_start'> & {
+  decimals: number | string;
+  block_start: number | string;
+};
+
+/** The JSON object a token record is stored as: the stored field order and stored number forms. */
+export function storedToken(record: TokenRecord): StoredToken {
+  const form = (record as WithStoredForm)[STORED_FORM];
+  const asRead = (field: keyof StoredForm, n: number): number | string => {
+    const read = form?.[field];
+    return (typeof read === 'string' || typeof read === 'number') && wholeNumber(read) === n ? read : n;
+  };
+  return {
+    name: record.name,
+    currency: record.currency,
+    contract_address: record.contract_address,
+    decimals: asRead('decimals', record.decimals),
+    logo_url: record.logo_url,
+    logo_blob: record.logo_blob,
+    block_start: asRead('block_start', record.block_start),
+    active: record.active,
+  };
+}
+
+export function parsePortfolioRecord(value: unknown): PortfolioRecord | undefined {
+  if (!isObject(value) || typeof value.currency !== 'string') return undefined;
+  const price = value.price ?? 0;
+  const balance = value.balance ?? 0;
+  if (!isStoredDecimal(price) || !isStoredDecimal(balance)) return undefined;
+  return { currency: value.currency, price, balance };
+}
+
+export function parsePendingTx(value: unknown): PendingTx | undefined {
+  if (!isObject(value) || typeof value.key !== 'string' || typeof value.address !== 'string') return undefined;
+  return { ...value, key: value.key, address: value.address };
+}
+
+export function parseCompletedTx(value: unknown): CompletedTx | undefined {
+  if (!isObject(value)) return undefined;
+  const { key, timestamp, from, amount, failed } = value;
+  if (typeof key !== 'string' || typeof from !== 'string') return undefined;
+  if (typeof amount !== 'string' || !/^\d+$/.test(amount)) return undefined;
+  if (wholeNumber(timestamp) === undefined || (failed !== undefined && typeof failed !== 'boolean')) return undefined;
+  return { ...value, key, timestamp: timestamp as number | string, from, amount };
+}
+
+/** A notice: any object whose `title` and `body` are text or absent (absent reads as empty text). */
+export function parseNotificationItem(value: unknown): NotificationItem | undefined {
+  if (!isObject(value)) return undefined;
+  const { title = '', body = '' } = value;
+  if (typeof title !== 'string' || typeof body !== 'string') return undefined;
+  return { ...value, title, body };
+}
+
+/** A time in milliseconds since the epoch. */
+export function parseTime(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+function parseSyncedMark(value: unknown): SyncedMark | undefined {
+  if (!isObject(value) || typeof value.from !== 'string') return undefined;
+  const { block, pending } = value;
+  if (block !== undefined && typeof block !== 'string') return undefined;
+  if (!Array.isArray(pending) || !pending.every((key) => typeof key === 'string')) return undefined;
+  return block === undefined ? { from: value.from, pending } : { block, from: value.from, pending };
+}
+
+/** A list: the entries that parse, in order; the others are named in the problems. */
+export function parseList<T>(value: unknown, entry: (item: unknown) => T | undefined, what: string): Parsed<T[]> {
+  if (!Array.isArray(value)) return { value: undefined, problems: ['not a list'] };
+  const kept: T[] = [];
+  const skipped: number[] = [];
+  value.forEach((item, i) => {
+    const parsed = entry(item);
+    if (parsed === undefined) skipped.push(i);
+    else kept.push(parsed);
+  });
+  const problems = skipped.length
+    ? [`skipped ${skipped.length} ${what} that do not parse (at ${skipped.join(', ')})`]
+    : [];
+  return { value: kept, problems };
+}
+
+const single =
+  <T>(parse: (value: unknown) => T | undefined, what: string) =>
+  (value: unknown): Parsed<T> => {
+    const parsed = parse(value);
+    return { value: parsed, problems: parsed === undefined ? [`not ${what}`] : [] };
+  };
+
+export const parseTokenList = (value: unknown) => parseList(value, parseTokenRecord, 'token records');
+export const parseNotifications = (value: unknown) => parseList(value, parseNotificationItem, 'notices');
+export const parsePendingList = (value: unknown) => parseList(value, parsePendingTx, 'pending entries');
+export const parseCompletedList = (value: unknown) => parseList(value, parseCompletedTx, 'completed entries');
+
+/** The synced marks: the sources whose mark parses; anything but an object is absent. */
+export function parseSyncedMarks(value: unknown): Parsed<SyncedMarks> {
+  if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
+  const marks: SyncedMarks = {};
+  const skipped: string[] = [];
+  for (const [source, mark] of Object.entries(value)) {
+    const parsed = parseSyncedMark(mark);
+    if (parsed) marks[source] = parsed;
+    else skipped.push(source);
+  }
+  return { value: marks, problems: skipped.length ? [`skipped the marks of ${skipped.join(', ')}`] : [] };
+}
+
+type Parser = (value: unknown) => Parsed<unknown>;
+
+/** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
+function parserFor(key: string): Parser | undefined {
+  if (key === Keys.walletAddress) return undefined;
+  if (key === Keys.tokens) return parseTokenList;
+  if (key === Keys.notifications) return parseNotifications;
+  if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
+  if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
+  if (key.endsWith('PendingTxs')) return parsePendingList;
+  if (key.endsWith('CompletedTxs')) return parseCompletedList;
+  if (key.endsWith('SyncedBlock')) return parseSyncedMarks;
+  return undefined;
+}
+
+/** Whether a key names one of the records of this map. */
+export function isRecordKey(key: string): key is RecordKey {
+  return key === Keys.walletAddress || parserFor(key) !== undefined;
+}
+
+/** Parses the stored text of a key; pure. */
+export function parseStored<K extends RecordKey>(key: K, text: string | undefined): Parsed<RecordOf<K>> {
+  if (text === undefined || text === '') return { value: undefined, problems: [] };
+  const parse = parserFor(key);
+  if (!parse) return { value: text as RecordOf<K>, problems: [] };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { value: undefined, problems: ['not valid JSON'] };
+  }
+  if (json === null) return { value: undefined, problems: [] };
+  return parse(json) as Parsed<RecordOf<K>>;
+}
+
+/** The text a record is stored as: compact JSON (the wallet address as plain text). */
+export function storedText<K extends RecordKey>(key: K, value: RecordOf<K>): string {
+  if (key === Keys.walletAddress) return value as string;
+  if (key === Keys.tokens) return JSON.stringify((value as TokenRecord[]).map(storedToken));
+  return JSON.stringify(value);
+}
+
+/**
+ * The record under a key, parsed; undefined when absent or when it does not parse. What was left
+ * out is logged with the key, never with the value.
+ */
+export async function readRecord<K extends RecordKey>(store: AppStore, key: K): Promise<RecordOf<K> | undefined> {
+  const { value, problems } = parseStored(key, await store.read(key));
+  if (problems.length) {
+    const outcome = value === undefined ? 'treated as absent' : 'the rest kept';
+    log(`Stored value of ${key}: ${problems.join('; ')}; ${outcome}`);
+  }
+  return value;
+}
+
+export function writeRecord<K extends RecordKey>(store: AppStore, key: K, value: RecordOf<K>): Promise<void> {
+  return store.write(key, storedText(key, value));
+}
