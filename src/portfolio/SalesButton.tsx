@@ -12,7 +12,7 @@ export function SalesButton({ onPress }: { onPress: () => void }) {
       style={styles.button}
       onPress={onPress}
     >
-      <MaterialCommunityIcons name="receipt" size={20} color={colors.white} />
+      <MaterialCommunityIcons name="receipt-text-outline" size={20} color={colors.white} />
       <Text style={styles.text}>Sales</Text>
     </Pressable>
   );
