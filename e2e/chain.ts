@@ -1,4 +1,13 @@
-import { createPublicClient, createWalletClient, http, parseEther, parseUnits, type Address, type Hex } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  http,
+  parseEther,
+  parseUnits,
+  type Abi,
+  type Address,
+  type Hex,
+} from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -36,23 +45,85 @@ function clients() {
   };
 }
 
+/** Sends `amount` whole units of ETH or a token from the customer; resolves once sent (not mined). */
+export async function sendPayment(to: string, amount: string, currency: string): Promise<Hex> {
+  const { w, walletClient } = clients();
+  if (currency === 'ETH') return walletClient.sendTransaction({ to: to as Address, value: parseEther(amount) });
+  const token = w.tokens.find((t) => t.currency === currency);
+  if (!token) throw new Error(`no devnet token ${currency}`);
+  return walletClient.writeContract({
+    address: token.address as Address,
+    abi: erc20,
+    functionName: 'transfer',
+    args: [to as Address, parseUnits(amount, token.decimals)],
+  });
+}
+
 /** Pays `amount` whole units of ETH or a token from the customer, as a shopper's wallet would; resolves once mined. */
 export async function pay(to: string, amount: string, currency: string): Promise<Hex> {
-  const { w, publicClient, walletClient } = clients();
-  let hash: Hex;
-  if (currency === 'ETH') {
-    hash = await walletClient.sendTransaction({ to: to as Address, value: parseEther(amount) });
-  } else {
-    const token = w.tokens.find((t) => t.currency === currency);
-    if (!token) throw new Error(`no devnet token ${currency}`);
-    hash = await walletClient.writeContract({
-      address: token.address as Address,
-      abi: erc20,
-      functionName: 'transfer',
-      args: [to as Address, parseUnits(amount, token.decimals)],
-    });
+  const hash = await sendPayment(to, amount, currency);
+  await mined(hash);
+  return hash;
+}
+
+/** The block that holds the transaction, once mined. */
+export async function mined(hash: Hex): Promise<bigint> {
+  return (await clients().publicClient.waitForTransactionReceipt({ hash })).blockNumber;
+}
+
+async function anvilCall(method: string, params: unknown[] = []): Promise<unknown> {
+  const response = await fetch(world().anvilUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await response.json()) as { result?: unknown; error?: { message: string } };
+  if (body.error) throw new Error(`${method}: ${body.error.message}`);
+  return body.result;
+}
+
+/**
+ * Runs `steps` with the chain's block interval stopped, so that blocks come only from
+ * `mineBlocks`; the one-second interval is back afterwards, whatever happens.
+ */
+export async function withMiningHeld<T>(steps: () => Promise<T>): Promise<T> {
+  await anvilCall('evm_setIntervalMining', [0]);
+  try {
+    return await steps();
+  } finally {
+    await anvilCall('evm_setIntervalMining', [1]);
   }
-  await publicClient.waitForTransactionReceipt({ hash });
+}
+
+export async function mineBlocks(count = 1): Promise<void> {
+  for (let i = 0; i < count; i++) await anvilCall('evm_mine');
+}
+
+const forwarderArtifact = () =>
+  JSON.parse(readFileSync(`${__dirname}/../devnet/contracts/Forwarder.json`, 'utf8')) as { abi: Abi; bytecode: Hex };
+
+/** Deploys a contract that passes the ether of each call on to a payee (an internal transfer). */
+export async function deployForwarder(): Promise<Address> {
+  const { publicClient, walletClient } = clients();
+  const { abi, bytecode } = forwarderArtifact();
+  const hash = await walletClient.deployContract({ abi, bytecode });
+  const receipt = await publicClient.waitForTransactionReceipt({ hash });
+  if (!receipt.contractAddress) throw new Error('the forwarder was not deployed');
+  return receipt.contractAddress;
+}
+
+/** The customer pays `amount` ETH to `to` through the forwarder; resolves once mined. */
+export async function payThroughForwarder(forwarder: Address, to: string, amount: string): Promise<Hex> {
+  const { publicClient, walletClient } = clients();
+  const hash = await walletClient.writeContract({
+    address: forwarder,
+    abi: forwarderArtifact().abi,
+    functionName: 'pay',
+    args: [to as Address],
+    value: parseEther(amount),
+  });
+  const receipt = await publicClient.waitForTransactionReceipt({ hash });
+  if (receipt.status !== 'success') throw new Error('the forwarded payment failed');
   return hash;
 }
 

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
-import { formatEther, parseEther, parseUnits, formatUnits } from 'viem';
+import { createPublicClient, formatEther, formatUnits, http, parseEther, parseUnits, type Hex } from 'viem';
+import { mainnet } from 'viem/chains';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import { goBack } from './support/journey';
+import { world } from './world';
 import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
 
 const OUTCOME_TIMEOUT = 45_000;
@@ -12,13 +14,23 @@ const OUTCOME_TIMEOUT = 45_000;
 // Days and times in the log are local: the browser and this file agree on UTC.
 test.use({ timezoneId: 'UTC' });
 
-/** Pays before the tap (the first check finds it), waits for the outcome and closes to the overview. */
+/** The block that holds a mined transaction. */
+async function blockOf(hash: Hex): Promise<string> {
+  const client = createPublicClient({ chain: mainnet, transport: http(world().anvilUrl) });
+  return (await client.getTransactionReceipt({ hash })).blockNumber.toString();
+}
+
+/**
+ * Pays before the tap (the first check finds it), waits for the outcome and closes to the
+ * overview; gives the paying transaction's hash and block.
+ */
 async function payAndClose(page: Page, address: string, amount: string, currency: string, title: string) {
-  await pay(address, amount, currency);
+  const hash = await pay(address, amount, currency);
   await page.getByTestId('invoice-qr').click();
   await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await page.getByTestId('watch-close').click();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  return [hash, await blockOf(hash)];
 }
 
 /** The outcomes of the listed rows, top to bottom. */
@@ -36,19 +48,19 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   // Exact, over, under: each a new invoice of $12.50 in ETH.
   const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
   const dueWei = parseEther(due);
-  await payAndClose(page, address, due, 'ETH', 'Payment Success!');
+  const paidExactly = await payAndClose(page, address, due, 'ETH', 'Payment Success!');
 
   const over = formatEther(dueWei + 10n ** 12n);
   expect((await openInvoice(page, 'ETH', '1250')).replace(/,/g, '')).toBe(due);
-  await payAndClose(page, address, over, 'ETH', 'Payment Success With Warning!');
+  const paidOver = await payAndClose(page, address, over, 'ETH', 'Payment Success With Warning!');
 
   const under = formatEther(dueWei / 2n);
   await openInvoice(page, 'ETH', '1250');
-  await payAndClose(page, address, under, 'ETH', 'Payment Success With Warning!');
+  const paidShort = await payAndClose(page, address, under, 'ETH', 'Partial Payment');
 
   // A token invoice paid exactly.
   const dsd = (await openInvoice(page, 'DSD', '2000')).replace(/,/g, '');
-  await payAndClose(page, address, dsd, 'DSD', 'Payment Success!');
+  const paidToken = await payAndClose(page, address, dsd, 'DSD', 'Payment Success!');
 
   // An invoice left without a payment: back out of it to the overview.
   await openInvoice(page, 'ETH', '1250');
@@ -93,9 +105,8 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   const times = rows.map((r) => `${r.date}T${r.time}`);
   expect(times).toEqual([...times].sort());
   for (const r of rows) expect(r.time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
-  // The invoice that was never paid names no transaction.
-  expect([rows[4]?.tx_hash, rows[4]?.block]).toEqual(['', '']);
-  for (const r of rows.slice(0, 4)) expect(r.tx_hash).toMatch(/^(0x[0-9a-f]{64})?$/);
+  // Each paid invoice names the transaction that paid it and its block; the unpaid one names none.
+  expect(rows.map((r) => [r.tx_hash, r.block])).toEqual([paidExactly, paidOver, paidShort, paidToken, ['', '']]);
 });
 
 test('the export of dates without sales holds the header row alone', async ({ page }) => {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { readFileSync } from 'node:fs';
-import { ARTIFACT_PATH, compileToken, EVM_VERSION } from './build';
+import { ARTIFACT_PATH, compileForwarder, compileToken, EVM_VERSION, FORWARDER_ARTIFACT_PATH } from './build';
 
 describe('Token artifact', () => {
   it('is exactly what the pinned compiler builds from Token.sol', () => {
@@ -24,5 +24,18 @@ describe('Token artifact', () => {
     expect(entry('transferFrom')?.inputs?.map((i) => i.name)).toEqual(['_from', '_to', '_value']);
     expect(entry('approve')?.inputs?.map((i) => i.name)).toEqual(['_spender', '_value']);
     expect(entry('allowance')?.inputs?.map((i) => i.name)).toEqual(['_owner', '_spender']);
+  });
+});
+
+describe('Forwarder artifact', () => {
+  it('is exactly what the pinned compiler builds from Forwarder.sol, with pay(payee)', () => {
+    const text = readFileSync(FORWARDER_ARTIFACT_PATH, 'utf8');
+    expect(compileForwarder()).toBe(text);
+    const artifact = JSON.parse(text) as {
+      abi: { name?: string; inputs?: { name: string }[]; stateMutability?: string }[];
+    };
+    const pay = artifact.abi.find((e) => e.name === 'pay');
+    expect(pay?.inputs?.map((i) => i.name)).toEqual(['payee']);
+    expect(pay?.stateMutability).toBe('payable');
   });
 });

@@ -22,6 +22,8 @@ interface Run {
   ticks: number;
   /** Requests the devnet served with the watch's keys between the tap and the end. */
   requests: number;
+  /** Those requests by what they asked (explorer action or JSON-RPC method). */
+  byKind: Map<string, number>;
 }
 
 async function onePayment(devnet: Devnet, settings: Settings, index: number, count: number): Promise<Run> {
@@ -58,7 +60,8 @@ async function onePayment(devnet: Devnet, settings: Settings, index: number, cou
     log: () => undefined,
   });
   const keys = new Set([settings.etherscanApiKey_1, settings.infuraApiKey_2]);
-  const watchUses = () => devnet.keyUses().filter((u) => keys.has(u.key)).length;
+  const uses = () => devnet.keyUses().filter((u) => keys.has(u.key));
+  const watchUses = () => uses().length;
 
   watch.open();
   const opened = Date.now();
@@ -73,7 +76,9 @@ async function onePayment(devnet: Devnet, settings: Settings, index: number, cou
   const ticks = state?.tickCount ?? 0;
   watch.dispose();
   await sleep(500); // let the requests already sent be served
-  return { token: useToken, delayMs: outcome, ticks, requests: watchUses() - before };
+  const byKind = new Map<string, number>();
+  for (const use of uses().slice(before)) byKind.set(use.what, (byKind.get(use.what) ?? 0) + 1);
+  return { token: useToken, delayMs: outcome, ticks, requests: watchUses() - before, byKind };
 }
 
 /** Several payments, alternating ETH and the devnet's 6-decimal token. */
@@ -88,6 +93,19 @@ export async function benchPayment(devnet: Devnet, payments = 5): Promise<BenchR
     const ticks = some.reduce((sum, r) => sum + r.ticks, 0);
     return ticks ? (some.reduce((sum, r) => sum + r.requests - 1, 0) / ticks).toFixed(2) : 'no tick';
   };
+  // What one ETH tick asks for, by kind (the latest-block read at the tap counted out).
+  const ethRuns = runs.filter((r) => !r.token);
+  const ethTicks = ethRuns.reduce((sum, r) => sum + r.ticks, 0);
+  const kinds = new Map<string, number>();
+  for (const run of ethRuns) for (const [what, n] of run.byKind) kinds.set(what, (kinds.get(what) ?? 0) + n);
+  const blockReads = kinds.get('eth_blockNumber');
+  if (blockReads !== undefined) kinds.set('eth_blockNumber', blockReads - ethRuns.length);
+  const ethTickKinds = ethTicks
+    ? [...kinds]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([what, n]) => `${what} ${(n / ethTicks).toFixed(2)}`)
+        .join(', ')
+    : 'no tick';
   const rows: BenchRow[] = [
     {
       label: `payment: mined block to "Payment Success!", median of ${delays.length}`,
@@ -99,6 +117,7 @@ export async function benchPayment(devnet: Devnet, payments = 5): Promise<BenchR
     },
     { label: 'payment: requests per tick, ETH', value: perTick(false) },
     { label: 'payment: requests per tick, token', value: perTick(true) },
+    { label: 'payment: ETH tick requests by kind (history, internal transfers, block)', value: ethTickKinds },
   ];
   if (delays.length < runs.length)
     rows.push({ label: 'payment: payments not confirmed', value: `${runs.length - delays.length} of ${runs.length}` });

@@ -16,7 +16,12 @@ export interface CurrencyParams {
 }
 
 export type ChargeParams = Omit<CurrencyParams, 'balance'>;
-export type PaymentParams = ChargeParams & { chargeAmount: string; currencyPrice: number };
+export type PaymentParams = ChargeParams & {
+  chargeAmount: string;
+  currencyPrice: number;
+  /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
+  dueUnits?: string;
+};
 export type SendParams = CurrencyParams & { address?: string };
 
 export interface CreateParams {

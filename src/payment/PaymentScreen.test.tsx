@@ -16,6 +16,7 @@ const explorer = {
   fetchHistory: jest.fn((_address: string, startBlock?: bigint) =>
     Promise.resolve(history.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
   ),
+  fetchInternalTxs: jest.fn(() => Promise.resolve([])),
 };
 const services = { clients: { explorer, node: { fetchTransferEvents: () => Promise.resolve([]) } } };
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
@@ -57,7 +58,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   latest = 100n;
   history = [];
-  explorer.fetchHistory.mockClear();
+  explorer.fetchHistory.mockReset();
+  explorer.fetchHistory.mockImplementation((_address: string, startBlock?: bigint) =>
+    Promise.resolve(history.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
+  );
   mockSetString.mockClear();
 });
 afterEach(() => jest.useRealTimers());
@@ -97,15 +101,70 @@ describe('PaymentScreen', () => {
     expect(screen.queryByText('Payment Success!')).toBeNull();
   });
 
+  it('a payment short of the amount is a partial payment, never a success, and asks for exactly the rest', async () => {
+    const { navigation } = open();
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    history = [payment(1_616_000_000_000_000n)];
+    await tick();
+    expect(screen.getByText('Partial Payment')).toBeTruthy();
+    expect(screen.queryByText(/Success/)).toBeNull();
+    expect(screen.getByText('0.001616 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
+    expect(screen.getByText('0.002 ETH short ($6.91 USD)')).toBeTruthy();
+    expect(colorOf(screen.getByText('Partial Payment'))).toBe('#bd6d26');
+    expect(colorOf(screen.getByTestId('outcome-partial-icon'))).toBe('#bd6d26');
+    fireEvent.press(screen.getByText('Request the Rest'));
+    expect(navigation.replace).toHaveBeenCalledWith(
+      'Payment',
+      expect.objectContaining({ currency: 'ETH', dueUnits: '2000000000000000', chargeAmount: '691' }),
+    );
+    await settle();
+  });
+
+  it('an invoice for the rest asks for exactly those base units', async () => {
+    open({ dueUnits: '1234567000000000001', chargeAmount: '426763' } as Partial<typeof PARAMS>);
+    await settle();
+    expect(screen.getByText('1.234567000000000001 ETH')).toBeTruthy();
+    expect(screen.getByText('$4,267.63 USD')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    history = [payment(1_234_567_000_000_000_001n)];
+    await tick();
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
+  });
+
+  it('the awaiting panel shows how long it has watched, a Stop button, and the network trouble after 30 s', async () => {
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    expect(screen.getByText('Watching for 0:00')).toBeTruthy();
+    explorer.fetchHistory.mockImplementation(() => Promise.reject(new Error('HTTP 500')));
+    for (let i = 0; i < 3; i++) await tick();
+    expect(screen.queryByTestId('watch-unreachable')).toBeNull(); // 20 s of failed checks
+    await tick();
+    expect(screen.getByText('Watching for 0:40')).toBeTruthy();
+    expect(screen.getByText("Can't reach the network. Still trying…")).toBeTruthy();
+    explorer.fetchHistory.mockImplementation(() => Promise.resolve([]));
+    await tick();
+    expect(screen.queryByTestId('watch-unreachable')).toBeNull();
+    fireEvent.press(screen.getByText('Stop'));
+    await settle();
+    expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
+    const calls = explorer.fetchHistory.mock.calls.length;
+    await tick();
+    expect(explorer.fetchHistory.mock.calls.length).toBe(calls);
+  });
+
   it('shows the warning with both amounts; the backdrop hides it and a new tap shows it at once', async () => {
     open();
     await settle();
     fireEvent.press(screen.getByTestId('invoice-qr'));
-    history = [payment(3_615_000_000_000_000n)];
+    history = [payment(3_617_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
-    expect(screen.getByText('0.003615 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003617 ETH Received')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
+    expect(screen.getByText('0.000001 ETH over')).toBeTruthy();
     expect(colorOf(screen.getByTestId('outcome-warning-icon'))).toBe('#bd6d26');
     expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
     fireEvent.press(screen.getByTestId('watch-backdrop'));

@@ -5,33 +5,66 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize } from '../lib/config';
-import { longDate } from '../lib/format';
+import { currencyFormatter, longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
-import { chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
-import { createWatch, outcomeOf, type Watch, type WatchState } from './watch';
-import { WatchPanel } from './WatchPanel';
+import { fromBaseUnits } from '../lib/units';
+import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
+import { endedTxs } from './ended';
+import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
+import { DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
+import { paymentRequest } from './request';
+import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
+import { WatchPanel, type WatchPanelProps } from './WatchPanel';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
 export function PaymentScreen({ navigation, route }: Props) {
-  const { currency, walletAddress, contractAddress, chargeAmount } = route.params;
+  const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice } = route.params;
   const [invoiceDate] = useState(() => longDate(new Date()));
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
+  const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
   const services = useServices();
-  useInvoiceSale(
-    { currency, chargeAmount, due: expected.payable ? expected.expectedUnits : undefined, decimals: expected.decimals },
-    watchState,
-  );
 
   useEffect(() => {
+    let live = true;
+    readPaymentSettings(services.store).then(
+      (read) => live && setSettings(read),
+      (error: unknown) => {
+        log('Payment: settings read failed; using the defaults:', error);
+        if (live) setSettings(DEFAULT_PAYMENT_SETTINGS);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services.store]);
+
+  const confirmations = settings?.confirmations;
+  const sale = useInvoiceSale(
+    {
+      currency,
+      chargeAmount,
+      due: expected.payable ? expected.expectedUnits : undefined,
+      decimals: expected.decimals,
+      confirmations,
+    },
+    watchState,
+  );
+  useEffect(() => {
+    if (confirmations === undefined) return;
     const w = createWatch({
-      explorer: services.explorer('etherscanApiKey_1'),
-      node: services.node('infuraApiKey_2'),
+      ...sale.observe({
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_2'),
+        ended: endedTxs(services.store, currency),
+      }),
+      confirmations,
+      now: () => services.clock.now(),
       target: expected.payable
         ? {
             currency,
@@ -50,7 +83,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, services, sale]);
 
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
@@ -61,6 +94,35 @@ export function PaymentScreen({ navigation, route }: Props) {
   };
 
   const expectedAmount = expected.payable ? expected.expectedAmount : '';
+  const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
+  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
+  const received = watchState?.receivedUnits;
+  let difference: WatchPanelProps['difference'];
+  if (expectedUnits !== undefined && received !== undefined && (outcome === 'warning' || outcome === 'partial')) {
+    const diff = received > expectedUnits ? received - expectedUnits : expectedUnits - received;
+    difference = {
+      amount: fromBaseUnits(diff, expected.decimals),
+      usd: currencyFormatter(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice),
+    };
+  }
+  const seen = watchState?.seen;
+  // The rest of a partial payment is a new invoice for exactly the shortfall; this one's watch
+  // ends with the screen.
+  const requestRest = () => {
+    if (expectedUnits === undefined || received === undefined || received >= expectedUnits) return;
+    const rest = expectedUnits - received;
+    watch.current?.close();
+    navigation.replace('Payment', {
+      ...route.params,
+      dueUnits: rest.toString(),
+      chargeAmount: centsOf(rest, expected.decimals, currencyPrice),
+    });
+  };
+  const qrAmount = settings?.qrAmount === true && expectedUnits !== undefined;
+  const qrValue =
+    qrAmount && expectedUnits !== undefined
+      ? paymentRequest({ walletAddress, currency, contractAddress, expectedUnits })
+      : walletAddress;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.band}>
@@ -83,13 +145,18 @@ export function PaymentScreen({ navigation, route }: Props) {
         <Text style={styles.usd}>{chargeDollars(chargeAmount) + ' USD'}</Text>
       </View>
       {expected.payable && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
+      {qrAmount && (
+        <Text style={styles.hint} testID="invoice-qr-amount">
+          The customer&apos;s wallet fills in the amount.
+        </Text>
+      )}
       <Pressable
         testID="invoice-qr"
         accessibilityRole="button"
         style={styles.qr}
         onPress={() => watch.current?.tapQr()}
       >
-        <QRCode value={walletAddress} size={200} />
+        <QRCode value={qrValue} size={200} />
       </Pressable>
       <Text style={styles.address} selectable>
         {walletAddress}
@@ -105,12 +172,26 @@ export function PaymentScreen({ navigation, route }: Props) {
       </Pressable>
       <WatchPanel
         visible={watchState?.watching ?? false}
-        outcome={watchState ? outcomeOf(watchState) : 'awaiting'}
+        outcome={outcome}
         expectedAmount={expectedAmount}
         receivedAmount={watchState?.receivedAmount ?? '0'}
         currency={currency}
+        difference={difference}
+        seen={
+          seen && watchState
+            ? {
+                block: seen.blockNumber.toString(),
+                amount: seen.amount,
+                confirmations: seenConfirmations(watchState),
+                needed: watchState.confirmations,
+              }
+            : undefined
+        }
+        unreachable={watchState?.unreachable}
+        watchingSince={watchState?.watchingSince}
         onBackdrop={() => watch.current?.tapBackdrop()}
         onClose={close}
+        onRequestRest={outcome === 'partial' ? requestRest : undefined}
         onBack={() => watch.current?.backPress()}
       />
     </ScrollView>

@@ -9,29 +9,50 @@ const SUCCESS_GREEN = '#6aa936';
 const WARNING_ORANGE = '#bd6d26';
 const SLIDE_FROM = -480;
 
+/** Elapsed time as m:ss, e.g. "0:42", "12:05". */
+export function elapsedText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
 export interface WatchPanelProps {
   visible: boolean;
   outcome: Outcome;
   expectedAmount: string;
   receivedAmount: string;
   currency: string;
+  /** Paid over: the excess; paid short: the shortfall and its dollar value ("$1.23"). */
+  difference?: { amount: string; usd: string };
+  /** A transfer waiting for its confirmations. */
+  seen?: { block: string; amount: string; confirmations: number; needed: number };
+  /** The checks have failed for a while. */
+  unreachable?: boolean;
+  /** When the watch started (ms clock), for "Watching for m:ss". */
+  watchingSince?: number;
   onBackdrop: () => void;
   onClose: () => void;
+  /** "Request the Rest" of a partial payment. */
+  onRequestRest?: () => void;
   /** The system back action while the panel shows. */
   onBack: () => void;
 }
 
+function WatchingFor({ since }: { since: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Text style={styles.small} testID="watching-for">
+      {'Watching for ' + elapsedText(now - since)}
+    </Text>
+  );
+}
+
 /** The watch's panel: it slides in from the top over a dark backdrop and shows the outcome so far. */
-export function WatchPanel({
-  visible,
-  outcome,
-  expectedAmount,
-  receivedAmount,
-  currency,
-  onBackdrop,
-  onClose,
-  onBack,
-}: WatchPanelProps) {
+export function WatchPanel(props: WatchPanelProps) {
+  const { visible, outcome, expectedAmount, receivedAmount, currency, onBackdrop, onClose, onBack } = props;
   const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
 
   useEffect(() => {
@@ -40,6 +61,7 @@ export function WatchPanel({
     Animated.timing(slide, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [visible, slide]);
 
+  const still = outcome === 'awaiting' || outcome === 'seen';
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack}>
       <View style={styles.fill}>
@@ -50,12 +72,63 @@ export function WatchPanel({
           onPress={onBackdrop}
         />
         <Animated.View testID="watch-panel" style={[styles.panel, { transform: [{ translateY: slide }] }]}>
-          {outcome === 'awaiting' ? (
+          {still ? (
             <>
-              <Text style={styles.title}>Awaiting Confirmation</Text>
-              <ThreeDots color={colors.primary} size={12} />
-              <Text style={styles.amount}>{expectedAmount + ' ' + currency}</Text>
-              <Text style={styles.patience}>Please be patient TXs can take up to 1-3 mins.</Text>
+              {outcome === 'seen' && props.seen ? (
+                <>
+                  <Text style={styles.title} testID="watch-seen">
+                    {`Payment seen in block ${props.seen.block}: ${props.seen.confirmations} of ${props.seen.needed} confirmations`}
+                  </Text>
+                  <ThreeDots color={colors.primary} size={12} />
+                  <Text style={styles.amount}>{props.seen.amount + ' ' + currency}</Text>
+                </>
+              ) : (
+                <>
+                  <Text style={styles.title}>Awaiting Confirmation</Text>
+                  <ThreeDots color={colors.primary} size={12} />
+                  <Text style={styles.amount}>{expectedAmount + ' ' + currency}</Text>
+                  <Text style={styles.patience}>Please be patient TXs can take up to 1-3 mins.</Text>
+                </>
+              )}
+              {props.unreachable ? (
+                <Text style={styles.trouble} testID="watch-unreachable">
+                  Can&apos;t reach the network. Still trying…
+                </Text>
+              ) : null}
+              {props.watchingSince !== undefined ? <WatchingFor since={props.watchingSince} /> : null}
+              <Pressable testID="watch-stop" accessibilityRole="button" style={styles.stop} onPress={onBackdrop}>
+                <Text style={styles.stopText}>Stop</Text>
+              </Pressable>
+            </>
+          ) : outcome === 'partial' ? (
+            <>
+              <MaterialCommunityIcons
+                testID="outcome-partial-icon"
+                name="alert-circle"
+                size={64}
+                color={WARNING_ORANGE}
+              />
+              <Text style={[styles.title, styles.orange]}>Partial Payment</Text>
+              <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received'}</Text>
+              <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
+              {props.difference ? (
+                <Text style={[styles.line, styles.orange]} testID="watch-short">
+                  {`${props.difference.amount} ${currency} short (${props.difference.usd} USD)`}
+                </Text>
+              ) : null}
+              {props.onRequestRest ? (
+                <Pressable
+                  testID="watch-request-rest"
+                  accessibilityRole="button"
+                  style={[styles.close, styles.rest]}
+                  onPress={props.onRequestRest}
+                >
+                  <Text style={styles.closeText}>Request the Rest</Text>
+                </Pressable>
+              ) : null}
+              <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
+                <Text style={styles.closeText}>Close</Text>
+              </Pressable>
             </>
           ) : (
             <>
@@ -83,6 +156,11 @@ export function WatchPanel({
                 <>
                   <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received'}</Text>
                   <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
+                  {props.difference ? (
+                    <Text style={styles.line} testID="watch-over">
+                      {props.difference.amount + ' ' + currency + ' over'}
+                    </Text>
+                  ) : null}
                 </>
               )}
               <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
@@ -110,9 +188,21 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSize.large, fontWeight: 'bold', color: colors.black, marginVertical: 8, textAlign: 'center' },
   green: { color: SUCCESS_GREEN },
+  orange: { color: WARNING_ORANGE },
   amount: { fontSize: fontSize.medium, fontWeight: 'bold', marginTop: 8 },
   patience: { fontSize: fontSize.small, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  trouble: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.red, marginTop: 12, textAlign: 'center' },
+  small: { fontSize: fontSize.small, color: 'grey', marginTop: 10 },
   line: { fontSize: fontSize.default, marginTop: 4 },
+  stop: {
+    borderColor: colors.secondary,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 40,
+    marginTop: 16,
+  },
+  stopText: { color: colors.secondary, fontSize: fontSize.default, fontWeight: 'bold' },
   close: {
     backgroundColor: colors.secondary,
     borderRadius: 8,
@@ -120,5 +210,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 48,
     marginTop: 20,
   },
+  rest: { backgroundColor: WARNING_ORANGE },
   closeText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
 });

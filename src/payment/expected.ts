@@ -1,7 +1,7 @@
 // The amount an invoice asks for: the typed dollars at the currency's price, cut for the
 // screen, and the exact base units the watch compares transfers with.
 import { currencyFormatter, format } from '../lib/format';
-import { toBaseUnits } from '../lib/units';
+import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
   /** The amount in cents, as a text of digits. */
@@ -11,6 +11,8 @@ export interface InvoiceInput {
   currency: string;
   /** Tokens only; ETH uses 18. */
   decimals?: number | string;
+  /** Exactly this many base units are due (decimal digits), whatever the dollars say. */
+  dueUnits?: string;
 }
 
 export type ExpectedAmount =
@@ -51,6 +53,20 @@ function cutFraction(text: string, places: number): string {
   return fraction === '' ? text.slice(0, point) : `${text.slice(0, point)}.${fraction}`;
 }
 
+/** An exact amount of base units as the invoice writes it: every digit kept, the whole part grouped. */
+export function unitsText(units: bigint, decimals: number): string {
+  const text = fromBaseUnits(units, decimals).replace(/\.0$/, '');
+  const point = text.indexOf('.');
+  const whole = point < 0 ? text : text.slice(0, point);
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (point < 0 ? '' : text.slice(point));
+}
+
+/** The cents (as digits) that `units` are worth at `price`, rounded to the cent. */
+export function centsOf(units: bigint, decimals: number, price: number): string {
+  const cents = Math.round(Number(fromBaseUnits(units, decimals)) * price * 100);
+  return Number.isFinite(cents) && cents > 0 ? String(cents) : '0';
+}
+
 export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
   const { chargeAmount, currencyPrice, currency } = input;
   const decimals = decimalsOf(currency, input.decimals);
@@ -69,6 +85,18 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       decimals,
       message: `This amount cannot be asked for in ${currency}.`,
     };
+  }
+  if (input.dueUnits !== undefined) {
+    if (!/^\d+$/.test(input.dueUnits) || BigInt(input.dueUnits) <= 0n) {
+      return {
+        payable: false,
+        reason: 'unpayable',
+        decimals,
+        message: `This amount cannot be asked for in ${currency}.`,
+      };
+    }
+    const expectedUnits = BigInt(input.dueUnits);
+    return { payable: true, expectedAmount: unitsText(expectedUnits, decimals), expectedUnits, decimals };
   }
   const value = Number(chargeAmount) / 100 / currencyPrice;
   // A token with fewer than 6 decimals cannot carry a 6-decimal amount: the 6-decimal text is

@@ -1,6 +1,8 @@
-import type { HistoryEntry, TransferEvent, TransferFilter } from '../services/types';
+import type { HistoryEntry, InternalTx, TransferEvent, TransferFilter } from '../services/types';
 import { expectedAmountOf } from './expected';
-import { createWatch, outcomeOf, TICK_MS, type WatchState } from './watch';
+import { memoryStore } from '../store/appStore';
+import { endedTxs } from './ended';
+import { createWatch, outcomeOf, seenConfirmations, TICK_MS, type WatchState } from './watch';
 import type { PaymentTarget } from './check';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
@@ -8,7 +10,7 @@ const CUSTOMER = '0x2222222222222222222222222222222222222222';
 const OTHER = '0x3333333333333333333333333333333333333333';
 const TOKEN = '0x4444444444444444444444444444444444444444';
 
-type Kind = 'latest' | 'history' | 'events';
+type Kind = 'latest' | 'history' | 'internal' | 'events';
 interface Held {
   kind: Kind;
   start?: bigint;
@@ -25,6 +27,7 @@ function fakeChain(latest = 100n) {
   const chain = {
     latest,
     txs: [] as HistoryEntry[],
+    internal: [] as InternalTx[],
     events: [] as TransferEvent[],
     requests: [] as { kind: Kind; start?: bigint; at: number }[],
     hold: new Set<Kind>(),
@@ -43,6 +46,26 @@ function fakeChain(latest = 100n) {
         ...over,
       });
     },
+    /** ETH paid to the wallet by a contract inside a customer's call. */
+    payThroughContract(value: bigint, over: Partial<InternalTx> = {}) {
+      n += 1;
+      chain.internal.push({
+        hash: `0x${n.toString(16).padStart(64, '0')}`,
+        value,
+        from: OTHER,
+        to: WALLET,
+        timeStamp: '0',
+        blockNumber: chain.latest,
+        isError: '0',
+        ...over,
+      });
+    },
+    /** Takes a transaction out of the chain, as a replaced block does. */
+    drop(hash: string) {
+      chain.txs = chain.txs.filter((t) => t.hash !== hash);
+      chain.internal = chain.internal.filter((t) => t.hash !== hash);
+      chain.events = chain.events.filter((t) => t.transactionHash !== hash);
+    },
     transfer(value: bigint | string, over: Partial<TransferEvent> = {}) {
       n += 1;
       chain.events.push({
@@ -58,7 +81,8 @@ function fakeChain(latest = 100n) {
     mine(count = 1) {
       chain.latest += BigInt(count);
     },
-    historyStarts: () => chain.requests.filter((r) => r.kind !== 'latest').map((r) => r.start),
+    /** The start block of each check (its history or event read). */
+    historyStarts: () => chain.requests.filter((r) => r.kind === 'history' || r.kind === 'events').map((r) => r.start),
   };
   function request<T>(kind: Kind, start: bigint | undefined, compute: () => T): Promise<T> {
     chain.requests.push({ kind, start, at: Date.now() });
@@ -81,6 +105,16 @@ function fakeChain(latest = 100n) {
           )
           .map((t) => ({ ...t })),
       ),
+    fetchInternalTxs: (address: string, startBlock: bigint) =>
+      request('internal', startBlock, () =>
+        chain.internal
+          .filter(
+            (t) =>
+              t.blockNumber >= startBlock &&
+              (t.to.toLowerCase() === address.toLowerCase() || t.from.toLowerCase() === address.toLowerCase()),
+          )
+          .map((t) => ({ ...t })),
+      ),
   };
   const node = {
     fetchTransferEvents: (contract: string, filter: TransferFilter, fromBlock: bigint) =>
@@ -95,6 +129,10 @@ function fakeChain(latest = 100n) {
   return { chain, explorer, node };
 }
 
+const fakes = new WeakMap<object, ReturnType<typeof fakeChain>>();
+const fakeExplorerOf = (s: { chain: object }) => fakes.get(s.chain)!.explorer;
+const fakeNodeOf = (s: { chain: object }) => fakes.get(s.chain)!.node;
+
 function ethTarget(expectedUnits: bigint): PaymentTarget {
   return { currency: 'ETH', walletAddress: WALLET, contractAddress: '', decimals: 18, expectedUnits };
 }
@@ -105,7 +143,9 @@ function tokenTarget(expectedUnits: bigint, decimals = 6): PaymentTarget {
 const EXPECTED = 3_616_000_000_000_000n;
 
 function setup(target: PaymentTarget | null = ethTarget(EXPECTED), latest = 100n) {
-  const { chain, explorer, node } = fakeChain(latest);
+  const fake = fakeChain(latest);
+  const { chain, explorer, node } = fake;
+  fakes.set(chain, fake);
   const logs: string[] = [];
   const changes: WatchState[] = [];
   const watch = createWatch({
@@ -139,13 +179,14 @@ async function nextTick(s: ReturnType<typeof setup>) {
 }
 
 describe('start-block windows', () => {
-  it('first check from the block at open, second from the block at the tap, later ones from two ticks back', async () => {
+  it('first check from the block after the one read at open, second from the block at the tap, later ones from two ticks back', async () => {
     const s = setup();
     await openAndTap(s);
     expect(s.chain.historyStarts()).toEqual([]); // no check at the tap itself
     for (let i = 0; i < 4; i++) await nextTick(s);
-    // Latest blocks: 100 at open, 103 at the tap, then 113, 123, 133 read at ticks 1..3.
-    expect(s.chain.historyStarts()).toEqual([100n, 103n, 113n, 123n]);
+    // Latest blocks: 100 at open, 103 at the tap, then 113, 123, 133 read at ticks 1..3. A payment
+    // for this invoice cannot be in block 100 itself: it was already mined when the invoice opened.
+    expect(s.chain.historyStarts()).toEqual([101n, 103n, 113n, 123n]);
     expect(s.watch.state().tickCount).toBe(4);
   });
 
@@ -155,9 +196,9 @@ describe('start-block windows', () => {
     s.chain.hold.add('latest'); // the reads of ticks 1 and 2 are slow
     await nextTick(s);
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([100n, 103n]);
+    expect(s.chain.historyStarts()).toEqual([101n, 103n]);
     await nextTick(s); // armed at tick 2 with the block at the tap, still the newest arrived
-    expect(s.chain.historyStarts()).toEqual([100n, 103n, 103n]);
+    expect(s.chain.historyStarts()).toEqual([101n, 103n, 103n]);
   });
 
   it('restarting after the backdrop starts from the block read when the watch stopped', async () => {
@@ -170,7 +211,7 @@ describe('start-block windows', () => {
     s.chain.mine(2);
     s.watch.tapQr();
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([100n, 118n]);
+    expect(s.chain.historyStarts()).toEqual([101n, 118n]);
   });
 
   it('finds a payment sent after the invoice opened but before the tap in the first check', async () => {
@@ -201,7 +242,7 @@ describe('start-block windows', () => {
 });
 
 describe('requests', () => {
-  it('costs exactly two requests a tick: one latest-block read and one history read', async () => {
+  it('an ETH tick costs exactly three requests: the latest block, the history and the internal transfers', async () => {
     const s = setup();
     await openAndTap(s);
     const before = s.chain.requests.length;
@@ -213,9 +254,9 @@ describe('requests', () => {
           .slice(start)
           .map((r) => r.kind)
           .sort(),
-      ).toEqual(['history', 'latest']);
+      ).toEqual(['history', 'internal', 'latest']);
     }
-    expect(s.chain.requests.length - before).toBe(6);
+    expect(s.chain.requests.length - before).toBe(9);
   });
 
   it('reads the events of the token contract for a token invoice', async () => {
@@ -400,7 +441,7 @@ describe('failures and the back action', () => {
     await nextTick(s);
     expect(s.watch.state().startBlock).toBe(103n);
     expect(s.logs.some((l) => l.includes('latest block'))).toBe(true);
-    expect(s.chain.historyStarts()).toEqual([100n, 103n]);
+    expect(s.chain.historyStarts()).toEqual([101n, 103n]);
   });
 
   it('a failed check changes nothing and the next tick checks again', async () => {
@@ -436,12 +477,13 @@ describe('mended faults', () => {
     s.chain.held[0]!.answer();
     await settle();
     s.chain.hold.clear();
-    s.chain.pay(EXPECTED);
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101, after the block read at open
     await nextTick(s);
     expect(s.chain.historyStarts()).toEqual([]); // no scan of the whole history
     expect(s.logs.some((l) => l.includes('skipped'))).toBe(true);
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([100n]);
+    expect(s.chain.historyStarts()).toEqual([101n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
 
@@ -505,5 +547,252 @@ describe('token check', () => {
     s.chain.transfer('1234500000');
     await nextTick(s);
     expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '1234.499999' });
+  });
+});
+
+describe('a transfer pays one invoice only', () => {
+  it("a payment in the block read at opening is a previous customer's, never this invoice's", async () => {
+    const s = setup();
+    s.chain.pay(EXPECTED); // block 100: invoice 1 was paid here, then invoice 2 opened before block 101
+    await openAndTap(s);
+    for (let i = 0; i < 3; i++) await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+  });
+
+  it('a hash that ended an earlier invoice never counts again, even when a lagging block read puts it in the window', async () => {
+    const store = memoryStore();
+    const first = setup();
+    first.watch = createWatch({
+      explorer: fakeExplorerOf(first),
+      node: fakeNodeOf(first),
+      target: ethTarget(EXPECTED),
+      ended: endedTxs(store, 'ETH'),
+      log: () => undefined,
+    });
+    await openAndTap(first);
+    first.chain.pay(EXPECTED); // block 103
+    await nextTick(first);
+    expect(outcomeOf(first.watch.state())).toBe('success');
+    await settle();
+    const paidHash = first.chain.txs[0]!.hash;
+    expect([...(await endedTxs(store, 'ETH').read())]).toEqual([paidHash]);
+
+    // The next invoice reads its first block from a node that is behind: block 99.
+    first.chain.latest = 99n;
+    const second = createWatch({
+      explorer: fakeExplorerOf(first),
+      node: fakeNodeOf(first),
+      target: ethTarget(EXPECTED),
+      ended: endedTxs(store, 'ETH'),
+      log: () => undefined,
+    });
+    second.open();
+    await settle();
+    first.chain.latest = 113n;
+    second.tapQr();
+    await settle();
+    await nextTick(first);
+    await nextTick(first);
+    expect(outcomeOf(second.state())).toBe('awaiting');
+    first.chain.pay(EXPECTED); // the second customer pays
+    await nextTick(first);
+    expect(outcomeOf(second.state())).toBe('success');
+  });
+
+  it.each([
+    ['over', EXPECTED + 1n, 'warning'],
+    ['short', EXPECTED - 1n, 'partial'],
+  ] as const)('a payment %s ends the invoice and its hash is remembered', async (_name, value, outcome) => {
+    const store = memoryStore();
+    const s = setup();
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      ended: endedTxs(store, 'ETH'),
+      log: () => undefined,
+    });
+    await openAndTap(s);
+    s.chain.pay(value);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state(), EXPECTED)).toBe(outcome);
+    expect(s.watch.state().receivedUnits).toBe(value);
+    await settle();
+    expect((await endedTxs(store, 'ETH').read()).has(s.chain.txs[0]!.hash)).toBe(true);
+    // The transfer that ended this invoice stays comparable here; an exact one later still wins.
+    await nextTick(s);
+    await nextTick(s);
+    await nextTick(s);
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state(), EXPECTED)).toBe('success');
+  });
+
+  it('a check that cannot read the ended list fails (no outcome) and keeps its window', async () => {
+    const s = setup();
+    let broken = true;
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      ended: {
+        read: () => (broken ? Promise.reject(new Error('store down')) : Promise.resolve(new Set<string>())),
+        remember: () => Promise.resolve(),
+      },
+      log: () => undefined,
+    });
+    await openAndTap(s);
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    await nextTick(s);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+    broken = false;
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});
+
+describe('outages', () => {
+  it.each([
+    ['ETH', ethTarget(EXPECTED), ['history', 'internal'] as Kind[]],
+    ['a token', tokenTarget(5_000_000n), ['events'] as Kind[]],
+  ])(
+    '%s: windows stay at the first failed check until a successful one has read its blocks',
+    async (_name, target, reads) => {
+      const s = setup(target);
+      await openAndTap(s);
+      if (target.currency === 'ETH') s.chain.pay(EXPECTED);
+      else s.chain.transfer(5_000_000n); // block 103
+      for (const kind of reads) s.chain.failing.add(kind);
+      await nextTick(s); // from 101, fails
+      await nextTick(s); // from 103, fails
+      await nextTick(s); // from 113, fails: block 103 is already below the usual window
+      s.chain.failing.clear();
+      const before = s.chain.requests.length;
+      await nextTick(s);
+      expect(s.chain.requests.length - before).toBe(reads.length + 1); // no extra request
+      expect(outcomeOf(s.watch.state())).toBe('success');
+      await nextTick(s);
+      // Each window after the first failure starts at its block; the successful check covered
+      // 101..133, so the next window is the usual one again.
+      expect(s.chain.historyStarts()).toEqual([101n, 101n, 101n, 101n, 133n]);
+    },
+  );
+
+  it('a failed check whose blocks a later success did not read keeps holding the windows', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    await nextTick(s); // check from 101, held (answers late with a failure)
+    s.chain.hold.clear();
+    await nextTick(s); // from 103, succeeds at once
+    s.chain.held[0]!.fail(new Error('HTTP 500'));
+    await settle();
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([101n, 103n, 101n]);
+  });
+
+  it('says the network cannot be reached after 30 s of failed checks, until one succeeds', async () => {
+    const s = setup();
+    await openAndTap(s);
+    expect(s.watch.state().watchingSince).toBe(Date.now());
+    s.chain.failing.add('history');
+    await nextTick(s); // first failure, 10 s after the tap
+    await nextTick(s);
+    await nextTick(s);
+    expect(s.watch.state().unreachable).toBe(false); // 20 s of failures
+    await nextTick(s);
+    expect(s.watch.state().unreachable).toBe(true); // 30 s
+    s.chain.failing.clear();
+    await nextTick(s);
+    expect(s.watch.state().unreachable).toBe(false);
+    s.watch.tapBackdrop();
+    expect(s.watch.state().watchingSince).toBeUndefined();
+  });
+});
+
+describe('ETH paid by a contract', () => {
+  it('an internal transfer of the exact amount is a success', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.payThroughContract(EXPECTED);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('failed and zero internal transfers are left out; the oldest of both lists is compared', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.payThroughContract(EXPECTED, { isError: '1' });
+    s.chain.payThroughContract(0n);
+    s.chain.mine(1);
+    s.chain.payThroughContract(5n); // block 104: the oldest that counts
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 105
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '0.000000000000000005' });
+  });
+});
+
+describe('confirmations', () => {
+  function withConfirmations(confirmations: number) {
+    const s = setup();
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      confirmations,
+      log: () => undefined,
+    });
+    return s;
+  }
+
+  it('with 3, the payment is seen first and succeeds once two blocks are on top of its own', async () => {
+    const s = withConfirmations(3);
+    await openAndTap(s);
+    s.chain.pay(EXPECTED); // block 103, the latest read
+    await advance(TICK_MS);
+    expect(outcomeOf(s.watch.state())).toBe('seen');
+    expect(s.watch.state().seen).toMatchObject({ blockNumber: 103n, amount: '0.003616' });
+    expect(seenConfirmations(s.watch.state())).toBe(1);
+    s.chain.mine(1);
+    await advance(TICK_MS); // this check knew 103 as the latest; its read brings 104
+    expect(outcomeOf(s.watch.state())).toBe('seen');
+    expect(seenConfirmations(s.watch.state())).toBe(2);
+    s.chain.mine(10);
+    for (let i = 0; i < 2; i++) await advance(TICK_MS);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+    expect(s.watch.state().seen).toBeUndefined();
+  });
+
+  it('keeps the seen block in the windows, and goes back to awaiting when its transaction is gone', async () => {
+    const s = withConfirmations(12);
+    await openAndTap(s);
+    s.chain.pay(EXPECTED); // block 103
+    await advance(TICK_MS);
+    expect(outcomeOf(s.watch.state())).toBe('seen');
+    for (let i = 0; i < 3; i++) {
+      s.chain.mine(1);
+      await advance(TICK_MS);
+    }
+    expect(outcomeOf(s.watch.state())).toBe('seen');
+    expect(
+      s.chain
+        .historyStarts()
+        .slice(1)
+        .every((start) => start !== undefined && start <= 103n),
+    ).toBe(true);
+    s.chain.drop(s.chain.txs[0]!.hash);
+    await advance(TICK_MS);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+  });
+
+  it('with 1 (the default) the block that holds the payment is enough', async () => {
+    const s = withConfirmations(1);
+    await openAndTap(s);
+    s.chain.pay(EXPECTED);
+    await advance(TICK_MS);
+    expect(outcomeOf(s.watch.state())).toBe('success');
   });
 });

@@ -1,11 +1,21 @@
 // The payment watch: once the QR code is tapped it looks at the chain every 10 000 ms for a
-// transfer to the wallet, and reports the first exact one as a success and any other as a
-// warning. Ticks never wait for checks; results are applied in the order they arrive.
+// transfer to the wallet, and reports the first exact one as a success and any other as paid
+// over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
 import { log as appLog } from '../lib/log';
-import type { ExplorerClient, NodeClient } from '../services/types';
-import { checkPayment, type CheckResult, type PaymentTarget } from './check';
+import { fromBaseUnits } from '../lib/units';
+import type { ExplorerClient, InternalTxReader, NodeClient } from '../services/types';
+import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
+import type { EndedTxs } from './ended';
 
 export const TICK_MS = 10_000;
+/** Checks failing for this long are shown on the panel. */
+export const TROUBLE_AFTER_MS = 30_000;
+
+/** A transfer found in a block that does not yet have the confirmations asked for. */
+export interface SeenPayment extends FoundTransfer {
+  /** The transfer's amount as text (not grouped). */
+  amount: string;
+}
 
 export interface WatchState {
   /** The watch runs and its panel is shown. */
@@ -14,21 +24,52 @@ export interface WatchState {
   tickCount: number;
   /** The latest block number read most recently (0 until one arrives). */
   startBlock: bigint;
+  /** The highest block number read so far (0 until one arrives). */
+  latestBlock: bigint;
   /** The first block the check of the scheduled tick will use. */
   armedStartBlock: bigint | undefined;
   /** Only ever set while the screen lives. */
   success: boolean;
+  /** A transfer of another amount ended a check (paid over or in part). */
   warning: boolean;
   /** The amount of the latest transfer that did not match. */
   receivedAmount: string;
+  /** Base units of the latest transfer that did not match. */
+  receivedUnits: bigint | undefined;
+  /** The transfer waiting for its confirmations, if any. */
+  seen: SeenPayment | undefined;
+  /** Blocks asked for before an outcome (1: the block that holds the payment). */
+  confirmations: number;
+  /** The checks have failed for TROUBLE_AFTER_MS with none succeeding. */
+  unreachable: boolean;
+  /** When this watch started (clock ms), while it runs. */
+  watchingSince: number | undefined;
 }
 
-export type Outcome = 'awaiting' | 'success' | 'warning';
+export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial';
 
-/** What the panel shows: the success wins when both flags are set. */
-export function outcomeOf(state: Pick<WatchState, 'success' | 'warning'>): Outcome {
+/**
+ * What the panel shows: a success wins; otherwise the latest transfer of another amount, over
+ * ("warning") or short ("partial"); otherwise a transfer waiting for confirmations.
+ */
+export function outcomeOf(
+  state: Pick<WatchState, 'success' | 'warning'> & Partial<Pick<WatchState, 'seen' | 'receivedUnits'>>,
+  expectedUnits?: bigint,
+): Outcome {
   if (state.success) return 'success';
-  return state.warning ? 'warning' : 'awaiting';
+  if (state.warning) {
+    const short =
+      expectedUnits !== undefined && state.receivedUnits !== undefined && state.receivedUnits < expectedUnits;
+    return short ? 'partial' : 'warning';
+  }
+  return state.seen ? 'seen' : 'awaiting';
+}
+
+/** The confirmations of the seen transfer by the latest block read (at most the number asked for). */
+export function seenConfirmations(state: Pick<WatchState, 'seen' | 'latestBlock' | 'confirmations'>): number {
+  if (!state.seen) return 0;
+  const top = state.latestBlock > state.seen.blockNumber ? state.latestBlock : state.seen.blockNumber;
+  return Math.min(Number(top - state.seen.blockNumber) + 1, state.confirmations);
 }
 
 export interface Timers {
@@ -43,12 +84,18 @@ const realTimers: Timers = {
 
 export interface WatchOptions {
   /** The explorer client of the invoice (etherscanApiKey_1). */
-  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory'>;
+  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory'> & InternalTxReader;
   /** The node client of the invoice (infuraApiKey_2). */
   node: Pick<NodeClient, 'fetchTransferEvents'>;
   /** The payment to look for; absent when the invoice cannot be paid (the watch never starts). */
   target: PaymentTarget | undefined;
+  /** The transfers that ended invoices of this currency; absent: none are known. */
+  ended?: EndedTxs;
+  /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
+  confirmations?: number;
   timers?: Timers;
+  /** Milliseconds clock (default Date.now). */
+  now?: () => number;
   onChange?: (state: WatchState) => void;
   log?: (...parts: unknown[]) => void;
 }
@@ -70,8 +117,18 @@ export interface Watch {
   state(): WatchState;
 }
 
+/** Blocks a failed check would have looked at; a later successful check that spans them clears it. */
+interface Window {
+  start: bigint;
+  /** The highest block read when the check was asked (it read at least that far). */
+  end: bigint;
+}
+
+const minBlock = (a: bigint, b: bigint) => (a < b ? a : b);
+
 export function createWatch(options: WatchOptions): Watch {
   const timers = options.timers ?? realTimers;
+  const now = options.now ?? Date.now;
   const log = options.log ?? appLog;
   const { target } = options;
   const clients = { explorer: options.explorer, node: options.node };
@@ -79,14 +136,32 @@ export function createWatch(options: WatchOptions): Watch {
     watching: false,
     tickCount: 0,
     startBlock: 0n,
+    latestBlock: 0n,
     armedStartBlock: undefined,
     success: false,
     warning: false,
     receivedAmount: '0',
+    receivedUnits: undefined,
+    seen: undefined,
+    confirmations: Math.max(1, Math.floor(options.confirmations ?? 1)),
+    unreachable: false,
+    watchingSince: undefined,
   };
   let handle: unknown;
   let scheduled = false;
   let disposed = false;
+  /**
+   * The first block a window may start at: one after the first block read (at opening). A
+   * payment for this invoice is made after it opened, so it cannot be in that block or below;
+   * a previous customer's payment can.
+   */
+  let floor: bigint | undefined;
+  /** Failed checks whose blocks no successful check has covered since. */
+  let uncovered: Window[] = [];
+  /** When the current run of failed checks began (clock ms). */
+  let failingSince: number | undefined;
+  /** Hashes this watch ended: they stay comparable for this invoice. */
+  const endedHere = new Set<string>();
 
   const set = (change: Partial<WatchState>) => {
     state = { ...state, ...change };
@@ -97,7 +172,9 @@ export function createWatch(options: WatchOptions): Watch {
     if (disposed) return;
     options.explorer.fetchLatestBlock().then(
       (block) => {
-        if (!disposed) set({ startBlock: block });
+        if (disposed) return;
+        floor ??= block + 1n;
+        set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {
         if (!disposed) log('Payment: latest block read failed:', error);
@@ -105,23 +182,90 @@ export function createWatch(options: WatchOptions): Watch {
     );
   };
 
-  const apply = (result: CheckResult) => {
-    if (disposed || result.kind === 'none') return;
-    if (result.kind === 'match') set({ success: true });
-    else set({ warning: true, receivedAmount: result.receivedAmount });
+  const updateUnreachable = () => {
+    const unreachable = failingSince !== undefined && now() - failingSince >= TROUBLE_AFTER_MS;
+    if (unreachable !== state.unreachable) set({ unreachable });
   };
 
-  const startCheck = (startBlock: bigint | undefined) => {
-    if (!target) return;
-    // No block number had arrived when this tick was scheduled: a check from block 0 would
-    // scan the whole history. The next tick has a block.
-    if (startBlock === undefined || startBlock <= 0n) {
-      log('Payment: no block number yet, check skipped');
+  /** A run of failures counts from the moment its first failed check was asked. */
+  const checkFailed = (window: Window | undefined, askedAt: number) => {
+    if (window) uncovered.push(window);
+    failingSince ??= askedAt;
+    updateUnreachable();
+  };
+
+  const remember = (hash: string) => {
+    endedHere.add(hash);
+    options.ended
+      ?.remember(hash)
+      .catch((error: unknown) => log('Payment: remembering the paying transfer failed:', error));
+  };
+
+  const apply = (found: FoundTransfer | undefined, window: Window) => {
+    if (!target || state.success) return;
+    const seen = state.seen;
+    // A check that began above the block of the transfer waiting for confirmations says nothing about it.
+    if (seen && window.start > seen.blockNumber) return;
+    if (!found) {
+      if (seen) set({ seen: undefined }); // its transaction is gone from the chain: back to awaiting
       return;
     }
-    checkPayment(clients, target, startBlock).then(apply, (error: unknown) => {
-      if (!disposed) log('Payment: check failed:', error);
-    });
+    const top = window.end > found.blockNumber ? window.end : found.blockNumber;
+    if (top - found.blockNumber + 1n < BigInt(state.confirmations)) {
+      set({ seen: { ...found, amount: fromBaseUnits(found.value, target.decimals) } });
+      return;
+    }
+    remember(found.hash);
+    if (found.value === target.expectedUnits) set({ success: true, seen: undefined });
+    else
+      set({
+        warning: true,
+        seen: undefined,
+        receivedUnits: found.value,
+        receivedAmount: fromBaseUnits(found.value, target.decimals),
+      });
+  };
+
+  const readEnded = async (): Promise<Set<string>> => {
+    if (!options.ended) return new Set();
+    const stored = await options.ended.read();
+    for (const hash of endedHere) stored.delete(hash);
+    return stored;
+  };
+
+  const startCheck = (armed: bigint | undefined) => {
+    if (!target) return;
+    // No block number had arrived: a check from block 0 would scan the whole history. The next
+    // tick has a block.
+    if (floor === undefined || armed === undefined || armed <= 0n) {
+      log('Payment: no block number yet, check skipped');
+      checkFailed(undefined, now());
+      return;
+    }
+    // A failed check keeps its blocks in the windows until a successful one has read them, and a
+    // transfer waiting for confirmations keeps its block in them until it is decided.
+    let start = armed;
+    for (const failed of uncovered) start = minBlock(start, failed.start);
+    if (state.seen) start = minBlock(start, state.seen.blockNumber);
+    if (start < floor) start = floor;
+    const window: Window = { start, end: state.latestBlock };
+    const askedAt = now();
+    readEnded()
+      .then((ended) => findPayment(clients, target, start, ended))
+      .then(
+        (found) => {
+          if (disposed) return;
+          uncovered = uncovered.filter((f) => !(window.start <= f.start && window.end >= f.end));
+          failingSince = undefined;
+          updateUnreachable();
+          apply(found, window);
+        },
+        (error: unknown) => {
+          if (disposed) return;
+          log('Payment: check failed:', error);
+          checkFailed(window, askedAt);
+        },
+      );
   };
 
   const schedule = () => {
@@ -141,13 +285,15 @@ export function createWatch(options: WatchOptions): Watch {
     startCheck(state.armedStartBlock);
     schedule();
     set({ tickCount: state.tickCount + 1, armedStartBlock: state.startBlock });
+    updateUnreachable();
     refreshStartBlock();
   }
 
   const stop = () => {
     if (disposed || !state.watching) return;
     cancel();
-    set({ watching: false, tickCount: 0, armedStartBlock: undefined });
+    failingSince = undefined;
+    set({ watching: false, tickCount: 0, armedStartBlock: undefined, unreachable: false, watchingSince: undefined });
     refreshStartBlock();
   };
 
@@ -157,7 +303,7 @@ export function createWatch(options: WatchOptions): Watch {
     tapQr() {
       if (disposed || state.watching || !target) return;
       schedule();
-      set({ watching: true, armedStartBlock: state.startBlock });
+      set({ watching: true, armedStartBlock: state.startBlock, watchingSince: now() });
       refreshStartBlock();
     },
     tapBackdrop: stop,

@@ -88,6 +88,19 @@ describe('one invoice in the log', () => {
     ]);
   });
 
+  it('records the transfer the watch named and the confirmations the invoice asked for', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, { ...facts, confirmations: 1 }, jest.fn());
+    invoice.asked(6);
+    invoice.paidBy({ txHash: '0xaaa', block: 10n });
+    invoice.outcomeShown({ outcome: 'partial', received: 5n });
+    invoice.paidBy({ txHash: '0xbbb', block: 12n });
+    invoice.outcomeShown({ outcome: 'paid', received: DUE });
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'paid', txHash: '0xbbb', block: 12n, confirmations: 6 }),
+    ]);
+  });
+
   it('two invoices are two sales', async () => {
     const store = memoryStore();
     createInvoiceSale(store, facts, jest.fn()).closed();

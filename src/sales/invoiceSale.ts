@@ -3,6 +3,7 @@
 import { toBaseUnits } from '../lib/units';
 import type { AppStore } from '../store/store';
 import { recordSale, type Sale, type SaleOutcome } from './log';
+import type { PayingTransfer } from './payingTransfer';
 
 /** The invoice as it opened. */
 export interface InvoiceFacts {
@@ -54,6 +55,10 @@ export function outcomeOfReport(report: WatchReport, due: bigint, decimals: numb
 }
 
 export interface InvoiceSale {
+  /** The watch named the transfer that ended the invoice (just before it shows the outcome). */
+  paidBy(paid: PayingTransfer): void;
+  /** The confirmations the invoice asks for, once its settings are read. */
+  asked(confirmations: number): void;
   outcomeShown(shown: ShownOutcome): void;
   /** The invoice closed: writes "not paid" unless an outcome was written. */
   closed(): void;
@@ -73,6 +78,8 @@ export function createInvoiceSale(
   const id = newId(facts.openedAt);
   let last: ShownOutcome | undefined;
   let closed = false;
+  let paying: PayingTransfer | undefined;
+  let confirmations = facts.confirmations;
 
   const write = (outcome: SaleOutcome, shown: ShownOutcome | undefined) => {
     const sale: Sale = {
@@ -86,13 +93,24 @@ export function createInvoiceSale(
       outcome,
       txHash: shown?.txHash ?? '',
       block: shown?.block,
-      confirmations: facts.confirmations,
+      confirmations,
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
 
   return {
-    outcomeShown(shown) {
+    paidBy(paid) {
+      paying = paid;
+    },
+    asked(count) {
+      confirmations = count;
+    },
+    outcomeShown(reported) {
+      const shown: ShownOutcome = {
+        ...reported,
+        txHash: reported.txHash ?? paying?.txHash,
+        block: reported.block ?? paying?.block,
+      };
       const same =
         last &&
         last.outcome === shown.outcome &&

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
 import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
+import { observePayingTransfer, type WatchSources } from './payingTransfer';
 
 export interface InvoiceForSale {
   currency: string;
@@ -11,11 +12,16 @@ export interface InvoiceForSale {
   /** Absent when the invoice cannot be paid (no amount is asked for): nothing is recorded. */
   due: bigint | undefined;
   decimals: number;
-  /** Confirmations asked for; 1 when absent. */
+  /** Confirmations asked for; absent until known (1 is written if it never is). */
   confirmations?: number;
 }
 
-export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): void {
+export interface InvoiceSaleHook {
+  /** Wraps the watch's clients and ended-transfer list so the log learns the paying transfer. */
+  observe<O extends WatchSources>(sources: O): O;
+}
+
+export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): InvoiceSaleHook {
   const { store, clock } = useServices();
   const [sale] = useState(() =>
     invoice.due === undefined
@@ -41,5 +47,14 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
     if (sale && outcome && received !== undefined) sale.outcomeShown({ outcome, received, txHash, block });
   }, [sale, outcome, received, txHash, block]);
 
+  useEffect(() => {
+    if (invoice.confirmations !== undefined) sale?.asked(invoice.confirmations);
+  }, [sale, invoice.confirmations]);
+
   useEffect(() => () => sale?.closed(), [sale]);
+
+  const [hook] = useState<InvoiceSaleHook>(() => ({
+    observe: (sources) => (sale ? observePayingTransfer(sources, (paid) => sale.paidBy(paid)) : sources),
+  }));
+  return hook;
 }

@@ -3,7 +3,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { chainIdOf, Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
-import type { ExplorerClient, ExplorerKey, HistoryEntry } from './types';
+import type { ExplorerClient, ExplorerKey, HistoryEntry, InternalTx, InternalTxReader } from './types';
 
 export interface ExplorerOptions {
   settings: Settings;
@@ -83,7 +83,20 @@ function historyEntry(raw: unknown): HistoryEntry {
   };
 }
 
-export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
+function internalTx(raw: unknown): InternalTx {
+  if (!isRecord(raw) || typeof raw.hash !== 'string') throw new Error('Explorer txlistinternal: entry without a hash');
+  return {
+    hash: raw.hash,
+    value: decimal(raw.value, 'txlistinternal value'),
+    from: text(raw.from),
+    to: text(raw.to),
+    timeStamp: text(raw.timeStamp),
+    blockNumber: decimal(raw.blockNumber, 'txlistinternal blockNumber'),
+    isError: text(raw.isError) || '0',
+  };
+}
+
+export function createExplorerClient(options: ExplorerOptions): ExplorerClient & InternalTxReader {
   const { settings, key } = options;
   const fetchFn = options.fetch ?? platformFetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -156,6 +169,28 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
     }
   }
 
+  /**
+   * Internal transfers carry no hash of their own, so pages are read by page number from one
+   * start block until a page comes back short.
+   */
+  async function fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]> {
+    const out: InternalTx[] = [];
+    for (let page = 1; ; page++) {
+      const result = await call('account', 'txlistinternal', {
+        address,
+        startblock: startBlock.toString(),
+        endblock: endBlock === undefined ? LAST_BLOCK : endBlock.toString(),
+        page: String(page),
+        offset: String(pageSize),
+        sort: 'asc',
+      });
+      if (!Array.isArray(result))
+        throw new Error(`Explorer account/txlistinternal: unexpected result ${text(result).slice(0, 120)}`);
+      out.push(...result.map(internalTx));
+      if (result.length < pageSize) return out;
+    }
+  }
+
   async function sign(
     privateKey: string,
     to: string,
@@ -204,6 +239,7 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
         'account/tokenbalance',
       ),
     fetchHistory,
+    fetchInternalTxs,
     fetchLatestBlock: async () => quantity(await proxy('eth_blockNumber'), 'eth_blockNumber'),
     fetchGasPrice: async () => quantity(await proxy('eth_gasPrice'), 'eth_gasPrice'),
     sendEther: (privateKey, to, value, gasLimit, gasPrice) =>

@@ -12,6 +12,20 @@ export interface HistoryEntry {
   isError: string;
 }
 
+/** A transfer of ether made by a contract inside a transaction (the explorer's internal list). */
+export interface InternalTx {
+  /** The hash of the transaction that made it; one transaction can make several. */
+  hash: string;
+  value: bigint;
+  from: string;
+  /** Empty for a contract creation. */
+  to: string;
+  timeStamp: string;
+  blockNumber: bigint;
+  /** "1" when the call failed (it moved no value). */
+  isError: string;
+}
+
 export interface TransferEvent {
   transactionHash: string;
   blockNumber: bigint;
@@ -37,6 +51,15 @@ export interface ExplorerClient {
     gasLimit: bigint,
     gasPrice: bigint,
   ): Promise<string>;
+}
+
+/** The explorer's internal-transfer list (a separate read, so fakes of the explorer need not have it). */
+export interface InternalTxReader {
+  /**
+   * The internal ether transfers to or from the address from `startBlock` to `endBlock`
+   * (absent: the latest), oldest first, in the explorer's order within a block.
+   */
+  fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]>;
 }
 
 export type TransferFilter = { _to: string } | { _from: string };

@@ -51,6 +51,20 @@ export interface SyncedMark {
 }
 export type SyncedMarks = Record<string, SyncedMark>;
 
+/** The payment choices of the settings menu. */
+export interface PaymentSettingsRecord {
+  /** The invoice's QR code holds a payment request with the amount, not the bare address. */
+  qrAmount: boolean;
+  /** Blocks, counting the payment's own, before the watch reports an outcome. */
+  confirmations: number;
+}
+
+/**
+ * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in
+ * part), newest last, as lower-case text; only the most recent ones are kept.
+ */
+export type EndedTxsRecord = string[];
+
 const SALES_PREFIX = '@sales_';
 
 export const Keys = {
@@ -64,6 +78,9 @@ export const Keys = {
   pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
   completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,
   syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,
+  endedTxs: (currency: string): `@${string}EndedTxs` => `@${currency}EndedTxs`,
+  paymentSettings: '@payment_settings',
+
   /** The sales log's records: "@sales_index" and one per day, "@sales_2026-12-23". */
   sales: (name: string): `@sales_${string}` => `${SALES_PREFIX}${name}`,
 } as const;

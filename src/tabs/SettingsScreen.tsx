@@ -6,6 +6,7 @@ import { showAlert } from '../ui/alert';
 import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
 import { clearPendingTxs } from './clearTransactions';
+import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
@@ -53,6 +54,7 @@ export function SettingsScreen({ navigation }: Props) {
           onPress={() => navigation.navigate('SettingsRestore', { initial: false })}
         />
         <LinkRow text="Clear Transactions" chevron={false} onPress={clear} />
+        <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">

@@ -1,0 +1,29 @@
+// The merchant's payment choices: the amount in the QR code, and the confirmations the watch
+// waits for before it reports an outcome.
+import { Keys, type PaymentSettingsRecord } from '../store/records';
+import type { AppStore } from '../store/store';
+
+export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
+
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+
+/** The stored choices; anything absent or not one of the choices reads as its default. */
+export async function readPaymentSettings(store: AppStore): Promise<PaymentSettingsRecord> {
+  const raw = await store.readJson<Partial<PaymentSettingsRecord>>(Keys.paymentSettings);
+  const record = typeof raw === 'object' && raw !== null ? raw : {};
+  return {
+    qrAmount: record.qrAmount === true,
+    confirmations: (CONFIRMATION_CHOICES as readonly unknown[]).includes(record.confirmations)
+      ? (record.confirmations as number)
+      : DEFAULT_PAYMENT_SETTINGS.confirmations,
+  };
+}
+
+export async function writePaymentSettings(
+  store: AppStore,
+  change: Partial<PaymentSettingsRecord>,
+): Promise<PaymentSettingsRecord> {
+  const next = { ...(await readPaymentSettings(store)), ...change };
+  await store.writeJson(Keys.paymentSettings, next);
+  return next;
+}
