@@ -121,3 +121,66 @@ test('the export of dates without sales holds the header row alone', async ({ pa
   expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block\r\n');
   await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
 });
+
+/** Every sale the log holds, as stored in the web build's log database. */
+async function storedSales(page: Page): Promise<{ outcome: string; confirmations: number; usd_cents: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const req = indexedDB.open('merivant-log', 1);
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('values', 'readonly').objectStore('values').getAll();
+          all.onerror = () => fail(all.error);
+          all.onsuccess = () => {
+            const lists = (all.result as string[]).map((text) => JSON.parse(text) as unknown);
+            done(lists.filter(Array.isArray).flat());
+          };
+        };
+      }),
+  );
+}
+
+test('a partial payment and the rest asked for are two sales; each keeps the confirmations it asked for', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('setting-confirmations-2').click();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('@payment_settings')))
+    .toContain('"confirmations":2');
+  await page.getByTestId('tab-wallet').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+
+  const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  const half = formatEther(parseEther(due) / 2n);
+  const rest = formatEther(parseEther(due) - parseEther(half));
+  const short = await pay(address, half, 'ETH');
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await page.getByText('Request the Rest', { exact: true }).click();
+  await expect(page.getByTestId('amount-due')).toHaveText(`${rest} ETH`);
+  const paidRest = await payAndClose(page, address, rest, 'ETH', 'Payment Success!');
+
+  await page.getByTestId('open-sales').click();
+  await expect(listedOutcomes(page)).toHaveText(['Paid', 'Partial']);
+  await expect(page.getByTestId('sale-received')).toHaveText([`${rest} ETH Received`, `${half} ETH Received`]);
+  const stored = await storedSales(page);
+  expect(stored.map((s) => [s.outcome, s.confirmations]).sort()).toEqual([
+    ['paid', 2],
+    ['partial', 2],
+  ]);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const rows = Papa.parse<Record<string, string>>(readFileSync((await (await download).path())!, 'utf8'), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
+  expect(rows.map((r) => [r.outcome, r.amount_due, r.amount_received, r.tx_hash, r.block])).toEqual([
+    ['partial', due, half, short, await blockOf(short)],
+    ['paid', rest, rest, ...paidRest],
+  ]);
+});
