@@ -286,6 +286,7 @@ const PROXY_PARAMS: Record<string, (p: URLSearchParams) => unknown[]> = {
   eth_getTransactionCount: (p) => [p.get('address') ?? '', p.get('tag') ?? 'latest'],
   eth_sendRawTransaction: (p) => [p.get('hex') ?? ''],
   eth_getTransactionReceipt: (p) => [p.get('txhash') ?? ''],
+  eth_getTransactionByHash: (p) => [p.get('txhash') ?? ''],
   eth_call: (p) => [callObject(p), p.get('tag') ?? 'latest'],
   eth_estimateGas: (p) => [callObject(p)],
 };

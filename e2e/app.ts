@@ -50,3 +50,11 @@ export async function watchTestIds(page: Page): Promise<void> {
 export async function seenTestIds(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __seenTestIds: Set<string> }).__seenTestIds]);
 }
+
+/** Presses a button of the question the app's alert host shows. */
+export async function answerAlert(page: Page, button: string): Promise<void> {
+  const question = page.getByTestId(`alert-button-${button}`);
+  await question.click();
+  // The question closes; an alert the answer raises (e.g. "Pending TXs cleared.") may follow it.
+  await expect(question).toHaveCount(0);
+}

@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import { world } from './world';
-import { enableTokens, openSummary, walletAddressOf } from './support/merchant';
+import { enableTokens, openSummary, refocusOverview, walletAddressOf } from './support/merchant';
+import { goBack } from './support/journey';
+import { freshAddress, fundedWallet, openSendForm, pendingHashes, storedList } from './support/send';
 
 /** Incoming amounts are written in green (#6aa936). */
 const INCOMING_GREEN = 'rgb(106, 169, 54)';
@@ -67,4 +69,79 @@ test('the summary lists incoming ETH and token transfers, a pull brings in a new
   await expect(page.getByTestId('summary-balance')).toHaveText('7.25 DSD');
   expect(await completedHashes(page)).toEqual([tokenHash]);
   await shot(page, 'summary-token');
+});
+
+test('two tabs that open the ETH summary at once store each transfer once, also after a reload', async ({
+  page,
+  context,
+}) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  const hashes: string[] = [];
+  for (const amount of ['0.1', '0.2', '0.3', '0.4']) hashes.push(await pay(address, amount, 'ETH'));
+  await refocusOverview(page);
+  const second = await context.newPage();
+  await second.goto(world().appUrl);
+  await expect(second.getByTestId('portfolio-total')).toBeVisible();
+
+  await Promise.all([openSummary(page, 'ETH'), openSummary(second, 'ETH')]);
+  for (const tab of [page, second])
+    for (const hash of hashes) await expect(tab.getByTestId(`completed-row-${hash}`)).toBeVisible();
+  // Both tabs pull again at once: still one record per transfer.
+  await Promise.all([page, second].map((tab) => tab.getByTestId('completed-list').getByTestId('web-refresh').click()));
+  await expect.poll(async () => (await storedList(page, '@ETHCompletedTxs'))?.length).toBe(4);
+  expect(await completedHashes(page)).toEqual([...hashes].reverse());
+
+  await second.reload();
+  await expect(second.getByTestId('portfolio-total')).toBeVisible();
+  await openSummary(second, 'ETH');
+  await expect(second.getByTestId(`completed-row-${hashes[0]}`)).toBeVisible();
+  expect(await completedHashes(second)).toEqual([...hashes].reverse());
+  expect(await storedList(second, '@ETHCompletedTxs')).toHaveLength(4);
+});
+
+test('a sent transfer turns from pending to completed by itself while the summary is open; pending rows show amount and recipient; no sync runs while nothing is pending', async ({
+  page,
+}) => {
+  const { address } = await fundedWallet(page);
+  const recipient = freshAddress();
+  const short = `${recipient.slice(0, 6)}…${recipient.slice(-4)}`;
+  // A pending record with its amount and recipient (its transfer never reaches the chain).
+  const unmined = `0x${'ab'.repeat(32)}`;
+  await page.evaluate((record) => localStorage.setItem('@ETHPendingTxs', JSON.stringify([record])), {
+    key: unmined,
+    address,
+    amount: '500000000000000000',
+    to: recipient,
+  });
+  await openSendForm(page, 'ETH', '10');
+  await page.getByPlaceholder('Recipient Address').fill(recipient);
+  await page.getByPlaceholder('ETH', { exact: true }).fill('0.125');
+  await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`pending-detail-${unmined}`)).toHaveText(`0.5 ETH to ${short}`);
+  await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(2);
+  const [sent = ''] = (await pendingHashes(page)).filter((hash) => hash !== unmined);
+  expect(sent).toMatch(/^0x[0-9a-f]{64}$/);
+
+  // No pull: the page syncs again by itself while something is pending.
+  await expect(page.getByTestId(`completed-row-${sent}`)).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId(`completed-amount-${sent}`)).toHaveText('-0.125 ETH');
+  await expect(page.getByTestId(`pending-row-${sent}`)).toHaveCount(0);
+  await expect(page.getByTestId(`pending-row-${unmined}`)).toBeVisible();
+
+  // With nothing pending, the page asks the explorer for no history until the next focus or pull.
+  await page.evaluate(() => localStorage.setItem('@ETHPendingTxs', '[]'));
+  await goBack(page);
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  await openSummary(page, 'ETH');
+  await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(0);
+  await expect(page.getByTestId(`completed-row-${sent}`)).toBeVisible();
+  await page.waitForTimeout(1_000); // the focus sync's own requests
+  let historyReads = 0;
+  page.on('request', (request) => {
+    if (/action=txlist(&|$)/.test(request.url())) historyReads += 1;
+  });
+  await page.waitForTimeout(17_000); // longer than the pending sync's period
+  expect(historyReads).toBe(0);
 });

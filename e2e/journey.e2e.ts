@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { parseEther, parseUnits } from 'viem';
 import { generatePrivateKey, privateKeyToAccount, mnemonicToAccount } from 'viem/accounts';
-import { openApp } from './app';
+import { answerAlert, openApp } from './app';
 import { ethBalance, fund, pay, tokenBalance } from './chain';
 import {
   cutText,
@@ -71,11 +71,11 @@ async function takePayments(page: Page, address: string, currency: string, first
 
   const twenty = await openInvoice(page, currency, '2000');
   await startWatch(page, twenty, currency);
-  // The customer pays a little less than asked.
-  const short = cutText(Number(twenty.replace(/,/g, '')) * 0.9, 6, false);
-  await pay(address, short, currency);
+  // The customer pays a little more than asked (less would be a partial payment).
+  const over = cutText(Number(twenty.replace(/,/g, '')) * 1.1, 6, false);
+  await pay(address, over, currency);
   await expect(page.getByText('Payment Success With Warning!')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
-  await expect(page.getByText(`${cutText(Number(short), 6)} ${currency} Received`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${cutText(Number(over), 6)} ${currency} Received`, { exact: true })).toBeVisible();
   await expect(page.getByText(`${twenty} ${currency} Expected`, { exact: true })).toBeVisible();
   if (first) await journeyShot(page, 'warning');
   await closeWatch(page);
@@ -114,6 +114,10 @@ async function send(page: Page, currency: string, recipient: string, amount: str
   await expect(page.getByTestId('error-box')).toHaveCount(0);
   if (shots) await journeyShot(page, 'send');
   await page.getByTestId('send-transaction').click();
+  // The review before anything is signed.
+  await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
+  if (shots) await journeyShot(page, 'send-review');
+  await page.getByTestId('review-send').click();
 
   // Back on the summary with the transfer pending.
   await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
@@ -212,6 +216,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await expect(page.getByText('App Version 1.2.4')).toBeVisible();
   await journeyShot(page, 'settings');
   await page.getByText('Clear Transactions').click();
+  await answerAlert(page, 'Clear Transactions');
   await expect(page.getByTestId('alert-message')).toHaveText('Pending TXs cleared.');
   await page.getByTestId('alert-ok').click();
   await expect(page.getByTestId('alert')).toHaveCount(0);
@@ -224,18 +229,21 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   // --- The backups show the key and the phrase of the wallet.
   await page.getByText('Backup Private Key').click();
   const key = page.getByTestId('private-key');
+  await page.getByTestId('show-private-key').click();
   await expect(key).toHaveText(/^0x[0-9a-f]{64}$/);
   expect(privateKeyToAccount((await key.innerText()).trim() as `0x${string}`).address.toLowerCase()).toBe(address);
   await journeyShot(page, 'backup-key');
   await goBack(page);
   await page.getByText('Backup Recovery Phrase').click();
   await expect(page.getByTestId('copy-phrase')).toBeVisible();
+  await page.getByTestId('show-phrase').click();
   await expect.poll(() => gridWords(page)).toEqual(words);
   await journeyShot(page, 'backup-phrase');
   await goBack(page);
 
   // --- Replace the wallet by a second new one, then restore the first one's phrase.
   await page.getByText('Create New Wallet').click();
+  await answerAlert(page, 'Replace Wallet');
   const second = await createAndConfirm(page);
   expect(second).not.toEqual(words);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
@@ -244,6 +252,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
 
   await openSettings(page);
   await page.getByText('Restore Wallet', { exact: true }).filter({ visible: true }).first().click();
+  await answerAlert(page, 'Replace Wallet');
   const field = page.getByPlaceholder('Recovery Seed Phrase').filter({ visible: true });
   await field.fill(words.join(' '));
   await journeyShot(page, 'restore');

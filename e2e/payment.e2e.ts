@@ -83,7 +83,7 @@ test('a 6-decimal token: the exact amount is a success, a different amount a war
   const twenty = await openInvoice(page, 'DSD', '2000');
   expect(twenty).toBe(cutText(20 / price, 6));
   await startWatch(page, twenty, 'DSD');
-  const wrong = '19.999999';
+  const wrong = '20.000001'; // over: a payment short of the amount is a partial payment
   await pay(address, wrong, 'DSD');
   await expectWarning(page, wrong, twenty, 'DSD');
   await shot(page, 'payment-warning-token');

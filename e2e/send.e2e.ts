@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { parseEther, parseUnits } from 'viem';
+import { formatEther, keccak256, parseEther, parseUnits, type Hex } from 'viem';
 import { shot } from './app';
 import { ethBalance, tokenBalance } from './chain';
 import { SCAN_RECIPIENT, world } from './world';
@@ -10,8 +10,13 @@ import {
   openSendForm,
   pendingHashes,
   pullUntilCompleted,
+  reviewAndSend,
+  sentCount,
   storedList,
+  watchBroadcasts,
 } from './support/send';
+import { goBack } from './support/journey';
+import { dollars, servedFeeds } from './support/merchant';
 
 /** Fills the form, sends, and returns the hash of the pending row the summary then shows. */
 async function sendAndExpectPending(page: Page, currency: string, recipient: string, amount: string, screen: string) {
@@ -20,6 +25,10 @@ async function sendAndExpectPending(page: Page, currency: string, recipient: str
   await expect(page.getByTestId('error-box')).toHaveCount(0);
   await shot(page, `${screen}-form`);
   await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByTestId('review-amount')).toHaveText(`${amount} ${currency}`);
+  await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
+  await shot(page, `${screen}-review`);
+  await page.getByTestId('review-send').click();
 
   // Back on the summary, the broadcast transfer is the one pending row, under its hash.
   await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
@@ -42,7 +51,9 @@ test('sending ETH: the pending row shows its hash, a pull after the next blocks 
   await openSendForm(page, 'ETH', '10');
 
   const hash = await sendAndExpectPending(page, 'ETH', recipient, '0.125', 'send-eth');
-  expect(await storedList(page, '@ETHPendingTxs')).toEqual([{ key: hash, address }]);
+  expect(await storedList(page, '@ETHPendingTxs')).toEqual([
+    { key: hash, address, to: recipient.toLowerCase(), amount: parseEther('0.125').toString() },
+  ]);
 
   expect(await mined(hash)).toBe(true);
   await pullUntilCompleted(page, hash);
@@ -63,7 +74,9 @@ test('sending a token: DSD goes to its own pending list, then completes as outgo
   await openSendForm(page, 'DSD', '1000');
 
   const hash = await sendAndExpectPending(page, 'DSD', recipient, '12.5', 'send-token');
-  expect(await storedList(page, '@DSDPendingTxs')).toEqual([{ key: hash, address }]);
+  expect(await storedList(page, '@DSDPendingTxs')).toEqual([
+    { key: hash, address, to: recipient.toLowerCase(), amount: parseUnits('12.5', 6).toString() },
+  ]);
   expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
 
   expect(await mined(hash)).toBe(true);
@@ -74,7 +87,7 @@ test('sending a token: DSD goes to its own pending list, then completes as outgo
   await expect(page.getByTestId('summary-balance')).toHaveText('987.5 DSD');
 });
 
-test('"Send Max" on ETH: the chain refuses the whole balance plus the fee, no pending row is left, the overlay is hidden and the form stays', async ({
+test('"Send Max" on ETH: the chain refuses the whole balance plus the fee; its reason is shown, no pending row is left and the form stays', async ({
   page,
 }) => {
   await fundedWallet(page);
@@ -85,19 +98,142 @@ test('"Send Max" on ETH: the chain refuses the whole balance plus the fee, no pe
   await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('10');
 
   const broadcast = page.waitForResponse((r) => r.url().includes('action=eth_sendRawTransaction'));
-  await page.getByText('Send Transaction', { exact: true }).click();
+  await reviewAndSend(page, '10 ETH', recipient);
   const answer = (await (await broadcast).json()) as { result?: unknown; error?: { message?: string } };
   expect(answer.result).toBeUndefined();
-  expect(answer.error?.message ?? '').toMatch(/insufficient funds/i);
+  const reason = answer.error?.message ?? '';
+  expect(reason).toMatch(/insufficient funds/i);
 
+  // The service's own reason, in the error alert.
+  await expect(page.getByTestId('alert-title')).toHaveText('Error');
+  await expect(page.getByTestId('alert-message')).toHaveText(`The transfer was not sent: ${reason}`);
+  await shot(page, 'send-max-refused');
+  await page.getByTestId('alert-ok').click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page.getByText('10 ETH Available', { exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(recipient);
   await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('10');
-  await expect(page.getByTestId('alert')).toHaveCount(0);
   expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
   expect(await ethBalance(recipient)).toBe(0n);
-  await shot(page, 'send-max-refused');
+});
+
+test('the review: "Cancel" signs and sends nothing and keeps the form; it shows the fee in ETH and USD and the total', async ({
+  page,
+}) => {
+  const { address } = await fundedWallet(page);
+  const broadcasts = watchBroadcasts(page);
+  const recipient = freshAddress();
+  await openSendForm(page, 'ETH', '10');
+  await page.getByPlaceholder('Recipient Address').fill(recipient);
+  await page.getByPlaceholder('ETH', { exact: true }).fill('0.5');
+  const gwei = Number(await page.getByTestId('gas-price').inputValue());
+  await page.getByText('Send Transaction', { exact: true }).click();
+
+  const feeWei = BigInt(gwei) * 10n ** 9n * 80_000n;
+  const fee = formatEther(feeWei);
+  const ethUsd = servedFeeds().ethUsd;
+  await expect(page.getByTestId('review-amount')).toHaveText('0.5 ETH');
+  await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
+  await expect(page.getByTestId('review-fee')).toHaveText(`${fee} ETH (${dollars(Number(fee) * ethUsd)})`);
+  const total = formatEther(parseEther('0.5') + feeWei);
+  await expect(page.getByTestId('review-total')).toHaveText(`${total} ETH (${dollars(Number(total) * ethUsd)})`);
+  await shot(page, 'send-review');
+
+  await page.getByTestId('review-cancel').click();
+  await expect(page.getByTestId('send-review')).toHaveCount(0);
+  await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('0.5');
+  await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(recipient);
+  expect(broadcasts).toEqual([]);
+  expect(await sentCount(address)).toBe(0);
+
+  // The wallet's own address: the review warns before anything is signed.
+  await page.getByPlaceholder('Recipient Address').fill(address);
+  await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByTestId('review-own-address')).toBeVisible();
+  await page.getByTestId('review-cancel').click();
+  expect(broadcasts).toEqual([]);
+});
+
+test('amounts are read as plain decimals: "1,5" sends exactly 1.5 ETH; "1e18" and too many decimals are refused with a message', async ({
+  page,
+}) => {
+  await fundedWallet(page, ['PRP']);
+  const recipient = freshAddress();
+  await openSendForm(page, 'PRP', '1000');
+  await page.getByPlaceholder('Recipient Address').fill(recipient);
+  await page.getByPlaceholder('PRP', { exact: true }).fill('1.234');
+  await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByTestId('alert-message')).toHaveText('PRP has 2 decimals.');
+  await page.getByTestId('alert-ok').click();
+  await goBack(page);
+  await goBack(page);
+
+  await openSendForm(page, 'ETH', '10');
+  await page.getByPlaceholder('Recipient Address').fill(recipient);
+  for (const typed of ['1e18', '0x10']) {
+    await page.getByPlaceholder('ETH', { exact: true }).fill(typed);
+    await page.getByText('Send Transaction', { exact: true }).click();
+    await expect(page.getByTestId('alert-message')).toHaveText(
+      'The amount must be a plain number, such as 1.5 or 1,5.',
+    );
+    await page.getByTestId('alert-ok').click();
+    await expect(page.getByTestId('send-review')).toHaveCount(0);
+  }
+
+  await page.getByPlaceholder('ETH', { exact: true }).fill('1,5');
+  await reviewAndSend(page, '1.5 ETH', recipient);
+  await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
+  const [hash = ''] = await pendingHashes(page);
+  expect(await mined(hash)).toBe(true);
+  expect(await ethBalance(recipient)).toBe(parseEther('1.5'));
+});
+
+test('a broadcast answered after the time limit: one transfer on chain, one pending record, and the next press sends the same bytes again', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const { address } = await fundedWallet(page);
+  const broadcasts = watchBroadcasts(page);
+  const recipient = freshAddress();
+  await openSendForm(page, 'ETH', '10');
+
+  // The broadcast reaches the chain, but its answer is held past the app's time limit.
+  let held = 0;
+  const isBroadcast = (url: URL) => url.searchParams.get('action') === 'eth_sendRawTransaction';
+  await page.route(isBroadcast, async (route) => {
+    held += 1;
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 35_000));
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  await page.getByPlaceholder('Recipient Address').fill(recipient);
+  await page.getByPlaceholder('ETH', { exact: true }).fill('0.25');
+  await reviewAndSend(page, '0.25 ETH', recipient);
+
+  await expect(page.getByTestId('alert-message')).toHaveText(
+    'The transfer may have been sent and is being checked. It is listed as pending. Pressing "Send Transaction" again sends the same transfer, never a second one.',
+    { timeout: 60_000 },
+  );
+  await shot(page, 'send-outcome-unknown');
+  expect(held).toBe(1);
+  const [raw = ''] = broadcasts;
+  const hash = keccak256(raw as Hex);
+  expect(await storedList(page, '@ETHPendingTxs')).toEqual([expect.objectContaining({ key: hash, address })]);
+  expect(await mined(hash)).toBe(true);
+  await page.getByTestId('alert-ok').click();
+  // The form is kept as it was.
+  await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('0.25');
+
+  // The answer comes in time now; a second press sends the very same bytes, with no review.
+  await page.unroute(isBroadcast);
+  await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();
+  expect(broadcasts).toEqual([raw, raw]);
+  expect(await sentCount(address)).toBe(1);
+  expect(await ethBalance(recipient)).toBe(parseEther('0.25'));
+  const pending = ((await storedList(page, '@ETHPendingTxs')) ?? []) as { key: string }[];
+  expect(pending.filter((tx) => tx.key === hash).length).toBeLessThanOrEqual(1);
+  expect(pending.filter((tx) => tx.key !== hash)).toEqual([]);
 });
 
 test("the QR button opens the scanner; the fake camera's QR code fills the recipient field, with the reader served from the app's own origin", async ({

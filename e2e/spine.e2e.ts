@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, seenTestIds, shot, watchTestIds } from './app';
+import { newPhrase, openApp, restoreWallet, seenTestIds, shot, watchTestIds } from './app';
 
 test.describe('start-up', () => {
   test('empty storage shows the loading screen, then the landing screen', async ({ page }) => {
@@ -11,11 +11,10 @@ test.describe('start-up', () => {
     await shot(page, 'landing');
   });
 
-  test('a stored wallet address opens the five tabs at the wallet tab', async ({ page }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem('@wallet_address', '0x9858effd232b4033e47d90003d41ec34ecaeda94'),
-    );
-    await openApp(page);
+  test('a stored wallet opens the five tabs at the wallet tab', async ({ page }) => {
+    // The address, the phrase and the key: a bare address is a wallet whose key is missing.
+    await restoreWallet(page, newPhrase());
+    await page.reload();
     await expect(page.getByText('Merivant Wallet')).toBeVisible();
     for (const tab of ['tab-address', 'tab-tokens', 'tab-wallet', 'tab-notifications', 'tab-settings'])
       await expect(page.getByTestId(tab)).toBeVisible();

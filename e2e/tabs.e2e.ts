@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { bytesToHex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import type { Feeds } from '../devnet/types';
-import { newPhrase, restoreWallet, shot } from './app';
+import { answerAlert, newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
 import { world } from './world';
 import { catalogueStored, enableTokens, openSummary, servedFeeds, walletAddressOf } from './support/merchant';
@@ -88,8 +88,11 @@ test('the address tab shows the wallet address and a QR code of exactly that tex
   expect(await readQrCode(page, qr)).toBe(address);
   await shot(page, 'tab-address');
 
+  await expect(page.getByTestId('copy-address-note')).toHaveText('');
   await page.getByText('Copy Address', { exact: true }).click();
   await expect.poll(() => clipboardText(page)).toBe(address);
+  await expect(page.getByTestId('copy-address-note')).toHaveText('Copied');
+  await expect(page.getByTestId('copy-address-note')).toHaveText('', { timeout: 5_000 });
 });
 
 test('a changed notice feed rings the bell at the next start, and the notifications tab lists the notices', async ({
@@ -163,6 +166,7 @@ test('"Clear Transactions" empties the lists of every catalogue token: the token
   await expect(page.getByText('App Version 1.2.4', { exact: true })).toBeVisible();
   await shot(page, 'settings');
   await page.getByText('Clear Transactions', { exact: true }).click();
+  await answerAlert(page, 'Clear Transactions');
   await expect(page.getByTestId('alert-message')).toHaveText('Pending TXs cleared.');
   await page.getByTestId('alert-ok').click();
   await expect(page.getByTestId('alert')).toHaveCount(0);
@@ -193,33 +197,55 @@ test('"Clear Transactions" empties the lists of every catalogue token: the token
   await expect(page.getByTestId(`completed-row-${tokenHash}`)).toBeVisible();
 });
 
-test('the backups show the stored key and the 12 words, and their copy buttons put them on the clipboard', async ({
+test('the backups show the stored key and the 12 words only after "Show", hide them on leaving, and copy them without showing them', async ({
   page,
 }) => {
   const phrase = newPhrase();
   const { privateKey } = keysOf(phrase);
+  const words = phrase.split(' ');
   await restoreWallet(page, phrase);
   await allowClipboard(page);
+  const secretOnScreen = async () => {
+    const text = await page.locator('body').innerText();
+    return text.includes(privateKey.slice(2)) || words.filter((w) => text.split(/\s+/).includes(w)).length > 2;
+  };
 
   await openSettingsRow(page, 'Backup Private Key');
   await expect(page.getByText('ETH Private Key', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('private-key')).toHaveText(privateKey);
-  expect(privateKey).toHaveLength(66);
-  await shot(page, 'backup-key');
+  await expect(page.getByTestId('private-key')).not.toHaveText(privateKey);
+  expect(await secretOnScreen()).toBe(false);
   await setClipboard(page, 'before');
   await page.getByText('Copy Private Key', { exact: true }).click();
   await expect.poll(() => clipboardText(page)).toBe(privateKey);
+  await expect(page.getByTestId('copy-private-key-note')).toHaveText('Copied');
+  expect(await secretOnScreen()).toBe(false);
+  await page.getByTestId('show-private-key').click();
+  await expect(page.getByTestId('private-key')).toHaveText(privateKey);
+  expect(privateKey).toHaveLength(66);
+  await shot(page, 'backup-key');
+  // Another tab and back: the key is hidden again.
+  await page.getByTestId('tab-address').click();
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByText('ETH Private Key', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('private-key')).not.toHaveText(privateKey);
 
   await openSettingsRow(page, 'Backup Recovery Phrase');
   await expect(page.getByText('Recovery Seed Phrase', { exact: true })).toBeVisible();
   await expect(page.getByText('Backup Recovery Seed', { exact: true })).toBeVisible();
-  const words = phrase.split(' ');
-  for (const [i, word] of words.entries())
-    await expect(page.getByTestId(`seed-cell-${i + 1}`)).toHaveText(`${i + 1}${word}`);
-  await shot(page, 'backup-phrase');
+  await expect(page.getByTestId('seed-cell-12')).toHaveText('12');
+  expect(await secretOnScreen()).toBe(false);
   await setClipboard(page, 'before');
   await page.getByText('Copy', { exact: true }).click();
   await expect.poll(() => clipboardText(page)).toBe(phrase);
+  await expect(page.getByTestId('copy-phrase-note')).toHaveText('Copied');
+  await page.getByTestId('show-phrase').click();
+  for (const [i, word] of words.entries())
+    await expect(page.getByTestId(`seed-cell-${i + 1}`)).toHaveText(`${i + 1}${word}`);
+  await shot(page, 'backup-phrase');
+  // Back to the menu and in again: hidden.
+  await openSettingsRow(page, 'Backup Recovery Phrase');
+  await expect(page.getByTestId('seed-cell-1')).toHaveText('1');
+  expect(await secretOnScreen()).toBe(false);
 });
 
 test('replacing the wallet by a restore from Settings ends on the wallet tab, and the address tab shows the new address', async ({
@@ -232,6 +258,7 @@ test('replacing the wallet by a restore from Settings ends on the wallet tab, an
   await expect(page.getByTestId('wallet-address')).toHaveText(keysOf(first).address);
 
   await openSettingsRow(page, 'Restore Wallet');
+  await answerAlert(page, 'Replace Wallet');
   await page.getByPlaceholder('Recovery Seed Phrase').fill(second);
   await shot(page, 'settings-restore');
   await page.getByTestId('restore-wallet').click();
@@ -246,5 +273,70 @@ test('replacing the wallet by a restore from Settings ends on the wallet tab, an
 
   // The backups now hold the new wallet's secrets.
   await openSettingsRow(page, 'Backup Private Key');
+  await page.getByTestId('show-private-key').click();
   await expect(page.getByTestId('private-key')).toHaveText(keysOf(second).privateKey);
+});
+
+test('"Create New Wallet" and "Restore Wallet" warn before replacing the wallet; "Clear Transactions" asks too', async ({
+  page,
+}) => {
+  const phrase = newPhrase();
+  await restoreWallet(page, phrase);
+  const address = keysOf(phrase).address;
+  await catalogueStored(page);
+  await page.evaluate(() => localStorage.setItem('@DSDPendingTxs', '[{"key":"0x01","address":"0xabc"}]'));
+  const warning =
+    "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.";
+
+  for (const [row, header] of [
+    ['Create New Wallet', 'Recovery Seed Phrase'],
+    ['Restore Wallet', 'Recovery Seed Phrase'],
+  ] as const) {
+    await openSettingsRow(page, row);
+    await expect(page.getByTestId('alert-message')).toHaveText(warning);
+    const buttons = page.getByTestId('alert').getByRole('button');
+    await expect(buttons).toHaveText(['Back Up Phrase', 'Cancel', 'Replace Wallet']);
+    if (row === 'Create New Wallet') await shot(page, 'settings-replace-warning');
+    await answerAlert(page, 'Cancel');
+    await expect(page.getByText('App Version 1.2.4', { exact: true })).toBeVisible();
+
+    await page.getByText(row, { exact: true }).click();
+    await answerAlert(page, 'Back Up Phrase');
+    await expect(page.getByText('Backup Recovery Seed', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('show-phrase')).toBeVisible();
+
+    await openSettingsRow(page, row);
+    await answerAlert(page, 'Replace Wallet');
+    await expect(page.getByText(header, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(row, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  }
+  // Nothing was replaced by asking, backing up or opening the screens.
+  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(address);
+
+  await openSettingsRow(page, 'Clear Transactions');
+  await expect(page.getByTestId('alert-message')).toContainText('empties the pending and completed transaction lists');
+  await answerAlert(page, 'Cancel');
+  expect(await storedText(page, '@DSDPendingTxs')).toBe('[{"key":"0x01","address":"0xabc"}]');
+  await page.getByText('Clear Transactions', { exact: true }).click();
+  await answerAlert(page, 'Clear Transactions');
+  await expect(page.getByTestId('alert-message')).toHaveText('Pending TXs cleared.');
+  expect(await storedText(page, '@DSDPendingTxs')).toBe('[]');
+});
+
+test('the settings footer stands clear of the raised wallet disc', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await page.getByTestId('tab-settings').click();
+  const version = page.getByText('App Version 1.2.4', { exact: true });
+  await expect(version).toBeVisible();
+  const text = await version.boundingBox();
+  const disc = await page.getByTestId('tab-icon-wallet').filter({ visible: true }).first().boundingBox();
+  if (!text || !disc) throw new Error('no box for the version or the disc');
+  // The disc's top edge lies below the text's bottom edge, and the text is what the page shows there.
+  expect(disc.y).toBeGreaterThanOrEqual(text.y + text.height);
+  const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '', {
+    x: text.x + text.width / 2,
+    y: text.y + text.height / 2,
+  });
+  expect(onTop).toBe('App Version 1.2.4');
+  await shot(page, 'settings-footer');
 });

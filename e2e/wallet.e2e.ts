@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, restoreWallet, shot } from './app';
+import { mnemonicToAccount } from 'viem/accounts';
+import { answerAlert, newPhrase, openApp, restoreWallet, shot } from './app';
+import { catalogueStored } from './support/merchant';
 
 /** Everything the page keeps in browser storage, as text: localStorage and every IndexedDB record. */
 async function storageDump(page: Page): Promise<string> {
@@ -106,4 +108,173 @@ test('the restore screen refuses a phrase that fails its checksum', async ({ pag
   await page.getByTestId('restore-wallet').click();
   await expect(page.getByText('The recovery seed is invalid.')).toBeVisible();
   await shot(page, 'restore-invalid');
+});
+
+/** The lower-case address of a phrase's first account. */
+const addressOf = (phrase: string) => mnemonicToAccount(phrase).address.toLowerCase();
+
+/** The rows of one object store of the secret database, or null when the database is gone. */
+async function secretRows(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'merivant-secrets')) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('merivant-secrets');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const count = await new Promise<number>((resolve, reject) => {
+      const req = db.transaction('values').objectStore('values').count();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return count;
+  });
+}
+
+const LOSSES = {
+  // The browser's site data for IndexedDB cleared: no phrase, no key.
+  'the secret database is deleted': async (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.deleteDatabase('merivant-secrets');
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
+        }),
+    ),
+  // Only the encryption key is lost: the ciphertexts stay but can never be opened again.
+  'the encryption key is lost': async (page: Page) =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('merivant-secrets');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').clear();
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }),
+};
+
+for (const [loss, lose] of Object.entries(LOSSES)) {
+  test(`when ${loss}, the stored address opens a "key missing" screen, not the tabs, until its phrase is restored`, async ({
+    page,
+  }) => {
+    const phrase = newPhrase();
+    const address = addressOf(phrase);
+    await restoreWallet(page, phrase);
+    await lose(page);
+    await page.reload();
+
+    await expect(page.getByTestId('key-missing')).toBeVisible();
+    await expect(page.getByText('key is missing on this device', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('key-missing-address')).toHaveText(address);
+    // No tab bar: no invoice, no send, no address tab to hand out.
+    await expect(page.getByTestId('tab-wallet')).toHaveCount(0);
+    await expect(page.getByText('Merivant Wallet')).toHaveCount(0);
+    await shot(page, 'key-missing');
+
+    // Another phrase would replace the wallet: the restore asks first.
+    await page.getByRole('button', { name: 'Restore Wallet' }).click();
+    const field = page.getByPlaceholder('Recovery Seed Phrase');
+    await field.fill(newPhrase());
+    await page.getByTestId('restore-wallet').click();
+    await expect(page.getByTestId('alert-message')).toContainText(`not the wallet ${address}`);
+    await answerAlert(page, 'Cancel');
+    expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(address);
+
+    // The wallet's own phrase, typed as a phone keyboard leaves it, brings the tabs back.
+    await field.fill(`${phrase[0]!.toUpperCase()}${phrase.slice(1)} `);
+    await page.getByTestId('restore-wallet').click();
+    await expect(page.getByText('Merivant Wallet')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(address);
+    await page.reload();
+    await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  });
+}
+
+/**
+ * Fills the page's localStorage to the last byte with keys that are not the app's, after taking
+ * away the app's own keys, so that no write of the app fits until `freeStorage`.
+ */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('@')) localStorage.removeItem(key);
+    let chunk = 'x'.repeat(1 << 20);
+    let i = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler-${i++}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+      }
+    }
+  });
+}
+
+async function freeStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+  });
+}
+
+test('a restore onto full storage says the wallet could not be saved and stores no half wallet; with room it works', async ({
+  page,
+}) => {
+  const phrase = newPhrase();
+  await openApp(page);
+  await catalogueStored(page);
+  await page.getByText('Restore Wallet from Seed').click();
+  await fillStorage(page);
+
+  await page.getByPlaceholder('Recovery Seed Phrase').fill(phrase);
+  await page.getByTestId('restore-wallet').click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Error');
+  await expect(page.getByTestId('alert-message')).toHaveText(
+    "The wallet could not be saved on this device. Nothing was stored; check the device's free storage and try again.",
+  );
+  await shot(page, 'wallet-not-saved');
+  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBeNull();
+  // The phrase and key written before the address failed are gone again.
+  expect(await secretRows(page)).toBe(0);
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByPlaceholder('Recovery Seed Phrase')).toHaveValue(phrase);
+
+  await freeStorage(page);
+  await page.getByTestId('restore-wallet').click();
+  await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(addressOf(phrase));
+});
+
+test('a replacement from the settings that cannot be saved says so and leaves no wallet behind: the landing screen', async ({
+  page,
+}) => {
+  const first = newPhrase();
+  await restoreWallet(page, first);
+  // Storage that takes no new value: every write of the app's keys is refused, as on a full device.
+  await page.evaluate(() => {
+    const write = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith('@')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      write.call(this, key, value);
+    };
+  });
+  await page.getByTestId('tab-settings').click();
+  await page.getByText('Restore Wallet', { exact: true }).click();
+  await answerAlert(page, 'Replace Wallet');
+  await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
+  await page.getByTestId('restore-wallet').click();
+  await expect(page.getByTestId('alert-message')).toHaveText(
+    "The wallet could not be saved on this device, and the wallet it was replacing has been removed from it. Check the device's free storage, then create or restore a wallet.",
+  );
+  expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBeNull();
+  expect(await secretRows(page)).toBe(0);
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByText('Restore Wallet from Seed')).toBeVisible();
+  await expect(page.getByTestId('tab-wallet')).toHaveCount(0);
 });

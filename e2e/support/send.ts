@@ -114,3 +114,31 @@ export async function clipboardText(page: Page): Promise<string> {
 export async function setClipboard(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
 }
+
+/**
+ * From a filled form: "Send Transaction", then the review, which must show the amount and the
+ * recipient in full; "Send" on it.
+ */
+export async function reviewAndSend(page: Page, amount: string, recipient: string): Promise<void> {
+  await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByTestId('send-review')).toBeVisible();
+  await expect(page.getByTestId('review-amount')).toHaveText(amount);
+  await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
+  await page.getByTestId('review-send').click();
+}
+
+/** The `hex` parameter of every broadcast the page sends. */
+export function watchBroadcasts(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.searchParams.get('action') === 'eth_sendRawTransaction') sent.push(url.searchParams.get('hex') ?? '');
+  });
+  return sent;
+}
+
+/** How many transactions the address has sent on the chain. */
+export async function sentCount(address: string): Promise<number> {
+  const client = createPublicClient({ transport: http(world().anvilUrl) });
+  return client.getTransactionCount({ address: address as Hex });
+}

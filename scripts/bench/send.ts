@@ -44,6 +44,7 @@ async function oneSend(devnet: Devnet, settings: Settings, useToken: boolean): P
     logoUri: '',
     balance: ether ? '100' : '10000',
     sendEthBalance: fromBaseUnits(ethWei, 18),
+    ethBalanceRead: true,
     sendGas,
     sendGasAmount: SEND_GAS_AMOUNT,
     sendAmount: ether ? '0.25' : '12.5',
@@ -59,6 +60,8 @@ async function oneSend(devnet: Devnet, settings: Settings, useToken: boolean): P
       explorer: () => createExplorerClient({ settings, key: 'etherscanApiKey_3' }),
       lock: createPressLock(),
       setOverlay: () => undefined,
+      // The merchant presses "Send" on the review at once.
+      review: async () => true,
       showAlert: (message) => {
         throw new Error(`Unexpected alert: ${message}`);
       },

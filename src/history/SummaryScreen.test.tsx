@@ -26,15 +26,18 @@ const explorer: ExplorerClient = {
   fetchEthBalance: async () => 25n * 10n ** 17n,
   fetchTokenBalance: async () => 12345n,
   fetchHistory: async () => history,
+  fetchInternalHistory: async () => [],
   fetchLatestBlock: async () => 0n,
   fetchGasPrice: async () => 0n,
-  sendEther: async () => '',
-  sendToken: async () => '',
+  fetchNonce: async () => 0n,
+  broadcast: async () => '',
+  fetchTransferStatus: async () => 'unknown',
 };
 const node: NodeClient = {
   fetchTokenBalance: async () => 0n,
   fetchTransferEvents: async () => [],
   fetchBlockTimestamp: async () => 0,
+  fetchBlockTimestamps: async () => new Map(),
 };
 const services = () => ({ store, clients: { explorer, node } });
 
@@ -198,6 +201,35 @@ describe('the summary page', () => {
     await settle();
     expect(screen.getByTestId(`completed-amount-${hash(9)}`)).toHaveTextContent('+1 ETH');
     expect(screen.getByTestId('completed-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('pending rows and stale figures', () => {
+  it.each([
+    ['an older record: as before', ETH, {}, undefined],
+    [
+      'ether with its amount and recipient',
+      ETH,
+      { amount: '500000000000000000', to: '0x1234567890abcdef1234567890abcdef1234abcd' },
+      '0.5 ETH to 0x1234…abcd',
+    ],
+    ['a token amount in whole tokens', TKN, { amount: '950000', to: WALLET_MIXED }, '9500 TKN to 0x9858…da94'],
+  ] as const)('shows %s', async (_name, params, fields, detail) => {
+    store.kv.data.set(`@${params.currency}PendingTxs`, JSON.stringify([{ key: hash(7), address: WALLET, ...fields }]));
+    await show(params);
+    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${detail ?? ''}${hash(7)}`);
+  });
+
+  it('shows the notice while a refresh fails and takes it away when one succeeds', async () => {
+    const balance = jest.spyOn(explorer, 'fetchEthBalance').mockRejectedValue(new Error('NOTOK'));
+    await show(ETH);
+    expect(screen.getByTestId('stale-notice')).toHaveTextContent(
+      /^Couldn't refresh\. Showing figures from \d{1,2}:\d\d [AP]M\.$/,
+    );
+    balance.mockResolvedValue(10n ** 18n);
+    void act(() => screen.getByTestId('completed-list').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(screen.queryByTestId('stale-notice')).toBeNull();
   });
 });
 

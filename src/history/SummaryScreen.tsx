@@ -1,18 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { colors, Config, fontSize } from '../lib/config';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
+import { StaleNotice } from '../ui/StaleNotice';
 import { LoadingOverlay, WebRefreshButton } from '../ui/views';
 import type { CompletedTx, PendingTx } from '../store';
 import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
-import { refreshBalance, showStoredLists, syncHistory, type HistoryContext } from './sync';
 import { useServices } from '../services/provider';
+import { createRefreshTracker, type RefreshPart } from './staleness';
+import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
+
+/** While transfers sent from here are pending, the page syncs this often to see them mined. */
+export const PENDING_SYNC_MS = 15_000;
 
 type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 
@@ -33,20 +38,45 @@ export function SummaryScreen({ navigation, route }: Props) {
   const [completedList, setCompletedList] = useState<CompletedTx[]>([]);
   const [overlay, setOverlay] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const ether = contractAddress === '';
   const services = useServices();
 
-  const ctx = useMemo<HistoryContext>(
-    () => ({
+  const ctx = useMemo<HistoryContext>(() => {
+    const tracker = createRefreshTracker(currency);
+    const reportRefresh = (part: RefreshPart, ok: boolean) => {
+      tracker.report(part, ok);
+      setStaleSince(tracker.staleSince());
+    };
+    return {
       params: { walletAddress, currency, contractAddress, decimals, blockStart },
       deps: {
         store: services.store,
         explorer: services.explorer('etherscanApiKey_1'),
         node: services.node('infuraApiKey_2'),
       },
-      view: { setBalanceText, setPendingList, setCompletedList, setOverlay, setRefreshing },
-    }),
-    [walletAddress, currency, contractAddress, decimals, blockStart, services],
+      view: { setBalanceText, setPendingList, setCompletedList, setOverlay, setRefreshing, reportRefresh },
+    };
+  }, [walletAddress, currency, contractAddress, decimals, blockStart, services]);
+
+  // While the page is in front and something is pending, sync every PENDING_SYNC_MS (never a
+  // second sync beside a running one); when a pending entry ends, read the balance again.
+  const pendingCount = useRef(0);
+  useEffect(() => {
+    pendingCount.current = pendingList.length;
+  }, [pendingList]);
+  useFocusEffect(
+    useCallback(() => {
+      const quiet: HistoryContext = { ...ctx, view: { ...ctx.view, setOverlay: () => {} } };
+      const timer = setInterval(() => {
+        const before = pendingCount.current;
+        if (before === 0) return;
+        void syncIfIdle(ctx)?.then(() => {
+          if (pendingCount.current < before) void refreshBalance(quiet);
+        });
+      }, PENDING_SYNC_MS);
+      return () => clearInterval(timer);
+    }, [ctx]),
   );
 
   useFocusEffect(
@@ -68,6 +98,7 @@ export function SummaryScreen({ navigation, route }: Props) {
 
   const header = (
     <View>
+      <StaleNotice since={staleSince} />
       <View style={styles.heading}>
         <View style={styles.logoFrame}>
           <Image source={{ uri: logoUri }} style={styles.logo} />
@@ -91,7 +122,13 @@ export function SummaryScreen({ navigation, route }: Props) {
         </Pressable>
       </View>
       {pendingList.map((tx, i) => (
-        <PendingRow key={`${tx.key}-${i}`} tx={tx} onPress={onPressTx} />
+        <PendingRow
+          key={`${tx.key}-${i}`}
+          tx={tx}
+          currency={currency}
+          decimals={ether ? 18 : (decimals ?? 18)}
+          onPress={onPressTx}
+        />
       ))}
     </View>
   );

@@ -1,6 +1,5 @@
 /** How a completed transfer reads on the currency summary. */
-import { formatUnits } from 'viem';
-import { shortestText } from '../lib/format';
+import { fromBaseUnits } from '../lib/units';
 import type { CompletedTx } from '../store/records';
 
 /** Sent by the wallet itself (addresses compared ignoring letter case). */
@@ -8,18 +7,29 @@ export function isOutgoing(tx: CompletedTx, walletAddress: string): boolean {
   return tx.from.toLowerCase() === walletAddress.toLowerCase();
 }
 
-/** Wei as ether: the exact decimal, without trailing zeros, no point when whole, never grouped. */
-export function etherText(wei: string): string {
+/**
+ * Base units as whole units: the exact decimal, without trailing zeros and with no point when
+ * whole, never grouped (10^18 wei is "1", 9500 × 10^18 HBR base units "9500"). Text that is not
+ * a whole number of base units is shown as it is stored.
+ */
+export function unitsText(amount: string, decimals: number | string): string {
   try {
-    return formatUnits(BigInt(wei), 18);
+    const text = fromBaseUnits(BigInt(String(amount).trim()), decimals);
+    return text.endsWith('.0') ? text.slice(0, -2) : text;
   } catch {
-    return wei;
+    return String(amount);
   }
 }
 
-/** Token base units as a double of whole units, in its shortest text. */
-export function tokenText(amount: string, decimals: number | string): string {
-  return shortestText(Number(amount) / 10 ** Number(decimals));
+/** Wei as ether. */
+export const etherText = (wei: string): string => unitsText(wei, 18);
+
+/** Token base units as whole tokens. */
+export const tokenText = (amount: string, decimals: number | string): string => unitsText(amount, decimals);
+
+/** The short form of an address: its first six and last four characters ("0x1234…abcd"). */
+export function shortAddress(address: string): string {
+  return address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
 }
 
 export interface AmountLabel {

@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { colors, fontSize } from '../lib/config';
 import { formatTime } from '../lib/format';
 import type { CompletedTx, PendingTx } from '../store/records';
-import type { AmountLabel } from './amounts';
+import { shortAddress, unitsText, type AmountLabel } from './amounts';
 
 export const INCOMING = '#6aa936';
 const GREY = '#999';
@@ -40,12 +40,36 @@ export function PendingDots() {
   );
 }
 
-export function PendingRow({ tx, onPress }: { tx: PendingTx; onPress: (hash: string) => void }) {
+/** What a pending record says of its transfer: "0.5 ETH to 0x1234…abcd" (older records say nothing). */
+export function pendingDetail(tx: PendingTx, currency: string, decimals: number | string): string {
+  const parts: string[] = [];
+  if (typeof tx.amount === 'string' && tx.amount !== '') parts.push(`${unitsText(tx.amount, decimals)} ${currency}`);
+  if (typeof tx.to === 'string' && tx.to !== '') parts.push(`to ${shortAddress(tx.to)}`);
+  return parts.join(' ');
+}
+
+export function PendingRow({
+  tx,
+  currency,
+  decimals,
+  onPress,
+}: {
+  tx: PendingTx;
+  currency: string;
+  decimals: number | string;
+  onPress: (hash: string) => void;
+}) {
+  const detail = pendingDetail(tx, currency, decimals);
   return (
     <Pressable testID={`pending-row-${tx.key}`} style={styles.row} onPress={() => onPress(tx.key)}>
       <View style={styles.line}>
         <PendingDots />
         <Text style={styles.pending}>Pending...</Text>
+        {detail ? (
+          <Text testID={`pending-detail-${tx.key}`} style={[styles.pending, styles.detail]}>
+            {detail}
+          </Text>
+        ) : null}
       </View>
       <Text style={[styles.pending, styles.hash]} numberOfLines={1} ellipsizeMode="tail">
         {tx.key}
@@ -67,16 +91,23 @@ export function CompletedRow({
 }) {
   const tint = label.direction === 'in' ? INCOMING : label.direction === 'out' ? colors.primary : GREY;
   const icon = label.direction === 'in' ? 'arrow-down-circle' : label.direction === 'out' ? 'send' : 'close-circle';
+  // The internal row of a transaction stands beside its own row: its test ids say which is which.
+  const id = tx.kind === 'internal' ? `${tx.key}-internal` : tx.key;
   return (
-    <Pressable testID={`completed-row-${tx.key}`} style={styles.row} onPress={() => onPress(tx.key)}>
+    <Pressable testID={`completed-row-${id}`} style={styles.row} onPress={() => onPress(tx.key)}>
       <View style={styles.line}>
-        <MaterialCommunityIcons testID={`completed-icon-${tx.key}`} name={icon} size={22} color={tint} />
-        <Text testID={`completed-amount-${tx.key}`} style={[styles.amount, { color: tint }]}>
+        <MaterialCommunityIcons testID={`completed-icon-${id}`} name={icon} size={22} color={tint} />
+        <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
           {label.sign}
           {label.amount}
           <Text style={styles.code}> {currency}</Text>
         </Text>
         {label.direction === 'failed' ? <Text style={styles.failed}>Failed</Text> : null}
+        {tx.kind === 'internal' ? (
+          <Text testID={`completed-kind-${id}`} style={styles.kind}>
+            Internal
+          </Text>
+        ) : null}
         <Text style={styles.time}>{formatTime(tx.timestamp)}...</Text>
       </View>
       <Text style={styles.hash} numberOfLines={1} ellipsizeMode="tail">
@@ -94,7 +125,9 @@ const styles = StyleSheet.create({
   pending: { color: GREY, fontStyle: 'italic', fontSize: fontSize.small },
   amount: { marginLeft: 8, fontSize: fontSize.xmedium, fontWeight: '600' },
   code: { fontSize: fontSize.xsmall },
+  kind: { marginLeft: 8, color: GREY, fontSize: fontSize.xsmall, fontWeight: '600' },
   failed: { marginLeft: 8, color: colors.red, fontSize: fontSize.xsmall, fontWeight: '600' },
   time: { marginLeft: 'auto', color: GREY, fontSize: fontSize.xsmall },
+  detail: { marginLeft: 'auto' },
   hash: { marginTop: 4, color: GREY, fontSize: fontSize.xsmall },
 });

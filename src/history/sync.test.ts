@@ -1,5 +1,5 @@
 import { setLogSink } from '../lib/log';
-import type { ExplorerClient, HistoryEntry, NodeClient, TransferEvent } from '../services/types';
+import type { ExplorerClient, HistoryEntry, InternalEntry, NodeClient, TransferEvent } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { CompletedTx, PendingTx } from '../store/records';
 import { appendPending } from '../store/lanes';
@@ -35,6 +35,7 @@ interface Transfer {
 function fakeChain() {
   const txs: HistoryEntry[] = [];
   const events: TransferEvent[] = [];
+  const internal: InternalEntry[] = [];
   const calls: string[] = [];
   const failTimes = new Set<bigint>();
   const times = new Map<bigint, number>();
@@ -60,10 +61,15 @@ function fakeChain() {
         .filter((tx) => startBlock === undefined || tx.blockNumber >= startBlock)
         .sort((a, b) => Number(a.blockNumber - b.blockNumber));
     },
+    fetchInternalHistory: async (_address, startBlock) => {
+      calls.push(`internal ${startBlock ?? 'all'}`);
+      return internal.filter((entry) => startBlock === undefined || entry.blockNumber >= startBlock);
+    },
     fetchLatestBlock: async () => 0n,
     fetchGasPrice: async () => 0n,
-    sendEther: async () => '',
-    sendToken: async () => '',
+    fetchNonce: async () => 0n,
+    broadcast: async () => '',
+    fetchTransferStatus: async () => 'unknown',
   };
   const node: NodeClient = {
     fetchTokenBalance: async () => 0n,
@@ -90,6 +96,15 @@ function fakeChain() {
         throw new Error('header not found');
       }
       return times.get(block) ?? timeOf(block);
+    },
+    fetchBlockTimestamps: async (blocks) => {
+      calls.push(`times ${blocks.join(',')}`);
+      const answer = new Map<bigint, number>();
+      for (const block of blocks) {
+        if (failTimes.has(block)) failTimes.delete(block);
+        else answer.set(block, times.get(block) ?? timeOf(block));
+      }
+      return answer;
     },
   };
 
@@ -119,6 +134,7 @@ function fakeChain() {
     calls,
     txs,
     events,
+    internal,
     failTimes,
     times,
     add,
@@ -193,32 +209,31 @@ beforeEach(() => (logged.length = 0));
 const kinds: Kind[] = ['ETH', 'token'];
 
 describe('syncHistory: what it adds and removes', () => {
-  it.each(kinds)('puts only what is newer than the newest stored record in front, oldest first (%s)', async (kind) => {
+  it.each(kinds)('adds every transfer not stored yet at its place in time, newer ones in front (%s)', async (kind) => {
     const t = setup(kind);
     const stamp = (ts: number) => (kind === 'ETH' ? String(ts) : ts);
     t.storeLists([], [{ key: hash(999), timestamp: stamp(300), from: '0', amount: '1' }]);
     t.chain.add(kind, { block: 10 });
-    t.chain.add(kind, { block: 30 }); // the same time as the stored record: not added again
+    t.chain.add(kind, { block: 30 }); // the same time as the stored record: below it
     t.chain.add(kind, { block: 40, value: 7n });
     t.chain.add(kind, { block: 50 });
 
     await syncHistory(t.ctx);
+    await syncHistory(t.ctx); // nothing is added twice
 
-    expect(t.completedKeys()).toEqual([hash(50), hash(40), hash(999)]);
-    expect(t.seen.completed.map((list) => list.map((tx) => tx.key))).toEqual([
-      [hash(40), hash(999)],
-      [hash(50), hash(40), hash(999)],
-    ]);
+    const expected = [hash(50), hash(40), hash(999), hash(30), hash(10)];
+    expect(t.completedKeys()).toEqual(expected);
+    expect(t.seen.completed.map((list) => list.map((tx) => tx.key))).toEqual([expected, expected]); // one per run
     expect(t.completed()[1]).toEqual({
       key: hash(40),
       timestamp: stamp(400),
       from: kind === 'ETH' ? '0' : OTHER,
       amount: '7',
     });
-    expect(t.seen.refreshing).toEqual([false]);
+    expect(t.seen.refreshing).toEqual([false, false]);
   });
 
-  it.each(kinds)('removes a pending transfer the chain shows even when it is too old to add (%s)', async (kind) => {
+  it.each(kinds)('removes every pending transfer the chain shows, in one write, older ones too (%s)', async (kind) => {
     const t = setup(kind);
     t.storeLists(
       [hash(10), hash(77)],
@@ -230,8 +245,8 @@ describe('syncHistory: what it adds and removes', () => {
     await syncHistory(t.ctx);
 
     expect(t.pendingKeys()).toEqual([]);
-    expect(t.seen.pending.map((list) => list.map((tx) => tx.key))).toEqual([[hash(77)], []]);
-    expect(t.completedKeys()).toEqual([hash(77), hash(999)]);
+    expect(t.seen.pending.map((list) => list.map((tx) => tx.key))).toEqual([[]]);
+    expect(t.completedKeys()).toEqual([hash(77), hash(999), hash(10)]);
   });
 
   it('stores the wallet as the sender of its own ether transfers, "0" for others, and lists contract calls without ether', async () => {
@@ -260,7 +275,7 @@ describe('syncHistory: what it adds and removes', () => {
       { key: hash(1), timestamp: 200, from: WALLET_MIXED, amount: '1' },
       { key: hash(2), timestamp: 200, from: OTHER, amount: '1' },
     ]);
-    expect(t.chain.calls.filter((c) => c.startsWith('time'))).toEqual(['time 20']);
+    expect(t.chain.calls.filter((c) => c.startsWith('time'))).toEqual(['times 20']);
   });
 
   it('lists both transfers of a token transaction that moves the token to and from the wallet, each once', async () => {
@@ -296,8 +311,25 @@ describe('syncHistory: what it adds and removes', () => {
     t.chain.calls.length = 0;
     await syncHistory(t.ctx);
     expect(t.pendingKeys()).toEqual([hash(77)]);
-    expect(t.completedKeys()).toEqual([hash(20)]); // listed, as failed, under ether only
+    // Listed in the token's own list as failed (and, by the explorer, under ether).
+    expect(t.completedKeys()).toEqual([hash(40), hash(20)]);
+    expect(t.completed()[0]).toEqual({ key: hash(40), timestamp: 400, from: WALLET, amount: '0', failed: true });
     expect(t.chain.calls).toEqual(['events to 1', 'events from 1', 'history 1']);
+    await syncHistory(t.ctx);
+    expect(t.completedKeys()).toEqual([hash(40), hash(20)]);
+  });
+
+  it("a token send that failed on chain stays in the token's list as failed, with the amount it was sent for", async () => {
+    const t = setup('token');
+    t.storeLists([], []);
+    t.store.kv.data.set(
+      '@TKNPendingTxs',
+      JSON.stringify([{ key: hash(40), address: WALLET, to: OTHER, amount: '2500' }]),
+    );
+    t.chain.add('ETH', { block: 40, from: WALLET, to: TOKEN, value: 0n, isError: '1' });
+    await syncHistory(t.ctx);
+    expect(t.pendingKeys()).toEqual([]);
+    expect(t.completed()).toEqual([{ key: hash(40), timestamp: 400, from: WALLET, amount: '2500', failed: true }]);
   });
 
   it('ends a pending transfer that failed on chain and lists it as failed, not as a transfer of its value', async () => {
@@ -328,7 +360,7 @@ describe('syncHistory: what it adds and removes', () => {
     ]);
   });
 
-  it('skips one event whose block time fails, and ends its pending entry on the next run', async () => {
+  it('skips one event whose block time fails, and lists it and ends its pending entry on the next run', async () => {
     const t = setup('token');
     t.storeLists([hash(30)], []);
     [20, 30, 60].forEach((block) =>
@@ -343,7 +375,7 @@ describe('syncHistory: what it adds and removes', () => {
 
     await syncHistory(t.ctx);
     expect(t.pendingKeys()).toEqual([]);
-    expect(t.completedKeys()).toEqual([hash(60), hash(20)]); // older than the newest stored: not added
+    expect(t.completedKeys()).toEqual([hash(60), hash(30), hash(20)]); // at its place, below the newer one
   });
 
   it.each([
@@ -369,7 +401,8 @@ describe('syncHistory: what it adds and removes', () => {
   it('changes nothing on an empty answer', async () => {
     const t = setup('token');
     await syncHistory(t.ctx);
-    expect(t.seen.completed).toEqual([]);
+    expect(t.store.kv.data.has('@TKNCompletedTxs')).toBe(false);
+    expect(t.seen.completed).toEqual([[]]);
     expect(t.seen.refreshing).toEqual([false]);
   });
 });
@@ -407,6 +440,86 @@ describe('syncHistory: overlapping runs', () => {
   });
 });
 
+describe('syncHistory: internal transfers', () => {
+  const internal = (n: number, block: number, t: Partial<InternalEntry>): InternalEntry => ({
+    hash: hash(n),
+    value: 1n,
+    from: OTHER,
+    to: WALLET,
+    timeStamp: String(block * 10),
+    blockNumber: BigInt(block),
+    isError: '0',
+    ...t,
+  });
+
+  it('lists ether that contracts moved to or from the wallet, marked internal, and keeps both rows of a call that refunds', async () => {
+    const t = setup('ETH');
+    // A contract call of the wallet that sends part of its ether back in the same transaction.
+    t.chain.add('ETH', { block: 10, n: 1, from: WALLET, to: TOKEN, value: 5n });
+    t.chain.internal.push(
+      internal(1, 10, { from: TOKEN, to: WALLET_MIXED, value: 2n }),
+      internal(2, 20, { value: 3n }), // paid by a contract wallet
+      internal(2, 20, { value: 4n }), // a second call of the same transaction
+      internal(3, 30, { value: 9n, isError: '1' }), // failed: moved nothing
+      internal(4, 40, { value: 0n }),
+      internal(5, 50, { from: WALLET, to: OTHER, value: 6n }),
+    );
+
+    await syncHistory(t.ctx);
+    await syncHistory(t.ctx);
+
+    expect(t.completed()).toEqual([
+      { key: hash(5), timestamp: '500', from: WALLET, amount: '6', kind: 'internal' },
+      { key: hash(2), timestamp: '200', from: '0', amount: '7', kind: 'internal' },
+      { key: hash(1), timestamp: '100', from: '0', amount: '2', kind: 'internal' },
+      { key: hash(1), timestamp: '100', from: WALLET, amount: '5' },
+    ]);
+  });
+});
+
+describe('syncHistory: one record per transfer, wherever the syncs run', () => {
+  it.each(kinds)('adds nothing twice when two pages (two tabs on one storage) sync at once (%s)', async (kind) => {
+    const t = setup(kind);
+    [10, 20, 30].forEach((block) => t.chain.add(kind, { block }));
+    const other: HistoryContext = { ...t.ctx, view: recordingView().view };
+    const release = t.chain.hold();
+    const runs = [syncHistory(t.ctx), syncHistory(other)];
+    await release.inFlight;
+    release();
+    await Promise.all(runs);
+    expect(t.completedKeys()).toEqual([hash(30), hash(20), hash(10)]);
+  });
+
+  it.each(kinds)('drops records stored twice and does not add them again (%s)', async (kind) => {
+    const t = setup(kind);
+    const record = (n: number): CompletedTx => ({
+      key: hash(n),
+      timestamp: kind === 'ETH' ? String(n * 10) : n * 10,
+      from: kind === 'ETH' ? '0' : OTHER,
+      amount: '1',
+    });
+    t.storeLists([], [record(20), record(20), record(10), record(10)]);
+    t.chain.add(kind, { block: 10 });
+    t.chain.add(kind, { block: 20 });
+    await syncHistory(t.ctx);
+    expect(t.completedKeys()).toEqual([hash(20), hash(10)]);
+  });
+
+  it("never holds a pending append behind the sync's requests", async () => {
+    const t = setup('ETH');
+    t.chain.add('ETH', { block: 10 });
+    const release = t.chain.hold();
+    const sync = syncHistory(t.ctx);
+    await release.inFlight;
+    const appended = await appendPending(t.store, 'ETH', { key: hash(11), address: WALLET }); // the answer is still held
+    expect(appended.map((tx) => tx.key)).toEqual([hash(11)]);
+    release();
+    await sync;
+    expect(t.pendingKeys()).toEqual([hash(11)]);
+    expect(t.completedKeys()).toEqual([hash(10)]);
+  });
+});
+
 describe('syncHistory: the synced mark keeps a focus cheap', () => {
   async function synced(kind: Kind, count: number) {
     const t = setup(kind);
@@ -418,7 +531,7 @@ describe('syncHistory: the synced mark keeps a focus cheap', () => {
   }
 
   it.each([
-    ['ETH', ['history 988']],
+    ['ETH', ['history 988', 'internal 988']],
     ['token', ['events to 988', 'events from 988']],
   ] as const)('a second focus with 1,000 stored transfers costs a few requests (%s)', async (kind, requests) => {
     const t = await synced(kind, 1000);
@@ -430,20 +543,20 @@ describe('syncHistory: the synced mark keeps a focus cheap', () => {
     });
   });
 
-  it('asks one block time per new token event, one per block', async () => {
+  it('reads the block times of the new token events in one request', async () => {
     const t = await synced('token', 100);
     t.chain.add('token', { block: 101, n: 5001 });
     t.chain.add('token', { block: 101, n: 5002 });
     t.chain.add('token', { block: 102, n: 5003, from: WALLET, to: OTHER });
     await syncHistory(t.ctx);
-    expect(t.chain.calls).toEqual(['events to 88', 'events from 88', 'time 101', 'time 102']);
+    expect(t.chain.calls).toEqual(['events to 88', 'events from 88', 'times 101,102']);
     expect(t.completedKeys().slice(0, 3)).toEqual([hash(5003), hash(5002), hash(5001)]);
   });
 
   it.each([
-    ['appended in the lane while the sync ran', true],
-    ['written straight to the store after the sync', false],
-  ])('finds a pending transfer %s, though the sync had read past its block', async (_name, inLane) => {
+    ['appended in the lane while the sync ran', true, ['history 88', 'history 138', 'history 138']],
+    ['written straight to the store after the sync', false, ['history 88', 'history 88', 'history 138']],
+  ])('finds a pending transfer %s, though the sync had read past its block', async (_name, inLane, reads) => {
     const t = await synced('ETH', 100);
     // While the next sync waits for its answer, the wallet's transfer is mined in block 101 and
     // a busy counter receives 49 more; its pending entry is written only afterwards.
@@ -457,14 +570,15 @@ describe('syncHistory: the synced mark keeps a focus cheap', () => {
     release();
     await Promise.all([sync, append]);
     if (!inLane) t.store.kv.data.set('@ETHPendingTxs', JSON.stringify([pending]));
-    expect(t.pendingKeys()).toEqual([hash(101)]);
+    // Appended before the sync merged: found in the same run.
+    expect(t.pendingKeys()).toEqual(inLane ? [] : [hash(101)]);
     expect(t.completedKeys()[0]).toBe(hash(150));
 
-    await syncHistory(t.ctx); // starts where the sync that missed the key started
+    await syncHistory(t.ctx); // starts where a sync that missed the key started
     expect(t.pendingKeys()).toEqual([]);
     expect(t.completedKeys().filter((key) => key === hash(101))).toHaveLength(1);
     await syncHistory(t.ctx); // and then from the mark again
-    expect(t.chain.calls).toEqual(['history 88', 'history 88', `history ${150n - REORG_MARGIN}`]);
+    expect(t.chain.calls.filter((call) => call.startsWith('history'))).toEqual(reads);
   });
 
   it.each(kinds)(

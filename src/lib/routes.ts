@@ -22,10 +22,23 @@ export type PaymentParams = ChargeParams & {
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
   dueUnits?: string;
 };
-export type SendParams = CurrencyParams & { address?: string };
+export type SendParams = CurrencyParams & {
+  /** The recipient a scan read. */
+  address?: string;
+  /** Set when the scan asked for a token transfer: the token contract it named. */
+  scanContract?: string;
+  /** Set when the scan was refused: the message to show. */
+  scanRefusal?: string;
+  /** Tells one scan from the next where the same text can mean a new message. */
+  scanId?: number;
+};
 
 export interface CreateParams {
   initial: boolean;
+}
+export interface RestoreParams extends CreateParams {
+  /** The address stored on this device whose key is missing: the restore is expected to give it. */
+  expectedAddress?: string;
 }
 export interface ConfirmParams {
   initial: boolean;
@@ -38,7 +51,13 @@ export type OnboardingParamList = {
   Landing: undefined;
   Create: CreateParams;
   Confirm: ConfirmParams;
-  Restore: CreateParams;
+  Restore: RestoreParams;
+};
+
+/** Shown instead of the tabs while the stored wallet's key is missing on this device. */
+export type RecoveryParamList = {
+  KeyMissing: { walletAddress: string };
+  Restore: RestoreParams;
 };
 
 export type WalletParamList = {
@@ -69,4 +88,4 @@ export type TabParamList = {
 };
 
 /** Every route name, for screens that move across stacks (e.g. a settings screen going to "Wallet"). */
-export type AnyParamList = OnboardingParamList & WalletParamList & SettingsParamList & TabParamList;
+export type AnyParamList = OnboardingParamList & RecoveryParamList & WalletParamList & SettingsParamList & TabParamList;

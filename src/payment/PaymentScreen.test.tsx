@@ -16,7 +16,7 @@ const explorer = {
   fetchHistory: jest.fn((_address: string, startBlock?: bigint) =>
     Promise.resolve(history.filter((e) => e.blockNumber >= (startBlock ?? 0n))),
   ),
-  fetchInternalTxs: jest.fn(() => Promise.resolve([])),
+  fetchInternalHistory: jest.fn(() => Promise.resolve([])),
 };
 const services = { clients: { explorer, node: { fetchTransferEvents: () => Promise.resolve([]) } } };
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));

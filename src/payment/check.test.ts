@@ -4,7 +4,7 @@ import { abi } from '../lib/config';
 import { createExplorerClient } from '../services/explorer';
 import { createNodeClient } from '../services/node';
 import { answer, routeFetch, testSettings } from '../services/testkit';
-import type { HistoryEntry, InternalTx, TransferEvent } from '../services/types';
+import type { HistoryEntry, InternalEntry, TransferEvent } from '../services/types';
 import { checkPayment, findPayment, type CheckClients, type PaymentTarget } from './check';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
@@ -32,7 +32,7 @@ function eventsOnly(events: TransferEvent[]): CheckClients {
   return {
     explorer: {
       fetchHistory: () => Promise.reject(new Error('not used')),
-      fetchInternalTxs: () => Promise.reject(new Error('not used')),
+      fetchInternalHistory: () => Promise.reject(new Error('not used')),
     },
     node: { fetchTransferEvents: () => Promise.resolve(events) },
   };
@@ -162,18 +162,18 @@ describe('ETH from both lists', () => {
     isError: '0',
     ...over,
   });
-  const internal = (hash: string, block: bigint, value: bigint, over: Partial<InternalTx> = {}): InternalTx => ({
+  const internal = (hash: string, block: bigint, value: bigint, over: Partial<InternalEntry> = {}): InternalEntry => ({
     ...tx(hash, block, value),
     from: TOKEN, // the contract that forwarded it
     ...over,
   });
-  const lists = (history: HistoryEntry[], internals: InternalTx[]): CheckClients => ({
-    explorer: { fetchHistory: async () => history, fetchInternalTxs: async () => internals },
+  const lists = (history: HistoryEntry[], internals: InternalEntry[]): CheckClients => ({
+    explorer: { fetchHistory: async () => history, fetchInternalHistory: async () => internals },
     node: eventsOnly([]).node,
   });
   const exact = ethTarget.expectedUnits;
 
-  it.each<[string, HistoryEntry[], InternalTx[], string | undefined]>([
+  it.each<[string, HistoryEntry[], InternalEntry[], string | undefined]>([
     ['an exact internal transfer alone', [], [internal(HASH_A, 120n, exact)], HASH_A],
     ['an older internal transfer before a direct one', [tx(HASH_B, 122n, 1n)], [internal(HASH_A, 121n, exact)], HASH_A],
     [

@@ -1,7 +1,7 @@
 // One look at the chain for the invoice's payment: the oldest incoming transfer since the
 // start block, compared exactly in base units with the amount due.
 import { fromBaseUnits } from '../lib/units';
-import type { ExplorerClient, InternalTxReader, NodeClient } from '../services/types';
+import type { ExplorerClient, NodeClient } from '../services/types';
 import { firstOfEach } from '../services/firstOfEach';
 
 export interface PaymentTarget {
@@ -25,7 +25,7 @@ export interface FoundTransfer {
 export type CheckResult = { kind: 'none' } | { kind: 'match' } | { kind: 'other'; receivedAmount: string };
 
 export interface CheckClients {
-  explorer: Pick<ExplorerClient, 'fetchHistory'> & InternalTxReader;
+  explorer: Pick<ExplorerClient, 'fetchHistory' | 'fetchInternalHistory'>;
   node: Pick<NodeClient, 'fetchTransferEvents'>;
 }
 
@@ -47,7 +47,7 @@ async function oldestEth(
   const wallet = target.walletAddress.toLowerCase();
   const [history, internal] = await Promise.all([
     explorer.fetchHistory(target.walletAddress, startBlock),
-    explorer.fetchInternalTxs(target.walletAddress, startBlock),
+    explorer.fetchInternalHistory(target.walletAddress, startBlock),
   ]);
   const ownHashes = new Set(history.filter((e) => e.from.toLowerCase() === wallet).map((e) => e.hash.toLowerCase()));
   const direct = firstOfEach(history, (e) => e.hash.toLowerCase())

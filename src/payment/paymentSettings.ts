@@ -1,5 +1,6 @@
 // The merchant's payment choices: the amount in the QR code, and the confirmations the watch
 // waits for before it reports an outcome.
+import { createQueue, type Enqueue } from '../store/queue';
 import { Keys, type PaymentSettingsRecord } from '../store/records';
 import type { AppStore } from '../store/store';
 
@@ -19,11 +20,21 @@ export async function readPaymentSettings(store: AppStore): Promise<PaymentSetti
   };
 }
 
-export async function writePaymentSettings(
+const queues = new WeakMap<AppStore, Enqueue>();
+
+/** Applies a change to the stored choices; changes run one after another, so none is lost. */
+export function writePaymentSettings(
   store: AppStore,
   change: Partial<PaymentSettingsRecord>,
 ): Promise<PaymentSettingsRecord> {
-  const next = { ...(await readPaymentSettings(store)), ...change };
-  await store.writeJson(Keys.paymentSettings, next);
-  return next;
+  let queue = queues.get(store);
+  if (!queue) {
+    queue = createQueue();
+    queues.set(store, queue);
+  }
+  return queue(async () => {
+    const next = { ...(await readPaymentSettings(store)), ...change };
+    await store.writeJson(Keys.paymentSettings, next);
+    return next;
+  });
 }

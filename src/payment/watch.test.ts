@@ -1,4 +1,4 @@
-import type { HistoryEntry, InternalTx, TransferEvent, TransferFilter } from '../services/types';
+import type { HistoryEntry, InternalEntry, TransferEvent, TransferFilter } from '../services/types';
 import { expectedAmountOf } from './expected';
 import { memoryStore } from '../store/appStore';
 import { endedTxs } from './ended';
@@ -27,7 +27,7 @@ function fakeChain(latest = 100n) {
   const chain = {
     latest,
     txs: [] as HistoryEntry[],
-    internal: [] as InternalTx[],
+    internal: [] as InternalEntry[],
     events: [] as TransferEvent[],
     requests: [] as { kind: Kind; start?: bigint; at: number }[],
     hold: new Set<Kind>(),
@@ -47,7 +47,7 @@ function fakeChain(latest = 100n) {
       });
     },
     /** ETH paid to the wallet by a contract inside a customer's call. */
-    payThroughContract(value: bigint, over: Partial<InternalTx> = {}) {
+    payThroughContract(value: bigint, over: Partial<InternalEntry> = {}) {
       n += 1;
       chain.internal.push({
         hash: `0x${n.toString(16).padStart(64, '0')}`,
@@ -105,7 +105,7 @@ function fakeChain(latest = 100n) {
           )
           .map((t) => ({ ...t })),
       ),
-    fetchInternalTxs: (address: string, startBlock: bigint) =>
+    fetchInternalHistory: (address: string, startBlock: bigint) =>
       request('internal', startBlock, () =>
         chain.internal
           .filter(
@@ -793,6 +793,27 @@ describe('confirmations', () => {
     await openAndTap(s);
     s.chain.pay(EXPECTED);
     await advance(TICK_MS);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});
+
+describe('the first block a window may start at', () => {
+  it('comes from the read at opening even when that read answers after a later one', async () => {
+    const s = setup();
+    s.chain.hold.add('latest');
+    s.watch.open(); // asked at block 100
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101: after the invoice opened, before the tap
+    s.chain.mine(2);
+    s.watch.tapQr(); // asked at block 103
+    s.chain.hold.clear();
+    s.chain.held[1]!.answer(); // the later read answers first...
+    await settle();
+    s.chain.held[0]!.answer(); // ...the read at opening last
+    await settle();
+    await nextTick(s); // armed before any block had arrived: skipped
+    await nextTick(s); // armed with 100, the block read at opening
+    expect(s.chain.historyStarts()).toEqual([101n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
 });

@@ -3,7 +3,7 @@
 // over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
 import { log as appLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import type { ExplorerClient, InternalTxReader, NodeClient } from '../services/types';
+import type { ExplorerClient, NodeClient } from '../services/types';
 import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
 
@@ -84,7 +84,7 @@ const realTimers: Timers = {
 
 export interface WatchOptions {
   /** The explorer client of the invoice (etherscanApiKey_1). */
-  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory'> & InternalTxReader;
+  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory' | 'fetchInternalHistory'>;
   /** The node client of the invoice (infuraApiKey_2). */
   node: Pick<NodeClient, 'fetchTransferEvents'>;
   /** The payment to look for; absent when the invoice cannot be paid (the watch never starts). */
@@ -151,7 +151,7 @@ export function createWatch(options: WatchOptions): Watch {
   let scheduled = false;
   let disposed = false;
   /**
-   * The first block a window may start at: one after the first block read (at opening). A
+   * The first block a window may start at: one after the earliest block read (at opening). A
    * payment for this invoice is made after it opened, so it cannot be in that block or below;
    * a previous customer's payment can.
    */
@@ -168,12 +168,22 @@ export function createWatch(options: WatchOptions): Watch {
     options.onChange?.(state);
   };
 
+  /** Order of the block reads asked, and of the one the floor comes from. */
+  let readsAsked = 0;
+  let floorRead: number | undefined;
+
   const refreshStartBlock = () => {
     if (disposed) return;
+    const read = readsAsked++;
     options.explorer.fetchLatestBlock().then(
       (block) => {
         if (disposed) return;
-        floor ??= block + 1n;
+        // The floor comes from the earliest read asked that has answered: a slow read at opening
+        // that answers after a later one still lowers it to the block after its own.
+        if (floorRead === undefined || read < floorRead) {
+          floor = block + 1n;
+          floorRead = read;
+        }
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {

@@ -1,5 +1,5 @@
 import { createWatch, type Timers } from '../payment/watch';
-import type { HistoryEntry, InternalTx, TransferEvent } from '../services/types';
+import type { HistoryEntry, InternalEntry, TransferEvent } from '../services/types';
 import { observePayingTransfer, type EndedList, type PayingTransfer } from './payingTransfer';
 
 const WALLET = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -40,49 +40,59 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the transfer that ended an invoice', () => {
   it.each([
-    ['ETH', 1_000n],
-    ['ETH', 999n],
-    ['TKN', 1_000n],
-  ])('is named with its block when the watch ends a %s invoice (paid %p of 1000)', async (currency, value) => {
-    const history = [entry(1, 5n, 90n), entry(2, value, 101n)];
-    const internal: InternalTx[] = [];
-    const events: TransferEvent[] = [
-      { transactionHash: hash(7), blockNumber: 102n, _from: PAYER, _to: WALLET, _value: value.toString() },
-    ];
-    const paid: PayingTransfer[] = [];
-    const ended = endedList();
-    const timers = manualTimers();
-    let latest = 100n;
-    const watch = createWatch({
-      ...observePayingTransfer(
-        {
-          explorer: {
-            fetchLatestBlock: async () => latest,
-            fetchHistory: async () => history.filter((e) => e.blockNumber > 100n),
-            fetchInternalTxs: async () => internal,
+    ['ETH', 1_000n, 'a transaction'],
+    ['ETH', 999n, 'a transaction'],
+    ['ETH', 1_000n, 'a contract'],
+    ['TKN', 1_000n, 'a transfer event'],
+  ])(
+    'is named with its block when the watch ends a %s invoice (paid %p of 1000 by %s)',
+    async (currency, value, by) => {
+      const fromContract = by === 'a contract';
+      const history = fromContract ? [entry(1, 5n, 90n)] : [entry(1, 5n, 90n), entry(2, value, 101n)];
+      const internal: InternalEntry[] = fromContract ? [{ ...entry(3, value, 104n), from: '0x' + 'c'.repeat(40) }] : [];
+      const events: TransferEvent[] = [
+        { transactionHash: hash(7), blockNumber: 102n, _from: PAYER, _to: WALLET, _value: value.toString() },
+      ];
+      const paid: PayingTransfer[] = [];
+      const ended = endedList();
+      const timers = manualTimers();
+      let latest = 100n;
+      const watch = createWatch({
+        ...observePayingTransfer(
+          {
+            explorer: {
+              fetchLatestBlock: async () => latest,
+              fetchHistory: async () => history.filter((e) => e.blockNumber > 100n),
+              fetchInternalHistory: async () => internal,
+            },
+            node: { fetchTransferEvents: async () => events },
+            ended,
           },
-          node: { fetchTransferEvents: async () => events },
-          ended,
-        },
-        (p) => paid.push(p),
-      ),
-      target: { currency, walletAddress: WALLET, contractAddress: '0xtoken', decimals: 0, expectedUnits: 1_000n },
-      timers,
-      log: () => undefined,
-    });
-    watch.open();
-    await flush();
-    latest = 103n;
-    watch.tapQr();
-    await flush();
-    timers.fire();
-    await flush();
-    await flush();
-    const expected = currency === 'ETH' ? { txHash: hash(2), block: 101n } : { txHash: hash(7), block: 102n };
-    expect(paid).toEqual([expected]);
-    expect(ended.remembered.map((h) => h.toLowerCase())).toEqual([expected.txHash]);
-    expect(watch.state().success || watch.state().warning).toBe(true);
-  });
+          (p) => paid.push(p),
+        ),
+        target: { currency, walletAddress: WALLET, contractAddress: '0xtoken', decimals: 0, expectedUnits: 1_000n },
+        timers,
+        log: () => undefined,
+      });
+      watch.open();
+      await flush();
+      latest = 105n;
+      watch.tapQr();
+      await flush();
+      timers.fire();
+      await flush();
+      await flush();
+      const expected =
+        currency !== 'ETH'
+          ? { txHash: hash(7), block: 102n }
+          : fromContract
+            ? { txHash: hash(3), block: 104n }
+            : { txHash: hash(2), block: 101n };
+      expect(paid).toEqual([expected]);
+      expect(ended.remembered.map((h) => h.toLowerCase())).toEqual([expected.txHash]);
+      expect(watch.state().success || watch.state().warning).toBe(true);
+    },
+  );
 
   it('a hash no answer named gives no block, and reads pass through', async () => {
     const ended = endedList();
@@ -92,7 +102,7 @@ describe('the transfer that ended an invoice', () => {
         explorer: {
           fetchLatestBlock: async () => 1n,
           fetchHistory: async () => [],
-          fetchInternalTxs: async () => [],
+          fetchInternalHistory: async () => [],
         },
         node: { fetchTransferEvents: async () => [] },
         ended,

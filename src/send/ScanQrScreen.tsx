@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { chainIdOf, colors, Config, fontSize } from '../lib/config';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { addressFromScan } from './scan';
+import { readScannedText } from './scan';
 import { prepareScanner } from './scanSetup';
 
 type Props = NativeStackScreenProps<WalletParamList, 'ScanQR'>;
@@ -13,6 +13,15 @@ type Props = NativeStackScreenProps<WalletParamList, 'ScanQR'>;
 export const NO_CAMERA = 'No camera is available on this device, so no QR code can be read. Type the address instead.';
 export const CAMERA_REFUSED =
   'Camera access was refused, so no QR code can be read. Allow the camera for this app, or type the address instead.';
+
+/** What the form receives from a scan: a recipient, a token transfer's recipient and contract, or a refusal. */
+export function scanParams(data: string): Partial<WalletParamList['Send']> {
+  const scanned = readScannedText(data, chainIdOf(Config.infuraChain));
+  if (scanned.kind === 'refused') return { scanRefusal: scanned.message, scanId: Date.now() };
+  if (scanned.contract !== undefined)
+    return { address: scanned.address, scanContract: scanned.contract, scanRefusal: undefined, scanId: Date.now() };
+  return { address: scanned.address, scanContract: undefined, scanRefusal: undefined };
+}
 
 export function ScanQrScreen({ navigation }: Props) {
   const [permission, requestPermission] = useCameraPermissions();
@@ -51,7 +60,7 @@ export function ScanQrScreen({ navigation }: Props) {
     if (readRef.current) return;
     readRef.current = true;
     setRead(true);
-    navigation.popTo('Send', { address: addressFromScan(data) } as WalletParamList['Send'], { merge: true });
+    navigation.popTo('Send', scanParams(data) as WalletParamList['Send'], { merge: true });
   };
 
   const back = () => navigation.goBack();

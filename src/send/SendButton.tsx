@@ -3,16 +3,26 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
 import { LoadingOverlay } from '../ui/views';
+import type { SendReview } from './review';
+import { ReviewPanel } from './ReviewPanel';
 import { createPressLock, submitSend, type SendInput, type SummaryNavigation } from './submit';
 import { useServices } from '../services/provider';
 
 /** "Send Transaction" with its overlay. Disabled while the recipient or the amount is empty text. */
 export function SendButton({ input, navigation }: { input: SendInput; navigation: SummaryNavigation }) {
   const [overlay, setOverlay] = useState(false);
+  const [review, setReview] = useState<{ shown: SendReview; answer: (send: boolean) => void } | undefined>();
   const services = useServices();
   const lock = useRef(createPressLock()).current;
   const disabled = input.sendRecipient === '' || input.sendAmount === '';
 
+  const askReview = (shown: SendReview) => new Promise<boolean>((resolve) => setReview({ shown, answer: resolve }));
+  const answerReview = (send: boolean) => {
+    review?.answer(send);
+    setReview(undefined);
+  };
+
+  /** The whole press: checks, review, signing and broadcast. */
   const press = () => {
     void submitSend(
       {
@@ -21,6 +31,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
         lock,
         setOverlay,
         showAlert,
+        review: askReview,
         navigation,
       },
       input,
@@ -39,6 +50,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
       >
         <Text style={styles.title}>Send Transaction</Text>
       </Pressable>
+      <ReviewPanel review={review?.shown} onSend={() => answerReview(true)} onCancel={() => answerReview(false)} />
       <LoadingOverlay loading={overlay} />
     </>
   );

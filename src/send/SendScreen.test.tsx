@@ -1,7 +1,7 @@
-import type { WalletParamList } from '../lib/routes';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { keccak256 } from 'viem';
 import { setLogSink } from '../lib/log';
-import type { SendParams } from '../lib/routes';
+import type { SendParams, WalletParamList } from '../lib/routes';
 import type { ExplorerKey } from '../services/types';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
@@ -13,8 +13,10 @@ import { screenProps } from '../testing/navigation';
 const explorer = {
   fetchGasPrice: jest.fn<Promise<bigint>, []>(),
   fetchEthBalance: jest.fn<Promise<bigint>, [string]>(),
-  sendEther: jest.fn(),
-  sendToken: jest.fn(),
+  fetchTokenBalance: jest.fn<Promise<bigint>, [string, string]>(),
+  fetchNonce: jest.fn<Promise<bigint>, [string]>(),
+  broadcast: jest.fn<Promise<string>, [string]>(),
+  fetchTransferStatus: jest.fn(),
 };
 const explorerKeys: string[] = [];
 let store: AppStore;
@@ -27,7 +29,8 @@ const services = () => ({
     },
   },
 });
-jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
+const mockAlerts: string[] = [];
+jest.mock('../ui/alert', () => ({ showAlert: (message: string) => mockAlerts.push(message) }));
 // The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -70,6 +73,9 @@ beforeEach(() => {
   explorerKeys.length = 0;
   explorer.fetchGasPrice.mockReset().mockResolvedValue(12n * GWEI);
   explorer.fetchEthBalance.mockReset().mockResolvedValue(10n ** 18n);
+  explorer.fetchNonce.mockReset().mockResolvedValue(0n);
+  explorer.broadcast.mockReset().mockImplementation(async (raw) => keccak256(raw as `0x${string}`));
+  mockAlerts.length = 0;
 });
 
 describe('SendScreen', () => {
@@ -143,11 +149,9 @@ describe('SendScreen', () => {
     expect(explorer.fetchGasPrice).toHaveBeenCalledTimes(2);
   });
 
-  it('"Send Transaction" broadcasts with the broadcast key and returns to the summary', async () => {
+  it('"Send Transaction" opens the review; "Send" on it broadcasts with the broadcast key and returns to the summary', async () => {
     const key = `0x${'11'.repeat(32)}`;
-    const hash = `0x${'ab'.repeat(32)}`;
     store = memoryStore({}, { '@private_key': key });
-    explorer.sendEther.mockResolvedValue(hash);
     const { navigation } = ui(PARAMS);
     await settle();
     fireEvent.changeText(
@@ -157,16 +161,110 @@ describe('SendScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('ETH'), '0.25');
     fireEvent.press(screen.getByTestId('send-transaction'));
     await settle();
+    // Nothing is signed while the review shows.
+    expect(screen.getByTestId('review-amount')).toHaveTextContent('0.25 ETH');
+    expect(screen.getByTestId('review-recipient')).toHaveTextContent('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed');
+    expect(screen.getByTestId('review-fee')).toHaveTextContent('0.00096 ETH (USD price not known)');
+    expect(screen.getByTestId('review-total')).toHaveTextContent('0.25096 ETH');
+    expect(explorer.fetchNonce).not.toHaveBeenCalled();
+    expect(explorer.broadcast).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Send'));
+    await settle();
     expect(explorerKeys).toEqual(['etherscanApiKey_2', 'etherscanApiKey_3']);
-    expect(explorer.sendEther).toHaveBeenCalledWith(
-      key,
-      '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
-      25n * 10n ** 16n,
-      80000n,
-      12n * GWEI,
-    );
-    expect(await store.readJson('@ETHPendingTxs')).toEqual([{ key: hash, address: WALLET }]);
+    expect(explorer.broadcast).toHaveBeenCalledTimes(1);
+    const hash = keccak256(explorer.broadcast.mock.calls[0]?.[0] as `0x${string}`);
+    expect(await store.readJson('@ETHPendingTxs')).toEqual([
+      { key: hash, address: WALLET, to: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', amount: '250000000000000000' },
+    ]);
     expect(navigation.popTo).toHaveBeenCalledWith('Summary', PARAMS, { merge: true });
+  });
+
+  it('"Cancel" on the review goes back to the filled form without signing', async () => {
+    store = memoryStore({}, { '@private_key': `0x${'11'.repeat(32)}` });
+    const { navigation } = ui(PARAMS);
+    await settle();
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Recipient Address'),
+      '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('ETH'), '1');
+    fireEvent.press(screen.getByTestId('send-transaction'));
+    await settle();
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(screen.queryByTestId('send-review')).toBeNull();
+    expect(screen.getByPlaceholderText('ETH').props.value).toBe('1');
+    expect(explorer.fetchNonce).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'could not be read',
+      () => explorer.fetchEthBalance.mockRejectedValue(new Error('node down')),
+      "Couldn't read the ETH balance. Try again in a moment.",
+    ],
+    [
+      'was read as zero',
+      () => explorer.fetchEthBalance.mockResolvedValue(0n),
+      'Please deposit ETH to send this currency.',
+    ],
+  ])('an ETH balance that %s gets its own message', async (_name, arrange, message) => {
+    store = memoryStore({}, { '@private_key': `0x${'11'.repeat(32)}` });
+    arrange();
+    ui({ ...PARAMS, currency: 'DSD', contractAddress: '0x1111111111111111111111111111111111111111', decimals: 6 });
+    await settle();
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Recipient Address'),
+      '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('DSD'), '1');
+    fireEvent.press(screen.getByTestId('send-transaction'));
+    await settle();
+    expect(mockAlerts).toEqual([message]);
+  });
+
+  it('grey placeholders, the gas price in "gwei", and each error under the field it is about', async () => {
+    explorer.fetchGasPrice.mockResolvedValue(12n * GWEI);
+    const view = ui(PARAMS);
+    await settle();
+    expect(screen.getByPlaceholderText('Recipient Address').props.placeholderTextColor).toBe('#999');
+    expect(screen.getByPlaceholderText('ETH').props.placeholderTextColor).toBe('#999');
+    expect(screen.getByText('gwei')).toBeTruthy();
+    const order = () => JSON.stringify(screen.toJSON());
+    fireEvent.changeText(screen.getByPlaceholderText('Recipient Address'), '0x');
+    // The recipient's error comes before the amount field; the gas warning after the gas row.
+    expect(order().indexOf('Invalid Wallet Address')).toBeLessThan(order().indexOf('"placeholder":"ETH"'));
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Recipient Address'),
+      '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+    );
+    fireEvent.press(screen.getByTestId('gas-minus'));
+    fireEvent.press(screen.getByTestId('gas-minus'));
+    const warning = order().indexOf('Using less than standard gas amount is not recommended.');
+    expect(warning).toBeGreaterThan(order().indexOf('"testID":"gas-minus"'));
+    expect(warning).toBeLessThan(order().indexOf('Send Transaction'));
+    void view;
+  });
+
+  it('a scanned token request is taken only for its own token; a refused scan says why and keeps the recipient', async () => {
+    const DSD = '0x1111111111111111111111111111111111111111';
+    const payee = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+    const dsd = { ...PARAMS, currency: 'DSD', contractAddress: DSD, decimals: 6 };
+    const { rerender } = ui(dsd);
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Recipient Address'), 'typed');
+    rerender({ ...dsd, address: payee, scanContract: '0x2222222222222222222222222222222222222222', scanId: 1 });
+    await settle();
+    expect(mockAlerts).toEqual(['This QR code asks for a payment in another currency than DSD.']);
+    expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe('typed');
+    rerender({ ...dsd, scanRefusal: 'This QR code asks for a payment on another network.', scanId: 2 });
+    await settle();
+    expect(mockAlerts[1]).toBe('This QR code asks for a payment on another network.');
+    rerender({ ...dsd, address: payee, scanContract: DSD, scanId: 3 });
+    await settle();
+    expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe(payee);
+    expect(mockAlerts).toHaveLength(2);
   });
 
   it('keeps its values when the network requests fail', async () => {

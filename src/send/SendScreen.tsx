@@ -7,30 +7,77 @@ import type { WalletParamList } from '../lib/routes';
 import { isValidAddress } from './address';
 import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
 import { loadNetworkValues } from './form';
+import { recipientForCurrency } from './scan';
 import { SendButton } from './SendButton';
+import { showAlert } from '../ui/alert';
 import { useServices } from '../services/provider';
+
+/** What the form takes from the scan parameters. */
+function scanOutcome(
+  scan: { address?: string; scanContract?: string; scanRefusal?: string },
+  currency: string,
+  contractAddress: string,
+): { ok: true; address: string | undefined } | { ok: false; message: string } {
+  if (scan.scanRefusal) return { ok: false, message: scan.scanRefusal };
+  if (!scan.address) return { ok: true, address: undefined };
+  return recipientForCurrency({ address: scan.address, contract: scan.scanContract }, currency, contractAddress);
+}
 
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
 const INVALID_ADDRESS = 'Invalid Wallet Address';
+const PLACEHOLDER_GREY = '#999';
+
+/** The form's error text and the field it is about, under which it shows. */
+interface FieldMessage {
+  field: 'recipient' | 'gas';
+  text: string;
+}
+
+function FieldError({ message, field }: { message: FieldMessage | undefined; field: FieldMessage['field'] }) {
+  if (message?.field !== field) return null;
+  return (
+    <View testID="error-box" style={styles.errorBox}>
+      <Text style={styles.errorText}>{message.text}</Text>
+    </View>
+  );
+}
 
 export function SendScreen({ navigation, route }: Props) {
-  const { address, balance, blockStart, contractAddress, currency, decimals, logoUri, walletAddress } = route.params;
+  const { balance, blockStart, contractAddress, currency, decimals, logoUri, walletAddress } = route.params;
+  const { address, scanContract, scanRefusal, scanId } = route.params;
   const [sendRecipient, setSendRecipient] = useState('');
   const [sendAmount, setSendAmount] = useState('');
   const [sendGas, setSendGas] = useState(INITIAL_SEND_GAS);
   const [sendGasAmount] = useState(SEND_GAS_AMOUNT);
   const [sendEthBalance, setSendEthBalance] = useState<string | number>(0);
+  const [ethBalanceRead, setEthBalanceRead] = useState(false);
   const [networkGasPrice, setNetworkGasPrice] = useState(0);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [errorMessage, setErrorMessage] = useState<FieldMessage | undefined>(undefined);
   const services = useServices();
 
-  // A scan that brings a new address replaces the recipient; the same address again changes nothing.
-  const [takenAddress, setTakenAddress] = useState<string | undefined>(undefined);
-  if (address !== takenAddress) {
-    setTakenAddress(address);
-    if (address) setSendRecipient(address);
+  // A scan that brings a new address replaces the recipient; the same address again changes
+  // nothing. A refused scan, or a token transfer for another currency, leaves it and says why.
+  const scanKey = JSON.stringify([address, scanContract, scanRefusal, scanId]);
+  const [takenScan, setTakenScan] = useState<{ key: string; address: string | undefined; refusal?: string }>({
+    key: JSON.stringify([undefined, undefined, undefined, undefined]),
+    address: undefined,
+  });
+  if (scanKey !== takenScan.key) {
+    const taken = scanOutcome({ address, scanContract, scanRefusal }, currency, contractAddress);
+    if (taken.ok) {
+      setTakenScan({ key: scanKey, address: taken.address });
+      if (taken.address && taken.address !== takenScan.address) setSendRecipient(taken.address);
+    } else {
+      setTakenScan({ key: scanKey, address: takenScan.address, refusal: taken.message });
+    }
   }
+  // Said once per refused scan, after the render that took it.
+  const refusal = takenScan.refusal;
+  useEffect(() => {
+    if (refusal) showAlert(refusal, {});
+  }, [refusal, scanKey]);
+  const fetchKey = takenScan.address;
 
   // On opening and after each scan that brings a new address.
   useEffect(() => {
@@ -43,25 +90,29 @@ export function SendScreen({ navigation, route }: Props) {
           setNetworkGasPrice(gwei);
           setSendGas(gwei);
         },
-        setEthBalance: setSendEthBalance,
+        setEthBalance: (ether) => {
+          setSendEthBalance(ether);
+          setEthBalanceRead(true);
+        },
+        ethBalanceFailed: () => setEthBalanceRead(false),
       },
       () => current,
     );
     return () => {
       current = false;
     };
-  }, [address, walletAddress, services]);
+  }, [fetchKey, walletAddress, services]);
 
   const fee = gasFee(sendGas, sendGasAmount);
   const short = feeAboveBalance(fee, sendEthBalance);
 
   const changeRecipient = (text: string) => {
     setSendRecipient(text);
-    setErrorMessage(isValidAddress(text) ? undefined : INVALID_ADDRESS);
+    setErrorMessage(isValidAddress(text) ? undefined : { field: 'recipient', text: INVALID_ADDRESS });
   };
   const minus = () => {
     const next = lowerGas(sendGas, networkGasPrice);
-    if (next.warning) setErrorMessage(next.warning);
+    if (next.warning) setErrorMessage({ field: 'gas', text: next.warning });
     setSendGas(next.sendGas);
   };
 
@@ -87,6 +138,7 @@ export function SendScreen({ navigation, route }: Props) {
           testID="recipient"
           style={[styles.input, styles.recipient]}
           placeholder="Recipient Address"
+          placeholderTextColor={PLACEHOLDER_GREY}
           autoCapitalize="none"
           autoCorrect={false}
           // A whole address is wider than a phone: it wraps onto a second line so that all of it
@@ -100,6 +152,7 @@ export function SendScreen({ navigation, route }: Props) {
           value={sendRecipient}
           onChangeText={changeRecipient}
         />
+        <FieldError message={errorMessage} field="recipient" />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Amount</Text>
           <Pressable testID="send-max" accessibilityRole="link" onPress={() => setSendAmount(String(balance))}>
@@ -110,6 +163,7 @@ export function SendScreen({ navigation, route }: Props) {
           testID="amount"
           style={styles.input}
           placeholder={currency}
+          placeholderTextColor={PLACEHOLDER_GREY}
           keyboardType="decimal-pad"
           value={sendAmount}
           onChangeText={setSendAmount}
@@ -119,12 +173,16 @@ export function SendScreen({ navigation, route }: Props) {
           {short ? <Text style={styles.insufficient}>Insufficient ETH</Text> : null}
         </View>
         <View style={styles.gasRow}>
-          <TextInput
-            testID="gas-price"
-            style={[styles.input, styles.gasInput]}
-            editable={false}
-            value={String(sendGas)}
-          />
+          <View style={[styles.input, styles.gasField]}>
+            <TextInput
+              testID="gas-price"
+              accessibilityLabel="Gas price in gwei"
+              style={styles.gasInput}
+              editable={false}
+              value={String(sendGas)}
+            />
+            <Text style={styles.gwei}>gwei</Text>
+          </View>
           <Text testID="fee" style={[styles.fee, short ? styles.feeShort : styles.feeFine]}>
             {feeText(fee)}
           </Text>
@@ -140,6 +198,7 @@ export function SendScreen({ navigation, route }: Props) {
             <Text style={styles.gasButtonText}>-</Text>
           </Pressable>
         </View>
+        <FieldError message={errorMessage} field="gas" />
         <SendButton
           navigation={navigation}
           input={{
@@ -151,17 +210,13 @@ export function SendScreen({ navigation, route }: Props) {
             logoUri,
             walletAddress,
             sendEthBalance,
+            ethBalanceRead,
             sendGas,
             sendGasAmount,
             sendAmount,
             sendRecipient,
           }}
         />
-        {errorMessage !== undefined ? (
-          <View testID="error-box" style={styles.errorBox}>
-            <Text style={styles.errorText}>{errorMessage}</Text>
-          </View>
-        ) : null}
       </View>
     </ScrollView>
   );
@@ -194,7 +249,9 @@ const styles = StyleSheet.create({
   },
   recipient: { textAlignVertical: 'top' },
   gasRow: { flexDirection: 'row', alignItems: 'center' },
-  gasInput: { width: 64, textAlign: 'center' },
+  gasField: { flexDirection: 'row', alignItems: 'center', width: 96 },
+  gasInput: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: fontSize.xmedium, color: colors.black },
+  gwei: { color: '#999', fontSize: fontSize.small, marginLeft: 4 },
   fee: { flex: 1, marginHorizontal: 12, fontSize: fontSize.xmedium },
   feeShort: { color: 'red' },
   feeFine: { color: '#999' },
@@ -209,7 +266,7 @@ const styles = StyleSheet.create({
   },
   gasButtonText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
   errorBox: {
-    marginTop: 16,
+    marginTop: 8,
     padding: 12,
     borderWidth: 1,
     borderColor: '#f0643c',

@@ -1,4 +1,4 @@
-import { checksumAddress } from 'viem';
+import { getAddress } from 'viem/utils';
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
@@ -11,5 +11,5 @@ export function isValidAddress(text: string): boolean {
   if (typeof text !== 'string' || !ADDRESS.test(text)) return false;
   const digits = text.slice(2);
   if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
-  return checksumAddress(text as `0x${string}`) === text;
+  return getAddress(text.toLowerCase()) === text;
 }

@@ -9,6 +9,8 @@ export interface SendFormView {
   setGasPrice(gwei: number): void;
   /** The wallet's ETH balance in ether. */
   setEthBalance(ether: string): void;
+  /** Reading the ETH balance failed: the form must not take its balance as read. */
+  ethBalanceFailed?(): void;
 }
 
 /**
@@ -32,7 +34,10 @@ export function loadNetworkValues(
     (wei) => {
       if (isCurrent()) view.setEthBalance(fromBaseUnits(wei, 18));
     },
-    (error: unknown) => log('Send: ETH balance request failed:', error),
+    (error: unknown) => {
+      log('Send: ETH balance request failed:', error);
+      if (isCurrent()) view.ethBalanceFailed?.();
+    },
   );
   return Promise.all([gas, balance]).then(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { addressFromScan } from './scan';
+import { addressFromScan, otherCurrency, readScannedText, recipientForCurrency, SCAN_MESSAGES } from './scan';
 
 const ADDRESS = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
@@ -16,5 +16,84 @@ describe('addressFromScan', () => {
     ['an upper-case "0X" is no "0x"', `0X${ADDRESS.slice(2)}`, 'd'],
   ])('%s', (_name, text, address) => {
     expect(addressFromScan(text)).toBe(address);
+  });
+});
+
+describe('reading payment requests', () => {
+  const TOKEN = '0x1111111111111111111111111111111111111111';
+  it.each<[string, string, object]>([
+    ['a plain request pays its target', `ethereum:${ADDRESS}`, { kind: 'recipient', address: ADDRESS }],
+    ['a value is not taken', `ethereum:${ADDRESS}?value=1e18`, { kind: 'recipient', address: ADDRESS }],
+    ['"pay-" and chain 1', `ethereum:pay-${ADDRESS}@1?value=5`, { kind: 'recipient', address: ADDRESS }],
+    ['a chain id in hex', `ethereum:${ADDRESS}@0x1`, { kind: 'recipient', address: ADDRESS }],
+    [
+      'a token transfer pays the address parameter, in the token of the target',
+      `ethereum:${TOKEN}@1/transfer?address=${OTHER}&uint256=1e6`,
+      { kind: 'recipient', address: OTHER, contract: TOKEN },
+    ],
+    [
+      'the parameters in any order',
+      `ethereum:${TOKEN}/transfer?uint256=5&address=${OTHER}`,
+      { kind: 'recipient', address: OTHER, contract: TOKEN },
+    ],
+    ['another chain', `ethereum:${ADDRESS}@137?value=1`, { kind: 'refused', message: SCAN_MESSAGES.otherNetwork }],
+    [
+      'a token transfer on another chain',
+      `ethereum:${TOKEN}@5/transfer?address=${OTHER}`,
+      { kind: 'refused', message: SCAN_MESSAGES.otherNetwork },
+    ],
+    [
+      'a transfer without a recipient',
+      `ethereum:${TOKEN}/transfer?uint256=5`,
+      { kind: 'refused', message: SCAN_MESSAGES.noRecipient },
+    ],
+    [
+      'a transfer with a bad recipient',
+      `ethereum:${TOKEN}/transfer?address=0x12&uint256=5`,
+      { kind: 'refused', message: SCAN_MESSAGES.noRecipient },
+    ],
+    [
+      'a transfer with two recipients',
+      `ethereum:${TOKEN}/transfer?address=${OTHER}&address=${ADDRESS}`,
+      { kind: 'refused', message: SCAN_MESSAGES.noRecipient },
+    ],
+    [
+      'another function',
+      `ethereum:${TOKEN}/approve?address=${OTHER}&uint256=5`,
+      { kind: 'refused', message: SCAN_MESSAGES.notAPayment },
+    ],
+    [
+      'a name instead of an address',
+      'ethereum:shop.eth?value=1',
+      { kind: 'refused', message: SCAN_MESSAGES.badRequest },
+    ],
+    [
+      'a target with a wrong checksum',
+      `ethereum:0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed`,
+      { kind: 'refused', message: SCAN_MESSAGES.badRequest },
+    ],
+    ['a plain address text', ADDRESS, { kind: 'recipient', address: ADDRESS }],
+    ['an address in other text', `pay to ${ADDRESS} please`, { kind: 'recipient', address: ADDRESS }],
+  ])('%s', (_name, text, expected) => {
+    expect(readScannedText(text, 1)).toEqual(expected);
+  });
+
+  it.each<[string, string, string, object]>([
+    ['its own token', 'DSD', TOKEN, { ok: true, address: OTHER }],
+    [
+      'its own token, contract in capitals',
+      'DSD',
+      TOKEN.toUpperCase().replace('0X', '0x'),
+      { ok: true, address: OTHER },
+    ],
+    [
+      'another token',
+      'DSD',
+      '0x2222222222222222222222222222222222222222',
+      { ok: false, message: otherCurrency('DSD') },
+    ],
+    ['the ETH form', 'ETH', '', { ok: false, message: otherCurrency('ETH') }],
+  ])('a token transfer request read by the form of %s', (_name, currency, contract, expected) => {
+    expect(recipientForCurrency({ address: OTHER, contract: TOKEN }, currency, contract)).toEqual(expected);
   });
 });

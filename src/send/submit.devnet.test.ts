@@ -1,12 +1,15 @@
 /** @jest-environment node */
-import { createPublicClient, erc20Abi, http, parseEther, type Hex } from 'viem';
+import { createPublicClient, createWalletClient, erc20Abi, http, parseEther, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { nodeFetch, startDevnet, type Devnet, type DevnetToken } from '../../devnet/testing';
 import { loadSettings, type Settings } from '../lib/config';
 import { fromBaseUnits } from '../lib/units';
 import { createExplorerClient } from '../services/explorer';
 import { memoryStore } from '../store/appStore';
-import type { PendingTx } from '../store/records';
+import type { CompletedTx, PendingTx } from '../store/records';
+import { syncHistory } from '../history/sync';
+import { createNodeClient } from '../services/node';
+import { installNodeFetch } from '../services/testFetch';
 import { gweiFromWei, SEND_GAS_AMOUNT } from './fee';
 import { createPressLock, submitSend, type SendInput } from './submit';
 
@@ -19,14 +22,20 @@ const wallet = privateKeyToAccount(key).address.toLowerCase();
 const chain = () =>
   createPublicClient({ transport: http(devnet.anvilUrl, { fetchFn: nodeFetch }), pollingInterval: 50 });
 
+let restoreFetch: () => void = () => undefined;
+
 beforeAll(async () => {
+  restoreFetch = installNodeFetch();
   devnet = await startDevnet();
   settings = loadSettings(devnet.settings, () => undefined);
   token = devnet.tokens[0] as DevnetToken;
   await devnet.fund(wallet);
 }, 120_000);
 
-afterAll(() => devnet?.stop());
+afterAll(async () => {
+  await devnet?.stop();
+  restoreFetch();
+});
 
 /** The form as it stands after opening: the network's gas price and the wallet's ETH balance. */
 async function form(change: Partial<SendInput>): Promise<SendInput> {
@@ -40,6 +49,7 @@ async function form(change: Partial<SendInput>): Promise<SendInput> {
     logoUri: '',
     balance: fromBaseUnits(eth, 18),
     sendEthBalance: fromBaseUnits(eth, 18),
+    ethBalanceRead: true,
     sendGas: gweiFromWei(gas),
     sendGasAmount: SEND_GAS_AMOUNT,
     sendAmount: '',
@@ -48,25 +58,37 @@ async function form(change: Partial<SendInput>): Promise<SendInput> {
   };
 }
 
-async function press(input: SendInput) {
-  const store = memoryStore({}, { '@private_key': key });
+function tokenForm(): Partial<SendInput> {
+  return {
+    currency: token.currency,
+    contractAddress: token.address,
+    decimals: token.decimals,
+    blockStart: token.blockStart,
+    balance: '10000',
+  };
+}
+
+async function press(input: SendInput, privateKey: string = key, review: () => Promise<boolean> = async () => true) {
+  const store = memoryStore({}, { '@private_key': privateKey });
   const overlay: boolean[] = [];
   const popTo = jest.fn();
   const log = jest.fn();
+  const showAlert = jest.fn();
   const outcome = await submitSend(
     {
       store,
       explorer: () => createExplorerClient({ settings, key: 'etherscanApiKey_3', fetch: nodeFetch }),
       lock: createPressLock(),
       setOverlay: (shown) => overlay.push(shown),
-      showAlert: jest.fn(),
+      showAlert,
+      review,
       navigation: { popTo },
       log,
     },
     input,
   );
   const pending = (await store.readJson<PendingTx[]>(`@${input.currency}PendingTxs`)) ?? [];
-  return { outcome, pending, overlay, popTo, log };
+  return { outcome, pending, overlay, popTo, log, showAlert, store };
 }
 
 describe('sending on the devnet', () => {
@@ -75,7 +97,14 @@ describe('sending on the devnet', () => {
     const before = devnet.keyUses().length;
     const { outcome, pending, popTo } = await press(input);
     expect(outcome).toBe('sent');
-    expect(pending).toEqual([{ key: expect.stringMatching(/^0x[0-9a-f]{64}$/), address: wallet }]);
+    expect(pending).toEqual([
+      {
+        key: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+        address: wallet,
+        to: input.sendRecipient.toLowerCase(),
+        amount: parseEther('0.25').toString(),
+      },
+    ]);
     expect(popTo).toHaveBeenCalledTimes(1);
     const uses = devnet.keyUses().slice(before);
     expect(uses.length).toBeGreaterThan(0);
@@ -112,13 +141,139 @@ describe('sending on the devnet', () => {
     expect(received).toBe(125n * 10n ** BigInt(token.decimals - 1));
   });
 
-  it('"Send Max" on ETH passes the checks but the chain refuses it: nothing recorded, overlay hidden', async () => {
+  it('"Send Max" on ETH passes the checks but the chain refuses it: the reason is shown, nothing recorded', async () => {
+    // Every earlier transfer of the wallet mined and indexed, so the form's balance is the live one.
+    await devnet.mine();
+    await devnet.synced();
     const input = await form({});
-    const { outcome, pending, overlay, popTo, log } = await press({ ...input, sendAmount: String(input.balance) });
-    expect(outcome).toBe('failed');
+    const { outcome, pending, popTo, showAlert } = await press({ ...input, sendAmount: String(input.balance) });
+    expect(outcome).toBe('alert');
     expect(pending).toEqual([]);
-    expect(overlay).toEqual([true, false]);
     expect(popTo).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('not accepted'), expect.anything());
+    expect(showAlert).toHaveBeenCalledWith(expect.stringMatching(/^The transfer was not sent: .*insufficient funds/i), {
+      title: 'Error',
+      onOk: expect.any(Function),
+    });
+  });
+
+  it.each([
+    ['ETH', () => ({}), '0.01'],
+    ['a token', () => tokenForm(), '1.5'],
+  ])(
+    '%s to a recipient written all in capitals is accepted on chain, under the hash known before',
+    async (_name, change, amount) => {
+      const recipient = privateKeyToAccount(generatePrivateKey()).address;
+      const upper = `0x${recipient.slice(2).toUpperCase()}`;
+      const input = await form({ ...change(), sendRecipient: upper, sendAmount: amount });
+      const { outcome, pending } = await press(input);
+      expect(outcome).toBe('sent');
+      const receipt = await chain().waitForTransactionReceipt({
+        hash: pending[0]!.key as Hex,
+        pollingInterval: 50,
+        timeout: 20_000,
+      });
+      expect(receipt.status).toBe('success');
+      expect(receipt.transactionHash).toBe(pending[0]!.key);
+      expect(pending[0]).toMatchObject({ to: recipient.toLowerCase() });
+    },
+  );
+
+  it('tokens moved away after the form opened: the live balance refuses the send, nothing is broadcast', async () => {
+    const spender = generatePrivateKey();
+    const owner = privateKeyToAccount(spender).address.toLowerCase();
+    await devnet.fund(owner);
+    const input = await form({ ...tokenForm(), walletAddress: owner, balance: '10000', sendAmount: '9000' });
+    // Most of the tokens leave the wallet while the form shows the old balance.
+    const wallet = createWalletClient({
+      account: privateKeyToAccount(spender),
+      transport: http(devnet.anvilUrl, { fetchFn: nodeFetch }),
+    });
+    const moved = await wallet.writeContract({
+      chain: null,
+      address: token.address as Hex,
+      abi: erc20Abi,
+      functionName: 'transfer',
+      args: [privateKeyToAccount(generatePrivateKey()).address, 5000n * 10n ** BigInt(token.decimals)],
+    });
+    await chain().waitForTransactionReceipt({ hash: moved, pollingInterval: 50, timeout: 20_000 });
+    await devnet.synced();
+    const nonceBefore = await chain().getTransactionCount({ address: owner as Hex });
+    const { outcome, pending, showAlert } = await press(input, spender);
+    expect(outcome).toBe('alert');
+    expect(showAlert).toHaveBeenCalledWith('You have insufficient funds.', expect.objectContaining({ title: 'Error' }));
+    expect(pending).toEqual([]);
+    expect(await chain().getTransactionCount({ address: owner as Hex })).toBe(nonceBefore);
+  });
+
+  it("tokens moved away during the review: the send fails on chain and stays in the token's own list as failed", async () => {
+    const spender = generatePrivateKey();
+    const owner = privateKeyToAccount(spender).address.toLowerCase();
+    await devnet.fund(owner);
+    const input = await form({ ...tokenForm(), walletAddress: owner, sendAmount: '9000' });
+    const moveAway = async () => {
+      const wallet = createWalletClient({
+        account: privateKeyToAccount(spender),
+        transport: http(devnet.anvilUrl, { fetchFn: nodeFetch }),
+      });
+      const moved = await wallet.writeContract({
+        chain: null,
+        address: token.address as Hex,
+        abi: erc20Abi,
+        functionName: 'transfer',
+        args: [privateKeyToAccount(generatePrivateKey()).address, 5000n * 10n ** BigInt(token.decimals)],
+      });
+      await chain().waitForTransactionReceipt({ hash: moved, pollingInterval: 50, timeout: 20_000 });
+      return true;
+    };
+    const { outcome, pending, store } = await press(input, spender, moveAway);
+    expect(outcome).toBe('sent');
+    const hash = pending[0]!.key;
+    const receipt = await chain().waitForTransactionReceipt({
+      hash: hash as Hex,
+      pollingInterval: 50,
+      timeout: 20_000,
+    });
+    expect(receipt.status).toBe('reverted');
+    await devnet.synced();
+
+    const completed: CompletedTx[][] = [];
+    await syncHistory({
+      params: {
+        walletAddress: owner,
+        currency: token.currency,
+        contractAddress: token.address,
+        decimals: token.decimals,
+        blockStart: token.blockStart,
+      },
+      deps: {
+        store,
+        explorer: createExplorerClient({ settings, key: 'etherscanApiKey_1', fetch: nodeFetch }),
+        node: createNodeClient({ settings, key: 'infuraApiKey_2' }),
+      },
+      view: {
+        setBalanceText: () => undefined,
+        setPendingList: () => undefined,
+        setCompletedList: (list) => completed.push(list),
+        setOverlay: () => undefined,
+        setRefreshing: () => undefined,
+      },
+    });
+    expect((await store.readJson<PendingTx[]>(`@${token.currency}PendingTxs`)) ?? []).toEqual([]);
+    const list = (await store.readJson<CompletedTx[]>(`@${token.currency}CompletedTxs`)) ?? [];
+    expect(list.find((tx) => tx.key === hash)).toMatchObject({
+      from: owner,
+      amount: (9000n * 10n ** BigInt(token.decimals)).toString(),
+      failed: true,
+    });
+  });
+
+  it('a token entry without a contract address is never sent as ether', async () => {
+    const before = await chain().getBalance({ address: wallet as Hex });
+    const input = await form({ currency: 'PRP', contractAddress: '', decimals: 2, balance: '5', sendAmount: '5' });
+    const { outcome, pending, showAlert } = await press(input);
+    expect(outcome).toBe('alert');
+    expect(showAlert).toHaveBeenCalledWith("This token has no valid contract address, so it can't be sent.", {});
+    expect(pending).toEqual([]);
+    expect(await chain().getBalance({ address: wallet as Hex })).toBe(before);
   });
 });

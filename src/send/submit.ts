@@ -1,26 +1,48 @@
-// What "Send Transaction" does: reads the key at the press, runs the checks, signs and
-// broadcasts one transfer, records it as pending and returns to the currency's summary.
+// What "Send Transaction" does: runs the checks, reads the live balance, shows the review, and on
+// "Send" signs one transfer, broadcasts it, records it as pending and returns to the currency's
+// summary. The transaction's hash is known before the broadcast (it is the hash of the signed
+// bytes), so a broadcast whose outcome is unknown is recorded under it and the same bytes are
+// sent again on the next press; a new transfer is signed only once the held one is known to
+// have failed or been dropped.
 import type { AlertOptions } from '../ui/alert';
-import { addSecret, log as defaultLog } from '../lib/log';
+import { chainIdOf, Config } from '../lib/config';
+import { log as defaultLog } from '../lib/log';
 import type { CurrencyParams } from '../lib/routes';
-import { appendPending } from '../store/lanes';
-import type { ExplorerClient } from '../services/types';
-import { Keys } from '../store/records';
+import { appendPending, dropPendingEntry, readList } from '../store/lanes';
+import { BroadcastRefused, type ExplorerClient } from '../services/types';
+import { decimalValue, Keys, type PendingTx, type PortfolioRecord } from '../store/records';
 import type { AppStore } from '../store/store';
-import { checkSend, MESSAGES } from './checks';
+import {
+  hasSigningKey,
+  signTransfer,
+  SigningKeyMissing,
+  tokenTransferData,
+  type SignedTransfer,
+} from '../wallet/signer';
+import { balanceUnread, checkSend, MESSAGES, type CheckedSend } from './checks';
+import { reviewOf, type SendReview } from './review';
 
 /** The form's current values and the currency it sends. */
 export interface SendInput extends CurrencyParams {
   sendEthBalance: string | number;
+  /** False until the form has read the ETH balance, and while reading it failed. */
+  ethBalanceRead: boolean;
   sendGas: number;
   sendGasAmount: number;
   sendAmount: string;
   sendRecipient: string;
 }
 
-/** Held by the button for as long as it is on screen: one press runs at a time. */
+/** A transfer signed and broadcast without a known outcome, held for the next press. */
+export interface HeldTransfer {
+  signed: SignedTransfer;
+  currency: string;
+}
+
+/** Held by the button for as long as the form is on screen: one press runs at a time. */
 export interface PressLock {
   busy: boolean;
+  held?: HeldTransfer;
 }
 
 export const createPressLock = (): PressLock => ({ busy: false });
@@ -36,11 +58,21 @@ export interface SubmitDeps {
   lock: PressLock;
   setOverlay(shown: boolean): void;
   showAlert(message: string, options?: AlertOptions): void;
+  /** Shows the review; resolves true on "Send", false on "Cancel". */
+  review(review: SendReview): Promise<boolean>;
   navigation: SummaryNavigation;
+  /** The chain id signed into the transfer; the configured network's when absent. */
+  chainId?: number;
   log?: (...parts: unknown[]) => void;
 }
 
-export type SendOutcome = 'ignored' | 'alert' | 'failed' | 'sent';
+export type SendOutcome = 'ignored' | 'alert' | 'cancelled' | 'failed' | 'unknown' | 'sent';
+
+export const UNKNOWN_OUTCOME =
+  'The transfer may have been sent and is being checked. It is listed as pending. Pressing "Send Transaction" again sends the same transfer, never a second one.';
+export const FAILED_ON_CHAIN = 'The transfer failed on the chain, so nothing was paid. You can send it again.';
+export const PREPARE_FAILED = "Couldn't prepare the transfer, so nothing was sent. Try again in a moment.";
+export const notSent = (reason: string) => `The transfer was not sent: ${reason}`;
 
 /** The currency fields the summary is returned to, exactly as the form received them. */
 function summaryParams(input: SendInput): CurrencyParams {
@@ -57,90 +89,239 @@ function summaryParams(input: SendInput): CurrencyParams {
 }
 
 /**
- * One press of "Send Transaction". A press while an earlier one runs is ignored, so a press
- * broadcasts at most one transaction. Every path out hides the overlay (an alert titled
- * "Error" hides it on "OK"). The private key lives only in this call, for the signing.
+ * One press of "Send Transaction". A press while an earlier one runs is ignored. Every path out
+ * hides the overlay (an alert titled "Error" hides it on "OK").
  */
 export async function submitSend(deps: SubmitDeps, input: SendInput): Promise<SendOutcome> {
   if (deps.lock.busy) return 'ignored';
   deps.lock.busy = true;
   const log = deps.log ?? defaultLog;
-  const hideOverlay = () => deps.setOverlay(false);
   try {
-    let privateKey: string | undefined;
-    try {
-      privateKey = await deps.store.read(Keys.privateKey);
-    } catch (error) {
-      log('Send: reading the private key failed:', error);
-    }
-    addSecret(privateKey);
-
-    const check = checkSend({ ...input, hasKey: !!privateKey });
-    if (!check.ok && check.kind === 'alert') {
-      if (check.overlay) deps.setOverlay(true);
-      deps.showAlert(check.message, check.titled ? { title: 'Error', onOk: hideOverlay } : {});
-      return 'alert';
-    }
-    deps.setOverlay(true);
-    if (!check.ok) {
-      log(`Send: nothing sent, the ${check.reason}`);
-      hideOverlay();
-      return 'failed';
-    }
-    // Only reached with a key: the first check stops a press without one.
-    if (!privateKey) throw new Error(MESSAGES.keyFailure);
-
-    let hash: string;
-    try {
-      const explorer = deps.explorer();
-      hash =
-        input.contractAddress === ''
-          ? await explorer.sendEther(privateKey, check.recipient, check.value, check.gasLimitUnits, check.gasPriceWei)
-          : await explorer.sendToken(
-              privateKey,
-              input.contractAddress,
-              check.recipient,
-              check.value,
-              check.gasLimitUnits,
-              check.gasPriceWei,
-            );
-    } catch (error) {
-      log(`Send: the ${input.currency} transfer was not accepted:`, error);
-      hideOverlay();
-      return 'failed';
-    } finally {
-      privateKey = undefined;
-    }
-
-    await recordPending(deps, input, hash, log);
-    return 'sent';
+    const held = deps.lock.held;
+    if (held) return await sendAgain(deps, input, held, log);
+    return await sendNew(deps, input, log);
   } catch (error) {
     log('Send failed:', error);
-    hideOverlay();
+    deps.setOverlay(false);
     return 'failed';
   } finally {
     deps.lock.busy = false;
   }
 }
 
+function titledAlert(deps: SubmitDeps, message: string): SendOutcome {
+  deps.showAlert(message, { title: 'Error', onOk: () => deps.setOverlay(false) });
+  return 'alert';
+}
+
 /**
- * Appends the broadcast transfer to the currency's pending list (one read and one write, in the
- * currency's lane, so a history sync's change of the list never falls in between), hides the
- * overlay and returns to the summary. The transfer is on its way whatever the store does, so
- * the form closes even when the record could not be written: staying open would invite a
- * second send of the same payment. The history sync lists it once the chain holds it.
+ * The contract addresses of every catalogue entry, read from the stored list as it is (an entry
+ * another reader would set aside for a bad field still names a contract nobody should pay).
  */
-async function recordPending(
+async function catalogueContracts(store: AppStore, log: (...parts: unknown[]) => void): Promise<string[]> {
+  try {
+    const list = await store.readJson<unknown>(Keys.tokens);
+    if (!Array.isArray(list)) return [];
+    return list
+      .map((token: unknown) =>
+        typeof token === 'object' && token !== null && 'contract_address' in token
+          ? String((token as { contract_address: unknown }).contract_address ?? '')
+          : '',
+      )
+      .filter((address) => address !== '');
+  } catch (error) {
+    log('Send: reading the token catalogue failed:', error);
+    return [];
+  }
+}
+
+async function storedEthPrice(store: AppStore, log: (...parts: unknown[]) => void): Promise<number | undefined> {
+  try {
+    const record = await store.readJson<PortfolioRecord>(Keys.portfolio('ETH'));
+    return record ? decimalValue(record.price) : undefined;
+  } catch (error) {
+    log('Send: reading the ETH price failed:', error);
+    return undefined;
+  }
+}
+
+async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unknown[]) => void): Promise<SendOutcome> {
+  let hasKey = false;
+  try {
+    hasKey = await hasSigningKey(deps.store);
+  } catch (error) {
+    log('Send: reading the private key failed:', error);
+  }
+  const check = checkSend({
+    ...input,
+    hasKey,
+    catalogueContracts: await catalogueContracts(deps.store, log),
+  });
+  if (!check.ok && check.kind === 'alert') {
+    if (check.titled) return titledAlert(deps, check.message);
+    deps.showAlert(check.message, {});
+    return 'alert';
+  }
+  if (!check.ok) {
+    log(`Send: nothing sent, the ${check.reason}`);
+    return 'failed';
+  }
+
+  // The live balance of the currency, one request: a balance moved away since the form opened
+  // would only make the transfer fail on chain.
+  deps.setOverlay(true);
+  const explorer = deps.explorer();
+  let balance: bigint;
+  try {
+    balance = check.ether
+      ? await explorer.fetchEthBalance(input.walletAddress)
+      : await explorer.fetchTokenBalance(check.contract, input.walletAddress);
+  } catch (error) {
+    log(`Send: reading the ${input.currency} balance failed:`, error);
+    deps.setOverlay(false);
+    deps.showAlert(balanceUnread(input.currency), {});
+    return 'alert';
+  }
+  if (check.value > balance) return titledAlert(deps, MESSAGES.insufficientFunds);
+
+  const review = reviewOf(check, input.currency, await storedEthPrice(deps.store, log));
+  if (await samePending(deps.store, input.currency, check, log)) review.alreadyPending = true;
+  deps.setOverlay(false);
+  if (!(await deps.review(review))) return 'cancelled';
+
+  deps.setOverlay(true);
+  let signed: SignedTransfer;
+  try {
+    signed = await sign(deps, explorer, check);
+  } catch (error) {
+    if (error instanceof SigningKeyMissing) return titledAlert(deps, MESSAGES.keyFailure);
+    log(`Send: the ${input.currency} transfer could not be prepared:`, error);
+    return titledAlert(deps, PREPARE_FAILED);
+  }
+  const pending = { key: signed.hash, address: input.walletAddress, to: check.to, amount: check.value.toString() };
+
+  try {
+    const answered = await explorer.broadcast(signed.raw);
+    if (answered.toLowerCase() !== signed.hash.toLowerCase())
+      log(`Send: the service reported hash ${answered} for transfer ${signed.hash}`);
+  } catch (error) {
+    if (error instanceof BroadcastRefused) {
+      log(`Send: the ${input.currency} transfer was not accepted:`, error);
+      return titledAlert(deps, notSent(error.reason));
+    }
+    // The service may have taken it: listed as pending, and held for the next press.
+    log(`Send: the outcome of ${input.currency} transfer ${signed.hash} is unknown:`, error);
+    deps.lock.held = { signed, currency: input.currency };
+    await record(deps, input.currency, pending, log);
+    deps.setOverlay(false);
+    deps.showAlert(UNKNOWN_OUTCOME, {});
+    return 'unknown';
+  }
+  await record(deps, input.currency, pending, log);
+  deps.setOverlay(false);
+  deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
+  return 'sent';
+}
+
+/** True when the currency's pending list holds a transfer of this amount to this recipient. */
+async function samePending(
+  store: AppStore,
+  currency: string,
+  check: CheckedSend,
+  log: (...parts: unknown[]) => void,
+): Promise<boolean> {
+  try {
+    const pending = await readList<PendingTx>(store, Keys.pending(currency));
+    return pending.some((tx) => tx.to === check.to && tx.amount === check.value.toString());
+  } catch (error) {
+    log('Send: reading the pending list failed:', error);
+    return false;
+  }
+}
+
+function sign(deps: SubmitDeps, explorer: ExplorerClient, check: CheckedSend): Promise<SignedTransfer> {
+  return signTransfer(
+    deps.store,
+    {
+      chainId: deps.chainId ?? chainIdOf(Config.infuraChain),
+      to: check.ether ? check.to : check.contract,
+      value: check.ether ? check.value : 0n,
+      data: check.ether ? undefined : tokenTransferData(check.to, check.value),
+      gasLimit: check.gasLimitUnits,
+      gasPrice: check.gasPriceWei,
+    },
+    (address) => explorer.fetchNonce(address),
+  );
+}
+
+/**
+ * A press after an unknown outcome: the same signed bytes again. A refusal then asks where the
+ * transfer stands: mined or waiting means it went out; failed on chain or not known at all
+ * (dropped) frees the form.
+ */
+async function sendAgain(
   deps: SubmitDeps,
   input: SendInput,
-  hash: string,
+  held: HeldTransfer,
+  log: (...parts: unknown[]) => void,
+): Promise<SendOutcome> {
+  const { signed, currency } = held;
+  deps.setOverlay(true);
+  const explorer = deps.explorer();
+  const gone = () => {
+    deps.lock.held = undefined;
+    deps.setOverlay(false);
+    deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
+    return 'sent' as const;
+  };
+  const stillUnknown = () => {
+    deps.setOverlay(false);
+    deps.showAlert(UNKNOWN_OUTCOME, {});
+    return 'unknown' as const;
+  };
+  try {
+    await explorer.broadcast(signed.raw);
+    return gone();
+  } catch (error) {
+    if (!(error instanceof BroadcastRefused)) {
+      log(`Send: the outcome of ${currency} transfer ${signed.hash} is still unknown:`, error);
+      return stillUnknown();
+    }
+    log(`Send: ${currency} transfer ${signed.hash} sent again was refused:`, error);
+    let status;
+    try {
+      status = await explorer.fetchTransferStatus(signed.hash);
+    } catch (statusError) {
+      log(`Send: the status of ${currency} transfer ${signed.hash} could not be read:`, statusError);
+      return stillUnknown();
+    }
+    if (status === 'succeeded' || status === 'waiting') return gone();
+    deps.lock.held = undefined;
+    if (status === 'failed') return titledAlert(deps, FAILED_ON_CHAIN);
+    // Not known to the network: it never went out, and its pending entry goes.
+    try {
+      await dropPendingEntry(deps.store, currency, signed.hash);
+    } catch (dropError) {
+      log(`Send: removing pending transfer ${signed.hash} failed:`, dropError);
+    }
+    return titledAlert(deps, notSent(error.reason));
+  }
+}
+
+/**
+ * Appends the transfer to the currency's pending list (one read and one write, in the currency's
+ * lane). The transfer is on its way whatever the store does, so a failed write is logged and the
+ * press goes on: the history sync lists the transfer once the chain holds it.
+ */
+async function record(
+  deps: SubmitDeps,
+  currency: string,
+  pending: { key: string; address: string; to: string; amount: string },
   log: (...parts: unknown[]) => void,
 ): Promise<void> {
   try {
-    await appendPending(deps.store, input.currency, { key: hash, address: input.walletAddress });
+    await appendPending(deps.store, currency, pending);
   } catch (error) {
-    log(`Send: recording pending transfer ${hash} failed:`, error);
+    log(`Send: recording pending transfer ${pending.key} failed:`, error);
   }
-  deps.setOverlay(false);
-  deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
 }

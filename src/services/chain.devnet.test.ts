@@ -5,6 +5,7 @@ import { startDevnet, type Devnet, type DevnetToken } from '../../devnet/testing
 import { loadSettings, type Settings } from '../lib/config';
 import { memoryStore } from '../store/appStore';
 import { memoryLogoStore } from '../store/logoStore';
+import { signTransfer, tokenTransferData } from '../wallet/signer';
 import type { TokenRecord } from '../store';
 import { syncTokenCatalogue } from './catalogue';
 import { createExplorerClient } from './explorer';
@@ -25,6 +26,20 @@ const recipient = privateKeyToAccount(generatePrivateKey()).address.toLowerCase(
 const explorer = (key: ExplorerKey) =>
   createExplorerClient({ settings, key, fetch: platformFetch, pageSize: PAGE, timeoutMs: 10_000 });
 const node = (key: NodeKey) => createNodeClient({ settings, key, timeoutMs: 10_000 });
+
+/** Signs with the wallet's key (read from a store, as the app does) and broadcasts with the broadcast key. */
+async function send(to: string, value: bigint, data: Hex | undefined, gasLimit: bigint, gasPrice: bigint) {
+  const broadcaster = explorer('etherscanApiKey_3');
+  const signed = await signTransfer(
+    memoryStore({}, { '@private_key': walletKey }),
+    { chainId: 1, to, value, data, gasLimit, gasPrice },
+    (address) => broadcaster.fetchNonce(address),
+  );
+  const hash = await broadcaster.broadcast(signed.raw);
+  // The hash known before the broadcast is the one the chain reports.
+  expect(hash).toBe(signed.hash);
+  return hash;
+}
 
 async function mined(hash: string) {
   const chain = createPublicClient({ transport: http(devnet.anvilUrl), pollingInterval: 50 });
@@ -72,13 +87,7 @@ describe('chain services on the devnet', () => {
     for (let i = 0; i < 4; i++) payments.push(await devnet.pay(wallet.address.toLowerCase(), '0.5', 'ETH'));
 
     const before = devnet.keyUses().length;
-    const hash = await explorer('etherscanApiKey_3').sendEther(
-      walletKey,
-      recipient,
-      parseEther('1.25'),
-      21_000n,
-      gasPrice,
-    );
+    const hash = await send(recipient, parseEther('1.25'), undefined, 21_000n, gasPrice);
     const sendUses = devnet.keyUses().slice(before);
     expect(sendUses.map((u) => [u.key, u.what])).toEqual([
       [settings.etherscanApiKey_3, 'eth_getTransactionCount'],
@@ -119,14 +128,7 @@ describe('chain services on the devnet', () => {
   it('sends a token and reads its Transfer events by _from and by _to from a start block', async () => {
     const gasPrice = await explorer('etherscanApiKey_2').fetchGasPrice();
     const amount = 1234n * 10n ** BigInt(token.decimals - 2);
-    const hash = await explorer('etherscanApiKey_3').sendToken(
-      walletKey,
-      token.address,
-      recipient,
-      amount,
-      100_000n,
-      gasPrice,
-    );
+    const hash = await send(token.address, 0n, tokenTransferData(recipient, amount), 100_000n, gasPrice);
     const receipt = await mined(hash);
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(token.address);
@@ -173,11 +175,22 @@ describe('chain services on the devnet', () => {
     }
   }, 60_000);
 
-  it('fails with the service text on a rate limit and on an unknown key', async () => {
-    devnet.setRateLimit(1);
+  it('keeps to the rate of the free tier, and fails with the service text on a refusal it may not retry and on an unknown key', async () => {
+    devnet.setRateLimit(3);
     try {
-      const reader = explorer('etherscanApiKey_1');
-      const results = await Promise.allSettled([0, 1, 2, 3].map(() => reader.fetchLatestBlock()));
+      // Paced to three calls a second per key, a burst of eight all get their answer.
+      const reader = explorer('etherscanApiKey_2');
+      const paced = await Promise.allSettled(Array.from({ length: 8 }, () => reader.fetchLatestBlock()));
+      expect(paced.map((r) => r.status)).toEqual(Array(8).fill('fulfilled'));
+      // Without pacing and with one try, the refusal surfaces with the service's text.
+      const eager = createExplorerClient({
+        settings,
+        key: 'etherscanApiKey_3',
+        fetch: platformFetch,
+        callsPerSecond: Infinity,
+        pageTries: 1,
+      });
+      const results = await Promise.allSettled([0, 1, 2, 3, 4].map(() => eager.fetchLatestBlock()));
       const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
       expect(refused.length).toBeGreaterThan(0);
       expect(String(refused[0]?.reason)).toMatch(/rate limit/i);

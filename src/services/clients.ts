@@ -3,9 +3,9 @@
 import { Config } from '../lib/config';
 import { createExplorerClient } from './explorer';
 import { createNodeClient } from './node';
-import type { ExplorerClient, ExplorerKey, InternalTxReader, NodeClient, NodeKey } from './types';
+import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';
 
-export function explorerClient(key: ExplorerKey): ExplorerClient & InternalTxReader {
+export function explorerClient(key: ExplorerKey): ExplorerClient {
   return createExplorerClient({ settings: Config.settings, key });
 }
 

@@ -1,20 +1,24 @@
-import { decodeFunctionData, keccak256, parseTransaction, recoverTransactionAddress, type Hex } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
-import { abi } from '../lib/config';
-import { log, setLogSink } from '../lib/log';
 import { createExplorerClient } from './explorer';
+import { BroadcastRefused, PartialHistoryError, type HistoryEntry } from './types';
 import type { FetchLike, RequestInitLike, ResponseLike } from './http';
-import { answer, captureLog, routeFetch, testSettings } from './testkit';
+import { answer, routeFetch, testSettings } from './testkit';
 
 const ADDRESS = '0x1111111111111111111111111111111111111111';
-const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 
 function params(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams.entries());
 }
 
-function client(fetchFn: FetchLike, extra: { timeoutMs?: number; pageSize?: number } = {}) {
-  return createExplorerClient({ settings: testSettings, key: 'etherscanApiKey_1', fetch: fetchFn, ...extra });
+/** A client without waits: no pacing and no delay between tries (the devnet tests keep both). */
+function client(fetchFn: FetchLike, extra: { timeoutMs?: number; pageSize?: number; pageTries?: number } = {}) {
+  return createExplorerClient({
+    settings: testSettings,
+    key: 'etherscanApiKey_1',
+    fetch: fetchFn,
+    callsPerSecond: Infinity,
+    retryDelayMs: 0,
+    ...extra,
+  });
 }
 
 describe('explorer requests', () => {
@@ -163,6 +167,35 @@ describe('history paging', () => {
     expect(asked.map((a) => a.startblock)).toEqual(['5', '7']);
   });
 
+  it('asks a refused or failed page again, and a page that keeps failing ends the read with the pages before it', async () => {
+    const history = [tx('0xa', 1), tx('0xb', 2), tx('0xc', 3), tx('0xd', 4), tx('0xe', 5)];
+    const { fetch: served } = explorerOver(history);
+    const refusals: Record<string, number> = { '3': 2, '5': 99 }; // by start block
+    const asked: string[] = [];
+    const fetch: FetchLike = (url, init) => {
+      const start = params(url).startblock as string;
+      asked.push(start);
+      if ((refusals[start] ?? 0) > 0) {
+        refusals[start] = (refusals[start] ?? 0) - 1;
+        return Promise.resolve(
+          start === '3'
+            ? answer({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' })
+            : answer('Bad Gateway', 502),
+        );
+      }
+      return served(url, init);
+    };
+    const error = await client(fetch, { pageSize: 2, pageTries: 4 })
+      .fetchHistory(ADDRESS)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PartialHistoryError);
+    const partial = error as PartialHistoryError<HistoryEntry>;
+    expect(partial.message).toMatch(/HTTP 502/);
+    expect(partial.entries.map((e) => e.hash)).toEqual(['0xa', '0xb', '0xc', '0xd', '0xe']);
+    expect(partial.completeThrough).toBe(4n); // block 5 may hold more than the page read
+    expect(asked).toEqual(['0', '2', '3', '3', '3', '4', '5', '5', '5', '5']);
+  });
+
   it('pages within one block that holds more than a page', async () => {
     const history = [tx('0xa', 2), tx('0xb', 2), tx('0xc', 2), tx('0xd', 2), tx('0xe', 2), tx('0xf', 3)];
     const { fetch, asked } = explorerOver(history);
@@ -172,101 +205,128 @@ describe('history paging', () => {
   });
 });
 
-describe('sending', () => {
-  const account = privateKeyToAccount(PRIVATE_KEY);
+describe('internal transfers', () => {
+  const entry = (n: number, block: number, over: Record<string, string> = {}) => ({
+    blockNumber: String(block),
+    timeStamp: '1',
+    hash: `0x${n.toString(16).padStart(64, '0')}`,
+    from: '0x2222222222222222222222222222222222222222',
+    to: ADDRESS,
+    value: String(n),
+    contractAddress: '',
+    type: 'call',
+    traceId: '0',
+    isError: '0',
+    ...over,
+  });
 
-  function broadcaster(reply?: (raw: Hex) => ResponseLike) {
-    const sent: Hex[] = [];
+  it('reads page by page until a short page, keeping the explorer order and isError', async () => {
+    const pages = [[entry(1, 120), entry(2, 120)], [entry(3, 121, { isError: '1' })]];
     const { fetch, calls } = routeFetch((url) => {
-      const p = params(url);
-      if (p.action === 'eth_getTransactionCount') return answer({ jsonrpc: '2.0', id: 1, result: '0x7' });
-      const raw = p.hex as Hex;
-      sent.push(raw);
-      return reply ? reply(raw) : answer({ jsonrpc: '2.0', id: 1, result: keccak256(raw) });
+      const page = Number(params(url).page) - 1;
+      const result = pages[page] ?? [];
+      return answer(
+        result.length
+          ? { status: '1', message: 'OK', result }
+          : { status: '0', message: 'No transactions found', result: [] },
+      );
     });
+    const list = await client(fetch, { pageSize: 2 }).fetchInternalHistory(ADDRESS, 120n);
+    expect(list.map((t) => [t.value, t.blockNumber, t.isError])).toEqual([
+      [1n, 120n, '0'],
+      [2n, 120n, '0'],
+      [3n, 121n, '1'],
+    ]);
+    expect(calls.map((url) => params(url))).toEqual([
+      expect.objectContaining({
+        action: 'txlistinternal',
+        address: ADDRESS,
+        startblock: '120',
+        page: '1',
+        offset: '2',
+        sort: 'asc',
+      }),
+      expect.objectContaining({ action: 'txlistinternal', startblock: '120', page: '2' }),
+    ]);
+  });
+
+  it('fails on a refusal or an entry that is not a transfer', async () => {
+    const refused = routeFetch(() => answer({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' }));
+    await expect(client(refused.fetch).fetchInternalHistory(ADDRESS, 1n)).rejects.toThrow('Max rate limit reached');
+    const broken = routeFetch(() =>
+      answer({ status: '1', message: 'OK', result: [{ ...entry(1, 5), value: '1e18' }] }),
+    );
+    await expect(client(broken.fetch).fetchInternalHistory(ADDRESS, 1n)).rejects.toThrow('txlistinternal value');
+  });
+});
+
+describe('broadcasting', () => {
+  const RAW = '0xf86c0785' as const;
+
+  function broadcaster(reply: () => ResponseLike) {
+    const { fetch, calls } = routeFetch(() => reply());
     const explorer = createExplorerClient({ settings: testSettings, key: 'etherscanApiKey_3', fetch });
-    return { explorer, sent, calls };
+    return { explorer, calls };
   }
 
-  it('signs a protected legacy ETH transfer with the pending nonce and exactly the given gas', async () => {
-    const { explorer, sent, calls } = broadcaster();
-    const to = '0x4444444444444444444444444444444444444444';
-    const hash = await explorer.sendEther(PRIVATE_KEY, to, 123_456_789n, 21_000n, 7_000_000_000n);
-    const raw = sent[0] as Hex;
-    expect(hash).toBe(keccak256(raw));
+  it('asks for the pending nonce and sends the raw bytes with the broadcast key', async () => {
+    const hash = `0x${'ab'.repeat(32)}`;
+    const { explorer, calls } = broadcaster(() => answer({ jsonrpc: '2.0', id: 1, result: '0x7' }));
+    await expect(explorer.fetchNonce(ADDRESS)).resolves.toBe(7n);
     expect(params(calls[0] as string)).toMatchObject({
       module: 'proxy',
       action: 'eth_getTransactionCount',
-      address: account.address,
+      address: ADDRESS,
       tag: 'pending',
     });
-    expect(params(calls[1] as string)).toMatchObject({
+    const sending = broadcaster(() => answer({ jsonrpc: '2.0', id: 1, result: hash }));
+    await expect(sending.explorer.broadcast(RAW)).resolves.toBe(hash);
+    expect(params(sending.calls[0] as string)).toMatchObject({
       module: 'proxy',
       action: 'eth_sendRawTransaction',
+      hex: RAW,
       apikey: testSettings.etherscanApiKey_3,
     });
-    const tx = parseTransaction(raw);
-    expect(tx).toMatchObject({
-      type: 'legacy',
-      chainId: 1,
-      nonce: 7,
-      to,
-      value: 123_456_789n,
-      gas: 21_000n,
-      gasPrice: 7_000_000_000n,
-    });
-    expect(tx.v === 37n || tx.v === 38n).toBe(true);
-    await expect(
-      recoverTransactionAddress({
-        serializedTransaction: raw as Parameters<typeof recoverTransactionAddress>[0]['serializedTransaction'],
-      }),
-    ).resolves.toBe(account.address);
   });
 
-  it('sends a token as transfer(_to, _value) to the contract without ether', async () => {
-    const { explorer, sent } = broadcaster();
-    const contract = '0x5555555555555555555555555555555555555555';
-    const to = '0x6666666666666666666666666666666666666666';
-    await explorer.sendToken(PRIVATE_KEY, contract, to, 10n ** 30n, 90_000n, 3_000_000_000n);
-    const tx = parseTransaction(sent[0] as Hex);
-    expect(tx).toMatchObject({ type: 'legacy', chainId: 1, to: contract, gas: 90_000n, gasPrice: 3_000_000_000n });
-    expect(tx.value ?? 0n).toBe(0n);
-    const call = decodeFunctionData({ abi, data: tx.data as Hex });
-    expect(call).toEqual({ functionName: 'transfer', args: [to, 10n ** 30n] });
+  it.each([
+    [
+      'a JSON-RPC error',
+      { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'insufficient funds for gas * price + value' } },
+      'insufficient funds for gas * price + value',
+    ],
+    [
+      'the rate limit',
+      { status: '0', message: 'NOTOK', result: 'Max rate limit reached' },
+      'NOTOK: Max rate limit reached',
+    ],
+  ])("a refusal (%s) is a BroadcastRefused carrying the service's reason", async (_name, body, reason) => {
+    const { explorer } = broadcaster(() => answer(body));
+    const error = await explorer.broadcast(RAW).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BroadcastRefused);
+    expect((error as BroadcastRefused).reason).toBe(reason);
   });
 
-  it('fails with the service text when the broadcast is refused, and the log never holds the key', async () => {
-    const capture = captureLog(setLogSink);
-    try {
-      // A service that echoes what it was given, key included, in its error text.
-      const { explorer } = broadcaster(() =>
-        answer({
-          jsonrpc: '2.0',
-          id: 1,
-          error: {
-            code: -32000,
-            message: `insufficient funds; key ${PRIVATE_KEY.slice(2).toUpperCase()} apikey=${testSettings.etherscanApiKey_3}`,
-          },
-        }),
-      );
-      const error = await explorer.sendEther(PRIVATE_KEY, ADDRESS, 1n, 21_000n, 1n).catch((e: unknown) => e);
-      expect(String(error)).toMatch(/insufficient funds/);
-      log('Send failed', error, PRIVATE_KEY);
-      const text = capture.lines.join('\n');
-      expect(text).toMatch(/insufficient funds/);
-      expect(text.toLowerCase()).not.toContain(PRIVATE_KEY.slice(2));
-      expect(text).not.toContain(testSettings.etherscanApiKey_3);
-    } finally {
-      capture.restore();
-    }
+  it.each([
+    ['an HTTP failure', () => answer('bad gateway', 502)],
+    ['a body that is not JSON', () => answer('<html>', 200)],
+  ])('%s leaves the outcome unknown: not a refusal', async (_name, reply) => {
+    const { explorer } = broadcaster(reply as () => ResponseLike);
+    const error = await explorer.broadcast(RAW).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(BroadcastRefused);
   });
 
-  it.each(['0x1234', 'not a key', `0x${'0'.repeat(64)}`])(
-    'refuses the key %p without sending anything',
-    async (bad) => {
-      const { explorer, calls } = broadcaster();
-      await expect(explorer.sendEther(bad, ADDRESS, 1n, 21_000n, 1n)).rejects.toThrow(/private key/);
-      expect(calls.filter((url) => params(url).action === 'eth_sendRawTransaction')).toEqual([]);
-    },
-  );
+  it.each<[string, unknown, unknown, string]>([
+    ['a mined success', { status: '0x1' }, null, 'succeeded'],
+    ['a mined failure', { status: '0x0' }, null, 'failed'],
+    ['waiting to be mined', null, { hash: '0x1' }, 'waiting'],
+    ['not known at all', null, null, 'unknown'],
+  ])('reads where a transfer stands: %s', async (_name, receipt, tx, status) => {
+    const { fetch } = routeFetch((url) =>
+      answer({ jsonrpc: '2.0', id: 1, result: params(url).action === 'eth_getTransactionReceipt' ? receipt : tx }),
+    );
+    const explorer = createExplorerClient({ settings: testSettings, key: 'etherscanApiKey_3', fetch });
+    await expect(explorer.fetchTransferStatus(`0x${'cd'.repeat(32)}`)).resolves.toBe(status);
+  });
 });

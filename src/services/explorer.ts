@@ -1,9 +1,15 @@
-import { encodeFunctionData, type Hex } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
 import { chainIdOf, Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
-import type { ExplorerClient, ExplorerKey, HistoryEntry, InternalTx, InternalTxReader } from './types';
+import {
+  BroadcastRefused,
+  PartialHistoryError,
+  type ExplorerClient,
+  type ExplorerKey,
+  type HistoryEntry,
+  type InternalEntry,
+  type TransferStatus,
+} from './types';
 
 export interface ExplorerOptions {
   settings: Settings;
@@ -16,6 +22,41 @@ export interface ExplorerOptions {
   pageSize?: number;
   /** Network name; `Config.infuraChain` when absent. */
   network?: string;
+  /** Requests a second sent with this key, by every client that holds it (3 when absent: the free tier). */
+  callsPerSecond?: number;
+  /** Tries of a history page before the read stops (4 when absent). */
+  pageTries?: number;
+  /** Wait before the second try of a refused or failed request, doubled for each later one (1 s when absent). */
+  retryDelayMs?: number;
+}
+
+/** The service's refusal of a call beyond its rate: the call was not carried out. */
+const RATE_LIMITED = /max rate limit reached|rate limit/i;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The start times of the recent requests of each key. The free tier counts calls per key, and
+ * the overview, the summary and the watch each hold a client of the same read key.
+ */
+const recentCalls = new Map<string, number[]>();
+/** Added to the one-second window: requests may reach the service closer together than they left. */
+const PACE_MARGIN_MS = 100;
+
+/** Waits until one more request of this key stays within `perSecond`, and counts it. */
+async function paced(apiKey: string, perSecond: number): Promise<void> {
+  if (!Number.isFinite(perSecond) || perSecond <= 0) return;
+  let times = recentCalls.get(apiKey);
+  if (!times) recentCalls.set(apiKey, (times = []));
+  for (;;) {
+    const now = Date.now();
+    while (times.length > 0 && (times[0] ?? 0) <= now - 1000 - PACE_MARGIN_MS) times.shift();
+    if (times.length < perSecond) {
+      times.push(now);
+      return;
+    }
+    await sleep((times[0] ?? now) + 1000 + PACE_MARGIN_MS - now + 1);
+  }
 }
 
 /** The answer the explorer gives when an address has no transactions: an empty list, not a failure. */
@@ -25,7 +66,6 @@ const LAST_BLOCK = '9999999999';
 const DECIMAL = /^\d+$/;
 const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
-const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/;
 
 type Params = Record<string, string>;
 
@@ -39,6 +79,17 @@ function text(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The service answered, and its answer says no: `reason` is the service's own text. */
+export class EnvelopeError extends Error {
+  constructor(
+    what: string,
+    readonly reason: string,
+  ) {
+    super(`Explorer ${what} failed: ${reason}`);
+    this.name = 'EnvelopeError';
+  }
+}
+
 /**
  * Reads the explorer's envelope. Failures come with HTTP 200: `status` "0" with the service's
  * text in `message` and `result` ("NOTOK" / "Max rate limit reached", "Invalid API Key"), or,
@@ -49,12 +100,12 @@ export function readEnvelope(body: unknown, what: string): unknown {
   if (body.error !== undefined && body.error !== null) {
     const error = body.error;
     const message = isRecord(error) ? text(error.message) || text(error) : text(error);
-    throw new Error(`Explorer ${what} failed: ${message}`);
+    throw new EnvelopeError(what, message);
   }
   if (body.status === '0') {
     if (body.message === NO_TRANSACTIONS) return [];
     const parts = [text(body.message), text(body.result)].filter((part) => part !== '');
-    throw new Error(`Explorer ${what} failed: ${parts.join(': ') || 'status 0'}`);
+    throw new EnvelopeError(what, parts.join(': ') || 'status 0');
   }
   if (!('result' in body)) throw new Error(`Explorer ${what}: answer without a result`);
   return body.result;
@@ -72,7 +123,7 @@ function quantity(value: unknown, what: string): bigint {
 
 function historyEntry(raw: unknown): HistoryEntry {
   if (!isRecord(raw) || typeof raw.hash !== 'string') throw new Error('Explorer txlist: entry without a hash');
-  return {
+  const entry: HistoryEntry = {
     hash: raw.hash,
     value: decimal(raw.value, 'txlist value'),
     from: text(raw.from),
@@ -81,11 +132,13 @@ function historyEntry(raw: unknown): HistoryEntry {
     blockNumber: decimal(raw.blockNumber, 'txlist blockNumber'),
     isError: text(raw.isError) || '0',
   };
+  if (typeof raw.input === 'string') entry.input = raw.input;
+  return entry;
 }
 
-function internalTx(raw: unknown): InternalTx {
+function internalEntry(raw: unknown): InternalEntry & { id: string } {
   if (!isRecord(raw) || typeof raw.hash !== 'string') throw new Error('Explorer txlistinternal: entry without a hash');
-  return {
+  const entry = {
     hash: raw.hash,
     value: decimal(raw.value, 'txlistinternal value'),
     from: text(raw.from),
@@ -94,18 +147,58 @@ function internalTx(raw: unknown): InternalTx {
     blockNumber: decimal(raw.blockNumber, 'txlistinternal blockNumber'),
     isError: text(raw.isError) || '0',
   };
+  // One transaction can make several internal calls: each is told apart by its trace position.
+  const id = [
+    entry.hash.toLowerCase(),
+    text(raw.traceId),
+    entry.from.toLowerCase(),
+    entry.to.toLowerCase(),
+    entry.value,
+  ].join(' ');
+  return { ...entry, id };
 }
 
-export function createExplorerClient(options: ExplorerOptions): ExplorerClient & InternalTxReader {
+export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
   const { settings, key } = options;
   const fetchFn = options.fetch ?? platformFetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const pageSize = options.pageSize ?? 1000;
+  const perSecond = options.callsPerSecond ?? 3;
+  const pageTries = Math.max(1, options.pageTries ?? 4);
+  const retryDelayMs = options.retryDelayMs ?? 1000;
   const chainId = chainIdOf(options.network ?? Config.infuraChain);
   const apiKey = settings[key];
   addSecret(apiKey);
 
-  async function call(module: string, action: string, params: Params = {}): Promise<unknown> {
+  /** One request, sent once the key's pace allows it. */
+  async function pacedCall(module: string, action: string, params: Params = {}): Promise<unknown> {
+    await paced(apiKey, perSecond);
+    return callOnce(module, action, params);
+  }
+
+  /**
+   * Sends the call again, after a growing wait, while `retry` says so of its failure, at most
+   * `pageTries` times in all. Each try keeps its own time limit.
+   */
+  async function withRetries<T>(work: () => Promise<T>, retry: (error: unknown) => boolean): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await work();
+      } catch (error) {
+        if (attempt >= pageTries || !retry(error)) throw error;
+        await sleep(retryDelayMs * 2 ** (attempt - 1));
+      }
+    }
+  }
+
+  /** A call the service refused for its rate was not carried out: it is sent again. */
+  const call = (module: string, action: string, params: Params = {}) =>
+    withRetries(
+      () => pacedCall(module, action, params),
+      (error) => error instanceof Error && RATE_LIMITED.test(error.message),
+    );
+
+  async function callOnce(module: string, action: string, params: Params = {}): Promise<unknown> {
     const query: Params = { chainid: String(chainId), module, action, ...params, apikey: apiKey };
     const search = Object.entries(query)
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
@@ -123,36 +216,62 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient &
 
   const proxy = (action: string, params: Params = {}) => call('proxy', action, params);
 
-  async function historyPage(address: string, startBlock: bigint, page: number): Promise<HistoryEntry[]> {
-    const result = await call('account', 'txlist', {
-      address,
-      startblock: startBlock.toString(),
-      endblock: LAST_BLOCK,
-      page: String(page),
-      offset: String(pageSize),
-      sort: 'asc',
-    });
-    if (!Array.isArray(result))
-      throw new Error(`Explorer account/txlist: unexpected result ${text(result).slice(0, 120)}`);
-    return result.map(historyEntry);
+  /** One page of an account list; a page that fails for any reason is asked again. */
+  function listPage(action: string, address: string, startBlock: bigint, page: number): Promise<unknown[]> {
+    const what = `Explorer account/${action}`;
+    return withRetries(
+      async () => {
+        const result = await pacedCall('account', action, {
+          address,
+          startblock: startBlock.toString(),
+          endblock: LAST_BLOCK,
+          page: String(page),
+          offset: String(pageSize),
+          sort: 'asc',
+        });
+        if (!Array.isArray(result)) throw new Error(`${what}: unexpected result ${text(result).slice(0, 120)}`);
+        return result;
+      },
+      () => true,
+    );
   }
 
   /**
    * Pages from the first block to the latest. Each page starts at the last block of the one
-   * before (that block may hold more transactions than fitted), and repeats are dropped by
-   * hash. A full page that brings nothing new (one block holding a whole page) moves on to the
-   * next page number of the same start block.
+   * before (that block may hold more entries than fitted), and repeats are dropped by `idOf`. A
+   * full page that brings nothing new (one block holding a whole page) moves on to the next page
+   * number of the same start block. A page that still fails after its tries ends the read with a
+   * PartialHistoryError that holds what the pages before it gave.
    */
-  async function fetchHistory(address: string, startBlock?: bigint): Promise<HistoryEntry[]> {
+  async function pagedList<T extends { blockNumber: bigint }>(
+    action: string,
+    address: string,
+    startBlock: bigint | undefined,
+    parse: (raw: unknown) => T,
+    idOf: (entry: T) => string,
+  ): Promise<T[]> {
     const seen = new Set<string>();
-    const out: HistoryEntry[] = [];
-    let from = startBlock ?? 0n;
+    const out: T[] = [];
+    const first = startBlock ?? 0n;
+    let from = first;
     let page = 1;
     for (;;) {
-      const entries = await historyPage(address, from, page);
+      let entries: T[];
+      try {
+        entries = (await listPage(action, address, from, page)).map(parse);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        const through = from > first ? from - 1n : undefined;
+        throw new PartialHistoryError(
+          `Explorer account/${action} stopped after ${out.length} entries: ${message}`,
+          out,
+          through,
+          error,
+        );
+      }
       let added = 0;
       for (const entry of entries) {
-        const id = entry.hash.toLowerCase();
+        const id = idOf(entry);
         if (seen.has(id)) continue;
         seen.add(id);
         out.push(entry);
@@ -169,65 +288,45 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient &
     }
   }
 
-  /**
-   * Internal transfers carry no hash of their own, so pages are read by page number from one
-   * start block until a page comes back short.
-   */
-  async function fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]> {
-    const out: InternalTx[] = [];
-    for (let page = 1; ; page++) {
-      const result = await call('account', 'txlistinternal', {
-        address,
-        startblock: startBlock.toString(),
-        endblock: endBlock === undefined ? LAST_BLOCK : endBlock.toString(),
-        page: String(page),
-        offset: String(pageSize),
-        sort: 'asc',
-      });
-      if (!Array.isArray(result))
-        throw new Error(`Explorer account/txlistinternal: unexpected result ${text(result).slice(0, 120)}`);
-      out.push(...result.map(internalTx));
-      if (result.length < pageSize) return out;
-    }
-  }
+  const fetchHistory = (address: string, startBlock?: bigint) =>
+    pagedList('txlist', address, startBlock, historyEntry, (entry) => entry.hash.toLowerCase());
 
-  async function sign(
-    privateKey: string,
-    to: string,
-    value: bigint,
-    data: Hex | undefined,
-    gasLimit: bigint,
-    gasPrice: bigint,
-  ) {
-    // Registered before anything could log it; the key lives only in this call.
-    addSecret(privateKey);
-    addSecret(privateKey.replace(/^0x/i, ''));
-    if (!PRIVATE_KEY.test(privateKey)) throw new Error('The private key is not 32 bytes of hex');
-    let account;
-    try {
-      account = privateKeyToAccount(privateKey as Hex);
-    } catch {
-      throw new Error('The private key is not a valid secp256k1 key');
-    }
-    const nonce = quantity(
-      await proxy('eth_getTransactionCount', { address: account.address, tag: 'pending' }),
-      'eth_getTransactionCount',
+  const fetchInternalHistory = async (address: string, startBlock?: bigint): Promise<InternalEntry[]> =>
+    (await pagedList('txlistinternal', address, startBlock, internalEntry, (entry) => entry.id)).map(
+      ({ id: _id, ...entry }) => entry,
     );
-    const raw = await account.signTransaction({
-      type: 'legacy',
-      chainId,
-      nonce: Number(nonce),
-      to: to as Hex,
-      value,
-      data,
-      gas: gasLimit,
-      gasPrice,
-    });
-    const hash = await proxy('eth_sendRawTransaction', { hex: raw });
+
+  /**
+   * Sends signed bytes. A refusal in the service's answer is a `BroadcastRefused` with the
+   * service's reason; a time-out, a lost connection or an HTTP failure leave the outcome unknown
+   * and come as any other error.
+   */
+  async function broadcast(raw: string): Promise<string> {
+    let hash: unknown;
+    try {
+      hash = await proxy('eth_sendRawTransaction', { hex: raw });
+    } catch (error) {
+      if (error instanceof EnvelopeError) throw new BroadcastRefused(error.reason);
+      throw error;
+    }
     if (typeof hash !== 'string' || !TX_HASH.test(hash)) {
       throw new Error(`Explorer eth_sendRawTransaction: unexpected result ${text(hash).slice(0, 120)}`);
     }
     return hash;
+  }
+
+  async function fetchTransferStatus(hash: string): Promise<TransferStatus> {
+    const receipt = await proxy('eth_getTransactionReceipt', { txhash: hash });
+    if (isRecord(receipt)) {
+      if (receipt.status === '0x1') return 'succeeded';
+      if (receipt.status === '0x0') return 'failed';
+      throw new Error(`Explorer eth_getTransactionReceipt: unexpected status ${text(receipt.status).slice(0, 40)}`);
+    }
+    if (receipt !== null) throw new Error('Explorer eth_getTransactionReceipt: unexpected result');
+    const tx = await proxy('eth_getTransactionByHash', { txhash: hash });
+    if (isRecord(tx)) return 'waiting';
+    if (tx !== null) throw new Error('Explorer eth_getTransactionByHash: unexpected result');
+    return 'unknown';
   }
 
   return {
@@ -239,19 +338,12 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient &
         'account/tokenbalance',
       ),
     fetchHistory,
-    fetchInternalTxs,
+    fetchInternalHistory,
     fetchLatestBlock: async () => quantity(await proxy('eth_blockNumber'), 'eth_blockNumber'),
     fetchGasPrice: async () => quantity(await proxy('eth_gasPrice'), 'eth_gasPrice'),
-    sendEther: (privateKey, to, value, gasLimit, gasPrice) =>
-      sign(privateKey, to, value, undefined, gasLimit, gasPrice),
-    sendToken: (privateKey, contract, to, amount, gasLimit, gasPrice) =>
-      sign(
-        privateKey,
-        contract,
-        0n,
-        encodeFunctionData({ abi: Config.abi, functionName: 'transfer', args: [to as Hex, amount] }),
-        gasLimit,
-        gasPrice,
-      ),
+    fetchNonce: async (address) =>
+      quantity(await proxy('eth_getTransactionCount', { address, tag: 'pending' }), 'eth_getTransactionCount'),
+    broadcast,
+    fetchTransferStatus,
   };
 }

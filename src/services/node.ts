@@ -1,7 +1,7 @@
 import { BaseError, createPublicClient, defineChain, getAbiItem, http, type Hex } from 'viem';
 import { chainIdOf, Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
-import { DEFAULT_TIMEOUT_MS } from './http';
+import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import type { NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
 
 export interface NodeOptions {
@@ -11,7 +11,12 @@ export interface NodeOptions {
   timeoutMs?: number;
   /** Network name; `Config.infuraChain` when absent. */
   network?: string;
+  /** The HTTP client of batched requests; the platform's fetch when absent. */
+  fetch?: FetchLike;
 }
+
+/** Calls per batched request: hosted nodes refuse larger batches. */
+export const BATCH_LIMIT = 1000;
 
 const transferEvent = getAbiItem({ abi: Config.abi, name: 'Transfer' });
 
@@ -49,7 +54,12 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     // A missing setting was reported when the settings were read; its requests fail, nothing else does.
     const missing = () =>
       Promise.reject(new Error(`Node request not sent: setting ${settings.infuraUrl ? key : 'infuraUrl'} is missing`));
-    return { fetchTokenBalance: missing, fetchTransferEvents: missing, fetchBlockTimestamp: missing };
+    return {
+      fetchTokenBalance: missing,
+      fetchTransferEvents: missing,
+      fetchBlockTimestamp: missing,
+      fetchBlockTimestamps: missing,
+    };
   }
   const url = settings.infuraUrl + projectId;
   const chain = defineChain({
@@ -114,7 +124,60 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     }
   }
 
+  const fetchFn = options.fetch ?? platformFetch;
+
+  /** One batch of block reads; the blocks that came back with a time. */
+  async function timesOf(blocks: readonly bigint[]): Promise<Map<bigint, number>> {
+    const body = JSON.stringify(
+      blocks.map((block, id) => ({
+        jsonrpc: '2.0',
+        id,
+        method: 'eth_getBlockByNumber',
+        params: ['0x' + block.toString(16), false],
+      })),
+    );
+    const what = 'Node eth_getBlockByNumber batch';
+    const replies = await requestWithin(
+      fetchFn,
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body },
+      timeoutMs,
+      what,
+      (response) => readJsonAnswer(response, what),
+    );
+    if (!Array.isArray(replies)) throw new Error(`${what} failed: the answer is not a batch`);
+    const times = new Map<bigint, number>();
+    for (const reply of replies as unknown[]) {
+      if (typeof reply !== 'object' || reply === null) continue;
+      const { id, result } = reply as { id?: unknown; result?: { timestamp?: unknown } | null };
+      const block = typeof id === 'number' ? blocks[id] : undefined;
+      const stamp = result?.timestamp;
+      if (block === undefined || typeof stamp !== 'string' || !/^0x[0-9a-fA-F]+$/.test(stamp)) continue;
+      times.set(block, Number(BigInt(stamp)));
+    }
+    return times;
+  }
+
+  /** Every block's time, in batches of at most BATCH_LIMIT calls; a failed batch leaves its blocks out. */
+  async function fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>> {
+    const blocks = [...new Set(blockNumbers)];
+    const times = new Map<bigint, number>();
+    let failure: unknown;
+    let answered = 0;
+    for (let i = 0; i < blocks.length; i += BATCH_LIMIT) {
+      try {
+        for (const [block, time] of await timesOf(blocks.slice(i, i + BATCH_LIMIT))) times.set(block, time);
+        answered += 1;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (answered === 0 && failure !== undefined) throw nodeError('eth_getBlockByNumber batch', failure);
+    return times;
+  }
+
   return {
+    fetchBlockTimestamps,
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', () =>
         client.readContract({

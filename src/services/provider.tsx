@@ -7,7 +7,7 @@ import { Config, type Settings } from '../lib/config';
 import { appStore, type AppStore } from '../store';
 import { explorerClient, nodeClient } from './clients';
 import { platformFetch, type FetchLike } from './http';
-import type { ExplorerClient, ExplorerKey, InternalTxReader, NodeClient, NodeKey } from './types';
+import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';
 
 export interface Clock {
   now(): number;
@@ -16,7 +16,7 @@ export interface Clock {
 export interface Services {
   store: AppStore;
   /** One client per use: each use has its own key. */
-  explorer(key: ExplorerKey): ExplorerClient & InternalTxReader;
+  explorer(key: ExplorerKey): ExplorerClient;
   node(key: NodeKey): NodeClient;
   fetch: FetchLike;
   settings: Settings;

@@ -10,20 +10,38 @@ export interface HistoryEntry {
   blockNumber: bigint;
   /** "1" when the transaction failed on chain. */
   isError: string;
+  /** The call data, when the explorer gives it ("0x" for a plain transfer). */
+  input?: string;
 }
 
-/** A transfer of ether made by a contract inside a transaction (the explorer's internal list). */
-export interface InternalTx {
-  /** The hash of the transaction that made it; one transaction can make several. */
+/** One ether transfer made inside a transaction by a contract (the explorer's internal list). */
+export interface InternalEntry {
   hash: string;
   value: bigint;
   from: string;
   /** Empty for a contract creation. */
   to: string;
+  /** Unix seconds, decimal text. */
   timeStamp: string;
   blockNumber: bigint;
-  /** "1" when the call failed (it moved no value). */
+  /** "1" when this internal call failed (it moved nothing). */
   isError: string;
+}
+
+/**
+ * A history read that stopped part way (a page refused or failed after its retries): what the
+ * pages before it gave, and the last block those pages covered completely (undefined: none).
+ */
+export class PartialHistoryError<T> extends Error {
+  constructor(
+    message: string,
+    readonly entries: T[],
+    readonly completeThrough: bigint | undefined,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'PartialHistoryError';
+  }
 }
 
 export interface TransferEvent {
@@ -40,26 +58,32 @@ export interface ExplorerClient {
   fetchTokenBalance(contract: string, address: string): Promise<bigint>;
   /** Every transaction of the address from `startBlock` (absent: all) to the latest, oldest first. */
   fetchHistory(address: string, startBlock?: bigint): Promise<HistoryEntry[]>;
+  /**
+   * Every ether transfer made to or from the address by a contract call, from `startBlock`
+   * (absent: all) to the latest, oldest first (one entry per internal call).
+   */
+  fetchInternalHistory(address: string, startBlock?: bigint): Promise<InternalEntry[]>;
   fetchLatestBlock(): Promise<bigint>;
   fetchGasPrice(): Promise<bigint>;
-  sendEther(privateKey: string, to: string, value: bigint, gasLimit: bigint, gasPrice: bigint): Promise<string>;
-  sendToken(
-    privateKey: string,
-    contract: string,
-    to: string,
-    amount: bigint,
-    gasLimit: bigint,
-    gasPrice: bigint,
-  ): Promise<string>;
+  /** The next nonce of the address, counting its transactions still waiting to be mined. */
+  fetchNonce(address: string): Promise<bigint>;
+  /**
+   * Broadcasts signed bytes; resolves to the hash the service reports. A refusal by the service
+   * rejects with `BroadcastRefused`; any other failure leaves the outcome unknown.
+   */
+  broadcast(raw: string): Promise<string>;
+  /** Where a transaction stands: mined (succeeded or failed), waiting to be mined, or not known. */
+  fetchTransferStatus(hash: string): Promise<TransferStatus>;
 }
 
-/** The explorer's internal-transfer list (a separate read, so fakes of the explorer need not have it). */
-export interface InternalTxReader {
-  /**
-   * The internal ether transfers to or from the address from `startBlock` to `endBlock`
-   * (absent: the latest), oldest first, in the explorer's order within a block.
-   */
-  fetchInternalTxs(address: string, startBlock: bigint, endBlock?: bigint): Promise<InternalTx[]>;
+export type TransferStatus = 'succeeded' | 'failed' | 'waiting' | 'unknown';
+
+/** The service answered a broadcast and did not take the transaction; `reason` is its text. */
+export class BroadcastRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`The broadcast was refused: ${reason}`);
+    this.name = 'BroadcastRefused';
+  }
 }
 
 export type TransferFilter = { _to: string } | { _from: string };
@@ -70,6 +94,11 @@ export interface NodeClient {
   fetchTransferEvents(contract: string, filter: TransferFilter, fromBlock: bigint): Promise<TransferEvent[]>;
   /** Block time, Unix seconds. */
   fetchBlockTimestamp(blockNumber: bigint): Promise<number>;
+  /**
+   * Block times of many blocks in one batched request (split over several when there are very
+   * many). A block whose read failed is absent from the answer; a failed request rejects.
+   */
+  fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>>;
 }
 
 /** The explorer keys: 1 reads, 2 serves the send form, 3 broadcasts. */

@@ -1,6 +1,7 @@
 import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-native';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
+import { UnreadableSecretError } from '../store/store';
 import { testServices } from '../testing/render';
 import { App } from './AppRoot';
 import { setLogSink } from '../lib/log';
@@ -21,6 +22,12 @@ jest.mock('../services/startup', () => ({
   startCatalogueSync: () => mockCatalogueSync(),
   startNoticeCheck: (_services: unknown, ring: () => void) => mockNoticeCheck(ring),
 }));
+
+const ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const KEY = '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727';
+/** A device holding a whole wallet: the address, the phrase and the key. */
+const wholeWallet = () => memoryStore({ '@wallet_address': ADDRESS }, { '@seed_phrase': PHRASE, '@private_key': KEY });
 
 describe('the wallet gate', () => {
   beforeEach(() => {
@@ -52,8 +59,8 @@ describe('the wallet gate', () => {
     expect(await screen.findByText('LandingScreen')).toBeTruthy();
   });
 
-  it('shows the main tabs at the wallet tab for a stored address', async () => {
-    store = memoryStore({ '@wallet_address': '0x9858effd232b4033e47d90003d41ec34ecaeda94' });
+  it('shows the main tabs at the wallet tab for a stored wallet', async () => {
+    store = wholeWallet();
     render(<App services={testServices({ store })} />);
     expect(await screen.findByText('WalletScreen')).toBeTruthy();
     expect(screen.getAllByTestId('tab-icon-wallet').length).toBeGreaterThan(0);
@@ -61,7 +68,7 @@ describe('the wallet gate', () => {
   });
 
   it('offers to read again instead of onboarding when the read fails', async () => {
-    store = memoryStore({ '@wallet_address': '0x9858effd232b4033e47d90003d41ec34ecaeda94' });
+    store = wholeWallet();
     const read = store.read.bind(store);
     let fail = true;
     store.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
@@ -78,11 +85,72 @@ describe('the wallet gate', () => {
   });
 
   it('rings the bell when the notice check reports a changed feed', async () => {
-    store = memoryStore({ '@wallet_address': '0x9858effd232b4033e47d90003d41ec34ecaeda94' });
+    store = wholeWallet();
     render(<App services={testServices({ store })} />);
     await screen.findAllByTestId('tab-icon-bell');
     const ring = mockNoticeCheck.mock.calls[0]?.[0] as () => void;
     act(() => ring());
     expect((await screen.findAllByTestId('tab-icon-bell-ring')).length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Record<string, string>, ((key: string) => Error | undefined) | undefined]>([
+    ['no phrase', { '@private_key': KEY }, undefined],
+    ['no key', { '@seed_phrase': PHRASE }, undefined],
+    ['neither phrase nor key', {}, undefined],
+    [
+      'a key that can no longer be decrypted',
+      { '@seed_phrase': PHRASE, '@private_key': KEY },
+      (key) => (key === '@private_key' ? new UnreadableSecretError('could not be decrypted') : undefined),
+    ],
+  ])(
+    'a stored address with %s shows that the key is missing, the address, and only "Restore Wallet"',
+    async (_name, secrets, fault) => {
+      store = memoryStore({ '@wallet_address': ADDRESS }, secrets);
+      const read = store.read.bind(store);
+      store.read = (key) => {
+        const error = fault?.(key);
+        return error ? Promise.reject(error) : read(key);
+      };
+      const previous = setLogSink(() => undefined);
+      try {
+        render(<App services={testServices({ store })} />);
+        expect(await screen.findByTestId('key-missing')).toBeTruthy();
+      } finally {
+        setLogSink(previous);
+      }
+      expect(screen.getByText(/key is missing on this device/)).toBeTruthy();
+      expect(screen.getByTestId('key-missing-address')).toHaveTextContent(ADDRESS);
+      expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['key-missing-restore']);
+      // No tabs, so no invoice can be made.
+      expect(screen.queryByTestId('tab-wallet')).toBeNull();
+      expect(screen.queryByText('WalletScreen')).toBeNull();
+    },
+  );
+
+  it('a secret store that fails for the moment offers to read again, not a restore', async () => {
+    store = wholeWallet();
+    const read = store.read.bind(store);
+    store.read = (key) => (key === '@seed_phrase' ? Promise.reject(new Error('keystore busy')) : read(key));
+    const previous = setLogSink(() => undefined);
+    try {
+      render(<App services={testServices({ store })} />);
+      expect(await screen.findByText('Try Again')).toBeTruthy();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(screen.queryByTestId('key-missing')).toBeNull();
+  });
+
+  it('"Restore Wallet" restores the phrase of the stored address and opens the tabs', async () => {
+    store = memoryStore({ '@wallet_address': ADDRESS }, { '@private_key': KEY });
+    const previous = setLogSink(() => undefined);
+    render(<App services={testServices({ store })} />);
+    fireEvent.press(await screen.findByTestId('key-missing-restore'));
+    setLogSink(previous);
+    fireEvent.changeText(await screen.findByTestId('restore-phrase'), PHRASE);
+    fireEvent.press(screen.getByTestId('restore-wallet'));
+    expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await store.read('@seed_phrase')).toBe(PHRASE);
+    expect(await store.read('@wallet_address')).toBe(ADDRESS);
   });
 });

@@ -1,21 +1,22 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
-import { Keys } from '../store';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/config';
-import { NotificationContext, WalletContext } from '../ui/contexts';
+import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
-import { MainTabs, OnboardingStack } from './navigation';
+import { MainTabs, OnboardingStack, RecoveryStack } from './navigation';
+import { readWalletState } from './walletGate';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-type Gate = 'undecided' | 'unreadable' | boolean;
+// 'keyMissing': an address is stored but its phrase or key is not (the address is kept beside).
+type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
 
 // Without first metrics the provider draws nothing until it has measured the window, and
 // the loading screen would never be seen; the real insets follow at once.
@@ -34,22 +35,28 @@ export function AppRoot() {
 export function App({ services }: { services: Services }) {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
+  const [storedAddress, setStoredAddress] = useState('');
 
   // Asking on every drawing is harmless: repeats have no effect.
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
   });
 
-  const readGate = () => {
-    services.store
-      .read(Keys.walletAddress)
-      .then((address) => setWalletExists(Boolean(address)))
+  const readGate = useCallback(() => {
+    readWalletState(services.store)
+      .then((state) => {
+        if (state.kind === 'keyMissing') {
+          log('The stored wallet has no phrase or key on this device');
+          setStoredAddress(state.address);
+          setWalletExists('keyMissing');
+        } else setWalletExists(state.kind === 'ready');
+      })
       .catch((error: unknown) => {
         // The onboarding screens would erase every stored key on commit: never show them on a failed read.
         log('Reading the wallet address failed', error);
         setWalletExists('unreadable');
       });
-  };
+  }, [services]);
 
   useEffect(() => {
     startCatalogueSync(services);
@@ -68,6 +75,8 @@ export function App({ services }: { services: Services }) {
     [services],
   );
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
+  // The same read as at start-up; the screen shown changes only when what it finds differs.
+  const gate = useMemo(() => ({ recheckWallet: readGate }), [readGate]);
 
   let body;
   if (walletExists === 'undecided') body = <LoadingScreen />;
@@ -87,6 +96,12 @@ export function App({ services }: { services: Services }) {
         </Pressable>
       </View>
     );
+  else if (walletExists === 'keyMissing')
+    body = (
+      <NavigationContainer>
+        <RecoveryStack walletAddress={storedAddress} />
+      </NavigationContainer>
+    );
   else
     body = (
       <NavigationContainer>
@@ -104,8 +119,10 @@ export function App({ services }: { services: Services }) {
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ServicesProvider services={services}>
         <WalletContext.Provider value={wallet}>
-          {body}
-          <AlertHost />
+          <WalletGateContext.Provider value={gate}>
+            {body}
+            <AlertHost />
+          </WalletGateContext.Provider>
         </WalletContext.Provider>
       </ServicesProvider>
     </SafeAreaProvider>

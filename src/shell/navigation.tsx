@@ -17,10 +17,17 @@ import { SettingsScreen } from '../tabs/SettingsScreen';
 import { TokensScreen } from '../tabs/TokensScreen';
 import { ConfirmScreen } from '../wallet/ConfirmScreen';
 import { CreateScreen } from '../wallet/CreateScreen';
+import { KeyMissingScreen } from '../wallet/KeyMissingScreen';
 import { LandingScreen } from '../wallet/LandingScreen';
 import { RestoreScreen } from '../wallet/RestoreScreen';
 import { colors } from '../lib/config';
-import type { OnboardingParamList, SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
+import type {
+  OnboardingParamList,
+  RecoveryParamList,
+  SettingsParamList,
+  TabParamList,
+  WalletParamList,
+} from '../lib/routes';
 
 /** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
 export const stackHeader: NativeStackNavigationOptions = {
@@ -31,6 +38,7 @@ export const stackHeader: NativeStackNavigationOptions = {
 };
 
 const Onboarding = createNativeStackNavigator<OnboardingParamList>();
+const Recovery = createNativeStackNavigator<RecoveryParamList>();
 const Wallet = createNativeStackNavigator<WalletParamList>();
 const Settings = createNativeStackNavigator<SettingsParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
@@ -43,6 +51,21 @@ export function OnboardingStack() {
       <Onboarding.Screen name="Confirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
       <Onboarding.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
     </Onboarding.Navigator>
+  );
+}
+
+/** A stored address whose key is missing: a plain screen that leads only to the restore. */
+export function RecoveryStack({ walletAddress }: { walletAddress: string }) {
+  return (
+    <Recovery.Navigator initialRouteName="KeyMissing" screenOptions={stackHeader}>
+      <Recovery.Screen
+        name="KeyMissing"
+        component={KeyMissingScreen}
+        initialParams={{ walletAddress }}
+        options={{ headerShown: false }}
+      />
+      <Recovery.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+    </Recovery.Navigator>
   );
 }
 

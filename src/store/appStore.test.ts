@@ -197,11 +197,21 @@ describe('eraseAll', () => {
     await expect(store.readJson(Keys.tokens)).resolves.toBeUndefined();
   });
 
+  it('stops with everything in place when the address cannot be removed', async () => {
+    const store = memoryStore({ [Keys.walletAddress]: '0xabc', [Keys.tokens]: '[]' }, { [Keys.privateKey]: KEY });
+    store.kv.removeItem = () => Promise.reject(new Error('storage gone'));
+    await expect(store.eraseAll()).rejects.toThrow('storage gone');
+    expect(store.kv.data.size).toBe(2);
+    expect(store.secret.data.get(Keys.privateKey)).toBe(KEY);
+  });
+
   it('still erases the secrets when the key-value store fails, and reports the failure', async () => {
     const store = memoryStore({ [Keys.walletAddress]: '0xabc' }, { [Keys.privateKey]: KEY });
     store.kv.clear = () => Promise.reject(new Error('storage gone'));
     await expect(store.eraseAll()).rejects.toThrow('storage gone');
     expect(store.secret.data.size).toBe(0);
+    // The address went first, so no address is left without its key.
+    expect(store.kv.data.has(Keys.walletAddress)).toBe(false);
   });
 });
 

@@ -64,12 +64,22 @@ export function createAppStore(kv: StoreBackend, secret: StoreBackend): AppStore
     await allSteps([() => secret.removeItem(key), () => kv.removeItem(key)]);
   }
 
+  /**
+   * The address goes first: it is the key that says a wallet exists, so from then on a failure
+   * leaves no wallet rather than an address whose phrase and key are gone. A failure to remove it
+   * stops the erase with the old wallet whole. After it, both stores are erased even if one of
+   * them fails; the failure is still reported.
+   */
+  async function eraseNow(): Promise<void> {
+    await kv.removeItem(Keys.walletAddress);
+    await allSteps([() => kv.clear(), () => secret.clear()]);
+  }
+
   const store: AppStore = {
     read: (key) => enqueue(() => readNow(key)),
     write: (key, value) => enqueue(() => writeNow(key, value)),
     remove: (key) => enqueue(() => removeNow(key)),
-    // Both stores are erased even if one of them fails; the failure is still reported.
-    eraseAll: () => enqueue(() => allSteps([() => kv.clear(), () => secret.clear()])),
+    eraseAll: () => enqueue(eraseNow),
     async readJson<T>(key: string): Promise<T | undefined> {
       const text = await store.read(key);
       if (text === undefined) return undefined;

@@ -4,7 +4,7 @@
 // bytes), and both the key and the ciphertexts are kept in IndexedDB.
 import { isLogKey } from './records';
 import { routedBackend } from './routed';
-import type { PlatformBackends, StoreBackend } from './store';
+import { UnreadableSecretError, type PlatformBackends, type StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys on the same origin are not ours. */
 const isAppKey = (key: string) => key.startsWith('@');
@@ -138,7 +138,7 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
       const database = await open();
       const sealed: unknown = await request(database.transaction(VALUES, 'readonly').objectStore(VALUES).get(name));
       if (sealed === undefined) return null;
-      if (!isSealed(sealed)) throw new Error(`The stored ${name} is damaged`);
+      if (!isSealed(sealed)) throw new UnreadableSecretError(`The stored ${name} is damaged`);
       const secretKey = await cryptoKey();
       let plain: ArrayBuffer;
       try {
@@ -149,7 +149,9 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
           sealed.data,
         );
       } catch (error) {
-        throw new Error(`The stored ${name} could not be decrypted (${error instanceof Error ? error.name : 'error'})`);
+        throw new UnreadableSecretError(
+          `The stored ${name} could not be decrypted (${error instanceof Error ? error.name : 'error'})`,
+        );
       }
       return new TextDecoder().decode(plain);
     },

@@ -3,6 +3,7 @@ import { platformBackends } from './backends';
 import type { AppStore } from './store';
 
 export type { AppStore } from './store';
+export { UnreadableSecretError } from './store';
 export * from './records';
 export * from './schema';
 

@@ -1,8 +1,11 @@
 /**
  * A currency's lane: one queue per store and currency code, shared by every caller that reads
  * and writes back that currency's pending or completed list (the history sync, the send form,
- * "Clear Transactions"), so that no change is lost to an overlapping one.
+ * "Clear Transactions"), so that no change is lost to an overlapping one. On the web each task
+ * also holds the lane's lock across the app's tabs (`laneLock`). Tasks in a lane only read and
+ * write the store: network requests are made outside it, so a lane is never held for long.
  */
+import { holdAcrossInstances } from './laneLock';
 import { createQueue, type Enqueue } from './queue';
 import { Keys, type PendingTx } from './records';
 import { isRecordKey, readRecord } from './schema';
@@ -19,7 +22,9 @@ export function currencyLane(store: AppStore, currency: string): Enqueue {
   }
   let lane = byCurrency.get(currency);
   if (!lane) {
-    lane = createQueue();
+    const queue = createQueue();
+    const name = `merivant-lane-${currency}`;
+    lane = (task) => queue(() => holdAcrossInstances(name, task));
     byCurrency.set(currency, lane);
   }
   return lane;
@@ -42,12 +47,28 @@ export async function readList<T>(store: AppStore, key: string): Promise<T[]> {
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
-/** Appends a broadcast transfer to the currency's pending list, in the currency's lane. */
+/**
+ * Appends a broadcast transfer to the currency's pending list, in the currency's lane. A transfer
+ * already listed under the same hash (the same signed bytes sent again) is not added twice.
+ */
 export function appendPending(store: AppStore, currency: string, tx: PendingTx): Promise<PendingTx[]> {
   return withCurrencyLists(store, currency, async () => {
     const key = Keys.pending(currency);
-    const next = [...(await readList<PendingTx>(store, key)), tx];
+    const list = await readList<PendingTx>(store, key);
+    if (list.some((entry) => entry.key.toLowerCase() === tx.key.toLowerCase())) return list;
+    const next = [...list, tx];
     await store.writeJson(key, next);
+    return next;
+  });
+}
+
+/** Removes a transfer the network never took from the currency's pending list, in its lane. */
+export function dropPendingEntry(store: AppStore, currency: string, hash: string): Promise<PendingTx[]> {
+  return withCurrencyLists(store, currency, async () => {
+    const key = Keys.pending(currency);
+    const list = await readList<PendingTx>(store, key);
+    const next = list.filter((entry) => entry.key.toLowerCase() !== hash.toLowerCase());
+    if (next.length !== list.length) await store.writeJson(key, next);
     return next;
   });
 }

@@ -22,6 +22,10 @@ export interface PortfolioRecord {
 export interface PendingTx {
   key: string;
   address: string;
+  /** The amount sent, in the currency's base units (decimal text); absent in older records. */
+  amount?: string;
+  /** The recipient's address; absent in older records. */
+  to?: string;
 }
 
 export interface CompletedTx {
@@ -32,6 +36,11 @@ export interface CompletedTx {
   amount: string;
   /** Set on a transaction that failed on chain: it moved no value. */
   failed?: boolean;
+  /**
+   * "internal": ether a contract moved inside the transaction (absent: the transaction's own
+   * transfer). A record is told apart by its hash and kind.
+   */
+  kind?: 'internal';
 }
 
 export interface NotificationItem {

@@ -8,7 +8,10 @@ export interface AppStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Deletes every key of the app in both stores. */
+  /**
+   * Deletes every key of the app in both stores, the wallet address first: a failure leaves
+   * either everything as it was or no wallet address.
+   */
   eraseAll(): Promise<void>;
   /** Reads a JSON value; absent, empty or unparsable text (logged) gives undefined. */
   readJson<T>(key: string): Promise<T | undefined>;
@@ -25,4 +28,12 @@ export interface StoreBackend {
   removeItem(key: string): Promise<void>;
   /** Every key this app wrote. */
   clear(): Promise<void>;
+}
+
+/**
+ * A stored secret that exists but can never be read again on this device (its encryption key is
+ * gone, or the entry is damaged), as opposed to a store that failed for the moment.
+ */
+export class UnreadableSecretError extends Error {
+  override name = 'UnreadableSecretError';
 }

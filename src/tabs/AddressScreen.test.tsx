@@ -3,6 +3,7 @@ import { setLogSink } from '../lib/log';
 import { deferred, type Deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
 import { AddressScreen } from './AddressScreen';
+import { COPIED_MS } from './pieces';
 import { renderWithProviders } from '../testing/render';
 
 const ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -65,6 +66,7 @@ describe('the address tab', () => {
     expect(shown()).toEqual([ADDRESS, ADDRESS]);
     fireEvent.press(screen.getByText('Copy Address'));
     expect(mockSetString).toHaveBeenCalledWith(ADDRESS);
+    expect(await screen.findByText('Copied')).toBeTruthy();
   });
 
   it('reads again at every showing, keeping the old address until the new one arrives', async () => {
@@ -78,6 +80,7 @@ describe('the address tab', () => {
     expect(shown()).toEqual([NEXT, NEXT]);
     fireEvent.press(screen.getByText('Copy Address'));
     expect(mockSetString).toHaveBeenCalledWith(NEXT);
+    await screen.findByText('Copied');
   });
 
   it.each<[string, undefined | Error]>([
@@ -95,7 +98,31 @@ describe('the address tab', () => {
       expect(lines.some((line) => line.startsWith('Address tab'))).toBe(true);
       fireEvent.press(screen.getByText('Copy Address'));
       expect(mockSetString).toHaveBeenCalledWith('');
+      await screen.findByText('Copied');
     } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['the clipboard takes the text', () => Promise.resolve(true), 'Copied'],
+    ['the platform refuses', () => Promise.resolve(false), 'Not copied'],
+    ['the copy fails', () => Promise.reject(new Error('no clipboard access')), 'Not copied'],
+  ])('when %s, the button says "%s" beside it for a moment', async (_name, outcome, note) => {
+    const previous = setLogSink(() => undefined);
+    jest.useFakeTimers();
+    try {
+      const reads = holdReads();
+      renderWithProviders(<AddressScreen />, { store: testStore });
+      await answer(reads[0], ADDRESS);
+      expect(screen.getByTestId('copy-address-note').props.children).toBe('');
+      mockSetString.mockImplementationOnce(outcome);
+      await act(async () => fireEvent.press(screen.getByText('Copy Address')));
+      expect(screen.getByTestId('copy-address-note').props.children).toBe(note);
+      act(() => jest.advanceTimersByTime(COPIED_MS));
+      expect(screen.getByTestId('copy-address-note').props.children).toBe('');
+    } finally {
+      jest.useRealTimers();
       setLogSink(previous);
     }
   });

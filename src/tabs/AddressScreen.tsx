@@ -1,12 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize } from '../lib/config';
-import { log } from '../lib/log';
 import { TabHeader } from '../ui/views';
-import { InfoBox, TabButton } from './pieces';
+import { CopyButton, InfoBox } from './pieces';
 import { readWalletAddress } from './reads';
 import { useServices } from '../services/provider';
 
@@ -24,10 +22,6 @@ export function AddressScreen() {
     }, [store]),
   );
 
-  const copy = useCallback(() => {
-    Clipboard.setStringAsync(address).catch((error: unknown) => log('Address tab: copy failed:', error));
-  }, [address]);
-
   return (
     <View style={styles.screen}>
       <TabHeader title="Wallet Address" />
@@ -41,7 +35,7 @@ export function AddressScreen() {
             {/* An empty value would make the renderer throw; a failed read shows no code. */}
             {address !== '' ? <QRCode value={address} size={150} /> : <View style={styles.noQr} />}
           </View>
-          <TabButton title="Copy Address" onPress={copy} testID="copy-address" />
+          <CopyButton title="Copy Address" text={address} what="Address tab" testID="copy-address" />
         </View>
       </ScrollView>
     </View>

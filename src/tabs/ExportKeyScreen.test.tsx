@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLogSink } from '../lib/log';
 import { deferred } from '../services/testkit';
 import { memoryStore } from '../store/appStore';
-import { ExportKeyScreen, KEY_INFO } from './ExportKeyScreen';
+import { ExportKeyScreen, KEY_HIDDEN, KEY_INFO } from './ExportKeyScreen';
 import { renderWithProviders } from '../testing/render';
 import { settle } from '../testing';
 
@@ -15,21 +15,30 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetSt
 describe('the private key backup', () => {
   beforeEach(() => mockSetString.mockClear());
 
-  it('shows and copies the key from the secret store', async () => {
+  it('shows the key from the secret store only after "Show"; the copy works without revealing it', async () => {
     testStore = memoryStore({}, { '@private_key': KEY });
     renderWithProviders(<ExportKeyScreen />, { store: testStore });
     await settle();
     expect(screen.getByText('ETH Private Key')).toBeTruthy();
     expect(screen.getByText(KEY_INFO)).toBeTruthy();
-    expect(screen.getByTestId('private-key').props.children).toBe(KEY);
+    expect(screen.getByTestId('private-key').props.children).toBe(KEY_HIDDEN);
+    expect(screen.queryByText(KEY)).toBeNull();
     fireEvent.press(screen.getByText('Copy Private Key'));
     expect(mockSetString).toHaveBeenCalledWith(KEY);
+    expect(await screen.findByText('Copied')).toBeTruthy();
+    expect(screen.queryByText(KEY)).toBeNull();
+
+    fireEvent.press(screen.getByText('Show'));
+    expect(screen.getByTestId('private-key').props.children).toBe(KEY);
+    fireEvent.press(screen.getByText('Hide'));
+    expect(screen.getByTestId('private-key').props.children).toBe(KEY_HIDDEN);
   });
 
   it('moves a key left in the key-value store by an earlier version and shows it', async () => {
     testStore = memoryStore({ '@private_key': KEY });
     renderWithProviders(<ExportKeyScreen />, { store: testStore });
     await settle();
+    fireEvent.press(screen.getByText('Show'));
     expect(screen.getByTestId('private-key').props.children).toBe(KEY);
     expect(testStore.secret.data.get('@private_key')).toBe(KEY);
   });
@@ -42,6 +51,7 @@ describe('the private key backup', () => {
     fireEvent.press(screen.getByText('Copy Private Key'));
     expect(mockSetString).toHaveBeenCalledWith('');
     await act(async () => read.resolve(KEY));
+    await settle();
   });
 
   it('shows nothing and logs the failure when the read fails', async () => {
@@ -52,6 +62,7 @@ describe('the private key backup', () => {
       testStore.read = () => Promise.reject(new Error('keystore locked'));
       renderWithProviders(<ExportKeyScreen />, { store: testStore });
       await settle();
+      fireEvent.press(screen.getByText('Show'));
       expect(screen.getByTestId('private-key').props.children).toBe('');
       expect(lines.join('\n')).toContain('keystore locked');
     } finally {

@@ -1,26 +1,30 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
 import { Keys } from '../store';
-import { backupStyles, InfoBox, TabButton } from './pieces';
+import { backupStyles, CopyButton, InfoBox, RevealButton } from './pieces';
 import { useBackup } from './useBackup';
 
 export const KEY_INFO =
   'This is your Ethereum private key. With this key you can restore your account and recover your funds with any compliant wallet that allows key import. You are responsible for backing up this key and storing it in a safe place. Never provide this key to anyone. If your key is stolen, your ETH and tokens will be compromised.';
 
-/** The private key backup: the stored key, shown and copied. */
+/** What stands in the key's place until "Show". */
+export const KEY_HIDDEN = '•'.repeat(16);
+
+/** The private key backup: the stored key, shown after "Show", and copied. */
 export function ExportKeyScreen() {
-  const { secret: privateKey, copy } = useBackup(Keys.privateKey);
+  const { secret: privateKey, shown, toggle } = useBackup(Keys.privateKey);
 
   return (
     <ScrollView style={backupStyles.screen} contentContainerStyle={backupStyles.content}>
       <Text style={backupStyles.title}>ETH Private Key</Text>
       <InfoBox>{KEY_INFO}</InfoBox>
       <View style={styles.keyBox}>
-        <Text style={styles.key} selectable testID="private-key">
-          {privateKey}
+        <Text style={styles.key} selectable={shown} testID="private-key">
+          {shown ? privateKey : KEY_HIDDEN}
         </Text>
+        <RevealButton shown={shown} onPress={toggle} testID="show-private-key" />
       </View>
-      <TabButton title="Copy Private Key" onPress={copy} testID="copy-private-key" />
+      <CopyButton title="Copy Private Key" text={privateKey} what="Key backup" testID="copy-private-key" />
     </ScrollView>
   );
 }

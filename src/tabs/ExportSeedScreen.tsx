@@ -2,25 +2,26 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SeedWordGrid } from '../ui/views';
 import { Keys } from '../store';
 import { CREATE_INFO } from '../wallet/CreateScreen';
-import { backupStyles, InfoBox, TabButton } from './pieces';
+import { backupStyles, CopyButton, InfoBox, RevealButton } from './pieces';
 import { phraseWords } from './reads';
 import { useBackup } from './useBackup';
 
 // The backup shows the same words of warning as the screen that made the phrase.
 export const PHRASE_INFO = CREATE_INFO;
 
-/** The recovery phrase backup: the stored phrase in the numbered grid, and copied whole. */
+/** The recovery phrase backup: the stored phrase in the numbered grid after "Show", and copied whole. */
 export function ExportSeedScreen() {
-  const { secret: phrase, copy } = useBackup(Keys.seedPhrase);
+  const { secret: phrase, shown, toggle } = useBackup(Keys.seedPhrase);
 
   return (
     <ScrollView style={backupStyles.screen} contentContainerStyle={backupStyles.content}>
       <Text style={backupStyles.title}>Recovery Seed Phrase</Text>
       <InfoBox>{PHRASE_INFO}</InfoBox>
       <View style={styles.grid}>
-        <SeedWordGrid words={phraseWords(phrase)} />
+        <SeedWordGrid words={shown ? phraseWords(phrase) : []} />
+        <RevealButton shown={shown} onPress={toggle} testID="show-phrase" />
       </View>
-      <TabButton title="Copy" onPress={copy} testID="copy-phrase" />
+      <CopyButton title="Copy" text={phrase} what="Phrase backup" testID="copy-phrase" />
     </ScrollView>
   );
 }

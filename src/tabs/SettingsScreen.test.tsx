@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../store/appStore';
+import type { AlertButton } from '../ui/alert';
 import { SettingsScreen } from './SettingsScreen';
 import { renderWithProviders } from '../testing/render';
 import type { SettingsParamList } from '../lib/routes';
@@ -53,46 +54,94 @@ describe('the settings menu', () => {
     expect(screen.getByTestId('app-version').props.children).toBe('App Version 1.2.4');
   });
 
+  /** Presses a button of the last question asked; returns the message it asked. */
+  function answer(choice: string): string {
+    const [message, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons?: AlertButton[] }];
+    const button = options?.buttons?.find((b) => b.text === choice);
+    if (!button) throw new Error(`no "${choice}" among ${JSON.stringify(options?.buttons?.map((b) => b.text))}`);
+    act(() => button.onPress?.());
+    return message;
+  }
+
   it.each<[string, unknown[]]>([
     ['Backup Private Key', ['ExportKey']],
     ['Backup Recovery Phrase', ['ExportSeed']],
-    ['Create New Wallet', ['SettingsCreate', { initial: false }]],
-    ['Restore Wallet', ['SettingsRestore', { initial: false }]],
-  ])('"%s" opens its screen and changes nothing', (row, move) => {
+  ])('"%s" opens its screen at once and changes nothing', (row, move) => {
     testStore = memoryStore({ '@wallet_address': '0xabc' });
     const write = jest.spyOn(testStore, 'write');
     const navigation = open();
     fireEvent.press(screen.getByText(row));
     expect(navigation.navigate).toHaveBeenCalledWith(...move);
+    expect(mockShowAlert).not.toHaveBeenCalled();
     expect(write).not.toHaveBeenCalled();
   });
 
-  it('"Clear Transactions" empties the catalogue tokens\' lists and shows the plain alert', async () => {
-    testStore = memoryStore({
-      '@tokens': JSON.stringify([
-        {
-          name: 'Alpha',
-          currency: 'AAA',
-          contract_address: '0xa',
-          decimals: 6,
-          logo_url: '',
-          logo_blob: null,
-          block_start: 1,
-          active: true,
-        },
-      ]),
-      '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]',
-      '@AAACompletedTxs': '[{"key":"0x02","timestamp":1,"from":"0","amount":"5"}]',
-    });
-    open();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Clear Transactions'));
+  it.each<[string, string, unknown[] | undefined]>([
+    ['Create New Wallet', 'Replace Wallet', ['SettingsCreate', { initial: false }]],
+    ['Create New Wallet', 'Back Up Phrase', ['ExportSeed']],
+    ['Create New Wallet', 'Cancel', undefined],
+    ['Restore Wallet', 'Replace Wallet', ['SettingsRestore', { initial: false }]],
+    ['Restore Wallet', 'Back Up Phrase', ['ExportSeed']],
+    ['Restore Wallet', 'Cancel', undefined],
+  ])('"%s" first warns that it replaces the wallet; "%s" opens %j', (row, choice, move) => {
+    testStore = memoryStore({ '@wallet_address': '0xabc' });
+    const write = jest.spyOn(testStore, 'write');
+    const navigation = open();
+    fireEvent.press(screen.getByText(row));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    const [, options] = mockShowAlert.mock.calls[0] as [string, { buttons: AlertButton[] }];
+    expect(options.buttons.map((b) => b.text)).toEqual(['Back Up Phrase', 'Cancel', 'Replace Wallet']);
+    expect(answer(choice)).toBe(
+      "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.",
+    );
+    if (move) expect(navigation.navigate).toHaveBeenCalledWith(...move);
+    else expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  const CATALOGUE = {
+    '@tokens': JSON.stringify([
+      {
+        name: 'Alpha',
+        currency: 'AAA',
+        contract_address: '0xa',
+        decimals: 6,
+        logo_url: '',
+        logo_blob: null,
+        block_start: 1,
+        active: true,
+      },
+    ]),
+    '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]',
+    '@AAACompletedTxs': '[{"key":"0x02","timestamp":1,"from":"0","amount":"5"}]',
+  };
+  const settle = () =>
+    act(async () => {
       for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
     });
+
+  it('"Clear Transactions" asks first; after the confirmation it empties the catalogue tokens\' lists and shows the plain alert', async () => {
+    testStore = memoryStore(CATALOGUE);
+    open();
+    fireEvent.press(screen.getByText('Clear Transactions'));
+    await settle();
+    expect(testStore.kv.data.get('@AAAPendingTxs')).toBe(CATALOGUE['@AAAPendingTxs']);
+    answer('Clear Transactions');
+    await settle();
     expect(testStore.kv.data.get('@AAAPendingTxs')).toBe('[]');
     expect(testStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
+    expect(mockShowAlert).toHaveBeenCalledTimes(2);
+    expect(mockShowAlert.mock.calls[1]).toEqual(['Pending TXs cleared.']);
+  });
+
+  it('"Clear Transactions" then "Cancel" keeps every list', async () => {
+    testStore = memoryStore(CATALOGUE);
+    open();
+    fireEvent.press(screen.getByText('Clear Transactions'));
+    answer('Cancel');
+    await settle();
+    expect(Object.fromEntries(testStore.kv.data)).toEqual(CATALOGUE);
     expect(mockShowAlert).toHaveBeenCalledTimes(1);
-    expect(mockShowAlert.mock.calls[0]).toEqual(['Pending TXs cleared.']);
   });
 });
 
@@ -118,6 +167,8 @@ describe('replacing the wallet from the settings tab', () => {
     await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(OLD));
     fireEvent.press(screen.getByTestId('tab-settings'));
     fireEvent.press(await screen.findByText('Restore Wallet'));
+    const [, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
+    act(() => options.buttons.find((b) => b.text === 'Replace Wallet')?.onPress?.());
     fireEvent.changeText(await screen.findByTestId('restore-phrase'), PHRASE);
     fireEvent.press(screen.getByTestId('restore-wallet'));
     expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { Config, colors, fontSize } from '../lib/config';
 import type { SettingsParamList } from '../lib/routes';
 import { clearPendingTxs } from './clearTransactions';
+import { settingsActions } from './settingsActions';
 import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
 
@@ -32,28 +33,27 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
   const { store } = useServices();
-  const clear = useCallback(() => {
-    void clearPendingTxs({ store, alert: (message) => showAlert(message) });
-  }, [store]);
+  const actions = useMemo(
+    () =>
+      settingsActions({
+        openBackup: (route) => navigation.navigate(route),
+        openReplacement: (route) => navigation.navigate(route, { initial: false }),
+        ask: (message, buttons) => showAlert(message, { buttons }),
+        clearTransactions: () => void clearPendingTxs({ store, alert: (message) => showAlert(message) }),
+      }),
+    [navigation, store],
+  );
 
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
         <SectionTitle title="Security Options" />
-        <LinkRow text="Backup Private Key" chevron onPress={() => navigation.navigate('ExportKey')} />
-        <LinkRow text="Backup Recovery Phrase" chevron onPress={() => navigation.navigate('ExportSeed')} />
+        <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
+        <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
         <SectionTitle title="Wallet Options" />
-        <LinkRow
-          text="Create New Wallet"
-          chevron
-          onPress={() => navigation.navigate('SettingsCreate', { initial: false })}
-        />
-        <LinkRow
-          text="Restore Wallet"
-          chevron
-          onPress={() => navigation.navigate('SettingsRestore', { initial: false })}
-        />
-        <LinkRow text="Clear Transactions" chevron={false} onPress={clear} />
+        <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
+        <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />
+        <LinkRow text="Clear Transactions" chevron={false} onPress={actions.clearTransactions} />
         <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>
@@ -85,6 +85,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   rowText: { color: '#666', fontSize: fontSize.xmedium },
-  footer: { paddingVertical: 10, alignItems: 'center', backgroundColor: colors.white },
+  // The wallet disc of the tab bar rises about 20 above the bar: the version stands clear above it.
+  footer: { paddingTop: 10, paddingBottom: 30, alignItems: 'center', backgroundColor: colors.white },
   footerText: { color: '#999', fontSize: fontSize.xsmall },
 });

@@ -113,7 +113,7 @@ describe('clearing and the history sync', () => {
         fromBlocks.push(from);
         return '_to' in filter ? chain.filter((ev) => ev.blockNumber >= from) : [];
       },
-      fetchBlockTimestamp: async (block) => Number(block) * 10,
+      fetchBlockTimestamps: async (blocks) => new Map(blocks.map((block) => [block, Number(block) * 10])),
     };
     const { store, alert } = setup({ '@tokens': JSON.stringify([token('AAA')]) });
     const ctx = history(store, node);
@@ -127,7 +127,7 @@ describe('clearing and the history sync', () => {
     expect(fromBlocks).toEqual([100n, 100n, 100n, 100n]);
   });
 
-  it('waits for a running sync instead of writing between its steps', async () => {
+  it('clears at once while a sync reads the chain, and the sync then adds what the chain holds once', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const node: Partial<NodeClient> = {
@@ -135,17 +135,18 @@ describe('clearing and the history sync', () => {
         await gate;
         return '_to' in filter ? [transfer('0xlate', 150n)] : [];
       },
-      fetchBlockTimestamp: async () => 1500,
+      fetchBlockTimestamps: async (blocks) => new Map(blocks.map((block) => [block, 1500])),
     };
     const { store, alert } = setup({ '@tokens': JSON.stringify([token('AAA')]) });
     const running = syncHistory(history(store, node));
     const clearing = clearPendingTxs({ store, alert });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(store.kv.data.get('@AAACompletedTxs')).toBeUndefined();
-    release();
-    await Promise.all([running, clearing]);
-    // The sync's transfer went in first and the clear came after it.
+    // The sync's requests hold no lane: the clear is done before they answer.
+    await clearing;
     expect(store.kv.data.get('@AAACompletedTxs')).toBe('[]');
     expect(alert).toHaveBeenCalledTimes(1);
+    release();
+    await running;
+    // The sync read from the first block, so its transfer is stored after the clear, once.
+    expect(completedKeys(store)).toEqual(['0xlate']);
   });
 });

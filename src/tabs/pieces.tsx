@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize } from '../lib/config';
+import { log } from '../lib/log';
 
 /** A solid button in the primary colour with white text. */
 export function TabButton({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {
@@ -8,6 +10,78 @@ export function TabButton({ title, onPress, testID }: { title: string; onPress: 
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.buttonText}>{title}</Text>
     </Pressable>
+  );
+}
+
+/** "Show" / "Hide" under a secret that stays hidden until asked for. */
+export function RevealButton({ shown, onPress, testID }: { shown: boolean; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.reveal}>
+      <Text style={styles.revealText}>{shown ? 'Hide' : 'Show'}</Text>
+    </Pressable>
+  );
+}
+
+/** How long "Copied" stays beside a copy button. */
+export const COPIED_MS = 2000;
+
+/**
+ * A copy button with a short "Copied" beside it once the clipboard holds the text (or "Not
+ * copied" when the platform refused). `text` is what is on screen at the press; `what` names it
+ * in the log, which never carries the text itself.
+ */
+export function CopyButton({
+  title,
+  text,
+  what,
+  testID,
+}: {
+  title: string;
+  text: string;
+  what: string;
+  testID?: string;
+}) {
+  const [note, setNote] = useState<'Copied' | 'Not copied' | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+      clearTimeout(timer.current);
+    },
+    [],
+  );
+  const say = (shown: 'Copied' | 'Not copied') => {
+    if (!live.current) return;
+    setNote(shown);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setNote(undefined), COPIED_MS);
+  };
+  const copy = () => {
+    Clipboard.setStringAsync(text).then(
+      (done) => {
+        if (done === false) log(`${what}: the clipboard refused the copy`);
+        say(done === false ? 'Not copied' : 'Copied');
+      },
+      (error: unknown) => {
+        log(`${what}: copy failed:`, error);
+        say('Not copied');
+      },
+    );
+  };
+  return (
+    <View style={styles.copyRow}>
+      <View style={styles.copyButton}>
+        <TabButton title={title} onPress={copy} testID={testID} />
+      </View>
+      <Text
+        style={[styles.copyNote, note === 'Not copied' && styles.copyFailed]}
+        accessibilityLiveRegion="polite"
+        testID={testID ? `${testID}-note` : undefined}
+      >
+        {note ?? ''}
+      </Text>
+    </View>
   );
 }
 
@@ -43,6 +117,21 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   buttonText: { color: colors.white, fontSize: fontSize.xmedium },
+  reveal: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 24,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  revealText: { color: colors.primary, fontSize: fontSize.xmedium },
+  copyRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  copyButton: { flex: 1 },
+  // A fixed slot, so the button keeps its width when the note comes and goes.
+  copyNote: { width: 78, marginLeft: 8, fontSize: fontSize.small, color: colors.secondary },
+  copyFailed: { color: '#c62828' },
   info: { borderRadius: 6, padding: 14, marginBottom: 16, alignSelf: 'stretch' },
   infoText: { color: colors.white, fontSize: fontSize.small, lineHeight: 20 },
 });

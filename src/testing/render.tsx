@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { Settings } from '../lib/config';
 import { ServicesProvider, systemClock, type Clock, type Services } from '../services/provider';
 import { testSettings } from '../services/testkit';
-import type { ExplorerClient, ExplorerKey, InternalTxReader, NodeClient, NodeKey } from '../services/types';
+import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { AppStore } from '../store';
 import type { FetchLike } from '../services/http';
@@ -13,7 +13,7 @@ import type { FetchLike } from '../services/http';
 type ClientOf<K, C> = Partial<C> | ((key: K) => Partial<C>);
 
 export interface TestClients {
-  explorer?: ClientOf<ExplorerKey, ExplorerClient & InternalTxReader>;
+  explorer?: ClientOf<ExplorerKey, ExplorerClient>;
   node?: ClientOf<NodeKey, NodeClient>;
 }
 

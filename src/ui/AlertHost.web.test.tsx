@@ -33,4 +33,29 @@ describe('the web alert host', () => {
     fireEvent.press(screen.getByTestId('alert-ok'));
     expect(alertQueue.current()).toBeUndefined();
   });
+
+  it('a question shows its buttons in order; each press closes it and runs only that button', () => {
+    const queue = createAlertQueue();
+    render(<AlertHost queue={queue} />);
+    const pressed: string[] = [];
+    const ask = () =>
+      queue.push('This replaces the wallet on this device.', {
+        buttons: ['Back Up Phrase', 'Cancel', 'Replace Wallet'].map((text) => ({
+          text,
+          onPress: () => pressed.push(text),
+        })),
+      });
+    for (const choice of ['Back Up Phrase', 'Cancel', 'Replace Wallet']) {
+      act(ask);
+      expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+        'alert-button-Back Up Phrase',
+        'alert-button-Cancel',
+        'alert-button-Replace Wallet',
+      ]);
+      expect(screen.queryByTestId('alert-ok')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+      expect(screen.queryByTestId('alert')).toBeNull();
+    }
+    expect(pressed).toEqual(['Back Up Phrase', 'Cancel', 'Replace Wallet']);
+  });
 });

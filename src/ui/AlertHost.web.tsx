@@ -1,5 +1,6 @@
 // The web build's alerts: react-native-web's Alert shows nothing, so the app draws its own modal,
-// one alert at a time in the order raised, each with an optional title, the message and "OK".
+// one alert at a time in the order raised, each with an optional title, the message and "OK"
+// (or the buttons of a question).
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
@@ -21,14 +22,28 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
           <Text style={styles.message} testID="alert-message">
             {shown.message}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            testID="alert-ok"
-            style={styles.ok}
-            onPress={() => queue.dismiss(shown.id)}
-          >
-            <Text style={styles.okText}>OK</Text>
-          </Pressable>
+          <View style={styles.buttons}>
+            {shown.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                accessibilityRole="button"
+                // A lone "OK" keeps its name; the buttons of a question are named by their text.
+                testID={shown.buttons.length === 1 ? 'alert-ok' : `alert-button-${button.text}`}
+                style={styles.ok}
+                onPress={() => queue.dismiss(shown.id, index)}
+              >
+                <Text
+                  style={[
+                    styles.okText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
     </Modal>
@@ -47,6 +62,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black, marginBottom: 10 },
   message: { fontSize: fontSize.xmedium, color: '#333' },
-  ok: { alignSelf: 'flex-end', paddingVertical: 14, paddingHorizontal: 12, marginTop: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
+  ok: { paddingVertical: 14, paddingHorizontal: 12 },
   okText: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.primary },
+  cancelText: { fontWeight: 'normal', color: '#555' },
+  destructiveText: { color: '#c62828' },
 });

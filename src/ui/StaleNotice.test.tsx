@@ -6,6 +6,7 @@ describe('StaleNotice', () => {
     [14, 41, '2:41 PM'],
     [9, 5, '9:05 AM'],
     [0, 0, '12:00 AM'],
+    [12, 0, '12:00 PM'],
   ])('writes %i:%i as %s', (h, m, text) => {
     expect(clockTime(new Date(2026, 0, 5, h, m).getTime())).toBe(text);
   });

@@ -23,4 +23,18 @@ describe('showAlert on Android', () => {
     expect(message).toBeUndefined();
     expect(buttons?.map((b) => b.text)).toEqual(['OK']);
   });
+
+  it('a question passes its own buttons, in order, instead of "OK"', () => {
+    const replace = jest.fn();
+    showAlert('This replaces the wallet on this device.', {
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Replace Wallet', onPress: replace },
+      ],
+    });
+    const [, , buttons] = alert.mock.calls[0]!;
+    expect(buttons?.map((b) => b.text)).toEqual(['Cancel', 'Replace Wallet']);
+    buttons?.[1]?.onPress?.();
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
 });

@@ -4,13 +4,22 @@ export interface WalletContextValue {
   /** Runs both syncs again and switches to the main tabs. */
   loadWallet: () => void;
 }
+export interface WalletGateValue {
+  /**
+   * Reads the stored wallet again and shows what it finds: after a failed commit the device may
+   * hold no wallet any more, and the screens that assumed one must not stay.
+   */
+  recheckWallet: () => void;
+}
 export interface NotificationContextValue {
   /** Silences the bell. */
   updateIcon: () => void;
 }
 
 export const WalletContext = createContext<WalletContextValue>({ loadWallet: () => undefined });
+export const WalletGateContext = createContext<WalletGateValue>({ recheckWallet: () => undefined });
 export const NotificationContext = createContext<NotificationContextValue>({ updateIcon: () => undefined });
 
 export const useWallet = () => useContext(WalletContext);
+export const useWalletGate = () => useContext(WalletGateContext);
 export const useNotifications = () => useContext(NotificationContext);

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { WalletContext } from '../ui/contexts';
 import type { AppStore } from '../store';
-import { memoryStore } from '../store/appStore';
+import { createAppStore, memoryBackend, memoryStore } from '../store/appStore';
+import { failingBackend } from '../store/testBackends';
+import { setLogSink } from '../lib/log';
+import { showAlert } from '../ui/alert';
 import { ConfirmScreen } from './ConfirmScreen';
 import { randomPermutation } from './random';
 import { renderWithProviders } from '../testing/render';
@@ -10,6 +13,7 @@ import { screenProps } from '../testing/navigation';
 
 let testStore: AppStore;
 jest.mock('./random', () => ({ ...jest.requireActual('./random'), randomPermutation: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const TEST_JUNK = {
   seedPhrase: 'test test test test test test test test test test test junk',
@@ -30,9 +34,10 @@ function open(
   params: { seedPhrase: string; privateKey: string; walletAddress: string },
   initial = true,
   order = ORDER,
+  store: AppStore = memoryStore({ '@tokens': '[]' }),
 ) {
   jest.mocked(randomPermutation).mockReturnValue([...order]);
-  testStore = memoryStore({ '@tokens': '[]' });
+  testStore = store;
   const props = screenProps<OnboardingParamList, 'Confirm'>('Confirm', { initial, ...params });
   const { navigation } = props;
   const loadWallet = jest.fn();
@@ -83,12 +88,29 @@ describe('ConfirmScreen', () => {
     ['two words swapped', [1, 0, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
     ['the last word first', [11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
     ['reverse order', [11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]],
-  ])('stays disabled when each button is pressed once in another order (%s)', (_name, positions) => {
-    open(DISTINCT);
-    pressPositions(ORDER, positions);
-    expect(gridWords()).toHaveLength(12);
-    expect(createDisabled()).toBe(true);
-  });
+  ])(
+    'stays disabled when each button is pressed once in another order (%s); "Start Again" empties the selection',
+    (_name, positions) => {
+      open(DISTINCT);
+      expect(screen.getByText('Tap the words in the order they were shown.')).toBeTruthy();
+      pressPositions(ORDER, positions.slice(0, 11));
+      expect(screen.queryByText('The words are not in the right order.')).toBeNull();
+      pressPositions(ORDER, positions.slice(11));
+      expect(gridWords()).toHaveLength(12);
+      expect(createDisabled()).toBe(true);
+      expect(screen.getByText('The words are not in the right order.')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('quiz-start-again'));
+      expect(gridWords()).toEqual([]);
+      expect(screen.queryByText('The words are not in the right order.')).toBeNull();
+      ORDER.forEach((_p, k) =>
+        expect(screen.getByTestId(`quiz-word-${k + 1}`).props.accessibilityState?.selected).toBe(false),
+      );
+      pressPositions(ORDER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(createDisabled()).toBe(false);
+      expect(screen.queryByText('The words are not in the right order.')).toBeNull();
+    },
+  );
 
   it('a second press deselects: the word leaves the grid and the later words move up', () => {
     open(DISTINCT);
@@ -153,5 +175,26 @@ describe('ConfirmScreen', () => {
     expect(await testStore.read('@wallet_address')).toBeUndefined();
     expect(loadWallet).not.toHaveBeenCalled();
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('a secret store that is full says the wallet could not be saved and leaves no half wallet', async () => {
+    const previous = setLogSink(() => undefined);
+    try {
+      const kv = memoryBackend({ '@tokens': '[]' });
+      const secret = memoryBackend();
+      const store = createAppStore(kv, failingBackend(secret, ['setItem @private_key']));
+      const { loadWallet } = open(TEST_JUNK, true, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], store);
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].forEach(pressButton);
+      fireEvent.press(screen.getByTestId('create-wallet'));
+      await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(showAlert).mock.calls[0]?.[0]).toMatch(/^The wallet could not be saved on this device\./);
+      expect(loadWallet).not.toHaveBeenCalled();
+      expect(kv.data.has('@wallet_address')).toBe(false);
+      expect(secret.data.size).toBe(0);
+      // The quiz stays as it was, so the merchant can press again.
+      expect(createDisabled()).toBe(false);
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

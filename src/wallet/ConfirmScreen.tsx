@@ -1,20 +1,18 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { colors } from '../lib/config';
-import { useWallet } from '../ui/contexts';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../lib/config';
 import { SeedWordGrid } from '../ui/views';
-import { commitWallet, isValidPhrase } from './keys';
-import { goToWalletOf, type ConfirmProps } from './nav';
+import { isValidPhrase } from './keys';
+import type { ConfirmProps } from './nav';
 import { WalletButton } from './pieces';
-import { buttonWord, isSelected, pressWord, selection, startQuiz } from './quiz';
-import { useServices } from '../services/provider';
+import { buttonWord, inWrongOrder, isSelected, pressWord, restartQuiz, selection, startQuiz } from './quiz';
+import { useSaveWallet } from './useSaveWallet';
 
 const PER_ROW = 4;
 
 export function ConfirmScreen({ navigation, route }: ConfirmProps) {
   const { initial, seedPhrase, privateKey, walletAddress } = route.params;
-  const { loadWallet } = useWallet();
-  const { store } = useServices();
+  const save = useSaveWallet(navigation, initial);
   // The button order is drawn once per opening of the route.
   const [quiz, setQuiz] = useState(() => startQuiz(seedPhrase));
 
@@ -24,15 +22,12 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
 
   const create = () => {
     if (!isValidPhrase(seedPhrase)) return;
-    void commitWallet({ seedPhrase, privateKey, walletAddress }, initial, {
-      store,
-      loadWallet,
-      goToWallet: goToWalletOf(navigation),
-    });
+    void save({ seedPhrase, privateKey, walletAddress });
   };
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.hint}>Tap the words in the order they were shown.</Text>
       <View testID="quiz-selection">
         <SeedWordGrid words={selection(quiz)} compact />
       </View>
@@ -57,6 +52,17 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
           </View>
         ))}
       </View>
+      {inWrongOrder(quiz) ? (
+        <View style={styles.wrong} testID="quiz-wrong-order">
+          <Text style={styles.wrongText}>The words are not in the right order.</Text>
+          <WalletButton
+            testID="quiz-start-again"
+            title="Start Again"
+            look="outline"
+            onPress={() => setQuiz(restartQuiz)}
+          />
+        </View>
+      ) : null}
       <WalletButton testID="create-wallet" title="Create Wallet" disabled={!quiz.passed} onPress={create} />
     </ScrollView>
   );
@@ -68,4 +74,7 @@ const styles = StyleSheet.create({
   buttons: { gap: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
   cell: { flex: 1, marginHorizontal: 3 },
+  hint: { fontSize: fontSize.small, color: colors.secondary, textAlign: 'center' },
+  wrong: { gap: 8 },
+  wrongText: { fontSize: fontSize.small, color: '#c62828', textAlign: 'center' },
 });

@@ -2,31 +2,42 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/config';
-import { useWallet } from '../ui/contexts';
 import { log } from '../lib/log';
-import { commitWallet, deriveWallet, isValidPhrase } from './keys';
-import { goToWalletOf, type FlowProps } from './nav';
+import { deriveWallet, isValidPhrase } from './keys';
+import type { RestoreProps } from './nav';
 import { InfoBox, ScreenTitle, WalletButton } from './pieces';
-import { restoreEnabled } from './restore';
-import { useServices } from '../services/provider';
+import { invalidPhraseMessage, normalizePhrase, restoreEnabled } from './restore';
+import { useSaveWallet } from './useSaveWallet';
 
 export const RESTORE_INFO =
   'In order to restore a wallet, you must type your 12-word mnemonic recovery seed phrase. Please type the words carefully and in the exact order they were presented to you. If any word is misspelled or missing your wallet will not be restored.';
 
-export function RestoreScreen({ navigation, route }: FlowProps) {
-  const { initial } = route.params;
-  const { loadWallet } = useWallet();
-  const { store } = useServices();
+export const OTHER_WALLET_QUESTION = (restored: string, stored: string) =>
+  `This phrase restores the wallet ${restored}, not the wallet ${stored} stored on this device. Restore it anyway?`;
+
+export function RestoreScreen({ navigation, route }: RestoreProps) {
+  const { initial, expectedAddress } = route.params;
+  const save = useSaveWallet(navigation, initial);
   const [phrase, setPhrase] = useState('');
 
   const restore = () => {
-    const typed = phrase;
+    const typed = normalizePhrase(phrase);
     if (!isValidPhrase(typed)) {
-      showAlert('The recovery seed is invalid.');
+      showAlert(invalidPhraseMessage(typed));
       return;
     }
     deriveWallet(typed).then(
-      (keys) => commitWallet(keys, initial, { store, loadWallet, goToWallet: goToWalletOf(navigation) }),
+      (keys) => {
+        // Restoring a wallet whose key went missing: another phrase would take its place.
+        if (expectedAddress && keys.walletAddress !== expectedAddress.toLowerCase())
+          showAlert(OTHER_WALLET_QUESTION(keys.walletAddress, expectedAddress), {
+            buttons: [
+              { text: 'Cancel', style: 'cancel' },
+              { text: 'Restore Anyway', style: 'destructive', onPress: () => void save(keys) },
+            ],
+          });
+        else void save(keys);
+      },
       (error: unknown) => log('Restore: deriving the wallet failed:', error),
     );
   };

@@ -2,8 +2,10 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { privateKeyToAddress } from 'viem/accounts';
 import { setLogSink } from '../lib/log';
-import { memoryStore } from '../store/appStore';
+import { readWalletState } from '../shell/walletGate';
+import { createAppStore, memoryBackend, memoryStore } from '../store/appStore';
 import type { AppStore } from '../store/store';
+import { failingBackend, type BackendStep } from '../store/testBackends';
 import { commitWallet, deriveWallet, generatePhrase, isValidPhrase, seedOf, type WalletKeys } from './keys';
 
 const words = (...list: string[]) => list.join(' ');
@@ -218,9 +220,11 @@ describe('commitWallet', () => {
       const working = deps(store, events);
       const first = commitWallet(A, true, failing);
       const second = commitWallet(B, true, working);
-      await first;
-      expect(events).toEqual(['eraseAll', 'write @seed_phrase=abando', 'write @private_key=0x1ab4']);
+      await expect(first).resolves.toBe('erased');
+      // The phrase written before the failure is erased again.
+      expect(events).toEqual(['eraseAll', 'write @seed_phrase=abando', 'write @private_key=0x1ab4', 'eraseAll']);
       expect(store.kv.data.has('@wallet_address')).toBe(false);
+      expect(store.secret.data.size).toBe(0);
       expect(failing.loadWallet).not.toHaveBeenCalled();
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain('disk full');
@@ -231,5 +235,73 @@ describe('commitWallet', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+});
+
+describe('commitWallet over a store that fails at one step', () => {
+  const OLD = {
+    seedPhrase: TEST_JUNK,
+    privateKey: '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+    walletAddress: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
+  };
+  const NEW = {
+    seedPhrase: ABANDON,
+    privateKey: '0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727',
+    walletAddress: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+  };
+
+  function deviceWithOldWallet(kvFails: BackendStep[], secretFails: BackendStep[]) {
+    const kvData = memoryBackend({ '@wallet_address': OLD.walletAddress, '@tokens': '[]', '@ETHPendingTxs': '[]' });
+    const secretData = memoryBackend({ '@seed_phrase': OLD.seedPhrase, '@private_key': OLD.privateKey });
+    const kv = failingBackend(kvData, kvFails);
+    const secret = failingBackend(secretData, secretFails);
+    return { store: createAppStore(kv, secret), kvData, secretData, kv, secret };
+  }
+
+  it.each<[string, BackendStep[], BackendStep[], 'unchanged' | 'erased' | 'stored']>([
+    ['removing the old address', ['removeItem @wallet_address'], [], 'unchanged'],
+    ['clearing the key-value store', ['clear'], [], 'erased'],
+    ['clearing the secret store', [], ['clear'], 'erased'],
+    ['writing the phrase', [], ['setItem @seed_phrase'], 'erased'],
+    ['writing the key', [], ['setItem @private_key'], 'erased'],
+    ['writing the new address', ['setItem @wallet_address'], [], 'erased'],
+    ['removing a stale secret copy from the key-value store', ['removeItem @private_key'], [], 'stored'],
+  ])('failing at %s leaves the old wallet whole or no address at all', async (_step, kvFails, secretFails, outcome) => {
+    const previous = setLogSink(() => undefined);
+    try {
+      const device = deviceWithOldWallet(kvFails, secretFails);
+      const loadWallet = jest.fn();
+      await expect(commitWallet(NEW, true, { store: device.store, loadWallet, goToWallet: jest.fn() })).resolves.toBe(
+        outcome,
+      );
+      expect(loadWallet).toHaveBeenCalledTimes(outcome === 'stored' ? 1 : 0);
+      const kv = Object.fromEntries(device.kvData.data);
+      const secrets = Object.fromEntries(device.secretData.data);
+      if (outcome === 'unchanged') {
+        expect(kv['@wallet_address']).toBe(OLD.walletAddress);
+        expect(secrets).toEqual({ '@seed_phrase': OLD.seedPhrase, '@private_key': OLD.privateKey });
+      } else if (outcome === 'erased') {
+        expect(kv['@wallet_address']).toBeUndefined();
+        // Nothing of the new wallet stays behind without its address (where the store could erase it).
+        if (!secretFails.includes('clear')) expect(secrets).toEqual({});
+      } else {
+        expect(kv['@wallet_address']).toBe(NEW.walletAddress);
+        expect(secrets).toEqual({ '@seed_phrase': NEW.seedPhrase, '@private_key': NEW.privateKey });
+      }
+      // Whatever happened, the gate never finds an address whose phrase or key is gone.
+      device.kv.failAt.clear();
+      device.secret.failAt.clear();
+      expect((await readWalletState(device.store)).kind).not.toBe('keyMissing');
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it('removes the old address before it erases anything else', async () => {
+    const device = deviceWithOldWallet([], []);
+    await commitWallet(NEW, true, { store: device.store, loadWallet: jest.fn(), goToWallet: jest.fn() });
+    expect(device.kv.steps.slice(0, 2)).toEqual(['removeItem @wallet_address', 'removeItem @wallet_address']);
+    expect(device.kv.steps.indexOf('clear')).toBeGreaterThan(1);
+    expect(device.secret.steps[0]).toBe('clear');
   });
 });

@@ -103,24 +103,42 @@ export interface CommitDeps {
 const commits = createQueue();
 
 /**
- * Replaces whatever the device stored by this wallet: erase everything, write the phrase, the key
- * and, last, the address (the key that says a wallet exists). A failing step ends the commit and is
- * logged; nothing after it runs, so an address is never stored without its phrase and key.
+ * How a commit ended: the new wallet stored whole; stopped before anything was removed (the
+ * wallet stored before, if any, is whole); or stopped after the old address was removed, which
+ * leaves no wallet at all.
  */
-export function commitWallet(keys: WalletKeys, initial: boolean, deps: CommitDeps): Promise<void> {
+export type CommitOutcome = 'stored' | 'unchanged' | 'erased';
+
+/**
+ * Replaces whatever the device stored by this wallet. The old address goes first (it is the key
+ * that says a wallet exists), then everything else, then the phrase, the key and, last, the new
+ * address. A failing step ends the commit and is logged; the secrets already written are then
+ * erased again, so the device holds either the old wallet whole or no wallet address at all, and
+ * never an address without its phrase and key.
+ */
+export function commitWallet(keys: WalletKeys, initial: boolean, deps: CommitDeps): Promise<CommitOutcome> {
   addSecret(keys.seedPhrase);
   addSecret(keys.privateKey);
   return commits(async () => {
+    try {
+      await deps.store.remove(Keys.walletAddress);
+    } catch (error: unknown) {
+      log('Wallet commit failed before anything was removed:', error);
+      return 'unchanged';
+    }
     try {
       await deps.store.eraseAll();
       await deps.store.write(Keys.seedPhrase, keys.seedPhrase);
       await deps.store.write(Keys.privateKey, keys.privateKey);
       await deps.store.write(Keys.walletAddress, keys.walletAddress);
     } catch (error: unknown) {
-      log('Wallet commit failed:', error);
-      return;
+      log('Wallet commit failed; no wallet is stored:', error);
+      // A phrase or key written before the failure must not stay behind without its wallet.
+      await deps.store.eraseAll().catch((again: unknown) => log('Erasing the unfinished wallet failed:', again));
+      return 'erased';
     }
     if (initial) deps.loadWallet();
     else deps.goToWallet();
+    return 'stored';
   });
 }

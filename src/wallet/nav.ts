@@ -1,5 +1,5 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
-import type { AnyParamList, ConfirmParams, CreateParams } from '../lib/routes';
+import type { AnyParamList, ConfirmParams, CreateParams, RestoreParams } from '../lib/routes';
 
 /** The onboarding screens sit in the onboarding stack and again in the settings stack. */
 export type WalletNavigation = Pick<NavigationProp<AnyParamList>, 'navigate' | 'dispatch'>;
@@ -7,6 +7,10 @@ export type WalletNavigation = Pick<NavigationProp<AnyParamList>, 'navigate' | '
 export interface FlowProps {
   navigation: WalletNavigation;
   route: { params: CreateParams };
+}
+export interface RestoreProps {
+  navigation: WalletNavigation;
+  route: { params: RestoreParams };
 }
 export interface ConfirmProps {
   navigation: WalletNavigation;

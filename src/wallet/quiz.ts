@@ -47,3 +47,13 @@ export function pressWord(quiz: Quiz, button: number): Quiz {
   const next = { ...quiz, selected };
   return { ...next, passed: quiz.passed || matchesPhrase(next) };
 }
+
+/** Every button pressed, in an order that is not the phrase's: the merchant can only start again. */
+export function inWrongOrder(quiz: Quiz): boolean {
+  return !quiz.passed && quiz.selected.length === quiz.words.length;
+}
+
+/** Starting again: nothing selected, the same buttons in the same places. */
+export function restartQuiz(quiz: Quiz): Quiz {
+  return { ...quiz, selected: [] };
+}

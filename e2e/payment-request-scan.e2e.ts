@@ -1,0 +1,100 @@
+import { join } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { parseUnits } from 'viem';
+import { tokenBalance } from './chain';
+import { writeQrVideo } from './fake-camera';
+import { OUTPUT, world } from './world';
+import { goBack } from './support/journey';
+import { freshAddress, fundedWallet, mined, openSendForm, pendingHashes, reviewAndSend } from './support/send';
+
+/**
+ * A browser of its own whose fake camera shows a QR code of `text` (the shared browser's camera
+ * shows a plain address). Same settings as the run's browser otherwise.
+ */
+async function browserShowing(
+  browserType: { launch(options: object): Promise<Browser> },
+  launchOptions: { args?: string[] } | undefined,
+  name: string,
+  text: string,
+): Promise<Browser> {
+  const video = join(process.cwd(), OUTPUT, `${name}.y4m`);
+  writeQrVideo(video, text);
+  const args = (launchOptions?.args ?? []).filter((arg) => !arg.startsWith('--use-file-for-fake-video-capture='));
+  return browserType.launch({ ...launchOptions, args: [...args, `--use-file-for-fake-video-capture=${video}`] });
+}
+
+async function scan(page: Page): Promise<void> {
+  await page.getByTestId('scan-qr').click();
+  await expect(page.getByText('Scan QR Code', { exact: true })).toBeVisible();
+}
+
+test('a token payment request read by the camera pays the payee named in it, never the token contract; the ETH form refuses it', async ({
+  playwright,
+}, testInfo) => {
+  const dsd = world().tokens.find((t) => t.currency === 'DSD');
+  if (!dsd) throw new Error('the devnet has no DSD');
+  const payee = freshAddress();
+  const request = `ethereum:${dsd.address}@1/transfer?address=${payee}&uint256=${parseUnits('7', 6)}`;
+  const browser = await browserShowing(
+    playwright.chromium,
+    testInfo.project.use.launchOptions as { args?: string[] },
+    'fake-camera-token-request',
+    request,
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await fundedWallet(page, ['DSD']);
+
+    // In the ETH form the request is refused: it asks for DSD.
+    await openSendForm(page, 'ETH', '10');
+    await scan(page);
+    await expect(page.getByTestId('alert-message')).toHaveText(
+      'This QR code asks for a payment in another currency than ETH.',
+    );
+    await page.getByTestId('alert-ok').click();
+    await expect(page.getByPlaceholder('Recipient Address')).toHaveValue('');
+    await goBack(page);
+    await goBack(page);
+
+    // In the DSD form it fills the payee; the amount stays for the merchant to type.
+    await openSendForm(page, 'DSD', '1000');
+    await scan(page);
+    await expect(page.getByText('1000 DSD Available', { exact: true })).toBeVisible();
+    await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(payee);
+    await expect(page.getByPlaceholder('DSD', { exact: true })).toHaveValue('');
+    await page.getByPlaceholder('DSD', { exact: true }).fill('7');
+    await reviewAndSend(page, '7 DSD', payee);
+
+    await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
+    const [hash = ''] = await pendingHashes(page);
+    expect(await mined(hash)).toBe(true);
+    expect(await tokenBalance('DSD', payee)).toBe(parseUnits('7', 6));
+    expect(await tokenBalance('DSD', dsd.address)).toBe(0n);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a payment request for another network is refused with a message', async ({ playwright }, testInfo) => {
+  const browser = await browserShowing(
+    playwright.chromium,
+    testInfo.project.use.launchOptions as { args?: string[] },
+    'fake-camera-other-network',
+    `ethereum:${freshAddress()}@137?value=1e18`,
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await fundedWallet(page);
+    await openSendForm(page, 'ETH', '10');
+    await scan(page);
+    await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for a payment on another network.');
+    await page.getByTestId('alert-ok').click();
+    await expect(page.getByPlaceholder('Recipient Address')).toHaveValue('');
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,61 @@
+// What the review before signing shows: the amount and currency, the recipient in full, the fee
+// at the chosen gas price in ETH and in US dollars at the stored ETH price, and the total.
+import { currencyFormatter } from '../lib/format';
+import { fromBaseUnits } from '../lib/units';
+import type { CheckedSend } from './checks';
+
+export interface SendReview {
+  /** "0.125 ETH" */
+  amount: string;
+  /** The recipient as typed, in full. */
+  recipient: string;
+  /** "0.00096 ETH" */
+  feeEth: string;
+  /** "$2.88", or "USD price not known" without a stored ETH price. */
+  feeUsd: string;
+  /** ETH: amount and fee together ("0.12596 ETH"); a token: "12.5 DSD + 0.00096 ETH". */
+  total: string;
+  /** The total in dollars, for ETH at a known price only. */
+  totalUsd?: string;
+  /** The recipient is this wallet itself. */
+  ownAddress: boolean;
+  /** A transfer of the same amount to the same recipient is still listed as pending. */
+  alreadyPending?: boolean;
+}
+
+export const ALREADY_PENDING_WARNING =
+  'A transfer of this amount to this recipient is still pending. Send again only if you mean to pay twice.';
+export const OWN_ADDRESS_WARNING = "This is this wallet's own address: the transfer only costs the fee.";
+const NO_PRICE = 'USD price not known';
+
+/** `ethUsd` is the stored ETH price (undefined or not positive when none is known). */
+export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number | undefined): SendReview {
+  const feeWei = checked.gasPriceWei * checked.gasLimitUnits;
+  const feeEth = fromBaseUnits(feeWei, 18);
+  const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
+  const usd = (ether: string) => (priced ? currencyFormatter(Number(ether) * ethUsd) : NO_PRICE);
+  const amount = `${plain(checked.amountText)} ${currency}`;
+  const review: SendReview = {
+    amount,
+    recipient: checked.recipient,
+    feeEth: `${plain(feeEth)} ETH`,
+    feeUsd: usd(feeEth),
+    total: '',
+    ownAddress: checked.ownAddress,
+  };
+  if (checked.ether) {
+    const totalEth = fromBaseUnits(checked.value + feeWei, 18);
+    review.total = `${plain(totalEth)} ETH`;
+    if (priced) review.totalUsd = usd(totalEth);
+  } else {
+    review.total = `${amount} + ${review.feeEth}`;
+  }
+  return review;
+}
+
+/** A decimal text without a trailing ".0" or trailing zeros, and without leading zeros: "1.50" → "1.5". */
+function plain(text: string): string {
+  let t = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+  t = t.replace(/^0+(?=\d)/, '');
+  return t.startsWith('.') ? `0${t}` : t;
+}

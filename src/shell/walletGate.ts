@@ -1,0 +1,27 @@
+import { Keys, UnreadableSecretError, type AppStore } from '../store';
+
+/**
+ * What the gate finds on the device: no wallet; a wallet whose address, phrase and key are all
+ * there; or an address whose phrase or key is gone (cleared secret storage, a reinstall that kept
+ * the key-value store). Such a wallet must not take payments: nobody could spend them from here.
+ */
+export type WalletState = { kind: 'none' } | { kind: 'ready' } | { kind: 'keyMissing'; address: string };
+
+async function secretPresent(store: AppStore, key: string): Promise<boolean> {
+  try {
+    return (await store.read(key)) !== undefined;
+  } catch (error) {
+    // A secret that can never be decrypted again is as good as missing; other failures may pass.
+    if (error instanceof UnreadableSecretError) return false;
+    throw error;
+  }
+}
+
+/** Reads the address, then the phrase and the key; a read that fails for the moment rejects. */
+export async function readWalletState(store: AppStore): Promise<WalletState> {
+  const address = await store.read(Keys.walletAddress);
+  if (!address) return { kind: 'none' };
+  const phrase = await secretPresent(store, Keys.seedPhrase);
+  const key = await secretPresent(store, Keys.privateKey);
+  return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };
+}

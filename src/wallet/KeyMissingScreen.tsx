@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../lib/config';
+import type { WalletNavigation } from './nav';
+import { WalletButton } from './pieces';
+
+export const KEY_MISSING_MESSAGE =
+  "This wallet's key is missing on this device. No payment can be taken until the wallet is restored from its recovery phrase.";
+
+/**
+ * Shown instead of the tabs when the address is stored but its phrase or key is not: invoices
+ * would go to a wallet nobody can spend from here. The address stays shown so the merchant can
+ * check that the phrase they type restores this same wallet.
+ */
+export function KeyMissingScreen({
+  navigation,
+  route,
+}: {
+  navigation: WalletNavigation;
+  route: { params: { walletAddress: string } };
+}) {
+  const { walletAddress } = route.params;
+  return (
+    <View style={styles.screen} testID="key-missing">
+      <Text style={styles.title}>Wallet Key Missing</Text>
+      <Text style={styles.message}>{KEY_MISSING_MESSAGE}</Text>
+      <Text style={styles.label}>Wallet address</Text>
+      <Text style={styles.address} selectable testID="key-missing-address">
+        {walletAddress}
+      </Text>
+      <View style={styles.button}>
+        <WalletButton
+          testID="key-missing-restore"
+          look="secondary"
+          title="Restore Wallet"
+          onPress={() => navigation.navigate('Restore', { initial: true, expectedAddress: walletAddress })}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary, justifyContent: 'center', padding: 24 },
+  title: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  message: { color: colors.white, fontSize: fontSize.default, textAlign: 'center', marginBottom: 24 },
+  label: { color: '#cad4f7', fontSize: fontSize.small, textAlign: 'center' },
+  address: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold', textAlign: 'center', marginTop: 4 },
+  button: { marginTop: 32, alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
+});
