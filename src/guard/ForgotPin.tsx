@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { LoadingOverlay } from '../ui/views';
 import { deriveWallet, isValidPhrase } from '../wallet/keys';
-import { WalletButton } from '../wallet/pieces';
+import { Button } from '../ui/Button';
 import { useLock } from './useLock';
 
 const PHRASE_HINT = "Type the 12 words of this wallet's recovery phrase, in order.";
@@ -70,8 +70,8 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
           {message}
         </Text>
       ) : null}
-      <WalletButton testID="forgot-submit" title="Remove Lock" onPress={submit} disabled={busy} />
-      <WalletButton testID="forgot-back" title="Back to PIN" look="outline" onPress={onBack} />
+      <Button testID="forgot-submit" title="Remove Lock" onPress={submit} disabled={busy} />
+      <Button testID="forgot-back" title="Back to PIN" look="outline" onPress={onBack} />
       <LoadingOverlay loading={busy} />
     </View>
   );

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { log } from '../lib/log';
 import type { LockOptions, LockState } from '../lock';
 import { PIN_ITERATIONS } from '../lock/pin';
 import { SESSION_CHOICES } from '../lock/session';
 import { showAlert } from '../ui/alert';
-import { WalletButton } from '../wallet/pieces';
+import { Button } from '../ui/Button';
 import { useLockSetUp } from './LockHost';
 import { PinEntry } from './PinEntry';
 import { PinSetup } from './PinSetup';
@@ -99,7 +99,7 @@ function LockSettings() {
       </View>
     );
 
-  const back = <WalletButton testID="lock-back" title="Back" look="outline" onPress={() => setMode('menu')} />;
+  const back = <Button testID="lock-back" title="Back" look="outline" onPress={() => setMode('menu')} />;
   let body;
   if (mode === 'set-up' && state.kind === 'none')
     body = (
@@ -147,7 +147,7 @@ function LockSettings() {
     body = (
       <>
         <Text style={styles.text}>{NO_LOCK_TEXT}</Text>
-        <WalletButton testID="lock-set-up" title="Set Up Lock" onPress={() => setMode('set-up')} />
+        <Button testID="lock-set-up" title="Set Up Lock" onPress={() => setMode('set-up')} />
       </>
     );
   else {
@@ -187,9 +187,9 @@ function LockSettings() {
             />
           </View>
         ) : null}
-        <WalletButton testID="lock-change" title="Change PIN" onPress={() => setMode('change-check')} />
-        <WalletButton testID="lock-remove" title="Remove Lock" look="secondary" onPress={() => setMode('remove')} />
-        <WalletButton testID="lock-now" title="Lock Now" look="outline" onPress={() => lock.lockNow()} />
+        <Button testID="lock-change" title="Change PIN" onPress={() => setMode('change-check')} />
+        <Button testID="lock-remove" title="Remove Lock" look="secondary" onPress={() => setMode('remove')} />
+        <Button testID="lock-now" title="Lock Now" look="outline" onPress={() => lock.lockNow()} />
       </>
     );
   }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import type { PinAnswer } from '../lock';
 import { PinPad } from './PinPad';
 import { answerMessage, UNREADABLE, waitMessage } from './texts';

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { PIN_LENGTH } from '../lock/pin';
 
 // The digits always sit in this order: no shuffle to learn, and no system keyboard sees the PIN.
@@ -65,7 +64,7 @@ export function PinPad({ onComplete, disabled = false }: { onComplete: (pin: str
           onPress={() => setDigits((d) => d.slice(0, -1))}
           style={styles.spacer}
         >
-          <MaterialCommunityIcons name="backspace-outline" size={30} color={colors.secondary} />
+          <Text style={styles.deleteText}>⌫</Text>
         </Pressable>
       </View>
     </View>
@@ -91,5 +90,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#d3ddfc' },
   disabled: { opacity: 0.4 },
   keyText: { fontSize: fontSize.xlarge, color: colors.secondary, fontWeight: '600' },
+  deleteText: { fontSize: fontSize.xlarge, color: colors.secondary },
   spacer: { width: KEY, height: KEY, alignItems: 'center', justifyContent: 'center' },
 });

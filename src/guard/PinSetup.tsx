@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { PinPad } from './PinPad';
 
 export const PINS_DIFFER = 'The two PINs differ. Choose a PIN again.';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { ForgotPin } from './ForgotPin';
 import { PinEntry } from './PinEntry';
 import { FORGOT } from './texts';

@@ -48,10 +48,6 @@ const mockShowAlert = jest.fn((_message: string, options?: { buttons?: { style?:
 jest.mock('../ui/alert', () => ({
   showAlert: (...args: Parameters<typeof mockShowAlert>) => mockShowAlert(...args),
 }));
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text: PlainText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <PlainText>{name}</PlainText> };
-});
 jest.mock('expo-clipboard', () => ({ setStringAsync: () => Promise.resolve(true) }));
 
 let restoreSink: (line: string) => void;
