@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fontSize } from '../lib/theme';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { LoadingOverlay } from '../ui/views';
@@ -80,7 +80,7 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', gap: 12, padding: 4 },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.secondary, textAlign: 'center' },
-  text: { fontSize: fontSize.small, color: '#555', textAlign: 'center' },
+  text: { fontSize: fontSize.small, color: shades.cancelText, textAlign: 'center' },
   field: {
     minHeight: 100,
     fontSize: fontSize.xmedium,

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/theme';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { PinSetup } from './PinSetup';
@@ -109,7 +109,7 @@ export function LockHost() {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: '#00000066', justifyContent: 'center', padding: 16 },
+  dim: { flex: 1, backgroundColor: shades.alertDim, justifyContent: 'center', padding: 16 },
   sheet: {
     flexGrow: 0,
     backgroundColor: colors.white,

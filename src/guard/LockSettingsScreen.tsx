@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/theme';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { LockOptions, LockState } from '../lock';
 import { PIN_ITERATIONS } from '../lock/pin';
@@ -217,8 +217,8 @@ export function LockSettingsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 14 },
-  text: { fontSize: fontSize.xmedium, color: '#444' },
-  small: { fontSize: fontSize.xsmall, color: '#777' },
+  text: { fontSize: fontSize.xmedium, color: shades.bodyText },
+  small: { fontSize: fontSize.xsmall, color: shades.midGreyText },
   label: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.secondary },
   choices: { flexDirection: 'row', gap: 10 },
   choice: {
@@ -233,5 +233,5 @@ const styles = StyleSheet.create({
   choiceText: { color: colors.primary, fontSize: fontSize.xmedium },
   chosenText: { color: colors.white, fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  switchText: { flex: 1, fontSize: fontSize.xmedium, color: '#444' },
+  switchText: { flex: 1, fontSize: fontSize.xmedium, color: shades.bodyText },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/theme';
+import { colors, fontSize, shades } from '../lib/theme';
 import { PIN_LENGTH } from '../lock/pin';
 
 // The digits always sit in this order: no shuffle to learn, and no system keyboard sees the PIN.
@@ -83,11 +83,11 @@ const styles = StyleSheet.create({
     width: KEY,
     height: KEY,
     borderRadius: KEY / 2,
-    backgroundColor: '#eef2fe',
+    backgroundColor: shades.key,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: '#d3ddfc' },
+  pressed: { backgroundColor: shades.keyPressed },
   disabled: { opacity: 0.4 },
   keyText: { fontSize: fontSize.xlarge, color: colors.secondary, fontWeight: '600' },
   deleteText: { fontSize: fontSize.xlarge, color: colors.secondary },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/theme';
+import { colors, fontSize, shades } from '../lib/theme';
 import type { LockState } from '../lock';
 import { UNREADABLE } from './texts';
 import { UnlockPanel } from './UnlockPanel';
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, alignItems: 'center' },
-  message: { color: '#333', fontSize: fontSize.xmedium, textAlign: 'center', marginBottom: 16 },
+  message: { color: shades.bodyText, fontSize: fontSize.xmedium, textAlign: 'center', marginBottom: 16 },
   retry: { backgroundColor: colors.primary, borderRadius: 6, paddingHorizontal: 20, paddingVertical: 10 },
   retryText: { color: colors.white, fontSize: fontSize.xmedium },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/theme';
+import { colors, fontSize, shades } from '../lib/theme';
 import { ForgotPin } from './ForgotPin';
 import { PinEntry } from './PinEntry';
 import { FORGOT } from './texts';
@@ -61,6 +61,6 @@ export function UnlockPanel({ onUnlocked, onCancel }: { onUnlocked: () => void; 
 
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', alignSelf: 'stretch', gap: 10 },
-  forgot: { fontSize: fontSize.xsmall, color: '#666', textAlign: 'center', paddingHorizontal: 12 },
+  forgot: { fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'center', paddingHorizontal: 12 },
   link: { color: colors.primary, fontSize: fontSize.xmedium, paddingVertical: 6, fontWeight: '600' },
 });
