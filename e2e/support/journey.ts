@@ -1,11 +1,11 @@
 // Steps of the merchant's whole journey: screenshots that can also feed the README, the phrase
 // grid and the quiz, the tabs, the pulls of the web build and the payment watch.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from '../../src/lib/format';
 import { shot } from '../app';
-import { OUTPUT } from '../world';
+import { OUTPUT, world } from '../world';
 
 /** Where `JOURNEY_DOCS=1` puts a copy of every journey screenshot (the README shows them). */
 export const DOCS_SCREENS = join(__dirname, '..', '..', 'docs', 'screens');
@@ -126,4 +126,31 @@ export const OUTCOME_TIMEOUT = 45_000;
 export function totalText(total: number): string {
   const [whole, fraction = ''] = format(total, 2).split('.');
   return `$${whole}.${fraction.padEnd(2, '0')}`;
+}
+
+/** The origins of the devnet's services and node front, as the app's settings name them. */
+function serviceOrigins(): Set<string> {
+  const origins = new Set<string>();
+  for (const value of Object.values(world().settings)) {
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // not an address (a key, a chain name)
+    }
+  }
+  origins.delete(new URL(world().appUrl).origin);
+  return origins;
+}
+
+/**
+ * Cuts the page off the devnet's services and node front: every request to them fails as a
+ * dropped connection does. Resolves with the function that lets them through again.
+ */
+export async function cutServices(page: Page): Promise<() => Promise<void>> {
+  const origins = serviceOrigins();
+  const matches = (url: URL) => origins.has(url.origin);
+  const handler = (route: Route) => route.abort('connectionfailed');
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
 }
