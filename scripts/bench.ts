@@ -4,6 +4,7 @@
 import { startDevnet } from '../devnet/testing';
 import { benchBoot, benchExplorerLag, benchMining } from './bench/devnet';
 import { benchDeriveNode } from './bench/derive';
+import { benchCatalogue } from './bench/catalogue';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
@@ -22,6 +23,7 @@ const PRODUCERS: RowProducer[] = [
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
+  { name: 'catalogue', run: (devnet) => benchCatalogue(devnet) },
 ];
 
 function table(rows: BenchRow[]): string {

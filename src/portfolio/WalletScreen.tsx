@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Config, colors, fontSize } from '../lib/config';
 import { log } from '../lib/log';
@@ -59,7 +59,8 @@ export function WalletScreen() {
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
-  const logos = useLogoUris(tokens);
+  const shown = useMemo(() => activeTokens(tokens), [tokens]);
+  const logos = useLogoUris(shown);
 
   useFocusEffect(
     useCallback(() => {
@@ -71,7 +72,6 @@ export function WalletScreen() {
   }, [refresh]);
   const open = useCallback((params: CurrencyParams) => navigation.navigate('Summary', params), [navigation]);
 
-  const shown = activeTokens(tokens);
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Wallet" logo={headerLogo} />

@@ -64,16 +64,19 @@ export function App({ services }: { services: Services }) {
     startNoticeCheck(services, () => setNotify(true));
   }, []);
 
-  const wallet = useMemo(
-    () => ({
+  const wallet = useMemo(() => {
+    const walletCommitted = () => {
+      startCatalogueSync(services);
+      startNoticeCheck(services, () => setNotify(true));
+    };
+    return {
+      walletCommitted,
       loadWallet: () => {
-        startCatalogueSync(services);
-        startNoticeCheck(services, () => setNotify(true));
+        walletCommitted();
         setWalletExists(true);
       },
-    }),
-    [services],
-  );
+    };
+  }, [services]);
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
   const gate = useMemo(() => ({ recheckWallet: readGate }), [readGate]);

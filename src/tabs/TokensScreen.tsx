@@ -7,6 +7,7 @@ import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
 import { useLogoUris } from '../store/useLogoUris';
 import { loadTokens, switchToken } from './tokens';
 import { useServices } from '../services/provider';
+import { runCatalogueSync } from '../services/startup';
 
 const ON = '#4ed164';
 const OFF = '#d9dadc';
@@ -53,7 +54,8 @@ function TokenRow({
 
 /** The token list tab: every catalogue token with its switch, in name order. */
 export function TokensScreen() {
-  const { store } = useServices();
+  const services = useServices();
+  const { store } = services;
   const [tokens, setTokens] = useState<TokenRecord[]>([]);
   // The list as shown, for a tap that comes before React has drawn the latest load.
   const shown = useRef<TokenRecord[]>(tokens);
@@ -71,9 +73,16 @@ export function TokensScreen() {
     void loadTokens(store).then(show);
   }, [store, show]);
 
+  // An empty catalogue (a wallet replaced since the last sync, or a feed that failed) is synced
+  // again on a pull, and the list is shown as soon as the sync has written it.
   const onPull = useCallback(() => {
-    void load();
-  }, [load]);
+    void (async () => {
+      const list = await loadTokens(store);
+      show(list);
+      if (list && list.length > 0) return;
+      await runCatalogueSync(services, () => void load());
+    })();
+  }, [store, show, load, services]);
 
   const onToggle = useCallback(
     (currency: string) => {
