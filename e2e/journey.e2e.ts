@@ -23,12 +23,12 @@ import {
   gridWords,
   journeyShot,
   openSettings,
-  cutServices,
   openTab,
   OUTCOME_TIMEOUT,
   pullUntil,
   shownAddress,
   totalText,
+  whileServicesDown,
 } from './support/journey';
 import { readQrCode } from './support/send';
 import { world } from './world';
@@ -254,15 +254,16 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await journeyShot(page, 'wallet');
 
   // --- The services out of reach: the overview keeps its figures and says since when.
-  const reconnect = await cutServices(page);
-  await page.getByTestId('web-refresh').click();
-  await expect(page.getByTestId('stale-notice')).toHaveText(
-    /^Couldn't refresh\. Showing figures from \d{1,2}:\d{2}\s[AP]M\.$/,
-  );
-  await expect(page.getByTestId('portfolio-total')).toHaveText(totalText(total));
-  await journeyShot(page, 'stale');
-  await reconnect();
-  await page.getByTestId('web-refresh').click();
+  const refresh = page.getByTestId('web-refresh').filter({ visible: true });
+  await whileServicesDown(async () => {
+    await refresh.click();
+    await expect(page.getByTestId('stale-notice')).toHaveText(
+      /^Couldn't refresh\. Showing figures from \d{1,2}:\d{2}\s[AP]M\.$/,
+    );
+    await expect(page.getByTestId('portfolio-total')).toHaveText(totalText(total));
+    await journeyShot(page, 'stale');
+  });
+  await refresh.click();
   await expect(page.getByTestId('stale-notice')).toHaveCount(0);
 
   // --- Payments: ETH, then the token; each exact, over and short.
@@ -272,14 +273,15 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   // --- The watch under trouble: the network out of reach for a while, then the payment arrives.
   const due = await openInvoice(page, 'ETH', '500');
   await startWatch(page, due, 'ETH');
-  const reconnectWatch = await cutServices(page);
-  await expect(page.getByTestId('watch-unreachable')).toHaveText("Can't reach the network. Still trying…", {
-    timeout: 60_000,
+  await whileServicesDown(async () => {
+    await expect(page.getByTestId('watch-unreachable')).toHaveText("Can't reach the network. Still trying…", {
+      timeout: 60_000,
+    });
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+    await journeyShot(page, 'watch-trouble');
+    // The customer pays while the app cannot see it.
+    await pay(address, due, 'ETH');
   });
-  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-  await journeyShot(page, 'watch-trouble');
-  await pay(address, due, 'ETH');
-  await reconnectWatch();
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
   await expect(page.getByTestId('watch-unreachable')).toHaveCount(0);

@@ -1,6 +1,6 @@
 // Steps of the merchant's whole journey: screenshots that can also feed the README, the phrase
 // grid and the quiz, the tabs, the pulls of the web build and the payment watch.
-import { expect, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from '../../src/lib/format';
@@ -128,29 +128,22 @@ export function totalText(total: number): string {
   return `$${whole}.${fraction.padEnd(2, '0')}`;
 }
 
-/** The origins of the devnet's services and node front, as the app's settings name them. */
-function serviceOrigins(): Set<string> {
-  const origins = new Set<string>();
-  for (const value of Object.values(world().settings)) {
-    try {
-      const url = new URL(value);
-      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
-    } catch {
-      // not an address (a key, a chain name)
-    }
-  }
-  origins.delete(new URL(world().appUrl).origin);
-  return origins;
+/** Flips the run's services switch: "down" cuts every connection of the app to the services and the node. */
+async function servicesSwitch(state: 'down' | 'up'): Promise<void> {
+  const answer = await fetch(`${world().servicesSwitchUrl}/${state}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(`the services switch answered ${answer.status}`);
 }
 
 /**
- * Cuts the page off the devnet's services and node front: every request to them fails as a
- * dropped connection does. Resolves with the function that lets them through again.
+ * Runs `during` with the app cut off from the devnet's services and node front (the chain itself
+ * still runs, and the tests reach it directly), and lets them through again afterwards, also when
+ * `during` fails, so later tests find them up.
  */
-export async function cutServices(page: Page): Promise<() => Promise<void>> {
-  const origins = serviceOrigins();
-  const matches = (url: URL) => origins.has(url.origin);
-  const handler = (route: Route) => route.abort('connectionfailed');
-  await page.route(matches, handler);
-  return () => page.unroute(matches, handler);
+export async function whileServicesDown(during: () => Promise<void>): Promise<void> {
+  await servicesSwitch('down');
+  try {
+    await during();
+  } finally {
+    await servicesSwitch('up');
+  }
 }
