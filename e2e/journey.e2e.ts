@@ -254,7 +254,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await journeyShot(page, 'wallet');
 
   // --- The services out of reach: the overview keeps its figures and says since when.
-  const refresh = page.getByTestId('web-refresh').filter({ visible: true });
+  const refresh = page.getByTestId('portfolio-list').getByTestId('web-refresh');
   await whileServicesDown(async () => {
     await refresh.click();
     await expect(page.getByTestId('stale-notice')).toHaveText(

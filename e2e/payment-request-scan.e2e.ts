@@ -169,6 +169,7 @@ test("the QR code of a token invoice, with the amount in it, read by the app's o
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await customer.getByPlaceholder('DSD', { exact: true }).fill(due.replace(/,/g, ''));
     await reviewAndSend(customer, `${due.replace(/,/g, '')} DSD`, merchant);
+    await expect(customer.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
     const [hash = ''] = await pendingHashes(customer);
     expect(await mined(hash)).toBe(true);
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
