@@ -7,6 +7,7 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { currencyFormatter, longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
+import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { fromBaseUnits } from '../lib/units';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
@@ -44,12 +45,24 @@ export function PaymentScreen({ navigation, route }: Props) {
   }, [services.store]);
 
   const confirmations = settings?.confirmations;
+  const sale = useInvoiceSale(
+    {
+      currency,
+      chargeAmount,
+      due: expected.payable ? expected.expectedUnits : undefined,
+      decimals: expected.decimals,
+      confirmations,
+    },
+    watchState,
+  );
   useEffect(() => {
     if (confirmations === undefined) return;
     const w = createWatch({
-      explorer: services.explorer('etherscanApiKey_1'),
-      node: services.node('infuraApiKey_2'),
-      ended: endedTxs(services.store, currency),
+      ...sale.observe({
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_2'),
+        ended: endedTxs(services.store, currency),
+      }),
       confirmations,
       now: () => services.clock.now(),
       target: expected.payable
@@ -70,7 +83,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress, confirmations, services]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, services, sale]);
 
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));

@@ -237,4 +237,11 @@ describe('WalletScreen', () => {
       expect.objectContaining({ currency: 'AAA', balance: '1.5', walletAddress: ADDRESS }),
     );
   });
+
+  it('its header button opens the sales log', async () => {
+    testStore = memoryStore(walletKv([]));
+    await showScreen();
+    fireEvent.press(screen.getByTestId('open-sales'));
+    expect(mockNavigate).toHaveBeenCalledWith('Sales');
+  });
 });

@@ -12,6 +12,7 @@ import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store'
 import { useLogoUris } from '../store/useLogoUris';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
+import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
@@ -75,7 +76,11 @@ export function WalletScreen() {
 
   return (
     <View style={styles.screen}>
-      <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <TabHeader
+        title="Merivant Wallet"
+        logo={headerLogo}
+        right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
+      />
       <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>

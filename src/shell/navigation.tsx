@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
 import { SummaryScreen } from '../history/SummaryScreen';
+import { SalesScreen } from '../sales/SalesScreen';
 import { WalletScreen } from '../portfolio/WalletScreen';
 import { NotificationsScreen } from '../tabs/NotificationsScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
@@ -37,6 +38,7 @@ export function WalletStack() {
       <Wallet.Screen name="Payment" component={PaymentScreen} options={{ title: 'Accept Payment' }} />
       <Wallet.Screen name="Send" component={SendScreen} options={{ title: 'Send Currency' }} />
       <Wallet.Screen name="ScanQR" component={ScanQrScreen} options={{ title: 'Scan QR Code' }} />
+      <Wallet.Screen name="Sales" component={SalesScreen} options={{ title: 'Sales' }} />
     </Wallet.Navigator>
   );
 }

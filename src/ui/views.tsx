@@ -1,6 +1,7 @@
 // The small view pieces several screens share, so they look and behave the same everywhere.
 import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
+import type { ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
@@ -59,8 +60,8 @@ export function SeedWordGrid({ words, compact }: { words: readonly string[]; com
   );
 }
 
-/** The header bar of a screen without a stack header; the wallet overview adds its logo. */
-export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePropType }) {
+/** The header bar of a screen without a stack header; the wallet overview adds its logo and a button. */
+export function TabHeader({ title, logo, right }: { title: string; logo?: ImageSourcePropType; right?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, !logo && styles.headerLine, { paddingTop: insets.top }]} testID="tab-header">
@@ -69,6 +70,7 @@ export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePr
         <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
+        {right ? <View style={styles.headerRight}>{right}</View> : null}
       </View>
     </View>
   );
@@ -115,6 +117,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   headerLogo: { width: 30, height: 30, marginRight: 7 },
+  headerRight: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
   headerTitle: { color: colors.white, fontSize: fontSize.default, textAlign: 'center' },
   refresh: {
     alignSelf: 'center',
