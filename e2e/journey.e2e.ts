@@ -327,6 +327,20 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   );
   await journeyShot(page, 'invoice-qr-amount');
   await backToOverview(page);
+
+  // --- The sales log: every invoice of the journey, newest first, the last one left unpaid.
+  await page.getByTestId('open-sales').click();
+  // Each currency's invoices, newest first: the rest, the short one, the one paid over, the exact one.
+  const eachCurrency = ['Paid', 'Partial', 'Paid Over', 'Paid'];
+  // Above them the invoice paid through the outage, and the QR-code invoice left unpaid.
+  await expect(page.locator('[data-testid^="sale-row-"] [data-testid="sale-outcome"]')).toHaveText([
+    'Not Paid',
+    'Paid',
+    ...eachCurrency,
+    ...eachCurrency,
+  ]);
+  await journeyShot(page, 'sales');
+  await backToOverview(page);
   await openTab(page, 'settings');
   await expect(page.getByText('App Version 1.2.4')).toBeVisible();
   await page.getByText('Clear Transactions').click();
