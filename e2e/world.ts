@@ -15,6 +15,8 @@ export interface E2eWorld {
   customer: { address: string; privateKey: string };
   /** The running devnet re-reads this file when it changes. */
   feedsFile: string;
+  /** POST /down cuts every connection of the app to the services and the node; POST /up restores them. */
+  servicesSwitchUrl: string;
 }
 
 export function world(): E2eWorld {

@@ -237,7 +237,7 @@ async function rateLimitedFill(
  * history of a wallet with `count` transfers into localStorage in Chromium, while a long-task
  * observer records every main-thread task over 50 ms.
  */
-async function webFillLongestTask(devnet: Devnet, settings: Settings, count = 1000): Promise<BenchRow> {
+export async function webFillLongestTask(devnet: Devnet, settings: Settings, count = 1000): Promise<BenchRow> {
   const walletAddress = privateKeyToAccount(generatePrivateKey()).address.toLowerCase();
   await transfers(devnet, undefined, walletAddress, count);
   const bundle = await build({
@@ -248,9 +248,13 @@ async function webFillLongestTask(devnet: Devnet, settings: Settings, count = 10
         import { createNodeClient } from './src/services/node';
         import { showStoredLists, syncHistory } from './src/history/sync';
         globalThis.benchFill = async (settings, walletAddress) => {
+          // Only tasks from the fill on (the bundle's own evaluation came before it).
+          let start = Infinity;
           const tasks = [];
-          new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); })
-            .observe({ type: 'longtask', buffered: true });
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) if (e.startTime + e.duration > start) tasks.push(e.duration);
+          }).observe({ type: 'longtask', buffered: true });
+          await new Promise((resolve) => setTimeout(resolve, 200));
           const store = createAppStore(localStorageBackend(() => localStorage), memoryBackend());
           const none = () => {};
           const ctx = {
@@ -262,7 +266,7 @@ async function webFillLongestTask(devnet: Devnet, settings: Settings, count = 10
             },
             view: { setBalanceText: none, setPendingList: none, setCompletedList: none, setOverlay: none, setRefreshing: none },
           };
-          const start = performance.now();
+          start = performance.now();
           await Promise.all([showStoredLists(ctx), syncHistory(ctx)]);
           const ms = performance.now() - start;
           await new Promise((resolve) => setTimeout(resolve, 300));
@@ -309,7 +313,9 @@ async function webFillLongestTask(devnet: Devnet, settings: Settings, count = 10
       label: `history: web build's sync filling ${count} ETH transfers in Chromium, longest main-thread task`,
       value:
         result.stored === count
-          ? `${Math.round(result.longest)} ms (${result.tasks} tasks over 50 ms; fill ${Math.round(result.ms)} ms)`
+          ? result.tasks === 0
+            ? `no task over 50 ms (fill ${Math.round(result.ms)} ms)`
+            : `${Math.round(result.longest)} ms (${result.tasks} tasks over 50 ms; fill ${Math.round(result.ms)} ms)`
           : `stored ${result.stored}: expected ${count}`,
     };
   } finally {

@@ -8,6 +8,7 @@ import {
   refreshBalance,
   syncedBlockKey,
   syncHistory,
+  syncIfIdle,
   type HistoryContext,
   type HistoryView,
 } from './sync';
@@ -503,6 +504,23 @@ describe('syncHistory: one record per transfer, wherever the syncs run', () => {
     t.chain.add(kind, { block: 20 });
     await syncHistory(t.ctx);
     expect(t.completedKeys()).toEqual([hash(20), hash(10)]);
+  });
+
+  it('starts no timed sync beside one that runs or waits', async () => {
+    const t = setup('ETH');
+    t.chain.add('ETH', { block: 10 });
+    const release = t.chain.hold();
+    const running = syncHistory(t.ctx);
+    await release.inFlight;
+    expect(syncIfIdle(t.ctx)).toBeUndefined();
+    const waiting = syncHistory(t.ctx);
+    expect(syncIfIdle(t.ctx)).toBeUndefined();
+    release();
+    await Promise.all([running, waiting]);
+    const idle = syncIfIdle(t.ctx);
+    expect(idle).toBeDefined();
+    await idle;
+    expect(t.chain.calls.filter((call) => call.startsWith('history'))).toHaveLength(3);
   });
 
   it("never holds a pending append behind the sync's requests", async () => {

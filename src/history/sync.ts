@@ -32,7 +32,8 @@
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import { decodeFunctionData, type Hex } from 'viem';
+import type { Hex } from 'viem';
+import { decodeFunctionData } from 'viem/utils';
 import { Config } from '../lib/config';
 import {
   PartialHistoryError,
@@ -42,7 +43,7 @@ import {
   type NodeClient,
   type TransferEvent,
 } from '../services/types';
-import { Keys, type CompletedTx, type PendingTx } from '../store/records';
+import { Keys, type CompletedTx, type PendingTx, type SyncedMark, type SyncedMarks } from '../store/records';
 import { readList, withCurrencyLists } from '../store/lanes';
 import type { AppStore } from '../store/store';
 import { firstOfEach } from '../services/firstOfEach';
@@ -50,7 +51,7 @@ import { firstOfEach } from '../services/firstOfEach';
 /** Blocks re-read below the synced mark, for reorganisations near the tip. */
 export const REORG_MARGIN = 12n;
 
-export const syncedBlockKey = (currency: string) => `@${currency}SyncedBlock`;
+export const syncedBlockKey = (currency: string) => Keys.syncedBlock(currency);
 
 /** The currency fields the summary hands to its chain work. */
 export interface HistoryParams {
@@ -89,16 +90,7 @@ export interface HistoryContext {
   view: HistoryView;
 }
 
-/** What one source's last sync left behind. */
-export interface SyncedMark {
-  /** Last block fully read (decimal text); absent when nothing was ever read. */
-  block?: string;
-  /** The block that sync started reading from (decimal text). */
-  from: string;
-  /** The pending keys that sync looked for. */
-  pending: string[];
-}
-export type SyncedMarks = Record<string, SyncedMark>;
+export type { SyncedMark, SyncedMarks };
 
 const isEther = (params: HistoryParams) => params.contractAddress === '';
 const sourceOf = (params: HistoryParams) => (isEther(params) ? 'ETH' : params.contractAddress.toLowerCase());

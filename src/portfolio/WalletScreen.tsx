@@ -1,8 +1,9 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { Config, colors, fontSize } from '../lib/config';
+import { Config } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
@@ -60,7 +61,8 @@ export function WalletScreen() {
     ),
   );
   const records = useRowRecords(store, tokens, totalText);
-  const logos = useLogoUris(tokens);
+  const shown = useMemo(() => activeTokens(tokens), [tokens]);
+  const logos = useLogoUris(shown);
 
   useFocusEffect(
     useCallback(() => {
@@ -72,7 +74,6 @@ export function WalletScreen() {
   }, [refresh]);
   const open = useCallback((params: CurrencyParams) => navigation.navigate('Summary', params), [navigation]);
 
-  const shown = activeTokens(tokens);
   return (
     <View style={styles.screen}>
       <TabHeader
@@ -122,6 +123,6 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   listContent: { paddingBottom: 20 },
-  hint: { backgroundColor: '#f8dce0', margin: 15, padding: 12, borderRadius: 6 },
+  hint: { backgroundColor: shades.errorBand, margin: 15, padding: 12, borderRadius: 6 },
   hintText: { fontSize: fontSize.small, textAlign: 'center' },
 });

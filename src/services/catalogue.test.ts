@@ -177,11 +177,35 @@ describe('token catalogue sync', () => {
     const { fetch } = routeFetch((url) =>
       url === FEED_URL ? answer([entry('AAA', { name: 'Renamed' }), sameCode]) : answer('png'),
     );
-    await syncTokenCatalogue(deps({ store, fetch }));
+    const d = deps({ store, fetch });
+    await syncTokenCatalogue(d);
     expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: 0, balance: 0 });
     const tokens = store.stored<StoredToken[]>('@tokens');
-    expect(tokens?.[0]).toEqual(stored[0]);
+    // Its logo moved to the logo store; every other field is as stored.
+    expect(tokens?.[0]).toEqual({ ...stored[0], logo_blob: null });
+    expect(await d.logos.uri(contractOf('AAA'))).toBe('data:image/jpeg;base64,AA==');
     expect(tokens?.[1]).toMatchObject({ name: 'Another AAA', contract_address: '0x' + '2'.repeat(40), active: false });
+  });
+
+  it.each<[string, string, boolean, string | null]>([
+    ['a small logo moves to the logo store', 'data:image/jpeg;base64,AQID', false, null],
+    [
+      'a logo over the size kept is dropped',
+      `data:image/jpeg;base64,${Buffer.alloc(MAX_LOGO_BYTES + 1).toString('base64')}`,
+      false,
+      null,
+    ],
+    ['a logo the logo store refuses stays', 'data:image/jpeg;base64,AQID', true, 'data:image/jpeg;base64,AQID'],
+  ])('logos stored in the records by an earlier version: %s', async (_name, blob, refuse, left) => {
+    const stored = [record('AAA', true, { logo_blob: blob }), record('BBB')];
+    const store = recordingStore({ '@tokens': JSON.stringify(stored) });
+    const { fetch } = routeFetch(() => answer('down', 503));
+    const d = deps({ store, fetch });
+    if (refuse) d.logos.save = () => Promise.reject(new Error('QuotaExceededError'));
+    await syncTokenCatalogue(d);
+    expect(store.stored<StoredToken[]>('@tokens')).toEqual([{ ...stored[0], logo_blob: left }, stored[1]]);
+    const kept = await d.logos.uri(contractOf('AAA'));
+    expect(kept).toBe(!refuse && blob.length < 100 ? blob : undefined);
   });
 
   it('takes one copy of a contract the feed lists twice, in any letter case', async () => {
@@ -208,7 +232,6 @@ describe('token catalogue sync', () => {
     ['decimals with a fraction', entry('BAD', { decimals: 6.5 })],
     ['decimals of 256', entry('BAD', { decimals: 256 })],
     ['decimals as words', entry('BAD', { decimals: 'eighteen' })],
-    ['a block start as words', entry('BAD', { block_start: 'soon' })],
     ['a logo address that is an object', entry('BAD', { logo_url: { src: 'x' } })],
     ['null', null],
     ['a list', [1, 2]],
@@ -222,6 +245,15 @@ describe('token catalogue sync', () => {
     expect(capture.lines.join('\n')).toMatch(/left out 1 feed entries: entry 1: /);
     // The tab's name sort works on what was stored.
     await expect(loadTokens(store)).resolves.toHaveLength(2);
+  });
+
+  it('takes a token without a block start, reading its history from the first block', async () => {
+    const store = recordingStore();
+    const { fetch } = routeFetch((url) =>
+      url === FEED_URL ? answer([entry('AAA', { block_start: undefined })]) : answer('x'),
+    );
+    await syncTokenCatalogue(deps({ store, fetch }));
+    expect(store.stored<StoredToken[]>('@tokens')).toEqual([record('AAA', false, { block_start: 0 })]);
   });
 
   it('takes a token without a logo address and shows it without a logo', async () => {

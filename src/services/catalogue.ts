@@ -5,8 +5,8 @@
  */
 import { log } from '../lib/log';
 import { createQueue } from '../store/queue';
-import { Keys, readRecord, writeRecord, type AppStore, type TokenRecord } from '../store';
-import { MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
+import { Keys, readRecord, withTokenChanges, writeRecord, type AppStore, type TokenRecord } from '../store';
+import { logoKey, MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
 import { parseTokenFeed } from './feed';
 import { DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, serviceUrl, type FetchLike } from './http';
 import { updateTokens } from './tokens';
@@ -19,6 +19,8 @@ export interface CatalogueDeps {
   infuraChain: string;
   /** Time limit of the feed request and of each logo download, milliseconds (30 s when absent). */
   timeoutMs?: number;
+  /** Called once the sync's tokens are in "@tokens" (or it has none to add), before the logos. */
+  listWritten?: () => void;
 }
 
 export const LOGO_PREFIX = 'data:image/jpeg;base64,';
@@ -45,7 +47,11 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export async function syncTokenCatalogue(deps: CatalogueDeps): Promise<void> {
   try {
-    const added = await syncQueue(() => addNewTokens(deps));
+    const added = await syncQueue(async () => {
+      await moveStoredLogos(deps);
+      return addNewTokens(deps);
+    });
+    deps.listWritten?.();
     await downloadLogos(deps, added);
   } catch (error) {
     log('Token catalogue sync failed', error);
@@ -83,6 +89,57 @@ async function downloadLogos(deps: CatalogueDeps, tokens: readonly TokenRecord[]
     }
   };
   await Promise.all(Array.from({ length: Math.min(LOGO_DOWNLOADS_AT_ONCE, tokens.length) }, worker));
+}
+
+/** The bytes of a stored logo text ("data:…;base64," and the base64), or undefined when it is none. */
+function bytesOfLogoText(text: string): Uint8Array | undefined {
+  const comma = text.indexOf(',');
+  if (!text.startsWith('data:') || !text.slice(0, comma).endsWith(';base64')) return undefined;
+  try {
+    const binary = atob(text.slice(comma + 1));
+    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Logos an earlier version stored inside "@tokens" move to the logo store, so they no longer fill
+ * the storage of the records; one larger than a kept logo may be is dropped (shown from its
+ * address). A logo the logo store could not take stays where it was.
+ */
+async function moveStoredLogos(deps: CatalogueDeps): Promise<void> {
+  let stored: TokenRecord[];
+  try {
+    stored = (await readRecord(deps.store, Keys.tokens)) ?? [];
+  } catch (error) {
+    log('Token catalogue sync: reading @tokens failed', error);
+    return;
+  }
+  const moved = new Set<string>();
+  for (const token of stored) {
+    if (token.logo_blob === null) continue;
+    const bytes = bytesOfLogoText(token.logo_blob);
+    try {
+      if (bytes && bytes.length > 0 && bytes.length <= MAX_LOGO_BYTES)
+        await deps.logos.save(token.contract_address, bytes);
+      moved.add(logoKey(token.contract_address));
+    } catch (error) {
+      log(`Token catalogue sync: moving the logo of ${token.currency} out of @tokens failed`, error);
+    }
+  }
+  if (moved.size === 0) return;
+  try {
+    await updateTokens(deps.store, (list) =>
+      list?.map((token) =>
+        token.logo_blob !== null && moved.has(logoKey(token.contract_address))
+          ? withTokenChanges(token, { logo_blob: null })
+          : token,
+      ),
+    );
+  } catch (error) {
+    log('Token catalogue sync: writing @tokens without its logos failed', error);
+  }
 }
 
 /** Adds the feed's new tokens to the catalogue; resolves to the tokens added. */

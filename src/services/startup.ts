@@ -7,19 +7,28 @@ import type { Services } from './provider';
 
 type StartupServices = Pick<Services, 'store' | 'fetch' | 'settings' | 'infuraChain'>;
 
-/** Starts the token catalogue sync; never throws, never waited for. */
-export function startCatalogueSync(services: StartupServices): void {
+/**
+ * Runs the token catalogue sync; never rejects. `listWritten` is called once the new tokens are in
+ * "@tokens" (or the sync found none to add), before their logos are downloaded.
+ */
+export async function runCatalogueSync(services: StartupServices, listWritten?: () => void): Promise<void> {
   try {
-    void syncTokenCatalogue({
+    await syncTokenCatalogue({
       store: services.store,
       logos: platformLogoStore(),
       fetch: services.fetch,
       settings: services.settings,
       infuraChain: services.infuraChain,
+      listWritten,
     });
   } catch (error) {
     log('Token catalogue sync could not start', error);
   }
+}
+
+/** Starts the token catalogue sync; never throws, never waited for. */
+export function startCatalogueSync(services: StartupServices): void {
+  void runCatalogueSync(services);
 }
 
 /** Starts the notice check; `ring` rings the bell when the stored feed changed. */

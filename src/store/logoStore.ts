@@ -14,6 +14,21 @@ export interface LogoStore {
   save(contract: string, bytes: Uint8Array): Promise<void>;
   /** An image address for the kept logo of a contract, or undefined when none is kept. */
   uri(contract: string): Promise<string | undefined>;
+  /** The kept logos of many contracts at once, by `logoKey`; contracts without one are left out. */
+  uris(contracts: readonly string[]): Promise<Record<string, string>>;
+}
+
+/** `uris` from `uri`, one contract after another. */
+export async function urisOneByOne(
+  uri: (contract: string) => Promise<string | undefined>,
+  contracts: readonly string[],
+): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const contract of new Set(contracts.map(logoKey))) {
+    const value = await uri(contract);
+    if (value) found[contract] = value;
+  }
+  return found;
 }
 
 export type PlatformLogoStore = () => LogoStore;
@@ -39,11 +54,13 @@ export function logoDataUri(bytes: Uint8Array): string {
 /** Logos kept in memory: plain Node and tests. */
 export function memoryLogoStore(): LogoStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
+  const uri = async (contract: string) => data.get(logoKey(contract));
   return {
     data,
     save: async (contract, bytes) => {
       data.set(logoKey(contract), logoDataUri(bytes));
     },
-    uri: async (contract) => data.get(logoKey(contract)),
+    uri,
+    uris: (contracts) => urisOneByOne(uri, contracts),
   };
 }

@@ -1,6 +1,6 @@
 // Android keeps logos as files in the app's cache directory, out of AsyncStorage.
 import { Directory, File, Paths } from 'expo-file-system';
-import { logoKey, type LogoStore, type PlatformLogoStore } from './logoStore';
+import { logoKey, urisOneByOne, type LogoStore, type PlatformLogoStore } from './logoStore';
 
 function logoDirectory(): Directory {
   const dir = new Directory(Paths.cache, 'logos');
@@ -12,14 +12,16 @@ function logoDirectory(): Directory {
 const logoFile = (contract: string) => new File(logoDirectory(), `${logoKey(contract).replace(/[^0-9a-z]/g, '')}.img`);
 
 export function fileLogoStore(): LogoStore {
+  const uri = async (contract: string) => {
+    const file = logoFile(contract);
+    return file.exists ? file.uri : undefined;
+  };
   return {
     async save(contract, bytes) {
       logoFile(contract).write(bytes);
     },
-    async uri(contract) {
-      const file = logoFile(contract);
-      return file.exists ? file.uri : undefined;
-    },
+    uri,
+    uris: (contracts) => urisOneByOne(uri, contracts),
   };
 }
 

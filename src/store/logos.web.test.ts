@@ -28,4 +28,14 @@ describe('web logo store', () => {
     await logos.save(CONTRACT, new Uint8Array([1]));
     await expect(logos.uri(CONTRACT)).resolves.toBe('data:image/jpeg;base64,AQ==');
   });
+
+  it('reads the kept logos of many contracts at once, leaving out those without one', async () => {
+    const logos = indexedDbLogoStore(() => new IDBFactory());
+    const other = '0x' + 'cd'.repeat(20);
+    await logos.save(CONTRACT, new Uint8Array([1, 2, 3]));
+    await expect(logos.uris([CONTRACT, other, CONTRACT.toLowerCase()])).resolves.toEqual({
+      [CONTRACT.toLowerCase()]: 'data:image/jpeg;base64,AQID',
+    });
+    await expect(logos.uris([])).resolves.toEqual({});
+  });
 });

@@ -40,6 +40,18 @@ export function indexedDbLogoStore(indexedDB: () => IDBFactory, dbName = LOGO_DB
       const value: unknown = await request(tx.objectStore(LOGOS).get(logoKey(contract)));
       return typeof value === 'string' ? value : undefined;
     },
+    // One transaction for the whole list, however long.
+    async uris(contracts) {
+      const keys = [...new Set(contracts.map(logoKey))];
+      const logos = (await open()).transaction(LOGOS, 'readonly').objectStore(LOGOS);
+      const values: unknown[] = await Promise.all(keys.map((key) => request(logos.get(key))));
+      const found: Record<string, string> = {};
+      keys.forEach((key, i) => {
+        const value = values[i];
+        if (typeof value === 'string') found[key] = value;
+      });
+      return found;
+    },
   };
 }
 

@@ -88,7 +88,6 @@ describe('token records', () => {
     ['decimals above 255', { decimals: '256' }],
     ['negative decimals', { decimals: -1 }],
     ['decimals as words', { decimals: 'six' }],
-    ['a block start as words', { block_start: 'latest' }],
     ['a logo address that is an object', { logo_url: { href: 'x' } }],
     ['a logo that is a number', { logo_blob: 1 }],
   ])('an entry with %s is left out', (_name, change) => {
@@ -113,11 +112,16 @@ describe('token records', () => {
     expect(store.kv.data.get(Keys.tokens)).toBe(`[${TOKEN_JSON.replace('"active":false', '"active":true')}]`);
   });
 
-  it('a missing flag reads as off and a missing logo as none', () => {
+  it('a missing flag reads as off, a missing logo as none and a missing or odd block start as the first block', () => {
     const entry = JSON.parse(TOKEN_JSON);
     delete entry.active;
     delete entry.logo_blob;
-    expect(parseStored(Keys.tokens, JSON.stringify([entry])).value).toMatchObject([{ active: false, logo_blob: null }]);
+    delete entry.block_start;
+    const odd = { ...JSON.parse(TOKEN_JSON), block_start: 'latest' };
+    expect(parseStored(Keys.tokens, JSON.stringify([entry, odd])).value).toMatchObject([
+      { active: false, logo_blob: null, block_start: 0 },
+      { block_start: 0 },
+    ]);
   });
 });
 

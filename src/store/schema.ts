@@ -101,9 +101,10 @@ export function tokenFromFields(
 ): TokenRecord | undefined {
   const { name, currency, contract_address: contract, logo_url: logoUrl } = fields;
   const decimals = wholeNumber(fields.decimals, 255);
-  const blockStart = wholeNumber(fields.block_start);
+  // A block start that is missing or not a block number reads the token's history from the first block.
+  const blockStart = wholeNumber(fields.block_start) ?? 0;
   if (typeof name !== 'string' || typeof currency !== 'string' || typeof contract !== 'string') return undefined;
-  if (decimals === undefined || blockStart === undefined) return undefined;
+  if (decimals === undefined) return undefined;
   if (logoUrl !== undefined && logoUrl !== null && typeof logoUrl !== 'string') return undefined;
   if (logoBlob !== undefined && logoBlob !== null && typeof logoBlob !== 'string') return undefined;
   const record: TokenRecord = {
@@ -124,12 +125,18 @@ export function parseTokenRecord(value: unknown): TokenRecord | undefined {
   return isObject(value) ? tokenFromFields(value) : undefined;
 }
 
-/** The same token with another `active` flag, keeping its stored form. */
-export function withActive(record: TokenRecord, active: boolean): TokenRecord {
+/** The same token with another `active` flag or logo, keeping its stored form. */
+export function withTokenChanges(
+  record: TokenRecord,
+  changes: Partial<Pick<TokenRecord, 'active' | 'logo_blob'>>,
+): TokenRecord {
   const form = (record as WithStoredForm)[STORED_FORM];
-  const next = { ...record, active };
+  const next = { ...record, ...changes };
   return form ? keepStoredForm(next, form) : next;
 }
+
+/** The same token with another `active` flag, keeping its stored form. */
+export const withActive = (record: TokenRecord, active: boolean) => withTokenChanges(record, { active });
 
 /** A token record as stored: `decimals` and `block_start` as the feed delivered them. */
 export type StoredToken = Omit<TokenRecord, 'decimals' | 'block_start'> & {

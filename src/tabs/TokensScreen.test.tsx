@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { syncTokenCatalogue } from '../services/catalogue';
-import { bytesAnswer, deferred, routeFetch, answer, type Deferred } from '../services/testkit';
+import { bytesAnswer, deferred, routeFetch, answer, testSettings, type Deferred } from '../services/testkit';
 import type { ResponseLike } from '../services/http';
 import { memoryStore } from '../store/appStore';
 import { memoryLogoStore } from '../store/logoStore';
@@ -102,6 +102,30 @@ describe('the token list tab', () => {
     fireEvent.press(screen.getByTestId('token-switch-B'));
     await settle();
     expect(stored(store)).toEqual(['alpha:off', 'beta:on']);
+  });
+
+  it('a pull on an empty list runs the catalogue sync and shows its tokens; a pull on a full one does not', async () => {
+    testStore = memoryStore();
+    const { fetch, calls } = routeFetch((url) =>
+      url === `${BACKEND}/app/tokens.php`
+        ? answer([feedEntry('beta', 'B'), feedEntry('alpha', 'A')])
+        : answer('missing', 404),
+    );
+    renderWithProviders(<TokensScreen />, {
+      store: testStore,
+      fetch,
+      settings: { ...testSettings, backendUrl: BACKEND },
+    });
+    await settle();
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    await pull();
+    await settle();
+    expect(rows()).toEqual(['A:off', 'B:off']);
+    const feedCalls = () => calls.filter((url) => url.endsWith('/app/tokens.php')).length;
+    expect(feedCalls()).toBe(1);
+    await pull();
+    await settle();
+    expect(feedCalls()).toBe(1);
   });
 
   it('a toggle during a running catalogue sync survives it, and so do the tokens the sync adds', async () => {

@@ -3,6 +3,8 @@ import { createContext, useContext } from 'react';
 export interface WalletContextValue {
   /** Runs both syncs again and switches to the main tabs. */
   loadWallet: () => void;
+  /** After any wallet commit: runs the catalogue and notice syncs, as a start-up does. */
+  walletCommitted?: () => void;
 }
 export interface WalletGateValue {
   /**

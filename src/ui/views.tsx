@@ -3,10 +3,10 @@ import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text,
 import type { ImageSourcePropType } from 'react-native';
 import type { ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 
-const SPINNER = '#698ef8';
+const SPINNER = shades.spinner;
 const SEED_WORDS = 12;
 const SEED_COLUMNS = 3;
 
@@ -90,7 +90,7 @@ export function WebRefreshButton({ onRefresh }: { onRefresh: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: '#00000040', alignItems: 'center', justifyContent: 'center' },
+  dim: { flex: 1, backgroundColor: shades.overlayDim, alignItems: 'center', justifyContent: 'center' },
   spinnerBox: {
     width: 100,
     height: 100,
@@ -100,15 +100,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cell: { width: `${100 / SEED_COLUMNS}%`, flexDirection: 'row', alignItems: 'baseline' },
-  cellNumber: { width: 20, textAlign: 'right', color: '#999', fontSize: fontSize.xsmall },
+  cellNumber: { width: 20, textAlign: 'right', color: shades.greyText, fontSize: fontSize.xsmall },
   cellNumberCompact: { fontSize: 10 },
   cellWord: { marginLeft: 7, fontSize: fontSize.small, flexShrink: 1 },
   cellWordCompact: { fontSize: 11 },
-  grid: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#f1f1f1', paddingVertical: 15 },
+  grid: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: shades.rule, paddingVertical: 15 },
   gridRow: { flexDirection: 'row', justifyContent: 'center' },
   gridRowGap: { marginTop: 10 },
   header: { backgroundColor: colors.primary },
-  headerLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#00000033' },
+  headerLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: shades.headerLine },
   headerContent: {
     height: 56,
     flexDirection: 'row',

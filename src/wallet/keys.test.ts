@@ -188,6 +188,16 @@ describe('commitWallet', () => {
     expect(d.loadWallet).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [true, ['loadWallet']],
+    [false, ['syncs', 'goToWallet']],
+  ])('with initial %s runs the syncs for the new wallet once', async (initial, expected) => {
+    const events: string[] = [];
+    const d = { ...deps(memoryStore(), events), walletCommitted: () => events.push('syncs') };
+    await commitWallet(B, initial, d);
+    expect(events).toEqual(expected);
+  });
+
   it('runs two commits requested together one after the other; the second wallet stays whole', async () => {
     const store = memoryStore();
     const events: string[] = [];

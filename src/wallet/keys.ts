@@ -97,6 +97,8 @@ export interface CommitDeps {
   loadWallet: () => void;
   /** Settings: brings the wallet tab to the front at "Wallet". */
   goToWallet: () => void;
+  /** Settings: runs the catalogue and notice syncs for the new wallet (onboarding's `loadWallet` does). */
+  walletCommitted?: () => void;
 }
 
 // One queue for the whole app: a commit requested while another runs waits and then runs whole.
@@ -138,7 +140,10 @@ export function commitWallet(keys: WalletKeys, initial: boolean, deps: CommitDep
       return 'erased';
     }
     if (initial) deps.loadWallet();
-    else deps.goToWallet();
+    else {
+      deps.walletCommitted?.();
+      deps.goToWallet();
+    }
     return 'stored';
   });
 }

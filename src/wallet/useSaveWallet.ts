@@ -19,7 +19,7 @@ export function commitFailureMessage(outcome: Exclude<CommitOutcome, 'stored'>, 
  * goes on as if a wallet were stored that is not.
  */
 export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (keys: WalletKeys) => Promise<void> {
-  const { loadWallet } = useWallet();
+  const { loadWallet, walletCommitted } = useWallet();
   const { recheckWallet } = useWalletGate();
   const { store } = useServices();
   return useCallback(
@@ -27,11 +27,12 @@ export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (
       const outcome = await commitWallet(keys, initial, {
         store,
         loadWallet,
+        walletCommitted,
         goToWallet: goToWalletOf(navigation),
       });
       if (outcome !== 'stored')
         showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });
     },
-    [navigation, initial, loadWallet, recheckWallet, store],
+    [navigation, initial, loadWallet, walletCommitted, recheckWallet, store],
   );
 }
