@@ -68,6 +68,11 @@ export interface PaymentSettingsRecord {
   confirmations: number;
 }
 
+/** The confirmation counts the settings offer. */
+export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
+
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+
 /**
  * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in
  * part), newest last, as lower-case text; only the most recent ones are kept.

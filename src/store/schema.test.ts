@@ -3,7 +3,7 @@ import { captureLog } from '../services/testkit';
 import { memoryStore } from './appStore';
 import { readList } from './lanes';
 import { Keys, type TokenRecord } from './records';
-import { parseStored, readRecord, withActive, writeRecord, type RecordKey } from './schema';
+import { parseStored, readRecord, withActive, writeRecord, type ListKey, type RecordKey } from './schema';
 
 const CONTRACT = '0x' + 'ab'.repeat(20);
 const TOKEN_JSON = `{"name":"Tether","currency":"USDT","contract_address":"${CONTRACT}","decimals":"6","logo_url":"https://x/usdt.png","logo_blob":null,"block_start":"4634748","active":false}`;
@@ -18,7 +18,7 @@ beforeEach(() => {
 afterEach(() => capture.restore());
 
 describe('stored lists keep their well-formed entries', () => {
-  it.each<[string, RecordKey, string, unknown[]]>([
+  it.each<[string, ListKey, string, unknown[]]>([
     ['[null] in the tokens', Keys.tokens, '[null]', []],
     ['[null] in the pending list', Keys.pending('ETH'), '[null]', []],
     ['[null] in the completed list', Keys.completed('ETH'), '[null]', []],

@@ -11,9 +11,13 @@
  */
 import { log } from '../lib/log';
 import {
+  CONFIRMATION_CHOICES,
+  DEFAULT_PAYMENT_SETTINGS,
   Keys,
   type CompletedTx,
+  type EndedTxsRecord,
   type NotificationItem,
+  type PaymentSettingsRecord,
   type PendingTx,
   type PortfolioRecord,
   type SyncedMark,
@@ -29,6 +33,7 @@ export interface FixedRecords {
   '@portfolio_refreshed_at': number;
   '@tokens': TokenRecord[];
   '@notifications': NotificationItem[];
+  '@payment_settings': PaymentSettingsRecord;
 }
 
 /** Every key of a record, fixed or per currency ("@" + code + suffix). */
@@ -37,7 +42,12 @@ export type RecordKey =
   | `@${string}Portfolio`
   | `@${string}PendingTxs`
   | `@${string}CompletedTxs`
-  | `@${string}SyncedBlock`;
+  | `@${string}SyncedBlock`
+  | `@${string}EndedTxs`;
+
+/** The keys whose record is a list. */
+export type ListKey =
+  '@tokens' | '@notifications' | `@${string}PendingTxs` | `@${string}CompletedTxs` | `@${string}EndedTxs`;
 
 /** The record stored under a key. */
 export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
@@ -50,7 +60,9 @@ export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
         ? CompletedTx[]
         : K extends `@${string}SyncedBlock`
           ? SyncedMarks
-          : never;
+          : K extends `@${string}EndedTxs`
+            ? EndedTxsRecord
+            : never;
 
 /** A parse's result: the value (undefined: treat as absent) and what was left out, for the log. */
 export interface Parsed<T> {
@@ -203,7 +215,8 @@ function parseSyncedMark(value: unknown): SyncedMark | undefined {
   const { block, pending } = value;
   if (block !== undefined && typeof block !== 'string') return undefined;
   if (!Array.isArray(pending) || !pending.every((key) => typeof key === 'string')) return undefined;
-  return block === undefined ? { from: value.from, pending } : { block, from: value.from, pending };
+  // Kept as stored (field order included), so marks written back unchanged keep their text.
+  return { ...value, from: value.from, pending: pending as string[] };
 }
 
 /** A list: the entries that parse, in order; the others are named in the problems. */
@@ -247,6 +260,30 @@ export function parseSyncedMarks(value: unknown): Parsed<SyncedMarks> {
   return { value: marks, problems: skipped.length ? [`skipped the marks of ${skipped.join(', ')}`] : [] };
 }
 
+/** The hashes that ended invoices, in lower case; entries that are not text are left out. */
+export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
+  parseList(value, (item) => (typeof item === 'string' ? item.toLowerCase() : undefined), 'hashes');
+
+/**
+ * The payment choices: any object; a choice that is absent or not one of those offered reads as
+ * its default (and is named in the problems when present).
+ */
+export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
+  if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
+  const { qrAmount, confirmations } = value;
+  const problems: string[] = [];
+  if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
+    problems.push('qrAmount is not true or false (read as off)');
+  const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
+  const fallback = DEFAULT_PAYMENT_SETTINGS.confirmations;
+  if (confirmations !== undefined && !offered)
+    problems.push(`confirmations is not one of the choices (read as ${fallback})`);
+  return {
+    value: { qrAmount: qrAmount === true, confirmations: offered ? (confirmations as number) : fallback },
+    problems,
+  };
+}
+
 type Parser = (value: unknown) => Parsed<unknown>;
 
 /** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
@@ -255,10 +292,12 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
   if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
+  if (key === Keys.paymentSettings) return parsePaymentSettings;
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
   if (key.endsWith('PendingTxs')) return parsePendingList;
   if (key.endsWith('CompletedTxs')) return parseCompletedList;
   if (key.endsWith('SyncedBlock')) return parseSyncedMarks;
+  if (key.endsWith('EndedTxs')) return parseEndedTxs;
   return undefined;
 }
 
@@ -269,9 +308,14 @@ export function isRecordKey(key: string): key is RecordKey {
 
 /** Parses the stored text of a key; pure. */
 export function parseStored<K extends RecordKey>(key: K, text: string | undefined): Parsed<RecordOf<K>> {
-  if (text === undefined || text === '') return { value: undefined, problems: [] };
   const parse = parserFor(key);
-  if (!parse) return { value: text as RecordOf<K>, problems: [] };
+  if (!parse) return { value: text || undefined, problems: [] } as Parsed<RecordOf<K>>;
+  return parseJsonText(text, parse) as Parsed<RecordOf<K>>;
+}
+
+/** Absent, empty and `null` text is absent; text that is not JSON is a problem. */
+function parseJsonText<T>(text: string | undefined, parse: (value: unknown) => Parsed<T>): Parsed<T> {
+  if (text === undefined || text === '') return { value: undefined, problems: [] };
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -279,7 +323,7 @@ export function parseStored<K extends RecordKey>(key: K, text: string | undefine
     return { value: undefined, problems: ['not valid JSON'] };
   }
   if (json === null) return { value: undefined, problems: [] };
-  return parse(json) as Parsed<RecordOf<K>>;
+  return parse(json);
 }
 
 /** The text a record is stored as: compact JSON (the wallet address as plain text). */
@@ -294,12 +338,33 @@ export function storedText<K extends RecordKey>(key: K, value: RecordOf<K>): str
  * out is logged with the key, never with the value.
  */
 export async function readRecord<K extends RecordKey>(store: AppStore, key: K): Promise<RecordOf<K> | undefined> {
-  const { value, problems } = parseStored(key, await store.read(key));
+  return logged(key, parseStored(key, await store.read(key)));
+}
+
+function logged<T>(key: string, { value, problems }: Parsed<T>): T | undefined {
   if (problems.length) {
     const outcome = value === undefined ? 'treated as absent' : 'the rest kept';
     log(`Stored value of ${key}: ${problems.join('; ')}; ${outcome}`);
   }
   return value;
+}
+
+/** The contract address named by each entry of a token list, whether or not the entry is a whole token record. */
+export function parseTokenContracts(value: unknown): Parsed<string[]> {
+  if (!Array.isArray(value)) return { value: undefined, problems: ['not a list'] };
+  const contracts = value
+    .map((entry: unknown) => (isObject(entry) ? String(entry.contract_address ?? '') : ''))
+    .filter((address) => address !== '');
+  return { value: contracts, problems: [] };
+}
+
+/**
+ * Every contract the stored token list names, including entries that `readRecord` leaves out
+ * for a bad field: such an entry still names a contract nobody should send ether to. Empty
+ * when absent or not a list (logged).
+ */
+export async function readTokenContracts(store: AppStore): Promise<string[]> {
+  return logged(Keys.tokens, parseJsonText(await store.read(Keys.tokens), parseTokenContracts)) ?? [];
 }
 
 export function writeRecord<K extends RecordKey>(store: AppStore, key: K, value: RecordOf<K>): Promise<void> {
