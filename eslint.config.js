@@ -42,6 +42,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours are named in the theme module only; the app's code imports no viem barrel.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/lib/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Name this colour in src/lib/theme.ts and use it from there.',
+        },
+        {
+          // The barrel and the accounts entry point drag all of viem (and every BIP39 wordlist)
+          // into the app: import from viem/utils, or @scure and @noble for keys.
+          selector: "ImportDeclaration[importKind!='type'][source.value=/^viem(\\/accounts)?$/]",
+          message: "Import viem's functions from 'viem/utils' (types may come from 'viem').",
+        },
+      ],
+    },
+  },
+  {
     files: ['src/lib/log.ts'],
     rules: { 'no-console': 'off' },
   },

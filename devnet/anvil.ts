@@ -17,7 +17,12 @@ export interface AnvilOptions {
   blockTime?: number;
   /** Mine each transaction at once as well as on the interval. */
   mixedMining?: boolean;
+  /** Keep the chain in this file: loaded at start when it exists, saved every few seconds and at stop. */
+  statePath?: string;
 }
+
+/** Seconds between saves of a kept chain while it runs (a crash loses at most this much). */
+const STATE_SAVE_SECONDS = 5;
 
 export interface Anvil {
   url: string;
@@ -50,6 +55,7 @@ async function launch(port: number, options: AnvilOptions): Promise<Anvil> {
   ];
   args.push('--mnemonic', DEV_MNEMONIC, '--silent');
   if (options.mixedMining) args.push('--mixed-mining');
+  if (options.statePath) args.push('--state', options.statePath, '--state-interval', String(STATE_SAVE_SECONDS));
   const child = spawn(ANVIL_BIN, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   if (child.pid === undefined) throw new Error(`anvil could not be started from ${ANVIL_BIN}`);
   running.add(child);
@@ -86,8 +92,9 @@ async function launch(port: number, options: AnvilOptions): Promise<Anvil> {
     pid,
     async stop() {
       if (gone) return;
+      // SIGTERM lets anvil save a kept chain before it exits.
       process.kill(pid, 'SIGTERM');
-      const timer = setTimeout(() => !gone && process.kill(pid, 'SIGKILL'), 2000);
+      const timer = setTimeout(() => !gone && process.kill(pid, 'SIGKILL'), options.statePath ? 15_000 : 2000);
       await exited;
       clearTimeout(timer);
     },

@@ -11,6 +11,11 @@ export const ROOT = join(__dirname, '..');
 export const ENV_FILE = join(ROOT, '.env.devnet');
 export const RUNTIME_DIR = join(ROOT, '.devnet');
 export const STATE_FILE = join(RUNTIME_DIR, 'state.json');
+/** The kept chain (anvil's state), so that a restart continues where the last run stopped. */
+export const CHAIN_FILE = join(RUNTIME_DIR, 'chain.json');
+
+/** `--fresh` on the command line: start a new chain instead of the kept one. */
+export const wantsFreshChain = (argv: string[] = process.argv) => argv.includes('--fresh');
 
 export const PORTS = {
   rpc: Number(process.env.DEVNET_RPC_PORT ?? 8545),
@@ -48,12 +53,19 @@ export interface RunningDevnet {
  * Starts the devnet on its fixed ports, writes `.env.devnet` and the state file, and stops it
  * (removing the state file) on SIGINT or SIGTERM.
  */
-export async function runDevnet(say: (line: string) => void = console.log): Promise<RunningDevnet> {
+export async function runDevnet(
+  say: (line: string) => void = console.log,
+  { fresh = wantsFreshChain() }: { fresh?: boolean } = {},
+): Promise<RunningDevnet> {
   for (const [name, port] of Object.entries(PORTS)) {
     if (!Number.isInteger(port) || port <= 0 || port > 65535)
       throw new Error(`the ${name} port "${port}" is not a port number`);
   }
   mkdirSync(RUNTIME_DIR, { recursive: true });
+  if (fresh) {
+    for (const file of [CHAIN_FILE, `${CHAIN_FILE}.tokens.json`]) rmSync(file, { force: true });
+    say('devnet: starting a fresh chain (--fresh)');
+  }
   let devnet: Devnet;
   try {
     devnet = await launchDevnet({
@@ -63,6 +75,7 @@ export async function runDevnet(say: (line: string) => void = console.log): Prom
       mixedMining: process.env.DEVNET_MIXED_MINING === '1',
       feedsFile: process.env.DEVNET_FEEDS ?? DEFAULT_FEEDS_FILE,
       runtimeDir: RUNTIME_DIR,
+      statePath: CHAIN_FILE,
       log: (line) => say(`devnet: ${line}`),
     });
   } catch (error) {
@@ -73,6 +86,7 @@ export async function runDevnet(say: (line: string) => void = console.log): Prom
           `Set DEVNET_RPC_PORT, DEVNET_SERVICES_PORT or DEVNET_ANVIL_PORT to use others. (${message})`,
       );
     }
+    if (/kept chain/.test(message)) throw new Error(`${message} (npm run devnet -- --fresh)`);
     throw error;
   }
   writeFileSync(ENV_FILE, envText(devnet.settings));
@@ -146,6 +160,7 @@ export function describe(devnet: Devnet): string {
     `  customer account  ${devnet.customer.address}`,
     `  app settings      ${ENV_FILE}`,
     `  feeds (editable)  ${devnet.feedsFile}  (saved changes are served at once)`,
+    `  chain kept in     ${CHAIN_FILE}  (a restart continues it; --fresh starts a new one)`,
   ].join('\n');
 }
 

@@ -1,6 +1,7 @@
 // `npm run demo`: starts the devnet (writing `.env.devnet`), builds the web app with those
-// settings, serves it on http://127.0.0.1:8081 and says what to try. `-- --no-build` reuses
-// an existing dist/. Ctrl-C stops everything.
+// settings, serves it on http://127.0.0.1:8081 and says what to try. The chain is kept in
+// `.devnet/` between runs; `-- --fresh` starts a new one, `-- --no-build` reuses an existing
+// dist/. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

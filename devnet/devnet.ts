@@ -1,6 +1,6 @@
 // Starts the whole devnet: anvil, the three tokens, the indexer behind the explorer API, the
 // services port (explorer, feeds, logos, prices, tx page) and the node front.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +33,13 @@ function deployedToken(
   };
 }
 
+/** The tokens a kept chain holds, as saved beside its state; undefined when there is no saved chain. */
+function savedTokens(statePath: string | undefined): DevnetToken[] | undefined {
+  if (!statePath || !existsSync(statePath) || !existsSync(`${statePath}.tokens.json`)) return undefined;
+  const tokens = JSON.parse(readFileSync(`${statePath}.tokens.json`, 'utf8')) as DevnetToken[];
+  return Array.isArray(tokens) ? tokens : undefined;
+}
+
 export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const say = options.log ?? (() => undefined);
   const feedsFile = options.feedsFile ?? DEFAULT_FEEDS_FILE;
@@ -58,7 +65,12 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
   };
 
   try {
-    anvil = await startAnvil({ port: options.anvilPort ?? 0, mixedMining: options.mixedMining });
+    const kept = savedTokens(options.statePath);
+    anvil = await startAnvil({
+      port: options.anvilPort ?? 0,
+      mixedMining: options.mixedMining,
+      statePath: options.statePath,
+    });
     const anvilUrl = anvil.url;
     const chain = chainClients(anvilUrl);
     const idx = (indexer = new Indexer(anvilUrl, { pollMs: options.indexPollMs }));
@@ -81,11 +93,15 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     };
 
     const tokens: DevnetToken[] = [];
+    const saveTokens = () => {
+      if (options.statePath) writeFileSync(`${options.statePath}.tokens.json`, JSON.stringify(tokens, null, 2) + '\n');
+    };
     const deploy = async (plan: TokenPlan): Promise<DevnetToken> => {
       const hash = await sendDeploy(chain, plan);
       const mined = await waitMined(chain, hash);
       const token = deployedToken(plan, mined);
       tokens.push(token);
+      saveTokens();
       await idx.until(mined.blockNumber);
       say(`deployed ${plan.currency} (${plan.decimals} decimals) at ${token.address}`);
       return token;
@@ -114,16 +130,31 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     const infuraUrl = `http://${LOOPBACK}:${node}/v3/`;
     idx.start();
 
-    // The first tokens are sent together and mined at once rather than at the next interval block.
-    const plans = initialFeeds.tokens.map(tokenPlanOf).filter((s): s is TokenPlan => s !== undefined);
-    const hashes: string[] = [];
-    for (const plan of plans) hashes.push(await sendDeploy(chain, plan));
-    if (!options.mixedMining && hashes.length > 0) await rpc(anvilUrl, 'evm_mine');
-    for (const [i, hash] of hashes.entries()) {
-      const plan = plans[i] as TokenPlan;
-      const token = deployedToken(plan, await waitMined(chain, hash as `0x${string}`));
-      tokens.push(token);
-      feedStore.adopt(token);
+    if (kept) {
+      // A kept chain already holds its tokens: use them again, once each is found on chain.
+      for (const token of kept) {
+        const code = await rpc<string>(anvilUrl, 'eth_getCode', [token.address, 'latest']);
+        if (!code || code === '0x')
+          throw new Error(
+            `the kept chain (${options.statePath}) has no ${token.currency} contract at ${token.address}: start a fresh chain`,
+          );
+        tokens.push(token);
+        feedStore.adopt(token);
+      }
+      say(`continuing the kept chain (${kept.length} tokens) from ${options.statePath}`);
+    } else {
+      // The first tokens are sent together and mined at once rather than at the next interval block.
+      const plans = initialFeeds.tokens.map(tokenPlanOf).filter((s): s is TokenPlan => s !== undefined);
+      const hashes: string[] = [];
+      for (const plan of plans) hashes.push(await sendDeploy(chain, plan));
+      if (!options.mixedMining && hashes.length > 0) await rpc(anvilUrl, 'evm_mine');
+      for (const [i, hash] of hashes.entries()) {
+        const plan = plans[i] as TokenPlan;
+        const token = deployedToken(plan, await waitMined(chain, hash as `0x${string}`));
+        tokens.push(token);
+        feedStore.adopt(token);
+      }
+      saveTokens();
     }
     await idx.synced();
     feedStore.watch(runtimeFeeds);

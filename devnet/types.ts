@@ -48,6 +48,12 @@ export interface DevnetOptions {
   keys?: { explorer?: string[]; node?: string[]; prices?: string };
   /** How often the explorer asks the chain for new blocks, in ms (default 50). */
   indexPollMs?: number;
+  /**
+   * Keep the chain between runs in this file (anvil's state): loaded at start when it exists,
+   * saved while running and at stop. The tokens deployed on it are kept beside it
+   * (`<statePath>.tokens.json`) and are used again instead of being deployed anew.
+   */
+  statePath?: string;
   /** Where the devnet writes its notes (default: nowhere). */
   log?: (line: string) => void;
 }

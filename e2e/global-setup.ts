@@ -35,16 +35,10 @@ export default async function globalSetup() {
       .join('\n') + '\n',
   );
   const webDir = join(out, 'web');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+  // The same production export as `npm run build:web` (scripts/web-export.mjs).
+  execFileSync('node', ['scripts/web-export.mjs', webDir], {
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      MERIVANT_ENV_FILE: envFile,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_UNSTABLE_HEADLESS: '1',
-      CI: '1',
-    },
+    env: { ...process.env, MERIVANT_ENV_FILE: envFile },
   });
   const server = await serveStatic(webDir, 0);
 

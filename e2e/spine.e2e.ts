@@ -18,7 +18,7 @@ test.describe('start-up', () => {
     await expect(page.getByText('Merivant Wallet')).toBeVisible();
     for (const tab of ['tab-address', 'tab-tokens', 'tab-wallet', 'tab-notifications', 'tab-settings'])
       await expect(page.getByTestId(tab)).toBeVisible();
-    // The icon font is loaded and its glyphs drawn: each tab icon has a non-empty box.
+    // Each tab icon is drawn: it has a non-empty box.
     for (const icon of ['tab-icon-qrcode', 'tab-icon-ethereum', 'tab-icon-account-cog']) {
       const box = await page.getByTestId(icon).first().boundingBox();
       expect(box?.width ?? 0).toBeGreaterThan(10);

@@ -8,7 +8,9 @@ import { benchCatalogue } from './bench/catalogue';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
+import { benchSales } from './bench/sales';
 import { benchSend } from './bench/send';
+import { benchStartup } from './bench/startup';
 import { ms, type BenchRow, type RowProducer } from './bench/rows';
 
 const PRODUCERS: RowProducer[] = [
@@ -23,7 +25,9 @@ const PRODUCERS: RowProducer[] = [
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
+  { name: 'startup', run: (devnet) => benchStartup(devnet) },
   { name: 'catalogue', run: (devnet) => benchCatalogue(devnet) },
+  { name: 'sales', run: (devnet) => benchSales(devnet) },
 ];
 
 function table(rows: BenchRow[]): string {

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { colors, Config, fontSize } from '../lib/config';
+import { Config } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
@@ -15,6 +15,7 @@ import { CompletedRow, PendingRow } from './rows';
 import { useServices } from '../services/provider';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
+import { Icon } from '../ui/Icon';
 
 /** While transfers sent from here are pending, the page syncs this often to see them mined. */
 export const PENDING_SYNC_MS = 15_000;
@@ -109,7 +110,7 @@ export function SummaryScreen({ navigation, route }: Props) {
       </View>
       <View style={styles.actions}>
         <Pressable testID="accept-button" style={styles.action} onPress={() => navigation.navigate('Charge', shared)}>
-          <MaterialCommunityIcons name="check-circle" size={20} color={colors.white} />
+          <Icon name="check-circle" size={20} color={colors.white} />
           <Text style={styles.actionText}>Accept {currency}</Text>
         </Pressable>
         <Pressable
@@ -117,7 +118,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           style={styles.action}
           onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
         >
-          <MaterialCommunityIcons name="send" size={20} color={colors.white} />
+          <Icon name="send" size={20} color={colors.white} />
           <Text style={styles.actionText}>Send {currency}</Text>
         </Pressable>
       </View>
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#f1f1f1',
+    borderColor: shades.rule,
     alignItems: 'center',
     justifyContent: 'center',
   },

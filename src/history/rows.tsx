@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { formatTime } from '../lib/format';
 import type { CompletedTx, PendingTx } from '../store/records';
 import { shortAddress, unitsText, type AmountLabel } from './amounts';
+import { Icon } from '../ui/Icon';
 
-export const INCOMING = '#6aa936';
-const GREY = '#999';
+export const INCOMING = shades.incoming;
+const GREY = shades.greyText;
 
 /** Three grey dots that pulse one after another. */
 export function PendingDots() {
@@ -96,7 +96,7 @@ export function CompletedRow({
   return (
     <Pressable testID={`completed-row-${id}`} style={styles.row} onPress={() => onPress(tx.key)}>
       <View style={styles.line}>
-        <MaterialCommunityIcons testID={`completed-icon-${id}`} name={icon} size={22} color={tint} />
+        <Icon testID={`completed-icon-${id}`} name={icon} size={22} color={tint} />
         <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
           {label.sign}
           {label.amount}
@@ -118,7 +118,7 @@ export function CompletedRow({
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#f1f1f1' },
+  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: shades.rule },
   line: { flexDirection: 'row', alignItems: 'center' },
   dots: { flexDirection: 'row', alignItems: 'center', width: 22, marginRight: 6 },
   dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: GREY, marginRight: 2 },

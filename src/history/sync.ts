@@ -32,7 +32,8 @@
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import { decodeFunctionData, type Hex } from 'viem';
+import type { Hex } from 'viem';
+import { decodeFunctionData } from 'viem/utils';
 import { Config } from '../lib/config';
 import {
   PartialHistoryError,

@@ -1,4 +1,5 @@
 import { addSecret, log } from './log';
+import { colors, fontSize } from './theme';
 
 /** The ERC-20 interface through which every token contract is called and its events decoded. */
 export const abi = [
@@ -117,29 +118,6 @@ export const abi = [
     type: 'event',
   },
 ] as const;
-
-export const fontSize = {
-  xsmall: 12,
-  small: 14,
-  xmedium: 16,
-  default: 18,
-  medium: 20,
-  large: 23,
-  xlarge: 28,
-  xxlarge: 34,
-  xxxlarge: 40,
-} as const;
-
-export const colors = {
-  primary: '#698ef8',
-  secondary: '#284392',
-  darkBlue: '#284392',
-  mediumBlue: '#698ef8',
-  lightBlue: '#6dc1e3',
-  black: '#000',
-  red: '#e44426',
-  white: '#ffffff',
-} as const;
 
 /** Settings reach the app at build time (app.config.ts `extra.settings`); the program holds none. */
 export interface Settings {

@@ -67,6 +67,7 @@ export type WalletParamList = {
   Payment: PaymentParams;
   Send: SendParams;
   ScanQR: undefined;
+  Sales: undefined;
 };
 
 export type SettingsParamList = {

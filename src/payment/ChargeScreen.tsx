@@ -1,21 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { Keys, readRecord } from '../store';
 import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
-const ACCEPT_GREEN = '#4ed164';
+const ACCEPT_GREEN = shades.accept;
 
 function KeyFace({ k }: { k: KeypadKey }) {
-  if (k === 'clear') return <MaterialCommunityIcons name="close" size={30} color={colors.secondary} />;
-  if (k === 'back') return <MaterialCommunityIcons name="step-backward" size={30} color={colors.secondary} />;
+  if (k === 'clear') return <Icon name="close" size={30} color={colors.secondary} />;
+  if (k === 'back') return <Icon name="step-backward" size={30} color={colors.secondary} />;
   return <Text style={styles.keyText}>{k}</Text>;
 }
 
@@ -102,8 +102,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     margin: 4,
     borderRadius: 8,
-    backgroundColor: '#eef2fe',
+    backgroundColor: shades.key,
   },
-  keyPressed: { backgroundColor: '#d5defb' },
+  keyPressed: { backgroundColor: shades.keyPressed },
   keyText: { color: colors.secondary, fontSize: fontSize.xxlarge },
 });

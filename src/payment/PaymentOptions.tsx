@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import type { PaymentSettingsRecord } from '../store';
@@ -78,13 +78,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: shades.divider,
     marginHorizontal: 12,
     marginTop: 8,
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
-  text: { color: '#666', fontSize: fontSize.xmedium, flexShrink: 1, marginRight: 8 },
+  text: { color: shades.darkGreyText, fontSize: fontSize.xmedium, flexShrink: 1, marginRight: 8 },
   choices: { flexDirection: 'row', marginTop: 4 },
   choice: {
     borderWidth: 1,

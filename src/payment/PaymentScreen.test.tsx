@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { setLogSink } from '../lib/log';
 import type { HistoryEntry } from '../services/types';
+import { drawnIcon } from '../ui/iconTesting';
 import { PaymentScreen } from './PaymentScreen';
 import { renderWithProviders } from '../testing/render';
 import { settle } from '../testing';
@@ -93,7 +94,7 @@ describe('PaymentScreen', () => {
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
-    expect(colorOf(screen.getByTestId('outcome-success-icon'))).toBe('#6aa936');
+    expect(drawnIcon(screen.getByTestId('outcome-success-icon'))).toEqual({ name: 'check-circle', color: '#6aa936' });
     expect(colorOf(screen.getByText('Payment Success!'))).toBe('#6aa936');
     fireEvent.press(screen.getByText('Close'));
     expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
@@ -113,7 +114,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.002 ETH short ($6.91 USD)')).toBeTruthy();
     expect(colorOf(screen.getByText('Partial Payment'))).toBe('#bd6d26');
-    expect(colorOf(screen.getByTestId('outcome-partial-icon'))).toBe('#bd6d26');
+    expect(drawnIcon(screen.getByTestId('outcome-partial-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
     fireEvent.press(screen.getByText('Request the Rest'));
     expect(navigation.replace).toHaveBeenCalledWith(
       'Payment',
@@ -165,7 +166,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('0.003617 ETH Received')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.000001 ETH over')).toBeTruthy();
-    expect(colorOf(screen.getByTestId('outcome-warning-icon'))).toBe('#bd6d26');
+    expect(drawnIcon(screen.getByTestId('outcome-warning-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
     expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
     fireEvent.press(screen.getByTestId('watch-backdrop'));
     await settle();

@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { currencyFormatter, longDate } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
+import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { fromBaseUnits } from '../lib/units';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
@@ -17,6 +17,7 @@ import { DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings
 import { paymentRequest } from './request';
 import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
 import { WatchPanel, type WatchPanelProps } from './WatchPanel';
+import { Icon } from '../ui/Icon';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
@@ -44,12 +45,24 @@ export function PaymentScreen({ navigation, route }: Props) {
   }, [services.store]);
 
   const confirmations = settings?.confirmations;
+  const sale = useInvoiceSale(
+    {
+      currency,
+      chargeAmount,
+      due: expected.payable ? expected.expectedUnits : undefined,
+      decimals: expected.decimals,
+      confirmations,
+    },
+    watchState,
+  );
   useEffect(() => {
     if (confirmations === undefined) return;
     const w = createWatch({
-      explorer: services.explorer('etherscanApiKey_1'),
-      node: services.node('infuraApiKey_2'),
-      ended: endedTxs(services.store, currency),
+      ...sale.observe({
+        explorer: services.explorer('etherscanApiKey_1'),
+        node: services.node('infuraApiKey_2'),
+        ended: endedTxs(services.store, currency),
+      }),
       confirmations,
       now: () => services.clock.now(),
       target: expected.payable
@@ -70,7 +83,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress, confirmations, services]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, services, sale]);
 
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
@@ -140,6 +153,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       <Pressable
         testID="invoice-qr"
         accessibilityRole="button"
+        accessibilityLabel="Wallet address QR code: tap to watch for the payment"
         style={styles.qr}
         onPress={() => watch.current?.tapQr()}
       >
@@ -155,7 +169,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         style={styles.copy}
         onPress={copyAddress}
       >
-        <MaterialCommunityIcons name="content-copy" size={24} color={colors.secondary} />
+        <Icon name="content-copy" size={24} color={colors.secondary} />
       </Pressable>
       <WatchPanel
         visible={watchState?.watching ?? false}
@@ -199,13 +213,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#e3e8f8',
+    borderColor: shades.cardBorder,
   },
   cardTitle: { fontSize: fontSize.default, color: colors.black },
   due: { fontSize: fontSize.xlarge, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   problem: { fontSize: fontSize.default, color: colors.red, marginTop: 8, textAlign: 'center' },
-  usd: { fontSize: fontSize.small, color: 'grey', marginTop: 6 },
-  hint: { fontSize: fontSize.small, color: 'grey', marginBottom: 12 },
+  usd: { fontSize: fontSize.small, color: shades.grey, marginTop: 6 },
+  hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
   qr: { padding: 8, backgroundColor: colors.white },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },

@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { ThreeDots } from '../ui/ThreeDots';
 import type { Outcome } from './watch';
+import { Icon } from '../ui/Icon';
 
-const SUCCESS_GREEN = '#6aa936';
-const WARNING_ORANGE = '#bd6d26';
+const SUCCESS_GREEN = shades.incoming;
+const WARNING_ORANGE = shades.warning;
 const SLIDE_FROM = -480;
 
 /** Elapsed time as m:ss, e.g. "0:42", "12:05". */
@@ -102,12 +102,7 @@ export function WatchPanel(props: WatchPanelProps) {
             </>
           ) : outcome === 'partial' ? (
             <>
-              <MaterialCommunityIcons
-                testID="outcome-partial-icon"
-                name="alert-circle"
-                size={64}
-                color={WARNING_ORANGE}
-              />
+              <Icon testID="outcome-partial-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               <Text style={[styles.title, styles.orange]}>Partial Payment</Text>
               <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received'}</Text>
               <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
@@ -133,19 +128,9 @@ export function WatchPanel(props: WatchPanelProps) {
           ) : (
             <>
               {outcome === 'success' ? (
-                <MaterialCommunityIcons
-                  testID="outcome-success-icon"
-                  name="check-circle"
-                  size={64}
-                  color={SUCCESS_GREEN}
-                />
+                <Icon testID="outcome-success-icon" name="check-circle" size={64} color={SUCCESS_GREEN} />
               ) : (
-                <MaterialCommunityIcons
-                  testID="outcome-warning-icon"
-                  name="alert-circle"
-                  size={64}
-                  color={WARNING_ORANGE}
-                />
+                <Icon testID="outcome-warning-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               )}
               <Text style={[styles.title, styles.green]}>
                 {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}
@@ -176,7 +161,7 @@ export function WatchPanel(props: WatchPanelProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: shades.panelDim },
   panel: {
     backgroundColor: colors.white,
     alignItems: 'center',
@@ -192,7 +177,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSize.medium, fontWeight: 'bold', marginTop: 8 },
   patience: { fontSize: fontSize.small, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
   trouble: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.red, marginTop: 12, textAlign: 'center' },
-  small: { fontSize: fontSize.small, color: 'grey', marginTop: 10 },
+  small: { fontSize: fontSize.small, color: shades.grey, marginTop: 10 },
   line: { fontSize: fontSize.default, marginTop: 4 },
   stop: {
     borderColor: colors.secondary,

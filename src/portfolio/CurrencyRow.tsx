@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSize } from '../lib/config';
+import { fontSize, shades } from '../lib/theme';
 import type { CurrencyParams } from '../lib/routes';
 import { currencyParams, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
+import { Icon } from '../ui/Icon';
 
 export interface CurrencyRowProps {
   row: RowInputs;
@@ -42,7 +42,7 @@ function CurrencyRow({ kind, row, record, onOpen }: CurrencyRowProps & { kind: R
           </Text>
         </View>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color="#999" />
+      <Icon name="chevron-right" size={24} color={shades.greyText} />
     </Pressable>
   );
 }
@@ -64,14 +64,14 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 15,
     borderBottomWidth: 1,
-    borderBottomColor: '#f1f1f1',
+    borderBottomColor: shades.rule,
   },
   logoFrame: {
     width: 40,
     height: 40,
     borderRadius: 20,
     overflow: 'hidden',
-    backgroundColor: '#f1f1f1',
+    backgroundColor: shades.rule,
     marginRight: 12,
   },
   logo: { width: 40, height: 40 },
@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   name: { fontSize: fontSize.xmedium, fontWeight: 'bold', flexShrink: 1, marginRight: 8 },
   balance: { fontSize: fontSize.xmedium, flexShrink: 1 },
-  small: { fontSize: fontSize.small, color: '#666', marginTop: 4 },
+  small: { fontSize: fontSize.small, color: shades.darkGreyText, marginTop: 4 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { totalLabel } from './rows';
 
 /** The portfolio total in USD, as the last recompute wrote it. */

@@ -14,12 +14,6 @@ import { ADDRESS, ETH_PRICE_URL, FEED_URL, response, settings, token, walletKv }
 import { WalletScreen } from './WalletScreen';
 import { renderWithProviders } from '../testing/render';
 
-// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
-});
-
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -242,5 +236,12 @@ describe('WalletScreen', () => {
       'Summary',
       expect.objectContaining({ currency: 'AAA', balance: '1.5', walletAddress: ADDRESS }),
     );
+  });
+
+  it('its header button opens the sales log', async () => {
+    testStore = memoryStore(walletKv([]));
+    await showScreen();
+    fireEvent.press(screen.getByTestId('open-sales'));
+    expect(mockNavigate).toHaveBeenCalledWith('Sales');
   });
 });

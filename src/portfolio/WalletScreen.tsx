@@ -2,7 +2,8 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { Config, colors, fontSize } from '../lib/config';
+import { Config } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
@@ -11,6 +12,7 @@ import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store'
 import { useLogoUris } from '../store/useLogoUris';
 import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
+import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
@@ -74,7 +76,11 @@ export function WalletScreen() {
 
   return (
     <View style={styles.screen}>
-      <TabHeader title="Merivant Wallet" logo={headerLogo} />
+      <TabHeader
+        title="Merivant Wallet"
+        logo={headerLogo}
+        right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
+      />
       <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
@@ -117,6 +123,6 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   listContent: { paddingBottom: 20 },
-  hint: { backgroundColor: '#f8dce0', margin: 15, padding: 12, borderRadius: 6 },
+  hint: { backgroundColor: shades.errorBand, margin: 15, padding: 12, borderRadius: 6 },
   hintText: { fontSize: fontSize.small, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { ALREADY_PENDING_WARNING, OWN_ADDRESS_WARNING, type SendReview } from './review';
 
 /** The review before anything is signed: "Send" signs and broadcasts, "Cancel" goes back to the form. */
@@ -68,11 +68,11 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
+  backdrop: { flex: 1, backgroundColor: shades.reviewDim, justifyContent: 'center', padding: 20 },
   panel: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   line: { marginTop: 10 },
-  label: { fontSize: fontSize.small, color: '#777' },
+  label: { fontSize: fontSize.small, color: shades.midGreyText },
   value: { fontSize: fontSize.xmedium, color: colors.black, marginTop: 2 },
   warning: { marginTop: 10, color: colors.red, fontSize: fontSize.small, fontWeight: '600' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },

@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { chainIdOf, colors, Config, fontSize } from '../lib/config';
+import { chainIdOf, Config } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { readScannedText } from './scan';
@@ -30,7 +31,18 @@ export function ScanQrScreen({ navigation }: Props) {
   const [answered, setAnswered] = useState(false);
   const [read, setRead] = useState(false);
   const readRef = useRef(false);
-  prepareScanner();
+  const [readerReady, setReaderReady] = useState(false);
+
+  // The QR reader is readied before the camera starts; should that fail the camera still opens.
+  useEffect(() => {
+    let live = true;
+    prepareScanner()
+      .catch((error: unknown) => log('Scan: the QR reader could not be readied:', error))
+      .finally(() => live && setReaderReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -71,6 +83,7 @@ export function ScanQrScreen({ navigation }: Props) {
     const refused = answered || !permission.canAskAgain;
     return refused ? <Notice text={CAMERA_REFUSED} onBack={back} /> : <Notice text="Waiting for camera access…" />;
   }
+  if (!readerReady) return <Notice text="Starting the camera…" />;
 
   return (
     <View style={styles.screen}>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { LoadingOverlay } from '../ui/views';
 import type { SendReview } from './review';
 import { ReviewPanel } from './ReviewPanel';

@@ -31,12 +31,6 @@ const services = () => ({
 });
 const mockAlerts: string[] = [];
 jest.mock('../ui/alert', () => ({ showAlert: (message: string) => mockAlerts.push(message) }));
-// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
-});
-
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
 const PARAMS: SendParams = {
   walletAddress: WALLET,

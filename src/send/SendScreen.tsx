@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletParamList } from '../lib/routes';
 import { isValidAddress } from './address';
 import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
@@ -11,6 +10,7 @@ import { recipientForCurrency } from './scan';
 import { SendButton } from './SendButton';
 import { showAlert } from '../ui/alert';
 import { useServices } from '../services/provider';
+import { Icon } from '../ui/Icon';
 
 /** What the form takes from the scan parameters. */
 function scanOutcome(
@@ -26,7 +26,7 @@ function scanOutcome(
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
 const INVALID_ADDRESS = 'Invalid Wallet Address';
-const PLACEHOLDER_GREY = '#999';
+const PLACEHOLDER_GREY = shades.greyText;
 
 /** The form's error text and the field it is about, under which it shows. */
 interface FieldMessage {
@@ -131,7 +131,7 @@ export function SendScreen({ navigation, route }: Props) {
             accessibilityLabel="Scan QR code"
             onPress={() => navigation.navigate('ScanQR')}
           >
-            <MaterialCommunityIcons name="qrcode-scan" size={26} color={colors.secondary} />
+            <Icon name="qrcode-scan" size={26} color={colors.secondary} />
           </Pressable>
         </View>
         <TextInput
@@ -237,10 +237,10 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.black },
   link: { color: 'blue', fontSize: fontSize.small },
-  insufficient: { color: 'red', fontSize: fontSize.small },
+  insufficient: { color: shades.errorText, fontSize: fontSize.small },
   input: {
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: shades.chevron,
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
@@ -251,10 +251,10 @@ const styles = StyleSheet.create({
   gasRow: { flexDirection: 'row', alignItems: 'center' },
   gasField: { flexDirection: 'row', alignItems: 'center', width: 96 },
   gasInput: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: fontSize.xmedium, color: colors.black },
-  gwei: { color: '#999', fontSize: fontSize.small, marginLeft: 4 },
+  gwei: { color: shades.greyText, fontSize: fontSize.small, marginLeft: 4 },
   fee: { flex: 1, marginHorizontal: 12, fontSize: fontSize.xmedium },
-  feeShort: { color: 'red' },
-  feeFine: { color: '#999' },
+  feeShort: { color: shades.errorText },
+  feeFine: { color: shades.greyText },
   gasButton: {
     width: 40,
     height: 40,
@@ -269,9 +269,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
     padding: 12,
     borderWidth: 1,
-    borderColor: '#f0643c',
+    borderColor: shades.notice,
     borderRadius: 4,
-    backgroundColor: '#f8dce0',
+    backgroundColor: shades.errorBand,
   },
-  errorText: { color: '#777' },
+  errorText: { color: shades.midGreyText },
 });

@@ -1,8 +1,17 @@
-import { BaseError, createPublicClient, defineChain, getAbiItem, http, type Hex } from 'viem';
-import { chainIdOf, Config, type Settings } from '../lib/config';
+import {
+  decodeEventLog,
+  decodeFunctionResult,
+  encodeEventTopics,
+  encodeFunctionData,
+  hexToBigInt,
+  numberToHex,
+} from 'viem/utils';
+import { Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import type { NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
+
+type Hex = `0x${string}`;
 
 export interface NodeOptions {
   settings: Settings;
@@ -11,45 +20,44 @@ export interface NodeOptions {
   timeoutMs?: number;
   /** Network name; `Config.infuraChain` when absent. */
   network?: string;
-  /** The HTTP client of batched requests; the platform's fetch when absent. */
+  /** The HTTP client of the node's requests; the platform's fetch when absent. */
   fetch?: FetchLike;
 }
 
 /** Calls per batched request: hosted nodes refuse larger batches. */
 export const BATCH_LIMIT = 1000;
 
-const transferEvent = getAbiItem({ abi: Config.abi, name: 'Transfer' });
+/** An error the node answered, with its JSON-RPC code. */
+class NodeAnswerError extends Error {
+  constructor(
+    readonly code: unknown,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NodeAnswerError';
+  }
+}
 
 /** The node refuses a log query for too many results (or too long a query): the range must shrink. */
 function isRangeRefusal(error: unknown): boolean {
   const pattern =
     /more than \d+ results|query returned more than|too many results|response size exceeded|query timeout exceeded/i;
-  if (error instanceof BaseError) {
-    const hit = error.walk((e) => {
-      const code = (e as { code?: unknown }).code;
-      const message = e instanceof Error ? e.message : '';
-      return code === -32005 || pattern.test(message);
-    });
-    if (hit) return true;
-  }
+  if (error instanceof NodeAnswerError && error.code === -32005) return true;
   return error instanceof Error && pattern.test(error.message);
 }
 
-/** A failure without the endpoint address (which holds the project id) and without viem's long text. */
+/** A failure without the endpoint address (which holds the project id). */
 function nodeError(what: string, error: unknown): Error {
-  if (error instanceof BaseError) {
-    const details = error.details && error.details !== error.shortMessage ? ` (${error.details})` : '';
-    return new Error(`Node ${what} failed: ${error.shortMessage}${details}`);
-  }
   return new Error(`Node ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
+
+const TRANSFER = 'Transfer';
 
 export function createNodeClient(options: NodeOptions): NodeClient {
   const { settings, key } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const projectId = settings[key];
   addSecret(projectId);
-  const chainId = chainIdOf(options.network ?? Config.infuraChain);
   if (!settings.infuraUrl || !projectId) {
     // A missing setting was reported when the settings were read; its requests fail, nothing else does.
     const missing = () =>
@@ -62,18 +70,23 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     };
   }
   const url = settings.infuraUrl + projectId;
-  const chain = defineChain({
-    id: chainId,
-    name: options.network ?? Config.infuraChain,
-    nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-    rpcUrls: { default: { http: [url] } },
-  });
+  let nextId = 1;
+  const fetchFn = options.fetch ?? platformFetch;
+
   // No retries and no caching: every call asks the node afresh and a failure surfaces at once.
-  const client = createPublicClient({
-    chain,
-    transport: http(url, { timeout: timeoutMs, retryCount: 0 }),
-    cacheTime: 0,
-  });
+  function call<T>(method: string, params: unknown[]): Promise<T> {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params });
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body };
+    return requestWithin(fetchFn, url, init, timeoutMs, `The node's ${method}`, async (response) => {
+      const answer = (await readJsonAnswer(response, `The node's ${method}`)) as {
+        result?: unknown;
+        error?: { code?: unknown; message?: unknown };
+      };
+      if (answer.error) throw new NodeAnswerError(answer.error.code, String(answer.error.message ?? 'error'));
+      if (!('result' in answer)) throw new Error(`The node's ${method} answered no result`);
+      return answer.result as T;
+    });
+  }
 
   async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
     try {
@@ -90,30 +103,47 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     to: bigint | 'latest',
   ): Promise<TransferEvent[]> {
     try {
-      const logs = await client.getLogs({
-        address: contract,
-        event: transferEvent,
+      const [, fromTopic, toTopic] = encodeEventTopics({
+        abi: Config.abi,
+        eventName: TRANSFER,
         args: '_to' in filter ? { _to: filter._to as Hex } : { _from: filter._from as Hex },
-        fromBlock: from,
-        toBlock: to,
-        strict: true,
       });
+      const logs = await call<RawLog[]>('eth_getLogs', [
+        {
+          address: contract,
+          topics: [encodeEventTopics({ abi: Config.abi, eventName: TRANSFER })[0], fromTopic ?? null, toTopic ?? null],
+          fromBlock: numberToHex(from),
+          toBlock: to === 'latest' ? 'latest' : numberToHex(to),
+        },
+      ]);
       const out: TransferEvent[] = [];
       for (const entry of logs) {
-        if (entry.blockNumber === null || entry.transactionHash === null) continue;
+        if (!entry.blockNumber || !entry.transactionHash) continue;
+        let decoded;
+        try {
+          decoded = decodeEventLog({
+            abi: Config.abi,
+            eventName: TRANSFER,
+            topics: entry.topics,
+            data: entry.data,
+            strict: true,
+          });
+        } catch {
+          continue; // not a standard Transfer (e.g. a non-indexed form): skipped as a strict decoder does
+        }
         out.push({
           transactionHash: entry.transactionHash,
-          blockNumber: entry.blockNumber,
-          _from: entry.args._from,
-          _to: entry.args._to,
-          _value: entry.args._value.toString(),
+          blockNumber: hexToBigInt(entry.blockNumber),
+          _from: decoded.args._from,
+          _to: decoded.args._to,
+          _value: decoded.args._value.toString(),
         });
       }
       return out;
     } catch (error) {
       if (!isRangeRefusal(error)) throw error;
       // Too many results for one answer: ask for each half in turn, oldest first.
-      const end = to === 'latest' ? await client.getBlockNumber({ cacheTime: 0 }) : to;
+      const end = to === 'latest' ? hexToBigInt(await call<Hex>('eth_blockNumber', [])) : to;
       if (from < end) {
         const middle = from + (end - from) / 2n;
         const older = await logsIn(contract, filter, from, middle);
@@ -123,8 +153,6 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       throw error;
     }
   }
-
-  const fetchFn = options.fetch ?? platformFetch;
 
   /** One batch of block reads; the blocks that came back with a time. */
   async function timesOf(blocks: readonly bigint[]): Promise<Map<bigint, number>> {
@@ -179,18 +207,26 @@ export function createNodeClient(options: NodeOptions): NodeClient {
   return {
     fetchBlockTimestamps,
     fetchTokenBalance: (contract, address) =>
-      guarded('balanceOf', () =>
-        client.readContract({
-          address: contract as Hex,
-          abi: Config.abi,
-          functionName: 'balanceOf',
-          args: [address as Hex],
-        }),
-      ),
+      guarded('balanceOf', async () => {
+        const data = encodeFunctionData({ abi: Config.abi, functionName: 'balanceOf', args: [address as Hex] });
+        const answer = await call<Hex>('eth_call', [{ to: contract, data }, 'latest']);
+        return decodeFunctionResult({ abi: Config.abi, functionName: 'balanceOf', data: answer });
+      }),
     fetchTransferEvents: (contract, filter, fromBlock) =>
       // One request in the usual case; the latest block is asked for only to split a refused range.
       guarded('getLogs', () => logsIn(contract as Hex, filter, fromBlock, 'latest')),
     fetchBlockTimestamp: (blockNumber) =>
-      guarded('getBlock', async () => Number((await client.getBlock({ blockNumber })).timestamp)),
+      guarded('getBlock', async () => {
+        const block = await call<{ timestamp?: Hex } | null>('eth_getBlockByNumber', [numberToHex(blockNumber), false]);
+        if (!block?.timestamp) throw new Error(`block ${blockNumber} was not found`);
+        return Number(hexToBigInt(block.timestamp));
+      }),
   };
+}
+
+interface RawLog {
+  topics: [Hex, ...Hex[]];
+  data: Hex;
+  blockNumber: Hex | null;
+  transactionHash: Hex | null;
 }

@@ -62,7 +62,8 @@ describe('the wallet gate', () => {
   it('shows the main tabs at the wallet tab for a stored wallet', async () => {
     store = wholeWallet();
     render(<App services={testServices({ store })} />);
-    expect(await screen.findByText('WalletScreen')).toBeTruthy();
+    // The tabs' code is loaded on demand once the gate has read the wallet.
+    expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getAllByTestId('tab-icon-wallet').length).toBeGreaterThan(0);
     expect(screen.queryByText('LandingScreen')).toBeNull();
   });

@@ -6,16 +6,21 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { AlertHost } from '../ui/AlertHost';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
-import { MainTabs, OnboardingStack, RecoveryStack } from './navigation';
+import { useBrowserBack } from './browserBack';
+import { lazyScreen } from './lazyScreen';
+import { OnboardingStack, RecoveryStack } from './onboarding';
 import { readWalletState } from './walletGate';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // 'keyMissing': an address is stored but its phrase or key is not (the address is kept beside).
+// The tabs load once the gate finds a wallet, so the landing screen does not wait for their code.
+const MainTabs = lazyScreen(() => import('./navigation').then((m) => m.MainTabs));
+
 type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
 
 // Without first metrics the provider draws nothing until it has measured the window, and
@@ -36,6 +41,7 @@ export function App({ services }: { services: Services }) {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
   const [storedAddress, setStoredAddress] = useState('');
+  const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
   useEffect(() => {
@@ -101,13 +107,13 @@ export function App({ services }: { services: Services }) {
     );
   else if (walletExists === 'keyMissing')
     body = (
-      <NavigationContainer>
+      <NavigationContainer ref={navigation} onStateChange={onNavigationChange}>
         <RecoveryStack walletAddress={storedAddress} />
       </NavigationContainer>
     );
   else
     body = (
-      <NavigationContainer>
+      <NavigationContainer ref={navigation} onStateChange={onNavigationChange}>
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
             <MainTabs notify={notify} />

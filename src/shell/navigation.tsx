@@ -1,72 +1,33 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
-import { PaymentScreen } from '../payment/PaymentScreen';
 import { SummaryScreen } from '../history/SummaryScreen';
+import { SalesScreen } from '../sales/SalesScreen';
 import { WalletScreen } from '../portfolio/WalletScreen';
-import { ScanQrScreen } from '../send/ScanQrScreen';
-import { SendScreen } from '../send/SendScreen';
-import { AddressScreen } from '../tabs/AddressScreen';
-import { ExportKeyScreen } from '../tabs/ExportKeyScreen';
-import { ExportSeedScreen } from '../tabs/ExportSeedScreen';
 import { NotificationsScreen } from '../tabs/NotificationsScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
 import { TokensScreen } from '../tabs/TokensScreen';
-import { ConfirmScreen } from '../wallet/ConfirmScreen';
-import { CreateScreen } from '../wallet/CreateScreen';
-import { KeyMissingScreen } from '../wallet/KeyMissingScreen';
-import { LandingScreen } from '../wallet/LandingScreen';
-import { RestoreScreen } from '../wallet/RestoreScreen';
-import { colors } from '../lib/config';
-import type {
-  OnboardingParamList,
-  RecoveryParamList,
-  SettingsParamList,
-  TabParamList,
-  WalletParamList,
-} from '../lib/routes';
+import { colors, shades } from '../lib/theme';
+import { stackHeader } from './header';
+import { ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
+import { lazyScreen } from './lazyScreen';
+import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
+import { Icon, type IconName } from '../ui/Icon';
 
-/** The header look every stack screen shares: a primary bar, title centred, white title and back arrow. */
-export const stackHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.primary },
-  headerTintColor: '#fff',
-  headerTitleStyle: { color: '#fff' },
-  headerTitleAlign: 'center',
-};
+// The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
+// when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
+// (the signing path), the scanner (the camera and the QR reader) and the backups.
+const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
+const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
+const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen));
+const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
+const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
+const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 
-const Onboarding = createNativeStackNavigator<OnboardingParamList>();
-const Recovery = createNativeStackNavigator<RecoveryParamList>();
 const Wallet = createNativeStackNavigator<WalletParamList>();
 const Settings = createNativeStackNavigator<SettingsParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
-
-export function OnboardingStack() {
-  return (
-    <Onboarding.Navigator initialRouteName="Landing" screenOptions={stackHeader}>
-      <Onboarding.Screen name="Landing" component={LandingScreen} options={{ headerShown: false }} />
-      <Onboarding.Screen name="Create" component={CreateScreen} options={{ title: 'Create New Wallet' }} />
-      <Onboarding.Screen name="Confirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
-      <Onboarding.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
-    </Onboarding.Navigator>
-  );
-}
-
-/** A stored address whose key is missing: a plain screen that leads only to the restore. */
-export function RecoveryStack({ walletAddress }: { walletAddress: string }) {
-  return (
-    <Recovery.Navigator initialRouteName="KeyMissing" screenOptions={stackHeader}>
-      <Recovery.Screen
-        name="KeyMissing"
-        component={KeyMissingScreen}
-        initialParams={{ walletAddress }}
-        options={{ headerShown: false }}
-      />
-      <Recovery.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
-    </Recovery.Navigator>
-  );
-}
 
 export function WalletStack() {
   return (
@@ -77,6 +38,7 @@ export function WalletStack() {
       <Wallet.Screen name="Payment" component={PaymentScreen} options={{ title: 'Accept Payment' }} />
       <Wallet.Screen name="Send" component={SendScreen} options={{ title: 'Send Currency' }} />
       <Wallet.Screen name="ScanQR" component={ScanQrScreen} options={{ title: 'Scan QR Code' }} />
+      <Wallet.Screen name="Sales" component={SalesScreen} options={{ title: 'Sales' }} />
     </Wallet.Navigator>
   );
 }
@@ -94,18 +56,18 @@ export function SettingsStack() {
   );
 }
 
-const INACTIVE = '#cad4f7';
+const INACTIVE = shades.tabInactive;
 
-function tabIcon(name: keyof typeof MaterialCommunityIcons.glyphMap, testID: string) {
+function tabIcon(name: IconName, testID: string) {
   return function TabIcon({ focused }: { focused: boolean }) {
-    return <MaterialCommunityIcons testID={testID} name={name} size={21} color={focused ? colors.white : INACTIVE} />;
+    return <Icon testID={testID} name={name} size={21} color={focused ? colors.white : INACTIVE} />;
   };
 }
 
 function WalletDisc() {
   return (
     <View style={styles.disc} testID="tab-icon-wallet">
-      <MaterialCommunityIcons name="wallet" size={28} color={colors.secondary} />
+      <Icon name="wallet" size={28} color={colors.secondary} />
     </View>
   );
 }
@@ -125,17 +87,25 @@ export function MainTabs({ notify }: { notify: boolean }) {
       <Tabs.Screen
         name="AddressTab"
         component={AddressScreen}
-        options={{ tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'), tabBarButtonTestID: 'tab-address' }}
+        options={{
+          tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'),
+          tabBarButtonTestID: 'tab-address',
+          tabBarAccessibilityLabel: 'Address',
+        }}
       />
       <Tabs.Screen
         name="TokensTab"
         component={TokensScreen}
-        options={{ tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'), tabBarButtonTestID: 'tab-tokens' }}
+        options={{
+          tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'),
+          tabBarButtonTestID: 'tab-tokens',
+          tabBarAccessibilityLabel: 'Tokens',
+        }}
       />
       <Tabs.Screen
         name="WalletTab"
         component={WalletStack}
-        options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet' }}
+        options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet', tabBarAccessibilityLabel: 'Wallet' }}
       />
       <Tabs.Screen
         name="NotifcationsTab"
@@ -143,12 +113,17 @@ export function MainTabs({ notify }: { notify: boolean }) {
         options={{
           tabBarIcon: tabIcon(notify ? 'bell-ring' : 'bell', notify ? 'tab-icon-bell-ring' : 'tab-icon-bell'),
           tabBarButtonTestID: 'tab-notifications',
+          tabBarAccessibilityLabel: notify ? 'Notifications, new' : 'Notifications',
         }}
       />
       <Tabs.Screen
         name="SettingsTab"
         component={SettingsStack}
-        options={{ tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'), tabBarButtonTestID: 'tab-settings' }}
+        options={{
+          tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'),
+          tabBarButtonTestID: 'tab-settings',
+          tabBarAccessibilityLabel: 'Settings',
+        }}
       />
     </Tabs.Navigator>
   );
@@ -167,7 +142,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: -20,
     elevation: 5,
-    shadowColor: '#000',
+    shadowColor: shades.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

@@ -3,7 +3,13 @@ import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import * as SecureStore from 'expo-secure-store';
 import { createAppStore } from './appStore';
 import { platformBackends as resolvedBackends } from './backends';
-import { asyncStorageBackend, platformBackends, secureStoreBackend, secureStoreKey } from './backends.native';
+import {
+  asyncStorageBackend,
+  fileNameOf,
+  platformBackends,
+  secureStoreBackend,
+  secureStoreKey,
+} from './backends.native';
 import { Keys } from './records';
 import { writeRecord } from './schema';
 
@@ -108,4 +114,20 @@ describe('the app store on Android', () => {
     await expect(AsyncStorage.getAllKeys()).resolves.toEqual(['library-state']);
     expect(keystore.size).toBe(0);
   });
+});
+
+describe('sales log files', () => {
+  it.each([
+    ['@sales_2026-12', 'sales_2026-12.json'],
+    ['@sales_index', 'sales_index.json'],
+  ])('%s is kept in %s', (key, name) => {
+    expect(fileNameOf(key)).toBe(name);
+  });
+
+  it.each(['sales_2026-12', '@sales_../x', '@sales 1', '@a/b', '@'])(
+    'a key that names no plain file is refused: %p',
+    (key) => {
+      expect(() => fileNameOf(key)).toThrow('No file name');
+    },
+  );
 });

@@ -1,8 +1,10 @@
 // Android: the key-value store is AsyncStorage, the secrets live in expo-secure-store
 // (the Android Keystore), readable only while the device is unlocked and never copied off it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
-import { Keys } from './records';
+import { isLogKey, Keys } from './records';
+import { routedBackend } from './routed';
 import type { PlatformBackends, StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys in AsyncStorage belong to libraries. */
@@ -51,7 +53,48 @@ export function secureStoreBackend(): StoreBackend {
   };
 }
 
+/** The file that holds a key: "@sales_2026-12" is "sales_2026-12.json"; other names are refused. */
+export function fileNameOf(key: string): string {
+  const name = key.startsWith('@') ? key.slice(1) : '';
+  if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new Error(`No file name for the key ${key}`);
+  return `${name}.json`;
+}
+
+/**
+ * Values kept as files in one folder of the app's documents, for the records that outgrow
+ * AsyncStorage (a few megabytes on Android): the sales log. A value is written to a new file
+ * that then replaces the old one, so a write cut short never leaves half a record.
+ */
+export function fileBackend(folder: () => Directory = () => new Directory(Paths.document, 'log')): StoreBackend {
+  const dir = () => {
+    const d = folder();
+    if (!d.exists) d.create({ intermediates: true });
+    return d;
+  };
+  return {
+    async getItem(key) {
+      const file = new File(dir(), fileNameOf(key));
+      return file.exists ? file.text() : null;
+    },
+    async setItem(key, value) {
+      const d = dir();
+      const next = new File(d, `${fileNameOf(key)}.next`);
+      next.create({ overwrite: true });
+      next.write(value);
+      await next.move(new File(d, fileNameOf(key)), { overwrite: true });
+    },
+    async removeItem(key) {
+      const file = new File(dir(), fileNameOf(key));
+      if (file.exists) file.delete();
+    },
+    async clear() {
+      const d = folder();
+      if (d.exists) d.delete();
+    },
+  };
+}
+
 export const platformBackends = (() => ({
-  kv: asyncStorageBackend(),
+  kv: routedBackend(asyncStorageBackend(), fileBackend(), isLogKey),
   secret: secureStoreBackend(),
 })) satisfies PlatformBackends;

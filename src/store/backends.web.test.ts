@@ -2,8 +2,9 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { createAppStore } from './appStore';
-import { indexedDbSecretBackend, localStorageBackend, SECRET_DB_NAME } from './backends.web';
-import { Keys } from './records';
+import { indexedDbSecretBackend, indexedDbTextBackend, localStorageBackend, SECRET_DB_NAME } from './backends.web';
+import { routedBackend } from './routed';
+import { isLogKey, Keys } from './records';
 import { writeRecord } from './schema';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -213,5 +214,43 @@ describe('web key-value store', () => {
     await expect(env.store.read(Keys.seedPhrase)).resolves.toBe(PHRASE);
     expect((await everythingStored(env)).join('\n')).not.toContain(PHRASE);
     await expect(env.store.read(Keys.seedPhrase)).resolves.toBe(PHRASE);
+  });
+});
+
+describe('the sales log on the web', () => {
+  function logBrowser() {
+    const localStorage = new FakeStorage();
+    const indexedDB = new IDBFactory();
+    const log = indexedDbTextBackend(() => indexedDB);
+    const kv = routedBackend(
+      localStorageBackend(() => localStorage),
+      log,
+      isLogKey,
+    );
+    const secret = indexedDbSecretBackend({ indexedDB: () => indexedDB, crypto: () => crypto });
+    return { localStorage, indexedDB, log, store: createAppStore(kv, secret) };
+  }
+
+  it('keeps its records in IndexedDB (localStorage holds a few megabytes at most) and the rest where it was', async () => {
+    const env = logBrowser();
+    const month = JSON.stringify([{ id: 'a', note: 'x'.repeat(6_000_000) }]);
+    await env.store.write(Keys.sales('2026-12'), month);
+    await env.store.write(Keys.sales('index'), '{"months":["2026-12"]}');
+    await env.store.write(Keys.walletAddress, '0xabc');
+    expect([...env.localStorage.data.keys()]).toEqual([Keys.walletAddress]);
+    await expect(env.store.read('@sales_2026-12')).resolves.toBe(month);
+    // A later session finds them in the same database.
+    await expect(indexedDbTextBackend(() => env.indexedDB).getItem('@sales_index')).resolves.toBe(
+      '{"months":["2026-12"]}',
+    );
+  });
+
+  it('erasing the app erases the log too', async () => {
+    const env = logBrowser();
+    await env.store.write(Keys.sales('2026-12'), '[]');
+    await env.store.write(Keys.walletAddress, '0xabc');
+    await env.store.eraseAll();
+    expect(env.localStorage.data.size).toBe(0);
+    await expect(env.log.getItem('@sales_2026-12')).resolves.toBeNull();
   });
 });

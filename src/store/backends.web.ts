@@ -2,6 +2,8 @@
 // names. The secrets never reach browser storage in the clear: each value is encrypted with
 // AES-GCM under a key that WebCrypto generated as non-extractable (script cannot read its
 // bytes), and both the key and the ciphertexts are kept in IndexedDB.
+import { isLogKey } from './records';
+import { routedBackend } from './routed';
 import { UnreadableSecretError, type PlatformBackends, type StoreBackend } from './store';
 
 /** Every key the app writes begins with "@"; other keys on the same origin are not ours. */
@@ -178,7 +180,56 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
   };
 }
 
+export const LOG_DB_NAME = 'merivant-log';
+
+/**
+ * Plain text values in IndexedDB, for the records that outgrow localStorage (a few megabytes
+ * per origin): the sales log. Every value this database holds belongs to the app.
+ */
+export function indexedDbTextBackend(indexedDB: () => IDBFactory, dbName = LOG_DB_NAME): StoreBackend {
+  let db: Promise<IDBDatabase> | undefined;
+  function open(): Promise<IDBDatabase> {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB().open(dbName, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(VALUES)) req.result.createObjectStore(VALUES);
+      };
+      req.onsuccess = () => {
+        const opened = req.result;
+        opened.onversionchange = () => {
+          opened.close();
+          db = undefined;
+        };
+        resolve(opened);
+      };
+      req.onerror = () => reject(req.error ?? new Error('Opening the log database failed'));
+    }).catch((error: unknown) => {
+      db = undefined;
+      throw error;
+    });
+    return db;
+  }
+  const change = async (apply: (values: IDBObjectStore) => void) => {
+    const tx = (await open()).transaction(VALUES, 'readwrite');
+    apply(tx.objectStore(VALUES));
+    await finished(tx);
+  };
+  return {
+    async getItem(key) {
+      const value: unknown = await request((await open()).transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
+      return typeof value === 'string' ? value : null;
+    },
+    setItem: (key, value) => change((values) => values.put(value, key)),
+    removeItem: (key) => change((values) => values.delete(key)),
+    clear: () => change((values) => values.clear()),
+  };
+}
+
 export const platformBackends = (() => ({
-  kv: localStorageBackend(() => window.localStorage),
+  kv: routedBackend(
+    localStorageBackend(() => window.localStorage),
+    indexedDbTextBackend(() => window.indexedDB),
+    isLogKey,
+  ),
   secret: indexedDbSecretBackend({ indexedDB: () => window.indexedDB, crypto: () => window.crypto }),
 })) satisfies PlatformBackends;

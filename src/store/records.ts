@@ -79,6 +79,8 @@ export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false
  */
 export type EndedTxsRecord = string[];
 
+const SALES_PREFIX = '@sales_';
+
 export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
@@ -92,7 +94,13 @@ export const Keys = {
   syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,
   endedTxs: (currency: string): `@${string}EndedTxs` => `@${currency}EndedTxs`,
   paymentSettings: '@payment_settings',
+
+  /** The sales log's records: "@sales_index" and one per day, "@sales_2026-12-23". */
+  sales: (name: string): `@sales_${string}` => `${SALES_PREFIX}${name}`,
 } as const;
+
+/** Keys of the sales log, which can outgrow the platform's small key-value store. */
+export const isLogKey = (key: string): boolean => key.startsWith(SALES_PREFIX);
 
 /** Reads a stored decimal (a JSON number or a decimal text) as a double. */
 export function decimalValue(value: number | string | null | undefined): number {

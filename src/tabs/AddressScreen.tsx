@@ -2,9 +2,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader } from '../ui/views';
-import { CopyButton, InfoBox } from './pieces';
+import { InfoBox } from '../ui/InfoBox';
+import { CopyButton } from './pieces';
 import { readWalletAddress } from './reads';
 import { useServices } from '../services/provider';
 
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#e3e8f8',
+    borderColor: shades.cardBorder,
     padding: 16,
     alignItems: 'center',
   },

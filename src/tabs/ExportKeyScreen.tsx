@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { Keys } from '../store';
-import { backupStyles, CopyButton, InfoBox, RevealButton } from './pieces';
+import { InfoBox } from '../ui/InfoBox';
+import { backupStyles, CopyButton, RevealButton } from './pieces';
 import { useBackup } from './useBackup';
 
 export const KEY_INFO =
@@ -33,7 +34,7 @@ const styles = StyleSheet.create({
   keyBox: {
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: '#f1f1f1',
+    borderColor: shades.rule,
     paddingVertical: 15,
     marginBottom: 20,
   },

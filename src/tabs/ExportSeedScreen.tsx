@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SeedWordGrid } from '../ui/views';
 import { Keys } from '../store';
 import { CREATE_INFO } from '../wallet/CreateScreen';
-import { backupStyles, CopyButton, InfoBox, RevealButton } from './pieces';
+import { InfoBox } from '../ui/InfoBox';
+import { backupStyles, CopyButton, RevealButton } from './pieces';
 import { phraseWords } from './reads';
 import { useBackup } from './useBackup';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { useNotifications } from '../ui/contexts';
 import { TabHeader } from '../ui/views';
 import { type NotificationItem } from '../store';

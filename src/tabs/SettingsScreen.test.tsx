@@ -9,10 +9,10 @@ import { screenProps } from '../testing/navigation';
 let testStore = memoryStore();
 const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
-// The icon font loads asynchronously; a plain stand-in keeps the renders synchronous.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+// Icons stand in by their names, so the menu's order can be read as one list of texts.
+jest.mock('../ui/Icon', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
+  return { Icon: ({ name }: { name: string }) => <Text>{name}</Text> };
 });
 // The overview's own refresh is not under test: it stands in by its name.
 jest.mock('../portfolio/WalletScreen', () => {

@@ -1,21 +1,22 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { Config, colors, fontSize } from '../lib/config';
+import { Config } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import type { SettingsParamList } from '../lib/routes';
 import { clearPendingTxs } from './clearTransactions';
 import { settingsActions } from './settingsActions';
 import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
+import { Icon } from '../ui/Icon';
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       <Text style={styles.rowText}>{text}</Text>
-      {chevron ? <MaterialCommunityIcons name="chevron-right-circle" size={22} color="#ccc" /> : null}
+      {chevron ? <Icon name="chevron-right-circle" size={22} color={shades.chevron} /> : null}
     </Pressable>
   );
 }
@@ -78,14 +79,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: shades.divider,
     marginHorizontal: 12,
     marginTop: 8,
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  rowText: { color: '#666', fontSize: fontSize.xmedium },
+  rowText: { color: shades.darkGreyText, fontSize: fontSize.xmedium },
   // The wallet disc of the tab bar rises about 20 above the bar: the version stands clear above it.
   footer: { paddingTop: 10, paddingBottom: 30, alignItems: 'center', backgroundColor: colors.white },
-  footerText: { color: '#999', fontSize: fontSize.xsmall },
+  footerText: { color: shades.greyText, fontSize: fontSize.xsmall },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader, WebRefreshButton } from '../ui/views';
 import { type TokenRecord } from '../store';
 import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
@@ -9,8 +9,8 @@ import { loadTokens, switchToken } from './tokens';
 import { useServices } from '../services/provider';
 import { runCatalogueSync } from '../services/startup';
 
-const ON = '#4ed164';
-const OFF = '#d9dadc';
+const ON = shades.accept;
+const OFF = shades.switchOff;
 
 /** The on/off pill of a token row: green with the knob right when active, grey with it left when not. */
 function TokenSwitch({ active, currency, onToggle }: { active: boolean; currency: string; onToggle: () => void }) {
@@ -119,12 +119,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#f1f1f1',
+    borderBottomColor: shades.rule,
   },
   logo: { width: 36, height: 36, borderRadius: 18, marginRight: 12 },
   names: { flex: 1 },
   name: { fontSize: fontSize.xmedium, color: colors.black },
-  currency: { fontSize: fontSize.xsmall, color: '#999', marginTop: 2 },
+  currency: { fontSize: fontSize.xsmall, color: shades.greyText, marginTop: 2 },
   pill: { width: 50, height: 28, borderRadius: 14, padding: 3, flexDirection: 'row' },
   pillOn: { justifyContent: 'flex-end' },
   pillOff: { justifyContent: 'flex-start' },
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     backgroundColor: colors.white,
-    shadowColor: '#000',
+    shadowColor: shades.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 1,
     shadowOffset: { width: 0, height: 1 },

@@ -1,17 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
-
-/** A solid button in the primary colour with white text. */
-export function TabButton({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
-  );
-}
+import { Button } from '../ui/Button';
 
 /** "Show" / "Hide" under a secret that stays hidden until asked for. */
 export function RevealButton({ shown, onPress, testID }: { shown: boolean; onPress: () => void; testID?: string }) {
@@ -72,7 +64,7 @@ export function CopyButton({
   return (
     <View style={styles.copyRow}>
       <View style={styles.copyButton}>
-        <TabButton title={title} onPress={copy} testID={testID} />
+        <Button stretch title={title} onPress={copy} testID={testID} />
       </View>
       <Text
         style={[styles.copyNote, note === 'Not copied' && styles.copyFailed]}
@@ -81,15 +73,6 @@ export function CopyButton({
       >
         {note ?? ''}
       </Text>
-    </View>
-  );
-}
-
-/** An information box: white text on the primary or the secondary colour. */
-export function InfoBox({ children, tone = 'primary' }: { children: ReactNode; tone?: 'primary' | 'secondary' }) {
-  return (
-    <View style={[styles.info, { backgroundColor: colors[tone] }]}>
-      <Text style={styles.infoText}>{children}</Text>
     </View>
   );
 }
@@ -131,7 +114,7 @@ const styles = StyleSheet.create({
   copyButton: { flex: 1 },
   // A fixed slot, so the button keeps its width when the note comes and goes.
   copyNote: { width: 78, marginLeft: 8, fontSize: fontSize.small, color: colors.secondary },
-  copyFailed: { color: '#c62828' },
+  copyFailed: { color: shades.refusal },
   info: { borderRadius: 6, padding: 14, marginBottom: 16, alignSelf: 'stretch' },
   infoText: { color: colors.white, fontSize: fontSize.small, lineHeight: 20 },
 });

@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
@@ -51,7 +51,7 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: '#00000066', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dim: { flex: 1, backgroundColor: shades.alertDim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: {
     width: '100%',
     maxWidth: 320,
@@ -61,10 +61,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black, marginBottom: 10 },
-  message: { fontSize: fontSize.xmedium, color: '#333' },
+  message: { fontSize: fontSize.xmedium, color: shades.bodyText },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
   ok: { paddingVertical: 14, paddingHorizontal: 12 },
   okText: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.primary },
-  cancelText: { fontWeight: 'normal', color: '#555' },
-  destructiveText: { color: '#c62828' },
+  cancelText: { fontWeight: 'normal', color: shades.cancelText },
+  destructiveText: { color: shades.refusal },
 });

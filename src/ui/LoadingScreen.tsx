@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../lib/config';
+import { colors } from '../lib/theme';
 
 export function LoadingScreen() {
   return (

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { fontSize } from '../lib/config';
+import { fontSize, shades } from '../lib/theme';
 
 /** A clock time such as "2:41 PM" (ordinary spaces, whatever the platform's Intl puts there). */
 export function clockTime(ms: number): string {
@@ -22,6 +22,6 @@ export function StaleNotice({ since }: { since: number | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  notice: { backgroundColor: '#fff4d6', paddingVertical: 6, paddingHorizontal: 12 },
-  text: { fontSize: fontSize.xsmall, color: '#6b4e00', textAlign: 'center' },
+  notice: { backgroundColor: shades.staleBand, paddingVertical: 6, paddingHorizontal: 12 },
+  text: { fontSize: fontSize.xsmall, color: shades.staleText, textAlign: 'center' },
 });

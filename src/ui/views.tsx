@@ -1,11 +1,12 @@
 // The small view pieces several screens share, so they look and behave the same everywhere.
 import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
+import type { ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 
-const SPINNER = '#698ef8';
+const SPINNER = shades.spinner;
 const SEED_WORDS = 12;
 const SEED_COLUMNS = 3;
 
@@ -59,8 +60,8 @@ export function SeedWordGrid({ words, compact }: { words: readonly string[]; com
   );
 }
 
-/** The header bar of a screen without a stack header; the wallet overview adds its logo. */
-export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePropType }) {
+/** The header bar of a screen without a stack header; the wallet overview adds its logo and a button. */
+export function TabHeader({ title, logo, right }: { title: string; logo?: ImageSourcePropType; right?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, !logo && styles.headerLine, { paddingTop: insets.top }]} testID="tab-header">
@@ -69,6 +70,7 @@ export function TabHeader({ title, logo }: { title: string; logo?: ImageSourcePr
         <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
+        {right ? <View style={styles.headerRight}>{right}</View> : null}
       </View>
     </View>
   );
@@ -88,7 +90,7 @@ export function WebRefreshButton({ onRefresh }: { onRefresh: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: '#00000040', alignItems: 'center', justifyContent: 'center' },
+  dim: { flex: 1, backgroundColor: shades.overlayDim, alignItems: 'center', justifyContent: 'center' },
   spinnerBox: {
     width: 100,
     height: 100,
@@ -98,15 +100,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cell: { width: `${100 / SEED_COLUMNS}%`, flexDirection: 'row', alignItems: 'baseline' },
-  cellNumber: { width: 20, textAlign: 'right', color: '#999', fontSize: fontSize.xsmall },
+  cellNumber: { width: 20, textAlign: 'right', color: shades.greyText, fontSize: fontSize.xsmall },
   cellNumberCompact: { fontSize: 10 },
   cellWord: { marginLeft: 7, fontSize: fontSize.small, flexShrink: 1 },
   cellWordCompact: { fontSize: 11 },
-  grid: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#f1f1f1', paddingVertical: 15 },
+  grid: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: shades.rule, paddingVertical: 15 },
   gridRow: { flexDirection: 'row', justifyContent: 'center' },
   gridRowGap: { marginTop: 10 },
   header: { backgroundColor: colors.primary },
-  headerLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#00000033' },
+  headerLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: shades.headerLine },
   headerContent: {
     height: 56,
     flexDirection: 'row',
@@ -115,6 +117,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   headerLogo: { width: 30, height: 30, marginRight: 7 },
+  headerRight: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
   headerTitle: { color: colors.white, fontSize: fontSize.default, textAlign: 'center' },
   refresh: {
     alignSelf: 'center',

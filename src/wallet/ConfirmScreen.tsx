@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { SeedWordGrid } from '../ui/views';
 import { isValidPhrase } from './keys';
 import type { ConfirmProps } from './nav';
-import { WalletButton } from './pieces';
+import { Button } from '../ui/Button';
 import { buttonWord, inWrongOrder, isSelected, pressWord, restartQuiz, selection, startQuiz } from './quiz';
 import { useSaveWallet } from './useSaveWallet';
 
@@ -38,7 +38,7 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
               const selected = isSelected(quiz, button);
               return (
                 <View key={button} style={styles.cell}>
-                  <WalletButton
+                  <Button
                     testID={`quiz-word-${button + 1}`}
                     title={buttonWord(quiz, button)}
                     small
@@ -55,15 +55,10 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
       {inWrongOrder(quiz) ? (
         <View style={styles.wrong} testID="quiz-wrong-order">
           <Text style={styles.wrongText}>The words are not in the right order.</Text>
-          <WalletButton
-            testID="quiz-start-again"
-            title="Start Again"
-            look="outline"
-            onPress={() => setQuiz(restartQuiz)}
-          />
+          <Button testID="quiz-start-again" title="Start Again" look="outline" onPress={() => setQuiz(restartQuiz)} />
         </View>
       ) : null}
-      <WalletButton testID="create-wallet" title="Create Wallet" disabled={!quiz.passed} onPress={create} />
+      <Button testID="create-wallet" title="Create Wallet" disabled={!quiz.passed} onPress={create} />
     </ScrollView>
   );
 }
@@ -76,5 +71,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, marginHorizontal: 3 },
   hint: { fontSize: fontSize.small, color: colors.secondary, textAlign: 'center' },
   wrong: { gap: 8 },
-  wrongText: { fontSize: fontSize.small, color: '#c62828', textAlign: 'center' },
+  wrongText: { fontSize: fontSize.small, color: shades.refusal, textAlign: 'center' },
 });

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { colors } from '../lib/config';
+import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import { SeedWordGrid } from '../ui/views';
 import { deriveWallet, generatePhrase, isValidPhrase, type WalletKeys } from './keys';
 import type { FlowProps } from './nav';
-import { InfoBox, ScreenTitle, WalletButton } from './pieces';
+import { Button } from '../ui/Button';
+import { InfoBox } from '../ui/InfoBox';
+import { ScreenTitle } from './pieces';
 
 const LOADING = Array.from({ length: 12 }, () => 'loading...');
 
@@ -52,7 +54,7 @@ export function CreateScreen({ navigation, route }: FlowProps) {
       <ScreenTitle>Recovery Seed Phrase</ScreenTitle>
       <InfoBox>{CREATE_INFO}</InfoBox>
       <SeedWordGrid words={phrase === undefined ? LOADING : phrase.split(' ')} />
-      <WalletButton testID="confirm-wallet" title="Confirm Wallet" disabled={!keys} onPress={confirm} />
+      <Button testID="confirm-wallet" title="Confirm Wallet" disabled={!keys} onPress={confirm} />
     </ScrollView>
   );
 }

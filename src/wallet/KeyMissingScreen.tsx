@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletNavigation } from './nav';
-import { WalletButton } from './pieces';
+import { Button } from '../ui/Button';
 
 export const KEY_MISSING_MESSAGE =
   "This wallet's key is missing on this device. No payment can be taken until the wallet is restored from its recovery phrase.";
@@ -28,7 +28,7 @@ export function KeyMissingScreen({
         {walletAddress}
       </Text>
       <View style={styles.button}>
-        <WalletButton
+        <Button
           testID="key-missing-restore"
           look="secondary"
           title="Restore Wallet"
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary, justifyContent: 'center', padding: 24 },
   title: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   message: { color: colors.white, fontSize: fontSize.default, textAlign: 'center', marginBottom: 24 },
-  label: { color: '#cad4f7', fontSize: fontSize.small, textAlign: 'center' },
+  label: { color: shades.tabInactive, fontSize: fontSize.small, textAlign: 'center' },
   address: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold', textAlign: 'center', marginTop: 4 },
   button: { marginTop: 32, alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
 });

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { colors } from '../lib/config';
+import { colors } from '../lib/theme';
 import type { WalletNavigation } from './nav';
-import { WalletButton } from './pieces';
+import { Button } from '../ui/Button';
 
 export function LandingScreen({ navigation }: { navigation: WalletNavigation }) {
   return (
@@ -13,14 +13,14 @@ export function LandingScreen({ navigation }: { navigation: WalletNavigation }) 
         accessibilityIgnoresInvertColors
       />
       <View style={styles.buttons}>
-        <WalletButton
+        <Button
           testID="landing-create"
           look="secondary"
           title="Create New Wallet"
           onPress={() => navigation.navigate('Create', { initial: true })}
         />
         <View style={styles.gap} />
-        <WalletButton
+        <Button
           testID="landing-restore"
           look="secondary"
           title="Restore Wallet from Seed"

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
 import { log } from '../lib/log';
 import { deriveWallet, isValidPhrase } from './keys';
 import type { RestoreProps } from './nav';
-import { InfoBox, ScreenTitle, WalletButton } from './pieces';
+import { Button } from '../ui/Button';
+import { InfoBox } from '../ui/InfoBox';
+import { ScreenTitle } from './pieces';
 import { invalidPhraseMessage, normalizePhrase, restoreEnabled } from './restore';
 import { useSaveWallet } from './useSaveWallet';
 
@@ -61,12 +63,7 @@ export function RestoreScreen({ navigation, route }: RestoreProps) {
         blurOnSubmit
         onSubmitEditing={() => undefined}
       />
-      <WalletButton
-        testID="restore-wallet"
-        title="Restore Wallet"
-        disabled={!restoreEnabled(phrase)}
-        onPress={restore}
-      />
+      <Button testID="restore-wallet" title="Restore Wallet" disabled={!restoreEnabled(phrase)} onPress={restore} />
     </ScrollView>
   );
 }

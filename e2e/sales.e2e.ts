@@ -1,0 +1,186 @@
+import { expect, test, type Page } from '@playwright/test';
+import Papa from 'papaparse';
+import { readFileSync } from 'node:fs';
+import { createPublicClient, formatEther, formatUnits, http, parseEther, parseUnits, type Hex } from 'viem';
+import { mainnet } from 'viem/chains';
+import { newPhrase, restoreWallet, shot } from './app';
+import { pay } from './chain';
+import { goBack } from './support/journey';
+import { world } from './world';
+import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
+
+const OUTCOME_TIMEOUT = 45_000;
+
+// Days and times in the log are local: the browser and this file agree on UTC.
+test.use({ timezoneId: 'UTC' });
+
+/** The block that holds a mined transaction. */
+async function blockOf(hash: Hex): Promise<string> {
+  const client = createPublicClient({ chain: mainnet, transport: http(world().anvilUrl) });
+  return (await client.getTransactionReceipt({ hash })).blockNumber.toString();
+}
+
+/**
+ * Pays before the tap (the first check finds it), waits for the outcome and closes to the
+ * overview; gives the paying transaction's hash and block.
+ */
+async function payAndClose(page: Page, address: string, amount: string, currency: string, title: string) {
+  const hash = await pay(address, amount, currency);
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await page.getByTestId('watch-close').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  return [hash, await blockOf(hash)];
+}
+
+/** The outcomes of the listed rows, top to bottom. */
+const listedOutcomes = (page: Page) => page.locator('[data-testid^="sale-row-"] [data-testid="sale-outcome"]');
+
+test('every invoice lands in the sales log with its outcome, and the CSV export gives them back row by row', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await enableTokens(page, ['DSD']);
+  await shot(page, 'sales-overview-header');
+
+  // Exact, over, under: each a new invoice of $12.50 in ETH.
+  const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  const dueWei = parseEther(due);
+  const paidExactly = await payAndClose(page, address, due, 'ETH', 'Payment Success!');
+
+  const over = formatEther(dueWei + 10n ** 12n);
+  expect((await openInvoice(page, 'ETH', '1250')).replace(/,/g, '')).toBe(due);
+  const paidOver = await payAndClose(page, address, over, 'ETH', 'Payment Success With Warning!');
+
+  const under = formatEther(dueWei / 2n);
+  await openInvoice(page, 'ETH', '1250');
+  const paidShort = await payAndClose(page, address, under, 'ETH', 'Partial Payment');
+
+  // A token invoice paid exactly.
+  const dsd = (await openInvoice(page, 'DSD', '2000')).replace(/,/g, '');
+  const paidToken = await payAndClose(page, address, dsd, 'DSD', 'Payment Success!');
+
+  // An invoice left without a payment: back out of it to the overview.
+  await openInvoice(page, 'ETH', '1250');
+  for (let i = 0; i < 3; i++) await goBack(page);
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+
+  await page.getByTestId('open-sales').click();
+  await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(5);
+  await expect(listedOutcomes(page)).toHaveText(['Not Paid', 'Paid', 'Partial', 'Paid Over', 'Paid']);
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$70.00 USD');
+  await expect(page.getByText(`${under} ETH Received`, { exact: true })).toBeVisible();
+  await shot(page, 'sales');
+
+  await page.getByTestId('filter-currency-DSD').click();
+  await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(1);
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$20.00 USD');
+  await page.getByTestId('filter-currency-all').click();
+  await page.getByTestId('filter-outcome-partial').click();
+  await expect(listedOutcomes(page)).toHaveText(['Partial']);
+  await page.getByTestId('filter-outcome-all').click();
+  await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(5);
+
+  await page.getByTestId('export-from').fill(today);
+  await page.getByTestId('export-to').fill(today);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`sales_${today}_${today}.csv`);
+  const text = readFileSync((await file.path())!, 'utf8');
+  expect(text.split('\r\n')[0]).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block');
+  const rows = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
+  const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
+  expect(rows.map((r) => [r.date, r.currency, r.usd, r.amount_due, r.amount_received, r.outcome])).toEqual([
+    [today, 'ETH', '12.50', due, due, 'paid'],
+    [today, 'ETH', '12.50', due, over, 'paid_over'],
+    [today, 'ETH', '12.50', due, under, 'partial'],
+    [today, 'DSD', '20.00', dsdDue, dsdDue, 'paid'],
+    [today, 'ETH', '12.50', due, '0', 'not_paid'],
+  ]);
+  // Oldest first, by the time each invoice opened.
+  const times = rows.map((r) => `${r.date}T${r.time}`);
+  expect(times).toEqual([...times].sort());
+  for (const r of rows) expect(r.time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  // Each paid invoice names the transaction that paid it and its block; the unpaid one names none.
+  expect(rows.map((r) => [r.tx_hash, r.block])).toEqual([paidExactly, paidOver, paidShort, paidToken, ['', '']]);
+});
+
+test('the export of dates without sales holds the header row alone', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByText('No sales yet.')).toBeVisible();
+  await page.getByTestId('export-from').fill('2020-01-01');
+  await page.getByTestId('export-to').fill('2020-01-31');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const text = readFileSync((await (await download).path())!, 'utf8');
+  expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block\r\n');
+  await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
+});
+
+/** Every sale the log holds, as stored in the web build's log database. */
+async function storedSales(page: Page): Promise<{ outcome: string; confirmations: number; usd_cents: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const req = indexedDB.open('merivant-log', 1);
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('values', 'readonly').objectStore('values').getAll();
+          all.onerror = () => fail(all.error);
+          all.onsuccess = () => {
+            const lists = (all.result as string[]).map((text) => JSON.parse(text) as unknown);
+            done(lists.filter(Array.isArray).flat());
+          };
+        };
+      }),
+  );
+}
+
+test('a partial payment and the rest asked for are two sales; each keeps the confirmations it asked for', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('setting-confirmations-2').click();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('@payment_settings')))
+    .toContain('"confirmations":2');
+  await page.getByTestId('tab-wallet').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+
+  const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  const half = formatEther(parseEther(due) / 2n);
+  const rest = formatEther(parseEther(due) - parseEther(half));
+  const short = await pay(address, half, 'ETH');
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await page.getByText('Request the Rest', { exact: true }).click();
+  await expect(page.getByTestId('amount-due')).toHaveText(`${rest} ETH`);
+  const paidRest = await payAndClose(page, address, rest, 'ETH', 'Payment Success!');
+
+  await page.getByTestId('open-sales').click();
+  await expect(listedOutcomes(page)).toHaveText(['Paid', 'Partial']);
+  await expect(page.getByTestId('sale-received')).toHaveText([`${rest} ETH Received`, `${half} ETH Received`]);
+  const stored = await storedSales(page);
+  expect(stored.map((s) => [s.outcome, s.confirmations]).sort()).toEqual([
+    ['paid', 2],
+    ['partial', 2],
+  ]);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const rows = Papa.parse<Record<string, string>>(readFileSync((await (await download).path())!, 'utf8'), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
+  expect(rows.map((r) => [r.outcome, r.amount_due, r.amount_received, r.tx_hash, r.block])).toEqual([
+    ['partial', due, half, short, await blockOf(short)],
+    ['paid', rest, rest, ...paidRest],
+  ]);
+});

@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// The production web export, built the same way everywhere (`npm run build:web`, the browser
+// tests' global setup, the bench, the size check and the bundle report):
+// `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
+// file MERIVANT_ENV_FILE names (see app.config.ts).
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+/** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {}) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir), '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  execFileSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...WEB_EXPORT_ENV, ...env } });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [dir, ...flags] = process.argv.slice(2);
+  if (!dir) {
+    console.error('usage: node scripts/web-export.mjs <output dir> [--source-maps]');
+    process.exit(2);
+  }
+  buildWebExport(dir, { sourceMaps: flags.includes('--source-maps') });
+}

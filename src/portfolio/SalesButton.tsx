@@ -1,0 +1,24 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fontSize } from '../lib/config';
+
+/** The overview header's way to the sales log. */
+export function SalesButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="open-sales"
+      accessibilityRole="button"
+      accessibilityLabel="Sales"
+      style={styles.button}
+      onPress={onPress}
+    >
+      <MaterialCommunityIcons name="receipt-text-outline" size={20} color={colors.white} />
+      <Text style={styles.text}>Sales</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
+  text: { color: colors.white, fontSize: fontSize.small },
+});

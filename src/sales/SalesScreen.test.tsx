@@ -1,0 +1,213 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import Papa from 'papaparse';
+import { Alert, Linking, SectionList } from 'react-native';
+import { Config, type Settings } from '../lib/config';
+import type { WalletParamList } from '../lib/routes';
+import { memoryStore } from '../store/appStore';
+import { renderWithProviders } from '../testing/render';
+import { recordSale, type Sale } from './log';
+import { SalesScreen } from './SalesScreen';
+
+// The platform's file hand-over (a download, the share sheet) is not part of the screen.
+const mockSaved: { name: string; csv: string }[] = [];
+jest.mock('./csvSaver', () => ({
+  csvSaver: {
+    save: async (name: string, csv: string) => {
+      mockSaved.push({ name, csv });
+    },
+  },
+}));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
+});
+
+const TX_URL = 'https://127.0.0.1:8602/tx/';
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+const hash = (n: number) => '0x' + n.toString(16).padStart(64, '0');
+
+let seq = 0;
+function sale(openedAt: number, change: Partial<Sale> = {}): Sale {
+  seq += 1;
+  return {
+    id: `s${seq}`,
+    openedAt,
+    currency: 'ETH',
+    decimals: 18,
+    usdCents: 1250,
+    due: 3_616_000_000_000_000n,
+    received: 3_616_000_000_000_000n,
+    outcome: 'paid',
+    txHash: hash(seq),
+    block: 100n + BigInt(seq),
+    confirmations: 1,
+    ...change,
+  };
+}
+
+const Stack = createNativeStackNavigator<WalletParamList>();
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+
+async function show(sales: Sale[]) {
+  const store = memoryStore();
+  for (const s of sales) await recordSale(store, s);
+  const clock = { now: () => new Date(2026, 11, 23, 18).getTime() };
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Sales" component={SalesScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { store, clock },
+  );
+  await settle();
+}
+
+const rowIds = () => screen.queryAllByTestId(/^sale-row-/).map((r) => String(r.props.testID).slice('sale-row-'.length));
+const loadedIds = () =>
+  (screen.UNSAFE_getByType(SectionList).props.sections as { data: Sale[] }[]).flatMap((s) => s.data.map((x) => x.id));
+const dayTotals = () =>
+  screen.queryAllByTestId(/^sales-day-total-/).map((d) => [String(d.props.testID).slice(-10), d.props.children]);
+
+beforeEach(() => {
+  mockSaved.length = 0;
+  jest.spyOn(Config, 'settings', 'get').mockReturnValue({ etherscanTxUrl: TX_URL } as Settings);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const MIXED = () => [
+  sale(at(22, 9), { id: 'eth-paid', usdCents: 1000, txHash: hash(0xe7) }),
+  sale(at(22, 17), {
+    id: 'hbr-partial',
+    currency: 'HBR',
+    usdCents: 2000,
+    outcome: 'partial',
+    due: 5n * 10n ** 18n,
+    received: 2n * 10n ** 18n,
+  }),
+  sale(at(23, 8), { id: 'eth-none', usdCents: 305, outcome: 'not_paid', received: 0n, txHash: '', block: undefined }),
+  sale(at(23, 11), { id: 'hbr-over', currency: 'HBR', usdCents: 4000, outcome: 'paid_over' }),
+];
+
+describe('the sales list', () => {
+  it('lists sales newest first under their days, each day with its USD total', async () => {
+    await show(MIXED());
+    expect(rowIds()).toEqual(['hbr-over', 'eth-none', 'hbr-partial', 'eth-paid']);
+    expect(dayTotals()).toEqual([
+      ['2026-12-23', '$43.05 USD'],
+      ['2026-12-22', '$30.00 USD'],
+    ]);
+    const partial = within(screen.getByTestId('sale-row-hbr-partial'));
+    expect(partial.getByTestId('sale-outcome')).toHaveTextContent('Partial');
+    expect(partial.getByText('5 HBR')).toBeTruthy();
+    expect(partial.getByTestId('sale-received')).toHaveTextContent('2 HBR Received');
+    expect(within(screen.getByTestId('sale-row-eth-none')).getByTestId('sale-outcome')).toHaveTextContent('Not Paid');
+  });
+
+  it.each([
+    [
+      'filter-currency-HBR',
+      ['hbr-over', 'hbr-partial'],
+      [
+        ['2026-12-23', '$40.00 USD'],
+        ['2026-12-22', '$20.00 USD'],
+      ],
+    ],
+    ['filter-outcome-not_paid', ['eth-none'], [['2026-12-23', '$3.05 USD']]],
+  ])('%s keeps the matching sales and totals them alone', async (chip, rows, totals) => {
+    await show(MIXED());
+    fireEvent.press(screen.getByTestId(chip));
+    await settle();
+    expect(rowIds()).toEqual(rows);
+    expect(dayTotals()).toEqual(totals);
+  });
+
+  it('both filters together, and back to all', async () => {
+    await show(MIXED());
+    fireEvent.press(screen.getByTestId('filter-currency-HBR'));
+    fireEvent.press(screen.getByTestId('filter-outcome-paid_over'));
+    await settle();
+    expect(rowIds()).toEqual(['hbr-over']);
+    fireEvent.press(screen.getByTestId('filter-currency-ETH'));
+    await settle();
+    expect(screen.getByTestId('sales-empty')).toHaveTextContent('No sales match this filter.');
+    fireEvent.press(screen.getByTestId('filter-currency-all'));
+    fireEvent.press(screen.getByTestId('filter-outcome-all'));
+    await settle();
+    expect(rowIds()).toHaveLength(4);
+  });
+
+  it('a row opens its transaction page; a sale without a transaction opens nothing', async () => {
+    const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show(MIXED());
+    fireEvent.press(screen.getByTestId('sale-row-eth-none'));
+    await settle();
+    expect(can).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('sale-row-eth-paid'));
+    await settle();
+    expect(open).toHaveBeenCalledWith(TX_URL + hash(0xe7));
+  });
+
+  it('shows the first page, and more on request, a day total covering the whole day', async () => {
+    const many = Array.from({ length: 70 }, (_, i) =>
+      sale(at(20, 8) + i * 60_000, { id: `m${100 + i}`, usdCents: 100 }),
+    );
+    await show(many);
+    // The list draws only what fits; the loaded rows are what it was given.
+    expect(loadedIds()).toHaveLength(50);
+    expect(loadedIds()[0]).toBe('m169');
+    expect(loadedIds()[49]).toBe('m120');
+    expect(rowIds()[0]).toBe('m169');
+    expect(dayTotals()).toEqual([['2026-12-20', '$70.00 USD']]);
+    fireEvent.press(screen.getByTestId('sales-more'));
+    await settle();
+    expect(loadedIds()).toHaveLength(70);
+    expect(new Set(loadedIds()).size).toBe(70);
+    expect(screen.queryByTestId('sales-more')).toBeNull();
+  });
+
+  it('an empty log says so', async () => {
+    await show([]);
+    expect(screen.getByTestId('sales-empty')).toHaveTextContent('No sales yet.');
+  });
+});
+
+describe('Export CSV', () => {
+  it('hands over the sales of the dates as CSV, oldest first, with the filter', async () => {
+    await show(MIXED());
+    // The dates start as this month so far.
+    expect(screen.getByTestId('export-from').props.value).toBe('2026-12-01');
+    expect(screen.getByTestId('export-to').props.value).toBe('2026-12-23');
+    fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-22');
+    fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-23');
+    fireEvent.press(screen.getByTestId('filter-currency-HBR'));
+    await settle();
+    fireEvent.press(screen.getByTestId('export-csv'));
+    await settle();
+    expect(mockSaved.map((s) => s.name)).toEqual(['sales_2026-12-22_2026-12-23.csv']);
+    const rows = Papa.parse<string[]>(mockSaved[0]!.csv, { skipEmptyLines: true }).data;
+    expect(rows.map((r) => [r[0], r[2], r[3], r[6]])).toEqual([
+      ['date', 'currency', 'usd', 'outcome'],
+      ['2026-12-22', 'HBR', '20.00', 'partial'],
+      ['2026-12-23', 'HBR', '40.00', 'paid_over'],
+    ]);
+  });
+
+  it.each([
+    ['2026-12-32', '2026-12-23', 'Enter the dates as YYYY-MM-DD.'],
+    ['23/12/2026', '2026-12-23', 'Enter the dates as YYYY-MM-DD.'],
+    ['2026-12-23', '2026-12-22', 'The first date must not be after the last.'],
+  ])('refuses the dates %s to %s', async (from, to, message) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await show(MIXED());
+    fireEvent.changeText(screen.getByTestId('export-from'), from);
+    fireEvent.changeText(screen.getByTestId('export-to'), to);
+    fireEvent.press(screen.getByTestId('export-csv'));
+    await settle();
+    expect(mockSaved).toHaveLength(0);
+    expect(alert).toHaveBeenCalledWith('Error', message, expect.anything());
+  });
+});

@@ -1,0 +1,258 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fontSize } from '../lib/config';
+import { log } from '../lib/log';
+import { openTxPage } from '../history/SummaryScreen';
+import { useServices } from '../services/provider';
+import { showAlert } from '../ui/alert';
+import { csvSaver } from './csvSaver';
+import { defaultRange, exportSales } from './exportSales';
+import {
+  createSalesReader,
+  groupByDay,
+  saleCurrencies,
+  SALE_OUTCOMES,
+  type Sale,
+  type SaleDay,
+  type SaleFilter,
+  type SaleOutcome,
+  type SalesReader,
+} from './log';
+import { DayHeader, OUTCOME_LABELS, SaleRow } from './rows';
+
+interface ListState {
+  sales: Sale[];
+  days: SaleDay[];
+  done: boolean;
+  loading: boolean;
+}
+
+function Chip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected && styles.chipSelected]}
+      onPress={onPress}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The sales log, newest first, a day at a time with the day's total; read-only. */
+export function SalesScreen() {
+  const { store, clock } = useServices();
+  const [filter, setFilter] = useState<SaleFilter>({});
+  const [currencies, setCurrencies] = useState<string[]>([]);
+  const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
+  const [range, setRange] = useState(() => defaultRange(clock.now()));
+  const [exporting, setExporting] = useState(false);
+  const reader = useRef<SalesReader | undefined>(undefined);
+
+  /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
+  const loadMore = useCallback((mine: SalesReader) => {
+    if (reader.current !== mine) return;
+    setList((l) => ({ ...l, loading: true }));
+    mine.nextPage().then(
+      (page) => {
+        if (reader.current === mine)
+          setList((l) => {
+            const sales = [...l.sales, ...page.sales];
+            return { sales, days: groupByDay(sales, mine.dayTotalCents), done: page.done, loading: false };
+          });
+      },
+      (error: unknown) => {
+        log('Sales: reading the log failed:', error);
+        if (reader.current === mine) setList((l) => ({ ...l, done: true, loading: false }));
+      },
+    );
+  }, []);
+
+  const restart = useCallback(
+    (next: SaleFilter) => {
+      const fresh = createSalesReader(store, next);
+      reader.current = fresh;
+      setList({ sales: [], days: [], done: false, loading: true });
+      loadMore(fresh);
+    },
+    [store, loadMore],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      restart(filter);
+      saleCurrencies(store).then(setCurrencies, (error: unknown) =>
+        log('Sales: reading the currencies failed:', error),
+      );
+    }, [restart, filter, store]),
+  );
+
+  const onEnd = () => {
+    if (!list.loading && !list.done && reader.current) loadMore(reader.current);
+  };
+
+  const onExport = () => {
+    if (exporting) return;
+    setExporting(true);
+    exportSales(store, csvSaver, range, filter)
+      .then((result) => {
+        if (!result.ok) showAlert(result.message, { title: 'Error' });
+        else if (result.count === 0) showAlert('No sales in these dates: the file holds the header row only.');
+      })
+      .catch((error: unknown) => {
+        log('Sales: export failed:', error);
+        showAlert('The CSV file could not be saved.', { title: 'Error' });
+      })
+      .finally(() => setExporting(false));
+  };
+
+  const sections = list.days.map((day) => ({ day, key: day.day, data: day.sales }));
+  const pick = (change: SaleFilter) => setFilter((f) => ({ ...f, ...change }));
+
+  const header = (
+    <View>
+      <View style={styles.filters} testID="sales-currency-filter">
+        <Chip
+          testID="filter-currency-all"
+          label="All"
+          selected={!filter.currency}
+          onPress={() => pick({ currency: undefined })}
+        />
+        {currencies.map((c) => (
+          <Chip
+            key={c}
+            testID={`filter-currency-${c}`}
+            label={c}
+            selected={filter.currency === c}
+            onPress={() => pick({ currency: c })}
+          />
+        ))}
+      </View>
+      <View style={styles.filters} testID="sales-outcome-filter">
+        <Chip
+          testID="filter-outcome-all"
+          label="All"
+          selected={!filter.outcome}
+          onPress={() => pick({ outcome: undefined })}
+        />
+        {SALE_OUTCOMES.map((o: SaleOutcome) => (
+          <Chip
+            key={o}
+            testID={`filter-outcome-${o}`}
+            label={OUTCOME_LABELS[o]}
+            selected={filter.outcome === o}
+            onPress={() => pick({ outcome: o })}
+          />
+        ))}
+      </View>
+      <View style={styles.export}>
+        <TextInput
+          testID="export-from"
+          accessibilityLabel="From"
+          style={styles.date}
+          value={range.from}
+          placeholder="YYYY-MM-DD"
+          onChangeText={(from) => setRange((r) => ({ ...r, from }))}
+        />
+        <Text style={styles.to}>to</Text>
+        <TextInput
+          testID="export-to"
+          accessibilityLabel="To"
+          style={styles.date}
+          value={range.to}
+          placeholder="YYYY-MM-DD"
+          onChangeText={(to) => setRange((r) => ({ ...r, to }))}
+        />
+        <Pressable
+          testID="export-csv"
+          accessibilityRole="button"
+          disabled={exporting}
+          style={styles.exportButton}
+          onPress={onExport}
+        >
+          <Text style={styles.exportText}>Export CSV</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <SectionList
+        testID="sales-list"
+        sections={sections}
+        keyExtractor={(sale) => sale.id}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={header}
+        renderSectionHeader={({ section }) => <DayHeader day={section.day} />}
+        renderItem={({ item }) => <SaleRow sale={item} onOpen={(hash) => void openTxPage(hash)} />}
+        onEndReached={onEnd}
+        onEndReachedThreshold={0.5}
+        ListEmptyComponent={
+          list.loading ? null : (
+            <Text style={styles.empty} testID="sales-empty">
+              {filter.currency || filter.outcome ? 'No sales match this filter.' : 'No sales yet.'}
+            </Text>
+          )
+        }
+        ListFooterComponent={
+          list.loading ? (
+            <ActivityIndicator style={styles.footer} color={colors.primary} testID="sales-loading" />
+          ) : list.done ? null : (
+            <Pressable testID="sales-more" accessibilityRole="button" style={styles.more} onPress={onEnd}>
+              <Text style={styles.moreText}>Show More</Text>
+            </Pressable>
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 10, paddingTop: 10 },
+  chip: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: colors.white,
+  },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { color: colors.primary, fontSize: fontSize.xsmall },
+  chipTextSelected: { color: colors.white },
+  export: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 10 },
+  date: {
+    flex: 1,
+    minWidth: 0,
+    width: 0,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    fontSize: fontSize.xsmall,
+  },
+  to: { fontSize: fontSize.xsmall, color: '#666' },
+  exportButton: { backgroundColor: colors.secondary, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
+  exportText: { color: colors.white, fontSize: fontSize.xsmall, fontWeight: 'bold' },
+  empty: { textAlign: 'center', color: '#999', marginTop: 30, fontSize: fontSize.small },
+  footer: { marginVertical: 16 },
+  more: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 14, paddingVertical: 6 },
+  moreText: { color: colors.primary, fontSize: fontSize.small },
+});

@@ -1,0 +1,91 @@
+import Papa from 'papaparse';
+import { csvField, csvText, salesCsv } from './csv';
+import type { Sale } from './log';
+
+const parse = (text: string) => Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+
+describe('RFC 4180 fields', () => {
+  it.each([
+    ['plain', 'HBR', 'HBR'],
+    ['a comma', 'a,b', '"a,b"'],
+    ['a double quote', 'say "hi"', '"say ""hi"""'],
+    ['a line feed', 'two\nlines', '"two\nlines"'],
+    ['a carriage return and line feed', 'two\r\nlines', '"two\r\nlines"'],
+    ['a blank at the end', 'HBR ', '"HBR "'],
+    ['empty', '', ''],
+  ])('%s', (_name, value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+
+  it.each(['=HYPERLINK("http://x")', '+1', '-1', '@SUM(A1)', '\tx'])(
+    'a text a spreadsheet would run as a formula is defused: %p',
+    (value) => {
+      expect(csvField(value).replace(/^"|"$/g, '').replace(/""/g, '"')).toBe(`'${value}`);
+    },
+  );
+
+  it('another CSV reader gives back every field, line breaks and quotes included', () => {
+    const rows = [
+      ['a', 'b,c', 'd"e'],
+      ['line\nfeed', 'cr\r\nlf', ''],
+      ['"', ',', ' x'],
+    ];
+    const text = csvText(rows);
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(parse(text)).toEqual(rows);
+  });
+});
+
+describe('the sales export', () => {
+  const base: Sale = {
+    id: 'a',
+    openedAt: new Date(2026, 11, 23, 9, 5, 7).getTime(),
+    currency: 'ETH',
+    decimals: 18,
+    usdCents: 1250,
+    due: 3_616_000_000_000_000n,
+    received: 3_616_000_000_000_000n,
+    outcome: 'paid',
+    txHash: '0x' + 'ab'.repeat(32),
+    block: 123_456n,
+    confirmations: 1,
+  };
+
+  it('writes the header and one row per sale with exact amounts', () => {
+    const sales: Sale[] = [
+      base,
+      { ...base, id: 'b', currency: 'PRP', decimals: 2, usdCents: 5, due: 100n, received: 150n, outcome: 'paid_over' },
+      {
+        ...base,
+        id: 'c',
+        usdCents: 123_456_789,
+        due: 10n ** 30n + 1n,
+        received: 0n,
+        outcome: 'not_paid',
+        txHash: '',
+        block: undefined,
+      },
+      { ...base, id: 'd', currency: 'A,"B"', outcome: 'partial', received: 1n },
+    ];
+    expect(parse(salesCsv(sales))).toEqual([
+      ['date', 'time', 'currency', 'usd', 'amount_due', 'amount_received', 'outcome', 'tx_hash', 'block'],
+      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456'],
+      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456'],
+      ['2026-12-23', '09:05:07', 'ETH', '1234567.89', '1000000000000.000000000000000001', '0', 'not_paid', '', ''],
+      [
+        '2026-12-23',
+        '09:05:07',
+        'A,"B"',
+        '12.50',
+        '0.003616',
+        '0.000000000000000001',
+        'partial',
+        base.txHash,
+        '123456',
+      ],
+    ]);
+    expect(salesCsv([]).split('\r\n')[0]).toBe(
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block',
+    );
+  });
+});

@@ -1,0 +1,58 @@
+// The sales export as CSV (RFC 4180): a header row, one row per sale, CRLF line ends.
+import { fromBaseUnits } from '../lib/units';
+import { dayOf, timeOf, type Sale } from './log';
+
+export const CSV_HEADER = [
+  'date',
+  'time',
+  'currency',
+  'usd',
+  'amount_due',
+  'amount_received',
+  'outcome',
+  'tx_hash',
+  'block',
+] as const;
+
+/**
+ * One field: quoted when it holds a comma, a double quote, a line break or blanks at either
+ * end, with each double quote doubled. A text a spreadsheet would run as a formula (=, +, -, @,
+ * tab, carriage return at the start: a currency code comes from a feed) gets a leading "'".
+ */
+export function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]|^\s|\s$/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+}
+
+/** Cents as dollars with two decimals and no grouping: 1250 → "12.50". */
+export function centsText(cents: number): string {
+  const whole = Math.floor(cents / 100);
+  return `${whole}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** A whole amount without a bare ".0": 1.0 → "1". */
+function amountText(units: bigint, decimals: number): string {
+  return fromBaseUnits(units, decimals).replace(/\.0$/, '');
+}
+
+export function saleRow(sale: Sale): string[] {
+  return [
+    dayOf(sale.openedAt),
+    timeOf(sale.openedAt),
+    sale.currency,
+    centsText(sale.usdCents),
+    amountText(sale.due, sale.decimals),
+    amountText(sale.received, sale.decimals),
+    sale.outcome,
+    sale.txHash,
+    sale.block === undefined ? '' : sale.block.toString(),
+  ];
+}
+
+export function salesCsv(sales: readonly Sale[]): string {
+  return csvText([CSV_HEADER, ...sales.map(saleRow)]);
+}

@@ -1,0 +1,123 @@
+import { memoryStore } from '../store/appStore';
+import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
+import { createSalesReader } from './log';
+
+const DUE = 1_234_500_000_000_000_000_000n; // 1,234.5 of an 18-decimal token
+const report = (change: Partial<WatchReport>): WatchReport => ({
+  success: false,
+  warning: false,
+  receivedAmount: '0',
+  ...change,
+});
+
+describe('outcomeOfReport', () => {
+  it.each([
+    ['no flag', report({}), undefined],
+    ['success', report({ success: true }), { outcome: 'paid', received: DUE }],
+    [
+      'success wins over a warning',
+      report({ success: true, warning: true, receivedAmount: '1' }),
+      { outcome: 'paid', received: DUE },
+    ],
+    [
+      'more than due',
+      report({ warning: true, receivedAmount: '1234.500000000000000001' }),
+      { outcome: 'paid_over', received: DUE + 1n },
+    ],
+    [
+      'less than due',
+      report({ warning: true, receivedAmount: '1,234.4' }),
+      { outcome: 'partial', received: DUE - 10n ** 17n },
+    ],
+    ['an amount that cannot be read', report({ warning: true, receivedAmount: 'abc' }), undefined],
+  ])('%s', (_name, r, expected) => {
+    const shown = outcomeOfReport(r, DUE, 18);
+    expect(shown && { outcome: shown.outcome, received: shown.received }).toEqual(expected);
+  });
+
+  it('carries the paying transfer when the watch names it', () => {
+    const shown = outcomeOfReport(report({ success: true, paidTxHash: '0xabc', paidBlock: 9n }), DUE, 18);
+    expect(shown).toMatchObject({ txHash: '0xabc', block: 9n });
+  });
+});
+
+describe('one invoice in the log', () => {
+  const facts = {
+    openedAt: new Date(2026, 11, 23, 10).getTime(),
+    currency: 'HBR',
+    decimals: 18,
+    chargeAmount: '1250',
+    due: DUE,
+    confirmations: 3,
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function salesOf(store: ReturnType<typeof memoryStore>) {
+    await settle();
+    return (await createSalesReader(store, {}).nextPage()).sales;
+  }
+
+  it('closing without an outcome records "not paid", once', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, facts, jest.fn());
+    invoice.closed();
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({
+        outcome: 'not_paid',
+        received: 0n,
+        txHash: '',
+        block: undefined,
+        usdCents: 1250,
+        confirmations: 3,
+      }),
+    ]);
+  });
+
+  it('an outcome shown and then closed is one sale; a later exact payment turns it into "paid", never back', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, facts, jest.fn());
+    invoice.outcomeShown({ outcome: 'partial', received: 5n });
+    invoice.outcomeShown({ outcome: 'partial', received: 5n });
+    expect((await salesOf(store)).map((s) => s.outcome)).toEqual(['partial']);
+    invoice.outcomeShown({ outcome: 'paid', received: DUE, txHash: '0xfeed', block: 77n });
+    invoice.outcomeShown({ outcome: 'paid_over', received: DUE + 1n });
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'paid', received: DUE, txHash: '0xfeed', block: 77n }),
+    ]);
+  });
+
+  it('records the transfer the watch named and the confirmations the invoice asked for', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, { ...facts, confirmations: 1 }, jest.fn());
+    invoice.asked(6);
+    invoice.paidBy({ txHash: '0xaaa', block: 10n });
+    invoice.outcomeShown({ outcome: 'partial', received: 5n });
+    invoice.paidBy({ txHash: '0xbbb', block: 12n });
+    invoice.outcomeShown({ outcome: 'paid', received: DUE });
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'paid', txHash: '0xbbb', block: 12n, confirmations: 6 }),
+    ]);
+  });
+
+  it('two invoices are two sales', async () => {
+    const store = memoryStore();
+    createInvoiceSale(store, facts, jest.fn()).closed();
+    createInvoiceSale(store, facts, jest.fn()).closed();
+    expect(await salesOf(store)).toHaveLength(2);
+  });
+
+  it('a failing store is written to the log, not thrown', async () => {
+    const store = memoryStore();
+    store.kv.setItem = () => Promise.reject(new Error('disk full'));
+    const log = jest.fn();
+    createInvoiceSale(store, facts, log).closed();
+    await settle();
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      'Sales: recording a sale failed:',
+      expect.objectContaining({ message: 'disk full' }),
+    );
+  });
+});

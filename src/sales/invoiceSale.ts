@@ -1,0 +1,132 @@
+// What one invoice puts into the sales log: its sale is written when an outcome is shown (and
+// rewritten if a later outcome replaces it), or as "not paid" when the invoice closes without one.
+import { toBaseUnits } from '../lib/units';
+import type { AppStore } from '../store/store';
+import { recordSale, type Sale, type SaleOutcome } from './log';
+import type { PayingTransfer } from './payingTransfer';
+
+/** The invoice as it opened. */
+export interface InvoiceFacts {
+  openedAt: number;
+  currency: string;
+  decimals: number;
+  /** The typed amount in cents, as digits. */
+  chargeAmount: string;
+  due: bigint;
+  /** Confirmations the invoice asks for before its outcome (1: the block that holds the payment). */
+  confirmations: number;
+}
+
+/** An outcome the payment panel shows. */
+export interface ShownOutcome {
+  outcome: Exclude<SaleOutcome, 'not_paid'>;
+  received: bigint;
+  txHash?: string;
+  block?: bigint;
+}
+
+/** What the watch reports, as far as the log needs it. */
+export interface WatchReport {
+  success: boolean;
+  warning: boolean;
+  /** The amount of the latest transfer that did not match, whole units as text. */
+  receivedAmount: string;
+  /** The paying transfer, when the watch names it. */
+  paidTxHash?: string;
+  paidBlock?: bigint;
+}
+
+/**
+ * The outcome a watch report shows: an exact payment is "paid" (the success wins, as on the
+ * panel); another amount is "paid over" or "partial" by comparing it with the amount due.
+ */
+export function outcomeOfReport(report: WatchReport, due: bigint, decimals: number): ShownOutcome | undefined {
+  const paidBy = { txHash: report.paidTxHash, block: report.paidBlock };
+  if (report.success) return { outcome: 'paid', received: due, ...paidBy };
+  if (!report.warning) return undefined;
+  let received: bigint;
+  try {
+    received = toBaseUnits(report.receivedAmount.replace(/,/g, ''), decimals);
+  } catch {
+    return undefined;
+  }
+  if (received === due) return { outcome: 'paid', received, ...paidBy };
+  return { outcome: received > due ? 'paid_over' : 'partial', received, ...paidBy };
+}
+
+export interface InvoiceSale {
+  /** The watch named the transfer that ended the invoice (just before it shows the outcome). */
+  paidBy(paid: PayingTransfer): void;
+  /** The confirmations the invoice asks for, once its settings are read. */
+  asked(confirmations: number): void;
+  outcomeShown(shown: ShownOutcome): void;
+  /** The invoice closed: writes "not paid" unless an outcome was written. */
+  closed(): void;
+}
+
+let counter = 0;
+const newId = (openedAt: number) =>
+  `${openedAt.toString(36)}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+const cents = (chargeAmount: string) => (/^\d+$/.test(chargeAmount) ? Number(chargeAmount) : 0);
+
+export function createInvoiceSale(
+  store: AppStore,
+  facts: InvoiceFacts,
+  log: (...parts: unknown[]) => void,
+): InvoiceSale {
+  const id = newId(facts.openedAt);
+  let last: ShownOutcome | undefined;
+  let closed = false;
+  let paying: PayingTransfer | undefined;
+  let confirmations = facts.confirmations;
+
+  const write = (outcome: SaleOutcome, shown: ShownOutcome | undefined) => {
+    const sale: Sale = {
+      id,
+      openedAt: facts.openedAt,
+      currency: facts.currency,
+      decimals: facts.decimals,
+      usdCents: cents(facts.chargeAmount),
+      due: facts.due,
+      received: shown?.received ?? 0n,
+      outcome,
+      txHash: shown?.txHash ?? '',
+      block: shown?.block,
+      confirmations,
+    };
+    recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
+  };
+
+  return {
+    paidBy(paid) {
+      paying = paid;
+    },
+    asked(count) {
+      confirmations = count;
+    },
+    outcomeShown(reported) {
+      const shown: ShownOutcome = {
+        ...reported,
+        txHash: reported.txHash ?? paying?.txHash,
+        block: reported.block ?? paying?.block,
+      };
+      const same =
+        last &&
+        last.outcome === shown.outcome &&
+        last.received === shown.received &&
+        last.txHash === shown.txHash &&
+        last.block === shown.block;
+      if (same) return;
+      // Once an exact payment is shown the panel never turns back: neither does its sale.
+      if (last?.outcome === 'paid' && shown.outcome !== 'paid') return;
+      last = shown;
+      write(shown.outcome, shown);
+    },
+    closed() {
+      if (closed) return;
+      closed = true;
+      if (!last) write('not_paid', undefined);
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../lib/config';
+import { currencyFormatter } from '../lib/format';
+import { fromBaseUnits } from '../lib/units';
+import { timeOf, type Sale, type SaleDay, type SaleOutcome } from './log';
+
+export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
+  paid: 'Paid',
+  paid_over: 'Paid Over',
+  partial: 'Partial',
+  not_paid: 'Not Paid',
+};
+
+const OUTCOME_COLORS: Record<SaleOutcome, string> = {
+  paid: '#6aa936',
+  paid_over: '#bd6d26',
+  partial: '#bd6d26',
+  not_paid: '#999',
+};
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "2026-12-23" as "December 23, 2026". */
+export function dayTitle(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${MONTHS[Number(month) - 1] ?? ''} ${Number(date)}, ${year ?? ''}`;
+}
+
+/** Base units written exactly, whole part grouped, no bare ".0": a wei short of the amount due still shows. */
+export function amountOf(units: bigint, decimals: number): string {
+  const [whole = '0', fraction] = fromBaseUnits(units, decimals).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return fraction && fraction !== '0' ? `${grouped}.${fraction}` : grouped;
+}
+
+export function DayHeader({ day }: { day: SaleDay }) {
+  return (
+    <View style={styles.day} testID={`sales-day-${day.day}`}>
+      <Text style={styles.dayTitle}>{dayTitle(day.day)}</Text>
+      <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
+        {currencyFormatter(day.totalCents / 100) + ' USD'}
+      </Text>
+    </View>
+  );
+}
+
+export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) => void }) {
+  const due = amountOf(sale.due, sale.decimals);
+  const received = amountOf(sale.received, sale.decimals);
+  return (
+    <Pressable
+      testID={`sale-row-${sale.id}`}
+      accessibilityRole={sale.txHash ? 'link' : undefined}
+      disabled={!sale.txHash}
+      style={styles.row}
+      onPress={() => onOpen(sale.txHash)}
+    >
+      <View style={styles.line}>
+        <Text style={styles.time}>{timeOf(sale.openedAt).slice(0, 5)}</Text>
+        <Text style={styles.amount}>{`${due} ${sale.currency}`}</Text>
+        <Text style={styles.usd}>{currencyFormatter(sale.usdCents / 100)}</Text>
+      </View>
+      <View style={styles.line}>
+        <Text style={[styles.outcome, { color: OUTCOME_COLORS[sale.outcome] }]} testID="sale-outcome">
+          {OUTCOME_LABELS[sale.outcome]}
+        </Text>
+        <Text style={styles.received} testID="sale-received">
+          {sale.outcome === 'not_paid' ? '' : `${received} ${sale.currency} Received`}
+        </Text>
+      </View>
+      {sale.txHash ? (
+        <Text style={styles.hash} numberOfLines={1} ellipsizeMode="middle">
+          {sale.txHash}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  day: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#eef2fe',
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+  },
+  dayTitle: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.secondary },
+  dayTotal: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.secondary },
+  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#f1f1f1' },
+  line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
+  time: { fontSize: fontSize.small, color: '#666', width: 48 },
+  amount: { flex: 1, fontSize: fontSize.small, fontWeight: 'bold' },
+  usd: { fontSize: fontSize.small },
+  outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
+  received: { flex: 1, fontSize: fontSize.xsmall, color: '#666', textAlign: 'right' },
+  hash: { fontSize: fontSize.xsmall, color: '#999', marginLeft: 48, marginTop: 2 },
+});
