@@ -173,6 +173,12 @@ describe('records written back unchanged keep their stored text', () => {
     ],
     ['a portfolio record', Keys.portfolio('ETH'), '{"currency":"ETH","price":"1.5","balance":"2"}'],
     ['the refresh time', Keys.portfolioRefreshedAt, '1766500000000'],
+    [
+      "a day's sales",
+      Keys.salesDay('2026-12-01'),
+      `[{"id":"a","opened":1764590400000,"currency":"ETH","decimals":18,"usd_cents":150,"due":"5","received":"0","outcome":"not_paid","tx_hash":"","block":"","confirmations":1}]`,
+    ],
+    ['the sales index', Keys.salesIndex, '{"days":["2026-11-30","2026-12-01"],"currencies":["HBR","ETH"]}'],
   ])('%s', async (_name, key, text) => {
     const store = memoryStore({ [key]: text });
     const read = await readRecord(store, key);
@@ -216,5 +222,34 @@ describe('the contracts the token list names', () => {
   ])('%s', async (_name, text, expected) => {
     const store = memoryStore(text === undefined ? {} : { [Keys.tokens]: text });
     await expect(readTokenContracts(store)).resolves.toEqual(expected);
+  });
+});
+
+describe('sales records', () => {
+  const SALE = {
+    id: 'a',
+    opened: 1764590400000,
+    currency: 'ETH',
+    decimals: 18,
+    usd_cents: 150,
+    due: '5',
+    received: '0',
+    outcome: 'paid',
+  };
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['an older sale without the transfer fields', SALE, SALE],
+    ['a transfer hash that is a number', { ...SALE, tx_hash: 7, block: '12' }, { ...SALE, block: '12' }],
+    ['a due amount with a fraction', { ...SALE, due: '1.5' }, undefined],
+    ['an outcome not known', { ...SALE, outcome: 'won' }, undefined],
+    ['an opening time as text', { ...SALE, opened: '1764590400000' }, undefined],
+  ])('%s', async (_name, entry, expected) => {
+    const store = memoryStore({ [Keys.salesDay('2026-12-01')]: JSON.stringify([entry]) });
+    await expect(readRecord(store, Keys.salesDay('2026-12-01'))).resolves.toEqual(expected ? [expected] : []);
+  });
+
+  it('the index keeps its days and currencies that are text', async () => {
+    const store = memoryStore({ [Keys.salesIndex]: '{"days":["2026-12-02",7],"currencies":"ETH"}' });
+    await expect(readRecord(store, Keys.salesIndex)).resolves.toEqual({ days: ['2026-12-02'], currencies: [] });
+    expect(capture.lines).toHaveLength(1);
   });
 });

@@ -16,6 +16,10 @@ import {
   Keys,
   type CompletedTx,
   type EndedTxsRecord,
+  SALE_OUTCOMES,
+  type SalesDayKey,
+  type SalesIndexRecord,
+  type StoredSale,
   type NotificationItem,
   type PaymentSettingsRecord,
   type PendingTx,
@@ -34,6 +38,7 @@ export interface FixedRecords {
   '@tokens': TokenRecord[];
   '@notifications': NotificationItem[];
   '@payment_settings': PaymentSettingsRecord;
+  '@sales_index': SalesIndexRecord;
 }
 
 /** Every key of a record, fixed or per currency ("@" + code + suffix). */
@@ -43,26 +48,29 @@ export type RecordKey =
   | `@${string}PendingTxs`
   | `@${string}CompletedTxs`
   | `@${string}SyncedBlock`
-  | `@${string}EndedTxs`;
+  | `@${string}EndedTxs`
+  | SalesDayKey;
 
 /** The keys whose record is a list. */
 export type ListKey =
-  '@tokens' | '@notifications' | `@${string}PendingTxs` | `@${string}CompletedTxs` | `@${string}EndedTxs`;
+  '@tokens' | '@notifications' | `@${string}PendingTxs` | `@${string}CompletedTxs` | `@${string}EndedTxs` | SalesDayKey;
 
 /** The record stored under a key. */
 export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
   ? FixedRecords[K]
-  : K extends `@${string}Portfolio`
-    ? PortfolioRecord
-    : K extends `@${string}PendingTxs`
-      ? PendingTx[]
-      : K extends `@${string}CompletedTxs`
-        ? CompletedTx[]
-        : K extends `@${string}SyncedBlock`
-          ? SyncedMarks
-          : K extends `@${string}EndedTxs`
-            ? EndedTxsRecord
-            : never;
+  : K extends SalesDayKey
+    ? StoredSale[]
+    : K extends `@${string}Portfolio`
+      ? PortfolioRecord
+      : K extends `@${string}PendingTxs`
+        ? PendingTx[]
+        : K extends `@${string}CompletedTxs`
+          ? CompletedTx[]
+          : K extends `@${string}SyncedBlock`
+            ? SyncedMarks
+            : K extends `@${string}EndedTxs`
+              ? EndedTxsRecord
+              : never;
 
 /** A parse's result: the value (undefined: treat as absent) and what was left out, for the log. */
 export interface Parsed<T> {
@@ -284,6 +292,47 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
   };
 }
 
+const DIGITS = /^\d+$/;
+
+/**
+ * One sale of a day's record, kept as stored; an optional field of the wrong type is left off
+ * (the reader gives it its default).
+ */
+export function parseStoredSale(value: unknown): StoredSale | undefined {
+  if (!isObject(value)) return undefined;
+  const { id, opened, currency, decimals, usd_cents: cents, due, received, outcome } = value;
+  if (typeof id !== 'string' || typeof currency !== 'string') return undefined;
+  if (typeof opened !== 'number' || !Number.isFinite(opened)) return undefined;
+  if (typeof decimals !== 'number' || typeof cents !== 'number') return undefined;
+  if (typeof due !== 'string' || !DIGITS.test(due) || typeof received !== 'string' || !DIGITS.test(received))
+    return undefined;
+  if (!SALE_OUTCOMES.includes(outcome as StoredSale['outcome'])) return undefined;
+  const sale = { ...value } as unknown as StoredSale;
+  if (value.tx_hash !== undefined && typeof value.tx_hash !== 'string') delete sale.tx_hash;
+  if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
+  if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
+  return sale;
+}
+
+export const parseSalesDay = (value: unknown) => parseList(value, parseStoredSale, 'sales');
+
+/** The sales index: its days and currencies that are text; anything but an object is absent. */
+export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
+  if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
+  const problems: string[] = [];
+  const texts = (field: 'days' | 'currencies'): string[] => {
+    const list = value[field];
+    if (!Array.isArray(list)) {
+      if (list !== undefined) problems.push(`${field} is not a list`);
+      return [];
+    }
+    const kept = list.filter((v): v is string => typeof v === 'string');
+    if (kept.length !== list.length) problems.push(`skipped ${list.length - kept.length} ${field} that are not text`);
+    return kept;
+  };
+  return { value: { days: texts('days'), currencies: texts('currencies') }, problems };
+}
+
 type Parser = (value: unknown) => Parsed<unknown>;
 
 /** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
@@ -293,6 +342,8 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.notifications) return parseNotifications;
   if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
   if (key === Keys.paymentSettings) return parsePaymentSettings;
+  if (key === Keys.salesIndex) return parseSalesIndex;
+  if (isSalesDayKey(key)) return parseSalesDay;
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
   if (key.endsWith('PendingTxs')) return parsePendingList;
   if (key.endsWith('CompletedTxs')) return parseCompletedList;
@@ -300,6 +351,8 @@ function parserFor(key: string): Parser | undefined {
   if (key.endsWith('EndedTxs')) return parseEndedTxs;
   return undefined;
 }
+
+const isSalesDayKey = (key: string): key is SalesDayKey => /^@sales_[^-]*-[^-]*-/.test(key);
 
 /** Whether a key names one of the records of this map. */
 export function isRecordKey(key: string): key is RecordKey {
