@@ -354,11 +354,6 @@ function parserFor(key: string): Parser | undefined {
 
 const isSalesDayKey = (key: string): key is SalesDayKey => /^@sales_[^-]*-[^-]*-/.test(key);
 
-/** Whether a key names one of the records of this map. */
-export function isRecordKey(key: string): key is RecordKey {
-  return key === Keys.walletAddress || parserFor(key) !== undefined;
-}
-
 /** Parses the stored text of a key; pure. */
 export function parseStored<K extends RecordKey>(key: K, text: string | undefined): Parsed<RecordOf<K>> {
   const parse = parserFor(key);
