@@ -63,6 +63,8 @@ export const shades = {
   /** Keypad keys at rest and pressed. */
   key: '#eef2fe',
   keyPressed: '#d5defb',
+  /** The band of a day's heading in the sales log. */
+  dayBand: '#eef2fe',
   /** A light red band behind errors and warnings. */
   errorBand: '#f8dce0',
   /** The orange-red of the send form's notices. */

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize } from '../lib/theme';
+import { Icon } from '../ui/Icon';
 
 /** The overview header's way to the sales log. */
 export function SalesButton({ onPress }: { onPress: () => void }) {
@@ -12,7 +12,7 @@ export function SalesButton({ onPress }: { onPress: () => void }) {
       style={styles.button}
       onPress={onPress}
     >
-      <MaterialCommunityIcons name="receipt-text-outline" size={20} color={colors.white} />
+      <Icon name="receipt" size={20} color={colors.white} />
       <Text style={styles.text}>Sales</Text>
     </Pressable>
   );

@@ -19,10 +19,6 @@ jest.mock('./csvSaver', () => ({
     },
   },
 }));
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
-});
 
 const TX_URL = 'https://127.0.0.1:8602/tx/';
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { openTxPage } from '../history/SummaryScreen';
 import { useServices } from '../services/provider';
@@ -242,16 +242,16 @@ const styles = StyleSheet.create({
     minWidth: 0,
     width: 0,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: shades.divider,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 4,
     fontSize: fontSize.xsmall,
   },
-  to: { fontSize: fontSize.xsmall, color: '#666' },
+  to: { fontSize: fontSize.xsmall, color: shades.darkGreyText },
   exportButton: { backgroundColor: colors.secondary, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
   exportText: { color: colors.white, fontSize: fontSize.xsmall, fontWeight: 'bold' },
-  empty: { textAlign: 'center', color: '#999', marginTop: 30, fontSize: fontSize.small },
+  empty: { textAlign: 'center', color: shades.greyText, marginTop: 30, fontSize: fontSize.small },
   footer: { marginVertical: 16 },
   more: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 14, paddingVertical: 6 },
   moreText: { color: colors.primary, fontSize: fontSize.small },

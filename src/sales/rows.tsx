@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize } from '../lib/config';
+import { colors, fontSize, shades } from '../lib/theme';
 import { currencyFormatter } from '../lib/format';
 import { fromBaseUnits } from '../lib/units';
 import { timeOf, type Sale, type SaleDay, type SaleOutcome } from './log';
@@ -12,10 +12,10 @@ export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
 };
 
 const OUTCOME_COLORS: Record<SaleOutcome, string> = {
-  paid: '#6aa936',
-  paid_over: '#bd6d26',
-  partial: '#bd6d26',
-  not_paid: '#999',
+  paid: shades.incoming,
+  paid_over: shades.warning,
+  partial: shades.warning,
+  not_paid: shades.greyText,
 };
 
 const MONTHS = [
@@ -94,18 +94,18 @@ const styles = StyleSheet.create({
   day: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#eef2fe',
+    backgroundColor: shades.dayBand,
     paddingHorizontal: 15,
     paddingVertical: 8,
   },
   dayTitle: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.secondary },
   dayTotal: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.secondary },
-  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#f1f1f1' },
+  row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: shades.rule },
   line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
-  time: { fontSize: fontSize.small, color: '#666', width: 48 },
+  time: { fontSize: fontSize.small, color: shades.darkGreyText, width: 48 },
   amount: { flex: 1, fontSize: fontSize.small, fontWeight: 'bold' },
   usd: { fontSize: fontSize.small },
   outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
-  received: { flex: 1, fontSize: fontSize.xsmall, color: '#666', textAlign: 'right' },
-  hash: { fontSize: fontSize.xsmall, color: '#999', marginLeft: 48, marginTop: 2 },
+  received: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'right' },
+  hash: { fontSize: fontSize.xsmall, color: shades.greyText, marginLeft: 48, marginTop: 2 },
 });
