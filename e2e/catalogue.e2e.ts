@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { newPhrase, openApp, restoreWallet, shot } from './app';
+import { answerAlert, newPhrase, openApp, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import { catalogueStored, walletAddressOf } from './support/merchant';
 import { world } from './world';
@@ -130,13 +130,10 @@ test('replacing the wallet from Settings syncs the catalogue again: the token li
   await settings.click();
   await settings.click();
   await page.getByText('Restore Wallet', { exact: true }).click();
+  await answerAlert(page, 'Replace Wallet');
   await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
   await page.getByTestId('restore-wallet').click();
-  // A confirmation before the replacement, where there is one.
-  const replace = page.getByText('Replace Wallet', { exact: true });
   const overview = page.getByTestId('portfolio-total');
-  await expect(replace.or(overview).first()).toBeVisible();
-  if (await replace.isVisible()) await replace.click();
   await expect(overview).toBeVisible();
   await catalogueStored(page);
   await page.getByTestId('tab-tokens').click();

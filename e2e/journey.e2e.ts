@@ -1,8 +1,10 @@
-// The whole product as a new merchant lives it on the devnet: a new wallet, funds, tokens, two
-// payments in ETH and two in a token, a send of each, the history, the settings, the backups and
-// the replacement of the wallet by the first one's phrase. Every main screen is photographed.
+// The whole product as a new merchant lives it on the devnet: a new wallet, funds, tokens, the
+// figures kept while the services are out of reach, payments in ETH and in a token (exact, over,
+// short with the rest asked for), a watch that rides out an outage, a send of each after its
+// review, the history, the settings (the amount in the QR code), the backups and the replacement
+// of the wallet by the first one's phrase. Every main screen is photographed.
 import { expect, test, type Page } from '@playwright/test';
-import { parseEther, parseUnits } from 'viem';
+import { formatUnits, parseEther, parseUnits } from 'viem';
 import { generatePrivateKey, privateKeyToAccount, mnemonicToAccount } from 'viem/accounts';
 import { answerAlert, openApp } from './app';
 import { ethBalance, fund, pay, tokenBalance } from './chain';
@@ -26,7 +28,9 @@ import {
   pullUntil,
   shownAddress,
   totalText,
+  whileServicesDown,
 } from './support/journey';
+import { readQrCode } from './support/send';
 import { world } from './world';
 
 /** The token the journey is paid in, and the token it sends. */
@@ -59,8 +63,34 @@ async function closeWatch(page: Page): Promise<void> {
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 }
 
-/** An exact payment, then a different one against a second invoice. */
+/** An amount as the watch's lines write it: every digit, no grouping, at least one decimal ("5.0"). */
+function linesText(units: bigint, decimals: number): string {
+  const text = formatUnits(units, decimals);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** The decimals of ETH or a devnet token. */
+function decimalsOf(currency: string): number {
+  if (currency === 'ETH') return 18;
+  const token = world().tokens.find((t) => t.currency === currency);
+  if (!token) throw new Error(`the devnet has no ${currency}`);
+  return token.decimals;
+}
+
+/** The USD price the keypad charges at: the served ETH price or the token's feed price. */
+function chargedPrice(currency: string): number {
+  return currency === 'ETH' ? servedFeeds().ethUsd : tokenPrice(currency);
+}
+
+/**
+ * Three invoices: one paid exactly, one paid over (a success with a warning saying by how much)
+ * and one paid short (a partial payment, never a success), whose rest is asked for with a new
+ * invoice and paid exactly.
+ */
 async function takePayments(page: Page, address: string, currency: string, first: boolean): Promise<void> {
+  const decimals = decimalsOf(currency);
+  const units = (text: string) => parseUnits(text.replace(/,/g, ''), decimals);
+
   const due = await openInvoice(page, currency, '1250', first ? (name) => journeyShot(page, name) : undefined);
   await startWatch(page, due, currency, first);
   await pay(address, due.replace(/,/g, ''), currency);
@@ -69,15 +99,51 @@ async function takePayments(page: Page, address: string, currency: string, first
   if (first) await journeyShot(page, 'success');
   await closeWatch(page);
 
+  // The customer pays a tenth more than asked.
   const twenty = await openInvoice(page, currency, '2000');
   await startWatch(page, twenty, currency);
-  // The customer pays a little more than asked (less would be a partial payment).
   const over = cutText(Number(twenty.replace(/,/g, '')) * 1.1, 6, false);
   await pay(address, over, currency);
   await expect(page.getByText('Payment Success With Warning!')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
-  await expect(page.getByText(`${cutText(Number(over), 6)} ${currency} Received`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`${linesText(units(over), decimals)} ${currency} Received`, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText(`${twenty} ${currency} Expected`, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('watch-over')).toHaveText(
+    `${linesText(units(over) - units(twenty), decimals)} ${currency} over`,
+  );
   if (first) await journeyShot(page, 'warning');
+  await closeWatch(page);
+
+  // The customer pays six tenths of the amount: a partial payment, and the rest asked for.
+  const thirty = await openInvoice(page, currency, '3000');
+  await startWatch(page, thirty, currency);
+  const part = cutText(Number(thirty.replace(/,/g, '')) * 0.6, 6, false);
+  await pay(address, part, currency);
+  await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await expect(page.getByText(/Success/)).toHaveCount(0);
+  await expect(
+    page.getByText(`${linesText(units(part), decimals)} ${currency} Received`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText(`${thirty} ${currency} Expected`, { exact: true })).toBeVisible();
+  const restUnits = units(thirty) - units(part);
+  const rest = formatUnits(restUnits, decimals);
+  const restUsd = dollars(Number(rest) * Number(cutText(chargedPrice(currency), 2, false)));
+  await expect(page.getByTestId('watch-short')).toHaveText(
+    `${linesText(restUnits, decimals)} ${currency} short (${restUsd} USD)`,
+  );
+  if (first) await journeyShot(page, 'partial');
+
+  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
+  await page.getByTestId('watch-request-rest').click();
+  await expect(page.getByTestId('amount-due')).toHaveText(`${cutText(Number(rest), decimals)} ${currency}`);
+  await blockRead;
+  await startWatch(page, cutText(Number(rest), decimals), currency);
+  await pay(address, rest, currency);
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await expect(
+    page.getByText(`${cutText(Number(rest), decimals)} ${currency} Received`, { exact: true }),
+  ).toBeVisible();
   await closeWatch(page);
 }
 
@@ -136,7 +202,7 @@ async function send(page: Page, currency: string, recipient: string, amount: str
 }
 
 test('the whole journey of a new merchant, from a new wallet to its restore', async ({ page }) => {
-  test.setTimeout(480_000);
+  test.setTimeout(720_000);
   const w = world();
   const feeds = servedFeeds();
 
@@ -187,15 +253,46 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await expect(page.getByTestId('portfolio-total')).toHaveText(totalText(total));
   await journeyShot(page, 'wallet');
 
-  // --- Payments: ETH, then the token; each exact, then different.
+  // --- The services out of reach: the overview keeps its figures and says since when.
+  const refresh = page.getByTestId('portfolio-list').getByTestId('web-refresh');
+  await whileServicesDown(async () => {
+    await refresh.click();
+    await expect(page.getByTestId('stale-notice')).toHaveText(
+      /^Couldn't refresh\. Showing figures from \d{1,2}:\d{2}\s[AP]M\.$/,
+    );
+    await expect(page.getByTestId('portfolio-total')).toHaveText(totalText(total));
+    await journeyShot(page, 'stale');
+  });
+  await refresh.click();
+  await expect(page.getByTestId('stale-notice')).toHaveCount(0);
+
+  // --- Payments: ETH, then the token; each exact, over and short.
   await takePayments(page, address, 'ETH', true);
   await takePayments(page, address, PAY_TOKEN, false);
+
+  // --- The watch under trouble: the network out of reach for a while, then the payment arrives.
+  const due = await openInvoice(page, 'ETH', '500');
+  await startWatch(page, due, 'ETH');
+  await whileServicesDown(async () => {
+    await expect(page.getByTestId('watch-unreachable')).toHaveText("Can't reach the network. Still trying…", {
+      timeout: 60_000,
+    });
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+    await journeyShot(page, 'watch-trouble');
+    // The customer pays while the app cannot see it.
+    await pay(address, due, 'ETH');
+  });
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('watch-unreachable')).toHaveCount(0);
+  await closeWatch(page);
 
   // --- Sends of ETH and of a token to a devnet address.
   const recipient = privateKeyToAccount(generatePrivateKey()).address;
   await send(page, 'ETH', recipient, '0.5', true);
   expect(await ethBalance(recipient)).toBe(parseEther('0.5'));
-  await expect(page.locator('[data-testid^="completed-row-"]')).toHaveCount(4);
+  // The funding, five payments and the send.
+  await expect(page.locator('[data-testid^="completed-row-"]')).toHaveCount(7);
   await journeyShot(page, 'summary');
   await backToOverview(page);
   await send(page, SEND_TOKEN, recipient, '25');
@@ -215,6 +312,37 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await openTab(page, 'settings');
   await expect(page.getByText('App Version 1.2.4')).toBeVisible();
   await journeyShot(page, 'settings');
+
+  // --- The amount in the payment QR code: the invoice's code is a payment request.
+  await page.getByTestId('setting-qr-amount').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
+  await journeyShot(page, 'settings-qr-amount');
+  await backToOverview(page);
+  const token = w.tokens.find((t) => t.currency === PAY_TOKEN);
+  if (!token) throw new Error(`the devnet has no ${PAY_TOKEN}`);
+  const requested = await openInvoice(page, PAY_TOKEN, '1250');
+  await expect(page.getByTestId('invoice-qr-amount')).toHaveText("The customer's wallet fills in the amount.");
+  expect(await readQrCode(page, page.getByTestId('invoice-qr'))).toBe(
+    `ethereum:${token.address}@1/transfer?address=${address}&uint256=${parseUnits(requested.replace(/,/g, ''), token.decimals)}`,
+  );
+  await journeyShot(page, 'invoice-qr-amount');
+  await backToOverview(page);
+
+  // --- The sales log: every invoice of the journey, newest first, the last one left unpaid.
+  await page.getByTestId('open-sales').click();
+  // Each currency's invoices, newest first: the rest, the short one, the one paid over, the exact one.
+  const eachCurrency = ['Paid', 'Partial', 'Paid Over', 'Paid'];
+  // Above them the invoice paid through the outage, and the QR-code invoice left unpaid.
+  await expect(page.locator('[data-testid^="sale-row-"] [data-testid="sale-outcome"]')).toHaveText([
+    'Not Paid',
+    'Paid',
+    ...eachCurrency,
+    ...eachCurrency,
+  ]);
+  await journeyShot(page, 'sales');
+  await backToOverview(page);
+  await openTab(page, 'settings');
+  await expect(page.getByText('App Version 1.2.4')).toBeVisible();
   await page.getByText('Clear Transactions').click();
   await answerAlert(page, 'Clear Transactions');
   await expect(page.getByTestId('alert-message')).toHaveText('Pending TXs cleared.');

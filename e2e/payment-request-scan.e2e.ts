@@ -4,8 +4,18 @@ import { parseUnits } from 'viem';
 import { tokenBalance } from './chain';
 import { writeQrVideo } from './fake-camera';
 import { OUTPUT, world } from './world';
-import { goBack } from './support/journey';
-import { freshAddress, fundedWallet, mined, openSendForm, pendingHashes, reviewAndSend } from './support/send';
+import { newPhrase, restoreWallet } from './app';
+import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
+import { goBack, OUTCOME_TIMEOUT } from './support/journey';
+import {
+  freshAddress,
+  fundedWallet,
+  mined,
+  openSendForm,
+  pendingHashes,
+  readQrCode,
+  reviewAndSend,
+} from './support/send';
 
 /**
  * A browser of its own whose fake camera shows a QR code of `text` (the shared browser's camera
@@ -93,6 +103,77 @@ test('a payment request for another network is refused with a message', async ({
     await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for a payment on another network.');
     await page.getByTestId('alert-ok').click();
     await expect(page.getByPlaceholder('Recipient Address')).toHaveValue('');
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test("the QR code of a token invoice, with the amount in it, read by the app's own scanner: other currencies' forms refuse it, the token's form pays the merchant", async ({
+  page,
+  playwright,
+}, testInfo) => {
+  // The merchant: the amount goes into the QR code, and a DSD invoice is opened.
+  await restoreWallet(page, newPhrase());
+  const merchant = await walletAddressOf(page);
+  await enableTokens(page, ['DSD']);
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('setting-qr-amount').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
+  await page.getByTestId('tab-wallet').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  const due = await openInvoice(page, 'DSD', '1250');
+  const request = await readQrCode(page, page.getByTestId('invoice-qr'));
+  const dsd = world().tokens.find((t) => t.currency === 'DSD');
+  if (!dsd) throw new Error('the devnet has no DSD');
+  expect(request).toBe(
+    `ethereum:${dsd.address}@1/transfer?address=${merchant}&uint256=${parseUnits(due.replace(/,/g, ''), dsd.decimals)}`,
+  );
+
+  // The customer's device scans that code.
+  const browser = await browserShowing(
+    playwright.chromium,
+    testInfo.project.use.launchOptions as { args?: string[] },
+    'fake-camera-invoice-request',
+    request ?? '',
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const customer = await context.newPage();
+    await fundedWallet(customer, ['DSD', 'HBR']);
+
+    for (const [currency, balance] of [
+      ['ETH', '10'],
+      ['HBR', '1000'],
+    ] as const) {
+      await openSendForm(customer, currency, balance);
+      await scan(customer);
+      await expect(customer.getByTestId('alert-message')).toHaveText(
+        `This QR code asks for a payment in another currency than ${currency}.`,
+      );
+      await customer.getByTestId('alert-ok').click();
+      await expect(customer.getByPlaceholder('Recipient Address')).toHaveValue('');
+      await goBack(customer);
+      await goBack(customer);
+    }
+
+    await openSendForm(customer, 'DSD', '1000');
+    await scan(customer);
+    await expect(customer.getByText('1000 DSD Available', { exact: true })).toBeVisible();
+    await expect(customer.getByPlaceholder('Recipient Address')).toHaveValue(merchant);
+    // The amount is never taken from a scanned code: the customer types it.
+    await expect(customer.getByPlaceholder('DSD', { exact: true })).toHaveValue('');
+
+    // The merchant watches; the customer pays the invoice's amount to the scanned payee.
+    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+    await customer.getByPlaceholder('DSD', { exact: true }).fill(due.replace(/,/g, ''));
+    await reviewAndSend(customer, `${due.replace(/,/g, '')} DSD`, merchant);
+    await expect(customer.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
+    const [hash = ''] = await pendingHashes(customer);
+    expect(await mined(hash)).toBe(true);
+    await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+    await expect(page.getByText(`${due} DSD Received`, { exact: true })).toBeVisible();
     await context.close();
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from '../../src/lib/format';
 import { shot } from '../app';
-import { OUTPUT } from '../world';
+import { OUTPUT, world } from '../world';
 
 /** Where `JOURNEY_DOCS=1` puts a copy of every journey screenshot (the README shows them). */
 export const DOCS_SCREENS = join(__dirname, '..', '..', 'docs', 'screens');
@@ -126,4 +126,24 @@ export const OUTCOME_TIMEOUT = 45_000;
 export function totalText(total: number): string {
   const [whole, fraction = ''] = format(total, 2).split('.');
   return `$${whole}.${fraction.padEnd(2, '0')}`;
+}
+
+/** Flips the run's services switch: "down" cuts every connection of the app to the services and the node. */
+async function servicesSwitch(state: 'down' | 'up'): Promise<void> {
+  const answer = await fetch(`${world().servicesSwitchUrl}/${state}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(`the services switch answered ${answer.status}`);
+}
+
+/**
+ * Runs `during` with the app cut off from the devnet's services and node front (the chain itself
+ * still runs, and the tests reach it directly), and lets them through again afterwards, also when
+ * `during` fails, so later tests find them up.
+ */
+export async function whileServicesDown(during: () => Promise<void>): Promise<void> {
+  await servicesSwitch('down');
+  try {
+    await during();
+  } finally {
+    await servicesSwitch('up');
+  }
 }
