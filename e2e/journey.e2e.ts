@@ -339,6 +339,10 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
     ...eachCurrency,
     ...eachCurrency,
   ]);
+  // The day's total adds every invoice's own dollars: 12.50 + 20 + 30 + the 12 asked for again, in
+  // each currency, then 5 and 12.50.
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$166.50 USD');
   await journeyShot(page, 'sales');
   await backToOverview(page);
   await openTab(page, 'settings');
