@@ -22,6 +22,8 @@ describe('routing', () => {
   it.each([
     [Keys.seedPhrase, 'secret'],
     [Keys.privateKey, 'secret'],
+    [Keys.merchantLock, 'secret'],
+    [Keys.lockAttempts, 'secret'],
     [Keys.walletAddress, 'kv'],
     [Keys.tokens, 'kv'],
     [Keys.portfolio('ETH'), 'kv'],

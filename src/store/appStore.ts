@@ -3,9 +3,9 @@ import { createQueue } from './queue';
 import { Keys } from './records';
 import type { AppStore, StoreBackend } from './store';
 
-const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey]);
+const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey, Keys.merchantLock, Keys.lockAttempts]);
 
-/** Whether a key is one of the two wallet secrets, kept only in the secret store. */
+/** Whether a key is kept only in the secret store: the wallet's two secrets and the merchant lock. */
 export const isSecretKey = (key: string): boolean => SECRET_KEYS.has(key);
 
 /** Runs every step even when an earlier one fails; rejects with the first failure. */

@@ -66,11 +66,13 @@ describe('secure-store secrets', () => {
     expect(() => secureStoreKey(key)).toThrow('No secure-store name');
   });
 
-  it('clear deletes both wallet secrets and nothing else', async () => {
+  it('clear deletes both wallet secrets and the merchant lock, and nothing else', async () => {
     keystore.set('another.library', 'keep');
     const secret = secureStoreBackend();
     await secret.setItem(Keys.seedPhrase, PHRASE);
     await secret.setItem(Keys.privateKey, KEY);
+    await secret.setItem(Keys.merchantLock, '{"version":1}');
+    await secret.setItem(Keys.lockAttempts, '{"failures":3,"until":0}');
     await secret.clear();
     expect([...keystore.keys()]).toEqual(['another.library']);
   });

@@ -117,6 +117,10 @@ export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
   privateKey: '@private_key',
+  /** The merchant lock: the PIN's salted hash, its parameters and the lock's options (secret store). */
+  merchantLock: '@merchant_lock',
+  /** Wrong PINs in a row and the end of the current wait (secret store). */
+  lockAttempts: '@lock_attempts',
   tokens: '@tokens',
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
