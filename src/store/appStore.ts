@@ -80,19 +80,6 @@ export function createAppStore(kv: StoreBackend, secret: StoreBackend): AppStore
     write: (key, value) => enqueue(() => writeNow(key, value)),
     remove: (key) => enqueue(() => removeNow(key)),
     eraseAll: () => enqueue(eraseNow),
-    async readJson<T>(key: string): Promise<T | undefined> {
-      const text = await store.read(key);
-      if (text === undefined) return undefined;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        log(`Stored value of ${key} is not valid JSON; treated as absent`);
-        return undefined;
-      }
-      return value === null ? undefined : (value as T);
-    },
-    writeJson: (key, value) => store.write(key, JSON.stringify(value)),
   };
   return store;
 }

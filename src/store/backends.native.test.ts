@@ -11,6 +11,7 @@ import {
   secureStoreKey,
 } from './backends.native';
 import { Keys } from './records';
+import { writeRecord } from './schema';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '0x' + 'cd'.repeat(32);
@@ -110,7 +111,7 @@ describe('the app store on Android', () => {
     const store = createAppStore(kv, secret);
     await store.write(Keys.walletAddress, '0xabc');
     await store.write(Keys.privateKey, KEY);
-    await store.writeJson(Keys.tokens, []);
+    await writeRecord(store, Keys.tokens, []);
     await store.eraseAll();
     await expect(AsyncStorage.getAllKeys()).resolves.toEqual(['library-state']);
     expect(keystore.size).toBe(0);
