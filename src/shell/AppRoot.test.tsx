@@ -35,7 +35,7 @@ describe('the wallet gate', () => {
     mockNoticeCheck.mockClear();
   });
 
-  it('starts the catalogue sync, the address read and the notice check in that order', async () => {
+  it('reads the address first and starts the catalogue sync and then the notice check after the first frame', async () => {
     const order: string[] = [];
     store = memoryStore();
     const read = store.read.bind(store);
@@ -47,7 +47,7 @@ describe('the wallet gate', () => {
     mockNoticeCheck.mockImplementation(() => order.push('notices'));
     render(<App services={testServices({ store })} />);
     await screen.findByText('LandingScreen');
-    expect(order).toEqual(['catalogue', 'read @wallet_address', 'notices']);
+    await waitFor(() => expect(order).toEqual(['read @wallet_address', 'catalogue', 'notices']));
   });
 
   it.each([

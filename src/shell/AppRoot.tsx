@@ -20,9 +20,36 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // 'keyMissing': an address is stored but its phrase or key is not (the address is kept beside).
 // The tabs load once the gate finds a wallet, so the landing screen does not wait for their code.
-const MainTabs = lazyScreen(() => import('./navigation').then((m) => m.MainTabs));
+const loadTabs = () => import('./navigation');
+const MainTabs = lazyScreen(() => loadTabs().then((m) => m.MainTabs));
+/** Starts fetching the tabs' code while the secrets are read; a failed fetch is retried by the screen. */
+const preloadTabs = () => void loadTabs().catch(() => undefined);
 
 type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
+
+/**
+ * Runs `task` once the frame being drawn is on screen; returns a cancel. A page that is not
+ * shown draws no frames, so the task runs after half a second at the latest.
+ */
+function afterFirstFrame(task: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(once, 0);
+  });
+  const latest = setTimeout(once, 500);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    clearTimeout(latest);
+  };
+}
 
 // Without first metrics the provider draws nothing until it has measured the window, and
 // the loading screen would never be seen; the real insets follow at once.
@@ -50,7 +77,7 @@ export function App({ services }: { services: Services }) {
   });
 
   const readGate = useCallback(() => {
-    readWalletState(services.store)
+    readWalletState(services.store, preloadTabs)
       .then((state) => {
         if (state.kind === 'keyMissing') {
           log('The stored wallet has no phrase or key on this device');
@@ -66,9 +93,13 @@ export function App({ services }: { services: Services }) {
   }, [services]);
 
   useEffect(() => {
-    startCatalogueSync(services);
     readGate();
-    startNoticeCheck(services, () => setNotify(true));
+    // The syncs wait for the first frame, so their work does not hold up the first screen
+    // and the gate's store read is not queued behind theirs.
+    return afterFirstFrame(() => {
+      startCatalogueSync(services);
+      startNoticeCheck(services, () => setNotify(true));
+    });
   }, []);
 
   const wallet = useMemo(() => {
