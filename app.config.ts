@@ -42,7 +42,8 @@ const config: ExpoConfig = {
     package: 'com.merivant.wallet',
     allowBackup: false,
     adaptiveIcon: { foregroundImage: './src/img/icon.png', backgroundColor: '#698ef8' },
-    // The camera reads recipient QR codes; nothing else of the phone is used.
+    // The camera reads recipient QR codes; expo-local-authentication brings the biometric permissions
+    // (granted at install, no prompt) for the merchant lock. Nothing else of the phone is used.
     permissions: ['android.permission.CAMERA'],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',

@@ -21,12 +21,13 @@ async function blockOf(hash: Hex): Promise<string> {
 }
 
 /**
- * Pays before the tap (the first check finds it), waits for the outcome and closes to the
- * overview; gives the paying transaction's hash and block.
+ * Starts the watch, pays, waits for the outcome and closes to the overview; gives the paying
+ * transaction's hash and block.
  */
 async function payAndClose(page: Page, address: string, amount: string, currency: string, title: string) {
-  const hash = await pay(address, amount, currency);
   await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  const hash = await pay(address, amount, currency);
   await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await page.getByTestId('watch-close').click();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
@@ -157,11 +158,15 @@ test('a partial payment and the rest asked for are two sales; each keeps the con
   const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
   const half = formatEther(parseEther(due) / 2n);
   const rest = formatEther(parseEther(due) - parseEther(half));
-  const short = await pay(address, half, 'ETH');
   await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  const short = await pay(address, half, 'ETH');
   await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  // The new invoice counts payments from the block it read on opening: pay once that read is in.
+  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
   await page.getByText('Request the Rest', { exact: true }).click();
   await expect(page.getByTestId('amount-due')).toHaveText(`${rest} ETH`);
+  await blockRead;
   const paidRest = await payAndClose(page, address, rest, 'ETH', 'Payment Success!');
 
   await page.getByTestId('open-sales').click();

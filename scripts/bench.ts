@@ -8,6 +8,7 @@ import { benchCatalogue } from './bench/catalogue';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
+import { benchPinCheck } from './bench/pinWeb';
 import { benchSales } from './bench/sales';
 import { benchSend } from './bench/send';
 import { benchStartup } from './bench/startup';
@@ -22,6 +23,7 @@ const PRODUCERS: RowProducer[] = [
     run: async () => (await benchDeriveNode()).map((r) => ({ label: r.label, value: ms(r.ms) })),
   },
   { name: 'derive-web', run: () => benchDeriveWeb() },
+  { name: 'pin', run: () => benchPinCheck() },
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },

@@ -36,13 +36,23 @@ try {
     problems.push('the activity does not start "Merivant"');
   if (!manifest.includes('android:allowBackup="false"')) problems.push('cloud backup is not off');
   if (!strings.includes('>Merivant<')) problems.push('the display name is not "Merivant"');
-  const unused = granted.filter((p) => !['android.permission.CAMERA', 'android.permission.INTERNET'].includes(p));
+  // The camera reads recipient QR codes; the biometric pair (install-time, no prompt) serves the
+  // merchant lock's fingerprint or face check.
+  const used = [
+    'android.permission.CAMERA',
+    'android.permission.INTERNET',
+    'android.permission.USE_BIOMETRIC',
+    'android.permission.USE_FINGERPRINT',
+  ];
+  const unused = granted.filter((p) => !used.includes(p));
   if (unused.length) problems.push(`unused permissions: ${unused.join(', ')}`);
   if (problems.length) {
     console.error(`Android project check failed:\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('Android project check: component "Merivant", backup off, permissions CAMERA and INTERNET only.');
+  console.log(
+    'Android project check: component "Merivant", backup off, permissions CAMERA, INTERNET and biometrics only.',
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

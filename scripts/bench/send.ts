@@ -8,7 +8,8 @@ import { loadSettings, type Settings } from '../../src/lib/config';
 import { fromBaseUnits } from '../../src/lib/units';
 import { createExplorerClient } from '../../src/services/explorer';
 import { memoryStore } from '../../src/store/appStore';
-import type { PendingTx } from '../../src/store/records';
+import { Keys } from '../../src/store/records';
+import { readRecord } from '../../src/store/schema';
 import { gweiFromWei, SEND_GAS_AMOUNT } from '../../src/send/fee';
 import { createPressLock, submitSend, type SendInput, type SendOutcome } from '../../src/send/submit';
 import { median, type BenchRow } from './rows';
@@ -74,7 +75,7 @@ async function oneSend(devnet: Devnet, settings: Settings, useToken: boolean): P
     },
     input,
   );
-  const pending = (await store.readJson<PendingTx[]>(`@${input.currency}PendingTxs`)) ?? [];
+  const pending = (await readRecord(store, Keys.pending(input.currency))) ?? [];
   const ok = outcome === 'sent' && pending.length === 1;
   return { currency: input.currency, outcome: ok ? outcome : 'failed', ms: stored - started };
 }

@@ -138,10 +138,10 @@ function history(
   const store = memoryStore();
   const key = `@${params.currency}CompletedTxs`;
   let writes = 0;
-  const writeJson = store.writeJson;
-  store.writeJson = (k, value) => {
+  const write = store.write;
+  store.write = (k, value) => {
     if (k === key) writes += 1;
-    return writeJson(k, value);
+    return write(k, value);
   };
   const routed: Settings = {
     ...settings,

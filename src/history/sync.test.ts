@@ -561,6 +561,14 @@ describe('syncHistory: the synced mark keeps a focus cheap', () => {
     });
   });
 
+  it.each(['ETH', 'token'] as const)('a focus that finds nothing new writes nothing (%s)', async (kind) => {
+    const t = await synced(kind, 20);
+    await syncHistory(t.ctx);
+    const write = jest.spyOn(t.store, 'write');
+    await syncHistory(t.ctx);
+    expect(write).not.toHaveBeenCalled();
+  });
+
   it('reads the block times of the new token events in one request', async () => {
     const t = await synced('token', 100);
     t.chain.add('token', { block: 101, n: 5001 });

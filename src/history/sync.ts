@@ -45,6 +45,7 @@ import {
 } from '../services/types';
 import { Keys, type CompletedTx, type PendingTx, type SyncedMark, type SyncedMarks } from '../store/records';
 import { readList, withCurrencyLists } from '../store/lanes';
+import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 import { firstOfEach } from '../services/firstOfEach';
 
@@ -132,8 +133,8 @@ export function highWaterMark(completed: readonly CompletedTx[]): number {
 export async function showStoredLists(ctx: HistoryContext): Promise<void> {
   const { store } = ctx.deps;
   try {
-    ctx.view.setPendingList(await readList<PendingTx>(store, Keys.pending(ctx.params.currency)));
-    ctx.view.setCompletedList(await readList<CompletedTx>(store, Keys.completed(ctx.params.currency)));
+    ctx.view.setPendingList(await readList(store, Keys.pending(ctx.params.currency)));
+    ctx.view.setCompletedList(await readList(store, Keys.completed(ctx.params.currency)));
   } catch (error) {
     log('Reading the stored transactions failed:', error);
   }
@@ -301,15 +302,10 @@ interface Snapshot {
 }
 
 async function readSnapshot(store: AppStore, currency: string): Promise<Snapshot> {
-  const pending = await readList<PendingTx>(store, Keys.pending(currency));
-  const completed = await readList<CompletedTx>(store, Keys.completed(currency));
-  const stored = await store.readJson<SyncedMarks>(syncedBlockKey(currency));
-  const marks = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
-  return { pending: pending.filter(isRecord), completed: completed.filter(isRecord), marks };
-}
-
-function isRecord<T>(value: T): boolean {
-  return typeof value === 'object' && value !== null && typeof (value as { key?: unknown }).key === 'string';
+  const pending = await readList(store, Keys.pending(currency));
+  const completed = await readList(store, Keys.completed(currency));
+  const marks = (await readRecord(store, syncedBlockKey(currency))) ?? {};
+  return { pending, completed, marks };
 }
 
 /** Runs one sync; true when every request of it succeeded. */
@@ -382,8 +378,8 @@ async function mergeFound(
   const pending = now.pending.filter((tx) => !ends(tx.key));
   const pendingChanged = pending.length !== now.pending.length;
 
-  if (pendingChanged) await store.writeJson(Keys.pending(currency), pending);
-  if (completedChanged) await store.writeJson(Keys.completed(currency), completed);
+  if (pendingChanged) await writeRecord(store, Keys.pending(currency), pending);
+  if (completedChanged) await writeRecord(store, Keys.completed(currency), completed);
   // Shown even when unchanged here: another tab (or page) may have stored them since the page read them.
   ctx.view.setPendingList(pending);
   ctx.view.setCompletedList(completed);
@@ -395,7 +391,7 @@ async function mergeFound(
   const mark: SyncedMark = { from: from.toString(), pending: lookedFor };
   if (block !== undefined) mark.block = block.toString();
   if (JSON.stringify(mark) !== JSON.stringify(previous))
-    await store.writeJson(syncedBlockKey(currency), { ...now.marks, [source]: mark });
+    await writeRecord(store, syncedBlockKey(currency), { ...now.marks, [source]: mark });
 }
 
 /** Reads a paged explorer list; a read that stopped part way gives what it read and how far. */

@@ -77,6 +77,7 @@ export type SettingsParamList = {
   SettingsCreate: CreateParams;
   SettingsConfirm: ConfirmParams;
   SettingsRestore: CreateParams;
+  MerchantLock: undefined;
 };
 
 export type TabParamList = {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { Keys, type PortfolioRecord } from '../store';
+import { Keys, readRecord } from '../store';
 import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
@@ -28,7 +28,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    store.readJson<PortfolioRecord>(Keys.portfolio(currency)).then(
+    readRecord(store, Keys.portfolio(currency)).then(
       (record) => {
         if (live) setPriceText(priceTextOf(record));
       },

@@ -1,23 +1,15 @@
 // The merchant's payment choices: the amount in the QR code, and the confirmations the watch
 // waits for before it reports an outcome.
 import { createQueue, type Enqueue } from '../store/queue';
-import { Keys, type PaymentSettingsRecord } from '../store/records';
+import { DEFAULT_PAYMENT_SETTINGS, Keys, type PaymentSettingsRecord } from '../store/records';
+import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 
-export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
-
-export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+export { CONFIRMATION_CHOICES, DEFAULT_PAYMENT_SETTINGS } from '../store/records';
 
 /** The stored choices; anything absent or not one of the choices reads as its default. */
 export async function readPaymentSettings(store: AppStore): Promise<PaymentSettingsRecord> {
-  const raw = await store.readJson<Partial<PaymentSettingsRecord>>(Keys.paymentSettings);
-  const record = typeof raw === 'object' && raw !== null ? raw : {};
-  return {
-    qrAmount: record.qrAmount === true,
-    confirmations: (CONFIRMATION_CHOICES as readonly unknown[]).includes(record.confirmations)
-      ? (record.confirmations as number)
-      : DEFAULT_PAYMENT_SETTINGS.confirmations,
-  };
+  return (await readRecord(store, Keys.paymentSettings)) ?? { ...DEFAULT_PAYMENT_SETTINGS };
 }
 
 const queues = new WeakMap<AppStore, Enqueue>();
@@ -34,7 +26,7 @@ export function writePaymentSettings(
   }
   return queue(async () => {
     const next = { ...(await readPaymentSettings(store)), ...change };
-    await store.writeJson(Keys.paymentSettings, next);
+    await writeRecord(store, Keys.paymentSettings, next);
     return next;
   });
 }

@@ -113,11 +113,6 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
       events.push(`write ${key}`);
       return store.write(key, value);
     },
-    readJson: async <T>(key: string): Promise<T | undefined> => {
-      const text = await recorded.read(key);
-      return text === undefined ? undefined : (JSON.parse(text) as T);
-    },
-    writeJson: (key: string, value: unknown) => recorded.write(key, JSON.stringify(value)),
   };
 
   const overlay: boolean[] = [];

@@ -43,8 +43,6 @@ function tracedStore() {
     ...store,
     read: (key) => (reads.push(key), store.read(key)),
     write: (key, value) => (writes.push(key), store.write(key, value)),
-    readJson: <T>(key: string) => (reads.push(key), store.readJson<T>(key)),
-    writeJson: (key, value) => (writes.push(key), store.writeJson(key, value)),
   };
   return { store, traced, reads, writes };
 }

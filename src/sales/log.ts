@@ -2,12 +2,11 @@
 // one store record per local calendar day ("@sales_2026-12-23"), plus a small index of the days
 // and currencies, so recording a sale reads and writes one day's record however long the log is.
 import { createQueue, type Enqueue } from '../store/queue';
-import { Keys } from '../store/records';
+import { Keys, type SaleOutcome, type SalesIndexRecord, type StoredSale } from '../store/records';
+import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 
-export type SaleOutcome = 'paid' | 'paid_over' | 'partial' | 'not_paid';
-
-export const SALE_OUTCOMES: readonly SaleOutcome[] = ['paid', 'paid_over', 'partial', 'not_paid'];
+export { SALE_OUTCOMES, type SaleOutcome } from '../store/records';
 
 export interface Sale {
   /** Unique per invoice: a later outcome of the same invoice replaces its sale. */
@@ -32,31 +31,9 @@ export interface Sale {
   confirmations: number;
 }
 
-/** A sale as stored: amounts as decimal text. */
-interface StoredSale {
-  id: string;
-  opened: number;
-  currency: string;
-  decimals: number;
-  usd_cents: number;
-  due: string;
-  received: string;
-  outcome: SaleOutcome;
-  tx_hash: string;
-  block: string;
-  confirmations: number;
-}
-
-interface SalesIndex {
-  /** Days holding sales, "YYYY-MM-DD", oldest first. */
-  days: string[];
-  /** Every currency code that has a sale, in order of first sale. */
-  currencies: string[];
-}
-
 export const SalesKeys = {
-  index: Keys.sales('index'),
-  day: (day: string) => Keys.sales(day),
+  index: Keys.salesIndex,
+  day: (day: string) => Keys.salesDay(day),
 } as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -91,40 +68,29 @@ function toStored(sale: Sale): StoredSale {
 
 const DIGITS = /^\d+$/;
 
-/** A stored sale read back; a damaged entry gives undefined (and is skipped, never shown wrong). */
-function fromStored(s: Partial<StoredSale> | null | undefined): Sale | undefined {
-  if (!s || typeof s !== 'object') return undefined;
-  const { id, opened, currency, decimals, usd_cents, due, received, outcome, tx_hash, block, confirmations } = s;
-  if (typeof id !== 'string' || typeof currency !== 'string' || typeof opened !== 'number') return undefined;
-  if (!Number.isFinite(opened) || typeof decimals !== 'number' || typeof usd_cents !== 'number') return undefined;
-  if (typeof due !== 'string' || !DIGITS.test(due) || typeof received !== 'string' || !DIGITS.test(received))
-    return undefined;
-  if (!SALE_OUTCOMES.includes(outcome as SaleOutcome)) return undefined;
+/** A stored sale (its record's parse has checked its fields) as the log shows it. */
+function fromStored(s: StoredSale): Sale {
   return {
-    id,
-    openedAt: opened,
-    currency,
-    decimals,
-    usdCents: usd_cents,
-    due: BigInt(due),
-    received: BigInt(received),
-    outcome: outcome as SaleOutcome,
-    txHash: typeof tx_hash === 'string' ? tx_hash : '',
-    block: typeof block === 'string' && DIGITS.test(block) ? BigInt(block) : undefined,
-    confirmations: typeof confirmations === 'number' ? confirmations : 1,
+    id: s.id,
+    openedAt: s.opened,
+    currency: s.currency,
+    decimals: s.decimals,
+    usdCents: s.usd_cents,
+    due: BigInt(s.due),
+    received: BigInt(s.received),
+    outcome: s.outcome,
+    txHash: s.tx_hash ?? '',
+    block: s.block !== undefined && DIGITS.test(s.block) ? BigInt(s.block) : undefined,
+    confirmations: s.confirmations ?? 1,
   };
 }
 
-async function readIndex(store: AppStore): Promise<SalesIndex> {
-  const index = await store.readJson<Partial<SalesIndex>>(SalesKeys.index);
-  const strings = (list: unknown) =>
-    Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
-  return { days: strings(index?.days), currencies: strings(index?.currencies) };
+async function readIndex(store: AppStore): Promise<SalesIndexRecord> {
+  return (await readRecord(store, SalesKeys.index)) ?? { days: [], currencies: [] };
 }
 
-async function readDayRecord(store: AppStore, day: string): Promise<Partial<StoredSale>[]> {
-  const list = await store.readJson<Partial<StoredSale>[]>(SalesKeys.day(day));
-  return Array.isArray(list) ? list : [];
+async function readDayRecord(store: AppStore, day: string): Promise<StoredSale[]> {
+  return (await readRecord(store, SalesKeys.day(day))) ?? [];
 }
 
 const queues = new WeakMap<AppStore, Enqueue>();
@@ -149,25 +115,25 @@ export function recordSale(store: AppStore, sale: Sale): Promise<void> {
     const day = dayOf(sale.openedAt);
     const list = await readDayRecord(store, day);
     const stored = toStored(sale);
-    const at = list.findIndex((s) => s?.id === sale.id);
+    const at = list.findIndex((s) => s.id === sale.id);
     if (at >= 0) {
       list[at] = stored;
     } else {
       // Sales mostly arrive in order of opening: look for the place from the end.
       let i = list.length;
-      while (i > 0 && Number(list[i - 1]?.opened) > sale.openedAt) i--;
+      while (i > 0 && (list[i - 1]?.opened ?? 0) > sale.openedAt) i--;
       list.splice(i, 0, stored);
     }
-    await store.writeJson(SalesKeys.day(day), list);
+    await writeRecord(store, SalesKeys.day(day), list);
 
     const index = await readIndex(store);
     const newDay = !index.days.includes(day);
     const newCurrency = !index.currencies.includes(sale.currency);
     if (newDay || newCurrency) {
-      await store.writeJson(SalesKeys.index, {
+      await writeRecord(store, SalesKeys.index, {
         days: newDay ? [...index.days, day].sort() : index.days,
         currencies: newCurrency ? [...index.currencies, sale.currency] : index.currencies,
-      } satisfies SalesIndex);
+      });
     }
   });
 }
@@ -196,7 +162,7 @@ async function daySales(store: AppStore, day: string, filter: SaleFilter): Promi
   const sales: Sale[] = [];
   for (const stored of await readDayRecord(store, day)) {
     const sale = fromStored(stored);
-    if (sale && matchesFilter(sale, filter)) sales.push(sale);
+    if (matchesFilter(sale, filter)) sales.push(sale);
   }
   return sales.sort((a, b) => b.openedAt - a.openedAt);
 }

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
 import { colors, fontSize } from '../lib/theme';
 import { LoadingOverlay } from '../ui/views';
@@ -15,6 +16,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
   const services = useServices();
   const lock = useRef(createPressLock()).current;
   const disabled = input.sendRecipient === '' || input.sendAmount === '';
+  const guarded = useGuard();
 
   const askReview = (shown: SendReview) => new Promise<boolean>((resolve) => setReview({ shown, answer: resolve }));
   const answerReview = (send: boolean) => {
@@ -45,7 +47,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={press}
+        onPress={() => guarded(press)}
         style={[styles.button, disabled && styles.disabled]}
       >
         <Text style={styles.title}>Send Transaction</Text>

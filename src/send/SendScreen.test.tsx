@@ -3,7 +3,7 @@ import { keccak256 } from 'viem';
 import { setLogSink } from '../lib/log';
 import type { SendParams, WalletParamList } from '../lib/routes';
 import type { ExplorerKey } from '../services/types';
-import type { AppStore } from '../store';
+import { readRecord, type AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { SendScreen } from './SendScreen';
 import { renderWithProviders } from '../testing/render';
@@ -167,7 +167,7 @@ describe('SendScreen', () => {
     expect(explorerKeys).toEqual(['etherscanApiKey_2', 'etherscanApiKey_3']);
     expect(explorer.broadcast).toHaveBeenCalledTimes(1);
     const hash = keccak256(explorer.broadcast.mock.calls[0]?.[0] as `0x${string}`);
-    expect(await store.readJson('@ETHPendingTxs')).toEqual([
+    expect(await readRecord(store, '@ETHPendingTxs')).toEqual([
       { key: hash, address: WALLET, to: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', amount: '250000000000000000' },
     ]);
     expect(navigation.popTo).toHaveBeenCalledWith('Summary', PARAMS, { merge: true });

@@ -6,7 +6,8 @@ import { loadSettings, type Settings } from '../lib/config';
 import { fromBaseUnits } from '../lib/units';
 import { createExplorerClient } from '../services/explorer';
 import { memoryStore } from '../store/appStore';
-import type { CompletedTx, PendingTx } from '../store/records';
+import { Keys, type CompletedTx } from '../store/records';
+import { readRecord } from '../store/schema';
 import { syncHistory } from '../history/sync';
 import { createNodeClient } from '../services/node';
 import { installNodeFetch } from '../services/testFetch';
@@ -87,7 +88,7 @@ async function press(input: SendInput, privateKey: string = key, review: () => P
     },
     input,
   );
-  const pending = (await store.readJson<PendingTx[]>(`@${input.currency}PendingTxs`)) ?? [];
+  const pending = (await readRecord(store, Keys.pending(input.currency))) ?? [];
   return { outcome, pending, overlay, popTo, log, showAlert, store };
 }
 
@@ -258,8 +259,8 @@ describe('sending on the devnet', () => {
         setRefreshing: () => undefined,
       },
     });
-    expect((await store.readJson<PendingTx[]>(`@${token.currency}PendingTxs`)) ?? []).toEqual([]);
-    const list = (await store.readJson<CompletedTx[]>(`@${token.currency}CompletedTxs`)) ?? [];
+    expect((await readRecord(store, Keys.pending(token.currency))) ?? []).toEqual([]);
+    const list = (await readRecord(store, Keys.completed(token.currency))) ?? [];
     expect(list.find((tx) => tx.key === hash)).toMatchObject({
       from: owner,
       amount: (9000n * 10n ** BigInt(token.decimals)).toString(),

@@ -374,10 +374,7 @@ describe('submitSend', () => {
     const sync = withCurrencyLists(store, 'ETH', async () => {
       const list = JSON.parse((await store.read('@ETHPendingTxs')) ?? '[]') as PendingTx[];
       await release.promise;
-      await store.writeJson(
-        '@ETHPendingTxs',
-        list.filter((tx) => tx.key !== synced.key),
-      );
+      await store.write('@ETHPendingTxs', JSON.stringify(list.filter((tx) => tx.key !== synced.key)));
     });
     const send = submitSend(deps, ETH);
     await new Promise((r) => setTimeout(r, 0));
@@ -388,7 +385,12 @@ describe('submitSend', () => {
 
   it('returns to the summary even when the pending record cannot be written', async () => {
     const { deps, store, overlay } = setup();
-    jest.spyOn(store, 'writeJson').mockRejectedValueOnce(new Error('disk full'));
+    const write = store.write;
+    jest
+      .spyOn(store, 'write')
+      .mockImplementation((key, value) =>
+        key === '@ETHPendingTxs' ? Promise.reject(new Error('disk full')) : write(key, value),
+      );
     await expect(submitSend(deps, ETH)).resolves.toBe('sent');
     expect(overlay[overlay.length - 1]).toBe(false);
     expect(deps.navigation.popTo).toHaveBeenCalledTimes(1);

@@ -10,7 +10,8 @@ import { log as defaultLog } from '../lib/log';
 import type { CurrencyParams } from '../lib/routes';
 import { appendPending, dropPendingEntry, readList } from '../store/lanes';
 import { BroadcastRefused, type ExplorerClient } from '../services/types';
-import { decimalValue, Keys, type PendingTx, type PortfolioRecord } from '../store/records';
+import { decimalValue, Keys } from '../store/records';
+import { readRecord, readTokenContracts } from '../store/schema';
 import type { AppStore } from '../store/store';
 import {
   hasSigningKey,
@@ -120,15 +121,7 @@ function titledAlert(deps: SubmitDeps, message: string): SendOutcome {
  */
 async function catalogueContracts(store: AppStore, log: (...parts: unknown[]) => void): Promise<string[]> {
   try {
-    const list = await store.readJson<unknown>(Keys.tokens);
-    if (!Array.isArray(list)) return [];
-    return list
-      .map((token: unknown) =>
-        typeof token === 'object' && token !== null && 'contract_address' in token
-          ? String((token as { contract_address: unknown }).contract_address ?? '')
-          : '',
-      )
-      .filter((address) => address !== '');
+    return await readTokenContracts(store);
   } catch (error) {
     log('Send: reading the token catalogue failed:', error);
     return [];
@@ -137,7 +130,7 @@ async function catalogueContracts(store: AppStore, log: (...parts: unknown[]) =>
 
 async function storedEthPrice(store: AppStore, log: (...parts: unknown[]) => void): Promise<number | undefined> {
   try {
-    const record = await store.readJson<PortfolioRecord>(Keys.portfolio('ETH'));
+    const record = await readRecord(store, Keys.portfolio('ETH'));
     return record ? decimalValue(record.price) : undefined;
   } catch (error) {
     log('Send: reading the ETH price failed:', error);
@@ -231,7 +224,7 @@ async function samePending(
   log: (...parts: unknown[]) => void,
 ): Promise<boolean> {
   try {
-    const pending = await readList<PendingTx>(store, Keys.pending(currency));
+    const pending = await readList(store, Keys.pending(currency));
     return pending.some((tx) => tx.to === check.to && tx.amount === check.value.toString());
   } catch (error) {
     log('Send: reading the pending list failed:', error);

@@ -73,9 +73,9 @@ export function recordingStore(initial: Record<string, string> = {}) {
     events.push(`write ${key} ${value}`);
     return write(key, value);
   };
-  const readJson = <T>(key: string) =>
+  const storedJson = <T>(key: string) =>
     store.kv.data.has(key) ? (JSON.parse(store.kv.data.get(key) as string) as T) : undefined;
-  return Object.assign(store, { events, stored: readJson });
+  return Object.assign(store, { events, stored: storedJson });
 }
 
 /** Captures the debug log for a test; call `restore` after. */

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
+import { LockHost, LockOffer } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
 import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
@@ -129,7 +130,9 @@ export function App({ services }: { services: Services }) {
       <ServicesProvider services={services}>
         <WalletContext.Provider value={wallet}>
           <WalletGateContext.Provider value={gate}>
-            {body}
+            <View style={styles.frame}>{body}</View>
+            <LockOffer />
+            <LockHost />
             <AlertHost />
           </WalletGateContext.Provider>
         </WalletContext.Provider>
@@ -139,6 +142,7 @@ export function App({ services }: { services: Services }) {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   unreadable: { flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: colors.white, fontSize: fontSize.default, textAlign: 'center', marginBottom: 20 },
   retry: { backgroundColor: colors.secondary, paddingHorizontal: 24, paddingVertical: 12, borderRadius: 6 },

@@ -14,6 +14,8 @@ import { ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
 import { lazyScreen } from './lazyScreen';
 import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
+import { LockSettingsScreen } from '../guard/LockSettingsScreen';
+import { guardedScreen, ScreenGuard } from '../guard/ScreenGuard';
 
 // The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
 // when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
@@ -24,6 +26,9 @@ const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQr
 const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
 const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
 const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
+// The backups show nothing, and read no secret, until the merchant lock is open.
+const GuardedExportKey = guardedScreen(ExportKeyScreen);
+const GuardedExportSeed = guardedScreen(ExportSeedScreen);
 
 const Wallet = createNativeStackNavigator<WalletParamList>();
 const Settings = createNativeStackNavigator<SettingsParamList>();
@@ -47,12 +52,22 @@ export function SettingsStack() {
   return (
     <Settings.Navigator initialRouteName="Settings" screenOptions={stackHeader}>
       <Settings.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
-      <Settings.Screen name="ExportKey" component={ExportKeyScreen} options={{ title: 'Backup Private Key' }} />
-      <Settings.Screen name="ExportSeed" component={ExportSeedScreen} options={{ title: 'Backup Recovery Seed' }} />
+      <Settings.Screen name="ExportKey" component={GuardedExportKey} options={{ title: 'Backup Private Key' }} />
+      <Settings.Screen name="ExportSeed" component={GuardedExportSeed} options={{ title: 'Backup Recovery Seed' }} />
       <Settings.Screen name="SettingsCreate" component={CreateScreen} options={{ title: 'Create New Wallet' }} />
       <Settings.Screen name="SettingsConfirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
       <Settings.Screen name="SettingsRestore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+      <Settings.Screen name="MerchantLock" component={LockSettingsScreen} options={{ title: 'Merchant Lock' }} />
     </Settings.Navigator>
+  );
+}
+
+/** The settings tab, behind the PIN as a whole when the lock's option says so. */
+function GuardedSettingsStack() {
+  return (
+    <ScreenGuard scope="settingsTab">
+      <SettingsStack />
+    </ScreenGuard>
   );
 }
 
@@ -118,7 +133,7 @@ export function MainTabs({ notify }: { notify: boolean }) {
       />
       <Tabs.Screen
         name="SettingsTab"
-        component={SettingsStack}
+        component={GuardedSettingsStack}
         options={{
           tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'),
           tabBarButtonTestID: 'tab-settings',

@@ -2,6 +2,7 @@ import { setLogSink } from '../lib/log';
 import { deferred } from '../services/testkit';
 import { createAppStore, memoryBackend, memoryStore } from './appStore';
 import { Keys } from './records';
+import { readRecord, writeRecord, type RecordKey } from './schema';
 import type { StoreBackend } from './store';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -21,6 +22,8 @@ describe('routing', () => {
   it.each([
     [Keys.seedPhrase, 'secret'],
     [Keys.privateKey, 'secret'],
+    [Keys.merchantLock, 'secret'],
+    [Keys.lockAttempts, 'secret'],
     [Keys.walletAddress, 'kv'],
     [Keys.tokens, 'kv'],
     [Keys.portfolio('ETH'), 'kv'],
@@ -194,7 +197,7 @@ describe('eraseAll', () => {
     expect(store.kv.data.size).toBe(0);
     expect(store.secret.data.size).toBe(0);
     await expect(store.read(Keys.tokens)).resolves.toBeUndefined();
-    await expect(store.readJson(Keys.tokens)).resolves.toBeUndefined();
+    await expect(readRecord(store, Keys.tokens)).resolves.toBeUndefined();
   });
 
   it('stops with everything in place when the address cannot be removed', async () => {
@@ -216,21 +219,26 @@ describe('eraseAll', () => {
 });
 
 describe('stored text', () => {
-  it.each([
-    ['empty text', '', undefined],
-    ['not JSON', '{"currency":"ETH",', undefined],
-    ['JSON null', 'null', undefined],
-    ['an object', '{"currency":"ETH","price":"1.5","balance":0}', { currency: 'ETH', price: '1.5', balance: 0 }],
-    ['a list', '[]', []],
-  ])('readJson of %s', async (_name, text, expected) => {
-    const store = memoryStore({ [Keys.portfolio('ETH')]: text });
-    await expect(store.readJson(Keys.portfolio('ETH'))).resolves.toEqual(expected);
+  it.each<[string, RecordKey, string, unknown]>([
+    ['empty text', Keys.portfolio('ETH'), '', undefined],
+    ['not JSON', Keys.portfolio('ETH'), '{"currency":"ETH",', undefined],
+    ['JSON null', Keys.portfolio('ETH'), 'null', undefined],
+    [
+      'an object',
+      Keys.portfolio('ETH'),
+      '{"currency":"ETH","price":"1.5","balance":0}',
+      { currency: 'ETH', price: '1.5', balance: 0 },
+    ],
+    ['a list', Keys.pending('ETH'), '[]', []],
+  ])('reading a record of %s', async (_name, key, text, expected) => {
+    const store = memoryStore({ [key]: text });
+    await expect(readRecord(store, key)).resolves.toEqual(expected);
   });
 
   it('invalid JSON gives one log line naming the key, never the value', async () => {
     const store = memoryStore({ [Keys.tokens]: '[{"name":"Tether"' });
-    await expect(store.readJson(Keys.tokens)).resolves.toBeUndefined();
-    expect(lines).toEqual(['Stored value of @tokens is not valid JSON; treated as absent']);
+    await expect(readRecord(store, Keys.tokens)).resolves.toBeUndefined();
+    expect(lines).toEqual(['Stored value of @tokens: not valid JSON; treated as absent']);
   });
 
   it.each([Keys.walletAddress, Keys.seedPhrase])('empty text under %s reads as absent', async (key) => {
@@ -238,9 +246,9 @@ describe('stored text', () => {
     await expect(store.read(key)).resolves.toBeUndefined();
   });
 
-  it('writeJson writes compact JSON', async () => {
+  it('a record is written as compact JSON', async () => {
     const store = memoryStore();
-    await store.writeJson(Keys.pending('ETH'), [{ key: '0x1', address: '0xabc' }]);
+    await writeRecord(store, Keys.pending('ETH'), [{ key: '0x1', address: '0xabc' }]);
     expect(store.kv.data.get('@ETHPendingTxs')).toBe('[{"key":"0x1","address":"0xabc"}]');
   });
 });

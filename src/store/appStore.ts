@@ -3,9 +3,9 @@ import { createQueue } from './queue';
 import { Keys } from './records';
 import type { AppStore, StoreBackend } from './store';
 
-const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey]);
+const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey, Keys.merchantLock, Keys.lockAttempts]);
 
-/** Whether a key is one of the two wallet secrets, kept only in the secret store. */
+/** Whether a key is kept only in the secret store: the wallet's two secrets and the merchant lock. */
 export const isSecretKey = (key: string): boolean => SECRET_KEYS.has(key);
 
 /** Runs every step even when an earlier one fails; rejects with the first failure. */
@@ -80,19 +80,6 @@ export function createAppStore(kv: StoreBackend, secret: StoreBackend): AppStore
     write: (key, value) => enqueue(() => writeNow(key, value)),
     remove: (key) => enqueue(() => removeNow(key)),
     eraseAll: () => enqueue(eraseNow),
-    async readJson<T>(key: string): Promise<T | undefined> {
-      const text = await store.read(key);
-      if (text === undefined) return undefined;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        log(`Stored value of ${key} is not valid JSON; treated as absent`);
-        return undefined;
-      }
-      return value === null ? undefined : (value as T);
-    },
-    writeJson: (key, value) => store.write(key, JSON.stringify(value)),
   };
   return store;
 }

@@ -11,6 +11,7 @@ import {
   secureStoreKey,
 } from './backends.native';
 import { Keys } from './records';
+import { writeRecord } from './schema';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '0x' + 'cd'.repeat(32);
@@ -65,11 +66,13 @@ describe('secure-store secrets', () => {
     expect(() => secureStoreKey(key)).toThrow('No secure-store name');
   });
 
-  it('clear deletes both wallet secrets and nothing else', async () => {
+  it('clear deletes both wallet secrets and the merchant lock, and nothing else', async () => {
     keystore.set('another.library', 'keep');
     const secret = secureStoreBackend();
     await secret.setItem(Keys.seedPhrase, PHRASE);
     await secret.setItem(Keys.privateKey, KEY);
+    await secret.setItem(Keys.merchantLock, '{"version":1}');
+    await secret.setItem(Keys.lockAttempts, '{"failures":3,"until":0}');
     await secret.clear();
     expect([...keystore.keys()]).toEqual(['another.library']);
   });
@@ -108,7 +111,7 @@ describe('the app store on Android', () => {
     const store = createAppStore(kv, secret);
     await store.write(Keys.walletAddress, '0xabc');
     await store.write(Keys.privateKey, KEY);
-    await store.writeJson(Keys.tokens, []);
+    await writeRecord(store, Keys.tokens, []);
     await store.eraseAll();
     await expect(AsyncStorage.getAllKeys()).resolves.toEqual(['library-state']);
     expect(keystore.size).toBe(0);

@@ -27,6 +27,7 @@ export const SECURE_STORE_OPTIONS: SecureStore.SecureStoreOptions = {
 };
 
 const SECURE_PREFIX = 'merivant.';
+const SECURE_KEYS = [Keys.seedPhrase, Keys.privateKey, Keys.merchantLock, Keys.lockAttempts];
 
 /**
  * Secure-store key names allow only letters, digits, ".", "-" and "_": "@seed_phrase" is kept
@@ -44,9 +45,9 @@ export function secureStoreBackend(): StoreBackend {
     getItem: async (key) => (await SecureStore.getItemAsync(secureStoreKey(key), SECURE_STORE_OPTIONS)) ?? null,
     setItem: (key, value) => SecureStore.setItemAsync(secureStoreKey(key), value, SECURE_STORE_OPTIONS),
     removeItem: remove,
-    // The secure store cannot list its entries: the app keeps exactly these two there.
+    // The secure store cannot list its entries: the app keeps exactly these there.
     async clear() {
-      const results = await Promise.allSettled([remove(Keys.seedPhrase), remove(Keys.privateKey)]);
+      const results = await Promise.allSettled(SECURE_KEYS.map(remove));
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     },

@@ -5,6 +5,7 @@ import { createAppStore } from './appStore';
 import { indexedDbSecretBackend, indexedDbTextBackend, localStorageBackend, SECRET_DB_NAME } from './backends.web';
 import { routedBackend } from './routed';
 import { isLogKey, Keys } from './records';
+import { writeRecord } from './schema';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '0x' + '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -197,7 +198,7 @@ describe('web key-value store', () => {
     const env = browser();
     env.localStorage.setItem('other-app-setting', 'keep');
     await env.store.write(Keys.walletAddress, '0xabc');
-    await env.store.writeJson(Keys.tokens, []);
+    await writeRecord(env.store, Keys.tokens, []);
     await env.store.write(Keys.seedPhrase, PHRASE);
     expect(env.localStorage.getItem('@wallet_address')).toBe('0xabc');
 

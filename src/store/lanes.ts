@@ -8,7 +8,7 @@
 import { holdAcrossInstances } from './laneLock';
 import { createQueue, type Enqueue } from './queue';
 import { Keys, type PendingTx } from './records';
-import { isRecordKey, readRecord } from './schema';
+import { readRecord, writeRecord, type ListKey, type RecordOf } from './schema';
 import type { AppStore } from './store';
 
 const lanes = new WeakMap<AppStore, Map<string, Enqueue>>();
@@ -39,12 +39,10 @@ export function withCurrencyLists<T>(store: AppStore, currency: string, fn: () =
 }
 
 /**
- * A stored list, or an empty list when absent. A list record of the typed map is parsed (its
- * entries that do not parse are left out); any other key is read as plain JSON.
+ * A stored list, or an empty list when absent; entries that do not parse are left out (logged).
  */
-export async function readList<T>(store: AppStore, key: string): Promise<T[]> {
-  const list: unknown = isRecordKey(key) ? await readRecord(store, key) : await store.readJson<unknown>(key);
-  return Array.isArray(list) ? (list as T[]) : [];
+export async function readList<K extends ListKey>(store: AppStore, key: K): Promise<RecordOf<K>> {
+  return (await readRecord(store, key)) ?? ([] as unknown[] as RecordOf<K>);
 }
 
 /**
@@ -54,10 +52,10 @@ export async function readList<T>(store: AppStore, key: string): Promise<T[]> {
 export function appendPending(store: AppStore, currency: string, tx: PendingTx): Promise<PendingTx[]> {
   return withCurrencyLists(store, currency, async () => {
     const key = Keys.pending(currency);
-    const list = await readList<PendingTx>(store, key);
+    const list = await readList(store, key);
     if (list.some((entry) => entry.key.toLowerCase() === tx.key.toLowerCase())) return list;
     const next = [...list, tx];
-    await store.writeJson(key, next);
+    await writeRecord(store, key, next);
     return next;
   });
 }
@@ -66,9 +64,9 @@ export function appendPending(store: AppStore, currency: string, tx: PendingTx):
 export function dropPendingEntry(store: AppStore, currency: string, hash: string): Promise<PendingTx[]> {
   return withCurrencyLists(store, currency, async () => {
     const key = Keys.pending(currency);
-    const list = await readList<PendingTx>(store, key);
+    const list = await readList(store, key);
     const next = list.filter((entry) => entry.key.toLowerCase() !== hash.toLowerCase());
-    if (next.length !== list.length) await store.writeJson(key, next);
+    if (next.length !== list.length) await writeRecord(store, key, next);
     return next;
   });
 }

@@ -68,11 +68,48 @@ export interface PaymentSettingsRecord {
   confirmations: number;
 }
 
+/** The confirmation counts the settings offer. */
+export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
+
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+
 /**
  * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in
  * part), newest last, as lower-case text; only the most recent ones are kept.
  */
 export type EndedTxsRecord = string[];
+
+export type SaleOutcome = 'paid' | 'paid_over' | 'partial' | 'not_paid';
+
+export const SALE_OUTCOMES: readonly SaleOutcome[] = ['paid', 'paid_over', 'partial', 'not_paid'];
+
+/** A sale as stored in its day's record: amounts as decimal text. */
+export interface StoredSale {
+  id: string;
+  /** When the invoice opened, ms since the Unix epoch. */
+  opened: number;
+  currency: string;
+  decimals: number;
+  usd_cents: number;
+  due: string;
+  received: string;
+  outcome: SaleOutcome;
+  /** The rest are written with every sale; a record without them still reads. */
+  tx_hash?: string;
+  block?: string;
+  confirmations?: number;
+}
+
+/** The sales log's index. */
+export interface SalesIndexRecord {
+  /** Days holding sales, "YYYY-MM-DD", oldest first. */
+  days: string[];
+  /** Every currency code that has a sale, in order of first sale. */
+  currencies: string[];
+}
+
+/** The key of one day's sales ("YYYY-MM-DD"). */
+export type SalesDayKey = `@sales_${string}-${string}-${string}`;
 
 const SALES_PREFIX = '@sales_';
 
@@ -80,6 +117,10 @@ export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
   privateKey: '@private_key',
+  /** The merchant lock: the PIN's salted hash, its parameters and the lock's options (secret store). */
+  merchantLock: '@merchant_lock',
+  /** Wrong PINs in a row and the end of the current wait (secret store). */
+  lockAttempts: '@lock_attempts',
   tokens: '@tokens',
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
@@ -92,6 +133,8 @@ export const Keys = {
 
   /** The sales log's records: "@sales_index" and one per day, "@sales_2026-12-23". */
   sales: (name: string): `@sales_${string}` => `${SALES_PREFIX}${name}`,
+  salesIndex: '@sales_index',
+  salesDay: (day: string): SalesDayKey => `${SALES_PREFIX}${day}` as SalesDayKey,
 } as const;
 
 /** Keys of the sales log, which can outgrow the platform's small key-value store. */

@@ -3,7 +3,15 @@ import { captureLog } from '../services/testkit';
 import { memoryStore } from './appStore';
 import { readList } from './lanes';
 import { Keys, type TokenRecord } from './records';
-import { parseStored, readRecord, withActive, writeRecord, type RecordKey } from './schema';
+import {
+  parseStored,
+  readRecord,
+  readTokenContracts,
+  withActive,
+  writeRecord,
+  type ListKey,
+  type RecordKey,
+} from './schema';
 
 const CONTRACT = '0x' + 'ab'.repeat(20);
 const TOKEN_JSON = `{"name":"Tether","currency":"USDT","contract_address":"${CONTRACT}","decimals":"6","logo_url":"https://x/usdt.png","logo_blob":null,"block_start":"4634748","active":false}`;
@@ -18,7 +26,7 @@ beforeEach(() => {
 afterEach(() => capture.restore());
 
 describe('stored lists keep their well-formed entries', () => {
-  it.each<[string, RecordKey, string, unknown[]]>([
+  it.each<[string, ListKey, string, unknown[]]>([
     ['[null] in the tokens', Keys.tokens, '[null]', []],
     ['[null] in the pending list', Keys.pending('ETH'), '[null]', []],
     ['[null] in the completed list', Keys.completed('ETH'), '[null]', []],
@@ -148,5 +156,100 @@ describe('other records', () => {
     await writeRecord(store, Keys.walletAddress, '0xabc');
     expect(store.kv.data.get(Keys.walletAddress)).toBe('0xabc');
     await expect(readRecord(store, Keys.walletAddress)).resolves.toBe('0xabc');
+  });
+});
+
+describe('records written back unchanged keep their stored text', () => {
+  const mark = `{"from":"0","pending":["${HASH}"],"block":"12"}`;
+  it.each<[string, RecordKey, string]>([
+    ['synced marks', Keys.syncedBlock('ETH'), `{"ETH":${mark},"${CONTRACT}":{"from":"5","pending":[]}}`],
+    ['ended transfers', Keys.endedTxs('ETH'), `["${HASH}","0x${'cd'.repeat(32)}"]`],
+    ['payment choices', Keys.paymentSettings, '{"qrAmount":true,"confirmations":6}'],
+    ['a pending list', Keys.pending('ETH'), `[{"key":"${HASH}","address":"0xabc","amount":"5","to":"0xdef"}]`],
+    [
+      'a completed list',
+      Keys.completed('HBR'),
+      `[{"key":"${HASH}","timestamp":1700000000,"from":"0xabc","amount":"7","failed":true,"kind":"internal"}]`,
+    ],
+    ['a portfolio record', Keys.portfolio('ETH'), '{"currency":"ETH","price":"1.5","balance":"2"}'],
+    ['the refresh time', Keys.portfolioRefreshedAt, '1766500000000'],
+    [
+      "a day's sales",
+      Keys.salesDay('2026-12-01'),
+      `[{"id":"a","opened":1764590400000,"currency":"ETH","decimals":18,"usd_cents":150,"due":"5","received":"0","outcome":"not_paid","tx_hash":"","block":"","confirmations":1}]`,
+    ],
+    ['the sales index', Keys.salesIndex, '{"days":["2026-11-30","2026-12-01"],"currencies":["HBR","ETH"]}'],
+  ])('%s', async (_name, key, text) => {
+    const store = memoryStore({ [key]: text });
+    const read = await readRecord(store, key);
+    expect(read).toBeDefined();
+    await writeRecord(store, key, read as never);
+    expect(store.kv.data.get(key)).toBe(text);
+    expect(capture.lines).toEqual([]);
+  });
+});
+
+describe('ended transfers and payment choices', () => {
+  it('ended transfers read in lower case, without entries that are not text', async () => {
+    const store = memoryStore({ [Keys.endedTxs('ETH')]: `["0xAB",5,null,"0xcd"]` });
+    await expect(readRecord(store, Keys.endedTxs('ETH'))).resolves.toEqual(['0xab', '0xcd']);
+    expect(capture.lines.join('\n')).toMatch(`Stored value of @ETHEndedTxs: skipped 2 hashes`);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['both choices', '{"qrAmount":true,"confirmations":12}', { qrAmount: true, confirmations: 12 }],
+    ['no confirmations', '{"qrAmount":true}', { qrAmount: true, confirmations: 1 }],
+    ['choices not offered', '{"qrAmount":"yes","confirmations":4}', { qrAmount: false, confirmations: 1 }],
+    ['confirmations as text', '{"confirmations":"6"}', { qrAmount: false, confirmations: 1 }],
+    ['a list', '[6]', undefined],
+  ])('payment choices: %s', async (_name, text, expected) => {
+    const store = memoryStore({ [Keys.paymentSettings]: text });
+    await expect(readRecord(store, Keys.paymentSettings)).resolves.toEqual(expected);
+    for (const line of capture.lines) expect(line).not.toContain(text);
+  });
+});
+
+describe('the contracts the token list names', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['absent', undefined, []],
+    [
+      'an entry with a bad field still names its contract',
+      `[${TOKEN_JSON},{"contract_address":"0xdead","decimals":"x"},7]`,
+      [CONTRACT, '0xdead'],
+    ],
+    ['not a list', '{"contract_address":"0xdead"}', []],
+    ['not JSON', '[{"contract_address":', []],
+  ])('%s', async (_name, text, expected) => {
+    const store = memoryStore(text === undefined ? {} : { [Keys.tokens]: text });
+    await expect(readTokenContracts(store)).resolves.toEqual(expected);
+  });
+});
+
+describe('sales records', () => {
+  const SALE = {
+    id: 'a',
+    opened: 1764590400000,
+    currency: 'ETH',
+    decimals: 18,
+    usd_cents: 150,
+    due: '5',
+    received: '0',
+    outcome: 'paid',
+  };
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['an older sale without the transfer fields', SALE, SALE],
+    ['a transfer hash that is a number', { ...SALE, tx_hash: 7, block: '12' }, { ...SALE, block: '12' }],
+    ['a due amount with a fraction', { ...SALE, due: '1.5' }, undefined],
+    ['an outcome not known', { ...SALE, outcome: 'won' }, undefined],
+    ['an opening time as text', { ...SALE, opened: '1764590400000' }, undefined],
+  ])('%s', async (_name, entry, expected) => {
+    const store = memoryStore({ [Keys.salesDay('2026-12-01')]: JSON.stringify([entry]) });
+    await expect(readRecord(store, Keys.salesDay('2026-12-01'))).resolves.toEqual(expected ? [expected] : []);
+  });
+
+  it('the index keeps its days and currencies that are text', async () => {
+    const store = memoryStore({ [Keys.salesIndex]: '{"days":["2026-12-02",7],"currencies":"ETH"}' });
+    await expect(readRecord(store, Keys.salesIndex)).resolves.toEqual({ days: ['2026-12-02'], currencies: [] });
+    expect(capture.lines).toHaveLength(1);
   });
 });

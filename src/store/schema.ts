@@ -11,9 +11,17 @@
  */
 import { log } from '../lib/log';
 import {
+  CONFIRMATION_CHOICES,
+  DEFAULT_PAYMENT_SETTINGS,
   Keys,
   type CompletedTx,
+  type EndedTxsRecord,
+  SALE_OUTCOMES,
+  type SalesDayKey,
+  type SalesIndexRecord,
+  type StoredSale,
   type NotificationItem,
+  type PaymentSettingsRecord,
   type PendingTx,
   type PortfolioRecord,
   type SyncedMark,
@@ -29,6 +37,8 @@ export interface FixedRecords {
   '@portfolio_refreshed_at': number;
   '@tokens': TokenRecord[];
   '@notifications': NotificationItem[];
+  '@payment_settings': PaymentSettingsRecord;
+  '@sales_index': SalesIndexRecord;
 }
 
 /** Every key of a record, fixed or per currency ("@" + code + suffix). */
@@ -37,20 +47,30 @@ export type RecordKey =
   | `@${string}Portfolio`
   | `@${string}PendingTxs`
   | `@${string}CompletedTxs`
-  | `@${string}SyncedBlock`;
+  | `@${string}SyncedBlock`
+  | `@${string}EndedTxs`
+  | SalesDayKey;
+
+/** The keys whose record is a list. */
+export type ListKey =
+  '@tokens' | '@notifications' | `@${string}PendingTxs` | `@${string}CompletedTxs` | `@${string}EndedTxs` | SalesDayKey;
 
 /** The record stored under a key. */
 export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
   ? FixedRecords[K]
-  : K extends `@${string}Portfolio`
-    ? PortfolioRecord
-    : K extends `@${string}PendingTxs`
-      ? PendingTx[]
-      : K extends `@${string}CompletedTxs`
-        ? CompletedTx[]
-        : K extends `@${string}SyncedBlock`
-          ? SyncedMarks
-          : never;
+  : K extends SalesDayKey
+    ? StoredSale[]
+    : K extends `@${string}Portfolio`
+      ? PortfolioRecord
+      : K extends `@${string}PendingTxs`
+        ? PendingTx[]
+        : K extends `@${string}CompletedTxs`
+          ? CompletedTx[]
+          : K extends `@${string}SyncedBlock`
+            ? SyncedMarks
+            : K extends `@${string}EndedTxs`
+              ? EndedTxsRecord
+              : never;
 
 /** A parse's result: the value (undefined: treat as absent) and what was left out, for the log. */
 export interface Parsed<T> {
@@ -203,7 +223,8 @@ function parseSyncedMark(value: unknown): SyncedMark | undefined {
   const { block, pending } = value;
   if (block !== undefined && typeof block !== 'string') return undefined;
   if (!Array.isArray(pending) || !pending.every((key) => typeof key === 'string')) return undefined;
-  return block === undefined ? { from: value.from, pending } : { block, from: value.from, pending };
+  // Kept as stored (field order included), so marks written back unchanged keep their text.
+  return { ...value, from: value.from, pending: pending as string[] };
 }
 
 /** A list: the entries that parse, in order; the others are named in the problems. */
@@ -247,6 +268,71 @@ export function parseSyncedMarks(value: unknown): Parsed<SyncedMarks> {
   return { value: marks, problems: skipped.length ? [`skipped the marks of ${skipped.join(', ')}`] : [] };
 }
 
+/** The hashes that ended invoices, in lower case; entries that are not text are left out. */
+export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
+  parseList(value, (item) => (typeof item === 'string' ? item.toLowerCase() : undefined), 'hashes');
+
+/**
+ * The payment choices: any object; a choice that is absent or not one of those offered reads as
+ * its default (and is named in the problems when present).
+ */
+export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
+  if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
+  const { qrAmount, confirmations } = value;
+  const problems: string[] = [];
+  if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
+    problems.push('qrAmount is not true or false (read as off)');
+  const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
+  const fallback = DEFAULT_PAYMENT_SETTINGS.confirmations;
+  if (confirmations !== undefined && !offered)
+    problems.push(`confirmations is not one of the choices (read as ${fallback})`);
+  return {
+    value: { qrAmount: qrAmount === true, confirmations: offered ? (confirmations as number) : fallback },
+    problems,
+  };
+}
+
+const DIGITS = /^\d+$/;
+
+/**
+ * One sale of a day's record, kept as stored; an optional field of the wrong type is left off
+ * (the reader gives it its default).
+ */
+export function parseStoredSale(value: unknown): StoredSale | undefined {
+  if (!isObject(value)) return undefined;
+  const { id, opened, currency, decimals, usd_cents: cents, due, received, outcome } = value;
+  if (typeof id !== 'string' || typeof currency !== 'string') return undefined;
+  if (typeof opened !== 'number' || !Number.isFinite(opened)) return undefined;
+  if (typeof decimals !== 'number' || typeof cents !== 'number') return undefined;
+  if (typeof due !== 'string' || !DIGITS.test(due) || typeof received !== 'string' || !DIGITS.test(received))
+    return undefined;
+  if (!SALE_OUTCOMES.includes(outcome as StoredSale['outcome'])) return undefined;
+  const sale = { ...value } as unknown as StoredSale;
+  if (value.tx_hash !== undefined && typeof value.tx_hash !== 'string') delete sale.tx_hash;
+  if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
+  if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
+  return sale;
+}
+
+export const parseSalesDay = (value: unknown) => parseList(value, parseStoredSale, 'sales');
+
+/** The sales index: its days and currencies that are text; anything but an object is absent. */
+export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
+  if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
+  const problems: string[] = [];
+  const texts = (field: 'days' | 'currencies'): string[] => {
+    const list = value[field];
+    if (!Array.isArray(list)) {
+      if (list !== undefined) problems.push(`${field} is not a list`);
+      return [];
+    }
+    const kept = list.filter((v): v is string => typeof v === 'string');
+    if (kept.length !== list.length) problems.push(`skipped ${list.length - kept.length} ${field} that are not text`);
+    return kept;
+  };
+  return { value: { days: texts('days'), currencies: texts('currencies') }, problems };
+}
+
 type Parser = (value: unknown) => Parsed<unknown>;
 
 /** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
@@ -255,23 +341,29 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
   if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
+  if (key === Keys.paymentSettings) return parsePaymentSettings;
+  if (key === Keys.salesIndex) return parseSalesIndex;
+  if (isSalesDayKey(key)) return parseSalesDay;
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
   if (key.endsWith('PendingTxs')) return parsePendingList;
   if (key.endsWith('CompletedTxs')) return parseCompletedList;
   if (key.endsWith('SyncedBlock')) return parseSyncedMarks;
+  if (key.endsWith('EndedTxs')) return parseEndedTxs;
   return undefined;
 }
 
-/** Whether a key names one of the records of this map. */
-export function isRecordKey(key: string): key is RecordKey {
-  return key === Keys.walletAddress || parserFor(key) !== undefined;
-}
+const isSalesDayKey = (key: string): key is SalesDayKey => /^@sales_[^-]*-[^-]*-/.test(key);
 
 /** Parses the stored text of a key; pure. */
 export function parseStored<K extends RecordKey>(key: K, text: string | undefined): Parsed<RecordOf<K>> {
-  if (text === undefined || text === '') return { value: undefined, problems: [] };
   const parse = parserFor(key);
-  if (!parse) return { value: text as RecordOf<K>, problems: [] };
+  if (!parse) return { value: text || undefined, problems: [] } as Parsed<RecordOf<K>>;
+  return parseJsonText(text, parse) as Parsed<RecordOf<K>>;
+}
+
+/** Absent, empty and `null` text is absent; text that is not JSON is a problem. */
+function parseJsonText<T>(text: string | undefined, parse: (value: unknown) => Parsed<T>): Parsed<T> {
+  if (text === undefined || text === '') return { value: undefined, problems: [] };
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -279,7 +371,7 @@ export function parseStored<K extends RecordKey>(key: K, text: string | undefine
     return { value: undefined, problems: ['not valid JSON'] };
   }
   if (json === null) return { value: undefined, problems: [] };
-  return parse(json) as Parsed<RecordOf<K>>;
+  return parse(json);
 }
 
 /** The text a record is stored as: compact JSON (the wallet address as plain text). */
@@ -294,12 +386,33 @@ export function storedText<K extends RecordKey>(key: K, value: RecordOf<K>): str
  * out is logged with the key, never with the value.
  */
 export async function readRecord<K extends RecordKey>(store: AppStore, key: K): Promise<RecordOf<K> | undefined> {
-  const { value, problems } = parseStored(key, await store.read(key));
+  return logged(key, parseStored(key, await store.read(key)));
+}
+
+function logged<T>(key: string, { value, problems }: Parsed<T>): T | undefined {
   if (problems.length) {
     const outcome = value === undefined ? 'treated as absent' : 'the rest kept';
     log(`Stored value of ${key}: ${problems.join('; ')}; ${outcome}`);
   }
   return value;
+}
+
+/** The contract address named by each entry of a token list, whether or not the entry is a whole token record. */
+export function parseTokenContracts(value: unknown): Parsed<string[]> {
+  if (!Array.isArray(value)) return { value: undefined, problems: ['not a list'] };
+  const contracts = value
+    .map((entry: unknown) => (isObject(entry) ? String(entry.contract_address ?? '') : ''))
+    .filter((address) => address !== '');
+  return { value: contracts, problems: [] };
+}
+
+/**
+ * Every contract the stored token list names, including entries that `readRecord` leaves out
+ * for a bad field: such an entry still names a contract nobody should send ether to. Empty
+ * when absent or not a list (logged).
+ */
+export async function readTokenContracts(store: AppStore): Promise<string[]> {
+  return logged(Keys.tokens, parseJsonText(await store.read(Keys.tokens), parseTokenContracts)) ?? [];
 }
 
 export function writeRecord<K extends RecordKey>(store: AppStore, key: K, value: RecordOf<K>): Promise<void> {

@@ -13,9 +13,6 @@ export interface AppStore {
    * either everything as it was or no wallet address.
    */
   eraseAll(): Promise<void>;
-  /** Reads a JSON value; absent, empty or unparsable text (logged) gives undefined. */
-  readJson<T>(key: string): Promise<T | undefined>;
-  writeJson(key: string, value: unknown): Promise<void>;
 }
 
 /** What each platform gives the app: its key-value store and its secret store. */

@@ -33,16 +33,18 @@ function open() {
 describe('the settings menu', () => {
   beforeEach(() => mockShowAlert.mockClear());
 
-  it('lists the two sections and five rows in order, a chevron on all but the last, and the version', () => {
+  it('lists the two sections and six rows in order, a chevron on all but the last, and the version', () => {
     open();
     const texts = screen
-      .getAllByText(/Options$|^Backup|^Create|^Restore|^Clear|^chevron/)
+      .getAllByText(/Options$|^Backup|^Merchant|^Create|^Restore|^Clear|^chevron/)
       .map((t) => String(t.props.children));
     expect(texts).toEqual([
       'Security Options',
       'Backup Private Key',
       'chevron-right-circle',
       'Backup Recovery Phrase',
+      'chevron-right-circle',
+      'Merchant Lock',
       'chevron-right-circle',
       'Wallet Options',
       'Create New Wallet',
@@ -66,6 +68,7 @@ describe('the settings menu', () => {
   it.each<[string, unknown[]]>([
     ['Backup Private Key', ['ExportKey']],
     ['Backup Recovery Phrase', ['ExportSeed']],
+    ['Merchant Lock', ['MerchantLock']],
   ])('"%s" opens its screen at once and changes nothing', (row, move) => {
     testStore = memoryStore({ '@wallet_address': '0xabc' });
     const write = jest.spyOn(testStore, 'write');
@@ -83,7 +86,7 @@ describe('the settings menu', () => {
     ['Restore Wallet', 'Replace Wallet', ['SettingsRestore', { initial: false }]],
     ['Restore Wallet', 'Back Up Phrase', ['ExportSeed']],
     ['Restore Wallet', 'Cancel', undefined],
-  ])('"%s" first warns that it replaces the wallet; "%s" opens %j', (row, choice, move) => {
+  ])('"%s" first warns that it replaces the wallet; "%s" opens %j', async (row, choice, move) => {
     testStore = memoryStore({ '@wallet_address': '0xabc' });
     const write = jest.spyOn(testStore, 'write');
     const navigation = open();
@@ -94,8 +97,12 @@ describe('the settings menu', () => {
     expect(answer(choice)).toBe(
       "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.",
     );
-    if (move) expect(navigation.navigate).toHaveBeenCalledWith(...move);
-    else expect(navigation.navigate).not.toHaveBeenCalled();
+    // With no lock set, the replacement opens after the lock's check.
+    if (move) await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(...move));
+    else {
+      await act(async () => undefined);
+      expect(navigation.navigate).not.toHaveBeenCalled();
+    }
     expect(write).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
 import { Config } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
@@ -34,15 +35,16 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 /** The settings menu: the backups, the wallet replacement and the transaction reset. */
 export function SettingsScreen({ navigation }: Props) {
   const { store } = useServices();
+  const guarded = useGuard();
   const actions = useMemo(
     () =>
       settingsActions({
         openBackup: (route) => navigation.navigate(route),
-        openReplacement: (route) => navigation.navigate(route, { initial: false }),
+        openReplacement: (route) => guarded(() => navigation.navigate(route, { initial: false })),
         ask: (message, buttons) => showAlert(message, { buttons }),
-        clearTransactions: () => void clearPendingTxs({ store, alert: (message) => showAlert(message) }),
+        clearTransactions: () => guarded(() => void clearPendingTxs({ store, alert: (message) => showAlert(message) })),
       }),
-    [navigation, store],
+    [navigation, store, guarded],
   );
 
   return (
@@ -51,6 +53,7 @@ export function SettingsScreen({ navigation }: Props) {
         <SectionTitle title="Security Options" />
         <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
         <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
+        <LinkRow text="Merchant Lock" chevron onPress={() => navigation.navigate('MerchantLock')} />
         <SectionTitle title="Wallet Options" />
         <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
         <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />

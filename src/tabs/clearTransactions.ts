@@ -7,7 +7,7 @@
  */
 import { log } from '../lib/log';
 import { withCurrencyLists } from '../store/lanes';
-import { Keys, type AppStore } from '../store';
+import { Keys, writeRecord, type AppStore } from '../store';
 
 export interface ClearDeps {
   store: AppStore;
@@ -56,8 +56,8 @@ export async function clearPendingTxs({ store, alert }: ClearDeps): Promise<void
   try {
     for (const currency of currencies) {
       await withCurrencyLists(store, currency, async () => {
-        await store.write(Keys.pending(currency), '[]');
-        await store.write(Keys.completed(currency), '[]');
+        await writeRecord(store, Keys.pending(currency), []);
+        await writeRecord(store, Keys.completed(currency), []);
       });
     }
   } catch (error) {

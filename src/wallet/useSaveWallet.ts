@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { showAlert } from '../ui/alert';
 import { useWallet, useWalletGate } from '../ui/contexts';
 import { useServices } from '../services/provider';
+import { withLockOffer } from '../ui/lockOffer';
 import { commitWallet, type CommitOutcome, type WalletKeys } from './keys';
 import { goToWalletOf, type WalletNavigation } from './nav';
 
@@ -26,9 +27,10 @@ export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (
     async (keys: WalletKeys) => {
       const outcome = await commitWallet(keys, initial, {
         store,
-        loadWallet,
+        // After a stored wallet, the lock set-up is offered.
+        loadWallet: withLockOffer(loadWallet),
         walletCommitted,
-        goToWallet: goToWalletOf(navigation),
+        goToWallet: withLockOffer(goToWalletOf(navigation)),
       });
       if (outcome !== 'stored')
         showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });

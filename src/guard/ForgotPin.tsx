@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fontSize, shades } from '../lib/theme';
+import { log } from '../lib/log';
+import { showAlert } from '../ui/alert';
+import { LoadingOverlay } from '../ui/views';
+import { deriveWallet, isValidPhrase } from '../wallet/keys';
+import { Button } from '../ui/Button';
+import { useLock } from './useLock';
+
+const PHRASE_HINT = "Type the 12 words of this wallet's recovery phrase, in order.";
+export const OTHER_WALLET = 'This is not the recovery phrase of this wallet. The lock stays.';
+export const LOCK_REPLACED =
+  'The recovery phrase matches this wallet. The lock is removed; you can set a new PIN in Settings.';
+
+/**
+ * A forgotten PIN: the recovery phrase of the stored wallet takes the lock off. Only this wallet's
+ * phrase does, so no one can replace the wallet behind a locked device with a wallet of their own.
+ */
+export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack: () => void }) {
+  const [phrase, setPhrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | undefined>();
+  const lock = useLock();
+
+  const submit = () => {
+    if (!isValidPhrase(phrase)) {
+      setMessage('The recovery seed is invalid.');
+      return;
+    }
+    setBusy(true);
+    lock
+      .removeWithPhrase(phrase, async (typed) => (await deriveWallet(typed)).walletAddress)
+      .then(
+        (result) => {
+          setBusy(false);
+          if (result === 'other-wallet') {
+            setMessage(OTHER_WALLET);
+            return;
+          }
+          setPhrase('');
+          showAlert(LOCK_REPLACED);
+          onRemoved();
+        },
+        (error: unknown) => {
+          log('Removing the lock with the recovery phrase failed:', error);
+          setBusy(false);
+          setMessage('The lock could not be removed. Try again.');
+        },
+      );
+  };
+
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title}>Restore From Recovery Phrase</Text>
+      <Text style={styles.text}>{PHRASE_HINT}</Text>
+      <TextInput
+        testID="forgot-phrase"
+        style={styles.field}
+        value={phrase}
+        onChangeText={setPhrase}
+        placeholder="Recovery Seed Phrase"
+        multiline
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      {message ? (
+        <Text style={styles.message} testID="forgot-message">
+          {message}
+        </Text>
+      ) : null}
+      <Button testID="forgot-submit" title="Remove Lock" onPress={submit} disabled={busy} />
+      <Button testID="forgot-back" title="Back to PIN" look="outline" onPress={onBack} />
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', gap: 12, padding: 4 },
+  title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.secondary, textAlign: 'center' },
+  text: { fontSize: fontSize.small, color: shades.cancelText, textAlign: 'center' },
+  field: {
+    minHeight: 100,
+    fontSize: fontSize.xmedium,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 6,
+    padding: 10,
+    textAlignVertical: 'top',
+  },
+  message: { color: colors.red, fontSize: fontSize.small, textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import { pbkdf2Async } from '@noble/hashes/pbkdf2';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
+
+/** A PIN is exactly six decimal digits. */
+export const PIN_LENGTH = 6;
+export const isPin = (text: string): boolean => /^[0-9]{6}$/.test(text);
+
+/** PBKDF2-HMAC-SHA256 rounds for a new lock; a stored lock keeps the count it was made with. */
+export const PIN_ITERATIONS = 300_000;
+/** The fewest rounds a stored lock may name; a record below it is treated as damaged. */
+export const MIN_ITERATIONS = 200_000;
+export const SALT_BYTES = 16;
+export const HASH_BYTES = 32;
+
+export type Subtle = Pick<SubtleCrypto, 'importKey' | 'deriveBits'>;
+
+function platformSubtle(): Subtle | null {
+  const subtle = globalThis.crypto?.subtle;
+  return subtle && typeof subtle.deriveBits === 'function' ? subtle : null;
+}
+
+/**
+ * PBKDF2-HMAC-SHA256 of the PIN. WebCrypto runs it natively where it exists (the web build);
+ * elsewhere (Hermes) the asynchronous implementation yields to the event loop as it goes, so the
+ * screen keeps drawing during the check.
+ */
+export async function hashPin(
+  pin: string,
+  salt: Uint8Array,
+  iterations: number,
+  subtle: Subtle | null = platformSubtle(),
+): Promise<Uint8Array> {
+  const password = new TextEncoder().encode(pin);
+  if (subtle) {
+    const key = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+    const bits = await subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
+      key,
+      HASH_BYTES * 8,
+    );
+    return new Uint8Array(bits);
+  }
+  return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: HASH_BYTES });
+}
+
+/** Equality of two byte strings in time that depends only on their lengths. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i]! ^ b[i]!;
+  return difference === 0;
+}
+
+export interface PinHash {
+  algorithm: 'pbkdf2-sha256';
+  iterations: number;
+  /** Hex. */
+  salt: string;
+  /** Hex. */
+  hash: string;
+}
+
+export async function makePinHash(
+  pin: string,
+  salt: Uint8Array,
+  iterations = PIN_ITERATIONS,
+  subtle?: Subtle | null,
+): Promise<PinHash> {
+  if (!isPin(pin)) throw new Error('A PIN is six digits');
+  const hash = await hashPin(pin, salt, iterations, subtle);
+  return { algorithm: 'pbkdf2-sha256', iterations, salt: bytesToHex(salt), hash: bytesToHex(hash) };
+}
+
+export async function pinMatches(pin: string, stored: PinHash, subtle?: Subtle | null): Promise<boolean> {
+  if (!isPin(pin)) return false;
+  const expected = hexToBytes(stored.hash);
+  const actual = await hashPin(pin, hexToBytes(stored.salt), stored.iterations, subtle);
+  return sameBytes(actual, expected);
+}
