@@ -48,7 +48,12 @@ async function backToOverview(page: Page): Promise<void> {
 
 /** Taps the QR code: the watch's panel slides in, awaiting the amount due. */
 async function startWatch(page: Page, due: string, currency: string, shots = false): Promise<void> {
+  // The tap reads the latest block again. Once that answer is in, the watch's first block is set,
+  // and a payment made from then on is inside its windows. (The block read `openInvoice` waits for
+  // may be the previous invoice's last one, which its close asks for and pacing can delay.)
+  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
   await page.getByTestId('invoice-qr').click();
+  await blockRead;
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const panel = page.getByTestId('watch-panel');
   await expect(panel.getByText(`${due} ${currency}`, { exact: true })).toBeVisible();

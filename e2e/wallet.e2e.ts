@@ -32,7 +32,9 @@ async function storageDump(page: Page): Promise<string> {
       }
       db.close();
     }
-    return parts.join('\n');
+    // Token logos are public pictures stored as data URIs ("data:image/png;base64,…"): their
+    // text is no place a phrase could leak to, and "image" is itself a word of the list.
+    return parts.join('\n').replace(/data:[\w/+.-]+;base64,[A-Za-z0-9+/=]*/g, 'data:…');
   });
 }
 
