@@ -5,11 +5,8 @@ import { pay } from './chain';
 import { OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { typeAmount, walletAddressOf } from './support/merchant';
 
-// Known fault, kept visible: the watch takes its first block from the first block read that
-// answers, which comes after the outage, above the block of the payment made during it. The
-// payment is then never reported. Remove `test.fail` once the watch finds it.
-test.fail(true, 'the watch misses a payment made before its first block read answered');
-
+// The first block read that answers comes after the outage, above the block of the payment made
+// during it: the watch must still look far enough back to find it.
 test('a payment made while the invoice could not yet read the chain is found once the services are back', async ({
   page,
 }) => {
