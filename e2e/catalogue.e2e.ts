@@ -186,10 +186,18 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
     );
     await tokenFeedServed(all.length);
 
+    // The feed's answer reaches the page a moment late, so the start-up sync is still waiting for
+    // it while the tabs are used and while a pull on the token list asks for a second sync.
+    await page.route('**/app/tokens.php*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await restoreWallet(page, newPhrase());
-    // The sync runs from the start: taps on the tabs are answered meanwhile.
     await page.getByTestId('tab-address').click();
     await expect(page.getByText('Wallet Address').first()).toBeVisible();
+    await page.getByTestId('tab-tokens').click();
+    await expect(page.getByText('Merivant Tokens', { exact: true })).toBeVisible();
+    await page.getByTestId('token-list').getByTestId('web-refresh').click();
     await page.getByTestId('tab-wallet').click();
     await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
@@ -205,26 +213,37 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
       all.length,
       { timeout: 30_000 },
     );
+    await page.getByTestId('tab-tokens').click();
+    // The first rows are the first names in name order (the feed lists them elsewhere).
+    const switches = page.locator('[data-testid^="token-switch-"]');
+    const first = inNameOrder.slice(0, 8);
+    await expect(page.getByText(first[0]!.name, { exact: true })).toBeInViewport();
+    const firstRows = await switches.evaluateAll(
+      (els, n) => els.slice(0, n).map((el) => el.getAttribute('data-testid')),
+      first.length,
+    );
+    expect(firstRows).toEqual(first.map((t) => `token-switch-${t.currency}`));
+    // The last name comes into view once the list is scrolled to its end.
+    const list = page.getByTestId('token-list');
+    const last = page.getByText(inNameOrder[inNameOrder.length - 1]!.name, { exact: true });
+    await expect(last).not.toBeInViewport();
+    await expect
+      .poll(async () => {
+        await list.hover();
+        await page.mouse.wheel(0, 200_000);
+        return last.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight).catch(() => false);
+      })
+      .toBe(true);
+    await expect(last).toBeInViewport();
+    await expect(page.getByTestId(`token-switch-${inNameOrder[inNameOrder.length - 1]!.currency}`)).toBeVisible();
+
+    // Both syncs are over by now: every contract is stored exactly once.
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('@tokens'))) ?? '[]') as {
       contract_address: string;
     }[];
-    // Exactly once each: as many records as tokens, and the same set of contracts.
     expect(stored).toHaveLength(all.length);
     expect(stored.map((t) => t.contract_address.toLowerCase()).sort()).toEqual([...addresses].sort());
 
-    await page.getByTestId('tab-tokens').click();
-    await expect(page.getByText('Merivant Tokens', { exact: true })).toBeVisible();
-    const switches = page.locator('[data-testid^="token-switch-"]');
-    await expect(switches).toHaveCount(all.length);
-    const order = await switches.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
-    expect(order).toEqual(inNameOrder.map((t) => `token-switch-${t.currency}`));
-    for (const token of inNameOrder.slice(0, 3))
-      await expect(page.getByText(token.name, { exact: true })).toBeInViewport();
-    // A token far down the list comes into view on a scroll.
-    const last = page.getByText(inNameOrder[inNameOrder.length - 1]!.name, { exact: true });
-    await expect(last).not.toBeInViewport();
-    await last.scrollIntoViewIfNeeded();
-    await expect(last).toBeInViewport();
     // Another tab and back is still answered with the full list loaded.
     await page.getByTestId('tab-address').click();
     await expect(page.getByText('Wallet Address').first()).toBeVisible();
