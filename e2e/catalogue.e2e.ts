@@ -186,8 +186,8 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
     );
     await tokenFeedServed(all.length);
 
-    // The feed's answer reaches the page a moment late, so the start-up sync is still waiting for
-    // it while the tabs are used and while a pull on the token list asks for a second sync.
+    // The feed's answers reach the page a moment late, so the syncs (at start, after the restore,
+    // and the pull's when the list is still empty) run while the tabs are used.
     await page.route('**/app/tokens.php*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
