@@ -40,6 +40,20 @@ const SEND_TOKEN = 'DSD';
 /** What `fund` gives: ETH, and each token. */
 const FUNDED = { eth: 10, tokens: 1000 };
 
+/** The merchant's PIN once the journey sets up the lock. */
+const PIN = '314159';
+
+/** Presses the digits on the app's PIN pad (the one on top, in a sheet or on a screen). */
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).filter({ visible: true }).click();
+}
+
+/** "Not Now" on the lock's offer after a wallet is stored. */
+async function declineLock(page: Page): Promise<void> {
+  await page.getByTestId('lock-offer-later').click();
+  await expect(page.getByTestId('lock-offer')).toHaveCount(0);
+}
+
 /** The overview, with its total shown. */
 async function backToOverview(page: Page): Promise<void> {
   await openTab(page, 'wallet');
@@ -218,6 +232,10 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await page.getByText('Create New Wallet').click();
   const words = await createAndConfirm(page, { create: 'create', confirm: 'confirm' });
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  // The merchant lock is offered once the wallet is stored; the journey takes it up at the end.
+  await expect(page.getByTestId('lock-offer')).toBeVisible();
+  await journeyShot(page, 'lock-offer');
+  await declineLock(page);
   const address = await walletAddressOf(page);
   expect(address).toBe(mnemonicToAccount(words.join(' ')).address.toLowerCase());
   // Nothing yet: the hint points at the token tab.
@@ -368,6 +386,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   const key = page.getByTestId('private-key');
   await page.getByTestId('show-private-key').click();
   await expect(key).toHaveText(/^0x[0-9a-f]{64}$/);
+  const firstKey = (await key.innerText()).trim();
   expect(privateKeyToAccount((await key.innerText()).trim() as `0x${string}`).address.toLowerCase()).toBe(address);
   await journeyShot(page, 'backup-key');
   await goBack(page);
@@ -384,6 +403,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   const second = await createAndConfirm(page);
   expect(second).not.toEqual(words);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  await declineLock(page);
   const secondAddress = await shownAddress(page);
   expect(secondAddress).toBe(mnemonicToAccount(second.join(' ')).address.toLowerCase());
 
@@ -395,9 +415,33 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await journeyShot(page, 'restore');
   await page.getByTestId('restore-wallet').filter({ visible: true }).click();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
+
+  // --- The merchant lock, set up from the offer after the restore: a PIN chosen twice.
+  await expect(page.getByTestId('lock-offer')).toBeVisible();
+  await page.getByTestId('lock-offer-set-up').click();
+  await expect(page.getByTestId('pin-title').filter({ visible: true })).toHaveText('Choose a 6-digit PIN');
+  await journeyShot(page, 'pin-setup');
+  await typePin(page, PIN);
+  await expect(page.getByTestId('pin-title').filter({ visible: true })).toHaveText('Enter the same PIN again');
+  await typePin(page, PIN);
+  await expect(page.getByTestId('alert-message')).toHaveText(/^The merchant lock is set\./);
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('lock-offer')).toHaveCount(0);
   expect(await shownAddress(page)).toBe(address);
   expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBe(address);
   // The restored wallet holds what the journey left: the overview shows its ETH again.
   await backToOverview(page);
   await expect(page.getByTestId('row-balance-ETH')).not.toHaveText('0 ETH');
+
+  // After a reload the lock is closed: the key backup asks for the PIN before it shows anything.
+  await page.reload();
+  await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  await openSettings(page);
+  await page.getByText('Backup Private Key', { exact: true }).click();
+  await expect(page.getByTestId('pin-pad').filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('private-key')).toHaveCount(0);
+  await journeyShot(page, 'pin-pad');
+  await typePin(page, PIN);
+  await page.getByTestId('show-private-key').click();
+  await expect(page.getByTestId('private-key')).toHaveText(firstKey);
 });

@@ -1,11 +1,12 @@
 import { log } from '../lib/log';
 import { createQueue } from '../store/queue';
 import { Keys } from '../store/records';
+import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 import type { Biometrics } from './biometrics.types';
-import { afterFailure, NO_ATTEMPTS, parseAttempts, triesBeforeWait, waitLeft, type Attempts } from './lockout';
+import { afterFailure, NO_ATTEMPTS, triesBeforeWait, waitLeft, type Attempts } from './lockout';
 import { isPin, makePinHash, pinMatches, PIN_ITERATIONS, SALT_BYTES, type Subtle } from './pin';
-import { DEFAULT_OPTIONS, parseLockRecord, type LockOptions, type LockRecord } from './record';
+import { DEFAULT_OPTIONS, type LockOptions, type LockRecord } from './record';
 import { createSession } from './session';
 
 /** Where the lock stands: none set, set and closed, set and open, or not readable (closed). */
@@ -97,13 +98,12 @@ export function createLockController(deps: LockDeps): LockController {
   }
 
   /** The stored record; null when none is set. Throws when it cannot be read or is damaged. */
-  async function readRecord(): Promise<LockRecord | null> {
-    const text = await deps.store.read(Keys.merchantLock);
-    return text === undefined ? null : parseLockRecord(text);
+  async function readLock(): Promise<LockRecord | null> {
+    return (await readRecord(deps.store, Keys.merchantLock)) ?? null;
   }
 
   async function readAttempts(): Promise<Attempts> {
-    return parseAttempts(await deps.store.read(Keys.lockAttempts));
+    return (await readRecord(deps.store, Keys.lockAttempts)) ?? NO_ATTEMPTS;
   }
 
   /** One counted check against the stored record: the failure is written before the hash is compared. */
@@ -111,7 +111,7 @@ export function createLockController(deps: LockDeps): LockController {
     let record: LockRecord | null;
     let attempts: Attempts;
     try {
-      record = await readRecord();
+      record = await readLock();
       if (!record) return { answer: { kind: 'none' } };
       attempts = await readAttempts();
     } catch (error) {
@@ -124,7 +124,7 @@ export function createLockController(deps: LockDeps): LockController {
     // Counted as wrong until shown right: a reload in the middle of the check cannot skip the count.
     const failed = afterFailure(attempts, now);
     try {
-      await deps.store.write(Keys.lockAttempts, JSON.stringify(failed));
+      await writeRecord(deps.store, Keys.lockAttempts, failed);
     } catch (error) {
       log('Saving the PIN count failed:', error);
       return { answer: { kind: 'unreadable' } };
@@ -135,7 +135,7 @@ export function createLockController(deps: LockDeps): LockController {
       };
     }
     try {
-      await deps.store.write(Keys.lockAttempts, JSON.stringify(NO_ATTEMPTS));
+      await writeRecord(deps.store, Keys.lockAttempts, NO_ATTEMPTS);
     } catch (error) {
       log('Resetting the PIN count failed:', error);
     }
@@ -148,10 +148,10 @@ export function createLockController(deps: LockDeps): LockController {
   }
 
   /** The whole record in one write, then the count reset: an interrupted write leaves the old lock. */
-  async function writeRecord(record: LockRecord): Promise<void> {
-    await deps.store.write(Keys.merchantLock, JSON.stringify(record));
+  async function saveLock(record: LockRecord): Promise<void> {
+    await writeRecord(deps.store, Keys.merchantLock, record);
     try {
-      await deps.store.write(Keys.lockAttempts, JSON.stringify(NO_ATTEMPTS));
+      await writeRecord(deps.store, Keys.lockAttempts, NO_ATTEMPTS);
     } catch (error) {
       log('Resetting the PIN count failed:', error);
     }
@@ -161,7 +161,7 @@ export function createLockController(deps: LockDeps): LockController {
     async state() {
       let record: LockRecord | null;
       try {
-        record = await readRecord();
+        record = await readLock();
       } catch (error) {
         log('Reading the merchant lock failed:', error);
         return { kind: 'unreadable' };
@@ -196,9 +196,9 @@ export function createLockController(deps: LockDeps): LockController {
       serial(async () => {
         if (!isPin(pin)) throw new Error('A PIN is six digits');
         // Over an existing lock only with its PIN (changePin).
-        if ((await readRecord()) !== null) throw new Error('A merchant lock is already set');
+        if ((await readLock()) !== null) throw new Error('A merchant lock is already set');
         const record = await newRecord(pin, { ...DEFAULT_OPTIONS, ...options });
-        await writeRecord(record);
+        await saveLock(record);
         openSession(record.sessionMinutes);
       }),
 
@@ -212,7 +212,7 @@ export function createLockController(deps: LockDeps): LockController {
         }
         const { sessionMinutes, guardSettingsTab, biometrics } = record;
         const fresh = await newRecord(next, { sessionMinutes, guardSettingsTab, biometrics });
-        await writeRecord(fresh);
+        await saveLock(fresh);
         openSession(fresh.sessionMinutes);
         return answer;
       }),
@@ -230,11 +230,11 @@ export function createLockController(deps: LockDeps): LockController {
 
     setOptions: (options) =>
       serial(async () => {
-        const record = await readRecord();
+        const record = await readLock();
         if (!record) throw new Error('No merchant lock is set');
         if (!session.isOpen(deps.now())) throw new Error('The merchant lock is closed');
         const changed = { ...record, ...options };
-        await deps.store.write(Keys.merchantLock, JSON.stringify(changed));
+        await writeRecord(deps.store, Keys.merchantLock, changed);
         if (options.sessionMinutes !== undefined) openSession(changed.sessionMinutes);
         else notify();
       }),
@@ -257,7 +257,7 @@ export function createLockController(deps: LockDeps): LockController {
     async unlockWithBiometrics(prompt) {
       let record: LockRecord | null;
       try {
-        record = await readRecord();
+        record = await readLock();
       } catch (error) {
         log('Reading the merchant lock failed:', error);
         return false;

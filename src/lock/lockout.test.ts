@@ -1,13 +1,9 @@
-import {
-  afterFailure,
-  LONGEST_WAIT_MS,
-  NO_ATTEMPTS,
-  parseAttempts,
-  triesBeforeWait,
-  waitAfter,
-  waitLeft,
-  waitText,
-} from './lockout';
+import { afterFailure, LONGEST_WAIT_MS, NO_ATTEMPTS, triesBeforeWait, waitAfter, waitLeft, waitText } from './lockout';
+import { Keys } from '../store/records';
+import { recordFromText } from '../store/schema';
+
+/** The stored count as the lock reads it: nothing stored is no failures. */
+const parseAttempts = (text: string | undefined) => recordFromText(Keys.lockAttempts, text) ?? NO_ATTEMPTS;
 
 describe('the waits after wrong PINs', () => {
   it.each([

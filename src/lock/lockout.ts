@@ -1,3 +1,5 @@
+import type { LockAttempts } from '../store/records';
+
 /** Wrong PINs in a row allowed before the first wait. */
 export const FREE_TRIES = 5;
 export const FIRST_WAIT_MS = 30_000;
@@ -5,10 +7,7 @@ export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 24 * 60 * 60 * 1000;
 
 /** The stored count of wrong PINs in a row, and when the next try is allowed (epoch ms, 0: now). */
-export interface Attempts {
-  failures: number;
-  until: number;
-}
+export type Attempts = LockAttempts;
 
 export const NO_ATTEMPTS: Attempts = { failures: 0, until: 0 };
 
@@ -40,20 +39,6 @@ export function waitLeft(attempts: Attempts, now: number): number {
 /** Tries left before the next wait starts (0 once waits have begun). */
 export function triesBeforeWait(attempts: Attempts): number {
   return Math.max(0, FREE_TRIES - attempts.failures);
-}
-
-export function parseAttempts(text: string | undefined): Attempts {
-  if (text === undefined) return NO_ATTEMPTS;
-  const value: unknown = JSON.parse(text);
-  if (
-    typeof value !== 'object' ||
-    value === null ||
-    !Number.isInteger((value as Attempts).failures) ||
-    (value as Attempts).failures < 0 ||
-    typeof (value as Attempts).until !== 'number'
-  )
-    throw new Error('The stored PIN attempts are damaged');
-  return { failures: (value as Attempts).failures, until: (value as Attempts).until };
 }
 
 /** "30 s", "60 s", "2 min", "1 h 5 min": a wait as the PIN screen says it, rounded up. */

@@ -1,6 +1,7 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
+import type { PinHash } from '../store/records';
 
 /** A PIN is exactly six decimal digits. */
 export const PIN_LENGTH = 6;
@@ -8,8 +9,7 @@ export const isPin = (text: string): boolean => /^[0-9]{6}$/.test(text);
 
 /** PBKDF2-HMAC-SHA256 rounds for a new lock; a stored lock keeps the count it was made with. */
 export const PIN_ITERATIONS = 300_000;
-/** The fewest rounds a stored lock may name; a record below it is treated as damaged. */
-export const MIN_ITERATIONS = 200_000;
+export { MIN_PIN_ITERATIONS as MIN_ITERATIONS, type PinHash } from '../store/records';
 export const SALT_BYTES = 16;
 export const HASH_BYTES = 32;
 
@@ -50,15 +50,6 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   let difference = 0;
   for (let i = 0; i < a.length; i++) difference |= a[i]! ^ b[i]!;
   return difference === 0;
-}
-
-export interface PinHash {
-  algorithm: 'pbkdf2-sha256';
-  iterations: number;
-  /** Hex. */
-  salt: string;
-  /** Hex. */
-  hash: string;
 }
 
 export async function makePinHash(

@@ -1,6 +1,7 @@
-/** How long one unlock holds, in minutes, as the merchant can choose it. */
-export const SESSION_CHOICES = [1, 5, 15] as const;
-export type SessionMinutes = (typeof SESSION_CHOICES)[number];
+import { SESSION_CHOICES, type SessionMinutes } from '../store/records';
+
+export { SESSION_CHOICES, type SessionMinutes } from '../store/records';
+
 export const DEFAULT_SESSION_MINUTES: SessionMinutes = 5;
 
 export const isSessionMinutes = (value: unknown): value is SessionMinutes =>

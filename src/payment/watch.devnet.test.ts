@@ -125,12 +125,13 @@ it('an outage of the explorer lists longer than the windows still finds the paym
     expect(proxy.state.failed).toBeGreaterThan(4);
     expect(outcomeOf(w.state()!)).toBe('awaiting');
     proxy.state.failing = false;
-    await until(() => w.state()?.success === true, 10_000);
+    // A failing page is tried again with pauses before its check gives up, so allow for those.
+    await until(() => w.state()?.success === true, 30_000);
     w.watch.dispose();
   } finally {
     await proxy.close();
   }
-});
+}, 60_000);
 
 it('with 3 confirmations the payment is seen first, then a success once two blocks are on top', async () => {
   const anvil = (method: string, params: unknown[] = []) =>

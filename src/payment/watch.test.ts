@@ -201,7 +201,7 @@ describe('start-block windows', () => {
     expect(s.chain.historyStarts()).toEqual([101n, 103n, 103n]);
   });
 
-  it('restarting after the backdrop starts from the block read when the watch stopped', async () => {
+  it('restarting after the backdrop goes on from the last block a check read, so no block is skipped', async () => {
     const s = setup();
     await openAndTap(s);
     await nextTick(s);
@@ -211,7 +211,8 @@ describe('start-block windows', () => {
     s.chain.mine(2);
     s.watch.tapQr();
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([101n, 118n]);
+    // The check of tick 1 read up to 103 (the newest block when it was asked); 104..117 were never read.
+    expect(s.chain.historyStarts()).toEqual([101n, 104n]);
   });
 
   it('finds a payment sent after the invoice opened but before the tap in the first check', async () => {
@@ -690,7 +691,8 @@ describe('outages', () => {
     s.chain.held[0]!.fail(new Error('HTTP 500'));
     await settle();
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([101n, 103n, 101n]);
+    // Until a check has succeeded, every window starts at the first block after the opening.
+    expect(s.chain.historyStarts()).toEqual([101n, 101n, 101n]);
   });
 
   it('says the network cannot be reached after 30 s of failed checks, until one succeeds', async () => {
@@ -798,6 +800,26 @@ describe('confirmations', () => {
 });
 
 describe('the first block a window may start at', () => {
+  it('goes below a block that arrived long after the invoice opened, so a payment made meanwhile is found', async () => {
+    const s = setup();
+    s.chain.failing.add('latest'); // the explorer is out when the invoice opens
+    s.watch.open(); // block 100
+    s.watch.tapQr();
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101, while no block read answers
+    s.chain.mine(8);
+    await advance(TICK_MS); // tick 1: no block yet, no check
+    s.chain.failing.clear();
+    s.chain.mine(9);
+    await advance(TICK_MS); // tick 2: no block yet; its read answers 118, 20 s after the opening
+    s.chain.mine(10);
+    await advance(TICK_MS); // tick 3: armed before that block arrived, no check
+    s.chain.mine(10);
+    await advance(TICK_MS); // tick 4: the window goes back far enough for block 101
+    expect(s.chain.historyStarts()[0]).toBeLessThanOrEqual(101n);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
   it('comes from the read at opening even when that read answers after a later one', async () => {
     const s = setup();
     s.chain.hold.add('latest');

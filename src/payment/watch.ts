@@ -126,6 +126,12 @@ interface Window {
 
 const minBlock = (a: bigint, b: bigint) => (a < b ? a : b);
 
+/**
+ * The shortest time between two blocks on the chains the app meets (the local devnet mines one a
+ * second). A block read that took longer may name blocks mined after it was asked.
+ */
+const FASTEST_BLOCK_MS = 1000;
+
 export function createWatch(options: WatchOptions): Watch {
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
@@ -158,6 +164,8 @@ export function createWatch(options: WatchOptions): Watch {
   let floor: bigint | undefined;
   /** Failed checks whose blocks no successful check has covered since. */
   let uncovered: Window[] = [];
+  /** The last block successful checks have read without a gap from the floor on. */
+  let coveredThrough: bigint | undefined;
   /** When the current run of failed checks began (clock ms). */
   let failingSince: number | undefined;
   /** Hashes this watch ended: they stay comparable for this invoice. */
@@ -171,17 +179,25 @@ export function createWatch(options: WatchOptions): Watch {
   /** Order of the block reads asked, and of the one the floor comes from. */
   let readsAsked = 0;
   let floorRead: number | undefined;
+  /** When the first block read was asked: the invoice opened then. */
+  let openedAt: number | undefined;
 
   const refreshStartBlock = () => {
     if (disposed) return;
     const read = readsAsked++;
+    const opened = (openedAt ??= now());
     options.explorer.fetchLatestBlock().then(
       (block) => {
         if (disposed) return;
         // The floor comes from the earliest read asked that has answered: a slow read at opening
-        // that answers after a later one still lowers it to the block after its own.
+        // that answers after a later one still lowers it to the block after its own. A block that
+        // arrives well after the invoice opened (a slow answer, or the first answer after an
+        // outage) may already hold the payment: the floor goes down by the blocks that could
+        // have been mined since the invoice opened.
         if (floorRead === undefined || read < floorRead) {
-          floor = block + 1n;
+          const late = BigInt(Math.max(0, Math.floor((now() - opened) / FASTEST_BLOCK_MS)));
+          const lowest = block + 1n - late;
+          floor = lowest > 1n ? lowest : 1n;
           floorRead = read;
         }
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
@@ -254,7 +270,9 @@ export function createWatch(options: WatchOptions): Watch {
     }
     // A failed check keeps its blocks in the windows until a successful one has read them, and a
     // transfer waiting for confirmations keeps its block in them until it is decided.
-    let start = armed;
+    // Windows join up: none starts above the block after the last one read without a gap, so a
+    // block read that answered late never lets a window skip blocks.
+    let start = minBlock(armed, coveredThrough === undefined ? floor : coveredThrough + 1n);
     for (const failed of uncovered) start = minBlock(start, failed.start);
     if (state.seen) start = minBlock(start, state.seen.blockNumber);
     if (start < floor) start = floor;
@@ -266,6 +284,9 @@ export function createWatch(options: WatchOptions): Watch {
         (found) => {
           if (disposed) return;
           uncovered = uncovered.filter((f) => !(window.start <= f.start && window.end >= f.end));
+          const joins =
+            coveredThrough === undefined ? window.start <= (floor ?? 0n) : window.start <= coveredThrough + 1n;
+          if (joins && (coveredThrough === undefined || window.end > coveredThrough)) coveredThrough = window.end;
           failingSince = undefined;
           updateUnreachable();
           apply(found, window);

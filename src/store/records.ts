@@ -79,6 +79,43 @@ export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false
  */
 export type EndedTxsRecord = string[];
 
+/** How long one unlock holds, in minutes, as the merchant can choose it. */
+export const SESSION_CHOICES = [1, 5, 15] as const;
+export type SessionMinutes = (typeof SESSION_CHOICES)[number];
+
+/** The fewest PBKDF2 rounds a stored lock may name; a record below it is treated as damaged. */
+export const MIN_PIN_ITERATIONS = 200_000;
+
+/** A PIN's salted hash with its parameters. */
+export interface PinHash {
+  algorithm: 'pbkdf2-sha256';
+  iterations: number;
+  /** Hex. */
+  salt: string;
+  /** Hex. */
+  hash: string;
+}
+
+/** What the lock's settings can change. */
+export interface LockOptions {
+  sessionMinutes: SessionMinutes;
+  /** Whether the whole settings tab asks for the PIN, not only its guarded rows. */
+  guardSettingsTab: boolean;
+  /** Whether the device's biometrics may stand in for the PIN (Android). */
+  biometrics: boolean;
+}
+
+/** The stored lock (secret store), written whole in one write: the PIN's hash and the options. */
+export interface LockRecord extends PinHash, LockOptions {
+  version: 1;
+}
+
+/** The stored count of wrong PINs in a row, and when the next try is allowed (epoch ms, 0: now). */
+export interface LockAttempts {
+  failures: number;
+  until: number;
+}
+
 export type SaleOutcome = 'paid' | 'paid_over' | 'partial' | 'not_paid';
 
 export const SALE_OUTCOMES: readonly SaleOutcome[] = ['paid', 'paid_over', 'partial', 'not_paid'];

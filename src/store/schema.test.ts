@@ -4,6 +4,7 @@ import { memoryStore } from './appStore';
 import { readList } from './lanes';
 import { Keys, type TokenRecord } from './records';
 import {
+  DamagedRecordError,
   parseStored,
   readRecord,
   readTokenContracts,
@@ -251,5 +252,45 @@ describe('sales records', () => {
     const store = memoryStore({ [Keys.salesIndex]: '{"days":["2026-12-02",7],"currencies":"ETH"}' });
     await expect(readRecord(store, Keys.salesIndex)).resolves.toEqual({ days: ['2026-12-02'], currencies: [] });
     expect(capture.lines).toHaveLength(1);
+  });
+});
+
+describe('the merchant lock records', () => {
+  const LOCK = `{"version":1,"algorithm":"pbkdf2-sha256","iterations":300000,"salt":"${'0a'.repeat(16)}","hash":"${'0b'.repeat(32)}","sessionMinutes":5,"guardSettingsTab":false,"biometrics":true}`;
+
+  it.each<[string, RecordKey, string]>([
+    ['the lock', Keys.merchantLock, LOCK],
+    ['the PIN count', Keys.lockAttempts, '{"failures":3,"until":1766500000000}'],
+  ])('%s is kept in the secret store only, and written back unchanged keeps its text', async (_name, key, text) => {
+    const store = memoryStore({}, { [key]: text });
+    const read = await readRecord(store, key);
+    expect(read).toBeDefined();
+    await writeRecord(store, key, read as never);
+    expect(store.secret.data.get(key)).toBe(text);
+    expect(store.kv.data.has(key)).toBe(false);
+  });
+
+  it.each<[string, RecordKey, string]>([
+    ['null', Keys.merchantLock, 'null'],
+    ['not JSON', Keys.merchantLock, LOCK.slice(0, 40)],
+    ['too few rounds', Keys.merchantLock, LOCK.replace('300000', '1000')],
+    ['a session length not offered', Keys.merchantLock, LOCK.replace('"sessionMinutes":5', '"sessionMinutes":60')],
+    ['a short salt', Keys.merchantLock, LOCK.replace('0a'.repeat(16), '0a')],
+    ['null', Keys.lockAttempts, 'null'],
+    ['a negative count', Keys.lockAttempts, '{"failures":-1,"until":0}'],
+    ['a count as text', Keys.lockAttempts, '{"failures":"5","until":0}'],
+    ['a list', Keys.lockAttempts, '[]'],
+  ])('a damaged record (%s) is refused, never read as absent', async (_name, key, text) => {
+    const store = memoryStore({}, { [key]: text });
+    const read = readRecord(store, key);
+    await expect(read).rejects.toBeInstanceOf(DamagedRecordError);
+    await expect(read).rejects.toThrow(key);
+    await expect(read).rejects.not.toThrow(text);
+  });
+
+  it('nothing stored is absent', async () => {
+    const store = memoryStore();
+    await expect(readRecord(store, Keys.merchantLock)).resolves.toBeUndefined();
+    await expect(readRecord(store, Keys.lockAttempts)).resolves.toBeUndefined();
   });
 });

@@ -16,6 +16,10 @@ import {
   Keys,
   type CompletedTx,
   type EndedTxsRecord,
+  MIN_PIN_ITERATIONS,
+  SESSION_CHOICES,
+  type LockAttempts,
+  type LockRecord,
   SALE_OUTCOMES,
   type SalesDayKey,
   type SalesIndexRecord,
@@ -39,6 +43,10 @@ export interface FixedRecords {
   '@notifications': NotificationItem[];
   '@payment_settings': PaymentSettingsRecord;
   '@sales_index': SalesIndexRecord;
+  /** Secret store. */
+  '@merchant_lock': LockRecord;
+  /** Secret store. */
+  '@lock_attempts': LockAttempts;
 }
 
 /** Every key of a record, fixed or per currency ("@" + code + suffix). */
@@ -333,6 +341,40 @@ export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
   return { value: { days: texts('days'), currencies: texts('currencies') }, problems };
 }
 
+const HEX = /^[0-9a-f]+$/;
+
+/** The merchant lock: exactly a lock record, rebuilt field by field. */
+export function parseLockRecord(value: unknown): LockRecord | undefined {
+  if (!isObject(value)) return undefined;
+  const { version, algorithm, iterations, salt, hash, sessionMinutes, guardSettingsTab, biometrics } = value;
+  if (version !== 1 || algorithm !== 'pbkdf2-sha256') return undefined;
+  if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < MIN_PIN_ITERATIONS)
+    return undefined;
+  if (typeof salt !== 'string' || !HEX.test(salt) || salt.length < 32) return undefined;
+  if (typeof hash !== 'string' || !HEX.test(hash) || hash.length !== 64) return undefined;
+  if (!(SESSION_CHOICES as readonly unknown[]).includes(sessionMinutes)) return undefined;
+  if (typeof guardSettingsTab !== 'boolean' || typeof biometrics !== 'boolean') return undefined;
+  return {
+    version,
+    algorithm,
+    iterations,
+    salt,
+    hash,
+    sessionMinutes: sessionMinutes as LockRecord['sessionMinutes'],
+    guardSettingsTab,
+    biometrics,
+  };
+}
+
+/** The count of wrong PINs: a whole number of failures from 0 and a time. */
+export function parseLockAttempts(value: unknown): LockAttempts | undefined {
+  if (!isObject(value)) return undefined;
+  const { failures, until } = value;
+  if (typeof failures !== 'number' || !Number.isInteger(failures) || failures < 0) return undefined;
+  if (typeof until !== 'number') return undefined;
+  return { failures, until };
+}
+
 type Parser = (value: unknown) => Parsed<unknown>;
 
 /** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
@@ -343,6 +385,8 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
   if (key === Keys.paymentSettings) return parsePaymentSettings;
   if (key === Keys.salesIndex) return parseSalesIndex;
+  if (key === Keys.merchantLock) return single(parseLockRecord, 'a lock record');
+  if (key === Keys.lockAttempts) return single(parseLockAttempts, 'a count of PIN attempts');
   if (isSalesDayKey(key)) return parseSalesDay;
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
   if (key.endsWith('PendingTxs')) return parsePendingList;
@@ -354,24 +398,63 @@ function parserFor(key: string): Parser | undefined {
 
 const isSalesDayKey = (key: string): key is SalesDayKey => /^@sales_[^-]*-[^-]*-/.test(key);
 
+/**
+ * Records that must never read as absent when damaged: a damaged merchant lock read as "no lock"
+ * would open the app, a damaged PIN count read as "no failures" would lift the wait. Reading one
+ * of them throws `DamagedRecordError` instead (and empty text or `null` stored under them counts
+ * as damage).
+ */
+const REFUSED_WHEN_DAMAGED = new Set<string>([Keys.merchantLock, Keys.lockAttempts]);
+
+/** A stored record that is there but does not parse, under a key where absence would be unsafe. */
+export class DamagedRecordError extends Error {
+  override name = 'DamagedRecordError';
+  constructor(
+    readonly key: string,
+    problems: string[],
+  ) {
+    super(`The stored value of ${key} is damaged: ${problems.join('; ')}`);
+  }
+}
+
 /** Parses the stored text of a key; pure. */
 export function parseStored<K extends RecordKey>(key: K, text: string | undefined): Parsed<RecordOf<K>> {
   const parse = parserFor(key);
   if (!parse) return { value: text || undefined, problems: [] } as Parsed<RecordOf<K>>;
-  return parseJsonText(text, parse) as Parsed<RecordOf<K>>;
+  return parseJsonText(text, parse, !REFUSED_WHEN_DAMAGED.has(key)) as Parsed<RecordOf<K>>;
 }
 
-/** Absent, empty and `null` text is absent; text that is not JSON is a problem. */
-function parseJsonText<T>(text: string | undefined, parse: (value: unknown) => Parsed<T>): Parsed<T> {
-  if (text === undefined || text === '') return { value: undefined, problems: [] };
+/**
+ * Absent text is absent; empty and `null` text too where `emptyIsAbsent`, else a problem; text
+ * that is not JSON is a problem.
+ */
+function parseJsonText<T>(
+  text: string | undefined,
+  parse: (value: unknown) => Parsed<T>,
+  emptyIsAbsent = true,
+): Parsed<T> {
+  if (text === undefined) return { value: undefined, problems: [] };
+  const empty: Parsed<T> = { value: undefined, problems: emptyIsAbsent ? [] : ['empty'] };
+  if (text === '') return empty;
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     return { value: undefined, problems: ['not valid JSON'] };
   }
-  if (json === null) return { value: undefined, problems: [] };
+  if (json === null) return empty;
   return parse(json);
+}
+
+/**
+ * The record a stored text holds, for a caller that has the text: undefined when absent or (logged)
+ * when it does not parse; throws `DamagedRecordError` for a damaged record that must not read as
+ * absent.
+ */
+export function recordFromText<K extends RecordKey>(key: K, text: string | undefined): RecordOf<K> | undefined {
+  const parsed = parseStored(key, text);
+  if (REFUSED_WHEN_DAMAGED.has(key) && parsed.problems.length) throw new DamagedRecordError(key, parsed.problems);
+  return logged(key, parsed);
 }
 
 /** The text a record is stored as: compact JSON (the wallet address as plain text). */
@@ -383,10 +466,11 @@ export function storedText<K extends RecordKey>(key: K, value: RecordOf<K>): str
 
 /**
  * The record under a key, parsed; undefined when absent or when it does not parse. What was left
- * out is logged with the key, never with the value.
+ * out is logged with the key, never with the value. The merchant lock's records throw
+ * `DamagedRecordError` when damaged instead.
  */
 export async function readRecord<K extends RecordKey>(store: AppStore, key: K): Promise<RecordOf<K> | undefined> {
-  return logged(key, parseStored(key, await store.read(key)));
+  return recordFromText(key, await store.read(key));
 }
 
 function logged<T>(key: string, { value, problems }: Parsed<T>): T | undefined {
