@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader, WebRefreshButton } from '../ui/views';
 import { type TokenRecord } from '../store';
@@ -94,17 +94,18 @@ export function TokensScreen() {
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Tokens" />
-      <ScrollView
+      {/* A list that draws the rows in view only: a catalogue of thousands stays quick. */}
+      <FlatList
         testID="token-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
-      >
-        <WebRefreshButton onRefresh={onPull} />
-        {tokens.map((token, i) => (
-          <TokenRow key={`${i}:${token.contract_address}`} token={token} logos={logos} onToggle={onToggle} />
-        ))}
-      </ScrollView>
+        ListHeaderComponent={<WebRefreshButton onRefresh={onPull} />}
+        data={tokens}
+        extraData={logos}
+        keyExtractor={(token, i) => `${i}:${token.contract_address}`}
+        renderItem={({ item }) => <TokenRow token={item} logos={logos} onToggle={onToggle} />}
+      />
     </View>
   );
 }
