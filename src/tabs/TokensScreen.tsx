@@ -9,6 +9,14 @@ import { loadTokens, switchToken } from './tokens';
 import { useServices } from '../services/provider';
 import { runCatalogueSync } from '../services/startup';
 
+/** Every row is one line of name and one of code, so the list knows where each row is without drawing it. */
+const ROW_HEIGHT = 64;
+const rowLayout = (_: ArrayLike<TokenRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
 const ON = shades.accept;
 const OFF = shades.switchOff;
 
@@ -44,8 +52,12 @@ function TokenRow({
     <View style={styles.row}>
       <Image source={{ uri: tokenLogoUri(token, logos) }} style={styles.logo} />
       <View style={styles.names}>
-        <Text style={styles.name}>{token.name}</Text>
-        <Text style={styles.currency}>{token.currency}</Text>
+        <Text style={styles.name} numberOfLines={1}>
+          {token.name}
+        </Text>
+        <Text style={styles.currency} numberOfLines={1}>
+          {token.currency}
+        </Text>
       </View>
       <TokenSwitch active={token.active === true} currency={token.currency} onToggle={() => onToggle(token.currency)} />
     </View>
@@ -94,13 +106,14 @@ export function TokensScreen() {
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Tokens" />
+      <WebRefreshButton onRefresh={onPull} />
       {/* A list that draws the rows in view only: a catalogue of thousands stays quick. */}
       <FlatList
         testID="token-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
-        ListHeaderComponent={<WebRefreshButton onRefresh={onPull} />}
+        getItemLayout={rowLayout}
         data={tokens}
         extraData={logos}
         keyExtractor={(token, i) => `${i}:${token.contract_address}`}
@@ -115,6 +128,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingBottom: 20 },
   row: {
+    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 12,
