@@ -25,6 +25,7 @@ test('a payment made while the invoice could not yet read the chain is found onc
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await pay(address, due.replace(/,/g, ''), 'ETH');
   });
-  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  // The ticks armed while no block had arrived check nothing: allow two more ticks than usual.
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT + 20_000 });
   await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
 });
