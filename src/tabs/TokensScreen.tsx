@@ -106,13 +106,13 @@ export function TokensScreen() {
   return (
     <View style={styles.screen}>
       <TabHeader title="Merivant Tokens" />
-      <WebRefreshButton onRefresh={onPull} />
       {/* A list that draws the rows in view only: a catalogue of thousands stays quick. */}
       <FlatList
         testID="token-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
+        ListHeaderComponent={<WebRefreshButton onRefresh={onPull} />}
         getItemLayout={rowLayout}
         data={tokens}
         extraData={logos}
