@@ -149,6 +149,12 @@ const MONTHS = [
   'December',
 ] as const;
 
+/** A local calendar day "2026-12-23" as "December 23, 2026". */
+export function dayTitle(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${MONTHS[Number(month) - 1] ?? ''} ${Number(date)}, ${year ?? ''}`;
+}
+
 /** A long English local date and time: "January 2, 2024 at 3:04 PM". */
 export function longDate(date: Date): string {
   if (typeof Intl !== 'undefined' && typeof Intl.DateTimeFormat === 'function') {

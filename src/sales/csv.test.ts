@@ -1,5 +1,6 @@
 import Papa from 'papaparse';
 import { csvField, csvText, salesCsv } from './csv';
+import { testSettings } from '../services/testkit';
 import type { Sale } from './log';
 
 const parse = (text: string) => Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
@@ -17,7 +18,7 @@ describe('RFC 4180 fields', () => {
     expect(csvField(value)).toBe(written);
   });
 
-  it.each(['=HYPERLINK("http://x")', '+1', '-1', '@SUM(A1)', '\tx'])(
+  it.each([`=HYPERLINK("${testSettings.backendUrl}")`, '+1', '-1', '@SUM(A1)', '\tx'])(
     'a text a spreadsheet would run as a formula is defused: %p',
     (value) => {
       expect(csvField(value).replace(/^"|"$/g, '').replace(/""/g, '"')).toBe(`'${value}`);

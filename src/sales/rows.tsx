@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
-import { currencyFormatter } from '../lib/format';
+import { currencyFormatter, dayTitle } from '../lib/format';
 import { fromBaseUnits } from '../lib/units';
 import { timeOf, type Sale, type SaleDay, type SaleOutcome } from './log';
 
@@ -17,27 +17,6 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   partial: shades.warning,
   not_paid: shades.greyText,
 };
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "2026-12-23" as "December 23, 2026". */
-export function dayTitle(day: string): string {
-  const [year, month, date] = day.split('-');
-  return `${MONTHS[Number(month) - 1] ?? ''} ${Number(date)}, ${year ?? ''}`;
-}
 
 /** Base units written exactly, whole part grouped, no bare ".0": a wei short of the amount due still shows. */
 export function amountOf(units: bigint, decimals: number): string {

@@ -1,5 +1,5 @@
 import { setLogSink } from '../lib/log';
-import { captureLog } from '../services/testkit';
+import { captureLog, testSettings } from '../services/testkit';
 import { memoryStore } from './appStore';
 import { readList } from './lanes';
 import { Keys, type TokenRecord } from './records';
@@ -15,7 +15,7 @@ import {
 } from './schema';
 
 const CONTRACT = '0x' + 'ab'.repeat(20);
-const TOKEN_JSON = `{"name":"Tether","currency":"USDT","contract_address":"${CONTRACT}","decimals":"6","logo_url":"https://x/usdt.png","logo_blob":null,"block_start":"4634748","active":false}`;
+const TOKEN_JSON = `{"name":"Tether","currency":"USDT","contract_address":"${CONTRACT}","decimals":"6","logo_url":"${testSettings.backendUrl}/usdt.png","logo_blob":null,"block_start":"4634748","active":false}`;
 const HASH = '0x' + '12'.repeat(32);
 const PENDING = { key: HASH, address: '0xabc' };
 const COMPLETED = { key: HASH, timestamp: '1700000000', from: '0', amount: '1000' };
