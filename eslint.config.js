@@ -22,6 +22,7 @@ module.exports = defineConfig([
       'dist/*',
       'e2e-output/*',
       'e2e-out*/*',
+      'bench-output/*',
       '.devnet/*',
       'public/*',
       'node_modules/*',

@@ -1,9 +1,8 @@
 // Bench row for the token catalogue sync in Chromium: the web build's catalogue code (localStorage
 // records, IndexedDB logos) bundled for the browser, syncing a 3,000-token feed from the devnet,
 // with a long-task observer noting the longest main-thread task.
-import { execFileSync } from 'node:child_process';
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { launchChromium, pageBundle } from './browser';
+
 import type { Devnet } from '../../devnet/types';
 import { ms, type BenchRow } from './rows';
 
@@ -27,9 +26,8 @@ export async function benchCatalogue(devnet: Devnet): Promise<BenchRow[]> {
     block_start: 1,
   }));
   devnet.setFeeds({ tokens: feed });
-  const bundle = await build({
-    stdin: {
-      contents: `import { createAppStore, memoryBackend } from './src/store/appStore';
+  const bundle = await pageBundle(
+    `import { createAppStore, memoryBackend } from './src/store/appStore';
         import { localStorageBackend } from './src/store/backends.web';
         import { indexedDbLogoStore } from './src/store/logos.web';
         import { syncTokenCatalogue } from './src/services/catalogue';
@@ -56,26 +54,13 @@ export async function benchCatalogue(devnet: Devnet): Promise<BenchRow[]> {
           const stored = JSON.parse(localStorage.getItem('@tokens') ?? '[]').length;
           return { total, listed, longest: Math.max(0, ...tasks), stored };
         };`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  );
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // A page of the devnet's own origin, so the page has storage of its own.
     await page.goto(`${devnet.servicesUrl}/app/notifications.php`);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: bundle });
     const figures = await page.evaluate(
       (url) => (globalThis as unknown as { benchCatalogue: (u: string) => Promise<SyncFigures> }).benchCatalogue(url),
       devnet.settings.backendUrl ?? devnet.servicesUrl,

@@ -1,16 +1,14 @@
 // Bench row for deriveWallet in Chromium: the same wallet code the web build ships, bundled for
 // the browser and run in a page (PBKDF2 through the browser's WebCrypto).
-import { execFileSync } from 'node:child_process';
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { launchChromium, pageBundle } from './browser';
+
 import { median, ms, type BenchRow } from './rows';
 
 const RUNS = 7;
 
 export async function benchDeriveWeb(): Promise<BenchRow[]> {
-  const bundle = await build({
-    stdin: {
-      contents: `import { deriveWallet, generatePhrase } from './src/wallet/keys';
+  const bundle = await pageBundle(
+    `import { deriveWallet, generatePhrase } from './src/wallet/keys';
         globalThis.benchDerive = async (runs) => {
           await deriveWallet(generatePhrase());
           const times = [];
@@ -22,25 +20,12 @@ export async function benchDeriveWeb(): Promise<BenchRow[]> {
           }
           return times;
         };`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  );
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<html><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: bundle });
     const times = await page.evaluate(
       (runs) => (globalThis as unknown as { benchDerive: (n: number) => Promise<number[]> }).benchDerive(runs),
       RUNS,

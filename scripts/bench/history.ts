@@ -7,9 +7,8 @@
 // block reads is one). These rows run the explorer client unpaced, as the devnet sets no limit. Then: the 5,000-transaction wallet filled under the explorer's free-tier
 // rate limit (3 calls a second), and the longest main-thread task in Chromium while the web
 // build's sync code fills 1,000 ETH transfers into the browser's localStorage.
-import { execFileSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
+import { launchChromium, pageBundle } from './browser';
+
 import { createWalletClient, erc20Abi, http, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
@@ -240,9 +239,8 @@ async function rateLimitedFill(
 export async function webFillLongestTask(devnet: Devnet, settings: Settings, count = 1000): Promise<BenchRow> {
   const walletAddress = privateKeyToAccount(generatePrivateKey()).address.toLowerCase();
   await transfers(devnet, undefined, walletAddress, count);
-  const bundle = await build({
-    stdin: {
-      contents: `import { createAppStore, memoryBackend } from './src/store/appStore';
+  const bundle = await pageBundle(
+    `import { createAppStore, memoryBackend } from './src/store/appStore';
         import { localStorageBackend } from './src/store/backends.web';
         import { createExplorerClient } from './src/services/explorer';
         import { createNodeClient } from './src/services/node';
@@ -273,30 +271,19 @@ export async function webFillLongestTask(devnet: Devnet, settings: Settings, cou
           const stored = JSON.parse(localStorage.getItem('@ETHCompletedTxs') || '[]').length;
           return { ms, stored, longest: Math.max(0, ...tasks), tasks: tasks.length };
         };`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
+    {
+      resolveExtensions: ['.web.ts', '.ts', '.tsx', '.js'],
+      // Read only for the built-in settings, which the page is handed instead.
+      external: ['expo-constants'],
+      banner: { js: 'var process = globalThis.process || { env: {} };' },
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.ts', '.tsx', '.js'],
-    // Read only for the built-in settings, which the page is handed instead.
-    external: ['expo-constants'],
-    banner: { js: 'var process = globalThis.process || { env: {} };' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  );
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // A page of the services' origin: localStorage is open to it, and the explorer answers it.
     await page.goto(`${devnet.servicesUrl}/app/notifications.php`);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: bundle });
     const result = await page.evaluate(
       ([s, w]) =>
         (

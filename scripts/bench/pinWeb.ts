@@ -1,11 +1,10 @@
 // Bench rows for the merchant lock's PIN check: the web build's lock code bundled for the browser
 // and run in Chromium (PBKDF2-SHA256 through WebCrypto), and the JavaScript implementation that
 // Android's engine uses, timed in Node for an order of magnitude.
-import { execFileSync } from 'node:child_process';
+import { launchChromium, pageBundle } from './browser';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+
 import { makePinHash, pinMatches, PIN_ITERATIONS } from '../../src/lock/pin';
 import { median, ms, type BenchRow } from './rows';
 
@@ -24,9 +23,8 @@ async function blankPage(): Promise<{ url: string; close: () => void }> {
 }
 
 async function inChromium(): Promise<number[]> {
-  const bundle = await build({
-    stdin: {
-      contents: `import { makePinHash, pinMatches } from './src/lock/pin';
+  const bundle = await pageBundle(
+    `import { makePinHash, pinMatches } from './src/lock/pin';
         globalThis.benchPin = async (runs) => {
           const stored = await makePinHash('123456', crypto.getRandomValues(new Uint8Array(16)));
           const times = [];
@@ -37,27 +35,14 @@ async function inChromium(): Promise<number[]> {
           }
           return times;
         };`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  );
+  const browser = await launchChromium();
   const blank = await blankPage();
   try {
     const page = await browser.newPage();
     await page.goto(blank.url);
     if (!(await page.evaluate(() => Boolean(globalThis.crypto?.subtle)))) throw new Error('no WebCrypto in the page');
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: bundle });
     return await page.evaluate(
       (runs) => (globalThis as unknown as { benchPin: (n: number) => Promise<number[]> }).benchPin(runs),
       RUNS,

@@ -1,13 +1,13 @@
 // Bench rows for the sales log in Chromium, with 50,000 sales in the log: recording one more
 // sale through the web build's own store (localStorage and IndexedDB), and the Sales screen of
 // the web build from the tap on the overview's "Sales" to its first row.
+import { launchChromium, pageBundle } from './browser';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
-import { build } from 'esbuild';
 import { serveStatic } from '../../devnet/serve';
 import type { Devnet } from '../../devnet/types';
 import { median, ms, type BenchRow } from './rows';
@@ -22,28 +22,11 @@ const OUT = resolve('bench-output');
 type BenchPage = typeof import('./salesPage');
 
 /** The page side of these rows (salesPage.ts), bundled for the browser. */
-async function pageBundle(): Promise<string> {
-  const bundle = await build({
-    stdin: {
-      contents: `import * as page from './scripts/bench/salesPage'; Object.assign(globalThis, page);`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  return bundle.outputFiles[0]!.text;
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
+const salesPageBundle = () =>
+  pageBundle(`import * as page from './scripts/bench/salesPage'; Object.assign(globalThis, page);`);
 
 async function benchRecord(browser: Browser): Promise<number[]> {
-  const bundle = await pageBundle();
+  const bundle = await salesPageBundle();
   const page = await browser.newPage();
   // IndexedDB and localStorage need a real origin.
   await page.route('http://bench.local/', (route) =>
@@ -104,7 +87,7 @@ async function benchSalesScreen(browser: Browser, devnet: Devnet): Promise<numbe
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await restoreWallet(page, server.url);
-    await page.addScriptTag({ content: await pageBundle() });
+    await page.addScriptTag({ content: await salesPageBundle() });
     await page.evaluate((a) => (globalThis as unknown as BenchPage).seedLog(a), { total: SALES, days: DAYS });
     const times: number[] = [];
     for (let i = 0; i < OPEN_RUNS; i++) times.push(await openSalesOnce(page));
@@ -116,10 +99,7 @@ async function benchSalesScreen(browser: Browser, devnet: Devnet): Promise<numbe
 }
 
 export async function benchSales(devnet: Devnet): Promise<BenchRow[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const record = await benchRecord(browser);
     const open = await benchSalesScreen(browser, devnet);
