@@ -2,9 +2,11 @@
 // The production web export, built the same way everywhere (`npm run build:web`, the browser
 // tests' global setup, the bench, the size check and the bundle report):
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
-// file MERIVANT_ENV_FILE names (see app.config.ts).
+// file MERIVANT_ENV_FILE names (see app.config.ts). The start-up scripts get V8's compile hint
+// (compile-hints.mjs).
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { addCompileHints } from './compile-hints.mjs';
 
 /** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
 export const WEB_EXPORT_ENV = {
@@ -20,6 +22,7 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir), '--clear'];
   if (sourceMaps) args.push('--source-maps');
   execFileSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...WEB_EXPORT_ENV, ...env } });
+  addCompileHints(resolve(outputDir));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

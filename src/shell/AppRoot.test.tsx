@@ -4,6 +4,7 @@ import { memoryStore } from '../store/appStore';
 import { UnreadableSecretError } from '../store/store';
 import { testServices } from '../testing/render';
 import { App } from './AppRoot';
+import { trackedRead } from './walletGate';
 import { setLogSink } from '../lib/log';
 
 let store: AppStore & { read: AppStore['read'] };
@@ -89,6 +90,8 @@ describe('the wallet gate', () => {
     store = wholeWallet();
     render(<App services={testServices({ store })} />);
     await screen.findAllByTestId('tab-icon-bell');
+    // The check starts after the first frame, which may come after the tabs are drawn.
+    await waitFor(() => expect(mockNoticeCheck).toHaveBeenCalled());
     const ring = mockNoticeCheck.mock.calls[0]?.[0] as () => void;
     act(() => ring());
     expect((await screen.findAllByTestId('tab-icon-bell-ring')).length).toBeGreaterThan(0);
@@ -153,5 +156,77 @@ describe('the wallet gate', () => {
     expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(await store.read('@seed_phrase')).toBe(PHRASE);
     expect(await store.read('@wallet_address')).toBe(ADDRESS);
+  });
+
+  describe('a first read begun before the first drawing', () => {
+    /** The store with its reads counted by key. */
+    const counted = (base: AppStore) => {
+      const reads: string[] = [];
+      const read = base.read.bind(base);
+      base.read = (key) => {
+        reads.push(key);
+        return read(key);
+      };
+      return reads;
+    };
+
+    it('draws the landing screen at once when it has answered that there is no wallet', async () => {
+      store = memoryStore();
+      const reads = counted(store);
+      const firstRead = trackedRead(store);
+      await firstRead.promise;
+      render(<App services={testServices({ store })} firstRead={firstRead} />);
+      // No loading screen in between, and the store is not asked again.
+      expect(screen.getByText('LandingScreen')).toBeTruthy();
+      expect(screen.queryByTestId('loading-screen')).toBeNull();
+      expect(reads).toEqual(['@wallet_address']);
+    });
+
+    it('waits for a read still under way and shows its outcome, reading nothing twice', async () => {
+      store = wholeWallet();
+      const reads = counted(store);
+      const firstRead = trackedRead(store);
+      render(<App services={testServices({ store })} firstRead={firstRead} />);
+      expect(screen.getByTestId('loading-screen')).toBeTruthy();
+      expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
+      expect(reads.slice(0, 3)).toEqual(['@wallet_address', '@seed_phrase', '@private_key']);
+      expect(reads.filter((key) => key === '@seed_phrase')).toHaveLength(1);
+    });
+
+    it.each([
+      ['answered', true],
+      ['still under way', false],
+    ])('a first read that failed (%s) offers to read again, never the onboarding', async (_name, answered) => {
+      store = wholeWallet();
+      const read = store.read.bind(store);
+      let fail = true;
+      store.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
+      const previous = setLogSink(() => undefined);
+      try {
+        const firstRead = trackedRead(store);
+        if (answered) await firstRead.promise.catch(() => undefined);
+        render(<App services={testServices({ store })} firstRead={firstRead} />);
+        expect(await screen.findByText('Try Again')).toBeTruthy();
+      } finally {
+        setLogSink(previous);
+      }
+      expect(screen.queryByText('LandingScreen')).toBeNull();
+      fail = false;
+      fireEvent.press(screen.getByText('Try Again'));
+      expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
+    });
+
+    it('shows a wallet without its secrets as such', async () => {
+      store = memoryStore({ '@wallet_address': ADDRESS }, { '@private_key': KEY });
+      const previous = setLogSink(() => undefined);
+      try {
+        const firstRead = trackedRead(store);
+        await firstRead.promise;
+        render(<App services={testServices({ store })} firstRead={firstRead} />);
+        expect(screen.getByTestId('key-missing-address')).toHaveTextContent(ADDRESS);
+      } finally {
+        setLogSink(previous);
+      }
+    });
   });
 });

@@ -14,16 +14,15 @@ import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
 import { lazyScreen } from './lazyScreen';
 import { OnboardingStack, RecoveryStack } from './onboarding';
-import { readWalletState } from './walletGate';
+import { readWalletState, trackedRead, type TrackedRead, type WalletState } from './walletGate';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // 'keyMissing': an address is stored but its phrase or key is not (the address is kept beside).
 // The tabs load once the gate finds a wallet, so the landing screen does not wait for their code.
-const loadTabs = () => import('./navigation');
-const MainTabs = lazyScreen(() => loadTabs().then((m) => m.MainTabs));
+const MainTabs = lazyScreen(() => import('./navigation').then((m) => m.MainTabs));
 /** Starts fetching the tabs' code while the secrets are read; a failed fetch is retried by the screen. */
-const preloadTabs = () => void loadTabs().catch(() => undefined);
+const preloadTabs = () => void MainTabs.preload().catch(() => undefined);
 
 type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
 
@@ -58,17 +57,50 @@ const initialMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app on this device, with its real services. */
-export function AppRoot() {
-  const [services] = useState(appServices);
-  return <App services={services} />;
+/** What the gate shows for a read's outcome; a wallet without its secrets keeps its address beside. */
+function gateFor(outcome: { state: WalletState } | { error: unknown }): { gate: Gate; address: string } {
+  if ('error' in outcome) {
+    // The onboarding screens would erase every stored key on commit: never show them on a failed read.
+    log('Reading the wallet address failed', outcome.error);
+    return { gate: 'unreadable', address: '' };
+  }
+  const { state } = outcome;
+  if (state.kind !== 'keyMissing') return { gate: state.kind === 'ready', address: '' };
+  log('The stored wallet has no phrase or key on this device');
+  return { gate: 'keyMissing', address: state.address };
 }
 
-/** The app over the services it is given (tests give their own). */
-export function App({ services }: { services: Services }) {
-  const [walletExists, setWalletExists] = useState<Gate>('undecided');
+let started: { services: Services; firstRead: TrackedRead } | undefined;
+
+/**
+ * Makes the app's services and starts the gate's read while the script is still loading, so the
+ * read (and the tabs' code it may fetch) does not wait for the first drawing.
+ */
+export function startApp(): void {
+  const services = appServices();
+  started = { services, firstRead: trackedRead(services.store, preloadTabs) };
+}
+
+/** The app on this device, with its real services. */
+export function AppRoot() {
+  // The read begun by startApp serves the first mounting only.
+  const [start] = useState(() => {
+    const early = started ?? { services: appServices(), firstRead: undefined };
+    started = undefined;
+    return early;
+  });
+  return <App services={start.services} firstRead={start.firstRead} />;
+}
+
+/**
+ * The app over the services it is given (tests give their own). `firstRead`, when given, is the
+ * gate's first read, already begun; once it has answered, the first drawing shows its outcome.
+ */
+export function App({ services, firstRead }: { services: Services; firstRead?: TrackedRead }) {
+  const [first] = useState(() => (firstRead?.outcome ? gateFor(firstRead.outcome) : undefined));
+  const [walletExists, setWalletExists] = useState<Gate>(first?.gate ?? 'undecided');
   const [notify, setNotify] = useState(false);
-  const [storedAddress, setStoredAddress] = useState('');
+  const [storedAddress, setStoredAddress] = useState(first?.address ?? '');
   const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
@@ -76,24 +108,27 @@ export function App({ services }: { services: Services }) {
     void SplashScreen.hideAsync().catch(() => undefined);
   });
 
-  const readGate = useCallback(() => {
-    readWalletState(services.store, preloadTabs)
-      .then((state) => {
-        if (state.kind === 'keyMissing') {
-          log('The stored wallet has no phrase or key on this device');
-          setStoredAddress(state.address);
-          setWalletExists('keyMissing');
-        } else setWalletExists(state.kind === 'ready');
-      })
-      .catch((error: unknown) => {
-        // The onboarding screens would erase every stored key on commit: never show them on a failed read.
-        log('Reading the wallet address failed', error);
-        setWalletExists('unreadable');
-      });
-  }, [services]);
+  const showGate = useCallback((outcome: { state: WalletState } | { error: unknown }) => {
+    const { gate, address } = gateFor(outcome);
+    if (gate === 'keyMissing') setStoredAddress(address);
+    setWalletExists(gate);
+  }, []);
+  const awaitGate = useCallback(
+    (read: Promise<WalletState>) =>
+      read.then(
+        (state) => showGate({ state }),
+        (error: unknown) => showGate({ error }),
+      ),
+    [showGate],
+  );
+  const readGate = useCallback(
+    () => void awaitGate(readWalletState(services.store, preloadTabs)),
+    [services, awaitGate],
+  );
 
   useEffect(() => {
-    readGate();
+    if (!firstRead) readGate();
+    else if (!first) void awaitGate(firstRead.promise);
     // The syncs wait for the first frame, so their work does not hold up the first screen
     // and the gate's store read is not queued behind theirs.
     return afterFirstFrame(() => {

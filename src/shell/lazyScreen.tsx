@@ -37,12 +37,38 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
-/** A screen component whose code is loaded by `load` on first render. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
-  const make = () => lazy(async () => ({ default: await load() }));
+/** A screen whose code loads on first render, or earlier through `preload`. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
+  /** Starts loading the code now; resolves once the screen can be drawn without waiting. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen component whose code is loaded by `load` on first render. Once the code is there the
+ * screen is drawn at once: React shows suspended content no sooner than 300 ms after its
+ * fallback, so going through `lazy` again would hold a screen whose code is already loaded.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let ready: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () => {
+    loading ??= load().then(
+      (component) => (ready = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const make = () => lazy(async () => ({ default: await loadOnce() }));
   let Loaded = make();
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
+    // Chosen once per mounting, so a screen drawn through `lazy` is never swapped (and remounted).
+    const [Direct] = useState(() => ready);
+    if (Direct) return <Direct {...props} />;
     return (
       <LoadFailure
         onRetry={() => {
@@ -62,6 +88,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </LoadFailure>
     );
   }
+  LazyScreen.preload = () => loadOnce().then(() => undefined);
   return LazyScreen;
 }
 
