@@ -16,6 +16,7 @@ import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
+import { useEarlyReads } from './useEarlyReads';
 
 const headerLogo = require('../img/logo.png') as ImageSourcePropType;
 
@@ -47,6 +48,7 @@ export function WalletScreen() {
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const services = useServices();
   const { store } = services;
+  const early = useEarlyReads();
   const [refresh] = useState(() =>
     createPortfolioRefresh(
       {
@@ -56,6 +58,7 @@ export function WalletScreen() {
         fetch: services.fetch,
         settings: services.settings,
         now: services.clock.now,
+        early,
       },
       { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),

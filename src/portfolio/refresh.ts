@@ -21,6 +21,7 @@ import {
 } from '../store';
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
+import type { EarlyReads, FirstAnswers } from './earlyReads';
 import { feedPrice, fetchEthPrice, fetchPriceFeed, meansNoPrice, type PriceEntry, type PriceSettings } from './prices';
 
 export interface RefreshDeps {
@@ -35,6 +36,8 @@ export interface RefreshDeps {
   now: () => number;
   /** Time limit of one price request, in milliseconds. */
   timeoutMs?: number;
+  /** Answers asked for before the overview was first drawn, for its first focus. */
+  early?: EarlyReads;
 }
 
 /** Where the refresh reports what the overview shows. */
@@ -64,12 +67,14 @@ export interface PortfolioRefresh {
   focusRefresh(): Promise<void>;
   /** Runs on a pull of the overview's list. Resolves once every step it started has finished. */
   pullRefresh(): Promise<void>;
-  refreshEthRecord(address: string, balancesDue: BalancesDue, run?: RefreshRun): Promise<void>;
+  /** `answers`: requests already made for this refresh, taken instead of asking again. */
+  refreshEthRecord(address: string, balancesDue: BalancesDue, run?: RefreshRun, answers?: FirstAnswers): Promise<void>;
   refreshTokenRecords(
     address: string,
     tokens: readonly TokenRecord[],
     balancesDue: BalancesDue,
     run?: RefreshRun,
+    answers?: FirstAnswers,
   ): Promise<void>;
   recomputeTotal(): Promise<void>;
   /** The wallet address read at the last focus (empty text before it). */
@@ -178,7 +183,12 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
   }
 
-  async function refreshEthRecord(address: string, balancesDue: BalancesDue, run?: RefreshRun): Promise<void> {
+  async function refreshEthRecord(
+    address: string,
+    balancesDue: BalancesDue,
+    run?: RefreshRun,
+    answers?: FirstAnswers,
+  ): Promise<void> {
     const key = Keys.portfolio('ETH');
     let rec: PortfolioRecord;
     try {
@@ -189,7 +199,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       return;
     }
     try {
-      rec.price = await fetchEthPrice(priceDeps);
+      rec.price = await (answers?.ethPrice ?? fetchEthPrice(priceDeps));
     } catch (err) {
       log('Portfolio: ETH price request failed:', err);
       overlayDown();
@@ -198,7 +208,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
     if (due(balancesDue)) {
       try {
-        rec.balance = fromBaseUnits(await deps.explorer.fetchEthBalance(address), 18);
+        rec.balance = fromBaseUnits(await (answers?.ethBalance ?? deps.explorer.fetchEthBalance(address)), 18);
       } catch (err) {
         log('Portfolio: ETH balance request failed:', err);
         overlayDown();
@@ -222,6 +232,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     feed: PriceEntry[],
     balancesDue: BalancesDue,
     run: RefreshRun | undefined,
+    answers: FirstAnswers | undefined,
   ): Promise<void> {
     if (token.active !== true) {
       overlayDown();
@@ -240,7 +251,8 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       if (due(balancesDue)) {
         try {
           rec.balance = fromBaseUnits(
-            await deps.node.fetchTokenBalance(token.contract_address, address),
+            await (answers?.tokenBalance(token.contract_address) ??
+              deps.node.fetchTokenBalance(token.contract_address, address)),
             token.decimals,
           );
         } catch (err) {
@@ -266,17 +278,18 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     tokens: readonly TokenRecord[],
     balancesDue: BalancesDue,
     run?: RefreshRun,
+    answers?: FirstAnswers,
   ): Promise<void> {
     let feed: PriceEntry[];
     try {
-      feed = await fetchPriceFeed(priceDeps);
+      feed = await (answers?.priceFeed ?? fetchPriceFeed(priceDeps));
     } catch (err) {
       log('Portfolio: pricing feed request failed:', err);
       overlayDown();
       await requestFailed(run);
       return;
     }
-    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue, run)));
+    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue, run, answers)));
   }
 
   async function focusRefresh(): Promise<void> {
@@ -290,10 +303,12 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       log('Portfolio: reading the wallet failed:', err);
       return;
     }
+    // Only the first focus finds answers asked for early; they never outlive it.
+    const answers = deps.early ? await deps.early.take(walletAddress) : undefined;
     const run: RefreshRun = { failed: false };
     await Promise.all([
-      refreshEthRecord(walletAddress, true, run),
-      refreshTokenRecords(walletAddress, tokens, true, run),
+      refreshEthRecord(walletAddress, true, run, answers),
+      refreshTokenRecords(walletAddress, tokens, true, run, answers),
     ]);
     await runEnded(run);
   }

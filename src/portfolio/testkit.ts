@@ -4,6 +4,7 @@ import type { RequestInitLike, ResponseLike } from '../services/http';
 import { memoryStore } from '../store/appStore';
 import type { PortfolioRecord, TokenRecord } from '../store';
 import { ETH_PRICE_PATH, PRICE_FEED_PATH } from './prices';
+import { startEarlyReads, type EarlyReads } from './earlyReads';
 import { createPortfolioRefresh, type PortfolioView, type RefreshDeps } from './refresh';
 import { deferred, testSettings, type Deferred } from '../services/testkit';
 import { settle, tokenRecord } from '../testing';
@@ -61,8 +62,11 @@ export async function releaseHangs(): Promise<void> {
 
 type Answer = Reply | Error | Promise<Reply>;
 
-/** The whole fixture: a memory store, fake services and clock, and a recording view. */
-export function fixture(kv: Record<string, string> = {}, options: { settings?: Settings } = {}) {
+/**
+ * The whole fixture: a memory store, fake services and clock, and a recording view. With `early`,
+ * `startEarly()` asks the early answers over the same fakes and the refresh is given them.
+ */
+export function fixture(kv: Record<string, string> = {}, options: { settings?: Settings; early?: boolean } = {}) {
   const store = memoryStore(kv);
   const events: string[] = [];
   let clock = 0;
@@ -138,6 +142,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
       stale.push(since);
     },
   };
+  let early: EarlyReads | undefined;
   const deps: RefreshDeps = {
     store: recorded,
     explorer,
@@ -145,6 +150,11 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     fetch: fetchFake,
     settings: options.settings ?? settings,
     now: () => clock,
+    early: options.early ? { take: (address) => early?.take(address) ?? Promise.resolve(undefined) } : undefined,
+  };
+  const startEarly = () => {
+    early = startEarlyReads({ ...deps, store });
+    return early;
   };
   const refresh = createPortfolioRefresh(deps, view);
   const stored = (code: string) => {
@@ -163,6 +173,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     totals,
     stale,
     refresh,
+    startEarly,
     stored,
     /** Moves the fake clock on by `ms`. */
     tick: (ms: number) => {

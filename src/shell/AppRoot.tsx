@@ -14,6 +14,8 @@ import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
 import { lazyScreen } from './lazyScreen';
 import { OnboardingStack, RecoveryStack } from './onboarding';
+import { EarlyReadsContext } from '../portfolio/useEarlyReads';
+import { startEarlyReads, type EarlyReads } from '../portfolio/earlyReads';
 import { readWalletState, trackedRead, type TrackedRead, type WalletState } from './walletGate';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -70,33 +72,54 @@ function gateFor(outcome: { state: WalletState } | { error: unknown }): { gate: 
   return { gate: 'keyMissing', address: state.address };
 }
 
-let started: { services: Services; firstRead: TrackedRead } | undefined;
+interface Start {
+  services: Services;
+  firstRead?: TrackedRead;
+  /** The overview's early answers, once a stored address has been seen. */
+  early?: () => EarlyReads | undefined;
+}
+
+let started: Start | undefined;
 
 /**
  * Makes the app's services and starts the gate's read while the script is still loading, so the
- * read (and the tabs' code it may fetch) does not wait for the first drawing.
+ * read does not wait for the first drawing. Once it sees a stored address, the tabs' code and the
+ * overview's first prices and balances are asked for while the rest is read and drawn.
  */
 export function startApp(): void {
   const services = appServices();
-  started = { services, firstRead: trackedRead(services.store, preloadTabs) };
+  let early: EarlyReads | undefined;
+  const firstRead = trackedRead(services.store, () => {
+    preloadTabs();
+    early = startEarlyReads({
+      store: services.store,
+      explorer: services.explorer('etherscanApiKey_1'),
+      node: services.node('infuraApiKey_1'),
+      fetch: services.fetch,
+      settings: services.settings,
+      now: services.clock.now,
+    });
+  });
+  started = { services, firstRead, early: () => early };
 }
 
 /** The app on this device, with its real services. */
 export function AppRoot() {
   // The read begun by startApp serves the first mounting only.
-  const [start] = useState(() => {
-    const early = started ?? { services: appServices(), firstRead: undefined };
+  const [start] = useState<Start>(() => {
+    const early = started ?? { services: appServices() };
     started = undefined;
     return early;
   });
-  return <App services={start.services} firstRead={start.firstRead} />;
+  return <App services={start.services} firstRead={start.firstRead} early={start.early} />;
 }
 
 /**
  * The app over the services it is given (tests give their own). `firstRead`, when given, is the
  * gate's first read, already begun; once it has answered, the first drawing shows its outcome.
+ * `early` gives the overview's early answers, if any were asked for.
  */
-export function App({ services, firstRead }: { services: Services; firstRead?: TrackedRead }) {
+export function App({ services, firstRead, early }: Start) {
   const [first] = useState(() => (firstRead?.outcome ? gateFor(firstRead.outcome) : undefined));
   const [walletExists, setWalletExists] = useState<Gate>(first?.gate ?? 'undecided');
   const [notify, setNotify] = useState(false);
@@ -150,6 +173,9 @@ export function App({ services, firstRead }: { services: Services; firstRead?: T
       },
     };
   }, [services]);
+  // Asked once the tabs are first drawn: by then the gate has seen the address.
+  const tabsShown = walletExists === true;
+  const earlyReads = useMemo(() => (tabsShown ? early?.() : undefined), [tabsShown, early]);
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
   const gate = useMemo(() => ({ recheckWallet: readGate }), [readGate]);
@@ -183,7 +209,9 @@ export function App({ services, firstRead }: { services: Services; firstRead?: T
       <NavigationContainer ref={navigation} onStateChange={onNavigationChange}>
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
-            <MainTabs notify={notify} />
+            <EarlyReadsContext.Provider value={earlyReads}>
+              <MainTabs notify={notify} />
+            </EarlyReadsContext.Provider>
           </NotificationContext.Provider>
         ) : (
           <OnboardingStack />
