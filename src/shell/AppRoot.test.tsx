@@ -4,7 +4,7 @@ import { memoryStore } from '../store/appStore';
 import { UnreadableSecretError } from '../store/store';
 import { testServices } from '../testing/render';
 import { App } from './AppRoot';
-import { trackedRead } from './walletGate';
+import { readWalletState } from './walletGate';
 import { setLogSink } from '../lib/log';
 
 let store: AppStore & { read: AppStore['read'] };
@@ -170,22 +170,23 @@ describe('the wallet gate', () => {
       return reads;
     };
 
-    it('draws the landing screen at once when it has answered that there is no wallet', async () => {
+    it('draws the loading screen first even when it has answered, then the landing screen, reading nothing again', async () => {
       store = memoryStore();
       const reads = counted(store);
-      const firstRead = trackedRead(store);
-      await firstRead.promise;
+      const firstRead = readWalletState(store);
+      await firstRead;
+      const seen: string[] = [];
       render(<App services={testServices({ store })} firstRead={firstRead} />);
-      // No loading screen in between, and the store is not asked again.
-      expect(screen.getByText('LandingScreen')).toBeTruthy();
-      expect(screen.queryByTestId('loading-screen')).toBeNull();
+      if (screen.queryByTestId('loading-screen')) seen.push('loading');
+      expect(await screen.findByText('LandingScreen')).toBeTruthy();
+      expect(seen).toEqual(['loading']);
       expect(reads).toEqual(['@wallet_address']);
     });
 
     it('waits for a read still under way and shows its outcome, reading nothing twice', async () => {
       store = wholeWallet();
       const reads = counted(store);
-      const firstRead = trackedRead(store);
+      const firstRead = readWalletState(store);
       render(<App services={testServices({ store })} firstRead={firstRead} />);
       expect(screen.getByTestId('loading-screen')).toBeTruthy();
       expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
@@ -203,8 +204,8 @@ describe('the wallet gate', () => {
       store.read = (key) => (fail ? Promise.reject(new Error('storage unavailable')) : read(key));
       const previous = setLogSink(() => undefined);
       try {
-        const firstRead = trackedRead(store);
-        if (answered) await firstRead.promise.catch(() => undefined);
+        const firstRead = readWalletState(store);
+        if (answered) await firstRead.catch(() => undefined);
         render(<App services={testServices({ store })} firstRead={firstRead} />);
         expect(await screen.findByText('Try Again')).toBeTruthy();
       } finally {
@@ -220,10 +221,10 @@ describe('the wallet gate', () => {
       store = memoryStore({ '@wallet_address': ADDRESS }, { '@private_key': KEY });
       const previous = setLogSink(() => undefined);
       try {
-        const firstRead = trackedRead(store);
-        await firstRead.promise;
+        const firstRead = readWalletState(store);
+        await firstRead;
         render(<App services={testServices({ store })} firstRead={firstRead} />);
-        expect(screen.getByTestId('key-missing-address')).toHaveTextContent(ADDRESS);
+        expect(await screen.findByTestId('key-missing-address')).toHaveTextContent(ADDRESS);
       } finally {
         setLogSink(previous);
       }

@@ -16,7 +16,7 @@ import { lazyScreen } from './lazyScreen';
 import { OnboardingStack, RecoveryStack } from './onboarding';
 import { EarlyReadsContext } from '../portfolio/useEarlyReads';
 import { startEarlyReads, type EarlyReads } from '../portfolio/earlyReads';
-import { readWalletState, trackedRead, type TrackedRead, type WalletState } from './walletGate';
+import { readWalletState, type WalletState } from './walletGate';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -74,7 +74,7 @@ function gateFor(outcome: { state: WalletState } | { error: unknown }): { gate: 
 
 interface Start {
   services: Services;
-  firstRead?: TrackedRead;
+  firstRead?: Promise<WalletState>;
   /** The overview's early answers, once a stored address has been seen. */
   early?: () => EarlyReads | undefined;
 }
@@ -89,7 +89,7 @@ let started: Start | undefined;
 export function startApp(): void {
   const services = appServices();
   let early: EarlyReads | undefined;
-  const firstRead = trackedRead(services.store, () => {
+  const firstRead = readWalletState(services.store, () => {
     preloadTabs();
     early = startEarlyReads({
       store: services.store,
@@ -100,6 +100,8 @@ export function startApp(): void {
       now: services.clock.now,
     });
   });
+  // Its failure is shown once the app is drawn.
+  firstRead.catch(() => undefined);
   started = { services, firstRead, early: () => early };
 }
 
@@ -116,14 +118,13 @@ export function AppRoot() {
 
 /**
  * The app over the services it is given (tests give their own). `firstRead`, when given, is the
- * gate's first read, already begun; once it has answered, the first drawing shows its outcome.
- * `early` gives the overview's early answers, if any were asked for.
+ * gate's first read, begun before anything was drawn: the loading screen is still drawn first,
+ * and the read's outcome follows. `early` gives the overview's early answers, if any were asked for.
  */
 export function App({ services, firstRead, early }: Start) {
-  const [first] = useState(() => (firstRead?.outcome ? gateFor(firstRead.outcome) : undefined));
-  const [walletExists, setWalletExists] = useState<Gate>(first?.gate ?? 'undecided');
+  const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
-  const [storedAddress, setStoredAddress] = useState(first?.address ?? '');
+  const [storedAddress, setStoredAddress] = useState('');
   const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
@@ -150,8 +151,8 @@ export function App({ services, firstRead, early }: Start) {
   );
 
   useEffect(() => {
-    if (!firstRead) readGate();
-    else if (!first) void awaitGate(firstRead.promise);
+    if (firstRead) void awaitGate(firstRead);
+    else readGate();
     // The syncs wait for the first frame, so their work does not hold up the first screen
     // and the gate's store read is not queued behind theirs.
     return afterFirstFrame(() => {

@@ -29,22 +29,3 @@ export async function readWalletState(store: AppStore, addressFound?: () => void
   const key = await secretPresent(store, Keys.privateKey);
   return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };
 }
-
-/** A read of the wallet state whose outcome, once known, can be had without waiting. */
-export interface TrackedRead {
-  promise: Promise<WalletState>;
-  outcome?: { state: WalletState } | { error: unknown };
-}
-
-/**
- * Starts `readWalletState` and notes its outcome when it arrives. Begun while the script loads,
- * a device without a wallet is known before the first drawing (that read answers at once).
- */
-export function trackedRead(store: AppStore, addressFound?: () => void): TrackedRead {
-  const read: TrackedRead = { promise: readWalletState(store, addressFound) };
-  read.promise.then(
-    (state) => (read.outcome = { state }),
-    (error: unknown) => (read.outcome = { error }),
-  );
-  return read;
-}
