@@ -109,9 +109,9 @@ export function startApp(): void {
 export function AppRoot() {
   // The read begun by startApp serves the first mounting only.
   const [start] = useState<Start>(() => {
-    const early = started ?? { services: appServices() };
+    const begun = started ?? { services: appServices() };
     started = undefined;
-    return early;
+    return begun;
   });
   return <App services={start.services} firstRead={start.firstRead} early={start.early} />;
 }
