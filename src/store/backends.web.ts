@@ -2,6 +2,7 @@
 // names. The secrets never reach browser storage in the clear: each value is encrypted with
 // AES-GCM under a key that WebCrypto generated as non-extractable (script cannot read its
 // bytes), and both the key and the ciphertexts are kept in IndexedDB.
+import { cachedDatabase, finished, request } from './indexedDb';
 import { isLogKey } from './records';
 import { routedBackend } from './routed';
 import { UnreadableSecretError, type PlatformBackends, type StoreBackend } from './store';
@@ -44,21 +45,6 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 const isCryptoKey = (value: unknown): value is CryptoKey =>
   typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value && 'type' in value;
 
@@ -69,7 +55,7 @@ const utf8 = new TextEncoder();
 
 export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
   const dbName = deps.dbName ?? SECRET_DB_NAME;
-  let db: Promise<IDBDatabase> | undefined;
+  const open = cachedDatabase(deps.indexedDB, dbName, [KEYS, VALUES], 'secret');
   let key: Promise<CryptoKey> | undefined;
 
   function subtle(): SubtleCrypto {
@@ -78,31 +64,6 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
     if (!crypto?.subtle)
       throw new Error('The secret store needs WebCrypto: serve the app over https or from localhost');
     return crypto.subtle;
-  }
-
-  function open(): Promise<IDBDatabase> {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = deps.indexedDB().open(dbName, 1);
-      req.onupgradeneeded = () => {
-        const created = req.result;
-        if (!created.objectStoreNames.contains(KEYS)) created.createObjectStore(KEYS);
-        if (!created.objectStoreNames.contains(VALUES)) created.createObjectStore(VALUES);
-      };
-      req.onsuccess = () => {
-        const opened = req.result;
-        // Another tab upgrading the database: let it, and open again on the next request.
-        opened.onversionchange = () => {
-          opened.close();
-          db = undefined;
-        };
-        resolve(opened);
-      };
-      req.onerror = () => reject(req.error ?? new Error('Opening the secret database failed'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
   }
 
   /** The encryption key: made once, on the first use, and kept in IndexedDB from then on. */
@@ -187,28 +148,7 @@ export const LOG_DB_NAME = 'merivant-log';
  * per origin): the sales log. Every value this database holds belongs to the app.
  */
 export function indexedDbTextBackend(indexedDB: () => IDBFactory, dbName = LOG_DB_NAME): StoreBackend {
-  let db: Promise<IDBDatabase> | undefined;
-  function open(): Promise<IDBDatabase> {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB().open(dbName, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(VALUES)) req.result.createObjectStore(VALUES);
-      };
-      req.onsuccess = () => {
-        const opened = req.result;
-        opened.onversionchange = () => {
-          opened.close();
-          db = undefined;
-        };
-        resolve(opened);
-      };
-      req.onerror = () => reject(req.error ?? new Error('Opening the log database failed'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
-  }
+  const open = cachedDatabase(indexedDB, dbName, [VALUES], 'log');
   const change = async (apply: (values: IDBObjectStore) => void) => {
     const tx = (await open()).transaction(VALUES, 'readwrite');
     apply(tx.objectStore(VALUES));

@@ -1,39 +1,17 @@
 // The web build keeps logos in IndexedDB (its own database), never in localStorage beside the records.
+import { cachedDatabase, finished, request } from './indexedDb';
 import { logoDataUri, logoKey, memoryLogoStore, type LogoStore, type PlatformLogoStore } from './logoStore';
 
 export const LOGO_DB_NAME = 'merivant-logos';
 const LOGOS = 'logos';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 export function indexedDbLogoStore(indexedDB: () => IDBFactory, dbName = LOGO_DB_NAME): LogoStore {
-  let db: Promise<IDBDatabase> | undefined;
-  // A failed open is forgotten, so a later call tries again.
-  const open = () =>
-    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB().open(dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(LOGOS);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    }));
+  const open = cachedDatabase(indexedDB, dbName, [LOGOS], 'logo');
   return {
     async save(contract, bytes) {
       const tx = (await open()).transaction(LOGOS, 'readwrite');
-      const done = new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-      });
       tx.objectStore(LOGOS).put(logoDataUri(bytes), logoKey(contract));
-      await done;
+      await finished(tx);
     },
     async uri(contract) {
       const tx = (await open()).transaction(LOGOS, 'readonly');
