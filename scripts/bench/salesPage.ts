@@ -1,7 +1,8 @@
 // The page side of the sales bench rows, bundled by scripts/bench/sales.ts and run in Chromium.
 import { createAppStore } from '../../src/store/appStore';
 import { platformBackends } from '../../src/store/backends.web';
-import { recordSale, type Sale } from '../../src/sales/log';
+import { recordSale } from '../../src/sales/log';
+import { saleRecord } from '../../src/testing/sales';
 
 /**
  * Writes `total` sales spread evenly over the `days` days up to today, in the stored form,
@@ -65,19 +66,7 @@ export async function benchRecord(runs: number): Promise<number[]> {
   const store = createAppStore(kv, secret);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const sale: Sale = {
-      id: `bench-${i}`,
-      openedAt: Date.now(),
-      currency: 'ETH',
-      decimals: 18,
-      usdCents: 1250,
-      due: 3_616_000_000_000_000n,
-      received: 3_616_000_000_000_000n,
-      outcome: 'paid',
-      txHash: '0x' + 'ab'.repeat(32),
-      block: 21_000_000n,
-      confirmations: 1,
-    };
+    const sale = saleRecord({ id: `bench-${i}`, openedAt: Date.now(), block: 21_000_000n });
     const start = performance.now();
     await recordSale(store, sale);
     times.push(performance.now() - start);

@@ -9,6 +9,7 @@ import { memoryStore } from '../store/appStore';
 import { renderWithProviders } from '../testing/render';
 import { recordSale, type Sale } from './log';
 import { SalesScreen } from './SalesScreen';
+import { saleRecord } from '../testing/sales';
 
 // The platform's file hand-over (a download, the share sheet) is not part of the screen.
 const mockSaved: { name: string; csv: string }[] = [];
@@ -27,20 +28,7 @@ const hash = (n: number) => '0x' + n.toString(16).padStart(64, '0');
 let seq = 0;
 function sale(openedAt: number, change: Partial<Sale> = {}): Sale {
   seq += 1;
-  return {
-    id: `s${seq}`,
-    openedAt,
-    currency: 'ETH',
-    decimals: 18,
-    usdCents: 1250,
-    due: 3_616_000_000_000_000n,
-    received: 3_616_000_000_000_000n,
-    outcome: 'paid',
-    txHash: hash(seq),
-    block: 100n + BigInt(seq),
-    confirmations: 1,
-    ...change,
-  };
+  return saleRecord({ id: `s${seq}`, openedAt, txHash: hash(seq), block: 100n + BigInt(seq), ...change });
 }
 
 const Stack = createNativeStackNavigator<WalletParamList>();

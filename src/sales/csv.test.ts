@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { csvField, csvText, salesCsv } from './csv';
 import { testSettings } from '../services/testkit';
 import type { Sale } from './log';
+import { saleRecord } from '../testing/sales';
 
 const parse = (text: string) => Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
 
@@ -38,19 +39,7 @@ describe('RFC 4180 fields', () => {
 });
 
 describe('the sales export', () => {
-  const base: Sale = {
-    id: 'a',
-    openedAt: new Date(2026, 11, 23, 9, 5, 7).getTime(),
-    currency: 'ETH',
-    decimals: 18,
-    usdCents: 1250,
-    due: 3_616_000_000_000_000n,
-    received: 3_616_000_000_000_000n,
-    outcome: 'paid',
-    txHash: '0x' + 'ab'.repeat(32),
-    block: 123_456n,
-    confirmations: 1,
-  };
+  const base: Sale = saleRecord({ id: 'a', openedAt: new Date(2026, 11, 23, 9, 5, 7).getTime(), block: 123_456n });
 
   it('writes the header and one row per sale with exact amounts', () => {
     const sales: Sale[] = [

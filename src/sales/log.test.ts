@@ -1,5 +1,6 @@
 import { memoryStore } from '../store/appStore';
 import type { AppStore } from '../store/store';
+import { saleRecord } from '../testing/sales';
 import {
   createSalesReader,
   groupByDay,
@@ -18,20 +19,13 @@ const at = (month: number, day: number, hour = 12, minute = 0) =>
 let seq = 0;
 function sale(openedAt: number, change: Partial<Sale> = {}): Sale {
   seq += 1;
-  return {
+  return saleRecord({
     id: `sale-${seq}`,
     openedAt,
-    currency: 'ETH',
-    decimals: 18,
-    usdCents: 1250,
-    due: 3_616_000_000_000_000n,
-    received: 3_616_000_000_000_000n,
-    outcome: 'paid',
     txHash: '0x' + seq.toString(16).padStart(64, '0'),
     block: BigInt(1000 + seq),
-    confirmations: 1,
     ...change,
-  };
+  });
 }
 
 /** A store that lists the keys each request names. */

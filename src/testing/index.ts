@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 import type { TokenRecord } from '../store/records';
 
 export { deferred, type Deferred } from '../services/testkit';
+export { saleRecord } from './sales';
 
 // Jest's fake timers mark the functions they install with their clock.
 const fakeTimersOn = (): boolean => 'clock' in setTimeout;
