@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
-import type { LockOptions, LockState } from '../lock';
+import type { LockOptions } from '../lock';
 import { PIN_ITERATIONS } from '../lock/pin';
 import { SESSION_CHOICES } from '../lock/session';
 import { showAlert } from '../ui/alert';
@@ -12,7 +12,7 @@ import { PinEntry } from './PinEntry';
 import { PinSetup } from './PinSetup';
 import { ScreenGuard } from './ScreenGuard';
 import { UNREADABLE } from './texts';
-import { useLock } from './useLock';
+import { useLock, useLockState } from './useLock';
 
 export const LOCK_REMOVED = 'The merchant lock is removed. Anyone holding the device can open the backups and send.';
 export const PIN_CHANGED = 'The PIN is changed.';
@@ -48,21 +48,16 @@ function Choice({
 }
 
 function LockSettings() {
-  const [state, setState] = useState<LockState | undefined>();
+  const [state] = useLockState();
   const [mode, setMode] = useState<Mode>('menu');
   const [current, setCurrent] = useState('');
   const [busy, setBusy] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const lock = useLock();
 
-  const refresh = useCallback(() => {
-    void lock.state().then(setState);
-  }, [lock]);
   useEffect(() => {
-    refresh();
     void lock.biometricsAvailable().then(setBiometricsAvailable);
-    return lock.subscribe(refresh);
-  }, [lock, refresh]);
+  }, [lock]);
 
   const setUp = useLockSetUp(() => setMode('menu'));
 

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { LockState } from '../lock';
 import { UNREADABLE } from './texts';
 import { UnlockPanel } from './UnlockPanel';
-import { useLock } from './useLock';
+import { useLockState } from './useLock';
 
 type Scope = 'always' | 'settingsTab';
 
@@ -18,17 +18,7 @@ const guards = (state: LockState, scope: Scope) =>
  * only when the lock's option to guard the whole settings tab is on.
  */
 export function ScreenGuard({ children, scope = 'always' }: { children: ReactNode; scope?: Scope }) {
-  const [state, setState] = useState<LockState | undefined>();
-  const lock = useLock();
-
-  const refresh = useCallback(() => {
-    void lock.state().then(setState);
-  }, [lock]);
-
-  useEffect(() => {
-    refresh();
-    return lock.subscribe(refresh);
-  }, [lock, refresh]);
+  const [state, refresh] = useLockState();
 
   if (!state) return <View style={styles.screen} testID="lock-checking" />;
   if (!guards(state, scope)) return <>{children}</>;
