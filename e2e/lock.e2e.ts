@@ -177,7 +177,8 @@ test("a forgotten PIN: another wallet's phrase is refused, this wallet's phrase 
   await expect(page.getByTestId('forgot-message')).toHaveText(
     'This is not the recovery phrase of this wallet. The lock stays.',
   );
-  await page.getByTestId('forgot-phrase').fill(phrase);
+  // Typed untidily, as the restore screen takes it: capitals, doubled spaces, a line break.
+  await page.getByTestId('forgot-phrase').fill(`  ${phrase.toUpperCase().replace(/ /g, '  ')}\n`);
   await page.getByText('Remove Lock', { exact: true }).click();
   await dismissAlert(page, /^The recovery phrase matches this wallet\./);
   await showKey(page, phrase);

@@ -5,6 +5,7 @@ import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { LoadingOverlay } from '../ui/views';
 import { deriveWallet, isValidPhrase } from '../wallet/keys';
+import { normalizePhrase } from '../wallet/restore';
 import { Button } from '../ui/Button';
 import { useLock } from './useLock';
 
@@ -24,13 +25,15 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
   const lock = useLock();
 
   const submit = () => {
-    if (!isValidPhrase(phrase)) {
+    // Tidied as the restore screen tidies it: spaces, line breaks and capitals do not count.
+    const typed = normalizePhrase(phrase);
+    if (!isValidPhrase(typed)) {
       setMessage('The recovery seed is invalid.');
       return;
     }
     setBusy(true);
     lock
-      .removeWithPhrase(phrase, async (typed) => (await deriveWallet(typed)).walletAddress)
+      .removeWithPhrase(typed, async (words) => (await deriveWallet(words)).walletAddress)
       .then(
         (result) => {
           setBusy(false);
