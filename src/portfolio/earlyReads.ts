@@ -45,16 +45,16 @@ function kept<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-export function startEarlyReads(deps: EarlyReadsDeps): EarlyReads {
+/** Starts the early answers for the wallet at `address`. */
+export function startEarlyReads(address: string, deps: EarlyReadsDeps): EarlyReads {
   const started = deps.now();
   const priceDeps = { fetch: deps.fetch, settings: deps.settings };
   const ethPrice = kept(fetchEthPrice(priceDeps));
+  const ethBalance = kept(ethPrice.then(() => deps.explorer.fetchEthBalance(address)));
   const priceFeed = kept(fetchPriceFeed(priceDeps));
   const answers = kept(
     (async () => {
-      const address = (await deps.store.read(Keys.walletAddress)) ?? '';
       const tokens: TokenRecord[] = (await readRecord(deps.store, Keys.tokens)) ?? [];
-      const ethBalance = kept(ethPrice.then(() => deps.explorer.fetchEthBalance(address)));
       const balances = new Map<string, Promise<bigint>>();
       for (const token of tokens) {
         const contract = token.contract_address.toLowerCase();
@@ -70,24 +70,24 @@ export function startEarlyReads(deps: EarlyReadsDeps): EarlyReads {
         priceFeed,
         tokenBalance: (contract) => balances.get(contract.toLowerCase()),
       };
-      return { address, first };
+      return first;
     })(),
   );
   let taken = false;
   return {
-    async take(address) {
+    async take(focusAddress) {
       if (taken) return undefined;
       taken = true;
-      let early: Awaited<typeof answers>;
+      if (focusAddress !== address || !address) return undefined;
+      let first: FirstAnswers;
       try {
-        early = await answers;
+        first = await answers;
       } catch (err) {
         log('Portfolio: the early reads could not start:', err);
         return undefined;
       }
-      if (early.address !== address || !address) return undefined;
       if (deps.now() - started > EARLY_READS_FRESH_MS) return undefined;
-      return early.first;
+      return first;
     },
   };
 }

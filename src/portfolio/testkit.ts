@@ -153,7 +153,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     early: options.early ? { take: (address) => early?.take(address) ?? Promise.resolve(undefined) } : undefined,
   };
   const startEarly = () => {
-    early = startEarlyReads({ ...deps, store });
+    early = startEarlyReads(store.kv.data.get('@wallet_address') ?? '', { ...deps, store });
     return early;
   };
   const refresh = createPortfolioRefresh(deps, view);

@@ -89,9 +89,9 @@ let started: Start | undefined;
 export function startApp(): void {
   const services = appServices();
   let early: EarlyReads | undefined;
-  const firstRead = readWalletState(services.store, () => {
+  const firstRead = readWalletState(services.store, (address) => {
     preloadTabs();
-    early = startEarlyReads({
+    early = startEarlyReads(address, {
       store: services.store,
       explorer: services.explorer('etherscanApiKey_1'),
       node: services.node('infuraApiKey_1'),

@@ -21,10 +21,10 @@ async function secretPresent(store: AppStore, key: string): Promise<boolean> {
  * Reads the address, then the phrase and the key; a read that fails for the moment rejects.
  * `addressFound` is called as soon as a stored address is seen, before the secrets are read.
  */
-export async function readWalletState(store: AppStore, addressFound?: () => void): Promise<WalletState> {
+export async function readWalletState(store: AppStore, addressFound?: (address: string) => void): Promise<WalletState> {
   const address = await store.read(Keys.walletAddress);
   if (!address) return { kind: 'none' };
-  addressFound?.();
+  addressFound?.(address);
   const phrase = await secretPresent(store, Keys.seedPhrase);
   const key = await secretPresent(store, Keys.privateKey);
   return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };
