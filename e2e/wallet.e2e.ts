@@ -81,7 +81,14 @@ test('a new wallet: read the 12 words, pass the quiz, land on the tabs, and keep
   const dump = await storageDump(page);
   expect(dump).toContain('@wallet_address');
   expect(dump).not.toContain(words.join(' '));
-  for (const word of new Set(words)) expect(dump.split(/\W+/)).not.toContain(word);
+  // A phrase word may also be a word the maker's feeds put in storage (a notice's "title", a token
+  // name) or a record's field name ("balance"): those say nothing of the phrase.
+  const feedTexts = await page.evaluate(() =>
+    ['@notifications', '@tokens'].map((key) => localStorage.getItem(key) ?? '').join(' '),
+  );
+  const notPhrase = new Set([...feedTexts.split(/\W+/), 'currency', 'price', 'balance']);
+  const stored = dump.split(/\W+/);
+  for (const word of new Set(words)) if (!notPhrase.has(word)) expect(stored).not.toContain(word);
 
   await page.reload();
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
