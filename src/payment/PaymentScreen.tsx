@@ -59,7 +59,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     if (confirmations === undefined) return;
     const w = createWatch({
       ...sale.observe({
-        explorer: services.explorer('etherscanApiKey_1'),
+        explorer: services.explorer('etherscanApiKey_1', { urgent: true }),
         node: services.node('infuraApiKey_2'),
         ended: endedTxs(services.store, currency),
       }),

@@ -5,8 +5,9 @@ import { createExplorerClient } from './explorer';
 import { createNodeClient } from './node';
 import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';
 
-export function explorerClient(key: ExplorerKey): ExplorerClient {
-  return createExplorerClient({ settings: Config.settings, key });
+/** `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment watch's). */
+export function explorerClient(key: ExplorerKey, use: { urgent?: boolean } = {}): ExplorerClient {
+  return createExplorerClient({ settings: Config.settings, key, urgent: use.urgent });
 }
 
 export function nodeClient(key: NodeKey): NodeClient {

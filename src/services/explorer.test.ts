@@ -330,3 +330,49 @@ describe('broadcasting', () => {
     await expect(explorer.fetchTransferStatus(`0x${'cd'.repeat(32)}`)).resolves.toBe(status);
   });
 });
+
+describe('pacing of one key', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Clients of one key (its own, so no other test's requests count) that answer at once. */
+  function clientsOfOneKey(apiKey: string) {
+    const times: number[] = [];
+    const { fetch, calls } = routeFetch((url) => {
+      times.push(Date.now());
+      return params(url).module === 'proxy'
+        ? answer({ jsonrpc: '2.0', id: 1, result: '0x64' })
+        : answer({ status: '1', message: 'OK', result: '5' });
+    });
+    const settings = { ...testSettings, etherscanApiKey_1: apiKey };
+    const make = (urgent: boolean) => createExplorerClient({ settings, key: 'etherscanApiKey_1', fetch, urgent });
+    return { calls, times, plain: make(false), urgent: make(true) };
+  }
+
+  it("an urgent client's request takes the next turn ahead of the others already waiting", async () => {
+    const { calls, plain, urgent } = clientsOfOneKey('PACEKEY00000000000000000000000001');
+    const summary = Array.from({ length: 7 }, () => plain.fetchEthBalance(ADDRESS));
+    await jest.advanceTimersByTimeAsync(0);
+    const block = urgent.fetchLatestBlock();
+    await jest.advanceTimersByTimeAsync(5000);
+    await Promise.all([...summary, block]);
+    const actions = calls.map((url) => params(url).action);
+    // Three a second: the first three went at once, the urgent read is the first of the next turn.
+    expect(actions.slice(0, 4)).toEqual(['balance', 'balance', 'balance', 'eth_blockNumber']);
+    expect(actions.filter((a) => a === 'balance')).toHaveLength(7);
+  });
+
+  it('plain requests keep their order, and no more than three go in any second', async () => {
+    const { calls, times, plain } = clientsOfOneKey('PACEKEY00000000000000000000000002');
+    const sent: number[] = [];
+    const reads = Array.from({ length: 9 }, (_, i) =>
+      plain.fetchEthBalance(`0x${String(i + 1).repeat(40)}`).then(() => sent.push(i)),
+    );
+    await jest.advanceTimersByTimeAsync(10_000);
+    await Promise.all(reads);
+    expect(sent).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(calls).toHaveLength(9);
+    for (const at of times) expect(times.filter((t) => t > at - 1000 && t <= at).length).toBeLessThanOrEqual(3);
+    expect(times[3]! - times[0]!).toBeGreaterThanOrEqual(1000);
+  });
+});

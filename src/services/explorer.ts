@@ -28,6 +28,8 @@ export interface ExplorerOptions {
   pageTries?: number;
   /** Wait before the second try of a refused or failed request, doubled for each later one (1 s when absent). */
   retryDelayMs?: number;
+  /** This client's requests go ahead of every other waiting request of its key (the payment watch's). */
+  urgent?: boolean;
 }
 
 /** The service's refusal of a call beyond its rate: the call was not carried out. */
@@ -36,27 +38,53 @@ const RATE_LIMITED = /max rate limit reached|rate limit/i;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The start times of the recent requests of each key. The free tier counts calls per key, and
- * the overview, the summary and the watch each hold a client of the same read key.
+ * The requests of each key: the start times of the recent ones, and those waiting for a turn. The
+ * free tier counts calls per key, and the overview, the summary and the watch each hold a client
+ * of the same read key.
  */
-const recentCalls = new Map<string, number[]>();
+interface KeyPace {
+  times: number[];
+  /** Waiting requests, in the order they asked; urgent ones take the next turn first. */
+  waiting: { urgent: boolean; go: () => void }[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+const paces = new Map<string, KeyPace>();
 /** Added to the one-second window: requests may reach the service closer together than they left. */
 const PACE_MARGIN_MS = 100;
 
-/** Waits until one more request of this key stays within `perSecond`, and counts it. */
-async function paced(apiKey: string, perSecond: number): Promise<void> {
-  if (!Number.isFinite(perSecond) || perSecond <= 0) return;
-  let times = recentCalls.get(apiKey);
-  if (!times) recentCalls.set(apiKey, (times = []));
-  for (;;) {
-    const now = Date.now();
-    while (times.length > 0 && (times[0] ?? 0) <= now - 1000 - PACE_MARGIN_MS) times.shift();
-    if (times.length < perSecond) {
-      times.push(now);
-      return;
-    }
-    await sleep((times[0] ?? now) + 1000 + PACE_MARGIN_MS - now + 1);
+/** Lets waiting requests go while the key's pace allows, urgent ones first; wakes again when a turn frees. */
+function pump(pace: KeyPace, perSecond: number): void {
+  const now = Date.now();
+  const { times, waiting } = pace;
+  while (times.length > 0 && (times[0] ?? 0) <= now - 1000 - PACE_MARGIN_MS) times.shift();
+  while (waiting.length > 0 && times.length < perSecond) {
+    const urgent = waiting.findIndex((w) => w.urgent);
+    const [next] = waiting.splice(urgent >= 0 ? urgent : 0, 1);
+    times.push(now);
+    next?.go();
   }
+  if (waiting.length > 0 && pace.timer === undefined) {
+    const wait = (times[0] ?? now) + 1000 + PACE_MARGIN_MS - now + 1;
+    pace.timer = setTimeout(() => {
+      pace.timer = undefined;
+      pump(pace, perSecond);
+    }, wait);
+  }
+}
+
+/**
+ * Waits until one more request of this key stays within `perSecond`, and counts it. An urgent
+ * request (the payment watch's) goes ahead of every request of the key still waiting.
+ */
+function paced(apiKey: string, perSecond: number, urgent = false): Promise<void> {
+  if (!Number.isFinite(perSecond) || perSecond <= 0) return Promise.resolve();
+  let pace = paces.get(apiKey);
+  if (!pace) paces.set(apiKey, (pace = { times: [], waiting: [], timer: undefined }));
+  const own = pace;
+  return new Promise<void>((go) => {
+    own.waiting.push({ urgent, go });
+    pump(own, perSecond);
+  });
 }
 
 /** The answer the explorer gives when an address has no transactions: an empty list, not a failure. */
@@ -166,13 +194,14 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
   const perSecond = options.callsPerSecond ?? 3;
   const pageTries = Math.max(1, options.pageTries ?? 4);
   const retryDelayMs = options.retryDelayMs ?? 1000;
+  const urgent = options.urgent ?? false;
   const chainId = chainIdOf(options.network ?? Config.infuraChain);
   const apiKey = settings[key];
   addSecret(apiKey);
 
   /** One request, sent once the key's pace allows it. */
   async function pacedCall(module: string, action: string, params: Params = {}): Promise<unknown> {
-    await paced(apiKey, perSecond);
+    await paced(apiKey, perSecond, urgent);
     return callOnce(module, action, params);
   }
 

@@ -16,7 +16,8 @@ export interface Clock {
 export interface Services {
   store: AppStore;
   /** One client per use: each use has its own key. */
-  explorer(key: ExplorerKey): ExplorerClient;
+  /** `urgent`: its requests go ahead of the other waiting requests of the key (the payment watch's). */
+  explorer(key: ExplorerKey, use?: { urgent?: boolean }): ExplorerClient;
   node(key: NodeKey): NodeClient;
   fetch: FetchLike;
   settings: Settings;
