@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { formatUnits, parseEther, parseUnits } from 'viem';
 import { newPhrase, restoreWallet, shot } from './app';
-import { deployForwarder, mineBlocks, mined, pay, payThroughForwarder, sendPayment, withMiningHeld } from './chain';
+import { deployForwarder, mineBlocks, pay, payThroughForwarder, sendPayment, withMiningHeld } from './chain';
 import {
   cutText,
   dollars,
@@ -218,7 +218,7 @@ test('with the setting on, the QR code holds a payment request with the amount',
   );
 });
 
-test('with 3 confirmations the payment is first seen, then a success once two blocks are on top', async ({ page }) => {
+test('with 3 confirmations the panel counts them up as blocks arrive, then shows the success', async ({ page }) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await settingsTab(page);
@@ -232,20 +232,29 @@ test('with 3 confirmations the payment is first seen, then a success once two bl
   await withMiningHeld(async () => {
     const due = await openInvoice(page, 'ETH', '1250');
     await startWatch(page);
-    const hash = await sendPayment(address, due, 'ETH');
-    await mineBlocks(1);
-    const block = await mined(hash);
-    await expect(page.getByText(`Payment seen in block ${block}: 1 of 3 confirmations`)).toBeVisible({
-      timeout: OUTCOME_TIMEOUT,
+    // Every text the panel's count shows, as it shows it.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="watch-seen"]')?.textContent;
+        if (text && shown[shown.length - 1] !== text) shown.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    await sendPayment(address, due, 'ETH');
+    await mineBlocks(1);
+    await expect(page.getByText('Payment seen: 1 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByTestId('watch-panel').getByText(`${due} ETH`, { exact: true })).toBeVisible();
     await shot(page, 'payment-confirmations');
     await mineBlocks(1);
-    await expect(page.getByText(`Payment seen in block ${block}: 2 of 3 confirmations`)).toBeVisible({
-      timeout: OUTCOME_TIMEOUT,
-    });
+    await expect(page.getByText('Payment seen: 2 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByText('Payment Success!')).toHaveCount(0);
     await mineBlocks(1);
     await expectSuccess(page, due, 'ETH');
+    // Never "3 of 3" while still waiting: the third confirmation is the outcome itself.
+    expect(await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts)).toEqual([
+      'Payment seen: 1 of 3 confirmations',
+      'Payment seen: 2 of 3 confirmations',
+    ]);
   });
 });

@@ -39,6 +39,7 @@ const node: NodeClient = {
   fetchTransferEvents: async () => [],
   fetchBlockTimestamp: async () => 0,
   fetchBlockTimestamps: async () => new Map(),
+  fetchInclusion: async () => undefined,
 };
 const services = () => ({ store, clients: { explorer, node } });
 

@@ -73,6 +73,7 @@ function fakeChain() {
     fetchTransferStatus: async () => 'unknown',
   };
   const node: NodeClient = {
+    fetchInclusion: async () => undefined,
     fetchTokenBalance: async () => 0n,
     fetchTransferEvents: async (contract, filter, fromBlock) => {
       const side = '_to' in filter ? 'to' : 'from';

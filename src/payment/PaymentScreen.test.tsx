@@ -19,7 +19,25 @@ const explorer = {
   ),
   fetchInternalHistory: jest.fn(() => Promise.resolve([])),
 };
-const services = { clients: { explorer, node: { fetchTransferEvents: () => Promise.resolve([]) } } };
+/** The node: blocks up to 100 were mined long before the invoice, later ones as they come. */
+const node = {
+  fetchTransferEvents: () => Promise.resolve([]),
+  fetchBlockTimestamps: (blocks: readonly bigint[]) =>
+    Promise.resolve(new Map(blocks.map((b) => [b, b <= 100n ? 0 : Math.floor(Date.now() / 1000)] as const))),
+  fetchInclusion: (hash: string) => {
+    const entry = history.find((e) => e.hash === hash);
+    return Promise.resolve(
+      entry && {
+        succeeded: entry.isError !== '1',
+        blockNumber: entry.blockNumber,
+        blockHash: '0xb',
+        onChain: true,
+        timestamp: Math.floor(Date.now() / 1000),
+      },
+    );
+  },
+};
+const services = { clients: { explorer, node } };
 const mockSetString = jest.fn((_text: string) => Promise.resolve(true));
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetString(text) }));
 

@@ -77,7 +77,7 @@ export function WatchPanel(props: WatchPanelProps) {
               {outcome === 'seen' && props.seen ? (
                 <>
                   <Text style={styles.title} testID="watch-seen">
-                    {`Payment seen in block ${props.seen.block}: ${props.seen.confirmations} of ${props.seen.needed} confirmations`}
+                    {`Payment seen: ${props.seen.confirmations} of ${props.seen.needed} confirmations`}
                   </Text>
                   <ThreeDots color={colors.primary} size={12} />
                   <Text style={styles.amount}>{props.seen.amount + ' ' + currency}</Text>

@@ -4,7 +4,7 @@ import { abi } from '../lib/config';
 import { createExplorerClient } from '../services/explorer';
 import { createNodeClient } from '../services/node';
 import { answer, routeFetch, testSettings } from '../services/testkit';
-import type { HistoryEntry, InternalEntry, TransferEvent } from '../services/types';
+import type { HistoryEntry, Inclusion, InternalEntry, TransferEvent } from '../services/types';
 import { checkPayment, findPayment, type CheckClients, type PaymentTarget } from './check';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
@@ -28,13 +28,29 @@ const tokenTarget: PaymentTarget = {
   expectedUnits: 12_500_000n,
 };
 
-function eventsOnly(events: TransferEvent[]): CheckClients {
+/** What the node says of each transaction (absent from `says`: mined in block 120, succeeded, on the chain). */
+function inclusionOf(says: Record<string, Partial<Inclusion> | null> = {}) {
+  return async (hash: string): Promise<Inclusion | undefined> => {
+    const said = says[hash];
+    if (said === null) return undefined;
+    return {
+      succeeded: true,
+      blockNumber: 120n,
+      blockHash: `0x${'e'.repeat(64)}`,
+      onChain: true,
+      timestamp: 1000,
+      ...said,
+    };
+  };
+}
+
+function eventsOnly(events: TransferEvent[], says?: Record<string, Partial<Inclusion> | null>): CheckClients {
   return {
     explorer: {
       fetchHistory: () => Promise.reject(new Error('not used')),
       fetchInternalHistory: () => Promise.reject(new Error('not used')),
     },
-    node: { fetchTransferEvents: () => Promise.resolve(events) },
+    node: { fetchTransferEvents: () => Promise.resolve(events), fetchInclusion: inclusionOf(says) },
   };
 }
 const event = (hash: string, value: bigint | string): TransferEvent => ({
@@ -51,12 +67,17 @@ describe('token check', () => {
     await expect(checkPayment(clients, tokenTarget, 120n)).resolves.toEqual({ kind: 'match' });
   });
 
-  it('keeps the first moving event of a transaction and compares the oldest transaction only', async () => {
+  it('adds up the events of one transaction and compares the oldest transaction only', async () => {
     const clients = eventsOnly([event(HASH_A, 7n), event(HASH_A, 12_500_000n), event(HASH_B, 12_500_000n)]);
     await expect(checkPayment(clients, tokenTarget, 120n)).resolves.toEqual({
       kind: 'other',
-      receivedAmount: '0.000007',
+      receivedAmount: '12.500007',
     });
+  });
+
+  it('the amount due paid as two transfers in one transaction is the amount due', async () => {
+    const clients = eventsOnly([event(HASH_A, 6_000_000n), event(HASH_A, 6_500_000n)]);
+    await expect(checkPayment(clients, tokenTarget, 120n)).resolves.toEqual({ kind: 'match' });
   });
 });
 
@@ -114,9 +135,20 @@ describe('each check asks only for its own window', () => {
 
   it('token: one log request from the start block to the latest, filtered to the wallet', async () => {
     const filters: { address: string; fromBlock: string; toBlock: string; topics: (Hex | null)[] }[] = [];
+    const methods: string[] = [];
+    const BLOCK_HASH = `0x${'ab'.repeat(32)}`;
     const original = global.fetch;
     global.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
       const rpc = JSON.parse(String(init?.body)) as { id: number; method: string; params: unknown[] };
+      methods.push(rpc.method);
+      const reply = (result: unknown) =>
+        new Response(JSON.stringify({ jsonrpc: '2.0', id: rpc.id, result }), {
+          headers: { 'Content-Type': 'application/json' },
+        });
+      // The candidate is then looked up: its receipt, and the block at the receipt's height.
+      if (rpc.method === 'eth_getTransactionReceipt')
+        return reply({ status: '0x1', blockNumber: numberToHex(120), blockHash: BLOCK_HASH });
+      if (rpc.method === 'eth_getBlockByNumber') return reply({ hash: BLOCK_HASH, timestamp: '0x3e8' });
       expect(rpc.method).toBe('eth_getLogs');
       filters.push(rpc.params[0] as (typeof filters)[number]);
       const log = {
@@ -124,15 +156,13 @@ describe('each check asks only for its own window', () => {
         topics: encodeEventTopics({ abi, eventName: 'Transfer', args: { _from: CUSTOMER, _to: WALLET } }),
         data: encodeAbiParameters([{ type: 'uint256' }], [12_500_000n]),
         blockNumber: numberToHex(120),
-        blockHash: `0x${'ab'.repeat(32)}`,
+        blockHash: BLOCK_HASH,
         transactionHash: HASH_A,
         transactionIndex: '0x0',
         logIndex: '0x0',
         removed: false,
       };
-      return new Response(JSON.stringify({ jsonrpc: '2.0', id: rpc.id, result: [log] }), {
-        headers: { 'Content-Type': 'application/json' },
-      });
+      return reply([log]);
     }) as typeof fetch;
     try {
       const node = createNodeClient({ settings: testSettings, key: 'infuraApiKey_2' });
@@ -141,7 +171,7 @@ describe('each check asks only for its own window', () => {
     } finally {
       global.fetch = original;
     }
-    expect(filters).toHaveLength(1);
+    expect(methods).toEqual(['eth_getLogs', 'eth_getTransactionReceipt', 'eth_getBlockByNumber']);
     const [filter] = filters;
     expect(filter?.address.toLowerCase()).toBe(TOKEN);
     expect(filter?.fromBlock).toBe(numberToHex(120));
@@ -167,9 +197,13 @@ describe('ETH from both lists', () => {
     from: TOKEN, // the contract that forwarded it
     ...over,
   });
-  const lists = (history: HistoryEntry[], internals: InternalEntry[]): CheckClients => ({
+  const lists = (
+    history: HistoryEntry[],
+    internals: InternalEntry[],
+    says?: Record<string, Partial<Inclusion> | null>,
+  ): CheckClients => ({
     explorer: { fetchHistory: async () => history, fetchInternalHistory: async () => internals },
-    node: eventsOnly([]).node,
+    node: eventsOnly([], says).node,
   });
   const exact = ethTarget.expectedUnits;
 
@@ -213,7 +247,66 @@ describe('ETH from both lists', () => {
     '%s: a hash that ended an earlier invoice is left out before the oldest is chosen',
     async (_n, target, clients) => {
       await expect(checkPayment(clients, target, 120n)).resolves.toEqual({ kind: 'match' });
-      await expect(checkPayment(clients, target, 120n, new Set([HASH_A]))).resolves.toMatchObject({ kind: 'other' });
+      await expect(checkPayment(clients, target, 120n, { ended: new Set([HASH_A]) })).resolves.toMatchObject({
+        kind: 'other',
+      });
     },
   );
+
+  it('the amount due paid by a contract as two internal transfers in one transaction is the amount due', async () => {
+    const half = exact / 2n;
+    const found = await findPayment(
+      lists([], [internal(HASH_A, 120n, half), internal(HASH_A, 120n, exact - half), internal(HASH_B, 121n, exact)]),
+      ethTarget,
+      120n,
+    );
+    expect(found).toMatchObject({ hash: HASH_A, value: exact });
+  });
+
+  it('internal transfers of a transaction whose own entry failed are not payments', async () => {
+    const found = await findPayment(
+      lists([tx(HASH_A, 120n, 0n, { to: TOKEN, isError: '1' })], [internal(HASH_A, 120n, exact)]),
+      ethTarget,
+      120n,
+    );
+    expect(found).toBeUndefined();
+  });
+});
+
+describe('what the node says of the transaction', () => {
+  const exact = ethTarget.expectedUnits;
+  const payment = (hash: string, block: bigint): InternalEntry => ({
+    hash,
+    blockNumber: block,
+    value: exact,
+    from: TOKEN,
+    to: WALLET,
+    timeStamp: '0',
+    isError: '0',
+  });
+  const clients = (says: Record<string, Partial<Inclusion> | null>): CheckClients => ({
+    explorer: {
+      fetchHistory: async () => [],
+      fetchInternalHistory: async () => [payment(HASH_A, 120n), payment(HASH_B, 121n)],
+    },
+    node: { fetchTransferEvents: async () => [], fetchInclusion: inclusionOf(says) },
+  });
+
+  it.each<[string, Record<string, Partial<Inclusion> | null>, string | undefined]>([
+    ['both stand: the oldest', {}, HASH_A],
+    ['the oldest reverted: the next one', { [HASH_A]: { succeeded: false } }, HASH_B],
+    ['the oldest is not known to the node (its block was replaced)', { [HASH_A]: null }, HASH_B],
+    ["the oldest's block is no longer the one at its height", { [HASH_A]: { onChain: false } }, HASH_B],
+    ['the oldest is older than the invoice', { [HASH_A]: { timestamp: 999 } }, HASH_B],
+    ['the time of its block is unknown', { [HASH_A]: { timestamp: undefined } }, HASH_B],
+    ['neither stands', { [HASH_A]: { succeeded: false }, [HASH_B]: null }, undefined],
+  ])('%s', async (_name, says, expected) => {
+    const found = await findPayment(clients(says), ethTarget, 120n, { notBefore: 1000 });
+    expect(found?.hash).toBe(expected);
+  });
+
+  it('the block counted is the one the node holds the transaction in now', async () => {
+    const found = await findPayment(clients({ [HASH_A]: { blockNumber: 125n } }), ethTarget, 120n);
+    expect(found).toMatchObject({ hash: HASH_A, blockNumber: 125n });
+  });
 });

@@ -1,5 +1,6 @@
-// One look at the chain for the invoice's payment: the oldest incoming transfer since the
-// start block, compared exactly in base units with the amount due.
+// One look at the chain for the invoice's payment: the oldest incoming transaction since the
+// start block that is on the chain, succeeded and is not too old, with what it paid the wallet
+// summed, compared exactly in base units with the amount due.
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { firstOfEach } from '../services/firstOfEach';
@@ -14,11 +15,13 @@ export interface PaymentTarget {
   expectedUnits: bigint;
 }
 
-/** The transfer a check compares: the oldest incoming one of its window. */
+/** The transfer a check compares: the oldest incoming transaction of its window that counts. */
 export interface FoundTransfer {
   /** Lower case. */
   hash: string;
+  /** The block that holds it on the node's chain now. */
   blockNumber: bigint;
+  /** Everything the transaction paid the wallet (the sum of its incoming transfers). */
   value: bigint;
 }
 
@@ -26,69 +29,96 @@ export type CheckResult = { kind: 'none' } | { kind: 'match' } | { kind: 'other'
 
 export interface CheckClients {
   explorer: Pick<ExplorerClient, 'fetchHistory' | 'fetchInternalHistory'>;
-  node: Pick<NodeClient, 'fetchTransferEvents'>;
+  node: Pick<NodeClient, 'fetchTransferEvents' | 'fetchInclusion'>;
 }
 
-const NO_HASHES: ReadonlySet<string> = new Set();
+export interface CheckLimits {
+  /** Hashes that already ended another invoice. */
+  ended?: ReadonlySet<string>;
+  /** Unix seconds: a transaction in a block older than this is never the payment. */
+  notBefore?: number;
+}
+
+interface Incoming {
+  hash: string;
+  blockNumber: bigint;
+  value: bigint;
+}
+
+/** Adds up the transfers of each transaction, keeping the order of each one's first transfer. */
+function sumByTransaction(transfers: Incoming[]): Incoming[] {
+  const byHash = new Map<string, Incoming>();
+  for (const t of transfers) {
+    const sum = byHash.get(t.hash);
+    if (sum) sum.value += t.value;
+    else byHash.set(t.hash, { ...t });
+  }
+  return [...byHash.values()].filter((t) => t.value > 0n);
+}
 
 /**
- * ETH arrives either as a transaction's own value or as an internal transfer made by a contract
- * (an exchange's batch, a contract wallet). Both lists are read over the same window; the
- * oldest incoming transfer of the two is the one compared (by block, then each list's order,
- * the transaction list first within a block). Internal transfers of a transaction the wallet
- * sent itself (a refund of its own call) are not payments.
+ * ETH arrives either as a transaction's own value or as internal transfers made by a contract
+ * (an exchange's batch, a contract wallet). Both lists are read over the same window, oldest first
+ * by block, the transaction list first within a block. Internal transfers of a transaction the
+ * wallet sent itself (a refund of its own call) are not payments, and neither is anything of a
+ * transaction that failed or an internal call that failed (it moved nothing).
  */
-async function oldestEth(
-  explorer: CheckClients['explorer'],
-  target: PaymentTarget,
-  startBlock: bigint,
-  ended: ReadonlySet<string>,
-): Promise<FoundTransfer | undefined> {
+async function incomingEth(explorer: CheckClients['explorer'], target: PaymentTarget, startBlock: bigint) {
   const wallet = target.walletAddress.toLowerCase();
   const [history, internal] = await Promise.all([
     explorer.fetchHistory(target.walletAddress, startBlock),
     explorer.fetchInternalHistory(target.walletAddress, startBlock),
   ]);
   const ownHashes = new Set(history.filter((e) => e.from.toLowerCase() === wallet).map((e) => e.hash.toLowerCase()));
+  const failed = new Set(history.filter((e) => e.isError === '1').map((e) => e.hash.toLowerCase()));
   const direct = firstOfEach(history, (e) => e.hash.toLowerCase())
     .filter((e) => e.to.toLowerCase() === wallet && e.isError !== '1' && e.value > 0n)
     .map((e) => ({ hash: e.hash.toLowerCase(), blockNumber: e.blockNumber, value: e.value, list: 0 }));
   const byContract = internal
     .filter((e) => e.to.toLowerCase() === wallet && e.isError !== '1' && e.value > 0n)
     .map((e) => ({ hash: e.hash.toLowerCase(), blockNumber: e.blockNumber, value: e.value, list: 1 }))
-    .filter((e) => !ownHashes.has(e.hash));
+    .filter((e) => !ownHashes.has(e.hash) && !failed.has(e.hash));
   // Array sort is stable: within a block each list keeps its own order.
   const merged = [...direct, ...byContract].sort((a, b) =>
     a.blockNumber === b.blockNumber ? a.list - b.list : a.blockNumber < b.blockNumber ? -1 : 1,
   );
-  const oldest = firstOfEach(merged, (e) => e.hash).find((e) => !ended.has(e.hash));
-  return oldest && { hash: oldest.hash, blockNumber: oldest.blockNumber, value: oldest.value };
+  return sumByTransaction(merged);
+}
+
+/** The token's Transfer events to the wallet, summed per transaction (a transfer of 0 moves nothing). */
+async function incomingToken(node: CheckClients['node'], target: PaymentTarget, startBlock: bigint) {
+  const events = await node.fetchTransferEvents(target.contractAddress, { _to: target.walletAddress }, startBlock);
+  return sumByTransaction(
+    events
+      .filter((e) => e._to.toLowerCase() === target.walletAddress.toLowerCase())
+      .map((e) => ({ hash: e.transactionHash.toLowerCase(), blockNumber: e.blockNumber, value: BigInt(e._value) })),
+  );
 }
 
 /**
- * Looks from `startBlock` to the latest block for the oldest incoming transfer. Only a transfer
- * that moved value counts: a transaction that failed on chain, or a transfer of 0 (which anyone
- * can make a token contract emit), is left out before the oldest one is chosen, and so is a
- * transfer whose hash is in `ended` (it already ended another invoice). Fails when a request fails.
+ * Looks from `startBlock` to the latest block for the oldest incoming transaction that counts:
+ * not one that ended another invoice, and, as the node tells it, one whose receipt is in the block
+ * at its height now (a transaction of a replaced block is gone), that succeeded, and whose block is
+ * not older than `notBefore`. Fails when a request fails.
  */
 export async function findPayment(
   clients: CheckClients,
   target: PaymentTarget,
   startBlock: bigint,
-  ended: ReadonlySet<string> = NO_HASHES,
+  limits: CheckLimits = {},
 ): Promise<FoundTransfer | undefined> {
-  if (target.currency === 'ETH') return oldestEth(clients.explorer, target, startBlock, ended);
-  const events = await clients.node.fetchTransferEvents(
-    target.contractAddress,
-    { _to: target.walletAddress },
-    startBlock,
-  );
-  // A transaction can emit several events to the wallet: a transfer of 0 among them must not
-  // hide the value its transaction moved, so it is left out before the first of each is kept.
-  const moved = events
-    .map((e) => ({ hash: e.transactionHash.toLowerCase(), blockNumber: e.blockNumber, value: BigInt(e._value) }))
-    .filter((e) => e.value > 0n);
-  return firstOfEach(moved, (e) => e.hash).find((e) => !ended.has(e.hash));
+  const listed =
+    target.currency === 'ETH'
+      ? await incomingEth(clients.explorer, target, startBlock)
+      : await incomingToken(clients.node, target, startBlock);
+  for (const candidate of listed) {
+    if (limits.ended?.has(candidate.hash)) continue;
+    const at = await clients.node.fetchInclusion(candidate.hash);
+    if (!at || !at.onChain || !at.succeeded) continue;
+    if (limits.notBefore !== undefined && (at.timestamp === undefined || at.timestamp < limits.notBefore)) continue;
+    return { hash: candidate.hash, blockNumber: at.blockNumber, value: candidate.value };
+  }
+  return undefined;
 }
 
 /** The comparison of a found transfer with the amount due. */
@@ -103,7 +133,7 @@ export async function checkPayment(
   clients: CheckClients,
   target: PaymentTarget,
   startBlock: bigint,
-  ended?: ReadonlySet<string>,
+  limits?: CheckLimits,
 ): Promise<CheckResult> {
-  return compareTransfer(target, await findPayment(clients, target, startBlock, ended));
+  return compareTransfer(target, await findPayment(clients, target, startBlock, limits));
 }

@@ -20,21 +20,34 @@ interface Held {
 
 /**
  * A scripted chain behind both clients. Each answer is computed from the chain as it stands
- * when the request is made; with `hold` set, answers wait until the test releases them.
+ * when the request is made; with `hold` set, answers wait until the test releases them. The
+ * blocks there at the start were mined 12 s apart, the last 12 s ago; a block mined later has the
+ * clock's time. The node's lookups (block times, receipts) answer at once and are kept apart.
  */
 function fakeChain(latest = 100n) {
   let n = 0;
+  const startedAt = Math.floor(Date.now() / 1000);
+  const times = new Map<bigint, number>();
+  const timeOf = (block: bigint) => times.get(block) ?? startedAt - 12 * Number(latest - block) - 12;
   const chain = {
     latest,
+    /** Hashes whose transaction reverted (its receipt says so). */
+    reverted: new Set<string>(),
+    /** The block of every transaction on the node's chain (what a list shows may differ). */
+    mined: new Map<string, bigint>(),
+    lookups: [] as string[],
     txs: [] as HistoryEntry[],
     internal: [] as InternalEntry[],
     events: [] as TransferEvent[],
     requests: [] as { kind: Kind; start?: bigint; at: number }[],
     hold: new Set<Kind>(),
     held: [] as Held[],
+    /** Requests of these kinds wait before they reach the chain, so their answer is the chain at release. */
+    holdRequests: new Set<Kind>(),
     failing: new Set<Kind>(),
     pay(value: bigint, over: Partial<HistoryEntry> = {}) {
       n += 1;
+      chain.mined.set(`0x${n.toString(16).padStart(64, '0')}`, over.blockNumber ?? chain.latest);
       chain.txs.push({
         hash: `0x${n.toString(16).padStart(64, '0')}`,
         value,
@@ -49,6 +62,7 @@ function fakeChain(latest = 100n) {
     /** ETH paid to the wallet by a contract inside a customer's call. */
     payThroughContract(value: bigint, over: Partial<InternalEntry> = {}) {
       n += 1;
+      chain.mined.set(`0x${n.toString(16).padStart(64, '0')}`, over.blockNumber ?? chain.latest);
       chain.internal.push({
         hash: `0x${n.toString(16).padStart(64, '0')}`,
         value,
@@ -62,12 +76,14 @@ function fakeChain(latest = 100n) {
     },
     /** Takes a transaction out of the chain, as a replaced block does. */
     drop(hash: string) {
+      chain.mined.delete(hash);
       chain.txs = chain.txs.filter((t) => t.hash !== hash);
       chain.internal = chain.internal.filter((t) => t.hash !== hash);
       chain.events = chain.events.filter((t) => t.transactionHash !== hash);
     },
     transfer(value: bigint | string, over: Partial<TransferEvent> = {}) {
       n += 1;
+      chain.mined.set(`0x${n.toString(16).padStart(64, '0')}`, over.blockNumber ?? chain.latest);
       chain.events.push({
         transactionHash: `0x${n.toString(16).padStart(64, '0')}`,
         blockNumber: chain.latest,
@@ -79,7 +95,10 @@ function fakeChain(latest = 100n) {
     },
     /** Mines `count` empty blocks. */
     mine(count = 1) {
-      chain.latest += BigInt(count);
+      for (let i = 0; i < count; i++) {
+        chain.latest += 1n;
+        times.set(chain.latest, Math.floor(Date.now() / 1000));
+      }
     },
     /** The start block of each check (its history or event read). */
     historyStarts: () => chain.requests.filter((r) => r.kind === 'history' || r.kind === 'events').map((r) => r.start),
@@ -87,6 +106,10 @@ function fakeChain(latest = 100n) {
   function request<T>(kind: Kind, start: bigint | undefined, compute: () => T): Promise<T> {
     chain.requests.push({ kind, start, at: Date.now() });
     if (chain.failing.has(kind)) return Promise.reject(new Error(`${kind} failed`));
+    if (chain.holdRequests.has(kind))
+      return new Promise<T>((resolve, reject) => {
+        chain.held.push({ kind, start, answer: () => resolve(compute()), fail: reject });
+      });
     const value = compute();
     if (!chain.hold.has(kind)) return Promise.resolve(value);
     return new Promise<T>((resolve, reject) => {
@@ -116,7 +139,19 @@ function fakeChain(latest = 100n) {
           .map((t) => ({ ...t })),
       ),
   };
+  const blockOf = (hash: string) => chain.mined.get(hash);
   const node = {
+    fetchBlockTimestamps: async (blocks: readonly bigint[]) => {
+      chain.lookups.push('times');
+      return new Map(blocks.filter((b) => b <= chain.latest).map((b) => [b, timeOf(b)] as const));
+    },
+    fetchInclusion: async (hash: string) => {
+      chain.lookups.push('inclusion');
+      const block = blockOf(hash);
+      if (block === undefined) return undefined;
+      const failed = chain.reverted.has(hash) || chain.txs.some((t) => t.hash === hash && t.isError === '1');
+      return { succeeded: !failed, blockNumber: block, blockHash: '0xb', onChain: true, timestamp: timeOf(block) };
+    },
     fetchTransferEvents: (contract: string, filter: TransferFilter, fromBlock: bigint) =>
       request('events', fromBlock, () => {
         expect(contract).toBe(TOKEN);
@@ -540,21 +575,21 @@ describe('mended faults', () => {
 });
 
 describe('token check', () => {
-  it('keeps the first event of each transaction and compares the oldest as a whole number', async () => {
+  it('adds up the events of each transaction and compares the oldest as a whole number', async () => {
     const s = setup(tokenTarget(1_234_500_000n));
     await openAndTap(s);
     s.chain.transfer('1234499999');
     s.chain.events.push({ ...s.chain.events[0]!, _value: '1234500000' }); // a second event of the same transaction
     s.chain.transfer('1234500000');
     await nextTick(s);
-    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '1234.499999' });
+    expect(s.watch.state()).toMatchObject({ warning: true, success: false, receivedAmount: '2468.999999' });
   });
 });
 
 describe('a transfer pays one invoice only', () => {
-  it("a payment in the block read at opening is a previous customer's, never this invoice's", async () => {
+  it("a payment mined before the invoice opened is a previous customer's, never this invoice's", async () => {
     const s = setup();
-    s.chain.pay(EXPECTED); // block 100: invoice 1 was paid here, then invoice 2 opened before block 101
+    s.chain.pay(EXPECTED); // block 100, 12 s ago: invoice 1 was paid here, then invoice 2 opened
     await openAndTap(s);
     for (let i = 0; i < 3; i++) await nextTick(s);
     expect(outcomeOf(s.watch.state())).toBe('awaiting');
@@ -750,22 +785,37 @@ describe('confirmations', () => {
     return s;
   }
 
-  it('with 3, the payment is seen first and succeeds once two blocks are on top of its own', async () => {
+  it('with 3, the payment is seen first and counted up block by block as checks find it, then succeeds', async () => {
     const s = withConfirmations(3);
+    const shown: string[] = [];
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      confirmations: 3,
+      onChange: (state) => {
+        const outcome = outcomeOf(state);
+        const text = outcome === 'seen' ? `seen ${seenConfirmations(state)}` : outcome;
+        if (shown[shown.length - 1] !== text) shown.push(text);
+      },
+      log: () => undefined,
+    });
     await openAndTap(s);
     s.chain.pay(EXPECTED); // block 103, the latest read
     await advance(TICK_MS);
-    expect(outcomeOf(s.watch.state())).toBe('seen');
-    expect(s.watch.state().seen).toMatchObject({ blockNumber: 103n, amount: '0.003616' });
-    expect(seenConfirmations(s.watch.state())).toBe(1);
+    expect(s.watch.state().seen).toMatchObject({ blockNumber: 103n, amount: '0.003616', confirmations: 1 });
     s.chain.mine(1);
-    await advance(TICK_MS); // this check knew 103 as the latest; its read brings 104
-    expect(outcomeOf(s.watch.state())).toBe('seen');
+    await advance(TICK_MS); // this check knew 103 as the latest; its read brings 104, not yet counted
+    expect(seenConfirmations(s.watch.state())).toBe(1);
+    await advance(TICK_MS);
     expect(seenConfirmations(s.watch.state())).toBe(2);
-    s.chain.mine(10);
-    for (let i = 0; i < 2; i++) await advance(TICK_MS);
+    s.chain.mine(1);
+    await advance(TICK_MS); // the read brings 105: still 2 until a check has found the payment there
+    expect(seenConfirmations(s.watch.state())).toBe(2);
+    await advance(TICK_MS);
     expect(outcomeOf(s.watch.state())).toBe('success');
     expect(s.watch.state().seen).toBeUndefined();
+    expect(shown).toEqual(['awaiting', 'seen 1', 'seen 2', 'success']);
   });
 
   it('keeps the seen block in the windows, and goes back to awaiting when its transaction is gone', async () => {
@@ -837,5 +887,42 @@ describe('the first block a window may start at', () => {
     await nextTick(s); // armed with 100, the block read at opening
     expect(s.chain.historyStarts()).toEqual([101n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it("a payment mined while the first block read waits is found: the window starts by the blocks' times", async () => {
+    const s = setup();
+    s.chain.holdRequests.add('latest');
+    s.watch.open(); // block 100 is the latest; the read waits in a queue
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101, a moment after the invoice opened
+    s.chain.mine(1);
+    s.chain.holdRequests.clear();
+    s.chain.held[0]!.answer(); // the read reaches the chain now: block 102
+    await settle();
+    s.watch.tapQr();
+    await settle();
+    await nextTick(s);
+    expect(s.chain.historyStarts()[0]).toBeLessThanOrEqual(101n);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('an old transfer of the amount due never pays the invoice, however late the first block read', async () => {
+    const s = setup(); // blocks 12 s apart
+    s.chain.pay(EXPECTED, { blockNumber: 90n }); // two minutes before the invoice opened
+    s.chain.mined.set(s.chain.txs[0]!.hash, 90n);
+    s.chain.failing.add('latest'); // the services are out when the invoice opens
+    s.watch.open();
+    s.watch.tapQr();
+    for (let i = 0; i < 3; i++) {
+      if (i === 2) s.chain.failing.clear(); // back after about 26 s
+      s.chain.mine(1);
+      await advance(TICK_MS);
+    }
+    for (let i = 0; i < 6; i++) {
+      s.chain.mine(1);
+      await advance(TICK_MS);
+    }
+    expect(s.chain.historyStarts().length).toBeGreaterThan(0);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
   });
 });

@@ -1,20 +1,43 @@
 // The payment watch: once the QR code is tapped it looks at the chain every 10 000 ms for a
 // transfer to the wallet, and reports the first exact one as a success and any other as paid
 // over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
+//
+// What makes a transaction this invoice's payment (check.ts applies the rules, this module the
+// windows and confirmations):
+// - Time: its block's time is not before the invoice opened, less CLOCK_ALLOWANCE_MS for the
+//   device's clock against the chain's. The first window starts at the first block mined since
+//   then, found from the blocks' times (opening.ts), however late the first block read answered.
+// - On the chain: the node holds its receipt in the block at that height now. This is asked again
+//   at every check, so each confirmation counted is of a block still on the chain; a payment whose
+//   block was replaced goes back to "Awaiting".
+// - Succeeded: its receipt says so, and a contract's internal transfer to the wallet did not fail.
+// - Amount: everything the one transaction paid the wallet, summed (ETH: its value and its
+//   internal transfers; a token: its Transfer events), compared exactly with the amount due. The
+//   oldest transaction that counts is the one compared.
+// - Ended hashes: a transaction that ended another invoice never counts again.
 import { log as appLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
+import { firstBlockSince } from './opening';
 
 export const TICK_MS = 10_000;
 /** Checks failing for this long are shown on the panel. */
 export const TROUBLE_AFTER_MS = 30_000;
 
+/**
+ * How far the device's clock may be ahead of the chain's (and a block's time behind the moment its
+ * transactions were sent) before a payment made just after the invoice opened would read as older.
+ */
+export const CLOCK_ALLOWANCE_MS = 10_000;
+
 /** A transfer found in a block that does not yet have the confirmations asked for. */
 export interface SeenPayment extends FoundTransfer {
   /** The transfer's amount as text (not grouped). */
   amount: string;
+  /** The confirmations the check that saw it counted (its own block is the first); fewer than asked for. */
+  confirmations: number;
 }
 
 export interface WatchState {
@@ -65,11 +88,12 @@ export function outcomeOf(
   return state.seen ? 'seen' : 'awaiting';
 }
 
-/** The confirmations of the seen transfer by the latest block read (at most the number asked for). */
-export function seenConfirmations(state: Pick<WatchState, 'seen' | 'latestBlock' | 'confirmations'>): number {
-  if (!state.seen) return 0;
-  const top = state.latestBlock > state.seen.blockNumber ? state.latestBlock : state.seen.blockNumber;
-  return Math.min(Number(top - state.seen.blockNumber) + 1, state.confirmations);
+/**
+ * The confirmations of the seen transfer, as the last check counted them on a block it found
+ * still on the chain: a block read since then is not counted until a check has looked again.
+ */
+export function seenConfirmations(state: Pick<WatchState, 'seen'>): number {
+  return state.seen?.confirmations ?? 0;
 }
 
 export interface Timers {
@@ -86,7 +110,7 @@ export interface WatchOptions {
   /** The explorer client of the invoice (etherscanApiKey_1). */
   explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory' | 'fetchInternalHistory'>;
   /** The node client of the invoice (infuraApiKey_2). */
-  node: Pick<NodeClient, 'fetchTransferEvents'>;
+  node: Pick<NodeClient, 'fetchTransferEvents' | 'fetchInclusion' | 'fetchBlockTimestamps'>;
   /** The payment to look for; absent when the invoice cannot be paid (the watch never starts). */
   target: PaymentTarget | undefined;
   /** The transfers that ended invoices of this currency; absent: none are known. */
@@ -126,12 +150,6 @@ interface Window {
 
 const minBlock = (a: bigint, b: bigint) => (a < b ? a : b);
 
-/**
- * The shortest time between two blocks on the chains the app meets (the local devnet mines one a
- * second). A block read that took longer may name blocks mined after it was asked.
- */
-const FASTEST_BLOCK_MS = 1000;
-
 export function createWatch(options: WatchOptions): Watch {
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
@@ -157,11 +175,13 @@ export function createWatch(options: WatchOptions): Watch {
   let scheduled = false;
   let disposed = false;
   /**
-   * The first block a window may start at: one after the earliest block read (at opening). A
-   * payment for this invoice is made after it opened, so it cannot be in that block or below;
+   * The first block a window may start at: the first one mined since the invoice opened (less the
+   * clock allowance). A payment for this invoice is made after it opened, so it cannot be below;
    * a previous customer's payment can.
    */
   let floor: bigint | undefined;
+  /** The search for the floor, while one runs. */
+  let floorSearch: Promise<void> | undefined;
   /** Failed checks whose blocks no successful check has covered since. */
   let uncovered: Window[] = [];
   /** The last block successful checks have read without a gap from the floor on. */
@@ -176,30 +196,34 @@ export function createWatch(options: WatchOptions): Watch {
     options.onChange?.(state);
   };
 
-  /** Order of the block reads asked, and of the one the floor comes from. */
-  let readsAsked = 0;
-  let floorRead: number | undefined;
-  /** When the first block read was asked: the invoice opened then. */
+  /** When the invoice opened (clock ms): its first block read was asked then. */
   let openedAt: number | undefined;
+  /** Unix seconds: a transaction in an older block is never this invoice's payment. */
+  const notBefore = () => Math.floor(((openedAt ?? now()) - CLOCK_ALLOWANCE_MS) / 1000);
+
+  /** Finds the floor from the blocks' times below a block read; a failure tries again at the next read. */
+  const findFloor = (top: bigint) => {
+    if (floor !== undefined || floorSearch) return;
+    floorSearch = firstBlockSince(options.node, top, notBefore()).then(
+      (first) => {
+        floorSearch = undefined;
+        if (disposed || floor !== undefined) return;
+        floor = first > 1n ? first : 1n;
+      },
+      (error: unknown) => {
+        floorSearch = undefined;
+        if (!disposed) log('Payment: reading the block times for the first window failed:', error);
+      },
+    );
+  };
 
   const refreshStartBlock = () => {
     if (disposed) return;
-    const read = readsAsked++;
-    const opened = (openedAt ??= now());
+    openedAt ??= now();
     options.explorer.fetchLatestBlock().then(
       (block) => {
         if (disposed) return;
-        // The floor comes from the earliest read asked that has answered: a slow read at opening
-        // that answers after a later one still lowers it to the block after its own. A block that
-        // arrives well after the invoice opened (a slow answer, or the first answer after an
-        // outage) may already hold the payment: the floor goes down by the blocks that could
-        // have been mined since the invoice opened.
-        if (floorRead === undefined || read < floorRead) {
-          const late = BigInt(Math.max(0, Math.floor((now() - opened) / FASTEST_BLOCK_MS)));
-          const lowest = block + 1n - late;
-          floor = lowest > 1n ? lowest : 1n;
-          floorRead = read;
-        }
+        findFloor(block);
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {
@@ -237,8 +261,9 @@ export function createWatch(options: WatchOptions): Watch {
       return;
     }
     const top = window.end > found.blockNumber ? window.end : found.blockNumber;
-    if (top - found.blockNumber + 1n < BigInt(state.confirmations)) {
-      set({ seen: { ...found, amount: fromBaseUnits(found.value, target.decimals) } });
+    const counted = Number(top - found.blockNumber) + 1;
+    if (counted < state.confirmations) {
+      set({ seen: { ...found, amount: fromBaseUnits(found.value, target.decimals), confirmations: counted } });
       return;
     }
     remember(found.hash);
@@ -279,7 +304,7 @@ export function createWatch(options: WatchOptions): Watch {
     const window: Window = { start, end: state.latestBlock };
     const askedAt = now();
     readEnded()
-      .then((ended) => findPayment(clients, target, start, ended))
+      .then((ended) => findPayment(clients, target, start, { ended, notBefore: notBefore() }))
       .then(
         (found) => {
           if (disposed) return;

@@ -65,7 +65,25 @@ describe('the transfer that ended an invoice', () => {
               fetchHistory: async () => history.filter((e) => e.blockNumber > 100n),
               fetchInternalHistory: async () => internal,
             },
-            node: { fetchTransferEvents: async () => events },
+            node: {
+              fetchTransferEvents: async () => events,
+              // Blocks up to 100 were mined long before the invoice; the later ones just now.
+              fetchBlockTimestamps: async (blocks: readonly bigint[]) =>
+                new Map(blocks.map((b) => [b, b <= 100n ? 0 : Math.floor(Date.now() / 1000)] as const)),
+              fetchInclusion: async (txHash: string) => {
+                const listed = [...history, ...internal].find((e) => e.hash.toLowerCase() === txHash)?.blockNumber;
+                const block = listed ?? events.find((e) => e.transactionHash === txHash)?.blockNumber;
+                return block === undefined
+                  ? undefined
+                  : {
+                      succeeded: true,
+                      blockNumber: block,
+                      blockHash: '0xb',
+                      onChain: true,
+                      timestamp: Date.now() / 1000,
+                    };
+              },
+            },
             ended,
           },
           (p) => paid.push(p),
@@ -104,7 +122,11 @@ describe('the transfer that ended an invoice', () => {
           fetchHistory: async () => [],
           fetchInternalHistory: async () => [],
         },
-        node: { fetchTransferEvents: async () => [] },
+        node: {
+          fetchTransferEvents: async () => [],
+          fetchBlockTimestamps: async () => new Map(),
+          fetchInclusion: async () => undefined,
+        },
         ended,
       },
       (p) => paid.push(p),

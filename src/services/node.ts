@@ -9,7 +9,7 @@ import {
 import { Config, type Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
-import type { NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
+import type { Inclusion, NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
 
 type Hex = `0x${string}`;
 
@@ -67,6 +67,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       fetchTransferEvents: missing,
       fetchBlockTimestamp: missing,
       fetchBlockTimestamps: missing,
+      fetchInclusion: missing,
     };
   }
   const url = settings.infuraUrl + projectId;
@@ -204,8 +205,30 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     return times;
   }
 
+  async function fetchInclusion(hash: string): Promise<Inclusion | undefined> {
+    const receipt = await call<{ status?: Hex; blockNumber?: Hex | null; blockHash?: Hex | null } | null>(
+      'eth_getTransactionReceipt',
+      [hash],
+    );
+    if (!receipt?.blockNumber || !receipt.blockHash) return undefined;
+    const blockNumber = hexToBigInt(receipt.blockNumber);
+    const block = await call<{ hash?: Hex; timestamp?: Hex } | null>('eth_getBlockByNumber', [
+      numberToHex(blockNumber),
+      false,
+    ]);
+    const blockHash = receipt.blockHash.toLowerCase();
+    return {
+      succeeded: receipt.status === '0x1',
+      blockNumber,
+      blockHash,
+      onChain: typeof block?.hash === 'string' && block.hash.toLowerCase() === blockHash,
+      timestamp: block?.timestamp ? Number(hexToBigInt(block.timestamp)) : undefined,
+    };
+  }
+
   return {
     fetchBlockTimestamps,
+    fetchInclusion: (hash) => guarded('inclusion', () => fetchInclusion(hash)),
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', async () => {
         const data = encodeFunctionData({ abi: Config.abi, functionName: 'balanceOf', args: [address as Hex] });

@@ -99,6 +99,24 @@ export interface NodeClient {
    * many). A block whose read failed is absent from the answer; a failed request rejects.
    */
   fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>>;
+  /**
+   * Where a mined transaction stands on the node's chain: its receipt, and whether the block the
+   * receipt names is the one at that height now. Undefined when the node has no receipt for it
+   * (not mined, or gone with a replaced block).
+   */
+  fetchInclusion(hash: string): Promise<Inclusion | undefined>;
+}
+
+export interface Inclusion {
+  /** The receipt's status: the transaction did what it was sent to do (false: it reverted). */
+  succeeded: boolean;
+  blockNumber: bigint;
+  /** Lower case. */
+  blockHash: string;
+  /** The block at that height now is the receipt's block. */
+  onChain: boolean;
+  /** The time of that block, Unix seconds (undefined when the block was not found). */
+  timestamp: number | undefined;
 }
 
 /** The explorer keys: 1 reads, 2 serves the send form, 3 broadcasts. */

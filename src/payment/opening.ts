@@ -1,0 +1,46 @@
+// The first block an invoice's windows read: the first block mined at or after a moment, found
+// from the blocks' own times, so that no guess of blocks per second can move it past a payment.
+import type { NodeClient } from '../services/types';
+
+/** Blocks read one by one once the search has narrowed to this many. */
+const READ_ALL_BELOW = 32n;
+/** Blocks sampled per round while the range is wider. */
+const SAMPLES = 16n;
+
+/**
+ * The first block at or below `top + 1` whose time is at or after `since` (Unix seconds): every
+ * block below it is older. Block times only grow with the height, so the search first steps down
+ * from `top` by doubling strides, then narrows the range each round with one batched read. Fails
+ * when a block's time cannot be read.
+ */
+export async function firstBlockSince(
+  node: Pick<NodeClient, 'fetchBlockTimestamps'>,
+  top: bigint,
+  since: number,
+): Promise<bigint> {
+  /** Highest block known to be older than `since` (-1: none, the genesis block included). */
+  let older = -1n;
+  /** Lowest block known to be at or after `since` (top + 1: none yet). */
+  let newer = top + 1n;
+  const learn = async (blocks: bigint[]) => {
+    const times = await node.fetchBlockTimestamps(blocks);
+    for (const block of [...blocks].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+      const time = times.get(block);
+      if (time === undefined) throw new Error(`the time of block ${block} could not be read`);
+      if (time < since) older = block > older ? block : older;
+      else if (block < newer) newer = block;
+    }
+  };
+  const strides: bigint[] = [];
+  for (let stride = 0n; top - stride >= 0n; stride = stride === 0n ? 1n : stride * 2n) strides.push(top - stride);
+  if (strides[strides.length - 1] !== 0n) strides.push(0n);
+  await learn(strides);
+  while (newer - older > 1n) {
+    const between = newer - older - 1n;
+    const picks: bigint[] = [];
+    if (between <= READ_ALL_BELOW) for (let b = older + 1n; b < newer; b++) picks.push(b);
+    else for (let i = 1n; i <= SAMPLES; i++) picks.push(older + (between * i) / (SAMPLES + 1n));
+    await learn(picks);
+  }
+  return newer;
+}
