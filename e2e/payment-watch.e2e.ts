@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { formatUnits, parseEther, parseUnits } from 'viem';
 import { newPhrase, restoreWallet, shot } from './app';
-import { deployForwarder, mineBlocks, pay, payThroughForwarder, sendPayment, withMiningHeld } from './chain';
+import { deployForwarder, mineBlocks, mined, pay, payThroughForwarder, sendPayment, withMiningHeld } from './chain';
 import {
   cutText,
   dollars,
