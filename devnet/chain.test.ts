@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { parseAmount } from './chain';
+import { blockTimeOf } from './cli';
 
 describe('parseAmount', () => {
   it.each([
@@ -19,5 +20,18 @@ describe('parseAmount', () => {
     ['1.', 18],
   ])('refuses %s with %i decimals', (text, decimals) => {
     expect(() => parseAmount(text, decimals)).toThrow();
+  });
+});
+
+describe('the block-time switch', () => {
+  it.each<[string[], number | string]>([
+    [['tsx', 'cli.ts'], 1],
+    [['tsx', 'cli.ts', '--block-time', '12'], 12],
+    [['tsx', 'cli.ts', '--fresh', '--block-time=3'], 3],
+    [['tsx', 'cli.ts', '--block-time', '0'], 'whole number'],
+    [['tsx', 'cli.ts', '--block-time'], 'whole number'],
+  ])('%j', (argv, expected) => {
+    if (typeof expected === 'number') expect(blockTimeOf(argv)).toBe(expected);
+    else expect(() => blockTimeOf(argv)).toThrow(expected);
   });
 });

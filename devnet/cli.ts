@@ -17,6 +17,17 @@ export const CHAIN_FILE = join(RUNTIME_DIR, 'chain.json');
 /** `--fresh` on the command line: start a new chain instead of the kept one. */
 export const wantsFreshChain = (argv: string[] = process.argv) => argv.includes('--fresh');
 
+/** `--block-time <seconds>` (or `--block-time=<seconds>`): seconds between blocks; 1 when absent. */
+export function blockTimeOf(argv: string[] = process.argv): number {
+  const at = argv.findIndex((a) => a === '--block-time' || a.startsWith('--block-time='));
+  if (at < 0) return 1;
+  const text = argv[at]?.includes('=') ? argv[at]?.split('=')[1] : argv[at + 1];
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 1)
+    throw new Error(`--block-time takes a whole number of seconds of at least 1, not "${text ?? ''}"`);
+  return seconds;
+}
+
 export const PORTS = {
   rpc: Number(process.env.DEVNET_RPC_PORT ?? 8545),
   services: Number(process.env.DEVNET_SERVICES_PORT ?? 8546),
@@ -55,7 +66,7 @@ export interface RunningDevnet {
  */
 export async function runDevnet(
   say: (line: string) => void = console.log,
-  { fresh = wantsFreshChain() }: { fresh?: boolean } = {},
+  { fresh = wantsFreshChain(), blockTime = blockTimeOf() }: { fresh?: boolean; blockTime?: number } = {},
 ): Promise<RunningDevnet> {
   for (const [name, port] of Object.entries(PORTS)) {
     if (!Number.isInteger(port) || port <= 0 || port > 65535)
@@ -73,6 +84,7 @@ export async function runDevnet(
       servicesPort: PORTS.services,
       anvilPort: PORTS.anvil,
       mixedMining: process.env.DEVNET_MIXED_MINING === '1',
+      blockTime,
       feedsFile: process.env.DEVNET_FEEDS ?? DEFAULT_FEEDS_FILE,
       runtimeDir: RUNTIME_DIR,
       statePath: CHAIN_FILE,
@@ -145,12 +157,12 @@ function watchLaunchers(onGone: () => void): void {
   timer.unref();
 }
 
-export function describe(devnet: Devnet): string {
+export function describe(devnet: Devnet, blockTime = 1): string {
   const tokens = devnet.tokens
     .map((t) => `    ${t.currency.padEnd(5)} ${t.name} (${t.decimals} decimals) ${t.address}`)
     .join('\n');
   return [
-    'Merivant devnet is running (chain id 1, a block every second).',
+    `Merivant devnet is running (chain id 1, a block every ${blockTime === 1 ? 'second' : `${blockTime} seconds`}).`,
     `  node (JSON-RPC)   ${devnet.infuraUrl}<project id>   ids: ${devnet.settings.infuraApiKey_1}, ${devnet.settings.infuraApiKey_2}`,
     `  explorer API      ${devnet.servicesUrl}/v2/api`,
     `  maker's feeds     ${devnet.servicesUrl}/app/tokens.php, /app/notifications.php, /app/app-pricing.php`,
@@ -165,8 +177,9 @@ export function describe(devnet: Devnet): string {
 }
 
 async function main(): Promise<void> {
-  const { devnet } = await runDevnet();
-  console.log(describe(devnet));
+  const blockTime = blockTimeOf();
+  const { devnet } = await runDevnet(console.log, { blockTime });
+  console.log(describe(devnet, blockTime));
   console.log(
     '\nFund a wallet: npm run devnet:fund -- <address>   Pay it: npm run devnet:pay -- <address> <amount> <ETH|TICKER>',
   );

@@ -70,6 +70,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       port: options.anvilPort ?? 0,
       mixedMining: options.mixedMining,
       statePath: options.statePath,
+      blockTime: options.blockTime,
     });
     const anvilUrl = anvil.url;
     const chain = chainClients(anvilUrl);

@@ -1,5 +1,7 @@
 // Follows the chain block by block, as an explorer does: each block with its transactions,
 // their receipts (status, gas, logs) and their call traces, kept in memory for the explorer API.
+// When the chain's blocks are replaced (a reorganisation, `anvil_reorg`, `evm_revert`) it drops
+// the blocks that are gone and indexes what the new chain holds, as the real explorer re-indexes.
 import { hexToNumber, rpc } from './rpc';
 
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
@@ -112,6 +114,8 @@ export class Indexer {
   /** Highest block indexed so far (-1: none). */
   head = -1;
   private readonly byHash = new Map<string, IndexedTx>();
+  /** The hash of every indexed block, by number. */
+  private readonly blockHashes = new Map<number, string>();
   private readonly waiters: { block: number; resolve: () => void }[] = [];
   private readonly listeners = new Set<(block: number) => void>();
   private stopped = false;
@@ -164,6 +168,7 @@ export class Indexer {
     while (!this.stopped) {
       try {
         const chainHead = hexToNumber(await rpc<string>(this.url, 'eth_blockNumber'));
+        await this.dropReplaced(chainHead);
         while (!this.stopped && this.head < chainHead) await this.indexBlock(this.head + 1);
         this.failure = undefined;
       } catch (error) {
@@ -180,6 +185,34 @@ export class Indexer {
       });
       this.wake = undefined;
     }
+  }
+
+  /**
+   * Drops the indexed blocks the chain no longer holds: those above its head, and from the
+   * lowest one whose hash is no longer the chain's at that height.
+   */
+  private async dropReplaced(chainHead: number): Promise<void> {
+    let keep = Math.min(this.head, chainHead);
+    while (keep >= 0) {
+      const block = await rpc<{ hash: string } | null>(this.url, 'eth_getBlockByNumber', [
+        `0x${keep.toString(16)}`,
+        false,
+      ]);
+      if (block && lower(block.hash) === this.blockHashes.get(keep)) break;
+      keep -= 1;
+    }
+    if (keep >= this.head) return;
+    const gone = (tx: IndexedTx) => tx.blockNumber > keep;
+    const prune = <T>(list: T[], isGone: (item: T) => boolean) => {
+      const kept = list.filter((item) => !isGone(item));
+      list.splice(0, list.length, ...kept);
+    };
+    for (const tx of this.txs) if (gone(tx)) this.byHash.delete(tx.hash);
+    prune(this.txs, gone);
+    prune(this.tokenTransfers, (t) => gone(t.tx));
+    prune(this.internalTxs, (i) => gone(i.tx));
+    for (let n = keep + 1; n <= this.head; n++) this.blockHashes.delete(n);
+    this.head = keep;
   }
 
   private async indexBlock(n: number): Promise<void> {
@@ -234,6 +267,19 @@ export class Indexer {
         this.txs.push(tx);
         this.byHash.set(tx.hash, tx);
       }
+      // A call inside a call that reverted moved nothing either, and neither did any call of a
+      // transaction that reverted: each is listed as failed, as the real explorer lists them.
+      const failedFrames = new Set(
+        traces.filter((t) => t.error).map((t) => `${lower(t.transactionHash)}:${t.traceAddress.join('_')}`),
+      );
+      const undone = (trace: RpcTrace, tx: IndexedTx): string => {
+        if (tx.status !== 1) return trace.error ?? 'Reverted';
+        for (let depth = 0; depth < trace.traceAddress.length; depth++) {
+          const ancestor = `${tx.hash}:${trace.traceAddress.slice(0, depth).join('_')}`;
+          if (failedFrames.has(ancestor)) return 'Reverted';
+        }
+        return trace.error ?? '';
+      };
       for (const trace of traces) {
         const tx = this.byHash.get(lower(trace.transactionHash));
         if (!tx || trace.traceAddress.length === 0) continue;
@@ -251,10 +297,11 @@ export class Indexer {
           gas: BigInt(trace.action.gas ?? '0x0'),
           gasUsed: BigInt(trace.result?.gasUsed ?? '0x0'),
           traceId: trace.traceAddress.join('_'),
-          error: trace.error ?? '',
+          error: undone(trace, tx),
         });
       }
     }
+    this.blockHashes.set(n, lower(block.hash));
     this.head = n;
     for (const listener of this.listeners) listener(n);
     for (let i = this.waiters.length - 1; i >= 0; i--) {

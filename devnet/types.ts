@@ -36,8 +36,10 @@ export interface DevnetOptions {
   servicesPort?: number;
   /** Largest page the explorer's txlist returns (the free tier's 1,000 by default). */
   pageLimit?: number;
-  /** Automine every transaction at once as well as a block every second. */
+  /** Automine every transaction at once as well as a block every interval. */
   mixedMining?: boolean;
+  /** Seconds between blocks (default 1; mainnet's is 12). */
+  blockTime?: number;
   /** Port of anvil itself; 0 (the default) picks a free one. */
   anvilPort?: number;
   /** The feeds document to start from (default: devnet/feeds.json); it is copied, never changed. */

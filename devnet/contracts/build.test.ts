@@ -1,6 +1,14 @@
 /** @jest-environment node */
 import { readFileSync } from 'node:fs';
-import { ARTIFACT_PATH, compileForwarder, compileToken, EVM_VERSION, FORWARDER_ARTIFACT_PATH } from './build';
+import {
+  ARTIFACT_PATH,
+  compileForwarder,
+  compilePayers,
+  compileToken,
+  EVM_VERSION,
+  FORWARDER_ARTIFACT_PATH,
+  PAYERS_ARTIFACT_PATH,
+} from './build';
 
 describe('Token artifact', () => {
   it('is exactly what the pinned compiler builds from Token.sol', () => {
@@ -37,5 +45,15 @@ describe('Forwarder artifact', () => {
     const pay = artifact.abi.find((e) => e.name === 'pay');
     expect(pay?.inputs?.map((i) => i.name)).toEqual(['payee']);
     expect(pay?.stateMutability).toBe('payable');
+  });
+});
+
+describe('Payers artifact', () => {
+  it('is exactly what the pinned compiler builds from Payers.sol, with its three payable ways to pay', () => {
+    const text = readFileSync(PAYERS_ARTIFACT_PATH, 'utf8');
+    expect(compilePayers()).toBe(text);
+    const artifact = JSON.parse(text) as { abi: { name?: string; stateMutability?: string }[] };
+    const payable = artifact.abi.filter((e) => e.stateMutability === 'payable').map((e) => e.name);
+    expect(payable.sort()).toEqual(['payInTwo', 'payThenFail', 'payThenRevertInner']);
   });
 });

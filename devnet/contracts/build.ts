@@ -1,5 +1,5 @@
-// Compiles Token.sol and Forwarder.sol with the pinned solc and writes Token.json and
-// Forwarder.json (ABI and bytecode).
+// Compiles Token.sol, Forwarder.sol and Payers.sol with the pinned solc and writes their
+// artifacts (ABI and bytecode) beside them.
 // Run: npx tsx devnet/contracts/build.ts   (the artifact test checks that the committed files match)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ export const SOLC_VERSION = '0.8.28+commit.7893614a.Emscripten.clang';
 export const EVM_VERSION = 'paris';
 export const ARTIFACT_PATH = join(__dirname, 'Token.json');
 export const FORWARDER_ARTIFACT_PATH = join(__dirname, 'Forwarder.json');
+export const PAYERS_ARTIFACT_PATH = join(__dirname, 'Payers.json');
 
 interface SolcOutput {
   errors?: { severity: string; formattedMessage: string }[];
@@ -25,6 +26,11 @@ export function compileToken(): string {
 /** The artifact exactly as it is written to Forwarder.json. */
 export function compileForwarder(): string {
   return compileContract('Forwarder');
+}
+
+/** The artifact exactly as it is written to Payers.json. */
+export function compilePayers(): string {
+  return compileContract('Payers');
 }
 
 /** Compiles `<name>.sol` and returns the artifact text of its contract `<name>`. */
@@ -63,4 +69,6 @@ if (require.main === module) {
   console.log(`wrote ${ARTIFACT_PATH}`);
   writeFileSync(FORWARDER_ARTIFACT_PATH, compileForwarder());
   console.log(`wrote ${FORWARDER_ARTIFACT_PATH}`);
+  writeFileSync(PAYERS_ARTIFACT_PATH, compilePayers());
+  console.log(`wrote ${PAYERS_ARTIFACT_PATH}`);
 }
