@@ -71,7 +71,7 @@ export async function mined(hash: Hex): Promise<bigint> {
   return (await clients().publicClient.waitForTransactionReceipt({ hash })).blockNumber;
 }
 
-async function anvilCall(method: string, params: unknown[] = []): Promise<unknown> {
+export async function anvilCall(method: string, params: unknown[] = []): Promise<unknown> {
   const response = await fetch(world().anvilUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

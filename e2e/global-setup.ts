@@ -22,7 +22,7 @@ export default async function globalSetup() {
   const origins: Record<string, string> = {};
   const proxies: FaultProxy[] = [];
   for (const origin of new Set([new URL(devnet.servicesUrl).origin, new URL(devnet.infuraUrl).origin])) {
-    const proxy = await startFaultProxy(origin, servicesSwitch.isDown);
+    const proxy = await startFaultProxy(origin, servicesSwitch.isDown, servicesSwitch.holdOf);
     proxies.push(proxy);
     origins[origin] = proxy.url;
   }

@@ -1,6 +1,7 @@
 // A loopback proxy with an off switch, in front of the devnet's services and node front: the web
 // build talks to the devnet through it, and a browser test can turn the services "off" (every
-// connection is cut, as when the devnet is stopped) and on again.
+// connection is cut, as when the devnet is stopped) and on again, or hold one request back
+// before it reaches the devnet (as a slow queue or network would) until the test lets it go.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -16,8 +17,16 @@ function listen(server: Server): Promise<string> {
   });
 }
 
-/** A proxy to `target` (an origin) that cuts every connection while `isDown()` is true. */
-export async function startFaultProxy(target: string, isDown: () => boolean): Promise<FaultProxy> {
+/**
+ * A proxy to `target` (an origin) that cuts every connection while `isDown()` is true. `holdOf`
+ * may give a promise for a request (by its path and query): the request waits for it before it is
+ * sent on.
+ */
+export async function startFaultProxy(
+  target: string,
+  isDown: () => boolean,
+  holdOf: (url: string) => Promise<void> | undefined = () => undefined,
+): Promise<FaultProxy> {
   const to = new URL(target);
   const sockets = new Set<Socket>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -25,6 +34,18 @@ export async function startFaultProxy(target: string, isDown: () => boolean): Pr
       req.socket.destroy();
       return;
     }
+    const hold = holdOf(req.url ?? '');
+    if (hold) {
+      req.pause();
+      void hold.then(() => {
+        req.resume();
+        forward(req, res);
+      });
+      return;
+    }
+    forward(req, res);
+  });
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
     const upstream = request(
       {
         host: to.hostname,
@@ -40,7 +61,7 @@ export async function startFaultProxy(target: string, isDown: () => boolean): Pr
     );
     upstream.on('error', () => req.socket.destroy());
     req.pipe(upstream);
-  });
+  };
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -58,17 +79,53 @@ export async function startFaultProxy(target: string, isDown: () => boolean): Pr
   };
 }
 
-/** The switch: a tiny control server; POST /down and POST /up flip it. */
-export async function startSwitch(): Promise<{ url: string; isDown: () => boolean; close(): Promise<void> }> {
+/**
+ * The switch: a tiny control server. POST /down and POST /up flip it. POST /hold?match=TEXT holds
+ * the next request whose path and query hold TEXT; GET /held answers 200 once one is held (204
+ * before); POST /release sends it on.
+ */
+export async function startSwitch(): Promise<{
+  url: string;
+  isDown: () => boolean;
+  holdOf: (url: string) => Promise<void> | undefined;
+  close(): Promise<void>;
+}> {
   let down = false;
+  let match: string | undefined;
+  let held: { release: () => void } | undefined;
   const server = createServer((req, res) => {
-    if (req.method === 'POST' && (req.url === '/down' || req.url === '/up')) {
-      down = req.url === '/down';
+    const url = new URL(req.url ?? '/', 'http://switch');
+    if (req.method === 'POST' && (url.pathname === '/down' || url.pathname === '/up')) {
+      down = url.pathname === '/down';
+      res.writeHead(204).end();
+    } else if (req.method === 'POST' && url.pathname === '/hold') {
+      match = url.searchParams.get('match') ?? undefined;
+      held = undefined;
+      res.writeHead(204).end();
+    } else if (req.method === 'GET' && url.pathname === '/held') {
+      res.writeHead(held ? 200 : 204).end();
+    } else if (req.method === 'POST' && url.pathname === '/release') {
+      held?.release();
+      held = undefined;
+      match = undefined;
       res.writeHead(204).end();
     } else res.writeHead(404).end();
   });
+  const holdOf = (requestUrl: string): Promise<void> | undefined => {
+    if (match === undefined || held || !requestUrl.includes(match)) return undefined;
+    return new Promise<void>((release) => (held = { release }));
+  };
   const url = await listen(server);
-  return { url, isDown: () => down, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return {
+    url,
+    isDown: () => down,
+    holdOf,
+    close: () =>
+      new Promise<void>((resolve) => {
+        held?.release();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** The settings with every devnet origin replaced by its proxy's. */
