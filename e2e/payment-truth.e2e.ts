@@ -7,7 +7,14 @@ import { newPhrase, restoreWallet } from './app';
 import { ethBalance, mineBlocks, mined, pay, sendPayment, withMiningHeld } from './chain';
 import { OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { blockAfter, deployPayers, payThrough, reorganise, withBlockTime } from './support/manners';
-import { openInvoice, openSummary, refocusOverview, typeAmount, walletAddressOf } from './support/merchant';
+import {
+  enableTokens,
+  openInvoice,
+  openSummary,
+  refocusOverview,
+  typeAmount,
+  walletAddressOf,
+} from './support/merchant';
 
 async function startWatch(page: Page): Promise<void> {
   await page.getByTestId('invoice-qr').click();
@@ -50,9 +57,9 @@ test('with 12-second blocks, an old transfer of the amount due pays no invoice w
   await withBlockTime(12, async () => {
     const due = await openInvoice(page, 'ETH', '1250');
     await backToOverview(page);
-    // The amount due reaches the wallet, and two blocks go by before the next invoice opens.
+    // The amount due reaches the wallet, and three blocks go by before the next invoice opens.
     const paidIn = await mined(await pay(address, due.replace(/,/g, ''), 'ETH'));
-    await blockAfter(paidIn + 1n);
+    await blockAfter(paidIn + 2n);
     await openSummary(page, 'ETH');
     await page.getByTestId('accept-button').click();
     await typeAmount(page, '1250');
@@ -133,4 +140,18 @@ test.describe('ETH passed on by a contract', () => {
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
   });
+});
+
+test("a payment in another of the wallet's currencies is named on the panel and ends nothing", async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await enableTokens(page, ['DSD', 'PRP']);
+  const due = await openInvoice(page, 'PRP', '1250');
+  await startWatch(page);
+  await pay(address, '5', 'DSD');
+  await expect(page.getByText('Received 5 DSD, not PRP', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await stillAwaiting(page, 2);
+  // The invoice's own payment still ends it.
+  await pay(address, due.replace(/,/g, ''), 'PRP');
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
 });

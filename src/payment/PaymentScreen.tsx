@@ -15,6 +15,7 @@ import { endedTxs } from './ended';
 import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
 import { paymentRequest } from './request';
+import { readOtherCurrencies, type OtherCurrency } from './otherPayment';
 import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
 import { WatchPanel, type WatchPanelProps } from './WatchPanel';
 import { Icon } from '../ui/Icon';
@@ -29,6 +30,15 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
   const services = useServices();
+  const [others, setOthers] = useState<OtherCurrency[] | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void readOtherCurrencies(services.store, currency, log).then((read) => live && setOthers(read));
+    return () => {
+      live = false;
+    };
+  }, [services.store, currency]);
 
   useEffect(() => {
     let live = true;
@@ -56,7 +66,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     watchState,
   );
   useEffect(() => {
-    if (confirmations === undefined) return;
+    if (confirmations === undefined || others === undefined) return;
     const w = createWatch({
       ...sale.observe({
         explorer: services.explorer('etherscanApiKey_1', { urgent: true }),
@@ -64,6 +74,8 @@ export function PaymentScreen({ navigation, route }: Props) {
         ended: endedTxs(services.store, currency),
       }),
       confirmations,
+      others,
+      endedOf: (other) => endedTxs(services.store, other),
       now: () => services.clock.now(),
       target: expected.payable
         ? {
@@ -83,7 +95,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress, confirmations, services, sale]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale]);
 
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
@@ -189,6 +201,7 @@ export function PaymentScreen({ navigation, route }: Props) {
             : undefined
         }
         unreachable={watchState?.unreachable}
+        otherPayment={watchState?.otherPayment}
         watchingSince={watchState?.watchingSince}
         onBackdrop={() => watch.current?.tapBackdrop()}
         onClose={close}

@@ -27,6 +27,8 @@ export interface WatchPanelProps {
   seen?: { block: string; amount: string; confirmations: number; needed: number };
   /** The checks have failed for a while. */
   unreachable?: boolean;
+  /** A payment in another of the wallet's currencies ("5", "DSD"). */
+  otherPayment?: { amount: string; currency: string };
   /** When the watch started (ms clock), for "Watching for m:ss". */
   watchingSince?: number;
   onBackdrop: () => void;
@@ -84,6 +86,11 @@ export function WatchPanel(props: WatchPanelProps) {
                 </>
               ) : (
                 <>
+                  {props.otherPayment ? (
+                    <Text style={[styles.title, styles.orange]} testID="watch-other-currency">
+                      {`Received ${props.otherPayment.amount} ${props.otherPayment.currency}, not ${currency}`}
+                    </Text>
+                  ) : null}
                   <Text style={styles.title}>Awaiting Confirmation</Text>
                   <ThreeDots color={colors.primary} size={12} />
                   <Text style={styles.amount}>{expectedAmount + ' ' + currency}</Text>

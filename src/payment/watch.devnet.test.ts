@@ -56,7 +56,9 @@ async function faultProxy(target: string) {
 function watchFor(settings: Settings, wallet: string, expectedUnits: bigint, confirmations = 1) {
   let state: WatchState | undefined;
   const watch = createWatch({
-    explorer: createExplorerClient({ settings, key: 'etherscanApiKey_1' }),
+    // Ticks here are a second apart: at the free tier's three requests a second the watch's own
+    // requests would queue behind one another (the devnet sets no limit in these tests).
+    explorer: createExplorerClient({ settings, key: 'etherscanApiKey_1', callsPerSecond: Infinity }),
     node: createNodeClient({ settings, key: 'infuraApiKey_2' }),
     target: { currency: 'ETH', walletAddress: wallet, contractAddress: '', decimals: 18, expectedUnits },
     ended: endedTxs(memoryStore(), 'ETH'),

@@ -219,9 +219,9 @@ describe('start-block windows', () => {
     await openAndTap(s);
     expect(s.chain.historyStarts()).toEqual([]); // no check at the tap itself
     for (let i = 0; i < 4; i++) await nextTick(s);
-    // Latest blocks: 100 at open, 103 at the tap, then 113, 123, 133 read at ticks 1..3. A payment
-    // for this invoice cannot be in block 100 itself: it was already mined when the invoice opened.
-    expect(s.chain.historyStarts()).toEqual([101n, 103n, 113n, 123n]);
+    // Latest blocks: 100 at open, 103 at the tap, then 113, 123, 133 read at ticks 1..3. The first
+    // window starts at the first block mined within the clock allowances of the opening: 100.
+    expect(s.chain.historyStarts()).toEqual([100n, 103n, 113n, 123n]);
     expect(s.watch.state().tickCount).toBe(4);
   });
 
@@ -231,9 +231,9 @@ describe('start-block windows', () => {
     s.chain.hold.add('latest'); // the reads of ticks 1 and 2 are slow
     await nextTick(s);
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([101n, 103n]);
+    expect(s.chain.historyStarts()).toEqual([100n, 103n]);
     await nextTick(s); // armed at tick 2 with the block at the tap, still the newest arrived
-    expect(s.chain.historyStarts()).toEqual([101n, 103n, 103n]);
+    expect(s.chain.historyStarts()).toEqual([100n, 103n, 103n]);
   });
 
   it('restarting after the backdrop goes on from the last block a check read, so no block is skipped', async () => {
@@ -247,7 +247,7 @@ describe('start-block windows', () => {
     s.watch.tapQr();
     await nextTick(s);
     // The check of tick 1 read up to 103 (the newest block when it was asked); 104..117 were never read.
-    expect(s.chain.historyStarts()).toEqual([101n, 104n]);
+    expect(s.chain.historyStarts()).toEqual([100n, 104n]);
   });
 
   it('finds a payment sent after the invoice opened but before the tap in the first check', async () => {
@@ -477,7 +477,7 @@ describe('failures and the back action', () => {
     await nextTick(s);
     expect(s.watch.state().startBlock).toBe(103n);
     expect(s.logs.some((l) => l.includes('latest block'))).toBe(true);
-    expect(s.chain.historyStarts()).toEqual([101n, 103n]);
+    expect(s.chain.historyStarts()).toEqual([100n, 103n]);
   });
 
   it('a failed check changes nothing and the next tick checks again', async () => {
@@ -519,7 +519,7 @@ describe('mended faults', () => {
     expect(s.chain.historyStarts()).toEqual([]); // no scan of the whole history
     expect(s.logs.some((l) => l.includes('skipped'))).toBe(true);
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([101n]);
+    expect(s.chain.historyStarts()).toEqual([100n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
 
@@ -589,7 +589,7 @@ describe('token check', () => {
 describe('a transfer pays one invoice only', () => {
   it("a payment mined before the invoice opened is a previous customer's, never this invoice's", async () => {
     const s = setup();
-    s.chain.pay(EXPECTED); // block 100, 12 s ago: invoice 1 was paid here, then invoice 2 opened
+    s.chain.pay(EXPECTED, { blockNumber: 99n }); // 24 s before: invoice 1 was paid here, then invoice 2 opened
     await openAndTap(s);
     for (let i = 0; i < 3; i++) await nextTick(s);
     expect(outcomeOf(s.watch.state())).toBe('awaiting');
@@ -712,7 +712,7 @@ describe('outages', () => {
       await nextTick(s);
       // Each window after the first failure starts at its block; the successful check covered
       // 101..133, so the next window is the usual one again.
-      expect(s.chain.historyStarts()).toEqual([101n, 101n, 101n, 101n, 133n]);
+      expect(s.chain.historyStarts()).toEqual([100n, 100n, 100n, 100n, 133n]);
     },
   );
 
@@ -727,7 +727,7 @@ describe('outages', () => {
     await settle();
     await nextTick(s);
     // Until a check has succeeded, every window starts at the first block after the opening.
-    expect(s.chain.historyStarts()).toEqual([101n, 101n, 101n]);
+    expect(s.chain.historyStarts()).toEqual([100n, 100n, 100n]);
   });
 
   it('says the network cannot be reached after 30 s of failed checks, until one succeeds', async () => {
@@ -870,7 +870,7 @@ describe('the first block a window may start at', () => {
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
 
-  it('comes from the read at opening even when that read answers after a later one', async () => {
+  it('reads that answer out of order never move the first window past a payment', async () => {
     const s = setup();
     s.chain.hold.add('latest');
     s.watch.open(); // asked at block 100
@@ -884,7 +884,7 @@ describe('the first block a window may start at', () => {
     s.chain.held[0]!.answer(); // ...the read at opening last
     await settle();
     await nextTick(s); // armed before any block had arrived: skipped
-    await nextTick(s); // armed with 100, the block read at opening
+    await nextTick(s); // armed with 100, the block read at opening; the window starts by the blocks' times
     expect(s.chain.historyStarts()).toEqual([101n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
@@ -909,7 +909,6 @@ describe('the first block a window may start at', () => {
   it('an old transfer of the amount due never pays the invoice, however late the first block read', async () => {
     const s = setup(); // blocks 12 s apart
     s.chain.pay(EXPECTED, { blockNumber: 90n }); // two minutes before the invoice opened
-    s.chain.mined.set(s.chain.txs[0]!.hash, 90n);
     s.chain.failing.add('latest'); // the services are out when the invoice opens
     s.watch.open();
     s.watch.tapQr();
@@ -924,5 +923,47 @@ describe('the first block a window may start at', () => {
     }
     expect(s.chain.historyStarts().length).toBeGreaterThan(0);
     expect(outcomeOf(s.watch.state())).toBe('awaiting');
+  });
+});
+
+describe("a payment in another of the wallet's currencies", () => {
+  it('is named while the invoice awaits its own, and never ends it', async () => {
+    const s = setup();
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      others: [{ currency: 'USDX', contractAddress: TOKEN, decimals: 6 }],
+      log: () => undefined,
+    });
+    await openAndTap(s);
+    s.chain.transfer(5_000_000n); // 5 USDX to an ETH invoice
+    await nextTick(s);
+    await settle();
+    expect(s.watch.state().otherPayment).toMatchObject({ currency: 'USDX', amount: '5' });
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+    await nextTick(s);
+    await nextTick(s);
+    expect(s.watch.state()).toMatchObject({ success: false, warning: false, otherPayment: { currency: 'USDX' } });
+    s.chain.pay(EXPECTED);
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});
+
+describe('clocks', () => {
+  it("a device clock far ahead of the chain's misses no payment", async () => {
+    const s = setup();
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      now: () => Date.now() + 5 * 60_000, // five minutes fast
+      log: () => undefined,
+    });
+    await openAndTap(s);
+    s.chain.pay(EXPECTED); // block 103, mined just after the opening by the chain's clock
+    await nextTick(s);
+    expect(outcomeOf(s.watch.state())).toBe('success');
   });
 });

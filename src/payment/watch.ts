@@ -4,9 +4,11 @@
 //
 // What makes a transaction this invoice's payment (check.ts applies the rules, this module the
 // windows and confirmations):
-// - Time: its block's time is not before the invoice opened, less CLOCK_ALLOWANCE_MS for the
-//   device's clock against the chain's. The first window starts at the first block mined since
-//   then, found from the blocks' times (opening.ts), however late the first block read answered.
+// - Time: its block's time is not before the invoice opened, less CLOCK_ALLOWANCE_MS; the opening is
+//   also placed on the chain's clock (the time of the first block read, less how long after the
+//   opening it answered), and the earlier of the two counts, so a device clock ahead of the chain
+//   misses no payment. The first window starts at the first block mined since then, found from the
+//   blocks' times (opening.ts), however late the first block read answered.
 // - On the chain: the node holds its receipt in the block at that height now. This is asked again
 //   at every check, so each confirmation counted is of a block still on the chain; a payment whose
 //   block was replaced goes back to "Awaiting".
@@ -21,16 +23,23 @@ import type { ExplorerClient, NodeClient } from '../services/types';
 import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
 import { firstBlockSince } from './opening';
+import { findOtherPayment, type OtherCurrency, type OtherPayment } from './otherPayment';
 
 export const TICK_MS = 10_000;
 /** Checks failing for this long are shown on the panel. */
 export const TROUBLE_AFTER_MS = 30_000;
 
 /**
- * How far the device's clock may be ahead of the chain's (and a block's time behind the moment its
- * transactions were sent) before a payment made just after the invoice opened would read as older.
+ * How far a block's time may be behind the moment its transactions were sent, and the device's
+ * clock ahead of the chain's, before a payment made just after the invoice opened would read as older.
  */
 export const CLOCK_ALLOWANCE_MS = 10_000;
+/**
+ * The same allowance on the chain's own clock: the opening in the chain's time is at least the time
+ * of the block read then, less the time the read took to answer. A device clock far ahead of the
+ * chain then still misses no payment.
+ */
+const CHAIN_ALLOWANCE_S = 5;
 
 /** A transfer found in a block that does not yet have the confirmations asked for. */
 export interface SeenPayment extends FoundTransfer {
@@ -67,6 +76,8 @@ export interface WatchState {
   unreachable: boolean;
   /** When this watch started (clock ms), while it runs. */
   watchingSince: number | undefined;
+  /** A payment in another of the wallet's currencies, seen while this invoice awaits its own. */
+  otherPayment: OtherPayment | undefined;
 }
 
 export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial';
@@ -115,6 +126,10 @@ export interface WatchOptions {
   target: PaymentTarget | undefined;
   /** The transfers that ended invoices of this currency; absent: none are known. */
   ended?: EndedTxs;
+  /** The wallet's other currencies, whose payments are named while the invoice awaits its own. */
+  others?: readonly OtherCurrency[];
+  /** The ended-transfer list of another currency. */
+  endedOf?: (currency: string) => EndedTxs;
   /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
   confirmations?: number;
   timers?: Timers;
@@ -170,6 +185,7 @@ export function createWatch(options: WatchOptions): Watch {
     confirmations: Math.max(1, Math.floor(options.confirmations ?? 1)),
     unreachable: false,
     watchingSince: undefined,
+    otherPayment: undefined,
   };
   let handle: unknown;
   let scheduled = false;
@@ -198,16 +214,29 @@ export function createWatch(options: WatchOptions): Watch {
 
   /** When the invoice opened (clock ms): its first block read was asked then. */
   let openedAt: number | undefined;
-  /** Unix seconds: a transaction in an older block is never this invoice's payment. */
-  const notBefore = () => Math.floor(((openedAt ?? now()) - CLOCK_ALLOWANCE_MS) / 1000);
+  /** Unix seconds: a transaction in an older block is never this invoice's payment (known with the floor). */
+  let notBefore: number | undefined;
 
-  /** Finds the floor from the blocks' times below a block read; a failure tries again at the next read. */
-  const findFloor = (top: bigint) => {
-    if (floor !== undefined || floorSearch) return;
-    floorSearch = firstBlockSince(options.node, top, notBefore()).then(
-      (first) => {
+  /**
+   * Finds the floor from the blocks' times below a block read (answered at `answeredAt`); a failure
+   * tries again at the next read.
+   */
+  const findFloor = (top: bigint, answeredAt: number) => {
+    if (floor !== undefined || floorSearch || openedAt === undefined) return;
+    const opened = openedAt;
+    floorSearch = (async () => {
+      const topTime = (await options.node.fetchBlockTimestamps([top])).get(top);
+      if (topTime === undefined) throw new Error(`the time of block ${top} could not be read`);
+      const byDevice = (opened - CLOCK_ALLOWANCE_MS) / 1000;
+      const byChain = topTime - (answeredAt - opened) / 1000 - CHAIN_ALLOWANCE_S;
+      const since = Math.floor(Math.min(byDevice, byChain));
+      const first = await firstBlockSince(options.node, top, since);
+      return { since, first };
+    })().then(
+      ({ since, first }) => {
         floorSearch = undefined;
         if (disposed || floor !== undefined) return;
+        notBefore = since;
         floor = first > 1n ? first : 1n;
       },
       (error: unknown) => {
@@ -223,7 +252,7 @@ export function createWatch(options: WatchOptions): Watch {
     options.explorer.fetchLatestBlock().then(
       (block) => {
         if (disposed) return;
-        findFloor(block);
+        findFloor(block, now());
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {
@@ -304,7 +333,7 @@ export function createWatch(options: WatchOptions): Watch {
     const window: Window = { start, end: state.latestBlock };
     const askedAt = now();
     readEnded()
-      .then((ended) => findPayment(clients, target, start, { ended, notBefore: notBefore() }))
+      .then((ended) => findPayment(clients, target, start, { ended, notBefore }))
       .then(
         (found) => {
           if (disposed) return;
@@ -315,6 +344,7 @@ export function createWatch(options: WatchOptions): Watch {
           failingSince = undefined;
           updateUnreachable();
           apply(found, window);
+          if (!found) lookAtOthers(start);
         },
         (error: unknown) => {
           if (disposed) return;
@@ -322,6 +352,25 @@ export function createWatch(options: WatchOptions): Watch {
           checkFailed(window, askedAt);
         },
       );
+  };
+
+  /** While nothing of the invoice's currency came, names a payment in another of the wallet's currencies. */
+  const lookAtOthers = (start: bigint) => {
+    const others = options.others ?? [];
+    if (!target || others.length === 0 || state.success || state.warning || state.seen) return;
+    const endedOf = options.endedOf;
+    findOtherPayment(clients, target.walletAddress, others, start, {
+      notBefore,
+      endedOf: endedOf && ((currency) => endedOf(currency).read()),
+    }).then(
+      (otherPayment) => {
+        if (disposed || state.success || state.warning) return;
+        if (otherPayment && otherPayment.hash !== state.otherPayment?.hash) set({ otherPayment });
+      },
+      (error: unknown) => {
+        if (!disposed) log('Payment: looking for a payment in another currency failed:', error);
+      },
+    );
   };
 
   const schedule = () => {
