@@ -27,6 +27,8 @@ export interface ExplorerContext {
   /** Times of the calls admitted in the last second (emptied when the limit is set). */
   recentCalls: number[];
   record(key: string, what: string): void;
+  /** A fee price answered in place of the chain's (the devnet's fee market switch). */
+  feeAnswer?(method: string): bigint | undefined;
 }
 
 const ok = (result: unknown): ExplorerEnvelope => ({ status: '1', message: 'OK', result });
@@ -305,6 +307,8 @@ function callObject(p: URLSearchParams): Record<string, string> {
 async function proxy(ctx: ExplorerContext, action: string, params: URLSearchParams): Promise<ExplorerAnswer> {
   const toParams = PROXY_PARAMS[action];
   if (!toParams) return notOk('Error! Missing Or invalid Action name');
+  const fee = ctx.feeAnswer?.(action);
+  if (fee !== undefined) return { jsonrpc: '2.0', id: 1, result: toHex(fee) };
   const reply = (await rpcRaw(ctx.anvilUrl, {
     jsonrpc: '2.0',
     id: 1,

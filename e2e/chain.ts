@@ -155,3 +155,47 @@ export function changeFeeds(change: (feeds: Feeds) => Feeds): void {
   const feeds = JSON.parse(readFileSync(file, 'utf8')) as Feeds;
   writeFileSync(file, JSON.stringify(change(feeds), null, 2));
 }
+
+/** Switches the devnet's fee market (its /devnet/fees switch on the services port). */
+async function feeSwitch(body: unknown): Promise<void> {
+  const response = await fetch(`${world().settings.backendUrl}/devnet/fees`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`the fee switch answered ${response.status}`);
+}
+
+/**
+ * Runs `steps` in the quiet fee market (a price of 0.3 gwei, a tip of 0.05 gwei, the base fee
+ * held at 0.25 gwei); the normal market is back afterwards, whatever happens.
+ */
+export async function withQuietMarket<T>(steps: () => Promise<T>): Promise<T> {
+  await feeSwitch({ market: 'quiet' });
+  try {
+    return await steps();
+  } finally {
+    await feeSwitch({ market: 'normal' });
+  }
+}
+
+/**
+ * Raises the chain's base fee to `gwei` for `blocks` blocks; `steps` run meanwhile. The base fee
+ * goes back to what it was when they end, whatever happens.
+ */
+export async function withBaseFeeSpike<T>(gwei: number, blocks: number, steps: () => Promise<T>): Promise<T> {
+  await feeSwitch({ spike: { gwei, blocks } });
+  try {
+    return await steps();
+  } finally {
+    await feeSwitch({ market: 'normal' });
+  }
+}
+
+/** The mined transaction's type, nonce, fees and the price per gas it paid. */
+export async function minedTransfer(hash: Hex) {
+  const { publicClient } = clients();
+  const receipt = await publicClient.waitForTransactionReceipt({ hash });
+  const tx = await publicClient.getTransaction({ hash });
+  return { receipt, tx };
+}

@@ -99,6 +99,8 @@ export interface NodeClient {
    * many). A block whose read failed is absent from the answer; a failed request rejects.
    */
   fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>>;
+  /** A read-only JSON-RPC call (fee and gas estimates); an error the node answered keeps its code. */
+  request<T = unknown>(method: string, params: unknown[]): Promise<T>;
 }
 
 /** The explorer keys: 1 reads, 2 serves the send form, 3 broadcasts. */

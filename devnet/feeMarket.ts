@@ -1,0 +1,150 @@
+// The devnet's fee markets, as switches. "quiet": the node and the explorer answer a price of
+// 0.3 gwei and a tip of 0.05 gwei, and the chain's base fee is held at 0.25 gwei (so a transfer
+// priced at that market is mined at about 0.3 gwei). "normal": anvil's own answers and base fee.
+// A spike holds the base fee at a high price for a number of blocks, so that a transfer priced
+// before it stays pending; then the base fee goes back to where it was.
+//
+// anvil sets a base fee only for its next block (`anvil_setNextBlockBaseFeePerGas`), after which
+// it moves by the block's use as on mainnet. A held base fee is therefore set again as soon as
+// each new block is seen.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, sendJson } from './http';
+import { rpc, toHex } from './rpc';
+
+const GWEI = 10n ** 9n;
+
+export const QUIET_MARKET = { gasPrice: (3n * GWEI) / 10n, tip: GWEI / 20n, baseFee: GWEI / 4n };
+
+export type MarketName = 'quiet' | 'normal';
+
+export interface FeeMarketState {
+  market: MarketName;
+  /** The held base fee in wei (decimal text), when one is held. */
+  baseFee?: string;
+  /** The block after which a spike ends. */
+  spikeUntil?: number;
+}
+
+export interface FeeMarket {
+  /** The price the fronts answer for eth_gasPrice / eth_maxPriorityFeePerGas; undefined: the chain's own. */
+  answer(method: string): bigint | undefined;
+  set(market: MarketName): Promise<void>;
+  /** Holds the base fee at `baseFee` wei for the next `blocks` blocks, then restores it. */
+  spike(baseFee: bigint, blocks: number): Promise<void>;
+  state(): FeeMarketState;
+  stop(): void;
+}
+
+/** How often the market looks for a new block while it holds a base fee. */
+const WATCH_MS = 40;
+
+export function createFeeMarket(anvilUrl: string): FeeMarket {
+  let market: MarketName = 'normal';
+  let held: bigint | undefined;
+  let spike: { baseFee: bigint; until: number; after: bigint } | undefined;
+  let lastBlock = -1;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let busy = false;
+
+  const blockNumber = async () => Number(BigInt(await rpc<string>(anvilUrl, 'eth_blockNumber')));
+  const latestBaseFee = async () => {
+    const block = await rpc<{ baseFeePerGas?: string }>(anvilUrl, 'eth_getBlockByNumber', ['latest', false]);
+    return BigInt(block.baseFeePerGas ?? '0x0');
+  };
+  const setNext = (fee: bigint) => rpc(anvilUrl, 'anvil_setNextBlockBaseFeePerGas', [toHex(fee)]);
+
+  /** The base fee the next block must have; undefined: let the chain move it. */
+  const target = (): bigint | undefined => (spike ? spike.baseFee : held);
+
+  async function tick(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      const block = await blockNumber();
+      if (block === lastBlock) return;
+      lastBlock = block;
+      if (spike && block >= spike.until) {
+        const after = spike.after;
+        spike = undefined;
+        // Back to the held base fee, or to the one the chain had before the spike.
+        await setNext(held ?? after);
+      }
+      const fee = target();
+      if (fee !== undefined) await setNext(fee);
+      else stopWatching();
+    } catch {
+      // anvil is stopping or busy: the next tick tries again.
+    } finally {
+      busy = false;
+    }
+  }
+
+  function watch(): void {
+    timer ??= setInterval(() => void tick(), WATCH_MS);
+    timer.unref?.();
+  }
+  function stopWatching(): void {
+    if (timer) clearInterval(timer);
+    timer = undefined;
+  }
+
+  return {
+    answer(method) {
+      if (market !== 'quiet' || spike) return undefined;
+      if (method === 'eth_gasPrice') return QUIET_MARKET.gasPrice;
+      if (method === 'eth_maxPriorityFeePerGas') return QUIET_MARKET.tip;
+      return undefined;
+    },
+    async set(name) {
+      market = name;
+      held = name === 'quiet' ? QUIET_MARKET.baseFee : undefined;
+      // A spike still running ends here, and the base fee goes back to what it was before it.
+      const before = spike?.after;
+      spike = undefined;
+      lastBlock = await blockNumber();
+      if (held !== undefined) {
+        await setNext(held);
+        watch();
+      } else {
+        stopWatching();
+        if (before !== undefined) await setNext(before);
+      }
+    },
+    async spike(baseFee, blocks) {
+      const after = held ?? (await latestBaseFee());
+      lastBlock = await blockNumber();
+      spike = { baseFee, until: lastBlock + Math.max(1, Math.floor(blocks)), after };
+      await setNext(baseFee);
+      watch();
+    },
+    state() {
+      const fee = target();
+      const state: FeeMarketState = { market };
+      if (fee !== undefined) state.baseFee = fee.toString();
+      if (spike) state.spikeUntil = spike.until;
+      return state;
+    },
+    stop: stopWatching,
+  };
+}
+
+/**
+ * POST /devnet/fees with {"market": "quiet" | "normal"} or {"spike": {"gwei": 50, "blocks": 20}};
+ * GET answers the current state.
+ */
+export async function handleFeeSwitch(market: FeeMarket, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'POST') {
+    let body: { market?: unknown; spike?: { gwei?: unknown; blocks?: unknown } };
+    try {
+      body = JSON.parse(await readBody(req)) as typeof body;
+    } catch {
+      return sendJson(res, 400, { error: 'the body is not JSON' });
+    }
+    if (body.market === 'quiet' || body.market === 'normal') await market.set(body.market);
+    else if (body.spike && typeof body.spike.gwei === 'number' && typeof body.spike.blocks === 'number') {
+      const wei = BigInt(Math.round(body.spike.gwei * 1e9));
+      await market.spike(wei, body.spike.blocks);
+    } else return sendJson(res, 400, { error: 'expected {"market": "quiet"|"normal"} or {"spike": {gwei, blocks}}' });
+  }
+  return sendJson(res, 200, market.state());
+}
