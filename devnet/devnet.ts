@@ -96,6 +96,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       recentCalls: [],
       record: (key, what) => record('explorer', key, what),
       feeAnswer,
+      poolAnswer: (method, params) => market.pool(method, params),
     };
 
     const tokens: DevnetToken[] = [];

@@ -6,10 +6,15 @@
 //
 // anvil sets a base fee only for its next block (`anvil_setNextBlockBaseFeePerGas`), after which
 // it moves by the block's use as on mainnet. A held base fee is therefore set again as soon as
-// each new block is seen.
+// each new block is seen. anvil also throws out of its pool every transfer whose max fee is
+// below the base fee, where mainnet's nodes keep it waiting: during a spike the explorer's
+// broadcast keeps such a transfer itself (answering for it as waiting, and taking a replacement
+// with the same nonce under the usual rule of a tenth more on both fees) and hands it to anvil
+// once the base fee is back below its max fee.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { keccak256, parseTransaction, recoverTransactionAddress, type Hex } from 'viem';
 import { readBody, sendJson } from './http';
-import { rpc, toHex } from './rpc';
+import { rpc, rpcRaw, toHex, type RpcReply } from './rpc';
 
 const GWEI = 10n ** 9n;
 
@@ -25,9 +30,14 @@ export interface FeeMarketState {
   spikeUntil?: number;
 }
 
+/** What the explorer's proxy answers in place of the chain (undefined: the chain answers). */
+export type PoolAnswer = { result: unknown } | { error: { code: number; message: string } } | undefined;
+
 export interface FeeMarket {
   /** The price the fronts answer for eth_gasPrice / eth_maxPriorityFeePerGas; undefined: the chain's own. */
   answer(method: string): bigint | undefined;
+  /** The waiting room of a spike: broadcasts below the base fee, and the questions about them. */
+  pool(method: string, params: unknown[]): Promise<PoolAnswer>;
   set(market: MarketName): Promise<void>;
   /** Holds the base fee at `baseFee` wei for the next `blocks` blocks, then restores it. */
   spike(baseFee: bigint, blocks: number): Promise<void>;
@@ -45,6 +55,30 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
   let lastBlock = -1;
   let timer: ReturnType<typeof setInterval> | undefined;
   let busy = false;
+  interface Waiting {
+    raw: Hex;
+    hash: Hex;
+    from: string;
+    nonce: number;
+    most: bigint;
+    tip: bigint;
+    to: string | null;
+    value: bigint;
+    gas: bigint;
+  }
+  const waiting = new Map<string, Waiting>();
+
+  /** Hands the waiting transfers the base fee allows (all of them when `all`) to anvil. */
+  async function release(all: boolean, baseFee: bigint | undefined): Promise<void> {
+    for (const [key, w] of [...waiting]) {
+      if (!all && baseFee !== undefined && w.most < baseFee) continue;
+      waiting.delete(key);
+      // One anvil refuses (its nonce is taken, or its fee is still too low) is gone, as on mainnet.
+      await rpcRaw(anvilUrl, { jsonrpc: '2.0', id: 1, method: 'eth_sendRawTransaction', params: [w.raw] }).catch(
+        () => undefined,
+      );
+    }
+  }
 
   const blockNumber = async () => Number(BigInt(await rpc<string>(anvilUrl, 'eth_blockNumber')));
   const latestBaseFee = async () => {
@@ -70,8 +104,9 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
         await setNext(held ?? after);
       }
       const fee = target();
+      if (waiting.size > 0) await release(false, fee ?? (await latestBaseFee()));
       if (fee !== undefined) await setNext(fee);
-      else stopWatching();
+      else if (waiting.size === 0) stopWatching();
     } catch {
       // anvil is stopping or busy: the next tick tries again.
     } finally {
@@ -88,7 +123,75 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
     timer = undefined;
   }
 
+  async function pool(method: string, params: unknown[]): Promise<PoolAnswer> {
+    if (method === 'eth_sendRawTransaction') {
+      const raw = params[0] as Hex;
+      let tx;
+      let from: string;
+      try {
+        tx = parseTransaction(raw);
+        from = (await recoverTransactionAddress({ serializedTransaction: raw as never })).toLowerCase();
+      } catch {
+        return undefined;
+      }
+      const key = `${from} ${tx.nonce ?? 0}`;
+      const held = waiting.get(key);
+      const most = tx.maxFeePerGas ?? tx.gasPrice ?? 0n;
+      const tip = tx.maxPriorityFeePerGas ?? tx.gasPrice ?? 0n;
+      if (held && (most * 10n < held.most * 11n || tip * 10n < held.tip * 11n))
+        return { error: { code: -32000, message: 'replacement transaction underpriced' } };
+      const baseFee = target();
+      if (baseFee === undefined || most >= baseFee) {
+        if (held) waiting.delete(key);
+        return undefined;
+      }
+      const hash = keccak256(raw);
+      waiting.set(key, {
+        raw,
+        hash,
+        from,
+        nonce: tx.nonce ?? 0,
+        most,
+        tip,
+        to: tx.to ?? null,
+        value: tx.value ?? 0n,
+        gas: tx.gas ?? 0n,
+      });
+      watch();
+      return { result: hash };
+    }
+    const hash = String(params[0] ?? '').toLowerCase();
+    const held = [...waiting.values()].find((w) => w.hash === hash);
+    if (method === 'eth_getTransactionReceipt' && held) return { result: null };
+    if (method === 'eth_getTransactionByHash' && held)
+      return {
+        result: {
+          hash: held.hash,
+          from: held.from,
+          to: held.to,
+          nonce: toHex(held.nonce),
+          value: toHex(held.value),
+          gas: toHex(held.gas),
+          maxFeePerGas: toHex(held.most),
+          maxPriorityFeePerGas: toHex(held.tip),
+          blockNumber: null,
+          blockHash: null,
+          transactionIndex: null,
+        },
+      };
+    if (method === 'eth_getTransactionCount' && String(params[1]) === 'pending') {
+      const address = String(params[0] ?? '').toLowerCase();
+      const mine = [...waiting.values()].filter((w) => w.from === address);
+      if (mine.length === 0) return undefined;
+      const reply = (await rpcRaw(anvilUrl, { jsonrpc: '2.0', id: 1, method, params })) as RpcReply;
+      const counted = Number(BigInt(String(reply.result ?? '0x0')));
+      return { result: toHex(Math.max(counted, ...mine.map((w) => w.nonce + 1))) };
+    }
+    return undefined;
+  }
+
   return {
+    pool,
     answer(method) {
       if (market !== 'quiet' || spike) return undefined;
       if (method === 'eth_gasPrice') return QUIET_MARKET.gasPrice;
@@ -106,8 +209,8 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
         await setNext(held);
         watch();
       } else {
-        stopWatching();
         if (before !== undefined) await setNext(before);
+        if (waiting.size === 0) stopWatching();
       }
     },
     async spike(baseFee, blocks) {

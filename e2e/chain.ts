@@ -180,13 +180,17 @@ export async function withQuietMarket<T>(steps: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Raises the chain's base fee to `gwei` for `blocks` blocks; `steps` run meanwhile. The base fee
+ * Runs `steps` with a base-fee spike of `gwei` for `blocks` blocks at hand: `spike()` starts it
+ * (with the mining held, a transfer sent before it is in the pool when it starts). The base fee
  * goes back to what it was when they end, whatever happens.
  */
-export async function withBaseFeeSpike<T>(gwei: number, blocks: number, steps: () => Promise<T>): Promise<T> {
-  await feeSwitch({ spike: { gwei, blocks } });
+export async function withBaseFeeSpike<T>(
+  gwei: number,
+  blocks: number,
+  steps: (spike: () => Promise<void>) => Promise<T>,
+): Promise<T> {
   try {
-    return await steps();
+    return await steps(() => feeSwitch({ spike: { gwei, blocks } }));
   } finally {
     await feeSwitch({ market: 'normal' });
   }
@@ -198,4 +202,15 @@ export async function minedTransfer(hash: Hex) {
   const receipt = await publicClient.waitForTransactionReceipt({ hash });
   const tx = await publicClient.getTransaction({ hash });
   return { receipt, tx };
+}
+
+export async function latestBlock() {
+  return clients().publicClient.getBlock({ blockTag: 'latest' });
+}
+
+/** Waits for two more blocks, so that anything that could be mined after a spike has been. */
+export async function mineAfterSpike(): Promise<void> {
+  const { publicClient } = clients();
+  const start = await publicClient.getBlockNumber();
+  while ((await publicClient.getBlockNumber()) < start + 2n) await new Promise((r) => setTimeout(r, 200));
 }

@@ -39,6 +39,9 @@ const node: NodeClient = {
   fetchTransferEvents: async () => [],
   fetchBlockTimestamp: async () => 0,
   fetchBlockTimestamps: async () => new Map(),
+  request: async () => {
+    throw new Error('no node calls here');
+  },
 };
 const services = () => ({ store, clients: { explorer, node } });
 

@@ -46,8 +46,24 @@ export function amountLabel(
   ether: boolean,
 ): AmountLabel {
   const amount = ether ? etherText(tx.amount) : tokenText(tx.amount, decimals ?? 18);
-  if (tx.failed) return { sign: '', amount, direction: 'failed' };
+  if (tx.failed || tx.ended) return { sign: '', amount, direction: 'failed' };
   return isOutgoing(tx, walletAddress)
     ? { sign: '-', amount, direction: 'out' }
     : { sign: '+', amount, direction: 'in' };
+}
+
+/** What a row that moved nothing says of itself. */
+export function endedText(tx: CompletedTx): string | undefined {
+  switch (tx.ended) {
+    case 'sped_up':
+      return 'Sped up';
+    case 'cancelled':
+      return 'Cancelled';
+    case 'replaced':
+      return 'Replaced';
+    case 'dropped':
+      return 'Dropped';
+    default:
+      return tx.failed ? 'Failed' : undefined;
+  }
 }

@@ -48,6 +48,7 @@ import { readList, withCurrencyLists } from '../store/lanes';
 import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 import { firstOfEach } from '../services/firstOfEach';
+import { replacedOriginals } from './replaced';
 
 /** Blocks re-read below the synced mark, for reorganisations near the tip. */
 export const REORG_MARGIN = 12n;
@@ -369,10 +370,14 @@ async function mergeFound(
     ids.add(id);
     return true;
   });
+  // A pending entry ends when the chain shows its hash, or when its hash is already listed.
+  const listedBefore = new Set([...stored, ...added].map((tx) => String(tx.key).toLowerCase()));
+  const endsFirst = (key: string) => found.hashes.has(key.toLowerCase()) || listedBefore.has(key.toLowerCase());
+  // A Speed Up or a Cancel that was mined ends the transfer it replaced, which says so.
+  const replaced = replacedOriginals(now.pending, endsFirst, added, ctx.params.walletAddress);
+  added.push(...replaced);
   const completed = added.length > 0 ? mergeByTime(stored, added) : stored;
   const completedChanged = completed.length !== now.completed.length || added.length > 0;
-
-  // A pending entry ends when the chain shows its hash, or when its hash is already listed.
   const listed = new Set(completed.map((tx) => String(tx.key).toLowerCase()));
   const ends = (key: string) => found.hashes.has(key.toLowerCase()) || listed.has(key.toLowerCase());
   const pending = now.pending.filter((tx) => !ends(tx.key));

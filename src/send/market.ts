@@ -91,16 +91,18 @@ export class TransferWouldRevert extends Error {
 }
 
 function revertReason(error: unknown): string | undefined {
+  // The innermost error that says so: viem wraps the node's answer in errors of its own.
+  let found: string | undefined;
   for (let e: unknown = error, depth = 0; e && depth < 8; depth++) {
     const { code, reason, message } = e as { code?: unknown; reason?: unknown; message?: unknown };
     const text = typeof reason === 'string' ? reason : typeof message === 'string' ? message : '';
     if (code === 3 || /execution reverted/i.test(text)) {
-      const m = /execution reverted:?\s*(.*)$/is.exec(text);
-      return (m?.[1] ?? '').trim();
+      const m = /execution reverted:?[ \t]*([^\n]*)/i.exec(text);
+      found = (m?.[1] ?? '').trim();
     }
     e = (e as { cause?: unknown }).cause;
   }
-  return undefined;
+  return found;
 }
 
 /**
