@@ -1,5 +1,6 @@
 /** How a completed transfer reads on the currency summary. */
 import { fromBaseUnits } from '../lib/units';
+import { etherText as feeEther } from '../send/fee';
 import type { CompletedTx } from '../store/records';
 
 /** Sent by the wallet itself (addresses compared ignoring letter case). */
@@ -37,6 +38,8 @@ export interface AmountLabel {
   sign: '-' | '+' | '';
   amount: string;
   direction: 'out' | 'in' | 'failed';
+  /** The whole text in place of the amount and the code: "DSD transfer · fee 0.00002 ETH". */
+  text?: string;
 }
 
 export function amountLabel(
@@ -47,6 +50,10 @@ export function amountLabel(
 ): AmountLabel {
   const amount = ether ? etherText(tx.amount) : tokenText(tx.amount, decimals ?? 18);
   if (tx.failed || tx.ended) return { sign: '', amount, direction: 'failed' };
+  if (ether && tx.token) {
+    const fee = /^\d+$/.test(String(tx.fee ?? '')) ? ` · fee ${feeEther(BigInt(String(tx.fee)))} ETH` : '';
+    return { sign: '', amount, direction: 'out', text: `${tx.token} transfer${fee}` };
+  }
   return isOutgoing(tx, walletAddress)
     ? { sign: '-', amount, direction: 'out' }
     : { sign: '+', amount, direction: 'in' };

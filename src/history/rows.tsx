@@ -124,11 +124,17 @@ export function CompletedRow({
     <Pressable testID={`completed-row-${id}`} style={styles.row} onPress={() => onPress(tx.key)}>
       <View style={styles.line}>
         <Icon testID={`completed-icon-${id}`} name={icon} size={22} color={tint} />
-        <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
-          {label.sign}
-          {label.amount}
-          <Text style={styles.code}> {currency}</Text>
-        </Text>
+        {label.text ? (
+          <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
+            {label.text}
+          </Text>
+        ) : (
+          <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
+            {label.sign}
+            {label.amount}
+            <Text style={styles.code}> {currency}</Text>
+          </Text>
+        )}
         {label.direction === 'failed' ? (
           <Text testID={`completed-ended-${id}`} style={styles.failed}>
             {endedText(tx) ?? 'Failed'}

@@ -417,15 +417,35 @@ async function readPaged<T>(
 }
 
 /** The ether record of a history entry. A transaction that failed on chain is marked failed. */
-export function etherRecord(entry: HistoryEntry, walletAddress: string): CompletedTx {
+export function etherRecord(
+  entry: HistoryEntry,
+  walletAddress: string,
+  tokens: ReadonlyMap<string, string> = new Map(),
+): CompletedTx {
+  const sent = entry.from.toLowerCase() === walletAddress.toLowerCase();
   const record: CompletedTx = {
     key: entry.hash,
     timestamp: entry.timeStamp,
-    from: entry.from.toLowerCase() === walletAddress.toLowerCase() ? walletAddress : '0',
+    from: sent ? walletAddress : '0',
     amount: entry.value.toString(),
   };
   if (entry.isError === '1') record.failed = true;
+  // A token transfer the wallet sent moved no ether: it is listed as what it was, with its fee.
+  const token = tokens.get(entry.to.toLowerCase());
+  if (sent && token && entry.value === 0n && entry.input?.startsWith('0xa9059cbb')) record.token = token;
+  if (sent && entry.gasUsed !== undefined && entry.gasPrice !== undefined)
+    record.fee = (entry.gasUsed * entry.gasPrice).toString();
   return record;
+}
+
+/** The catalogue's tokens by contract (lower case), for the ether history. */
+async function catalogueTokens(store: AppStore): Promise<Map<string, string>> {
+  try {
+    const tokens = (await readRecord(store, '@tokens')) ?? [];
+    return new Map(tokens.map((t) => [String(t.contract_address).toLowerCase(), t.currency]));
+  } catch {
+    return new Map();
+  }
 }
 
 /**
@@ -476,7 +496,8 @@ async function readEther(ctx: HistoryContext, from: bigint): Promise<Found | und
     ctx.deps.explorer.fetchInternalHistory(walletAddress, start),
   );
   const entries = firstOfEach(txs.entries, (entry) => entry.hash);
-  const records = entries.map((entry) => etherRecord(entry, walletAddress));
+  const tokens = await catalogueTokens(ctx.deps.store);
+  const records = entries.map((entry) => etherRecord(entry, walletAddress, tokens));
   const hashes = new Set(entries.map((entry) => entry.hash.toLowerCase()));
   if (internal) records.push(...internalRecords(internal.entries, walletAddress));
   records.sort((a, b) => timeOf(a) - timeOf(b));

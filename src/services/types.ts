@@ -12,6 +12,9 @@ export interface HistoryEntry {
   isError: string;
   /** The call data, when the explorer gives it ("0x" for a plain transfer). */
   input?: string;
+  /** The gas it used and the price it paid per gas, when the explorer gives them. */
+  gasUsed?: bigint;
+  gasPrice?: bigint;
 }
 
 /** One ether transfer made inside a transaction by a contract (the explorer's internal list). */
