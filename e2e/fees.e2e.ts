@@ -115,7 +115,9 @@ for (const kind of ['speed-up', 'cancel'] as const) {
       await shot(page, `send-stuck-${kind}`);
       await button.click();
       await expect(page.getByTestId('send-review')).toBeVisible();
-      await expect(page.getByTestId('review-amount')).toHaveText(kind === 'speed-up' ? '0.1 ETH' : '0 ETH (instead of 0.1 ETH)');
+      await expect(page.getByTestId('review-amount')).toHaveText(
+        kind === 'speed-up' ? '0.1 ETH' : '0 ETH (instead of 0.1 ETH)',
+      );
       await page.getByTestId('review-send').click();
       await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(2);
       const replacement = ((await pendingHashes(page)).find((h) => h !== original) ?? '') as Hex;

@@ -116,9 +116,7 @@ export async function benchFees(devnet: Devnet): Promise<BenchRow[]> {
     await devnet.setFeeMarket(market);
     try {
       await devnet.mine();
-      const gasPrice = BigInt(
-        await rpc<string>(`${devnet.infuraUrl}${settings.infuraApiKey_1}`, 'eth_gasPrice', []),
-      );
+      const gasPrice = BigInt(await rpc<string>(`${devnet.infuraUrl}${settings.infuraApiKey_1}`, 'eth_gasPrice', []));
       const run = await oneSend(devnet, settings, false);
       rows.push({
         label: `send: price per gas paid against the network's price (${market} market)`,

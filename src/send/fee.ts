@@ -25,8 +25,7 @@ export const MIN_STEP = GWEI / 1000n;
  * priced at is kept for the likely fee); a legacy one a single price.
  */
 export type FeePlan = (
-  | { type: 'eip1559'; baseFee: bigint; tip: bigint; maxFee: bigint }
-  | { type: 'legacy'; gasPrice: bigint }
+  { type: 'eip1559'; baseFee: bigint; tip: bigint; maxFee: bigint } | { type: 'legacy'; gasPrice: bigint }
 ) & {
   /** The latest block when the network was asked. */
   block?: bigint;
@@ -35,7 +34,8 @@ export type FeePlan = (
 export const initialPlan = (): FeePlan => ({ type: 'legacy', gasPrice: BigInt(INITIAL_SEND_GAS) * GWEI });
 
 /** The price per gas the transfer is likely to pay: base fee and tip, or the legacy price. */
-export const likelyPerGas = (plan: FeePlan): bigint => (plan.type === 'legacy' ? plan.gasPrice : plan.baseFee + plan.tip);
+export const likelyPerGas = (plan: FeePlan): bigint =>
+  plan.type === 'legacy' ? plan.gasPrice : plan.baseFee + plan.tip;
 
 /** The most it can pay per gas. */
 export const mostPerGas = (plan: FeePlan): bigint => (plan.type === 'legacy' ? plan.gasPrice : plan.maxFee);

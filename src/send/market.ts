@@ -64,13 +64,22 @@ export async function readFeeMarket(node: NodeClient, chainId: number): Promise<
   } as Parameters<typeof estimateFeesPerGas>[1]);
   const { maxFeePerGas, maxPriorityFeePerGas } = fees as { maxFeePerGas?: bigint; maxPriorityFeePerGas?: bigint };
   if (maxFeePerGas === undefined || maxPriorityFeePerGas === undefined) throw new Error('No type-2 fee estimate');
-  return { type: 'eip1559', baseFee: block.baseFeePerGas, tip: maxPriorityFeePerGas, maxFee: maxFeePerGas, block: number };
+  return {
+    type: 'eip1559',
+    baseFee: block.baseFeePerGas,
+    tip: maxPriorityFeePerGas,
+    maxFee: maxFeePerGas,
+    block: number,
+  };
 }
 
 /** The latest block's number and base fee (none on a chain without one). */
 export async function readChainTip(node: NodeClient, chainId: number): Promise<{ number: bigint; baseFee?: bigint }> {
   const block = await getBlock(clientOf(node, chainId), { blockTag: 'latest' });
-  return { number: block.number ?? 0n, baseFee: typeof block.baseFeePerGas === 'bigint' ? block.baseFeePerGas : undefined };
+  return {
+    number: block.number ?? 0n,
+    baseFee: typeof block.baseFeePerGas === 'bigint' ? block.baseFeePerGas : undefined,
+  };
 }
 
 /** The transfer as it will be signed, for the estimate. */

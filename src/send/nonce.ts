@@ -42,7 +42,12 @@ export async function nextNonce(
 }
 
 /** The pending record of a signed transfer. */
-export function pendingRecord(signed: SignedTransfer, check: CheckedSend, walletAddress: string, now: number): PendingTx {
+export function pendingRecord(
+  signed: SignedTransfer,
+  check: CheckedSend,
+  walletAddress: string,
+  now: number,
+): PendingTx {
   const record: PendingTx = {
     key: signed.hash,
     address: walletAddress,

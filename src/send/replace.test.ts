@@ -9,7 +9,12 @@ describe('a replacement of a waiting transfer', () => {
   it.each([
     // [waiting transfer, market, expected max fee, expected tip]
     // A quiet market: a tenth more than the waiting transfer on both.
-    [typeTwo, { type: 'eip1559', baseFee: GWEI / 10n, tip: GWEI / 20n, maxFee: GWEI / 4n }, 2_200_000_000n, 1_100_000_000n],
+    [
+      typeTwo,
+      { type: 'eip1559', baseFee: GWEI / 10n, tip: GWEI / 20n, maxFee: GWEI / 4n },
+      2_200_000_000n,
+      1_100_000_000n,
+    ],
     // A spike: at least today's market.
     [typeTwo, { type: 'eip1559', baseFee: 50n * GWEI, tip: GWEI, maxFee: 101n * GWEI }, 101n * GWEI, 1_100_000_000n],
     // A tip of 0 still rises.
@@ -20,7 +25,10 @@ describe('a replacement of a waiting transfer', () => {
 
   it('of a legacy transfer is a legacy price a tenth higher, or the most the market asks', () => {
     const legacy = { ...base, gasPrice: String(10n * GWEI) };
-    expect(replacementFees(legacy, { type: 'legacy', gasPrice: GWEI })).toEqual({ type: 'legacy', gasPrice: 11n * GWEI });
+    expect(replacementFees(legacy, { type: 'legacy', gasPrice: GWEI })).toEqual({
+      type: 'legacy',
+      gasPrice: 11n * GWEI,
+    });
     expect(replacementFees(legacy, { type: 'eip1559', baseFee: 20n * GWEI, tip: GWEI, maxFee: 41n * GWEI })).toEqual({
       type: 'legacy',
       gasPrice: 41n * GWEI,

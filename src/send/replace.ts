@@ -55,7 +55,13 @@ export function replacementFees(tx: PendingTx, market: FeePlan): FeePlan {
     const tip = larger(raised(oldTip), marketTip);
     const maxFee = larger(larger(raised(oldMax), mostPerGas(market)), tip);
     const baseFee = market.type === 'eip1559' ? market.baseFee : 0n;
-    return { type: 'eip1559', baseFee: maxFee - tip < baseFee ? maxFee - tip : baseFee, tip, maxFee, block: market.block };
+    return {
+      type: 'eip1559',
+      baseFee: maxFee - tip < baseFee ? maxFee - tip : baseFee,
+      tip,
+      maxFee,
+      block: market.block,
+    };
   }
   const gasPrice = larger(raised(whole(tx.gasPrice) ?? 0n), mostPerGas(market));
   return { type: 'legacy', gasPrice, block: market.block };
@@ -89,7 +95,8 @@ export type ReplaceOutcome = 'cancelled' | 'alert' | 'sent';
 /** What the replacement sends: the same transfer again, or 0 ETH to the wallet. */
 function replacementCall(kind: ReplacementKind, tx: PendingTx, currency: ReplacedCurrency) {
   const amount = whole(tx.amount) ?? 0n;
-  if (kind === 'cancel') return { to: currency.walletAddress.toLowerCase(), value: 0n, data: undefined, gas: ETHER_TRANSFER_GAS };
+  if (kind === 'cancel')
+    return { to: currency.walletAddress.toLowerCase(), value: 0n, data: undefined, gas: ETHER_TRANSFER_GAS };
   const ether = currency.contractAddress === '';
   const to = String(tx.to ?? '').toLowerCase();
   return {

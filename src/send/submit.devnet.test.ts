@@ -160,7 +160,10 @@ describe('sending on the devnet', () => {
     const whole = await press({ ...input, sendAmount: String(input.balance) });
     expect(whole.outcome).toBe('alert');
     expect(whole.pending).toEqual([]);
-    expect(whole.showAlert).toHaveBeenCalledWith('You have insufficient funds.', expect.objectContaining({ title: 'Error' }));
+    expect(whole.showAlert).toHaveBeenCalledWith(
+      'You have insufficient funds.',
+      expect.objectContaining({ title: 'Error' }),
+    );
 
     const balance = parseEther(String(input.balance));
     const most = feeCost(input.fees!, ETHER_TRANSFER_GAS).most;

@@ -427,11 +427,16 @@ describe('submitSend with the node', () => {
     const { deps, explorer, reviews } = setup();
     const node = nodeOf(async () => '0x5208');
     const fees = { type: 'eip1559' as const, baseFee: 250_000_000n, tip: 50_000_000n, maxFee: 550_000_000n };
-    await expect(
-      submitSend({ ...deps, node: () => node as never }, { ...ETH, sendGas: '0.3', fees }),
-    ).resolves.toBe('sent');
+    await expect(submitSend({ ...deps, node: () => node as never }, { ...ETH, sendGas: '0.3', fees })).resolves.toBe(
+      'sent',
+    );
     const tx = parseTransaction(explorer.sent[0] as Hex);
-    expect(tx).toMatchObject({ type: 'eip1559', gas: 21_000n, maxFeePerGas: 550_000_000n, maxPriorityFeePerGas: 50_000_000n });
+    expect(tx).toMatchObject({
+      type: 'eip1559',
+      gas: 21_000n,
+      maxFeePerGas: 550_000_000n,
+      maxPriorityFeePerGas: 50_000_000n,
+    });
     expect(reviews[0]).toMatchObject({ feeEth: '0.0000063 ETH', feeMost: '0.000011 ETH (USD price not known)' });
   });
 
@@ -453,16 +458,20 @@ describe('submitSend with the node', () => {
     const { deps, explorer } = setup({ balance: async () => ETHER / 2n });
     const node = nodeOf(async () => '0x5208');
     await expect(submitSend({ ...deps, node: () => node as never }, ETH)).resolves.toBe('alert');
-    expect(deps.showAlert).toHaveBeenCalledWith(MESSAGES.insufficientFunds, expect.objectContaining({ title: 'Error' }));
+    expect(deps.showAlert).toHaveBeenCalledWith(
+      MESSAGES.insufficientFunds,
+      expect.objectContaining({ title: 'Error' }),
+    );
     expect(explorer.sent).toEqual([]);
   });
 
-  it('two sends in a row before the first is mined take consecutive nonces, even from a node that counts only the first', async () => {
+  it('two sends in a row before the first is mined take consecutive nonces, across a restart and from a node that counts only the first', async () => {
     const { deps, explorer } = setup();
     const node = nodeOf(async () => '0x5208');
     await submitSend({ ...deps, node: () => node as never }, ETH);
-    // The network still counts 3: the first transfer has not reached it.
-    await submitSend({ ...deps, node: () => node as never }, { ...ETH, sendAmount: '0.25' });
+    // The app restarts (a new form, a new press lock, the same store), and the network still
+    // counts 3: the first transfer has not reached it.
+    await submitSend({ ...deps, lock: createPressLock(), node: () => node as never }, { ...ETH, sendAmount: '0.25' });
     expect(explorer.sent.map((raw) => parseTransaction(raw as Hex).nonce)).toEqual([3, 4]);
   });
 });

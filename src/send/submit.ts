@@ -84,7 +84,8 @@ export const UNKNOWN_OUTCOME =
 export const FAILED_ON_CHAIN = 'The transfer failed on the chain, so nothing was paid. You can send it again.';
 export const PREPARE_FAILED = "Couldn't prepare the transfer, so nothing was sent. Try again in a moment.";
 export const notSent = (reason: string) => `The transfer was not sent: ${reason}`;
-export const ESTIMATE_FAILED = "Couldn't work out the gas this transfer needs, so nothing was sent. Try again in a moment.";
+export const ESTIMATE_FAILED =
+  "Couldn't work out the gas this transfer needs, so nothing was sent. Try again in a moment.";
 /** "The token contract would refuse this transfer: <reason>" (for ether: the recipient). */
 export const wouldRefuse = (ether: boolean, reason: string) =>
   `${ether ? 'The recipient' : 'The token contract'} would refuse this transfer${reason ? `: ${reason}` : '.'}`;
