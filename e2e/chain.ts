@@ -156,6 +156,9 @@ export function changeFeeds(change: (feeds: Feeds) => Feeds): void {
   writeFileSync(file, JSON.stringify(change(feeds), null, 2));
 }
 
+/** Switches the devnet's fee market; a test that does restores "normal" before it ends. */
+export const feeMarket = (market: 'quiet' | 'normal') => feeSwitch({ market });
+
 /** Switches the devnet's fee market (its /devnet/fees switch on the services port). */
 async function feeSwitch(body: unknown): Promise<void> {
   const response = await fetch(`${world().settings.backendUrl}/devnet/fees`, {
