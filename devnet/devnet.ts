@@ -229,6 +229,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
         return token;
       },
       async mine() {
+        await market.prime();
         await rpc(anvilUrl, 'evm_mine');
         await idx.synced();
       },

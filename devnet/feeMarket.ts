@@ -42,6 +42,8 @@ export interface FeeMarket {
   /** Holds the base fee at `baseFee` wei for the next `blocks` blocks, then restores it. */
   spike(baseFee: bigint, blocks: number): Promise<void>;
   state(): FeeMarketState;
+  /** Before a block is mined on demand: the held base fee for it (the watch may not have run yet). */
+  prime(): Promise<void>;
   stop(): void;
 }
 
@@ -226,6 +228,11 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
       if (fee !== undefined) state.baseFee = fee.toString();
       if (spike) state.spikeUntil = spike.until;
       return state;
+    },
+    async prime() {
+      await tick();
+      const fee = target();
+      if (fee !== undefined) await setNext(fee);
     },
     stop: stopWatching,
   };
