@@ -52,7 +52,14 @@ test('sending ETH: the pending row shows its hash, a pull after the next blocks 
 
   const hash = await sendAndExpectPending(page, 'ETH', recipient, '0.125', 'send-eth');
   expect(await storedList(page, '@ETHPendingTxs')).toEqual([
-    { key: hash, address, to: recipient.toLowerCase(), amount: parseEther('0.125').toString() },
+    expect.objectContaining({
+      key: hash,
+      address,
+      to: recipient.toLowerCase(),
+      amount: parseEther('0.125').toString(),
+      nonce: '0',
+      gasLimit: '21000',
+    }),
   ]);
 
   expect(await mined(hash)).toBe(true);
@@ -75,7 +82,12 @@ test('sending a token: DSD goes to its own pending list, then completes as outgo
 
   const hash = await sendAndExpectPending(page, 'DSD', recipient, '12.5', 'send-token');
   expect(await storedList(page, '@DSDPendingTxs')).toEqual([
-    { key: hash, address, to: recipient.toLowerCase(), amount: parseUnits('12.5', 6).toString() },
+    expect.objectContaining({
+      key: hash,
+      address,
+      to: recipient.toLowerCase(),
+      amount: parseUnits('12.5', 6).toString(),
+    }),
   ]);
   expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
 
