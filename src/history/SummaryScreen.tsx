@@ -77,7 +77,7 @@ export function SummaryScreen({ navigation, route }: Props) {
   // of those still waiting are stuck.
   const settle = useCallback(async () => {
     const node = services.node('infuraApiKey_1');
-    await settlePending(
+    const waiting = await settlePending(
       {
         store: services.store,
         explorer: ctx.deps.explorer,
@@ -89,6 +89,8 @@ export function SummaryScreen({ navigation, route }: Props) {
       },
       ctx.view,
     );
+    // The latest block is read only while a transfer that could be replaced is waiting.
+    if (!waiting) return;
     try {
       setChainTip(await readChainTip(node, chainIdOf(Config.infuraChain)));
     } catch (error) {

@@ -65,8 +65,11 @@ export function decideEnds(
   return ends;
 }
 
-/** Looks at the pending transfers that carry a nonce and ends those that will never be mined. */
-export async function settlePending(ctx: SettleContext, view: SettleView): Promise<void> {
+/**
+ * Looks at the pending transfers that carry a nonce and ends those that will never be mined.
+ * Resolves to whether any transfer that could be replaced is still pending.
+ */
+export async function settlePending(ctx: SettleContext, view: SettleView): Promise<boolean> {
   const { store, currency } = ctx;
   const ether = ctx.contractAddress === '';
   let pending: PendingTx[];
@@ -74,7 +77,7 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
     pending = await readList(store, Keys.pending(currency));
   } catch (error) {
     log('Reading the pending transfers failed:', error);
-    return;
+    return false;
   }
   const groups = new Map<bigint, PendingTx[]>();
   for (const tx of pending) {
@@ -82,7 +85,7 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
     if (nonce === undefined) continue;
     groups.set(nonce, [...(groups.get(nonce) ?? []), tx]);
   }
-  if (groups.size === 0) return;
+  if (groups.size === 0) return false;
 
   const ends = new Map<string, Ended | undefined>();
   try {
@@ -93,12 +96,12 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
     }
   } catch (error) {
     log(`${currency}: the pending transfers could not be looked at:`, error);
-    return;
+    return true;
   }
-  if (ends.size === 0) return;
+  if (ends.size === 0) return true;
 
   const seconds = String(Math.floor(ctx.now() / 1000));
-  await withCurrencyLists(store, currency, async () => {
+  return withCurrencyLists(store, currency, async () => {
     const stored = await readList(store, Keys.pending(currency));
     const completed = await readList(store, Keys.completed(currency));
     const added: CompletedTx[] = [];
@@ -114,5 +117,6 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
     if (added.length > 0) await writeRecord(store, Keys.completed(currency), next);
     view.setPendingList(left);
     view.setCompletedList(next);
+    return left.some((tx) => whole(tx.nonce) !== undefined);
   });
 }
