@@ -48,6 +48,8 @@ type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
 const INVALID_ADDRESS = 'Invalid Wallet Address';
 export const ETH_BALANCE_UNREAD = "Couldn't read the ETH balance";
+/** The pause in typing after which the form asks the node for the transfer's gas. */
+const ESTIMATE_PAUSE_MS = 400;
 
 /** The exact price per gas in gwei, as the checks read it ("0.3", "12"). */
 function gweiExact(wei: bigint): string {
@@ -171,18 +173,22 @@ export function SendScreen({ navigation, route }: Props) {
       return;
     }
     let current = true;
-    estimateGasLimit(services.node('infuraApiKey_1'), chainIdOf(Config.infuraChain), {
-      from: walletAddress,
-      to: ether ? to : contractAddress,
-      value: ether ? value : 0n,
-      data: ether ? undefined : tokenTransferData(to, value),
-    }).then(
-      (limit) => current && setGasLimit(limit),
-      // The press estimates again and says why a transfer would be refused.
-      () => undefined,
-    );
+    // Asked once the typing pauses, not at every key.
+    const timer = setTimeout(() => {
+      estimateGasLimit(services.node('infuraApiKey_1'), chainIdOf(Config.infuraChain), {
+        from: walletAddress,
+        to: ether ? to : contractAddress,
+        value: ether ? value : 0n,
+        data: ether ? undefined : tokenTransferData(to, value),
+      }).then(
+        (limit) => current && setGasLimit(limit),
+        // The press estimates again and says why a transfer would be refused.
+        () => undefined,
+      );
+    }, ESTIMATE_PAUSE_MS);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [estimateKey, ether, decimals, contractAddress, walletAddress, services]);
 
