@@ -139,6 +139,10 @@ for (const kind of ['speed-up', 'cancel'] as const) {
         kind === 'speed-up' ? 'Sped up' : 'Cancelled',
       );
       await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(0, { timeout: PENDING_SYNC_MS + 10_000 });
+      // The replacement is listed as what it was.
+      await expect(page.getByTestId(`completed-amount-${replacement}`)).toHaveText(
+        kind === 'speed-up' ? '-0.1 ETH' : /^Cancel · fee 0\.\d+ ETH$/,
+      );
       await shot(page, `send-${kind}-ended`);
     });
     // The spike is over; the original's nonce is taken, so it can never be mined.

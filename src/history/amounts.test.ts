@@ -63,6 +63,11 @@ describe('a token transfer in the ETH history', () => {
     });
   });
 
+  it('a Cancel sent from here reads as one, with its fee', () => {
+    const record = { key: entry.hash, timestamp: '1', from: WALLET, amount: '0', fee: '21000000000000', cancel: true };
+    expect(amountLabel(record, WALLET, undefined, true).text).toBe('Cancel · fee 0.000021 ETH');
+  });
+
   it.each([
     ['a contract that is not a listed token', { to: '0x2222222222222222222222222222222222222222' }],
     ['a call that is not a transfer', { input: '0x095ea7b3' }],

@@ -50,9 +50,9 @@ export function amountLabel(
 ): AmountLabel {
   const amount = ether ? etherText(tx.amount) : tokenText(tx.amount, decimals ?? 18);
   if (tx.failed || tx.ended) return { sign: '', amount, direction: 'failed' };
-  if (ether && tx.token) {
+  if (ether && (tx.token || tx.cancel)) {
     const fee = /^\d+$/.test(String(tx.fee ?? '')) ? ` · fee ${feeEther(BigInt(String(tx.fee)))} ETH` : '';
-    return { sign: '', amount, direction: 'out', text: `${tx.token} transfer${fee}` };
+    return { sign: '', amount, direction: 'out', text: `${tx.token ? `${tx.token} transfer` : 'Cancel'}${fee}` };
   }
   return isOutgoing(tx, walletAddress)
     ? { sign: '-', amount, direction: 'out' }

@@ -289,12 +289,16 @@ async function mergeFound(
     ids.add(id);
     return true;
   });
-  const added = found.records.filter((tx) => {
-    const id = recordId(tx, ether);
-    if (ids.has(id)) return false;
-    ids.add(id);
-    return true;
-  });
+  const cancels = new Set(now.pending.filter((tx) => tx.replacement === 'cancel').map((tx) => tx.key.toLowerCase()));
+  const added = found.records
+    .filter((tx) => {
+      const id = recordId(tx, ether);
+      if (ids.has(id)) return false;
+      ids.add(id);
+      return true;
+    })
+    // A Cancel sent from here is listed as what it was, not as a transfer of 0.
+    .map((tx) => (cancels.has(String(tx.key).toLowerCase()) ? { ...tx, cancel: true } : tx));
   // A pending entry ends when the chain shows its hash, or when its hash is already listed.
   const listedBefore = new Set([...stored, ...added].map((tx) => String(tx.key).toLowerCase()));
   const endsFirst = (key: string) => found.hashes.has(key.toLowerCase()) || listedBefore.has(key.toLowerCase());

@@ -66,6 +66,8 @@ export interface CompletedTx {
   fee?: string;
   /** A token transfer in the ether list: the token's code. */
   token?: string;
+  /** A Cancel sent from here: 0 ETH to the wallet itself in place of a waiting transfer. */
+  cancel?: boolean;
 }
 
 export interface NotificationItem {
