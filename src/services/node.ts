@@ -51,6 +51,17 @@ function nodeError(what: string, error: unknown): Error {
   return new Error(`Node ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/** A JSON-RPC error the node answered (`code` 3 with "execution reverted" for a call that reverts). */
+export class NodeRpcError extends Error {
+  constructor(
+    readonly code: unknown,
+    readonly reason: string,
+  ) {
+    super(reason);
+    this.name = 'NodeRpcError';
+  }
+}
+
 const TRANSFER = 'Transfer';
 
 export function createNodeClient(options: NodeOptions): NodeClient {
@@ -68,6 +79,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       fetchBlockTimestamp: missing,
       fetchBlockTimestamps: missing,
       fetchInclusion: missing,
+      request: missing,
     };
   }
   const url = settings.infuraUrl + projectId;
@@ -226,7 +238,18 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     };
   }
 
+  /** Any read-only call; an answered error keeps its code, other failures lose the address. */
+  async function request<T>(method: string, params: unknown[]): Promise<T> {
+    try {
+      return await call<T>(method, params);
+    } catch (error) {
+      if (error instanceof NodeAnswerError) throw new NodeRpcError(error.code, error.message);
+      throw nodeError(method, error);
+    }
+  }
+
   return {
+    request,
     fetchBlockTimestamps,
     fetchInclusion: (hash) => guarded('inclusion', () => fetchInclusion(hash)),
     fetchTokenBalance: (contract, address) =>
