@@ -21,9 +21,10 @@ import { log as appLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
+import type { WatchState } from './watchState';
 import type { EndedTxs } from './ended';
 import { firstBlockSince } from './opening';
-import { findOtherPayment, type OtherCurrency, type OtherPayment } from './otherPayment';
+import { findOtherPayment, type OtherCurrency } from './otherPayment';
 
 export const TICK_MS = 10_000;
 /** Checks failing for this long are shown on the panel. */
@@ -41,71 +42,7 @@ export const CLOCK_ALLOWANCE_MS = 10_000;
  */
 const CHAIN_ALLOWANCE_S = 5;
 
-/** A transfer found in a block that does not yet have the confirmations asked for. */
-export interface SeenPayment extends FoundTransfer {
-  /** The transfer's amount as text (not grouped). */
-  amount: string;
-  /** The confirmations the check that saw it counted (its own block is the first); fewer than asked for. */
-  confirmations: number;
-}
-
-export interface WatchState {
-  /** The watch runs and its panel is shown. */
-  watching: boolean;
-  /** Ticks since the watch started; back to 0 when it stops. */
-  tickCount: number;
-  /** The latest block number read most recently (0 until one arrives). */
-  startBlock: bigint;
-  /** The highest block number read so far (0 until one arrives). */
-  latestBlock: bigint;
-  /** The first block the check of the scheduled tick will use. */
-  armedStartBlock: bigint | undefined;
-  /** Only ever set while the screen lives. */
-  success: boolean;
-  /** A transfer of another amount ended a check (paid over or in part). */
-  warning: boolean;
-  /** The amount of the latest transfer that did not match. */
-  receivedAmount: string;
-  /** Base units of the latest transfer that did not match. */
-  receivedUnits: bigint | undefined;
-  /** The transfer waiting for its confirmations, if any. */
-  seen: SeenPayment | undefined;
-  /** Blocks asked for before an outcome (1: the block that holds the payment). */
-  confirmations: number;
-  /** The checks have failed for TROUBLE_AFTER_MS with none succeeding. */
-  unreachable: boolean;
-  /** When this watch started (clock ms), while it runs. */
-  watchingSince: number | undefined;
-  /** A payment in another of the wallet's currencies, seen while this invoice awaits its own. */
-  otherPayment: OtherPayment | undefined;
-}
-
-export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial';
-
-/**
- * What the panel shows: a success wins; otherwise the latest transfer of another amount, over
- * ("warning") or short ("partial"); otherwise a transfer waiting for confirmations.
- */
-export function outcomeOf(
-  state: Pick<WatchState, 'success' | 'warning'> & Partial<Pick<WatchState, 'seen' | 'receivedUnits'>>,
-  expectedUnits?: bigint,
-): Outcome {
-  if (state.success) return 'success';
-  if (state.warning) {
-    const short =
-      expectedUnits !== undefined && state.receivedUnits !== undefined && state.receivedUnits < expectedUnits;
-    return short ? 'partial' : 'warning';
-  }
-  return state.seen ? 'seen' : 'awaiting';
-}
-
-/**
- * The confirmations of the seen transfer, as the last check counted them on a block it found
- * still on the chain: a block read since then is not counted until a check has looked again.
- */
-export function seenConfirmations(state: Pick<WatchState, 'seen'>): number {
-  return state.seen?.confirmations ?? 0;
-}
+export { outcomeOf, seenConfirmations, type Outcome, type SeenPayment, type WatchState } from './watchState';
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
