@@ -19,7 +19,7 @@ import {
   type SaleOutcome,
   type SalesReader,
 } from './log';
-import { DayHeader, OUTCOME_LABELS, SaleRow } from './rows';
+import { DayHeader, NotPaidHeader, OUTCOME_LABELS, SaleEntryRows } from './rows';
 
 interface ListState {
   sales: Sale[];
@@ -71,7 +71,7 @@ export function SalesScreen() {
         if (reader.current === mine)
           setList((l) => {
             const sales = [...l.sales, ...page.sales];
-            return { sales, days: groupByDay(sales, mine.dayTotalCents), done: page.done, loading: false };
+            return { sales, days: groupByDay(sales, mine.dayTotal), done: page.done, loading: false };
           });
       },
       (error: unknown) => {
@@ -119,7 +119,11 @@ export function SalesScreen() {
       .finally(() => setExporting(false));
   };
 
-  const sections = list.days.map((day) => ({ day, key: day.day, data: day.sales }));
+  // Each day: its sales under the day's total, then the invoices not paid, apart with their count.
+  const sections = list.days.flatMap((day) => [
+    { day, key: day.day, notPaid: false, data: day.sales },
+    ...(day.notPaid.length > 0 ? [{ day, key: `${day.day}-not-paid`, notPaid: true, data: day.notPaid }] : []),
+  ]);
   const pick = (change: SaleFilter) => setFilter((f) => ({ ...f, ...change }));
 
   const header = (
@@ -194,11 +198,13 @@ export function SalesScreen() {
       <SectionList
         testID="sales-list"
         sections={sections}
-        keyExtractor={(sale) => sale.id}
+        keyExtractor={(entry) => entry.sale.id}
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={header}
-        renderSectionHeader={({ section }) => <DayHeader day={section.day} />}
-        renderItem={({ item }) => <SaleRow sale={item} onOpen={(hash) => void openTxPage(hash)} />}
+        renderSectionHeader={({ section }) =>
+          section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} />
+        }
+        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={(hash) => void openTxPage(hash)} />}
         onEndReached={onEnd}
         onEndReachedThreshold={0.5}
         ListEmptyComponent={

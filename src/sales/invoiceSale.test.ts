@@ -49,6 +49,7 @@ describe('one invoice in the log', () => {
     chargeAmount: '1250',
     due: DUE,
     confirmations: 3,
+    address: '0x' + 'ab'.repeat(20),
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -99,6 +100,42 @@ describe('one invoice in the log', () => {
     expect(await salesOf(store)).toEqual([
       expect.objectContaining({ outcome: 'paid', txHash: '0xbbb', block: 12n, confirmations: 6 }),
     ]);
+  });
+
+  it('is in the log as "open" from the moment it opens, with its amount, address and first block', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, facts, jest.fn());
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({
+        outcome: 'open',
+        due: DUE,
+        usdCents: 1250,
+        address: facts.address,
+        fromBlock: undefined,
+      }),
+    ]);
+    invoice.firstBlock(0n);
+    invoice.firstBlock(500n);
+    invoice.firstBlock(501n);
+    expect(await salesOf(store)).toEqual([expect.objectContaining({ outcome: 'open', fromBlock: 500n })]);
+  });
+
+  it('a payment seen unconfirmed is recorded with its hash, and closing keeps it "seen", not "not paid"', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, facts, jest.fn());
+    invoice.seen({ hash: '0xABC', blockNumber: 40n, value: DUE });
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'seen', txHash: '0xabc', block: 40n, received: DUE, confirmations: 3 }),
+    ]);
+  });
+
+  it('a rest invoice names its first sale', async () => {
+    const store = memoryStore();
+    const first = createInvoiceSale(store, facts, jest.fn());
+    createInvoiceSale(store, { ...facts, restOf: first.id }, jest.fn());
+    const rests = (await salesOf(store)).map((s) => s.restOf);
+    expect(rests.sort()).toEqual(['', first.id]);
   });
 
   it('two invoices are two sales', async () => {
