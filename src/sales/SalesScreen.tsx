@@ -7,6 +7,7 @@ import { openTxPage } from '../history/SummaryScreen';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
 import { csvSaver } from './csvSaver';
+import { settleNow } from './settleNow';
 import { defaultRange, exportSales } from './exportSales';
 import {
   createSalesReader,
@@ -54,7 +55,8 @@ function Chip({
 
 /** The sales log, newest first, a day at a time with the day's total; read-only. */
 export function SalesScreen() {
-  const { store, clock } = useServices();
+  const services = useServices();
+  const { store, clock } = services;
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
@@ -94,10 +96,14 @@ export function SalesScreen() {
   useFocusEffect(
     useCallback(() => {
       restart(filter);
+      // Unfinished sales are looked for on the chain; the list is read again when one changed.
+      void settleNow(services).then((changed) => {
+        if (changed > 0) restart(filter);
+      });
       saleCurrencies(store).then(setCurrencies, (error: unknown) =>
         log('Sales: reading the currencies failed:', error),
       );
-    }, [restart, filter, store]),
+    }, [restart, filter, store, services]),
   );
 
   const onEnd = () => {

@@ -176,6 +176,13 @@ export function App({ services, firstRead, early }: Start) {
   }, [services]);
   // Asked once the tabs are first drawn: by then the gate has seen the address.
   const tabsShown = walletExists === true;
+  // Sales a reload or a closed app left unfinished are looked for on the chain once the tabs show.
+  useEffect(() => {
+    if (!tabsShown) return;
+    return afterFirstFrame(
+      () => void import('../sales/settleNow').then((m) => m.settleNow(services)).catch(() => undefined),
+    );
+  }, [tabsShown, services]);
   const earlyReads = useMemo(() => (tabsShown ? early?.() : undefined), [tabsShown, early]);
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
