@@ -61,7 +61,12 @@ afterEach(() => setLogSink(restoreSink));
 /** A wallet with a catalogue, and a lock set and closed (or, with `open`, just unlocked). */
 async function walletWithLock(lock: 'none' | 'locked' | 'open', options = {}) {
   testStore = memoryStore(
-    { '@wallet_address': ADDRESS, '@tokens': TOKENS, '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]' },
+    {
+      '@wallet_address': ADDRESS,
+      '@tokens': TOKENS,
+      '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]',
+      '@sales_index': '{"days":[],"currencies":[]}',
+    },
     { '@private_key': KEY, '@seed_phrase': PHRASE },
   );
   const controller = lockFor(testStore, Date.now, randomBytes);
@@ -93,6 +98,7 @@ describe("the settings menu's guarded rows", () => {
     ['Create New Wallet', (navigate) => navigate.mock.calls.some((c) => c[0] === 'SettingsCreate')],
     ['Restore Wallet', (navigate) => navigate.mock.calls.some((c) => c[0] === 'SettingsRestore')],
     ['Clear Transactions', () => pendingCleared()],
+    ['Erase Sales Log', () => !testStore.kv.data.has('@sales_index')],
   ];
 
   it.each(ROWS)('"%s", locked: the PIN pad, and the action only after the right PIN', async (row, done) => {

@@ -6,8 +6,8 @@ import { log } from '../lib/log';
 import { openTxPage } from '../history/SummaryScreen';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
+import { useSalesSettle } from '../ui/contexts';
 import { csvSaver } from './csvSaver';
-import { settleNow } from './settleNow';
 import { defaultRange, exportSales } from './exportSales';
 import {
   createSalesReader,
@@ -55,8 +55,8 @@ function Chip({
 
 /** The sales log, newest first, a day at a time with the day's total; read-only. */
 export function SalesScreen() {
-  const services = useServices();
-  const { store, clock } = services;
+  const { store, clock } = useServices();
+  const { settleSales } = useSalesSettle();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
@@ -97,13 +97,13 @@ export function SalesScreen() {
     useCallback(() => {
       restart(filter);
       // Unfinished sales are looked for on the chain; the list is read again when one changed.
-      void settleNow(services).then((changed) => {
+      void settleSales().then((changed) => {
         if (changed > 0) restart(filter);
       });
       saleCurrencies(store).then(setCurrencies, (error: unknown) =>
         log('Sales: reading the currencies failed:', error),
       );
-    }, [restart, filter, store, services]),
+    }, [restart, filter, store, settleSales]),
   );
 
   const onEnd = () => {

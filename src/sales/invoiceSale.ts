@@ -140,7 +140,12 @@ export function createInvoiceSale(
       if (pending.outcome === 'seen' && shown?.txHash === seen.hash.toLowerCase() && shown.block === seen.blockNumber)
         return;
       // The amount as seen; its outcome is decided when the confirmations arrive.
-      write('seen', { outcome: 'paid', received: seen.value, txHash: seen.hash.toLowerCase(), block: seen.blockNumber });
+      write('seen', {
+        outcome: 'paid',
+        received: seen.value,
+        txHash: seen.hash.toLowerCase(),
+        block: seen.blockNumber,
+      });
     },
     paidBy(paid) {
       paying = paid;

@@ -229,6 +229,11 @@ export function eraseSalesLog(store: AppStore): Promise<void> {
   });
 }
 
+/** The days that hold sales, oldest first. */
+export async function saleDays(store: AppStore): Promise<string[]> {
+  return (await readIndex(store)).days;
+}
+
 /** The currencies that have sales, for the filter. */
 export async function saleCurrencies(store: AppStore): Promise<string[]> {
   return (await readIndex(store)).currencies;
@@ -379,7 +384,7 @@ export async function salesInRange(store: AppStore, from: string, to: string, fi
 }
 
 /** "YYYY-MM-DD" moved by whole days. */
-function shiftDay(day: string, by: number): string {
+export function shiftDay(day: string, by: number): string {
   const [y, m, d] = day.split('-').map(Number);
   return dayOf(new Date(y ?? 0, (m ?? 1) - 1, (d ?? 1) + by, 12).getTime());
 }

@@ -13,9 +13,6 @@
 //   "not paid".
 // An invoice still on a screen in any of the app's instances is left to its own watch. A transfer
 // that settles a sale joins the currency's ended list, so it never pays another invoice.
-import { findPayment, type CheckClients, type FoundTransfer, type PaymentTarget } from '../payment/check';
-import type { EndedTxs } from '../payment/ended';
-import type { ExplorerClient, NodeClient } from '../services/types';
 import { liveInvoiceName } from './invoiceSale';
 import { dayOf, unsettledSales, updateSale, type Sale } from './log';
 
@@ -26,16 +23,38 @@ export const CLOCK_ALLOWANCE_MS = 60_000;
 /** Transfers looked at per sale, oldest first, before the search gives up until the next run. */
 const MAX_CANDIDATES = 20;
 
+/** What an invoice looks for (as the payment watch takes it). */
+export interface PaymentTarget {
+  currency: string;
+  walletAddress: string;
+  /** Empty for ETH. */
+  contractAddress: string;
+  decimals: number;
+  expectedUnits: bigint;
+}
+
+/** An incoming transfer as the watch's search gives it (hash in lower case). */
+export interface FoundTransfer {
+  hash: string;
+  blockNumber: bigint;
+  value: bigint;
+}
+
 export interface SettleDeps {
-  clients: CheckClients & {
-    explorer: CheckClients['explorer'] & Pick<ExplorerClient, 'fetchLatestBlock'>;
-    node: CheckClients['node'] & Pick<NodeClient, 'fetchBlockTimestamp'>;
-  };
+  /**
+   * The invoice watch's own search: the oldest incoming transfer from `from` that moved value and
+   * whose hash is not in `skip`.
+   */
+  findPayment: (target: PaymentTarget, from: bigint, skip: ReadonlySet<string>) => Promise<FoundTransfer | undefined>;
+  latestBlock: () => Promise<bigint>;
+  /** Block time, Unix seconds. */
+  blockTime: (block: bigint) => Promise<number>;
   store: Parameters<typeof unsettledSales>[0];
   now: () => number;
   /** The token contract of a currency; "" for ETH; undefined when the catalogue does not name it. */
   contractOf: (currency: string) => Promise<string | undefined>;
-  ended: (currency: string) => EndedTxs;
+  /** The currency's transfers that ended invoices. */
+  ended: (currency: string) => { read(): Promise<Set<string>>; remember(hash: string): Promise<void> };
   /** Whether an invoice is still on a screen of one of the app's instances. */
   isLive: (name: string) => Promise<boolean>;
   log: (...parts: unknown[]) => void;
@@ -47,11 +66,11 @@ type Found = { transfer: FoundTransfer } | undefined;
 async function lookFor(deps: SettleDeps, sale: Sale, target: PaymentTarget, from: bigint): Promise<Found> {
   const skip = new Set(await deps.ended(sale.currency).read());
   for (let i = 0; i < MAX_CANDIDATES; i++) {
-    const found = await findPayment(deps.clients, target, from, skip);
+    const found = await deps.findPayment(target, from, skip);
     if (!found) return undefined;
     if (sale.outcome === 'seen' && found.hash === sale.txHash.toLowerCase()) return { transfer: found };
     if (found.value === sale.due) {
-      const stamped = (await deps.clients.node.fetchBlockTimestamp(found.blockNumber)) * 1000;
+      const stamped = (await deps.blockTime(found.blockNumber)) * 1000;
       // Oldest first: a transfer past the window means every later one is too.
       if (stamped > sale.openedAt + SETTLE_WINDOW_MS) return undefined;
       if (stamped >= sale.openedAt - CLOCK_ALLOWANCE_MS) return { transfer: found };
@@ -102,7 +121,7 @@ export async function settleSales(deps: SettleDeps): Promise<number> {
   if (waiting.length === 0) return 0;
   let latest: bigint;
   try {
-    latest = await deps.clients.explorer.fetchLatestBlock();
+    latest = await deps.latestBlock();
   } catch (error) {
     deps.log('Sales: the latest block could not be read; unsettled sales wait:', error);
     return 0;

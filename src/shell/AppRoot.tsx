@@ -8,7 +8,7 @@ import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { LockHost, LockOffer } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
-import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
+import { NotificationContext, SalesSettleContext, WalletContext, WalletGateContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
@@ -176,15 +176,23 @@ export function App({ services, firstRead, early }: Start) {
   }, [services]);
   // Asked once the tabs are first drawn: by then the gate has seen the address.
   const tabsShown = walletExists === true;
+  const earlyReads = useMemo(() => (tabsShown ? early?.() : undefined), [tabsShown, early]);
+  const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
+  const salesSettle = useMemo(
+    () => ({
+      settleSales: () =>
+        import('./settleSales').then(
+          (m) => m.settleNow(services),
+          () => 0,
+        ),
+    }),
+    [services],
+  );
   // Sales a reload or a closed app left unfinished are looked for on the chain once the tabs show.
   useEffect(() => {
     if (!tabsShown) return;
-    return afterFirstFrame(
-      () => void import('../sales/settleNow').then((m) => m.settleNow(services)).catch(() => undefined),
-    );
-  }, [tabsShown, services]);
-  const earlyReads = useMemo(() => (tabsShown ? early?.() : undefined), [tabsShown, early]);
-  const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
+    return afterFirstFrame(() => void salesSettle.settleSales());
+  }, [tabsShown, salesSettle]);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
   const gate = useMemo(() => ({ recheckWallet: readGate }), [readGate]);
 
@@ -217,9 +225,11 @@ export function App({ services, firstRead, early }: Start) {
       <NavigationContainer ref={navigation} onStateChange={onNavigationChange}>
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
-            <EarlyReadsContext.Provider value={earlyReads}>
-              <MainTabs notify={notify} />
-            </EarlyReadsContext.Provider>
+            <SalesSettleContext.Provider value={salesSettle}>
+              <EarlyReadsContext.Provider value={earlyReads}>
+                <MainTabs notify={notify} />
+              </EarlyReadsContext.Provider>
+            </SalesSettleContext.Provider>
           </NotificationContext.Provider>
         ) : (
           <OnboardingStack />

@@ -2,11 +2,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../store/appStore';
 import type { AlertButton } from '../ui/alert';
 import { SettingsScreen } from './SettingsScreen';
+import { ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
+import { SALES_LOG_ERASED } from './salesLogActions';
 import { renderWithProviders } from '../testing/render';
 import type { SettingsParamList } from '../lib/routes';
 import { screenProps } from '../testing/navigation';
 
 let testStore = memoryStore();
+const mockSaved: { name: string; csv: string }[] = [];
+jest.mock('../sales/csvSaver', () => ({
+  csvSaver: {
+    save: async (name: string, csv: string) => {
+      mockSaved.push({ name, csv });
+    },
+  },
+}));
 const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 // Icons stand in by their names, so the menu's order can be read as one list of texts.
@@ -94,9 +104,7 @@ describe('the settings menu', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
     const [, options] = mockShowAlert.mock.calls[0] as [string, { buttons: AlertButton[] }];
     expect(options.buttons.map((b) => b.text)).toEqual(['Back Up Phrase', 'Cancel', 'Replace Wallet']);
-    expect(answer(choice)).toBe(
-      "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.",
-    );
+    expect(answer(choice)).toBe(REPLACE_WARNING);
     // With no lock set, the replacement opens after the lock's check.
     if (move) await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(...move));
     else {
@@ -139,6 +147,38 @@ describe('the settings menu', () => {
     expect(testStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
     expect(mockShowAlert).toHaveBeenCalledTimes(2);
     expect(mockShowAlert.mock.calls[1]).toEqual(['Pending TXs cleared.']);
+  });
+
+  it('the replacement warning says what is kept and what is erased', () => {
+    expect(REPLACE_WARNING).toMatch(/Kept: the sales log; each sale keeps the address it was paid to\./);
+    expect(REPLACE_WARNING).toMatch(/Erased: the wallet's phrase and key, the merchant lock/);
+  });
+
+  const SALES = {
+    '@sales_index': '{"days":["2026-12-22"],"currencies":["ETH"]}',
+    '@sales_2026-12-22':
+      '[{"id":"a","opened":1797933600000,"currency":"ETH","decimals":18,"usd_cents":500,"due":"5","received":"5","outcome":"paid"}]',
+  };
+
+  it('"Erase Sales Log" offers the export first, asks again after it, and erases only on "Erase Sales Log"', async () => {
+    testStore = memoryStore({ ...SALES, '@wallet_address': '0xabc' });
+    open();
+    fireEvent.press(screen.getByText('Erase Sales Log'));
+    await settle();
+    const [message, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
+    expect(message).toBe(ERASE_SALES_QUESTION);
+    expect(options.buttons.map((b) => b.text)).toEqual(['Export CSV', 'Cancel', 'Erase Sales Log']);
+    answer('Export CSV');
+    await settle();
+    expect(mockSaved.map((f) => f.name)).toEqual(['sales_2026-12-20_2026-12-24.csv']);
+    expect(mockSaved[0]!.csv.split('\r\n')).toHaveLength(3);
+    expect(mockShowAlert.mock.calls.at(-1)![0]).toBe(ERASE_SALES_QUESTION);
+    expect(testStore.kv.data.has('@sales_index')).toBe(true);
+    answer('Erase Sales Log');
+    await settle();
+    expect(testStore.kv.data.has('@sales_index')).toBe(false);
+    expect(testStore.kv.data.has('@sales_2026-12-22')).toBe(false);
+    expect(mockShowAlert.mock.calls.at(-1)).toEqual([SALES_LOG_ERASED]);
   });
 
   it('"Clear Transactions" then "Cancel" keeps every list', async () => {

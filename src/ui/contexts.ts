@@ -25,3 +25,10 @@ export const NotificationContext = createContext<NotificationContextValue>({ upd
 export const useWallet = () => useContext(WalletContext);
 export const useWalletGate = () => useContext(WalletGateContext);
 export const useNotifications = () => useContext(NotificationContext);
+
+export interface SalesSettleValue {
+  /** Looks on the chain for the unsettled sales; gives how many changed. */
+  settleSales: () => Promise<number>;
+}
+export const SalesSettleContext = createContext<SalesSettleValue>({ settleSales: async () => 0 });
+export const useSalesSettle = () => useContext(SalesSettleContext);
