@@ -22,7 +22,7 @@ function installWebLocks() {
       return run;
     },
   };
-  const nav = (globalThis as { navigator?: Record<string, unknown> }).navigator;
+  const nav = (globalThis as unknown as { navigator?: Record<string, unknown> }).navigator;
   const before = nav?.locks;
   if (nav) nav.locks = locks;
   else Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });

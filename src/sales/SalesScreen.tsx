@@ -22,6 +22,9 @@ import {
 } from './log';
 import { DayHeader, NotPaidHeader, OUTCOME_LABELS, SaleEntryRows } from './rows';
 
+/** How often the shown log looks again for its unsettled sales (the invoice watch's own pace). */
+export const SETTLE_EVERY_MS = 10_000;
+
 interface ListState {
   sales: Sale[];
   days: SaleDay[];
@@ -96,13 +99,22 @@ export function SalesScreen() {
   useFocusEffect(
     useCallback(() => {
       restart(filter);
-      // Unfinished sales are looked for on the chain; the list is read again when one changed.
-      void settleSales().then((changed) => {
-        if (changed > 0) restart(filter);
-      });
+      // Unfinished sales are looked for on the chain now and again while the log is shown; the
+      // list is read again when one changed.
+      let live = true;
+      const look = () =>
+        void settleSales().then((changed) => {
+          if (live && changed > 0) restart(filter);
+        });
+      look();
+      const timer = setInterval(look, SETTLE_EVERY_MS);
       saleCurrencies(store).then(setCurrencies, (error: unknown) =>
         log('Sales: reading the currencies failed:', error),
       );
+      return () => {
+        live = false;
+        clearInterval(timer);
+      };
     }, [restart, filter, store, settleSales]),
   );
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
+import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost, LockOffer } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
@@ -242,7 +243,9 @@ export function App({ services, firstRead, early }: Start) {
       <ServicesProvider services={services}>
         <WalletContext.Provider value={wallet}>
           <WalletGateContext.Provider value={gate}>
-            <View style={styles.frame}>{body}</View>
+            <ActGuardProvider>
+              <View style={styles.frame}>{body}</View>
+            </ActGuardProvider>
             <LockOffer />
             <LockHost />
             <AlertHost />
