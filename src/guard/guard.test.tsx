@@ -263,6 +263,26 @@ describe('"Send Transaction"', () => {
     }
     await waitFor(() => expect(keyRead(read)).toBe(true));
   });
+
+  it('the session closing while the review is shown: "Send" asks for the PIN before anything is signed', async () => {
+    await walletWithLock('open');
+    const fetchNonce = jest.fn(async () => 0n);
+    renderWithProviders(
+      <>
+        <SendButton input={INPUT} navigation={{ navigate: jest.fn() } as never} />
+        <LockHost />
+      </>,
+      { store: testStore, clients: { explorer: { fetchEthBalance: async () => 10n ** 18n, fetchNonce } } },
+    );
+    fireEvent.press(screen.getByText('Send Transaction'));
+    expect(await screen.findByTestId('send-review')).toBeTruthy();
+    await act(async () => lockFor(testStore, Date.now, randomBytes).lockNow());
+    fireEvent.press(screen.getByTestId('review-send'));
+    expect(await screen.findByTestId('pin-pad')).toBeTruthy();
+    expect(fetchNonce).not.toHaveBeenCalled();
+    await typePin(PIN);
+    await waitFor(() => expect(fetchNonce).toHaveBeenCalled());
+  });
 });
 
 describe('the acts the lock guards, checked again when they happen', () => {

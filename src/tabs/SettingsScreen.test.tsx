@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../store/appStore';
 import type { AlertButton } from '../ui/alert';
+import { webcrypto } from 'node:crypto';
+import { lockFor } from '../lock';
+import { CREATE_INFO } from '../wallet/CreateScreen';
+import { randomBytes } from '../wallet/random';
 import { SettingsScreen } from './SettingsScreen';
 import { ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
 import { SALES_LOG_ERASED } from './salesLogActions';
@@ -224,5 +228,30 @@ describe('replacing the wallet from the settings tab', () => {
     fireEvent.press(screen.getByTestId('tab-address'));
     await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS));
     expect(screen.getByTestId('qr').props.children).toBe(ADDRESS);
+  });
+
+  it('a new phrase on the creation screen goes the moment the lock session closes', async () => {
+    const { NavigationContainer } =
+      jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+    const { MainTabs } = jest.requireActual<typeof import('../shell/navigation')>('../shell/navigation');
+    if (!globalThis.crypto?.subtle)
+      Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
+    testStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
+    const lock = lockFor(testStore, Date.now, randomBytes);
+    await lock.setUp('314159');
+    renderWithProviders(
+      <NavigationContainer>
+        <MainTabs notify={false} />
+      </NavigationContainer>,
+      { store: testStore },
+    );
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(await screen.findByText('Create New Wallet'));
+    const [, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
+    act(() => options.buttons.find((b) => b.text === 'Replace Wallet')?.onPress?.());
+    expect(await screen.findByText(CREATE_INFO, {}, { timeout: 10_000 })).toBeTruthy();
+    await act(async () => lock.lockNow());
+    expect(await screen.findByTestId('pin-pad')).toBeTruthy();
+    expect(screen.queryByText(CREATE_INFO)).toBeNull();
   });
 });
