@@ -63,8 +63,16 @@ export interface SettleDeps {
 type Found = { transfer: FoundTransfer } | undefined;
 
 /** The sale's transfer among the oldest incoming ones from its first block, or undefined. */
-async function lookFor(deps: SettleDeps, sale: Sale, target: PaymentTarget, from: bigint): Promise<Found> {
-  const skip = new Set(await deps.ended(sale.currency).read());
+async function lookFor(
+  deps: SettleDeps,
+  sale: Sale,
+  target: PaymentTarget,
+  from: bigint,
+  claimed: ReadonlySet<string>,
+): Promise<Found> {
+  const skip = new Set([...(await deps.ended(sale.currency).read()), ...claimed]);
+  // Its own transfer, if it names one, is the one looked for.
+  skip.delete(sale.txHash.toLowerCase());
   for (let i = 0; i < MAX_CANDIDATES; i++) {
     const found = await deps.findPayment(target, from, skip);
     if (!found) return undefined;
@@ -81,7 +89,12 @@ async function lookFor(deps: SettleDeps, sale: Sale, target: PaymentTarget, from
 }
 
 /** The sale as the chain leaves it now, or undefined when nothing changes. */
-async function settled(deps: SettleDeps, sale: Sale, latest: bigint): Promise<Sale | undefined> {
+async function settled(
+  deps: SettleDeps,
+  sale: Sale,
+  latest: bigint,
+  claimed: ReadonlySet<string>,
+): Promise<Sale | undefined> {
   const expired = deps.now() > sale.openedAt + SETTLE_WINDOW_MS;
   const contract = await deps.contractOf(sale.currency);
   if (!sale.address || sale.fromBlock === undefined || contract === undefined)
@@ -95,7 +108,7 @@ async function settled(deps: SettleDeps, sale: Sale, latest: bigint): Promise<Sa
     decimals: sale.decimals,
     expectedUnits: sale.due,
   };
-  const found = await lookFor(deps, sale, target, sale.fromBlock);
+  const found = await lookFor(deps, sale, target, sale.fromBlock, claimed);
   if (!found) {
     if (sale.outcome === 'seen') return { ...sale, outcome: 'open', received: 0n, txHash: '', block: undefined };
     return expired ? { ...sale, outcome: 'not_paid' } : undefined;
@@ -126,12 +139,15 @@ export async function settleSales(deps: SettleDeps): Promise<number> {
     deps.log('Sales: the latest block could not be read; unsettled sales wait:', error);
     return 0;
   }
+  // A transfer another unsettled sale already names is not this one's payment.
+  const claimed = new Set(waiting.map((w) => w.sale.txHash.toLowerCase()).filter((hash) => hash !== ''));
   let changed = 0;
   for (const { day, sale } of waiting) {
     try {
       if (await deps.isLive(liveInvoiceName(sale.id))) continue;
-      const next = await settled(deps, sale, latest);
+      const next = await settled(deps, sale, latest, claimed);
       if (!next) continue;
+      if (next.txHash) claimed.add(next.txHash.toLowerCase());
       const final = next.outcome !== 'open' && next.outcome !== 'seen' && next.txHash !== '';
       // The transfer is claimed first: a sale never names a transfer that could still pay another invoice.
       if (final) await deps.ended(sale.currency).remember(next.txHash);
