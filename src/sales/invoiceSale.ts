@@ -72,6 +72,11 @@ export function outcomeOfReport(report: WatchReport, due: bigint, decimals: numb
 export interface InvoiceSale {
   /** The sale's id in the log. */
   readonly id: string;
+  /**
+   * The invoice is on screen: its sale is written as "open". Nothing is written before, so an
+   * invoice drawn and dropped before it showed (a render the screen never committed) leaves no sale.
+   */
+  start(): void;
   /** The first block the watch read: a payment is looked for from there when the sale is settled later. */
   firstBlock(block: bigint): void;
   /** A payment waits for its confirmations (no outcome yet). */
@@ -103,7 +108,7 @@ export function createInvoiceSale(
   let confirmations = facts.confirmations;
   let fromBlock: bigint | undefined;
   let pending: { outcome: SaleOutcome; shown: ShownOutcome | undefined } = { outcome: 'open', shown: undefined };
-  const release = markLive(liveInvoiceName(id));
+  let release: (() => void) | undefined;
 
   const write = (outcome: SaleOutcome, shown: ShownOutcome | undefined) => {
     pending = { outcome, shown };
@@ -125,17 +130,21 @@ export function createInvoiceSale(
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
-  write('open', undefined);
 
   return {
     id,
+    start() {
+      if (release || closed) return;
+      release = markLive(liveInvoiceName(id));
+      write('open', undefined);
+    },
     firstBlock(block) {
-      if (fromBlock !== undefined || block <= 0n || closed) return;
+      if (!release || fromBlock !== undefined || block <= 0n || closed) return;
       fromBlock = block;
       write(pending.outcome, pending.shown);
     },
     seen(seen) {
-      if (last || closed) return;
+      if (!release || last || closed) return;
       const shown = pending.shown;
       if (pending.outcome === 'seen' && shown?.txHash === seen.hash.toLowerCase() && shown.block === seen.blockNumber)
         return;
@@ -154,6 +163,7 @@ export function createInvoiceSale(
       confirmations = count;
     },
     outcomeShown(reported) {
+      if (!release) return;
       const shown: ShownOutcome = {
         ...reported,
         txHash: reported.txHash ?? paying?.txHash,
@@ -172,7 +182,7 @@ export function createInvoiceSale(
       write(shown.outcome, shown);
     },
     closed() {
-      if (closed) return;
+      if (closed || !release) return;
       closed = true;
       // A payment waiting for its confirmations stays "seen": it is settled when they arrive.
       if (!last && pending.outcome !== 'seen') write('not_paid', undefined);

@@ -46,6 +46,12 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
           log,
         ),
   );
+  // Written once the invoice is on screen (an effect), never while it is only being drawn.
+  useEffect(() => {
+    sale?.start();
+    return () => sale?.closed();
+  }, [sale]);
+
   const shown =
     report && invoice.due !== undefined ? outcomeOfReport(report, invoice.due, invoice.decimals) : undefined;
   const { outcome, received, txHash, block } = shown ?? {};
@@ -67,8 +73,6 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
   useEffect(() => {
     if (seen) sale?.seen(seen);
   }, [sale, seen]);
-
-  useEffect(() => () => sale?.closed(), [sale]);
 
   const [hook] = useState<InvoiceSaleHook>(() => ({
     saleId: sale?.id,
