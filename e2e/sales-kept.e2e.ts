@@ -126,12 +126,17 @@ test('six tabs closing their invoices at once record all six sales', async ({ pa
 
 /** Settings → "Restore Wallet" → the phrase; reads the warning it answered. */
 async function restoreFromSettings(page: Page, phrase: string): Promise<string> {
+  // The lock's offer comes back once the new wallet is stored: that marks the commit done.
+  const offer = page.getByTestId('lock-offer');
+  if (await offer.isVisible()) await page.getByTestId('lock-offer-later').click();
+  await expect(offer).toHaveCount(0);
   await openSettings(page);
   await page.getByText('Restore Wallet', { exact: true }).filter({ visible: true }).first().click();
   const warning = await page.getByTestId('alert-message').innerText();
   await answerAlert(page, 'Replace Wallet');
   await page.getByPlaceholder('Recovery Seed Phrase').filter({ visible: true }).fill(phrase);
   await page.getByTestId('restore-wallet').filter({ visible: true }).click();
+  await expect(offer).toBeVisible();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
   return warning;
 }

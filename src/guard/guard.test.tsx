@@ -272,7 +272,14 @@ describe('"Send Transaction"', () => {
         <SendButton input={INPUT} navigation={{ navigate: jest.fn() } as never} />
         <LockHost />
       </>,
-      { store: testStore, clients: { explorer: { fetchEthBalance: async () => 10n ** 18n, fetchNonce } } },
+      {
+        store: testStore,
+        clients: {
+          explorer: { fetchEthBalance: async () => 10n ** 18n, fetchNonce },
+          // The gas of a plain ether transfer.
+          node: { request: async (method: string) => (method === 'eth_estimateGas' ? '0x5208' : null) } as never,
+        },
+      },
     );
     fireEvent.press(screen.getByText('Send Transaction'));
     expect(await screen.findByTestId('send-review')).toBeTruthy();
