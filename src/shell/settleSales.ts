@@ -16,7 +16,7 @@ export function settleNow(services: Services): Promise<number> {
   const explorer = services.explorer('etherscanApiKey_1');
   const node = services.node('infuraApiKey_2');
   running ??= settleSales({
-    findPayment: (target, from, skip) => findPayment({ explorer, node }, target, from, skip),
+    findPayment: (target, from, skip) => findPayment({ explorer, node }, target, from, { ended: skip }),
     latestBlock: () => explorer.fetchLatestBlock(),
     blockTime: (block) => node.fetchBlockTimestamp(block),
     store: services.store,
