@@ -12,7 +12,7 @@ import {
   writePaymentSettings,
 } from './paymentSettings';
 
-/** The settings menu's payment rows: the amount in the QR code, and the confirmations asked for. */
+/** The settings menu's payment rows: the amount in the QR code, the success cue, and the confirmations asked for. */
 export function PaymentOptions() {
   const { store } = useServices();
   const [settings, setSettings] = useState<PaymentSettingsRecord>(DEFAULT_PAYMENT_SETTINGS);
@@ -46,6 +46,15 @@ export function PaymentOptions() {
           accessibilityLabel="Put the amount in the payment QR code"
           value={settings.qrAmount}
           onValueChange={(qrAmount) => change({ qrAmount })}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>Sound and vibration when a payment is received</Text>
+        <Switch
+          testID="setting-success-cue"
+          accessibilityLabel="Sound and vibration when a payment is received"
+          value={settings.successCue}
+          onValueChange={(successCue) => change({ successCue })}
         />
       </View>
       <View style={styles.row}>

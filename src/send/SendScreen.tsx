@@ -6,7 +6,7 @@ import type { WalletParamList } from '../lib/routes';
 import { isValidAddress } from './address';
 import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
 import { loadNetworkValues } from './form';
-import { recipientForCurrency } from './scan';
+import { amountOffer, recipientForCurrency, requestAmountText } from './scan';
 import { SendButton } from './SendButton';
 import { showAlert } from '../ui/alert';
 import { useServices } from '../services/provider';
@@ -45,7 +45,7 @@ function FieldError({ message, field }: { message: FieldMessage | undefined; fie
 
 export function SendScreen({ navigation, route }: Props) {
   const { balance, blockStart, contractAddress, currency, decimals, logoUri, walletAddress } = route.params;
-  const { address, scanContract, scanRefusal, scanId } = route.params;
+  const { address, scanContract, scanRefusal, scanAmount, scanId } = route.params;
   const [sendRecipient, setSendRecipient] = useState('');
   const [sendAmount, setSendAmount] = useState('');
   const [sendGas, setSendGas] = useState(INITIAL_SEND_GAS);
@@ -58,15 +58,22 @@ export function SendScreen({ navigation, route }: Props) {
 
   // A scan that brings a new address replaces the recipient; the same address again changes
   // nothing. A refused scan, or a token transfer for another currency, leaves it and says why.
-  const scanKey = JSON.stringify([address, scanContract, scanRefusal, scanId]);
-  const [takenScan, setTakenScan] = useState<{ key: string; address: string | undefined; refusal?: string }>({
-    key: JSON.stringify([undefined, undefined, undefined, undefined]),
+  const scanKey = JSON.stringify([address, scanContract, scanRefusal, scanAmount, scanId]);
+  const [takenScan, setTakenScan] = useState<{
+    key: string;
+    address: string | undefined;
+    refusal?: string;
+    /** A request's amount, offered to the merchant (whole units). */
+    amount?: string;
+  }>({
+    key: JSON.stringify([undefined, undefined, undefined, undefined, undefined]),
     address: undefined,
   });
   if (scanKey !== takenScan.key) {
     const taken = scanOutcome({ address, scanContract, scanRefusal }, currency, contractAddress);
     if (taken.ok) {
-      setTakenScan({ key: scanKey, address: taken.address });
+      const amount = scanAmount ? requestAmountText(scanAmount, currency === 'ETH' ? 18 : Number(decimals)) : undefined;
+      setTakenScan({ key: scanKey, address: taken.address, amount });
       if (taken.address && taken.address !== takenScan.address) setSendRecipient(taken.address);
     } else {
       setTakenScan({ key: scanKey, address: takenScan.address, refusal: taken.message });
@@ -77,6 +84,17 @@ export function SendScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (refusal) showAlert(refusal, {});
   }, [refusal, scanKey]);
+  // A request's amount is filled in only when the merchant accepts it.
+  const offered = takenScan.amount;
+  useEffect(() => {
+    if (!offered) return;
+    showAlert(amountOffer(offered, currency), {
+      buttons: [
+        { text: 'Not Now', style: 'cancel' },
+        { text: 'Fill In', onPress: () => setSendAmount(offered) },
+      ],
+    });
+  }, [offered, currency, scanKey]);
   const fetchKey = takenScan.address;
 
   // On opening and after each scan that brings a new address.
