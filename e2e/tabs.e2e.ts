@@ -34,7 +34,7 @@ test('the token list tab lists the catalogue by name; switching a token on gives
 }) => {
   await restoreWallet(page, newPhrase());
   await catalogueStored(page);
-  await expect(page.getByText('Please add tokens using the tab below.')).toBeVisible();
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toBeVisible();
 
   await page.getByTestId('tab-tokens').click();
   await expect(page.getByText('Merivant Tokens', { exact: true })).toBeVisible();
@@ -66,7 +66,7 @@ test('the token list tab lists the catalogue by name; switching a token on gives
   await expect(page.getByTestId('row-PRP').getByText('Pier Points', { exact: true })).toBeVisible();
   await expect(page.getByTestId('row-HBR')).toHaveCount(0);
   await expect(page.getByTestId('row-DSD')).toHaveCount(0);
-  await expect(page.getByText('Please add tokens using the tab below.')).toHaveCount(0);
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toHaveCount(0);
   await shot(page, 'tab-wallet-with-token');
 });
 

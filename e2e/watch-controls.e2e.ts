@@ -1,6 +1,6 @@
 // What stops the watch at a busy counter and what does not, and the step to the next customer.
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, newPhrase, restoreWallet } from './app';
+import { answerAlert, newPhrase, restoreWallet, seenTestIds, watchTestIds } from './app';
 import { pay } from './chain';
 import { openTab, OUTCOME_TIMEOUT } from './support/journey';
 import { openInvoice, typeAmount, walletAddressOf } from './support/merchant';
@@ -41,6 +41,7 @@ const cues = (page: Page) => page.evaluate(() => (window as unknown as { __cues:
 test('a tap on the QR code keeps the watch going; outside it the watch stops and says so; the browser back asks first', async ({
   page,
 }) => {
+  await watchTestIds(page);
   await restoreWallet(page, newPhrase());
   await openInvoice(page, 'ETH', '700');
   const qr = await page.getByTestId('invoice-qr').boundingBox();
@@ -48,13 +49,17 @@ test('a tap on the QR code keeps the watch going; outside it the watch stops and
   await startWatch(page);
   const checks = countChecks(page);
 
-  // A customer (or the merchant) taps the QR code showing through the backdrop.
-  await page.mouse.click(qr.x + qr.width / 2, qr.y + qr.height / 2);
-  await page.mouse.click(qr.x + 10, qr.y + qr.height - 10);
-  await expect(page.getByTestId('watch-panel')).toBeVisible();
-  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-  await expect.poll(() => checks.made, { timeout: 25_000 }).toBeGreaterThan(0);
-  await expect(page.getByTestId('watch-stopped')).toHaveCount(0);
+  // A customer (or the merchant) taps the QR code showing through the backdrop, in its middle
+  // and near a corner: the watch never stops (a stop would show the "not watching" line).
+  for (const [x, y] of [
+    [qr.x + qr.width / 2, qr.y + qr.height / 2],
+    [qr.x + 8, qr.y + qr.height - 8],
+  ] as const) {
+    await page.mouse.click(x, y);
+    await expect.poll(() => checks.made, { timeout: 25_000 }).toBeGreaterThan(checks.made);
+    expect(await seenTestIds(page)).not.toContain('watch-stopped');
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  }
 
   // The backdrop below the QR code stops it; the invoice says so under the code.
   const panel = await page.getByTestId('watch-panel').boundingBox();

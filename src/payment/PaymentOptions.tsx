@@ -49,10 +49,10 @@ export function PaymentOptions() {
         />
       </View>
       <View style={styles.row}>
-        <Text style={styles.text}>Sound and vibration when a payment is received</Text>
+        <Text style={styles.text}>Sound and vibration on payment</Text>
         <Switch
           testID="setting-success-cue"
-          accessibilityLabel="Sound and vibration when a payment is received"
+          accessibilityLabel="Sound and vibration on payment"
           value={settings.successCue}
           onValueChange={(successCue) => change({ successCue })}
         />

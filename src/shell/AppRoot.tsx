@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
-import { LockHost, LockOffer } from '../guard/LockHost';
+import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
 import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
@@ -226,7 +226,6 @@ export function App({ services, firstRead, early }: Start) {
         <WalletContext.Provider value={wallet}>
           <WalletGateContext.Provider value={gate}>
             <View style={styles.frame}>{body}</View>
-            <LockOffer />
             <LockHost />
             <AlertHost />
           </WalletGateContext.Provider>
