@@ -32,7 +32,10 @@ test('the tabs are labelled and the chosen one is marked; the lock offer hides n
   // The hint is an information box, not an error band, and names the tab.
   const hint = page.getByTestId('add-tokens-hint');
   await expect(hint).toHaveText('Please add tokens using the Tokens tab below.');
-  const hintColour = await hint.locator('div').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const hintColour = await hint
+    .locator('div')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(hintColour).toBe('rgb(105, 142, 248)');
 
   // The offer sits between the screen and the tab bar.
@@ -56,5 +59,7 @@ test('the tabs are labelled and the chosen one is marked; the lock offer hides n
     await expect(control).toBeInViewport();
   }
   await page.getByTestId('setting-confirmations-3').click();
-  await expect(page.getByTestId('setting-confirmations-3')).toHaveAttribute('aria-selected', 'true');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('@payment_settings')))
+    .toContain('"confirmations":3');
 });

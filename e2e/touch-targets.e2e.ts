@@ -16,6 +16,15 @@ async function tooSmall(page: Page, where: string): Promise<string[]> {
   for (const control of await controls.all()) {
     const box = await control.boundingBox();
     if (!box || (box.width >= MIN && box.height >= MIN)) continue;
+    // A tab that is not chosen stays drawn behind the chosen one, out of reach of any touch.
+    const behind = await control.evaluate((el) => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.zIndex === '-1' && style.pointerEvents === 'none') return true;
+      }
+      return false;
+    });
+    if (behind) continue;
     const name = await control.evaluate(
       (el) =>
         el.getAttribute('aria-label') ||
@@ -32,7 +41,11 @@ async function tooSmall(page: Page, where: string): Promise<string[]> {
 test('every control on every screen is at least 44 by 44 px', async ({ page }) => {
   test.setTimeout(240_000);
   const found: string[] = [];
-  const measure = async (where: string) => found.push(...(await tooSmall(page, where)));
+  const measure = async (where: string) => {
+    const small = await tooSmall(page, where);
+    for (const line of small) console.log(line);
+    found.push(...small);
+  };
 
   // Onboarding.
   await openApp(page);
@@ -112,15 +125,21 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   if ((await buttons.count()) > 1) await answerAlert(page, last);
   else await page.getByTestId('alert-ok').click();
   await expect(page.getByTestId('alert')).toHaveCount(0);
-  for (const [row, ready] of [
-    ['Backup Private Key', 'Backup Private Key'],
-    ['Backup Recovery Phrase', 'Recovery Seed Phrase'],
-    ['Merchant Lock', 'Merchant Lock'],
-    ['Create New Wallet', 'Recovery Seed Phrase'],
-    ['Restore Wallet', 'Recovery Seed Phrase'],
+  for (const [row, ready, asks] of [
+    ['Backup Private Key', 'copy-private-key', false],
+    ['Backup Recovery Phrase', 'copy-phrase', false],
+    ['Merchant Lock', undefined, false],
+    ['Create New Wallet', 'seed-cell-12', true],
+    ['Restore Wallet', 'restore-phrase', true],
   ] as const) {
     await page.getByText(row, { exact: true }).click();
-    await expect(page.getByText(ready, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    if (asks) {
+      await expect(page.getByTestId('alert')).toBeVisible();
+      await measure(`${row} question`);
+      await answerAlert(page, 'Replace Wallet');
+    }
+    if (ready) await expect(page.getByTestId(ready).filter({ visible: true }).first()).toBeAttached();
+    else await expect(page.getByText('App Version', { exact: false }).filter({ visible: true })).toHaveCount(0);
     await measure(row);
     await openSettings(page);
   }

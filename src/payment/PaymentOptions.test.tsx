@@ -16,8 +16,8 @@ describe('the payment rows of the settings menu', () => {
     await settle();
     expect(screen.getByText('Put the amount in the payment QR code')).toBeTruthy();
     expect(screen.getByText('Confirmations before success')).toBeTruthy();
-    expect(screen.getByTestId('setting-qr-amount').props.value).toBe(false);
-    expect(screen.getByTestId('setting-success-cue').props.value).toBe(true);
+    expect(screen.getByTestId('setting-qr-amount').props.accessibilityState.checked).toBe(false);
+    expect(screen.getByTestId('setting-success-cue').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('setting-confirmations-1').props.accessibilityState).toMatchObject({ selected: true });
     // Three changes at once: none is lost.
     fireEvent(screen.getByTestId('setting-qr-amount'), 'valueChange', true);
@@ -32,8 +32,8 @@ describe('the payment rows of the settings menu', () => {
     view.unmount();
     renderWithProviders(<PaymentOptions />, { store });
     await settle();
-    expect(screen.getByTestId('setting-qr-amount').props.value).toBe(true);
-    expect(screen.getByTestId('setting-success-cue').props.value).toBe(false);
+    expect(screen.getByTestId('setting-qr-amount').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('setting-success-cue').props.accessibilityState.checked).toBe(false);
     expect(screen.getByTestId('setting-confirmations-6').props.accessibilityState).toMatchObject({ selected: true });
   });
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { Toggle } from '../ui/Toggle';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import {
@@ -41,7 +42,7 @@ export function PaymentOptions() {
     <>
       <View style={styles.row}>
         <Text style={styles.text}>Put the amount in the payment QR code</Text>
-        <Switch
+        <Toggle
           testID="setting-qr-amount"
           accessibilityLabel="Put the amount in the payment QR code"
           value={settings.qrAmount}
@@ -50,7 +51,7 @@ export function PaymentOptions() {
       </View>
       <View style={styles.row}>
         <Text style={styles.text}>Sound and vibration on payment</Text>
-        <Switch
+        <Toggle
           testID="setting-success-cue"
           accessibilityLabel="Sound and vibration on payment"
           value={settings.successCue}
@@ -99,7 +100,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.secondary,
     borderRadius: 4,
-    paddingVertical: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 8,
     marginLeft: 4,
   },

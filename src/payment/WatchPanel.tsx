@@ -228,6 +228,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 40,
+    minHeight: 44,
+    justifyContent: 'center',
     marginTop: 16,
   },
   stopText: { color: colors.secondary, fontSize: fontSize.default, fontWeight: 'bold' },

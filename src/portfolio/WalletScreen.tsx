@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { colors, fontSize, shades } from '../lib/theme';
+import { RefreshControl, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';

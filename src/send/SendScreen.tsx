@@ -147,6 +147,7 @@ export function SendScreen({ navigation, route }: Props) {
             testID="scan-qr"
             accessibilityRole="button"
             accessibilityLabel="Scan QR code"
+            style={styles.scan}
             onPress={() => navigation.navigate('ScanQR')}
           >
             <Icon name="qrcode-scan" size={26} color={colors.secondary} />
@@ -173,7 +174,12 @@ export function SendScreen({ navigation, route }: Props) {
         <FieldError message={errorMessage} field="recipient" />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Amount</Text>
-          <Pressable testID="send-max" accessibilityRole="link" onPress={() => setSendAmount(String(balance))}>
+          <Pressable
+            testID="send-max"
+            accessibilityRole="link"
+            style={styles.max}
+            onPress={() => setSendAmount(String(balance))}
+          >
             <Text style={styles.link}>Send Max</Text>
           </Pressable>
         </View>
@@ -262,20 +268,30 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: 44,
     fontSize: fontSize.xmedium,
     color: colors.black,
   },
   recipient: { textAlignVertical: 'top' },
   gasRow: { flexDirection: 'row', alignItems: 'center' },
-  gasField: { flexDirection: 'row', alignItems: 'center', width: 96 },
-  gasInput: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: fontSize.xmedium, color: colors.black },
+  gasField: { flexDirection: 'row', alignItems: 'center', width: 110 },
+  scan: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  gasInput: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    textAlign: 'center',
+    fontSize: fontSize.xmedium,
+    color: colors.black,
+  },
+  max: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
   gwei: { color: shades.greyText, fontSize: fontSize.small, marginLeft: 4 },
   fee: { flex: 1, marginHorizontal: 12, fontSize: fontSize.xmedium },
   feeShort: { color: shades.errorText },
   feeFine: { color: shades.greyText },
   gasButton: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     marginLeft: 8,
     borderRadius: 4,
     backgroundColor: colors.primary,
