@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
   },
   recipient: { textAlignVertical: 'top' },
   gasRow: { flexDirection: 'row', alignItems: 'center' },
-  gasField: { flexDirection: 'row', alignItems: 'center', width: 110 },
+  gasField: { flexDirection: 'row', alignItems: 'center', width: 110, paddingVertical: 0 },
   scan: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   gasInput: {
     flex: 1,

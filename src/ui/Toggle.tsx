@@ -35,14 +35,14 @@ export function Toggle({
 }
 
 const styles = StyleSheet.create({
-  area: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  pill: { width: 50, height: 28, borderRadius: 14, padding: 3, flexDirection: 'row' },
+  area: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  pill: { width: 46, height: 26, borderRadius: 13, padding: 3, flexDirection: 'row' },
   on: { backgroundColor: shades.accept, justifyContent: 'flex-end' },
   off: { backgroundColor: shades.switchOff, justifyContent: 'flex-start' },
   knob: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
     backgroundColor: colors.white,
     shadowColor: shades.shadow,
     shadowOpacity: 0.2,
