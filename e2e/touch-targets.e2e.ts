@@ -1,16 +1,21 @@
 // Every control a finger presses is at least 44 by 44 px at a phone's 390 by 844: each screen of
-// the app is walked and every button, link, switch, tab and text field on it is measured.
+// the app is walked and every button, link, switch, choice, tab and text field on it is measured.
 import { expect, test, type Page } from '@playwright/test';
 import { answerAlert, newPhrase, openApp } from './app';
 import { goBack, openSettings, openTab } from './support/journey';
 import { enableTokens, openSummary, typeAmount } from './support/merchant';
 
 const MIN = 44;
+const PIN = '468213';
+
+async function typePin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.getByTestId(`pin-key-${digit}`).filter({ visible: true }).click();
+}
 
 /** The controls shown on the page now that are smaller than MIN in either direction. */
 async function tooSmall(page: Page, where: string): Promise<string[]> {
   const controls = page
-    .locator('[role="button"], [role="link"], [role="switch"], [role="tab"], input, textarea, [tabindex="0"]')
+    .locator('[role="button"], [role="link"], [role="switch"], [role="radio"], [role="tab"], input, textarea, [tabindex="0"]')
     .filter({ visible: true });
   const small: string[] = [];
   for (const control of await controls.all()) {
@@ -68,7 +73,11 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await page.getByTestId('lock-offer-set-up').click();
   await expect(page.getByTestId('pin-cancel')).toBeVisible();
   await measure('PIN set-up');
-  await page.getByTestId('pin-cancel').click();
+  await typePin(page);
+  await expect(page.getByText('Enter the same PIN again', { exact: true })).toBeVisible();
+  await typePin(page);
+  await expect(page.getByTestId('alert-message')).toHaveText(/^The merchant lock is set\./);
+  await page.getByTestId('alert-ok').click();
   await expect(page.getByTestId('lock-offer')).toHaveCount(0);
 
   await enableTokens(page, ['DSD']);
@@ -133,13 +142,23 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
     ['Restore Wallet', 'restore-phrase', true],
   ] as const) {
     await page.getByText(row, { exact: true }).click();
-    if (asks) {
-      await expect(page.getByTestId('alert')).toBeVisible();
-      await measure(`${row} question`);
-      await answerAlert(page, 'Replace Wallet');
+    // The lock asks for the PIN first (once per session), and a replacement asks to be sure.
+    const sheet = page.getByTestId('unlock-panel').filter({ visible: true });
+    const question = page.getByTestId('alert');
+    const shown = ready ? page.getByTestId(ready).filter({ visible: true }) : page.getByTestId('lock-status');
+    for (let step = 0; step < 3; step++) {
+      await expect(sheet.or(question).or(shown).first()).toBeVisible();
+      if (await sheet.isVisible()) {
+        await measure(`${row}: PIN pad`);
+        await typePin(page);
+        await expect(sheet).toHaveCount(0);
+      } else if (asks && (await question.isVisible())) {
+        await measure(`${row}: question`);
+        await answerAlert(page, 'Replace Wallet');
+      } else break;
     }
     if (ready) await expect(page.getByTestId(ready).filter({ visible: true }).first()).toBeAttached();
-    else await expect(page.getByText('App Version', { exact: false }).filter({ visible: true })).toHaveCount(0);
+    else await expect(page.getByTestId('lock-guard-settings')).toBeVisible();
     await measure(row);
     await openSettings(page);
   }
