@@ -15,7 +15,9 @@ async function typePin(page: Page): Promise<void> {
 /** The controls shown on the page now that are smaller than MIN in either direction. */
 async function tooSmall(page: Page, where: string): Promise<string[]> {
   const controls = page
-    .locator('[role="button"], [role="link"], [role="switch"], [role="radio"], [role="tab"], input, textarea, [tabindex="0"]')
+    .locator(
+      '[role="button"], [role="link"], [role="switch"], [role="radio"], [role="tab"], input, textarea, [tabindex="0"]',
+    )
     .filter({ visible: true });
   const small: string[] = [];
   for (const control of await controls.all()) {
