@@ -47,8 +47,10 @@ test('the token list tab lists the catalogue by name; switching a token on gives
 
   await page.getByTestId('token-switch-PRP').click();
   await expect(page.getByTestId('token-switch-PRP')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByTestId('token-switch-PRP')).toHaveCSS('background-color', 'rgb(78, 209, 100)');
-  await expect(page.getByTestId('token-switch-HBR')).toHaveCSS('background-color', 'rgb(217, 218, 220)');
+  // The pill drawn inside the switch's touch area.
+  const pill = (code: string) => page.getByTestId(`token-switch-${code}`).locator('div').first();
+  await expect(pill('PRP')).toHaveCSS('background-color', 'rgb(78, 209, 100)');
+  await expect(pill('HBR')).toHaveCSS('background-color', 'rgb(217, 218, 220)');
   const stored = JSON.parse((await storedText(page, '@tokens')) ?? '[]') as {
     name: string;
     currency: string;
