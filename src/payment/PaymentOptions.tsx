@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { Toggle } from '../ui/Toggle';
 import { useActGuard } from '../ui/contexts';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
@@ -13,7 +14,7 @@ import {
   writePaymentSettings,
 } from './paymentSettings';
 
-/** The settings menu's payment rows: the amount in the QR code, and the confirmations asked for. */
+/** The settings menu's payment rows: the amount in the QR code, the success cue, and the confirmations asked for. */
 export function PaymentOptions() {
   const { store } = useServices();
   const [settings, setSettings] = useState<PaymentSettingsRecord>(DEFAULT_PAYMENT_SETTINGS);
@@ -45,11 +46,20 @@ export function PaymentOptions() {
     <>
       <View style={styles.row}>
         <Text style={styles.text}>Put the amount in the payment QR code</Text>
-        <Switch
+        <Toggle
           testID="setting-qr-amount"
           accessibilityLabel="Put the amount in the payment QR code"
           value={settings.qrAmount}
           onValueChange={(qrAmount) => change({ qrAmount })}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>Sound and vibration on payment</Text>
+        <Toggle
+          testID="setting-success-cue"
+          accessibilityLabel="Sound and vibration on payment"
+          value={settings.successCue}
+          onValueChange={(successCue) => change({ successCue })}
         />
       </View>
       <View style={styles.row}>
@@ -94,7 +104,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.secondary,
     borderRadius: 4,
-    paddingVertical: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 8,
     marginLeft: 4,
   },

@@ -93,12 +93,14 @@ export interface PaymentSettingsRecord {
   qrAmount: boolean;
   /** Blocks, counting the payment's own, before the watch reports an outcome. */
   confirmations: number;
+  /** A short sound and a vibration when a payment is received in full. */
+  successCue: boolean;
 }
 
 /** The confirmation counts the settings offer. */
 export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
 
-export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1, successCue: true };
 
 /**
  * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in

@@ -286,16 +286,22 @@ export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
  */
 export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
-  const { qrAmount, confirmations } = value;
+  const { qrAmount, confirmations, successCue } = value;
   const problems: string[] = [];
   if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
     problems.push('qrAmount is not true or false (read as off)');
+  if (successCue !== undefined && typeof successCue !== 'boolean')
+    problems.push('successCue is not true or false (read as on)');
   const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
   const fallback = DEFAULT_PAYMENT_SETTINGS.confirmations;
   if (confirmations !== undefined && !offered)
     problems.push(`confirmations is not one of the choices (read as ${fallback})`);
   return {
-    value: { qrAmount: qrAmount === true, confirmations: offered ? (confirmations as number) : fallback },
+    value: {
+      qrAmount: qrAmount === true,
+      confirmations: offered ? (confirmations as number) : fallback,
+      successCue: successCue !== false,
+    },
     problems,
   };
 }
