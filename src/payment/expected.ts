@@ -1,6 +1,7 @@
 // The amount an invoice asks for: the typed dollars at the currency's price, cut for the
 // screen, and the exact base units the watch compares transfers with.
-import { currencyFormatter, format } from '../lib/format';
+import { decimalOf, decimalText, divideDown } from '../lib/decimal';
+import { currencyFormatter } from '../lib/format';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
@@ -42,15 +43,6 @@ export function decimalsOf(currency: string, decimals: number | string | undefin
 /** The dollar amount the cents spell, e.g. "$12.50". */
 export function chargeDollars(chargeAmount: string): string {
   return currencyFormatter(Number(chargeAmount) / 100);
-}
-
-/** Cuts a decimal text to at most `places` fraction digits, without trailing zeros or a bare point. */
-function cutFraction(text: string, places: number): string {
-  const point = text.indexOf('.');
-  // Exponent notation (an amount of 10^21 or more) is left whole: it cannot be asked for.
-  if (point < 0 || /e/i.test(text)) return text;
-  const fraction = text.slice(point + 1, point + 1 + places).replace(/0+$/, '');
-  return fraction === '' ? text.slice(0, point) : `${text.slice(0, point)}.${fraction}`;
 }
 
 /** An exact amount of base units as the invoice writes it: every digit kept, the whole part grouped. */
@@ -98,11 +90,20 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
     const expectedUnits = BigInt(input.dueUnits);
     return { payable: true, expectedAmount: unitsText(expectedUnits, decimals), expectedUnits, decimals };
   }
-  const value = Number(chargeAmount) / 100 / currencyPrice;
-  // A token with fewer than 6 decimals cannot carry a 6-decimal amount: the 6-decimal text is
-  // cut further to what it can carry, keeping its grouping.
-  const sixDecimals = format(value, 6);
-  const expectedAmount = decimals < 6 ? cutFraction(sixDecimals, decimals) : sixDecimals;
+  // Worked exactly: the cents as typed over the price as the keypad shows it, cut to 6 places
+  // (fewer when the token carries fewer), never a double divided and cut.
+  const cents = decimalOf(/^\d+$/.test(chargeAmount) ? chargeAmount : '0');
+  const price = decimalOf(currencyPrice);
+  if (!cents || !price || price.units === 0n) {
+    return {
+      payable: false,
+      reason: 'no-price',
+      decimals,
+      message: `${currency} has no price yet, so no amount can be asked for. Refresh the wallet overview and charge again.`,
+    };
+  }
+  const places = Math.min(6, decimals);
+  const expectedAmount = decimalText(divideDown({ units: cents.units, scale: cents.scale + 2 }, price, places), places);
   let expectedUnits: bigint;
   try {
     expectedUnits = toBaseUnits(expectedAmount.replace(/,/g, ''), decimals);
