@@ -173,4 +173,16 @@ export function longDate(date: Date): string {
   return `${month} ${date.getDate()}, ${date.getFullYear()} at ${hour % 12 || 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+/**
+ * A time of day in the device's own form ("4:31 PM", "16:31"): the one time form of the invoice
+ * and the sales log. A runtime without a date formatter gives "HH:MM".
+ */
+export function clockTime(ms: number, locale?: string): string {
+  const date = new Date(ms);
+  if (typeof Intl !== 'undefined' && typeof Intl.DateTimeFormat === 'function') {
+    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  }
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 export const Formatter = { format, currencyFormatter, formatTime, getTimestamp };

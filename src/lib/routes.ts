@@ -21,6 +21,10 @@ export type PaymentParams = ChargeParams & {
   currencyPrice: number;
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
   dueUnits?: string;
+  /** When the price was read (ms since the epoch). */
+  priceAt?: number;
+  /** The price could not be read again: it is older than current. */
+  priceStale?: boolean;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */

@@ -5,7 +5,9 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { Keys, readRecord } from '../store';
-import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { clockTime } from '../lib/format';
+import { amountCents, amountText, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
 
@@ -39,10 +41,26 @@ export function ChargeScreen({ navigation, route }: Props) {
     };
   }, [currency]);
 
-  const disabled = amountCents(chargeAmount) === 0;
-  const accept = () => {
-    navigation.navigate('Payment', { ...route.params, chargeAmount, currencyPrice: currencyPriceOf(priceText) });
+  const prices = useInvoicePrice();
+  const disabled = amountCents(chargeAmount) === 0 || prices.getting;
+  // The invoice converts at a current price: the stored one while it is, otherwise read first.
+  const accept = async () => {
+    const got = await prices.get(currency);
+    if (!got.ok) return;
+    setPriceText(got.priceText);
+    navigation.navigate('Payment', {
+      ...route.params,
+      chargeAmount,
+      currencyPrice: got.price,
+      priceAt: got.at,
+      ...(got.stale ? { priceStale: true } : {}),
+    });
   };
+  const last = prices.last;
+  let priceNote: string | undefined;
+  if (prices.getting) priceNote = 'Getting the current price…';
+  else if (last && !last.ok) priceNote = last.message;
+  else if (last?.ok && last.stale) priceNote = staleText(clockTime(last.at));
 
   return (
     <View style={styles.screen}>
@@ -53,13 +71,18 @@ export function ChargeScreen({ navigation, route }: Props) {
         <Text style={styles.price} testID="charge-price">
           {'$' + priceText + ' / ' + currency}
         </Text>
+        {priceNote !== undefined && (
+          <Text style={styles.priceNote} testID="charge-price-note">
+            {priceNote}
+          </Text>
+        )}
       </View>
       <Pressable
         testID="accept-payment"
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={accept}
+        onPress={() => void accept()}
         style={[styles.accept, disabled && styles.acceptDisabled]}
       >
         <Text style={styles.acceptText}>{'Accept ' + currency + ' Payment'}</Text>
@@ -91,6 +114,7 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 24 },
   amount: { color: colors.white, fontSize: fontSize.xxxlarge, fontWeight: 'bold' },
   price: { color: colors.white, fontSize: fontSize.default, marginTop: 6 },
+  priceNote: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold', marginTop: 6, textAlign: 'center' },
   accept: { backgroundColor: ACCEPT_GREEN, margin: 16, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
   acceptDisabled: { opacity: 0.5 },
   acceptText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },

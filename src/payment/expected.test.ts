@@ -74,17 +74,20 @@ describe('expected amount against exact arithmetic', () => {
     [0.1, 1n, 10n, 2],
     [3150.42, 315042n, 100n, 18],
     [2.5, 25n, 10n, 18],
-  ])('every amount from $0.01 to $100.00 at %s (%s/%s, %s decimals) asks for the exact cut', (price, num, scale, decimals) => {
-    const places = Math.min(6, decimals);
-    const wrong: string[] = [];
-    for (let c = 1; c <= 10_000; c++) {
-      const result = expectedAmountOf({ chargeAmount: String(c), currencyPrice: price, currency: 'TOK', decimals });
-      const want = exactUnits(BigInt(c), num, scale, places, decimals);
-      const got = result.payable ? result.expectedUnits : 0n;
-      if (got !== want) wrong.push(`${c} cents: ${got} instead of ${want}`);
-    }
-    expect(wrong.slice(0, 5)).toEqual([]);
-  });
+  ])(
+    'every amount from $0.01 to $100.00 at %s (%s/%s, %s decimals) asks for the exact cut',
+    (price, num, scale, decimals) => {
+      const places = Math.min(6, decimals);
+      const wrong: string[] = [];
+      for (let c = 1; c <= 10_000; c++) {
+        const result = expectedAmountOf({ chargeAmount: String(c), currencyPrice: price, currency: 'TOK', decimals });
+        const want = exactUnits(BigInt(c), num, scale, places, decimals);
+        const got = result.payable ? result.expectedUnits : 0n;
+        if (got !== want) wrong.push(`${c} cents: ${got} instead of ${want}`);
+      }
+      expect(wrong.slice(0, 5)).toEqual([]);
+    },
+  );
 
   it.each([
     ['201', 1, 6, '2.01', 2_010_000n],

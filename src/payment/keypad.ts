@@ -1,5 +1,6 @@
 // The charge keypad's rules: the amount is typed in cents as a text of digits, and the
 // price line shows the currency's stored USD price cut for the screen.
+import { decimalOf, decimalText } from '../lib/decimal';
 import { currencyFormatter, format } from '../lib/format';
 import { decimalValue, type PortfolioRecord } from '../store';
 
@@ -40,4 +41,10 @@ export function priceTextOf(record: Pick<PortfolioRecord, 'price'> | undefined):
 /** The number the price line shows, read without its group separators. */
 export function currencyPriceOf(priceText: string): number {
   return Number(priceText.replace(/,/g, ''));
+}
+
+/** A price the keypad handed on, written again as its price line wrote it: 3150.42 → "3,150.42". */
+export function priceLineText(price: number): string {
+  const d = decimalOf(price);
+  return d ? decimalText(d.units, d.scale) : String(price);
 }

@@ -158,6 +158,15 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
   }
 
+  /** Notes when a currency's stored price was read, for invoices that need a current one. */
+  async function notePriced(currency: string, at: number): Promise<void> {
+    try {
+      await writeRecord(store, Keys.pricedAt(currency), at);
+    } catch (err) {
+      log(`Portfolio: storing the time of the ${currency} price failed:`, err);
+    }
+  }
+
   async function recomputeTotal(): Promise<void> {
     const seq = ++recomputesStarted;
     try {
@@ -191,6 +200,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
   ): Promise<void> {
     const key = Keys.portfolio('ETH');
     let rec: PortfolioRecord;
+    let pricedAt: number;
     try {
       rec = record(await readRecord(store, key), 'ETH');
     } catch (err) {
@@ -200,6 +210,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
     try {
       rec.price = await (answers?.ethPrice ?? fetchEthPrice(priceDeps));
+      pricedAt = deps.now();
     } catch (err) {
       log('Portfolio: ETH price request failed:', err);
       overlayDown();
@@ -223,6 +234,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       overlayDown();
       return;
     }
+    await notePriced('ETH', pricedAt);
     await recomputeTotal();
   }
 
@@ -243,6 +255,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       const rec = record(await readRecord(store, key), token.currency);
       const entry = feed.find((e) => e.ticker === token.currency);
       const price = feedPrice(entry);
+      const pricedAt = price === undefined ? undefined : deps.now();
       if (price !== undefined) {
         rec.price = price;
       } else if (entry && !meansNoPrice(entry.usd)) {
@@ -263,6 +276,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
         }
       }
       await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt);
     } catch (err) {
       log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
       overlayDown();

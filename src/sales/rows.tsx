@@ -9,6 +9,7 @@ export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
   paid_over: 'Paid Over',
   partial: 'Partial',
   not_paid: 'Not Paid',
+  paid_late: 'Paid Late',
 };
 
 const OUTCOME_COLORS: Record<SaleOutcome, string> = {
@@ -16,6 +17,7 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   paid_over: shades.warning,
   partial: shades.warning,
   not_paid: shades.greyText,
+  paid_late: shades.warning,
 };
 
 /** Base units written exactly, whole part grouped, no bare ".0": a wei short of the amount due still shows. */

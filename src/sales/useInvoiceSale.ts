@@ -14,6 +14,8 @@ export interface InvoiceForSale {
   decimals: number;
   /** Confirmations asked for; absent until known (1 is written if it never is). */
   confirmations?: number;
+  /** The paying transfer came after the invoice expired. */
+  late?: boolean;
 }
 
 export interface InvoiceSaleHook {
@@ -41,7 +43,11 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
   );
   const shown =
     report && invoice.due !== undefined ? outcomeOfReport(report, invoice.due, invoice.decimals) : undefined;
-  const { outcome, received, txHash, block } = shown ?? {};
+  const { received, txHash, block } = shown ?? {};
+  const outcome =
+    invoice.late === true && (shown?.outcome === 'paid' || shown?.outcome === 'paid_over')
+      ? 'paid_late'
+      : shown?.outcome;
 
   useEffect(() => {
     if (sale && outcome && received !== undefined) sale.outcomeShown({ outcome, received, txHash, block });

@@ -66,12 +66,23 @@ export interface PaymentSettingsRecord {
   qrAmount: boolean;
   /** Blocks, counting the payment's own, before the watch reports an outcome. */
   confirmations: number;
+  /** How old a price may be, in minutes, for an invoice made when no current one can be read. */
+  priceLimitMinutes?: number;
+  /** How long an invoice holds its rate, in minutes; 0: it never expires. */
+  expiryMinutes?: number;
 }
 
 /** The confirmation counts the settings offer. */
 export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
+/** The oldest price (minutes) an invoice may be made from, as the settings offer it. */
+export const PRICE_LIMIT_CHOICES = [5, 15, 30, 60] as const;
+/** How long an invoice holds its rate (minutes; 0: never expires), as the settings offer it. */
+export const EXPIRY_CHOICES = [5, 10, 15, 30, 60, 0] as const;
 
 export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+/** What an absent `priceLimitMinutes` and `expiryMinutes` read as. */
+export const DEFAULT_PRICE_LIMIT_MINUTES = 30;
+export const DEFAULT_EXPIRY_MINUTES = 15;
 
 /**
  * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in
@@ -116,9 +127,10 @@ export interface LockAttempts {
   until: number;
 }
 
-export type SaleOutcome = 'paid' | 'paid_over' | 'partial' | 'not_paid';
+/** "paid_late": paid (exactly or over) after the invoice expired. */
+export type SaleOutcome = 'paid' | 'paid_over' | 'partial' | 'not_paid' | 'paid_late';
 
-export const SALE_OUTCOMES: readonly SaleOutcome[] = ['paid', 'paid_over', 'partial', 'not_paid'];
+export const SALE_OUTCOMES: readonly SaleOutcome[] = ['paid', 'paid_over', 'partial', 'not_paid', 'paid_late'];
 
 /** A sale as stored in its day's record: amounts as decimal text. */
 export interface StoredSale {
@@ -162,6 +174,8 @@ export const Keys = {
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
   portfolio: (currency: string): `@${string}Portfolio` => `@${currency}Portfolio`,
+  /** When the currency's stored price was read (ms since the epoch); absent: of unknown age. */
+  pricedAt: (currency: string): `@${string}PricedAt` => `@${currency}PricedAt`,
   pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
   completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,
   syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,

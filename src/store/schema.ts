@@ -12,6 +12,8 @@
 import { log } from '../lib/log';
 import {
   CONFIRMATION_CHOICES,
+  EXPIRY_CHOICES,
+  PRICE_LIMIT_CHOICES,
   DEFAULT_PAYMENT_SETTINGS,
   Keys,
   type CompletedTx,
@@ -53,6 +55,7 @@ export interface FixedRecords {
 export type RecordKey =
   | keyof FixedRecords
   | `@${string}Portfolio`
+  | `@${string}PricedAt`
   | `@${string}PendingTxs`
   | `@${string}CompletedTxs`
   | `@${string}SyncedBlock`
@@ -70,15 +73,17 @@ export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
     ? StoredSale[]
     : K extends `@${string}Portfolio`
       ? PortfolioRecord
-      : K extends `@${string}PendingTxs`
-        ? PendingTx[]
-        : K extends `@${string}CompletedTxs`
-          ? CompletedTx[]
-          : K extends `@${string}SyncedBlock`
-            ? SyncedMarks
-            : K extends `@${string}EndedTxs`
-              ? EndedTxsRecord
-              : never;
+      : K extends `@${string}PricedAt`
+        ? number
+        : K extends `@${string}PendingTxs`
+          ? PendingTx[]
+          : K extends `@${string}CompletedTxs`
+            ? CompletedTx[]
+            : K extends `@${string}SyncedBlock`
+              ? SyncedMarks
+              : K extends `@${string}EndedTxs`
+                ? EndedTxsRecord
+                : never;
 
 /** A parse's result: the value (undefined: treat as absent) and what was left out, for the log. */
 export interface Parsed<T> {
@@ -286,8 +291,14 @@ export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
  */
 export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
-  const { qrAmount, confirmations } = value;
+  const { qrAmount, confirmations, priceLimitMinutes, expiryMinutes } = value;
   const problems: string[] = [];
+  // An absent choice stays absent (its reader gives the default); one not offered is left off.
+  const choice = (name: string, given: unknown, choices: readonly number[]): { [k: string]: number } => {
+    if (choices.includes(given as number)) return { [name]: given as number };
+    if (given !== undefined) problems.push(`${name} is not one of the choices (read as the default)`);
+    return {};
+  };
   if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
     problems.push('qrAmount is not true or false (read as off)');
   const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
@@ -295,7 +306,12 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
   if (confirmations !== undefined && !offered)
     problems.push(`confirmations is not one of the choices (read as ${fallback})`);
   return {
-    value: { qrAmount: qrAmount === true, confirmations: offered ? (confirmations as number) : fallback },
+    value: {
+      qrAmount: qrAmount === true,
+      confirmations: offered ? (confirmations as number) : fallback,
+      ...choice('priceLimitMinutes', priceLimitMinutes, PRICE_LIMIT_CHOICES),
+      ...choice('expiryMinutes', expiryMinutes, EXPIRY_CHOICES),
+    },
     problems,
   };
 }
@@ -389,6 +405,7 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.lockAttempts) return single(parseLockAttempts, 'a count of PIN attempts');
   if (isSalesDayKey(key)) return parseSalesDay;
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
+  if (key.endsWith('PricedAt')) return single(parseTime, 'a time');
   if (key.endsWith('PendingTxs')) return parsePendingList;
   if (key.endsWith('CompletedTxs')) return parseCompletedList;
   if (key.endsWith('SyncedBlock')) return parseSyncedMarks;
