@@ -50,3 +50,20 @@ describe('the payment rows of the settings menu', () => {
     await expect(readPaymentSettings(store)).resolves.toEqual({ qrAmount: false, confirmations: 1 });
   });
 });
+
+describe('the invoice time rows of the settings menu', () => {
+  it('start at 15 minutes of expiry and a 30-minute price limit, and store what is picked', async () => {
+    const store = memoryStore();
+    renderWithProviders(<PaymentOptions />, { store });
+    await settle();
+    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected === true;
+    expect(selected('setting-expiry-15')).toBe(true);
+    expect(selected('setting-price-limit-30')).toBe(true);
+    expect(screen.getByText('Never')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('setting-expiry-0'));
+    fireEvent.press(screen.getByTestId('setting-price-limit-5'));
+    await settle();
+    expect(await readPaymentSettings(store)).toMatchObject({ expiryMinutes: 0, priceLimitMinutes: 5 });
+    expect(selected('setting-expiry-0')).toBe(true);
+  });
+});

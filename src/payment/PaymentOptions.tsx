@@ -7,10 +7,46 @@ import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import {
   CONFIRMATION_CHOICES,
+  DEFAULT_EXPIRY_MINUTES,
   DEFAULT_PAYMENT_SETTINGS,
+  DEFAULT_PRICE_LIMIT_MINUTES,
+  EXPIRY_CHOICES,
+  PRICE_LIMIT_CHOICES,
   readPaymentSettings,
   writePaymentSettings,
 } from './paymentSettings';
+
+interface ChoiceRowProps {
+  title: string;
+  id: string;
+  choices: readonly number[];
+  chosen: number;
+  label?: (n: number) => string;
+  onPick: (n: number) => void;
+}
+
+/** A setting of a few choices, one chip each. */
+function ChoiceRow({ title, id, choices, chosen, label = String, onPick }: ChoiceRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{title}</Text>
+      <View style={styles.choices}>
+        {choices.map((n) => (
+          <Pressable
+            key={n}
+            testID={`setting-${id}-${n}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen === n }}
+            style={[styles.choice, chosen === n && styles.chosen]}
+            onPress={() => onPick(n)}
+          >
+            <Text style={[styles.choiceText, chosen === n && styles.chosenText]}>{label(n)}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
 
 /** The settings menu's payment rows: the amount in the QR code, and the confirmations asked for. */
 export function PaymentOptions() {
@@ -65,6 +101,21 @@ export function PaymentOptions() {
           ))}
         </View>
       </View>
+      <ChoiceRow
+        title="Invoice expires after (minutes)"
+        id="expiry"
+        choices={EXPIRY_CHOICES}
+        chosen={settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES}
+        label={(n) => (n === 0 ? 'Never' : String(n))}
+        onPick={(expiryMinutes) => change({ expiryMinutes })}
+      />
+      <ChoiceRow
+        title="Oldest price for an invoice when no current one can be read (minutes)"
+        id="price-limit"
+        choices={PRICE_LIMIT_CHOICES}
+        chosen={settings.priceLimitMinutes ?? DEFAULT_PRICE_LIMIT_MINUTES}
+        onPick={(priceLimitMinutes) => change({ priceLimitMinutes })}
+      />
     </>
   );
 }
