@@ -79,3 +79,11 @@ describe('the sales export', () => {
     );
   });
 });
+
+describe('a sale paid after its invoice expired', () => {
+  it('is named in the outcome column', () => {
+    const rows = parse(salesCsv([saleRecord({ outcome: 'paid_late' })]));
+    const outcome = rows[0]?.indexOf('outcome') ?? -1;
+    expect(rows[1]?.[outcome]).toBe('paid_late');
+  });
+});
