@@ -152,3 +152,24 @@ test('an invoice expires after 15 minutes; a payment after that is shown and log
   await expect(page.getByText('$12.50 USD', { exact: true })).toBeVisible();
   await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', cutText(servedFeeds().ethUsd, 2)));
 });
+
+test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice above it does not", async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await page.getByTestId('row-ETH').click();
+  await page.getByTestId('accept-button').click();
+  await expect(page.getByTestId('accept-payment')).toBeDisabled();
+  await page.keyboard.type('12507');
+  await expect(page.getByTestId('charge-amount')).toHaveText('$125.07');
+  await page.keyboard.press('Backspace');
+  await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
+  await expect(page.getByText('$12.50 USD', { exact: true })).toBeVisible();
+  // Keys pressed on the invoice reach neither the keypad below nor a second invoice.
+  await page.keyboard.type('9');
+  await page.keyboard.press('Enter');
+  await goBack(page);
+  await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
+  await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
+});

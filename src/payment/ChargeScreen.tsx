@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { Keys, readRecord } from '../store';
 import { clockTime } from '../lib/format';
-import { amountCents, amountText, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { listenForKeys } from './hardwareKeys';
+import { amountCents, amountText, keyboardKey, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
@@ -39,7 +40,7 @@ export function ChargeScreen({ navigation, route }: Props) {
     return () => {
       live = false;
     };
-  }, [currency]);
+  }, [currency, store]);
 
   const prices = useInvoicePrice();
   const disabled = amountCents(chargeAmount) === 0 || prices.getting;
@@ -56,6 +57,35 @@ export function ChargeScreen({ navigation, route }: Props) {
       ...(got.stale ? { priceStale: true } : {}),
     });
   };
+  // The keyboard, while this screen is the one shown: digits, Backspace and Enter.
+  const acceptRef = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    acceptRef.current = () => {
+      if (!disabled) void accept();
+    };
+  });
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const start = () => {
+      stop ??= listenForKeys((key) => {
+        const k = keyboardKey(key);
+        if (k === 'accept') acceptRef.current();
+        else if (k !== undefined) setChargeAmount((amount) => pressKey(amount, k));
+      });
+    };
+    const end = () => {
+      stop?.();
+      stop = undefined;
+    };
+    if (navigation.isFocused()) start();
+    const offFocus = navigation.addListener('focus', start);
+    const offBlur = navigation.addListener('blur', end);
+    return () => {
+      offFocus();
+      offBlur();
+      end();
+    };
+  }, [navigation]);
   const last = prices.last;
   let priceNote: string | undefined;
   if (prices.getting) priceNote = 'Getting the current price…';

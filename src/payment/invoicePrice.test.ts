@@ -47,7 +47,7 @@ describe('the price an invoice converts with', () => {
     expect(JSON.parse((await s.store.read('@ETHPortfolio')) ?? '')).toEqual({
       currency: 'ETH',
       price: 3780.5,
-      balance: stored.price === undefined ? 0 : '2.5',
+      balance: 'price' in stored ? '2.5' : 0,
     });
     expect(await s.store.read('@ETHPricedAt')).toBe(String(T));
   });

@@ -21,6 +21,14 @@ export function pressKey(amount: string, key: KeypadKey): string {
   return amount + key;
 }
 
+/** What a keyboard key does on the keypad: a digit, Backspace (back) and Enter (accept). */
+export function keyboardKey(key: string): KeypadKey | 'accept' | undefined {
+  if (/^[0-9]$/.test(key)) return key as KeypadKey;
+  if (key === 'Backspace') return 'back';
+  if (key === 'Enter') return 'accept';
+  return undefined;
+}
+
 /** The whole number of cents the digits spell (leading zeros do not count, empty text is 0). */
 export function amountCents(amount: string): number {
   return amount === '' ? 0 : Number(amount);

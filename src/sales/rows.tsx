@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
-import { currencyFormatter, dayTitle } from '../lib/format';
+import { clockTime, currencyFormatter, dayTitle } from '../lib/format';
 import { fromBaseUnits } from '../lib/units';
-import { timeOf, type Sale, type SaleDay, type SaleOutcome } from './log';
+import { type Sale, type SaleDay, type SaleOutcome } from './log';
 
 export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
   paid: 'Paid',
@@ -50,7 +50,7 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) =
       onPress={() => onOpen(sale.txHash)}
     >
       <View style={styles.line}>
-        <Text style={styles.time}>{timeOf(sale.openedAt).slice(0, 5)}</Text>
+        <Text style={styles.time}>{clockTime(sale.openedAt)}</Text>
         <Text style={styles.amount}>{`${due} ${sale.currency}`}</Text>
         <Text style={styles.usd}>{currencyFormatter(sale.usdCents / 100)}</Text>
       </View>
