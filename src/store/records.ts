@@ -17,6 +17,12 @@ export interface PortfolioRecord {
   currency: string;
   price: number | string;
   balance: number | string;
+  /**
+   * Written only when the merchant counts in another currency than USD: that currency's code and
+   * the price of one unit in it (`price` stays the USD price).
+   */
+  fiat?: string;
+  fiat_price?: number | string;
 }
 
 export interface PendingTx {
@@ -70,6 +76,8 @@ export interface PaymentSettingsRecord {
   priceLimitMinutes?: number;
   /** How long an invoice holds its rate, in minutes; 0: it never expires. */
   expiryMinutes?: number;
+  /** The merchant's own currency ("EUR"); absent: USD. */
+  fiat?: string;
 }
 
 /** The confirmation counts the settings offer. */
@@ -147,6 +155,9 @@ export interface StoredSale {
   tx_hash?: string;
   block?: string;
   confirmations?: number;
+  /** The merchant's currency of the sale and its amount in that currency's smallest units; absent: USD, `usd_cents`. */
+  fiat?: string;
+  fiat_minor?: number;
 }
 
 /** The sales log's index. */

@@ -35,6 +35,7 @@ import {
   type TokenRecord,
 } from './records';
 import type { AppStore } from './store';
+import { isFiat } from '../lib/fiat';
 
 /** The records under fixed keys. */
 export interface FixedRecords {
@@ -201,7 +202,13 @@ export function parsePortfolioRecord(value: unknown): PortfolioRecord | undefine
   const price = value.price ?? 0;
   const balance = value.balance ?? 0;
   if (!isStoredDecimal(price) || !isStoredDecimal(balance)) return undefined;
-  return { currency: value.currency, price, balance };
+  const record: PortfolioRecord = { currency: value.currency, price, balance };
+  // The price in the merchant's currency counts only with its code.
+  if (typeof value.fiat === 'string' && value.fiat_price !== undefined && isStoredDecimal(value.fiat_price)) {
+    record.fiat = value.fiat;
+    record.fiat_price = value.fiat_price;
+  }
+  return record;
 }
 
 export function parsePendingTx(value: unknown): PendingTx | undefined {
@@ -291,7 +298,7 @@ export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
  */
 export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
-  const { qrAmount, confirmations, priceLimitMinutes, expiryMinutes } = value;
+  const { qrAmount, confirmations, priceLimitMinutes, expiryMinutes, fiat } = value;
   const problems: string[] = [];
   // An absent choice stays absent (its reader gives the default); one not offered is left off.
   const choice = (name: string, given: unknown, choices: readonly number[]): { [k: string]: number } => {
@@ -301,6 +308,7 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
   };
   if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
     problems.push('qrAmount is not true or false (read as off)');
+  if (fiat !== undefined && !isFiat(fiat)) problems.push('fiat is not one of the currencies offered (read as USD)');
   const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
   const fallback = DEFAULT_PAYMENT_SETTINGS.confirmations;
   if (confirmations !== undefined && !offered)
@@ -311,6 +319,7 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
       confirmations: offered ? (confirmations as number) : fallback,
       ...choice('priceLimitMinutes', priceLimitMinutes, PRICE_LIMIT_CHOICES),
       ...choice('expiryMinutes', expiryMinutes, EXPIRY_CHOICES),
+      ...(isFiat(fiat) ? { fiat } : {}),
     },
     problems,
   };
@@ -335,6 +344,10 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.tx_hash !== undefined && typeof value.tx_hash !== 'string') delete sale.tx_hash;
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
+  if (typeof value.fiat !== 'string' || typeof value.fiat_minor !== 'number') {
+    delete sale.fiat;
+    delete sale.fiat_minor;
+  }
   return sale;
 }
 
