@@ -1,7 +1,7 @@
 // The portfolio records as the refresh reads and writes them, and their worth in the merchant's
 // currency. In USD a record is exactly its three fields; in another currency it also carries that
 // currency's code and the price in it.
-import { decimalValue, type PortfolioRecord } from '../store';
+import { decimalValue, Keys, readRecord, type AppStore, type PortfolioRecord } from '../store';
 
 export function record(stored: PortfolioRecord | undefined, currency: string, fiat = 'USD'): PortfolioRecord {
   const rec: PortfolioRecord = {
@@ -37,4 +37,9 @@ export function fiatPrice(rec: PortfolioRecord | undefined | null, fiat = 'USD')
 /** price × balance of a record, each read as a decimal number; an absent record is worth 0. */
 export function recordValue(rec: PortfolioRecord | undefined, fiat = 'USD'): number {
   return rec ? fiatPrice(rec, fiat) * decimalValue(rec.balance) : 0;
+}
+
+/** The merchant's currency as the payment settings name it (USD when none is stored). */
+export async function merchantFiat(store: AppStore): Promise<string> {
+  return (await readRecord(store, Keys.paymentSettings))?.fiat ?? 'USD';
 }
