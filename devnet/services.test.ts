@@ -107,7 +107,7 @@ describe("the maker's feeds", () => {
 });
 
 describe('the price service', () => {
-  it('answers ETH in each currency asked for that it knows, at the feeds\' rates', async () => {
+  it("answers ETH in each currency asked for that it knows, at the feeds' rates", async () => {
     const { ethUsd, fiatPerUsd = {} } = devnet.feeds();
     const eur = Math.round(ethUsd * (fiatPerUsd.eur ?? NaN) * 100) / 100;
     const jpy = Math.round(ethUsd * (fiatPerUsd.jpy ?? NaN));

@@ -1,8 +1,8 @@
 // Money in the merchant's own currency, written with the device's locale. US dollars keep the
 // app's fixed forms ("$12.50", "$3,150.42"), so a merchant in USD sees every text as before.
-import { getLocales } from 'expo-localization';
 import { minorDigits } from './fiat';
 import { currencyFormatter, format } from './format';
+import { platformLocale } from './locale';
 
 export * from './fiat';
 
@@ -12,7 +12,7 @@ let cachedLocale: string | undefined;
 export function deviceLocale(): string | undefined {
   if (cachedLocale !== undefined) return cachedLocale || undefined;
   try {
-    cachedLocale = getLocales()[0]?.languageTag ?? '';
+    cachedLocale = platformLocale() ?? '';
   } catch {
     cachedLocale = '';
   }

@@ -25,6 +25,10 @@ export type PaymentParams = ChargeParams & {
   priceAt?: number;
   /** The price could not be read again: it is older than current. */
   priceStale?: boolean;
+  /** The merchant's currency of `chargeAmount` and `currencyPrice` (absent: USD). */
+  fiat?: string;
+  /** The USD price of one unit when the invoice opened (absent: `currencyPrice` is in USD). */
+  usdPrice?: number;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */

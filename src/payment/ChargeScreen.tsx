@@ -7,7 +7,17 @@ import type { WalletParamList } from '../lib/routes';
 import { Keys, readRecord } from '../store';
 import { clockTime } from '../lib/format';
 import { listenForKeys } from './hardwareKeys';
-import { amountCents, amountText, keyboardKey, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { fiatPrice, merchantFiat } from '../portfolio/records';
+import {
+  amountCents,
+  amountText,
+  keyboardKey,
+  KEYPAD_ROWS,
+  pressKey,
+  priceLine,
+  priceTextOf,
+  type KeypadKey,
+} from './keypad';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
@@ -26,14 +36,17 @@ export function ChargeScreen({ navigation, route }: Props) {
   const { currency } = route.params;
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
+  const [fiat, setFiat] = useState('USD');
   const { store } = useServices();
 
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    readRecord(store, Keys.portfolio(currency)).then(
-      (record) => {
-        if (live) setPriceText(priceTextOf(record));
+    Promise.all([merchantFiat(store), readRecord(store, Keys.portfolio(currency))]).then(
+      ([code, record]) => {
+        if (!live) return;
+        setFiat(code);
+        setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
       },
       (error: unknown) => log('Charge: price read failed:', error),
     );
@@ -55,6 +68,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
+      ...(fiat === 'USD' ? {} : { fiat, usdPrice: got.usdPrice }),
     });
   };
   // The keyboard, while this screen is the one shown: digits, Backspace and Enter.
@@ -96,10 +110,10 @@ export function ChargeScreen({ navigation, route }: Props) {
     <View style={styles.screen}>
       <View style={styles.band}>
         <Text style={styles.amount} testID="charge-amount">
-          {amountText(chargeAmount)}
+          {amountText(chargeAmount, fiat)}
         </Text>
         <Text style={styles.price} testID="charge-price">
-          {'$' + priceText + ' / ' + currency}
+          {priceLine(priceText, fiat) + ' / ' + currency}
         </Text>
         {priceNote !== undefined && (
           <Text style={styles.priceNote} testID="charge-price-note">

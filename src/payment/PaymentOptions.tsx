@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { DEFAULT_FIAT, FIAT_CHOICES, isFiat } from '../lib/fiat';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
@@ -16,17 +17,24 @@ import {
   writePaymentSettings,
 } from './paymentSettings';
 
-interface ChoiceRowProps {
+interface ChoiceRowProps<T extends number | string> {
   title: string;
   id: string;
-  choices: readonly number[];
-  chosen: number;
-  label?: (n: number) => string;
-  onPick: (n: number) => void;
+  choices: readonly T[];
+  chosen: T;
+  label?: (n: T) => string;
+  onPick: (n: T) => void;
 }
 
 /** A setting of a few choices, one chip each. */
-function ChoiceRow({ title, id, choices, chosen, label = String, onPick }: ChoiceRowProps) {
+function ChoiceRow<T extends number | string>({
+  title,
+  id,
+  choices,
+  chosen,
+  label = String,
+  onPick,
+}: ChoiceRowProps<T>) {
   return (
     <View style={styles.row}>
       <Text style={styles.text}>{title}</Text>
@@ -102,6 +110,13 @@ export function PaymentOptions() {
         </View>
       </View>
       <ChoiceRow
+        title="Currency"
+        id="fiat"
+        choices={FIAT_CHOICES}
+        chosen={isFiat(settings.fiat) ? settings.fiat : DEFAULT_FIAT}
+        onPick={(fiat) => change({ fiat })}
+      />
+      <ChoiceRow
         title="Invoice expires after (minutes)"
         id="expiry"
         choices={EXPIRY_CHOICES}
@@ -136,7 +151,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   text: { color: shades.darkGreyText, fontSize: fontSize.xmedium, flexShrink: 1, marginRight: 8 },
-  choices: { flexDirection: 'row', marginTop: 4 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   choice: {
     borderWidth: 1,
     borderColor: colors.secondary,

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize, shades } from '../lib/theme';
-import { clockTime, currencyFormatter, longDate } from '../lib/format';
+import { clockTime, longDate } from '../lib/format';
+import { moneyText, unitPriceText } from '../lib/money';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
@@ -27,6 +28,7 @@ type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
 export function PaymentScreen({ navigation, route }: Props) {
   const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
+  const fiat = route.params.fiat ?? 'USD';
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
@@ -63,6 +65,9 @@ export function PaymentScreen({ navigation, route }: Props) {
       decimals: expected.decimals,
       confirmations,
       late,
+      fiat,
+      usdPerUnit: fiat === 'USD' ? undefined : route.params.usdPrice,
+      fiatPerUnit: currencyPrice,
     },
     watchState,
   );
@@ -111,7 +116,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     const diff = received > expectedUnits ? received - expectedUnits : expectedUnits - received;
     difference = {
       amount: fromBaseUnits(diff, expected.decimals),
-      usd: currencyFormatter(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice),
+      usd: moneyText(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice, fiat),
     };
   }
   const seen = watchState?.seen;
@@ -124,7 +129,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     navigation.replace('Payment', {
       ...route.params,
       dueUnits: rest.toString(),
-      chargeAmount: centsOf(rest, expected.decimals, currencyPrice),
+      chargeAmount: centsOf(rest, expected.decimals, currencyPrice, fiat),
     });
   };
   // The same amount again, at a price that is current now.
@@ -136,10 +141,12 @@ export function PaymentScreen({ navigation, route }: Props) {
     const { dueUnits, priceStale: _stale, ...params } = route.params;
     navigation.replace('Payment', {
       ...params,
-      chargeAmount: dueUnits === undefined ? chargeAmount : centsOf(BigInt(dueUnits), expected.decimals, currencyPrice),
+      chargeAmount:
+        dueUnits === undefined ? chargeAmount : centsOf(BigInt(dueUnits), expected.decimals, currencyPrice, fiat),
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
+      ...(fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
     });
   };
   const showExpired = expired && expected.payable && outcome === 'awaiting';
@@ -172,10 +179,10 @@ export function PaymentScreen({ navigation, route }: Props) {
             {expected.message}
           </Text>
         )}
-        <Text style={styles.usd}>{chargeDollars(chargeAmount) + ' USD'}</Text>
+        <Text style={styles.usd}>{chargeDollars(chargeAmount, fiat) + ' ' + fiat}</Text>
         {priceAt !== undefined && (
           <Text style={styles.rate} testID="invoice-rate">
-            {`1 ${currency} = $${priceLineText(currencyPrice)} · ${clockTime(priceAt)}`}
+            {`1 ${currency} = ${fiat === 'USD' ? '$' + priceLineText(currencyPrice) : unitPriceText(currencyPrice, fiat, 5)} · ${clockTime(priceAt)}`}
           </Text>
         )}
         {priceAt !== undefined && priceStale === true && (
@@ -239,6 +246,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         expectedAmount={expectedAmount}
         receivedAmount={watchState?.receivedAmount ?? '0'}
         currency={currency}
+        fiat={fiat}
         difference={difference}
         seen={
           seen && watchState

@@ -21,6 +21,8 @@ export interface WatchPanelProps {
   expectedAmount: string;
   receivedAmount: string;
   currency: string;
+  /** The merchant's currency of `difference.usd` (USD when not given). */
+  fiat?: string;
   /** Paid over: the excess; paid short: the shortfall and its dollar value ("$1.23"). */
   difference?: { amount: string; usd: string };
   /** A transfer waiting for its confirmations. */
@@ -127,7 +129,7 @@ export function WatchPanel(props: WatchPanelProps) {
               <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
               {props.difference ? (
                 <Text style={[styles.line, styles.orange]} testID="watch-short">
-                  {`${props.difference.amount} ${currency} short (${props.difference.usd} USD)`}
+                  {`${props.difference.amount} ${currency} short (${props.difference.usd} ${props.fiat ?? 'USD'})`}
                 </Text>
               ) : null}
               {props.onRequestRest ? (

@@ -2,6 +2,7 @@
 // screen, and the exact base units the watch compares transfers with.
 import { decimalOf, decimalText, divideDown } from '../lib/decimal';
 import { currencyFormatter } from '../lib/format';
+import { minorDigits, minorText } from '../lib/money';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
@@ -14,6 +15,8 @@ export interface InvoiceInput {
   decimals?: number | string;
   /** Exactly this many base units are due (decimal digits), whatever the dollars say. */
   dueUnits?: string;
+  /** The merchant's currency of the amount and the price (absent: USD, the amount in cents). */
+  fiat?: string;
 }
 
 export type ExpectedAmount =
@@ -40,9 +43,10 @@ export function decimalsOf(currency: string, decimals: number | string | undefin
   return d;
 }
 
-/** The dollar amount the cents spell, e.g. "$12.50". */
-export function chargeDollars(chargeAmount: string): string {
-  return currencyFormatter(Number(chargeAmount) / 100);
+/** The amount the digits spell in the merchant's currency, e.g. "$12.50", "¥1,250". */
+export function chargeDollars(chargeAmount: string, fiat = 'USD'): string {
+  if (fiat === 'USD') return currencyFormatter(Number(chargeAmount) / 100);
+  return minorText(Number(chargeAmount), fiat);
 }
 
 /** An exact amount of base units as the invoice writes it: every digit kept, the whole part grouped. */
@@ -53,9 +57,9 @@ export function unitsText(units: bigint, decimals: number): string {
   return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (point < 0 ? '' : text.slice(point));
 }
 
-/** The cents (as digits) that `units` are worth at `price`, rounded to the cent. */
-export function centsOf(units: bigint, decimals: number, price: number): string {
-  const cents = Math.round(Number(fromBaseUnits(units, decimals)) * price * 100);
+/** The cents (or the currency's smallest units) that `units` are worth at `price`, rounded. */
+export function centsOf(units: bigint, decimals: number, price: number, fiat = 'USD'): string {
+  const cents = Math.round(Number(fromBaseUnits(units, decimals)) * price * 10 ** minorDigits(fiat));
   return Number.isFinite(cents) && cents > 0 ? String(cents) : '0';
 }
 
@@ -92,9 +96,9 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
   }
   // Worked exactly: the cents as typed over the price as the keypad shows it, cut to 6 places
   // (fewer when the token carries fewer), never a double divided and cut.
-  const cents = decimalOf(/^\d+$/.test(chargeAmount) ? chargeAmount : '0');
+  const minor = decimalOf(/^\d+$/.test(chargeAmount) ? chargeAmount : '0');
   const price = decimalOf(currencyPrice);
-  if (!cents || !price || price.units === 0n) {
+  if (!minor || !price || price.units === 0n) {
     return {
       payable: false,
       reason: 'no-price',
@@ -103,7 +107,8 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
     };
   }
   const places = Math.min(6, decimals);
-  const expectedAmount = decimalText(divideDown({ units: cents.units, scale: cents.scale + 2 }, price, places), places);
+  const amount = { units: minor.units, scale: minor.scale + minorDigits(input.fiat ?? 'USD') };
+  const expectedAmount = decimalText(divideDown(amount, price, places), places);
   let expectedUnits: bigint;
   try {
     expectedUnits = toBaseUnits(expectedAmount.replace(/,/g, ''), decimals);
@@ -120,7 +125,7 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       payable: false,
       reason: 'too-small',
       decimals,
-      message: `${chargeDollars(chargeAmount)} is too small to ask for in ${currency}. Charge a larger amount.`,
+      message: `${chargeDollars(chargeAmount, input.fiat)} is too small to ask for in ${currency}. Charge a larger amount.`,
     };
   }
   return { payable: true, expectedAmount, expectedUnits, decimals };

@@ -2,6 +2,7 @@
 // price line shows the currency's stored USD price cut for the screen.
 import { decimalOf, decimalText } from '../lib/decimal';
 import { currencyFormatter, format } from '../lib/format';
+import { minorText, unitPriceText } from '../lib/money';
 import { decimalValue, type PortfolioRecord } from '../store';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'back';
@@ -34,9 +35,16 @@ export function amountCents(amount: string): number {
   return amount === '' ? 0 : Number(amount);
 }
 
-/** The typed amount as the band shows it, e.g. "$12.50". */
-export function amountText(amount: string): string {
-  return currencyFormatter(amountCents(amount) / 100);
+/** The typed amount as the band shows it, e.g. "$12.50"; in yen the digits are whole yen. */
+export function amountText(amount: string, fiat = 'USD'): string {
+  if (fiat === 'USD') return currencyFormatter(amountCents(amount) / 100);
+  return minorText(amountCents(amount), fiat);
+}
+
+/** The price line's price: "$" and the text in USD, the merchant's currency's own form otherwise. */
+export function priceLine(priceText: string, fiat = 'USD'): string {
+  if (fiat === 'USD') return '$' + priceText;
+  return unitPriceText(currencyPriceOf(priceText), fiat, 5);
 }
 
 /** The price line's text: 2 decimals above 1, else 5; "0" when no record is stored. */

@@ -28,12 +28,17 @@ export function useInvoicePrice(): InvoicePriceHook {
           log('Charge: settings read failed; using the defaults:', error);
           return DEFAULT_PAYMENT_SETTINGS;
         });
+        const fiat = settings.fiat ?? 'USD';
         const limitMinutes = settings.priceLimitMinutes ?? DEFAULT_PRICE_LIMIT_MINUTES;
         const result = await invoicePrice(
           {
             store: services.store,
             now: () => services.clock.now(),
-            read: priceReader({ fetch: services.fetch, settings: services.settings, timeoutMs: PRICE_TIMEOUT_MS }),
+            read: priceReader(
+              { fetch: services.fetch, settings: services.settings, timeoutMs: PRICE_TIMEOUT_MS },
+              fiat,
+            ),
+            fiat,
             limitMs: limitMinutes * 60_000,
           },
           currency,

@@ -58,10 +58,21 @@ describe('the sales export', () => {
       { ...base, id: 'd', currency: 'A,"B"', outcome: 'partial', received: 1n },
     ];
     expect(parse(salesCsv(sales))).toEqual([
-      ['date', 'time', 'currency', 'usd', 'amount_due', 'amount_received', 'outcome', 'tx_hash', 'block'],
-      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456'],
-      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456'],
-      ['2026-12-23', '09:05:07', 'ETH', '1234567.89', '1000000000000.000000000000000001', '0', 'not_paid', '', ''],
+      ['date', 'time', 'currency', 'usd', 'amount_due', 'amount_received', 'outcome', 'tx_hash', 'block', 'fiat'],
+      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456', '12.50 USD'],
+      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456', '0.05 USD'],
+      [
+        '2026-12-23',
+        '09:05:07',
+        'ETH',
+        '1234567.89',
+        '1000000000000.000000000000000001',
+        '0',
+        'not_paid',
+        '',
+        '',
+        '1234567.89 USD',
+      ],
       [
         '2026-12-23',
         '09:05:07',
@@ -72,10 +83,11 @@ describe('the sales export', () => {
         'partial',
         base.txHash,
         '123456',
+        '12.50 USD',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat',
     );
   });
 });
@@ -85,5 +97,17 @@ describe('a sale paid after its invoice expired', () => {
     const rows = parse(salesCsv([saleRecord({ outcome: 'paid_late' })]));
     const outcome = rows[0]?.indexOf('outcome') ?? -1;
     expect(rows[1]?.[outcome]).toBe('paid_late');
+  });
+});
+
+describe('a sale charged in the merchant currency', () => {
+  it.each([
+    ['EUR', 1150, 1250, '11.50 EUR'],
+    ['JPY', 1980, 1254, '1980 JPY'],
+  ])('keeps its USD value in usd and names its own amount in fiat (%s)', (fiat, fiatMinor, usdCents, field) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord({ fiat, fiatMinor, usdCents })]), {
+      header: true,
+    }).data;
+    expect(rows[0]).toMatchObject({ usd: (usdCents / 100).toFixed(2), fiat: field });
   });
 });

@@ -1,4 +1,5 @@
 // The sales export as CSV (RFC 4180): a header row, one row per sale, CRLF line ends.
+import { minorDigits } from '../lib/fiat';
 import { fromBaseUnits } from '../lib/units';
 import { dayOf, timeOf, type Sale } from './log';
 
@@ -12,6 +13,7 @@ export const CSV_HEADER = [
   'outcome',
   'tx_hash',
   'block',
+  'fiat',
 ] as const;
 
 /**
@@ -50,7 +52,15 @@ export function saleRow(sale: Sale): string[] {
     sale.outcome,
     sale.txHash,
     sale.block === undefined ? '' : sale.block.toString(),
+    fiatField(sale),
   ];
+}
+
+/** The sale in the merchant's currency it was charged in: "11.50 EUR", "1980 JPY", "12.50 USD". */
+function fiatField(sale: Sale): string {
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return `${centsText(sale.usdCents)} USD`;
+  const amount = minorDigits(sale.fiat) === 0 ? String(sale.fiatMinor) : centsText(sale.fiatMinor);
+  return `${amount} ${sale.fiat}`;
 }
 
 export function salesCsv(sales: readonly Sale[]): string {

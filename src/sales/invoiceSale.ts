@@ -1,5 +1,6 @@
 // What one invoice puts into the sales log: its sale is written when an outcome is shown (and
 // rewritten if a later outcome replaces it), or as "not paid" when the invoice closes without one.
+import { decimalOf, divideDown } from '../lib/decimal';
 import { toBaseUnits } from '../lib/units';
 import type { AppStore } from '../store/store';
 import { recordSale, type Sale, type SaleOutcome } from './log';
@@ -15,6 +16,10 @@ export interface InvoiceFacts {
   due: bigint;
   /** Confirmations the invoice asks for before its outcome (1: the block that holds the payment). */
   confirmations: number;
+  /** The merchant's currency when it is not USD; `chargeAmount` is then in its smallest units. */
+  fiat?: string;
+  /** The invoice's worth in US cents when `fiat` is set. */
+  usdCents?: number;
 }
 
 /** An outcome the payment panel shows. */
@@ -87,7 +92,8 @@ export function createInvoiceSale(
       openedAt: facts.openedAt,
       currency: facts.currency,
       decimals: facts.decimals,
-      usdCents: cents(facts.chargeAmount),
+      usdCents: facts.fiat === undefined ? cents(facts.chargeAmount) : (facts.usdCents ?? 0),
+      ...(facts.fiat === undefined ? {} : { fiat: facts.fiat, fiatMinor: cents(facts.chargeAmount) }),
       due: facts.due,
       received: shown?.received ?? 0n,
       outcome,
@@ -129,4 +135,19 @@ export function createInvoiceSale(
       if (!last) write('not_paid', undefined);
     },
   };
+}
+
+/**
+ * US cents of an amount in another currency's smallest units, at the USD and that currency's
+ * prices of one unit: worked in exact decimals, rounded to the nearest cent (halves up).
+ */
+export function usdCentsOf(minor: string, minorDigits: number, usdPerUnit: number, fiatPerUnit: number): number {
+  const amount = decimalOf(/^\d+$/.test(minor) ? minor : '0');
+  const usd = decimalOf(usdPerUnit);
+  const inFiat = decimalOf(fiatPerUnit);
+  if (!amount || !usd || !inFiat || inFiat.units === 0n) return 0;
+  // minor / 10^d × usd / fiat × 100, at one more place to round.
+  const top = { units: amount.units * usd.units, scale: amount.scale + minorDigits + usd.scale };
+  const tenths = divideDown(top, inFiat, 3);
+  return Number((tenths + 5n) / 10n);
 }

@@ -29,6 +29,9 @@ export interface Sale {
   block: bigint | undefined;
   /** Confirmations the invoice asked for before its outcome. */
   confirmations: number;
+  /** The merchant's currency of the sale when it is not USD, and the amount in its smallest units. */
+  fiat?: string;
+  fiatMinor?: number;
 }
 
 export const SalesKeys = {
@@ -63,6 +66,7 @@ function toStored(sale: Sale): StoredSale {
     tx_hash: sale.txHash,
     block: sale.block === undefined ? '' : sale.block.toString(),
     confirmations: sale.confirmations,
+    ...(sale.fiat !== undefined && sale.fiatMinor !== undefined ? { fiat: sale.fiat, fiat_minor: sale.fiatMinor } : {}),
   };
 }
 
@@ -82,6 +86,7 @@ function fromStored(s: StoredSale): Sale {
     txHash: s.tx_hash ?? '',
     block: s.block !== undefined && DIGITS.test(s.block) ? BigInt(s.block) : undefined,
     confirmations: s.confirmations ?? 1,
+    ...(s.fiat !== undefined && s.fiat_minor !== undefined ? { fiat: s.fiat, fiatMinor: s.fiat_minor } : {}),
   };
 }
 

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { clockTime, currencyFormatter, dayTitle } from '../lib/format';
+import { minorText } from '../lib/money';
 import { fromBaseUnits } from '../lib/units';
 import { type Sale, type SaleDay, type SaleOutcome } from './log';
 
@@ -25,6 +26,12 @@ export function amountOf(units: bigint, decimals: number): string {
   const [whole = '0', fraction] = fromBaseUnits(units, decimals).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return fraction && fraction !== '0' ? `${grouped}.${fraction}` : grouped;
+}
+
+/** A sale's amount in the currency it was charged in. */
+export function saleMoney(sale: Sale): string {
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return currencyFormatter(sale.usdCents / 100);
+  return minorText(sale.fiatMinor, sale.fiat);
 }
 
 export function DayHeader({ day }: { day: SaleDay }) {
@@ -52,7 +59,7 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) =
       <View style={styles.line}>
         <Text style={styles.time}>{clockTime(sale.openedAt)}</Text>
         <Text style={styles.amount}>{`${due} ${sale.currency}`}</Text>
-        <Text style={styles.usd}>{currencyFormatter(sale.usdCents / 100)}</Text>
+        <Text style={styles.usd}>{saleMoney(sale)}</Text>
       </View>
       <View style={styles.line}>
         <Text style={[styles.outcome, { color: OUTCOME_COLORS[sale.outcome] }]} testID="sale-outcome">

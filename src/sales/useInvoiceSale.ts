@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
-import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
+import { minorDigits } from '../lib/fiat';
+import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
 
 export interface InvoiceForSale {
@@ -16,6 +17,11 @@ export interface InvoiceForSale {
   confirmations?: number;
   /** The paying transfer came after the invoice expired. */
   late?: boolean;
+  /** The merchant's currency of `chargeAmount` (USD when not given). */
+  fiat?: string;
+  /** Prices of one unit when the invoice opened, for the USD worth of an amount in another currency. */
+  usdPerUnit?: number;
+  fiatPerUnit?: number;
 }
 
 export interface InvoiceSaleHook {
@@ -37,6 +43,17 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             chargeAmount: invoice.chargeAmount,
             due: invoice.due,
             confirmations: invoice.confirmations ?? 1,
+            ...(invoice.fiat === undefined || invoice.fiat === 'USD'
+              ? {}
+              : {
+                  fiat: invoice.fiat,
+                  usdCents: usdCentsOf(
+                    invoice.chargeAmount,
+                    minorDigits(invoice.fiat),
+                    invoice.usdPerUnit ?? 0,
+                    invoice.fiatPerUnit ?? 0,
+                  ),
+                }),
           },
           log,
         ),
