@@ -92,7 +92,9 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   const file = await download;
   expect(file.suggestedFilename()).toBe(`sales_${today}_${today}.csv`);
   const text = readFileSync((await file.path())!, 'utf8');
-  expect(text.split('\r\n')[0]).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat');
+  expect(text.split('\r\n')[0]).toBe(
+    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat,tip',
+  );
   const rows = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
   const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
   expect(rows.map((r) => [r.date, r.currency, r.usd, r.amount_due, r.amount_received, r.outcome])).toEqual([

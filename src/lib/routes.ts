@@ -29,6 +29,8 @@ export type PaymentParams = ChargeParams & {
   fiat?: string;
   /** The USD price of one unit when the invoice opened (absent: `currencyPrice` is in USD). */
   usdPrice?: number;
+  /** The tip within `chargeAmount`, in the same units (absent: none). */
+  tipAmount?: string;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */

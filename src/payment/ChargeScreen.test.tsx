@@ -70,3 +70,56 @@ describe('ChargeScreen', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });
+
+describe('ChargeScreen with tips asked for', () => {
+  const fresh = {
+    '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 2000, balance: 1 }),
+    '@ETHPricedAt': String(NOW - 1000),
+    '@payment_settings': JSON.stringify({ qrAmount: false, confirmations: 1, askTip: true }),
+  };
+
+  it('offers the shares after the amount and asks for the amount with the chosen tip', async () => {
+    const navigation = open(fresh);
+    await screen.findByText('$2,000 / ETH');
+    press('1', '2', '5', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    expect(await screen.findByText('Add a tip?')).toBeTruthy();
+    expect(screen.getByText('$1.88')).toBeTruthy(); // 15 % of $12.50, rounded
+    fireEvent.press(screen.getByTestId('tip-15'));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'Payment',
+        expect.objectContaining({ chargeAmount: '1438', tipAmount: '188', currencyPrice: 2000 }),
+      ),
+    );
+  });
+
+  it('takes a typed tip on the keypad, and "No Tip" asks for the amount alone', async () => {
+    let navigation = open(fresh);
+    await screen.findByText('$2,000 / ETH');
+    press('1', '0', '0', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    fireEvent.press(await screen.findByTestId('tip-custom'));
+    press('2', '5', '0');
+    expect(screen.getByText('Tip $2.50')).toBeTruthy();
+    expect(screen.getByText('$10.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('Add Tip'));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'Payment',
+        expect.objectContaining({ chargeAmount: '1250', tipAmount: '250' }),
+      ),
+    );
+    screen.unmount();
+
+    navigation = open(fresh);
+    await screen.findByText('$2,000 / ETH');
+    press('1', '0', '0', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    fireEvent.press(await screen.findByTestId('tip-none'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+    const params = navigation.navigate.mock.calls[0]?.[1] as Record<string, unknown>;
+    expect(params.chargeAmount).toBe('01000');
+    expect(params.tipAmount).toBeUndefined();
+  });
+});

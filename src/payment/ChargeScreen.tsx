@@ -7,7 +7,10 @@ import type { WalletParamList } from '../lib/routes';
 import { Keys, readRecord } from '../store';
 import { clockTime } from '../lib/format';
 import { listenForKeys } from './hardwareKeys';
-import { fiatPrice, merchantFiat } from '../portfolio/records';
+import { fiatPrice } from '../portfolio/records';
+import { readPaymentSettings } from './paymentSettings';
+import { TipPanel } from './TipPanel';
+import { TIP_PERCENT_CHOICES, withTip, type TipStep } from './tips';
 import {
   amountCents,
   amountText,
@@ -25,6 +28,7 @@ import { useServices } from '../services/provider';
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
 const ACCEPT_GREEN = shades.accept;
+const NO_TIPS = { ask: false, percents: [] as readonly number[] };
 
 function KeyFace({ k }: { k: KeypadKey }) {
   if (k === 'clear') return <Icon name="close" size={30} color={colors.secondary} />;
@@ -37,15 +41,19 @@ export function ChargeScreen({ navigation, route }: Props) {
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
   const [fiat, setFiat] = useState('USD');
+  const [tipChoice, setTipChoice] = useState<{ ask: boolean; percents: readonly number[] }>(NO_TIPS);
+  const [tipStep, setTipStep] = useState<TipStep | undefined>(undefined);
   const { store } = useServices();
 
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    Promise.all([merchantFiat(store), readRecord(store, Keys.portfolio(currency))]).then(
-      ([code, record]) => {
+    Promise.all([readPaymentSettings(store), readRecord(store, Keys.portfolio(currency))]).then(
+      ([settings, record]) => {
         if (!live) return;
+        const code = settings.fiat ?? 'USD';
         setFiat(code);
+        setTipChoice({ ask: settings.askTip === true, percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [] });
         setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
       },
       (error: unknown) => log('Charge: price read failed:', error),
@@ -56,27 +64,45 @@ export function ChargeScreen({ navigation, route }: Props) {
   }, [currency, store]);
 
   const prices = useInvoicePrice();
-  const disabled = amountCents(chargeAmount) === 0 || prices.getting;
-  // The invoice converts at a current price: the stored one while it is, otherwise read first.
+  const typingTip = tipStep?.mode === 'type';
+  const disabled = amountCents(chargeAmount) === 0 || prices.getting || tipStep?.mode === 'choose';
+  // With tips asked for, the amount first leads to the tip step.
   const accept = async () => {
+    if (tipChoice.ask && tipStep === undefined) {
+      setTipStep({ mode: 'choose' });
+      return;
+    }
+    await openInvoice(tipStep?.mode === 'type' ? tipStep.digits : undefined);
+  };
+  // The invoice converts at a current price: the stored one while it is, otherwise read first.
+  const openInvoice = async (tip: string | undefined) => {
     const got = await prices.get(currency);
     if (!got.ok) return;
     setPriceText(got.priceText);
+    const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
     navigation.navigate('Payment', {
       ...route.params,
-      chargeAmount,
+      chargeAmount: tipped ? withTip(chargeAmount, tip) : chargeAmount,
+      ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
       ...(fiat === 'USD' ? {} : { fiat, usdPrice: got.usdPrice }),
     });
   };
+  // A key goes to the tip while one is typed, to the amount otherwise.
+  const press = (k: KeypadKey) => {
+    if (tipStep?.mode === 'type') setTipStep({ mode: 'type', digits: pressKey(tipStep.digits, k) });
+    else if (tipStep === undefined) setChargeAmount((amount) => pressKey(amount, k));
+  };
   // The keyboard, while this screen is the one shown: digits, Backspace and Enter.
   const acceptRef = useRef<() => void>(() => undefined);
+  const pressRef = useRef<(k: KeypadKey) => void>(() => undefined);
   useEffect(() => {
     acceptRef.current = () => {
       if (!disabled) void accept();
     };
+    pressRef.current = press;
   });
   useEffect(() => {
     let stop: (() => void) | undefined;
@@ -84,7 +110,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       stop ??= listenForKeys((key) => {
         const k = keyboardKey(key);
         if (k === 'accept') acceptRef.current();
-        else if (k !== undefined) setChargeAmount((amount) => pressKey(amount, k));
+        else if (k !== undefined) pressRef.current(k);
       });
     };
     const end = () => {
@@ -112,6 +138,11 @@ export function ChargeScreen({ navigation, route }: Props) {
         <Text style={styles.amount} testID="charge-amount">
           {amountText(chargeAmount, fiat)}
         </Text>
+        {typingTip && (
+          <Text style={styles.price} testID="charge-tip">
+            {'Tip ' + amountText(tipStep.digits, fiat)}
+          </Text>
+        )}
         <Text style={styles.price} testID="charge-price">
           {priceLine(priceText, fiat) + ' / ' + currency}
         </Text>
@@ -129,26 +160,36 @@ export function ChargeScreen({ navigation, route }: Props) {
         onPress={() => void accept()}
         style={[styles.accept, disabled && styles.acceptDisabled]}
       >
-        <Text style={styles.acceptText}>{'Accept ' + currency + ' Payment'}</Text>
+        <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : 'Accept ' + currency + ' Payment'}</Text>
       </Pressable>
-      <View style={styles.keypad}>
-        {KEYPAD_ROWS.map((row, r) => (
-          <View key={r} style={styles.row}>
-            {row.map((k) => (
-              <Pressable
-                key={k}
-                testID={`key-${k}`}
-                accessibilityRole="button"
-                accessibilityLabel={k === 'clear' ? 'Clear' : k === 'back' ? 'Back' : k}
-                onPress={() => setChargeAmount((amount) => pressKey(amount, k))}
-                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-              >
-                <KeyFace k={k} />
-              </Pressable>
-            ))}
-          </View>
-        ))}
-      </View>
+      {tipStep?.mode === 'choose' ? (
+        <TipPanel
+          subtotal={chargeAmount}
+          fiat={fiat}
+          percents={tipChoice.percents}
+          onTip={(tip) => void openInvoice(tip)}
+          onType={() => setTipStep({ mode: 'type', digits: '' })}
+        />
+      ) : (
+        <View style={styles.keypad}>
+          {KEYPAD_ROWS.map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((k) => (
+                <Pressable
+                  key={k}
+                  testID={`key-${k}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={k === 'clear' ? 'Clear' : k === 'back' ? 'Back' : k}
+                  onPress={() => press(k)}
+                  style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+                >
+                  <KeyFace k={k} />
+                </Pressable>
+              ))}
+            </View>
+          ))}
+        </View>
+      )}
     </View>
   );
 }

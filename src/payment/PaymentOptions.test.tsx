@@ -67,3 +67,22 @@ describe('the invoice time rows of the settings menu', () => {
     expect(selected('setting-expiry-0')).toBe(true);
   });
 });
+
+describe('the currency and tip rows of the settings menu', () => {
+  it('start at USD without tips, and store the currency, the tip question and its shares', async () => {
+    const store = memoryStore();
+    renderWithProviders(<PaymentOptions />, { store });
+    await settle();
+    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected === true;
+    expect(selected('setting-fiat-USD')).toBe(true);
+    expect(screen.getByTestId('setting-ask-tip').props.value).toBe(false);
+    expect(screen.queryByTestId('setting-tips-10/15/20')).toBeNull();
+    fireEvent.press(screen.getByTestId('setting-fiat-JPY'));
+    fireEvent(screen.getByTestId('setting-ask-tip'), 'valueChange', true);
+    await settle();
+    expect(selected('setting-tips-10/15/20')).toBe(true);
+    fireEvent.press(screen.getByTestId('setting-tips-18/20/25'));
+    await settle();
+    expect(await readPaymentSettings(store)).toMatchObject({ fiat: 'JPY', askTip: true, tipPercents: [18, 20, 25] });
+  });
+});

@@ -14,6 +14,7 @@ import {
   EXPIRY_CHOICES,
   PRICE_LIMIT_CHOICES,
   readPaymentSettings,
+  TIP_PERCENT_CHOICES,
   writePaymentSettings,
 } from './paymentSettings';
 
@@ -109,6 +110,24 @@ export function PaymentOptions() {
           ))}
         </View>
       </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>Ask for a tip</Text>
+        <Switch
+          testID="setting-ask-tip"
+          accessibilityLabel="Ask for a tip"
+          value={settings.askTip === true}
+          onValueChange={(askTip) => change({ askTip })}
+        />
+      </View>
+      {settings.askTip === true && (
+        <ChoiceRow
+          title="Tips offered (%)"
+          id="tips"
+          choices={TIP_PERCENT_CHOICES.map((set) => set.join('/'))}
+          chosen={(settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? []).join('/')}
+          onPick={(set) => change({ tipPercents: set.split('/').map(Number) })}
+        />
+      )}
       <ChoiceRow
         title="Currency"
         id="fiat"

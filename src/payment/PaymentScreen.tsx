@@ -20,6 +20,7 @@ import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState 
 import { WatchPanel, type WatchPanelProps } from './WatchPanel';
 import { expiresAt, paidLate } from './expiry';
 import { priceLineText } from './keypad';
+import { withoutTip } from './tips';
 import { useExpiry } from './useExpiry';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
@@ -29,6 +30,7 @@ type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 export function PaymentScreen({ navigation, route }: Props) {
   const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
   const fiat = route.params.fiat ?? 'USD';
+  const tipAmount = route.params.dueUnits === undefined ? route.params.tipAmount : undefined;
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
@@ -68,6 +70,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       fiat,
       usdPerUnit: fiat === 'USD' ? undefined : route.params.usdPrice,
       fiatPerUnit: currencyPrice,
+      tip: tipAmount,
     },
     watchState,
   );
@@ -179,7 +182,19 @@ export function PaymentScreen({ navigation, route }: Props) {
             {expected.message}
           </Text>
         )}
-        <Text style={styles.usd}>{chargeDollars(chargeAmount, fiat) + ' ' + fiat}</Text>
+        {tipAmount !== undefined && (
+          <>
+            <Text style={styles.usd} testID="invoice-subtotal">
+              {'Subtotal ' + chargeDollars(withoutTip(chargeAmount, tipAmount), fiat)}
+            </Text>
+            <Text style={styles.usd} testID="invoice-tip">
+              {'Tip ' + chargeDollars(tipAmount, fiat)}
+            </Text>
+          </>
+        )}
+        <Text style={styles.usd} testID="invoice-total">
+          {(tipAmount !== undefined ? 'Total ' : '') + chargeDollars(chargeAmount, fiat) + ' ' + fiat}
+        </Text>
         {priceAt !== undefined && (
           <Text style={styles.rate} testID="invoice-rate">
             {`1 ${currency} = ${fiat === 'USD' ? '$' + priceLineText(currencyPrice) : unitPriceText(currencyPrice, fiat, 5)} · ${clockTime(priceAt)}`}

@@ -12,6 +12,7 @@ export {
   DEFAULT_PRICE_LIMIT_MINUTES,
   EXPIRY_CHOICES,
   PRICE_LIMIT_CHOICES,
+  TIP_PERCENT_CHOICES,
 } from '../store/records';
 
 /** The stored choices; anything absent or not one of the choices reads as its default. */

@@ -71,7 +71,12 @@ export function SalesScreen() {
         if (reader.current === mine)
           setList((l) => {
             const sales = [...l.sales, ...page.sales];
-            return { sales, days: groupByDay(sales, mine.dayTotalCents), done: page.done, loading: false };
+            return {
+              sales,
+              days: groupByDay(sales, mine.dayTotalCents, mine.dayTipsCents),
+              done: page.done,
+              loading: false,
+            };
           });
       },
       (error: unknown) => {

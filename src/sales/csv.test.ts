@@ -58,9 +58,33 @@ describe('the sales export', () => {
       { ...base, id: 'd', currency: 'A,"B"', outcome: 'partial', received: 1n },
     ];
     expect(parse(salesCsv(sales))).toEqual([
-      ['date', 'time', 'currency', 'usd', 'amount_due', 'amount_received', 'outcome', 'tx_hash', 'block', 'fiat'],
-      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456', '12.50 USD'],
-      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456', '0.05 USD'],
+      [
+        'date',
+        'time',
+        'currency',
+        'usd',
+        'amount_due',
+        'amount_received',
+        'outcome',
+        'tx_hash',
+        'block',
+        'fiat',
+        'tip',
+      ],
+      [
+        '2026-12-23',
+        '09:05:07',
+        'ETH',
+        '12.50',
+        '0.003616',
+        '0.003616',
+        'paid',
+        base.txHash,
+        '123456',
+        '12.50 USD',
+        '0.00',
+      ],
+      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456', '0.05 USD', '0.00'],
       [
         '2026-12-23',
         '09:05:07',
@@ -72,6 +96,7 @@ describe('the sales export', () => {
         '',
         '',
         '1234567.89 USD',
+        '0.00',
       ],
       [
         '2026-12-23',
@@ -84,10 +109,11 @@ describe('the sales export', () => {
         base.txHash,
         '123456',
         '12.50 USD',
+        '0.00',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat,tip',
     );
   });
 });
@@ -109,5 +135,15 @@ describe('a sale charged in the merchant currency', () => {
       header: true,
     }).data;
     expect(rows[0]).toMatchObject({ usd: (usdCents / 100).toFixed(2), fiat: field });
+  });
+});
+
+describe('a sale with a tip', () => {
+  it.each([
+    [{ usdCents: 1438, tipMinor: 188 }, '14.38', '14.38 USD', '1.88'],
+    [{ usdCents: 1389, fiat: 'JPY', fiatMinor: 2178, tipMinor: 198 }, '13.89', '2178 JPY', '198'],
+  ])('keeps the tip apart from the amount: %j', (sale, usd, fiat, tip) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(sale)]), { header: true }).data;
+    expect(rows[0]).toMatchObject({ usd, fiat, tip });
   });
 });

@@ -14,6 +14,7 @@ export const CSV_HEADER = [
   'tx_hash',
   'block',
   'fiat',
+  'tip',
 ] as const;
 
 /**
@@ -53,14 +54,19 @@ export function saleRow(sale: Sale): string[] {
     sale.txHash,
     sale.block === undefined ? '' : sale.block.toString(),
     fiatField(sale),
+    minorAmount(sale.tipMinor ?? 0, sale.fiat ?? 'USD'),
   ];
+}
+
+/** An amount in a currency's smallest units as plain decimal text: 188 → "1.88"; in yen 188 → "188". */
+function minorAmount(minor: number, fiat: string): string {
+  return minorDigits(fiat) === 0 ? String(minor) : centsText(minor);
 }
 
 /** The sale in the merchant's currency it was charged in: "11.50 EUR", "1980 JPY", "12.50 USD". */
 function fiatField(sale: Sale): string {
   if (sale.fiat === undefined || sale.fiatMinor === undefined) return `${centsText(sale.usdCents)} USD`;
-  const amount = minorDigits(sale.fiat) === 0 ? String(sale.fiatMinor) : centsText(sale.fiatMinor);
-  return `${amount} ${sale.fiat}`;
+  return `${minorAmount(sale.fiatMinor, sale.fiat)} ${sale.fiat}`;
 }
 
 export function salesCsv(sales: readonly Sale[]): string {

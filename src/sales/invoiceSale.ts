@@ -20,6 +20,8 @@ export interface InvoiceFacts {
   fiat?: string;
   /** The invoice's worth in US cents when `fiat` is set. */
   usdCents?: number;
+  /** The tip within the amount, in its smallest units. */
+  tipMinor?: number;
 }
 
 /** An outcome the payment panel shows. */
@@ -94,6 +96,7 @@ export function createInvoiceSale(
       decimals: facts.decimals,
       usdCents: facts.fiat === undefined ? cents(facts.chargeAmount) : (facts.usdCents ?? 0),
       ...(facts.fiat === undefined ? {} : { fiat: facts.fiat, fiatMinor: cents(facts.chargeAmount) }),
+      ...(facts.tipMinor === undefined ? {} : { tipMinor: facts.tipMinor }),
       due: facts.due,
       received: shown?.received ?? 0n,
       outcome,

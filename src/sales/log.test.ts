@@ -222,3 +222,25 @@ describe('date range', () => {
     await expect(salesInRange(store, '2026-12-01', '2026-12-01', {})).resolves.toHaveLength(2);
   });
 });
+
+describe('tips in the day totals', () => {
+  it('a day counts the tips within its total, in US cents, and keeps each sale’s tip and currency', async () => {
+    const store = memoryStore();
+    await recordSale(store, sale(at(12, 24, 10), { usdCents: 1438, tipMinor: 188 }));
+    // ¥2,178 worth $13.89 with a ¥198 tip: 198 × 1389 / 2178 = 126.27 cents.
+    await recordSale(store, sale(at(12, 24, 11), { usdCents: 1389, fiat: 'JPY', fiatMinor: 2178, tipMinor: 198 }));
+    await recordSale(store, sale(at(12, 24, 12), { usdCents: 500 }));
+    const reader = createSalesReader(store, {});
+    const { sales } = await reader.nextPage();
+    expect(reader.dayTipsCents('2026-12-24')).toBe(188 + 126);
+    expect(groupByDay(sales, reader.dayTotalCents, reader.dayTipsCents)[0]).toMatchObject({
+      totalCents: 1438 + 1389 + 500,
+      tipsCents: 314,
+    });
+    expect(sales.map((s) => [s.tipMinor, s.fiat, s.fiatMinor])).toEqual([
+      [undefined, undefined, undefined],
+      [198, 'JPY', 2178],
+      [188, undefined, undefined],
+    ]);
+  });
+});

@@ -32,6 +32,8 @@ export interface Sale {
   /** The merchant's currency of the sale when it is not USD, and the amount in its smallest units. */
   fiat?: string;
   fiatMinor?: number;
+  /** The tip within the amount, in the smallest units of the sale's currency. */
+  tipMinor?: number;
 }
 
 export const SalesKeys = {
@@ -67,6 +69,7 @@ function toStored(sale: Sale): StoredSale {
     block: sale.block === undefined ? '' : sale.block.toString(),
     confirmations: sale.confirmations,
     ...(sale.fiat !== undefined && sale.fiatMinor !== undefined ? { fiat: sale.fiat, fiat_minor: sale.fiatMinor } : {}),
+    ...(sale.tipMinor !== undefined ? { tip_minor: sale.tipMinor } : {}),
   };
 }
 
@@ -87,6 +90,7 @@ function fromStored(s: StoredSale): Sale {
     block: s.block !== undefined && DIGITS.test(s.block) ? BigInt(s.block) : undefined,
     confirmations: s.confirmations ?? 1,
     ...(s.fiat !== undefined && s.fiat_minor !== undefined ? { fiat: s.fiat, fiatMinor: s.fiat_minor } : {}),
+    ...(s.tip_minor !== undefined ? { tipMinor: s.tip_minor } : {}),
   };
 }
 
@@ -177,6 +181,8 @@ export interface SaleDay {
   day: string;
   /** Sum of the day's sales' own dollar amounts (with the filter applied), in cents. */
   totalCents: number;
+  /** The tips within the total, in cents (0 when none or not known). */
+  tipsCents: number;
   sales: Sale[];
 }
 
@@ -189,6 +195,8 @@ export interface SalesReader {
   nextPage(): Promise<{ sales: Sale[]; done: boolean }>;
   /** The total of a day that has been read. */
   dayTotalCents(day: string): number;
+  /** The tips within that total, in US cents. */
+  dayTipsCents(day: string): number;
 }
 
 export const PAGE_SIZE = 50;
@@ -198,6 +206,7 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
   let nextDay = 0;
   const buffered: Sale[] = [];
   const totals = new Map<string, number>();
+  const tips = new Map<string, number>();
 
   const loadDay = async (): Promise<boolean> => {
     days ??= (await readIndex(store)).days.slice().reverse();
@@ -209,6 +218,7 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
     for (const sale of sales) {
       const own = dayOf(sale.openedAt);
       totals.set(own, (totals.get(own) ?? 0) + sale.usdCents);
+      if (sale.tipMinor) tips.set(own, (tips.get(own) ?? 0) + tipUsdCents(sale));
     }
     buffered.push(...sales);
     return true;
@@ -222,17 +232,29 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
       return { sales, done };
     },
     dayTotalCents: (day) => totals.get(day) ?? 0,
+    dayTipsCents: (day) => tips.get(day) ?? 0,
   };
 }
 
+/** A sale's tip in US cents: its share of the sale's USD worth when it was charged in another currency. */
+export function tipUsdCents(sale: Sale): number {
+  const tip = sale.tipMinor ?? 0;
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return tip;
+  return sale.fiatMinor > 0 ? Math.round((tip * sale.usdCents) / sale.fiatMinor) : 0;
+}
+
 /** Groups sales (newest first) by local day, each day with its total from the reader. */
-export function groupByDay(sales: readonly Sale[], dayTotalCents: (day: string) => number): SaleDay[] {
+export function groupByDay(
+  sales: readonly Sale[],
+  dayTotalCents: (day: string) => number,
+  dayTipsCents: (day: string) => number = () => 0,
+): SaleDay[] {
   const days: SaleDay[] = [];
   for (const sale of sales) {
     const day = dayOf(sale.openedAt);
     const last = days[days.length - 1];
     if (last && last.day === day) last.sales.push(sale);
-    else days.push({ day, totalCents: dayTotalCents(day), sales: [sale] });
+    else days.push({ day, totalCents: dayTotalCents(day), tipsCents: dayTipsCents(day), sales: [sale] });
   }
   return days;
 }

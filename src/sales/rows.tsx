@@ -41,6 +41,11 @@ export function DayHeader({ day }: { day: SaleDay }) {
       <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
         {currencyFormatter(day.totalCents / 100) + ' USD'}
       </Text>
+      {day.tipsCents > 0 && (
+        <Text style={styles.dayTotal} testID={`sales-day-tips-${day.day}`}>
+          {'Tips ' + currencyFormatter(day.tipsCents / 100) + ' USD'}
+        </Text>
+      )}
     </View>
   );
 }

@@ -22,6 +22,8 @@ export interface InvoiceForSale {
   /** Prices of one unit when the invoice opened, for the USD worth of an amount in another currency. */
   usdPerUnit?: number;
   fiatPerUnit?: number;
+  /** The tip within `chargeAmount`, same units (absent: none). */
+  tip?: string;
 }
 
 export interface InvoiceSaleHook {
@@ -43,6 +45,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             chargeAmount: invoice.chargeAmount,
             due: invoice.due,
             confirmations: invoice.confirmations ?? 1,
+            ...(invoice.tip !== undefined && /^\d+$/.test(invoice.tip) ? { tipMinor: Number(invoice.tip) } : {}),
             ...(invoice.fiat === undefined || invoice.fiat === 'USD'
               ? {}
               : {

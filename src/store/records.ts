@@ -78,12 +78,23 @@ export interface PaymentSettingsRecord {
   expiryMinutes?: number;
   /** The merchant's own currency ("EUR"); absent: USD. */
   fiat?: string;
+  /** The keypad asks for a tip after the amount (absent: no). */
+  askTip?: boolean;
+  /** The tip shares (per cent) the keypad offers; absent: 10, 15, 20. */
+  tipPercents?: number[];
 }
 
 /** The confirmation counts the settings offer. */
 export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
 /** The oldest price (minutes) an invoice may be made from, as the settings offer it. */
 export const PRICE_LIMIT_CHOICES = [5, 15, 30, 60] as const;
+/** The sets of tip shares (per cent) the settings offer; the first is the default. */
+export const TIP_PERCENT_CHOICES: readonly (readonly number[])[] = [
+  [10, 15, 20],
+  [5, 10, 15],
+  [15, 18, 20],
+  [18, 20, 25],
+];
 /** How long an invoice holds its rate (minutes; 0: never expires), as the settings offer it. */
 export const EXPIRY_CHOICES = [5, 10, 15, 30, 60, 0] as const;
 
@@ -158,6 +169,8 @@ export interface StoredSale {
   /** The merchant's currency of the sale and its amount in that currency's smallest units; absent: USD, `usd_cents`. */
   fiat?: string;
   fiat_minor?: number;
+  /** The tip within the amount, in the smallest units of the sale's currency (absent: none). */
+  tip_minor?: number;
 }
 
 /** The sales log's index. */

@@ -14,6 +14,7 @@ import {
   CONFIRMATION_CHOICES,
   EXPIRY_CHOICES,
   PRICE_LIMIT_CHOICES,
+  TIP_PERCENT_CHOICES,
   DEFAULT_PAYMENT_SETTINGS,
   Keys,
   type CompletedTx,
@@ -298,7 +299,7 @@ export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
  */
 export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
-  const { qrAmount, confirmations, priceLimitMinutes, expiryMinutes, fiat } = value;
+  const { qrAmount, confirmations, priceLimitMinutes, expiryMinutes, fiat, askTip, tipPercents } = value;
   const problems: string[] = [];
   // An absent choice stays absent (its reader gives the default); one not offered is left off.
   const choice = (name: string, given: unknown, choices: readonly number[]): { [k: string]: number } => {
@@ -320,9 +321,19 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
       ...choice('priceLimitMinutes', priceLimitMinutes, PRICE_LIMIT_CHOICES),
       ...choice('expiryMinutes', expiryMinutes, EXPIRY_CHOICES),
       ...(isFiat(fiat) ? { fiat } : {}),
+      ...(typeof askTip === 'boolean' ? { askTip } : {}),
+      ...(isTipChoice(tipPercents) ? { tipPercents: [...tipPercents] } : {}),
     },
     problems,
   };
+}
+
+/** Whether a value is one of the tip share sets the settings offer. */
+function isTipChoice(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) &&
+    TIP_PERCENT_CHOICES.some((set) => set.length === value.length && set.every((n, i) => value[i] === n))
+  );
 }
 
 const DIGITS = /^\d+$/;
@@ -344,6 +355,7 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.tx_hash !== undefined && typeof value.tx_hash !== 'string') delete sale.tx_hash;
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
+  if (value.tip_minor !== undefined && typeof value.tip_minor !== 'number') delete sale.tip_minor;
   if (typeof value.fiat !== 'string' || typeof value.fiat_minor !== 'number') {
     delete sale.fiat;
     delete sale.fiat_minor;
