@@ -152,16 +152,18 @@ export function ChargeScreen({ navigation, route }: Props) {
           </Text>
         )}
       </View>
-      <Pressable
-        testID="accept-payment"
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        onPress={() => void accept()}
-        style={[styles.accept, disabled && styles.acceptDisabled]}
-      >
-        <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : 'Accept ' + currency + ' Payment'}</Text>
-      </Pressable>
+      {tipStep?.mode !== 'choose' && (
+        <Pressable
+          testID="accept-payment"
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={() => void accept()}
+          style={[styles.accept, disabled && styles.acceptDisabled]}
+        >
+          <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : 'Accept ' + currency + ' Payment'}</Text>
+        </Pressable>
+      )}
       {tipStep?.mode === 'choose' ? (
         <TipPanel
           subtotal={chargeAmount}
@@ -169,6 +171,7 @@ export function ChargeScreen({ navigation, route }: Props) {
           percents={tipChoice.percents}
           onTip={(tip) => void openInvoice(tip)}
           onType={() => setTipStep({ mode: 'type', digits: '' })}
+          onBack={() => setTipStep(undefined)}
         />
       ) : (
         <View style={styles.keypad}>

@@ -10,10 +10,12 @@ export interface TipPanelProps {
   percents: readonly number[];
   onTip: (tip: string) => void;
   onType: () => void;
+  /** Back to the amount. */
+  onBack: () => void;
 }
 
 /** The keypad's tip step: a share of the amount, a typed tip, or none. */
-export function TipPanel({ subtotal, fiat, percents, onTip, onType }: TipPanelProps) {
+export function TipPanel({ subtotal, fiat, percents, onTip, onType, onBack }: TipPanelProps) {
   return (
     <View style={styles.panel} testID="tip-step">
       <Text style={styles.title}>Add a tip?</Text>
@@ -42,6 +44,9 @@ export function TipPanel({ subtotal, fiat, percents, onTip, onType }: TipPanelPr
           <Text style={styles.otherText}>No Tip</Text>
         </Pressable>
       </View>
+      <Pressable testID="tip-back" accessibilityRole="button" style={styles.back} onPress={onBack}>
+        <Text style={styles.backText}>Change Amount</Text>
+      </Pressable>
     </View>
   );
 }
@@ -71,5 +76,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.secondary,
   },
+  back: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, marginTop: 16 },
+  backText: { fontSize: fontSize.default, color: colors.secondary, textDecorationLine: 'underline' },
   otherText: { fontSize: fontSize.medium, color: colors.secondary, fontWeight: 'bold' },
 });
