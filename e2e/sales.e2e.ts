@@ -121,7 +121,7 @@ test('the export of dates without sales holds the header row alone', async ({ pa
   const download = page.waitForEvent('download');
   await page.getByTestId('export-csv').click();
   const text = readFileSync((await (await download).path())!, 'utf8');
-  expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block\r\n');
+  expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat,tip\r\n');
   await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
 });
 
