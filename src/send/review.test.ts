@@ -11,6 +11,7 @@ const checked: CheckedSend = {
   amountText: '0.5',
   value: 5n * 10n ** 17n,
   gasPriceWei: 10n ** 9n * 20n,
+  fees: { type: 'legacy', gasPrice: 10n ** 9n * 20n },
   gasLimitUnits: 21_000n,
   ownAddress: false,
 };
