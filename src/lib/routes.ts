@@ -31,6 +31,8 @@ export type PaymentParams = ChargeParams & {
   usdPrice?: number;
   /** The tip within `chargeAmount`, in the same units (absent: none). */
   tipAmount?: string;
+  /** The sale whose rest this invoice asks for: the log shows the two together. */
+  restOf?: string;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */

@@ -4,6 +4,7 @@ import { DEFAULT_FIAT, FIAT_CHOICES, isFiat } from '../lib/fiat';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { useActGuard } from '../ui/contexts';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import {
@@ -72,7 +73,10 @@ export function PaymentOptions() {
     };
   }, [store]);
 
-  const change = (next: Partial<PaymentSettingsRecord>) => {
+  const guardAct = useActGuard();
+  // These change what the counter does, like the other guarded settings: behind the lock.
+  const change = (next: Partial<PaymentSettingsRecord>) => guardAct(() => apply(next));
+  const apply = (next: Partial<PaymentSettingsRecord>) => {
     const before = settings;
     setSettings({ ...settings, ...next });
     writePaymentSettings(store, next).then(setSettings, (error: unknown) => {

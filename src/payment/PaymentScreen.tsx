@@ -71,6 +71,8 @@ export function PaymentScreen({ navigation, route }: Props) {
       usdPerUnit: fiat === 'USD' ? undefined : route.params.usdPrice,
       fiatPerUnit: currencyPrice,
       tip: tipAmount,
+      walletAddress,
+      restOf: route.params.restOf,
     },
     watchState,
   );
@@ -133,6 +135,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       ...route.params,
       dueUnits: rest.toString(),
       chargeAmount: centsOf(rest, expected.decimals, currencyPrice, fiat),
+      restOf: route.params.restOf ?? sale.saleId,
     });
   };
   // The same amount again, at a price that is current now.

@@ -68,6 +68,7 @@ describe('the sales export', () => {
         'outcome',
         'tx_hash',
         'block',
+        'received_usd',
         'fiat',
         'tip',
       ],
@@ -81,10 +82,25 @@ describe('the sales export', () => {
         'paid',
         base.txHash,
         '123456',
+        '12.50',
         '12.50 USD',
         '0.00',
       ],
-      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456', '0.05 USD', '0.00'],
+      // 1.5 of 1 PRP due at $0.05: 7.5 cents, to the nearest cent.
+      [
+        '2026-12-23',
+        '09:05:07',
+        'PRP',
+        '0.05',
+        '1',
+        '1.5',
+        'paid_over',
+        base.txHash,
+        '123456',
+        '0.08',
+        '0.05 USD',
+        '0.00',
+      ],
       [
         '2026-12-23',
         '09:05:07',
@@ -95,6 +111,7 @@ describe('the sales export', () => {
         'not_paid',
         '',
         '',
+        '0.00',
         '1234567.89 USD',
         '0.00',
       ],
@@ -108,12 +125,13 @@ describe('the sales export', () => {
         'partial',
         base.txHash,
         '123456',
+        '0.00',
         '12.50 USD',
         '0.00',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,fiat,tip',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip',
     );
   });
 });

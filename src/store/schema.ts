@@ -360,6 +360,8 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat;
     delete sale.fiat_minor;
   }
+  for (const field of ['address', 'from_block', 'rest_of'] as const)
+    if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   return sale;
 }
 
@@ -369,7 +371,7 @@ export const parseSalesDay = (value: unknown) => parseList(value, parseStoredSal
 export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
   const problems: string[] = [];
-  const texts = (field: 'days' | 'currencies'): string[] => {
+  const texts = (field: 'days' | 'currencies' | 'unsettled'): string[] => {
     const list = value[field];
     if (!Array.isArray(list)) {
       if (list !== undefined) problems.push(`${field} is not a list`);
@@ -379,7 +381,9 @@ export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
     if (kept.length !== list.length) problems.push(`skipped ${list.length - kept.length} ${field} that are not text`);
     return kept;
   };
-  return { value: { days: texts('days'), currencies: texts('currencies') }, problems };
+  const index: SalesIndexRecord = { days: texts('days'), currencies: texts('currencies') };
+  if (value.unsettled !== undefined) index.unsettled = texts('unsettled');
+  return { value: index, problems };
 }
 
 const HEX = /^[0-9a-f]+$/;
