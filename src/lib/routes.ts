@@ -41,6 +41,8 @@ export type SendParams = CurrencyParams & {
   scanContract?: string;
   /** Set when the scan was refused: the message to show. */
   scanRefusal?: string;
+  /** Set when the scanned request named an amount: base units, for the form to offer. */
+  scanAmount?: string;
   /** Tells one scan from the next where the same text can mean a new message. */
   scanId?: number;
 };

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_FIAT, FIAT_CHOICES, isFiat } from '../lib/fiat';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { Toggle } from '../ui/Toggle';
 import { useActGuard } from '../ui/contexts';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
@@ -58,7 +59,7 @@ function ChoiceRow<T extends number | string>({
   );
 }
 
-/** The settings menu's payment rows: the amount in the QR code, and the confirmations asked for. */
+/** The settings menu's payment rows: the amount in the QR code, the success cue, the confirmations, and the invoice's money. */
 export function PaymentOptions() {
   const { store } = useServices();
   const [settings, setSettings] = useState<PaymentSettingsRecord>(DEFAULT_PAYMENT_SETTINGS);
@@ -90,11 +91,20 @@ export function PaymentOptions() {
     <>
       <View style={styles.row}>
         <Text style={styles.text}>Put the amount in the payment QR code</Text>
-        <Switch
+        <Toggle
           testID="setting-qr-amount"
           accessibilityLabel="Put the amount in the payment QR code"
           value={settings.qrAmount}
           onValueChange={(qrAmount) => change({ qrAmount })}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>Sound and vibration on payment</Text>
+        <Toggle
+          testID="setting-success-cue"
+          accessibilityLabel="Sound and vibration on payment"
+          value={settings.successCue}
+          onValueChange={(successCue) => change({ successCue })}
         />
       </View>
       <View style={styles.row}>
@@ -116,7 +126,7 @@ export function PaymentOptions() {
       </View>
       <View style={styles.row}>
         <Text style={styles.text}>Ask for a tip</Text>
-        <Switch
+        <Toggle
           testID="setting-ask-tip"
           accessibilityLabel="Ask for a tip"
           value={settings.askTip === true}
@@ -179,7 +189,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.secondary,
     borderRadius: 4,
-    paddingVertical: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 8,
     marginLeft: 4,
   },

@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
@@ -17,13 +18,26 @@ import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from '.
 import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
 import { paymentRequest } from './request';
 import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
-import { WatchPanel, type WatchPanelProps } from './WatchPanel';
+import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
+import { playSuccessCue } from './successCue';
 import { expiresAt, paidLate } from './expiry';
 import { priceLineText } from './keypad';
 import { withoutTip } from './tips';
 import { useExpiry } from './useExpiry';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
+import { showAlert } from '../ui/alert';
+
+export const STOP_QUESTION = 'Stop watching for this payment?';
+
+/** The keypad's parameters from the invoice's: the currency without the amount of this sale. */
+function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Charge'] {
+  const charge: Partial<WalletParamList['Payment']> = { ...params };
+  delete charge.chargeAmount;
+  delete charge.currencyPrice;
+  delete charge.dueUnits;
+  return charge as WalletParamList['Charge'];
+}
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
@@ -38,6 +52,10 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
+  const qrRef = useRef<View>(null);
+  // Where the QR code sits on screen while the watch runs: a tap there does not stop it.
+  const [qrArea, setQrArea] = useState<WatchArea | undefined>(undefined);
+  const [watchedBefore, setWatchedBefore] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -106,12 +124,57 @@ export function PaymentScreen({ navigation, route }: Props) {
     };
   }, [expected, currency, walletAddress, contractAddress, confirmations, services, sale]);
 
+  // The browser's back while the watch runs asks first; the watch goes on unless the merchant stops it.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const type = event.data.action.type;
+        if (!watch.current?.state().watching || (type !== 'GO_BACK' && type !== 'POP')) return;
+        event.preventDefault();
+        showAlert(STOP_QUESTION, {
+          buttons: [
+            { text: 'Keep Watching', style: 'cancel' },
+            {
+              text: 'Stop Watching',
+              style: 'destructive',
+              onPress: () => {
+                watch.current?.tapBackdrop();
+                navigation.dispatch(event.data.action);
+              },
+            },
+          ],
+        });
+      }),
+    [navigation],
+  );
+
+  const tapQr = () => {
+    if (!watch.current || watch.current.state().watching) return;
+    qrRef.current?.measureInWindow((x, y, width, height) => setQrArea({ x, y, width, height }));
+    watch.current.tapQr();
+    if (watch.current.state().watching) setWatchedBefore(true);
+  };
+
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
   };
   const close = () => {
     watch.current?.close();
     navigation.popTo('Wallet');
+  };
+  // The next customer: a fresh keypad of the same currency in place of this sale's keypad and invoice.
+  const newSale = () => {
+    watch.current?.close();
+    navigation.dispatch((state) => {
+      const here = state.routes.findIndex((r) => r.key === route.key);
+      const below = state.routes.slice(0, here < 0 ? state.routes.length : here);
+      const keypad = below.map((r) => r.name).lastIndexOf('Charge');
+      const routes = [
+        ...(keypad < 0 ? below : below.slice(0, keypad)),
+        { key: `Charge-${Date.now()}`, name: 'Charge', params: chargeParamsOf(route.params) },
+      ];
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+    });
   };
 
   const expectedAmount = expected.payable ? expected.expectedAmount : '';
@@ -124,6 +187,11 @@ export function PaymentScreen({ navigation, route }: Props) {
       usd: moneyText(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice, fiat),
     };
   }
+  const paidInFull = outcome === 'success' || outcome === 'warning';
+  const cueOn = settings?.successCue !== false;
+  useEffect(() => {
+    if (paidInFull && cueOn) playSuccessCue();
+  }, [paidInFull, cueOn]);
   const seen = watchState?.seen;
   // The rest of a partial payment is a new invoice for exactly the shortfall; this one's watch
   // ends with the screen.
@@ -237,15 +305,21 @@ export function PaymentScreen({ navigation, route }: Props) {
       )}
       {!showExpired && (
         <Pressable
+          ref={qrRef}
           testID="invoice-qr"
           accessibilityRole="button"
           accessibilityLabel="Wallet address QR code: tap to watch for the payment"
           style={styles.qr}
-          onPress={() => watch.current?.tapQr()}
+          onPress={tapQr}
         >
           <QRCode value={qrValue} size={200} />
         </Pressable>
       )}
+      {watchedBefore && !watchState?.watching ? (
+        <Text style={styles.stopped} testID="watch-stopped">
+          Not watching. Tap the QR code to watch again.
+        </Text>
+      ) : null}
       <Text style={styles.address} selectable>
         {walletAddress}
       </Text>
@@ -282,6 +356,8 @@ export function PaymentScreen({ navigation, route }: Props) {
         expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
         onBackdrop={() => watch.current?.tapBackdrop()}
         onClose={close}
+        onNewSale={newSale}
+        keepArea={qrArea}
         onRequestRest={outcome === 'partial' ? requestRest : undefined}
         onBack={() => watch.current?.backPress()}
       />
@@ -326,4 +402,5 @@ const styles = StyleSheet.create({
   qr: { padding: 8, backgroundColor: colors.white },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },
+  stopped: { fontSize: fontSize.small, fontWeight: 'bold', color: shades.warning, marginTop: 8, textAlign: 'center' },
 });

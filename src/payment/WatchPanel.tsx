@@ -15,6 +15,14 @@ export function elapsedText(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
+/** A rectangle of the window, in its own units. */
+export interface WatchArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface WatchPanelProps {
   visible: boolean;
   outcome: Outcome;
@@ -33,6 +41,10 @@ export interface WatchPanelProps {
   watchingSince?: number;
   onBackdrop: () => void;
   onClose: () => void;
+  /** "New Sale" after an outcome: the keypad of the same currency. */
+  onNewSale?: () => void;
+  /** Where the QR code shows through the backdrop: a tap there does not stop the watch. */
+  keepArea?: WatchArea;
   /** "Request the Rest" of a partial payment. */
   onRequestRest?: () => void;
   /** The system back action while the panel shows. */
@@ -53,6 +65,27 @@ function WatchingFor({ since }: { since: number }) {
     <Text style={styles.small} testID="watching-for">
       {'Watching for ' + elapsedText(now - since)}
     </Text>
+  );
+}
+
+/** "Close" and, beside it, "New Sale". */
+function OutcomeButtons({ onClose, onNewSale }: { onClose: () => void; onNewSale?: () => void }) {
+  return (
+    <View style={styles.outcomeButtons}>
+      <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+      {onNewSale ? (
+        <Pressable
+          testID="watch-new-sale"
+          accessibilityRole="button"
+          style={[styles.close, styles.newSale]}
+          onPress={onNewSale}
+        >
+          <Text style={styles.closeText}>New Sale</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -77,6 +110,20 @@ export function WatchPanel(props: WatchPanelProps) {
           style={styles.backdrop}
           onPress={onBackdrop}
         />
+        {props.keepArea ? (
+          <View
+            testID="watch-qr-area"
+            style={[
+              styles.keep,
+              {
+                left: props.keepArea.x,
+                top: props.keepArea.y,
+                width: props.keepArea.width,
+                height: props.keepArea.height,
+              },
+            ]}
+          />
+        ) : null}
         <Animated.View testID="watch-panel" style={[styles.panel, { transform: [{ translateY: slide }] }]}>
           {still ? (
             <>
@@ -142,9 +189,7 @@ export function WatchPanel(props: WatchPanelProps) {
                   <Text style={styles.closeText}>Request the Rest</Text>
                 </Pressable>
               ) : null}
-              <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
-                <Text style={styles.closeText}>Close</Text>
-              </Pressable>
+              <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           ) : (
             <>
@@ -175,9 +220,7 @@ export function WatchPanel(props: WatchPanelProps) {
                   ) : null}
                 </>
               )}
-              <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
-                <Text style={styles.closeText}>Close</Text>
-              </Pressable>
+              <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           )}
         </Animated.View>
@@ -212,6 +255,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 40,
+    minHeight: 44,
+    justifyContent: 'center',
     marginTop: 16,
   },
   stopText: { color: colors.secondary, fontSize: fontSize.default, fontWeight: 'bold' },
@@ -223,5 +268,8 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   rest: { backgroundColor: WARNING_ORANGE },
+  outcomeButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12 },
+  newSale: { backgroundColor: colors.primary, paddingHorizontal: 28 },
+  keep: { position: 'absolute' },
   closeText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
 });

@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { colors, fontSize, shades } from '../lib/theme';
+import { RefreshControl, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
@@ -17,6 +17,7 @@ import { merchantFiat } from './records';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
 import { useEarlyReads } from './useEarlyReads';
+import { InfoBox } from '../ui/InfoBox';
 
 const headerLogo = require('../img/logo.png') as ImageSourcePropType;
 
@@ -106,8 +107,8 @@ export function WalletScreen() {
           fiat={fiat}
         />
         {shown.length === 0 ? (
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>Please add tokens using the tab below.</Text>
+          <View style={styles.hint} testID="add-tokens-hint">
+            <InfoBox>Please add tokens using the Tokens tab below.</InfoBox>
           </View>
         ) : null}
         {shown.map((token, i) => (
@@ -135,6 +136,5 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   listContent: { paddingBottom: 20 },
-  hint: { backgroundColor: shades.errorBand, margin: 15, padding: 12, borderRadius: 6 },
-  hintText: { fontSize: fontSize.small, textAlign: 'center' },
+  hint: { marginHorizontal: 15, marginTop: 15 },
 });

@@ -109,6 +109,8 @@ export interface PaymentSettingsRecord {
   askTip?: boolean;
   /** The tip shares (per cent) the keypad offers; absent: 10, 15, 20. */
   tipPercents?: number[];
+  /** A short sound and a vibration when a payment is received in full. */
+  successCue: boolean;
 }
 
 /** The confirmation counts the settings offer. */
@@ -125,7 +127,7 @@ export const TIP_PERCENT_CHOICES: readonly (readonly number[])[] = [
 /** How long an invoice holds its rate (minutes; 0: never expires), as the settings offer it. */
 export const EXPIRY_CHOICES = [5, 10, 15, 30, 60, 0] as const;
 
-export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1, successCue: true };
 /** What an absent `priceLimitMinutes` and `expiryMinutes` read as. */
 export const DEFAULT_PRICE_LIMIT_MINUTES = 30;
 export const DEFAULT_EXPIRY_MINUTES = 15;

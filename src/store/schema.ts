@@ -299,7 +299,7 @@ export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
  */
 export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
-  const { qrAmount, confirmations, priceLimitMinutes, expiryMinutes, fiat, askTip, tipPercents } = value;
+  const { qrAmount, confirmations, successCue, priceLimitMinutes, expiryMinutes, fiat, askTip, tipPercents } = value;
   const problems: string[] = [];
   // An absent choice stays absent (its reader gives the default); one not offered is left off.
   const choice = (name: string, given: unknown, choices: readonly number[]): { [k: string]: number } => {
@@ -310,6 +310,8 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
   if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
     problems.push('qrAmount is not true or false (read as off)');
   if (fiat !== undefined && !isFiat(fiat)) problems.push('fiat is not one of the currencies offered (read as USD)');
+  if (successCue !== undefined && typeof successCue !== 'boolean')
+    problems.push('successCue is not true or false (read as on)');
   const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
   const fallback = DEFAULT_PAYMENT_SETTINGS.confirmations;
   if (confirmations !== undefined && !offered)
@@ -323,6 +325,7 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
       ...(isFiat(fiat) ? { fiat } : {}),
       ...(typeof askTip === 'boolean' ? { askTip } : {}),
       ...(isTipChoice(tipPercents) ? { tipPercents: [...tipPercents] } : {}),
+      successCue: successCue !== false,
     },
     problems,
   };
