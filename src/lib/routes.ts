@@ -21,6 +21,16 @@ export type PaymentParams = ChargeParams & {
   currencyPrice: number;
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
   dueUnits?: string;
+  /** When the price was read (ms since the epoch). */
+  priceAt?: number;
+  /** The price could not be read again: it is older than current. */
+  priceStale?: boolean;
+  /** The merchant's currency of `chargeAmount` and `currencyPrice` (absent: USD). */
+  fiat?: string;
+  /** The USD price of one unit when the invoice opened (absent: `currencyPrice` is in USD). */
+  usdPrice?: number;
+  /** The tip within `chargeAmount`, in the same units (absent: none). */
+  tipAmount?: string;
   /** The sale whose rest this invoice asks for: the log shows the two together. */
   restOf?: string;
 };

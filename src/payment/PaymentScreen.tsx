@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize, shades } from '../lib/theme';
-import { currencyFormatter, longDate } from '../lib/format';
+import { clockTime, longDate } from '../lib/format';
+import { moneyText, unitPriceText } from '../lib/money';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
@@ -14,12 +15,17 @@ import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
 import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
-import { DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
+import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
 import { paymentRequest } from './request';
 import { readOtherCurrencies, type OtherCurrency } from './otherPayment';
 import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
+import { expiresAt, paidLate } from './expiry';
+import { priceLineText } from './keypad';
+import { withoutTip } from './tips';
+import { useExpiry } from './useExpiry';
+import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
 import { showAlert } from '../ui/alert';
 
@@ -37,13 +43,16 @@ function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Ch
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
 export function PaymentScreen({ navigation, route }: Props) {
-  const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice } = route.params;
-  const [invoiceDate] = useState(() => longDate(new Date()));
+  const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
+  const fiat = route.params.fiat ?? 'USD';
+  const tipAmount = route.params.dueUnits === undefined ? route.params.tipAmount : undefined;
+  const services = useServices();
+  const [openedAt] = useState(() => services.clock.now());
+  const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
-  const services = useServices();
   const [others, setOthers] = useState<OtherCurrency[] | undefined>(undefined);
 
   useEffect(() => {
@@ -73,6 +82,11 @@ export function PaymentScreen({ navigation, route }: Props) {
   }, [services.store]);
 
   const confirmations = settings?.confirmations;
+  const expiry = settings ? expiresAt(openedAt, settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined;
+  const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
+  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
+  const { expired, firstSeenAt } = useExpiry(expiry, services.clock, outcome);
+  const late = paidLate(outcome, firstSeenAt, expiry);
   const sale = useInvoiceSale(
     {
       currency,
@@ -80,6 +94,11 @@ export function PaymentScreen({ navigation, route }: Props) {
       due: expected.payable ? expected.expectedUnits : undefined,
       decimals: expected.decimals,
       confirmations,
+      late,
+      fiat,
+      usdPerUnit: fiat === 'USD' ? undefined : route.params.usdPrice,
+      fiatPerUnit: currencyPrice,
+      tip: tipAmount,
       walletAddress,
       restOf: route.params.restOf,
     },
@@ -171,15 +190,13 @@ export function PaymentScreen({ navigation, route }: Props) {
   };
 
   const expectedAmount = expected.payable ? expected.expectedAmount : '';
-  const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
-  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
   const received = watchState?.receivedUnits;
   let difference: WatchPanelProps['difference'];
   if (expectedUnits !== undefined && received !== undefined && (outcome === 'warning' || outcome === 'partial')) {
     const diff = received > expectedUnits ? received - expectedUnits : expectedUnits - received;
     difference = {
       amount: fromBaseUnits(diff, expected.decimals),
-      usd: currencyFormatter(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice),
+      usd: moneyText(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice, fiat),
     };
   }
   const paidInFull = outcome === 'success' || outcome === 'warning';
@@ -197,10 +214,33 @@ export function PaymentScreen({ navigation, route }: Props) {
     navigation.replace('Payment', {
       ...route.params,
       dueUnits: rest.toString(),
-      chargeAmount: centsOf(rest, expected.decimals, currencyPrice),
+      chargeAmount: centsOf(rest, expected.decimals, currencyPrice, fiat),
       restOf: route.params.restOf ?? sale.saleId,
     });
   };
+  // The same amount again, at a price that is current now.
+  const prices = useInvoicePrice();
+  const newInvoice = async () => {
+    const got = await prices.get(currency);
+    if (!got.ok) return;
+    watch.current?.close();
+    const { dueUnits, priceStale: _stale, ...params } = route.params;
+    navigation.replace('Payment', {
+      ...params,
+      chargeAmount:
+        dueUnits === undefined ? chargeAmount : centsOf(BigInt(dueUnits), expected.decimals, currencyPrice, fiat),
+      currencyPrice: got.price,
+      priceAt: got.at,
+      ...(got.stale ? { priceStale: true } : {}),
+      ...(fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
+    });
+  };
+  const showExpired = expired && expected.payable && outcome === 'awaiting';
+  const newInvoiceNote = prices.getting
+    ? 'Getting the current price…'
+    : prices.last && !prices.last.ok
+      ? prices.last.message
+      : undefined;
   const qrAmount = settings?.qrAmount === true && expectedUnits !== undefined;
   const qrValue =
     qrAmount && expectedUnits !== undefined
@@ -225,24 +265,68 @@ export function PaymentScreen({ navigation, route }: Props) {
             {expected.message}
           </Text>
         )}
-        <Text style={styles.usd}>{chargeDollars(chargeAmount) + ' USD'}</Text>
+        {tipAmount !== undefined && (
+          <>
+            <Text style={styles.usd} testID="invoice-subtotal">
+              {'Subtotal ' + chargeDollars(withoutTip(chargeAmount, tipAmount), fiat)}
+            </Text>
+            <Text style={styles.usd} testID="invoice-tip">
+              {'Tip ' + chargeDollars(tipAmount, fiat)}
+            </Text>
+          </>
+        )}
+        <Text style={styles.usd} testID="invoice-total">
+          {(tipAmount !== undefined ? 'Total ' : '') + chargeDollars(chargeAmount, fiat) + ' ' + fiat}
+        </Text>
+        {priceAt !== undefined && (
+          <Text style={styles.rate} testID="invoice-rate">
+            {`1 ${currency} = ${fiat === 'USD' ? '$' + priceLineText(currencyPrice) : unitPriceText(currencyPrice, fiat, 5)} · ${clockTime(priceAt)}`}
+          </Text>
+        )}
+        {priceAt !== undefined && priceStale === true && (
+          <Text style={styles.stale} testID="invoice-price-stale">
+            {staleText(clockTime(priceAt))}
+          </Text>
+        )}
       </View>
-      {expected.payable && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
+      {showExpired && (
+        <View style={styles.expired} testID="invoice-expired">
+          <Text style={styles.expiredTitle}>Invoice expired</Text>
+          <Pressable
+            testID="invoice-new"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: prices.getting }}
+            disabled={prices.getting}
+            style={styles.newInvoice}
+            onPress={() => void newInvoice()}
+          >
+            <Text style={styles.newInvoiceText}>New Invoice</Text>
+          </Pressable>
+          {newInvoiceNote !== undefined && (
+            <Text style={styles.hint} testID="invoice-new-note">
+              {newInvoiceNote}
+            </Text>
+          )}
+        </View>
+      )}
+      {expected.payable && !showExpired && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
       {qrAmount && (
         <Text style={styles.hint} testID="invoice-qr-amount">
           The customer&apos;s wallet fills in the amount.
         </Text>
       )}
-      <Pressable
-        ref={qrRef}
-        testID="invoice-qr"
-        accessibilityRole="button"
-        accessibilityLabel="Wallet address QR code: tap to watch for the payment"
-        style={styles.qr}
-        onPress={tapQr}
-      >
-        <QRCode value={qrValue} size={200} />
-      </Pressable>
+      {!showExpired && (
+        <Pressable
+          ref={qrRef}
+          testID="invoice-qr"
+          accessibilityRole="button"
+          accessibilityLabel="Wallet address QR code: tap to watch for the payment"
+          style={styles.qr}
+          onPress={tapQr}
+        >
+          <QRCode value={qrValue} size={200} />
+        </Pressable>
+      )}
       {watchedBefore && !watchState?.watching ? (
         <Text style={styles.stopped} testID="watch-stopped">
           Not watching. Tap the QR code to watch again.
@@ -266,6 +350,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         expectedAmount={expectedAmount}
         receivedAmount={watchState?.receivedAmount ?? '0'}
         currency={currency}
+        fiat={fiat}
         difference={difference}
         seen={
           seen && watchState
@@ -280,6 +365,8 @@ export function PaymentScreen({ navigation, route }: Props) {
         unreachable={watchState?.unreachable}
         otherPayment={watchState?.otherPayment}
         watchingSince={watchState?.watchingSince}
+        late={late}
+        expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
         onBackdrop={() => watch.current?.tapBackdrop()}
         onClose={close}
         onNewSale={newSale}
@@ -311,6 +398,19 @@ const styles = StyleSheet.create({
   due: { fontSize: fontSize.xlarge, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   problem: { fontSize: fontSize.default, color: colors.red, marginTop: 8, textAlign: 'center' },
   usd: { fontSize: fontSize.small, color: shades.grey, marginTop: 6 },
+  rate: { fontSize: fontSize.small, color: shades.grey, marginTop: 4 },
+  stale: { fontSize: fontSize.small, color: colors.red, fontWeight: 'bold', marginTop: 4, textAlign: 'center' },
+  expired: { alignItems: 'center', marginBottom: 12 },
+  expiredTitle: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.red },
+  newInvoice: {
+    backgroundColor: colors.secondary,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+    marginVertical: 10,
+    minHeight: 44,
+  },
+  newInvoiceText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
   hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
   qr: { padding: 8, backgroundColor: colors.white },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },

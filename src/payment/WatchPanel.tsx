@@ -29,6 +29,8 @@ export interface WatchPanelProps {
   expectedAmount: string;
   receivedAmount: string;
   currency: string;
+  /** The merchant's currency of `difference.usd` (USD when not given). */
+  fiat?: string;
   /** Paid over: the excess; paid short: the shortfall and its dollar value ("$1.23"). */
   difference?: { amount: string; usd: string };
   /** A transfer waiting for its confirmations. */
@@ -49,6 +51,10 @@ export interface WatchPanelProps {
   onRequestRest?: () => void;
   /** The system back action while the panel shows. */
   onBack: () => void;
+  /** The payment came after the invoice expired: a success with a warning. */
+  late?: boolean;
+  /** The invoice has expired with no payment yet. */
+  expired?: { onNewInvoice: () => void };
 }
 
 function WatchingFor({ since }: { since: number }) {
@@ -149,6 +155,21 @@ export function WatchPanel(props: WatchPanelProps) {
                   Can&apos;t reach the network. Still trying…
                 </Text>
               ) : null}
+              {props.expired ? (
+                <>
+                  <Text style={styles.trouble} testID="watch-expired">
+                    Invoice expired
+                  </Text>
+                  <Pressable
+                    testID="watch-new-invoice"
+                    accessibilityRole="button"
+                    style={styles.close}
+                    onPress={props.expired.onNewInvoice}
+                  >
+                    <Text style={styles.closeText}>New Invoice</Text>
+                  </Pressable>
+                </>
+              ) : null}
               {props.watchingSince !== undefined ? <WatchingFor since={props.watchingSince} /> : null}
               <Pressable testID="watch-stop" accessibilityRole="button" style={styles.stop} onPress={onBackdrop}>
                 <Text style={styles.stopText}>Stop</Text>
@@ -162,7 +183,7 @@ export function WatchPanel(props: WatchPanelProps) {
               <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
               {props.difference ? (
                 <Text style={[styles.line, styles.orange]} testID="watch-short">
-                  {`${props.difference.amount} ${currency} short (${props.difference.usd} USD)`}
+                  {`${props.difference.amount} ${currency} short (${props.difference.usd} ${props.fiat ?? 'USD'})`}
                 </Text>
               ) : null}
               {props.onRequestRest ? (
@@ -179,14 +200,20 @@ export function WatchPanel(props: WatchPanelProps) {
             </>
           ) : (
             <>
-              {outcome === 'success' ? (
+              {outcome === 'success' && !props.late ? (
                 <Icon testID="outcome-success-icon" name="check-circle" size={64} color={SUCCESS_GREEN} />
               ) : (
                 <Icon testID="outcome-warning-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               )}
-              <Text style={[styles.title, styles.green]}>
-                {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}
-              </Text>
+              {props.late ? (
+                <Text style={[styles.title, styles.orange]} testID="watch-late">
+                  Paid after the invoice expired
+                </Text>
+              ) : (
+                <Text style={[styles.title, styles.green]}>
+                  {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}
+                </Text>
+              )}
               {outcome === 'success' ? (
                 <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Received'}</Text>
               ) : (

@@ -13,6 +13,7 @@ import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
+import { merchantFiat } from './records';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
 import { useEarlyReads } from './useEarlyReads';
@@ -46,6 +47,7 @@ export function WalletScreen() {
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
+  const [fiat, setFiat] = useState('USD');
   const services = useServices();
   const { store } = services;
   const early = useEarlyReads();
@@ -59,6 +61,7 @@ export function WalletScreen() {
         settings: services.settings,
         now: services.clock.now,
         early,
+        fiat: () => merchantFiat(store),
       },
       { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),
@@ -69,8 +72,9 @@ export function WalletScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      merchantFiat(store).then(setFiat, (err: unknown) => log('Portfolio: reading the merchant currency failed:', err));
       void refresh.focusRefresh();
-    }, [refresh]),
+    }, [refresh, store]),
   );
   const onPull = useCallback(() => {
     void refresh.pullRefresh();
@@ -87,7 +91,7 @@ export function WalletScreen() {
       <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
-        <PortfolioTotal totalText={totalText} />
+        <PortfolioTotal totalText={totalText} fiat={fiat} />
       </View>
       <ScrollView
         testID="portfolio-list"
@@ -96,7 +100,12 @@ export function WalletScreen() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
       >
         <WebRefreshButton onRefresh={onPull} />
-        <EthRow row={ethRowInputs(address, services.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
+        <EthRow
+          row={ethRowInputs(address, services.settings.ethLogoUrl)}
+          record={records.ETH}
+          onOpen={open}
+          fiat={fiat}
+        />
         {shown.length === 0 ? (
           <View style={styles.hint} testID="add-tokens-hint">
             <InfoBox>Please add tokens using the Tokens tab below.</InfoBox>
@@ -108,6 +117,7 @@ export function WalletScreen() {
             row={tokenRowInputs(token, address, logos)}
             record={records[token.currency]}
             onOpen={open}
+            fiat={fiat}
           />
         ))}
       </ScrollView>
