@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { OUTPUT } from './e2e/world';
 
@@ -14,13 +15,21 @@ function chromiumPath(): string {
   }
 }
 
+// Each worker drives a Chromium against a devnet of its own, so it takes about two cores;
+// E2E_WORKERS (or --workers) sets the count.
+function workers(): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   outputDir: `${OUTPUT}/results`,
   globalSetup: './e2e/global-setup.ts',
-  workers: 1,
-  fullyParallel: false,
+  workers: workers(),
+  fullyParallel: true,
   retries: 0,
   timeout: 180_000,
   expect: { timeout: 20_000 },
