@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { OUTPUT } from './e2e/world';
 
@@ -48,7 +49,7 @@ export default defineConfig({
         '--no-first-run',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${process.cwd()}/${OUTPUT}/fake-camera.y4m`,
+        `--use-file-for-fake-video-capture=${resolve(OUTPUT, 'fake-camera.y4m')}`,
       ],
     },
   },

@@ -40,9 +40,15 @@ async function main(): Promise<void> {
     servicesSwitch = await startSwitch();
     const services = new URL(devnet.servicesUrl).origin;
     const node = new URL(devnet.infuraUrl).origin;
-    const servicesProxy = await startFaultProxy(services, servicesSwitch.isDown);
+    // E2E_PROXY_LOG=1 writes every exchange of the app with the services and the node to the log.
+    const exchanges = process.env.E2E_PROXY_LOG === '1' ? log : undefined;
+    const servicesProxy = await startFaultProxy(
+      services,
+      servicesSwitch.isDown,
+      exchanges && ((l) => exchanges(`services ${l}`)),
+    );
     proxies.push(servicesProxy);
-    const nodeProxy = await startFaultProxy(node, servicesSwitch.isDown);
+    const nodeProxy = await startFaultProxy(node, servicesSwitch.isDown, exchanges && ((l) => exchanges(`node ${l}`)));
     proxies.push(nodeProxy);
     const settings = proxiedSettings(devnet.settings, { [services]: servicesProxy.url, [node]: nodeProxy.url });
     send({
