@@ -16,12 +16,14 @@ function chromiumPath(): string {
   }
 }
 
-// Each worker drives a Chromium against a devnet of its own, so it takes about two cores;
-// E2E_WORKERS (or --workers) sets the count.
+// Each worker drives a Chromium against a devnet of its own; the tests mostly wait for the chain
+// and the watch's ticks, so a worker takes well under a core on average. Two cores are left to
+// the runner and the devnets' hosts. Past six workers the run is no shorter: the journey test
+// alone takes about three minutes. E2E_WORKERS (or --workers) sets the count.
 function workers(): number {
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(6, availableParallelism() - 2));
 }
 
 export default defineConfig({
