@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fund, pay, chainClients, customerAccount, sendDeploy, waitMined, type TokenPlan } from './chain';
 import { startAnvil, type Anvil } from './anvil';
 import type { ExplorerContext } from './explorer';
+import { createFeeMarket, type FeeMarket } from './feeMarket';
 import { DEFAULT_FEEDS_FILE, FeedStore, readFeedDocument, tokenPlanOf } from './feeds';
 import { close, listen, LOOPBACK } from './http';
 import { Indexer } from './indexer';
@@ -56,8 +57,10 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
   let anvil: Anvil | undefined;
   let indexer: Indexer | undefined;
   let feeds: FeedStore | undefined;
+  let feeMarket: FeeMarket | undefined;
   const shutdown = async () => {
     feeds?.unwatch();
+    feeMarket?.stop();
     await indexer?.stop();
     await Promise.all(servers.map(close));
     await anvil?.stop();
@@ -74,6 +77,8 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     const anvilUrl = anvil.url;
     const chain = chainClients(anvilUrl);
     const idx = (indexer = new Indexer(anvilUrl, { pollMs: options.indexPollMs }));
+    const market = (feeMarket = createFeeMarket(anvilUrl));
+    const feeAnswer = (method: string) => market.answer(method);
 
     const uses: KeyUse[] = [];
     const record = (service: KeyUse['service'], key: string, what: string) => {
@@ -90,6 +95,8 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       rateLimit: () => rateLimit,
       recentCalls: [],
       record: (key, what) => record('explorer', key, what),
+      feeAnswer,
+      poolAnswer: (method, params) => market.pool(method, params),
     };
 
     const tokens: DevnetToken[] = [];
@@ -111,11 +118,17 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     const feedStore = (feeds = new FeedStore(initialFeeds, { servicesUrl: () => servicesUrl, deploy, log: say }));
 
     const servicesServer = listen(options.servicesPort ?? 0, (req, res, url) =>
-      handleServices({ explorer, feeds: feedStore, indexer: idx, record }, req, res, url),
+      handleServices({ explorer, feeds: feedStore, indexer: idx, feeMarket: market, record }, req, res, url),
     );
     const nodeServer = listen(options.rpcPort ?? 0, (req, res, url) =>
       handleNodeFront(
-        { anvilUrl, projectIds, logsLimit: () => logsLimit, record: (key, what) => record('node', key, what) },
+        {
+          anvilUrl,
+          projectIds,
+          logsLimit: () => logsLimit,
+          record: (key, what) => record('node', key, what),
+          feeAnswer,
+        },
         req,
         res,
         url,
@@ -216,6 +229,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
         return token;
       },
       async mine() {
+        await market.prime();
         await rpc(anvilUrl, 'evm_mine');
         await idx.synced();
       },
@@ -230,6 +244,8 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       setLogsLimit(results) {
         logsLimit = results;
       },
+      setFeeMarket: (name) => market.set(name),
+      spikeBaseFee: (gwei, blocks) => market.spike(BigInt(Math.round(gwei * 1e9)), blocks),
       stop() {
         stopping ??= shutdown();
         return stopping;

@@ -2,6 +2,7 @@
 // HTTP 200; `status` "1" with "OK", "0" with "No transactions found" and an empty list, or "0"
 // with "NOTOK" and the error text in `result`. The proxy module answers as JSON-RPC.
 import { erc20Abi, decodeFunctionResult, encodeFunctionData, type Hex } from 'viem';
+import type { PoolAnswer } from './feeMarket';
 import type { IndexedInternalTx, IndexedTokenTransfer, IndexedTx, Indexer } from './indexer';
 import { RpcFailure, rpcRaw, toHex, type RpcReply } from './rpc';
 
@@ -27,6 +28,10 @@ export interface ExplorerContext {
   /** Times of the calls admitted in the last second (emptied when the limit is set). */
   recentCalls: number[];
   record(key: string, what: string): void;
+  /** A fee price answered in place of the chain's (the devnet's fee market switch). */
+  feeAnswer?(method: string): bigint | undefined;
+  /** The fee market's waiting room during a base-fee spike (undefined: the chain answers). */
+  poolAnswer?(method: string, params: unknown[]): Promise<PoolAnswer>;
 }
 
 const ok = (result: unknown): ExplorerEnvelope => ({ status: '1', message: 'OK', result });
@@ -305,6 +310,10 @@ function callObject(p: URLSearchParams): Record<string, string> {
 async function proxy(ctx: ExplorerContext, action: string, params: URLSearchParams): Promise<ExplorerAnswer> {
   const toParams = PROXY_PARAMS[action];
   if (!toParams) return notOk('Error! Missing Or invalid Action name');
+  const fee = ctx.feeAnswer?.(action);
+  if (fee !== undefined) return { jsonrpc: '2.0', id: 1, result: toHex(fee) };
+  const held = await ctx.poolAnswer?.(action, toParams(params));
+  if (held) return { jsonrpc: '2.0', id: 1, ...held };
   const reply = (await rpcRaw(ctx.anvilUrl, {
     jsonrpc: '2.0',
     id: 1,

@@ -11,6 +11,8 @@ export interface NodeFrontContext {
   /** Largest eth_getLogs answer (undefined: no cap). */
   logsLimit(): number | undefined;
   record(key: string, what: string): void;
+  /** A fee price answered in place of the chain's (the devnet's fee market switch). */
+  feeAnswer?(method: string): bigint | undefined;
 }
 
 interface RpcRequest {
@@ -65,6 +67,8 @@ async function forward(ctx: NodeFrontContext, projectId: string, requests: RpcRe
     ctx.record(projectId, method);
     if (method === '') return errorReply(r.id, -32600, 'invalid request');
     if (!allowed(method)) return errorReply(r.id, -32601, `The method ${method} does not exist/is not available`);
+    const fee = ctx.feeAnswer?.(method);
+    if (fee !== undefined) return { jsonrpc: '2.0', id: r.id ?? null, result: toHex(fee) };
     return undefined;
   });
   // Forwarded under their positions as ids, so the answers match whatever ids the caller chose.

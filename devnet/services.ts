@@ -3,6 +3,7 @@
 // (/tx/<hash>) for the app's "view on the explorer" link.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { explorerAnswer, type ExplorerContext } from './explorer';
+import { handleFeeSwitch, type FeeMarket } from './feeMarket';
 import type { FeedStore } from './feeds';
 import { readBody, sendBytes, sendJson, sendText } from './http';
 import type { Indexer } from './indexer';
@@ -13,6 +14,8 @@ export interface ServicesContext {
   explorer: ExplorerContext;
   feeds: FeedStore;
   indexer: Indexer;
+  /** The fee market switch (POST /devnet/fees). */
+  feeMarket?: FeeMarket;
   record(service: KeyUse['service'], key: string, what: string): void;
 }
 
@@ -78,6 +81,8 @@ export async function handleServices(
     if (req.method !== 'GET' && req.method !== 'POST') return sendText(res, 405, 'method not allowed\n');
     return sendJson(res, 200, await explorerAnswer(ctx.explorer, await explorerParams(req, url)));
   }
+  if ((path === '/devnet/fees' || path === '/devnet/fees/') && ctx.feeMarket)
+    return handleFeeSwitch(ctx.feeMarket, req, res);
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
   const feeds = ctx.feeds.served();
   const feed: Record<string, unknown> = {

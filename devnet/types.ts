@@ -93,5 +93,12 @@ export interface Devnet {
   setRateLimit(callsPerSecond: number | undefined): void;
   /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off). */
   setLogsLimit(results: number | undefined): void;
+  /**
+   * "quiet": the node and the explorer answer a price of 0.3 gwei and a tip of 0.05 gwei, and the
+   * base fee is held at 0.25 gwei; "normal": the chain's own answers and base fee.
+   */
+  setFeeMarket(market: 'quiet' | 'normal'): Promise<void>;
+  /** Holds the base fee at `gwei` for the next `blocks` blocks, then puts it back. */
+  spikeBaseFee(gwei: number, blocks: number): Promise<void>;
   stop(): Promise<void>;
 }

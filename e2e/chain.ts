@@ -155,3 +155,65 @@ export function changeFeeds(change: (feeds: Feeds) => Feeds): void {
   const feeds = JSON.parse(readFileSync(file, 'utf8')) as Feeds;
   writeFileSync(file, JSON.stringify(change(feeds), null, 2));
 }
+
+/** Switches the devnet's fee market; a test that does restores "normal" before it ends. */
+export const feeMarket = (market: 'quiet' | 'normal') => feeSwitch({ market });
+
+/** Switches the devnet's fee market (its /devnet/fees switch on the services port). */
+async function feeSwitch(body: unknown): Promise<void> {
+  const response = await fetch(`${world().settings.backendUrl}/devnet/fees`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`the fee switch answered ${response.status}`);
+}
+
+/**
+ * Runs `steps` in the quiet fee market (a price of 0.3 gwei, a tip of 0.05 gwei, the base fee
+ * held at 0.25 gwei); the normal market is back afterwards, whatever happens.
+ */
+export async function withQuietMarket<T>(steps: () => Promise<T>): Promise<T> {
+  await feeSwitch({ market: 'quiet' });
+  try {
+    return await steps();
+  } finally {
+    await feeSwitch({ market: 'normal' });
+  }
+}
+
+/**
+ * Runs `steps` with a base-fee spike of `gwei` for `blocks` blocks at hand: `spike()` starts it
+ * (with the mining held, a transfer sent before it is in the pool when it starts). The base fee
+ * goes back to what it was when they end, whatever happens.
+ */
+export async function withBaseFeeSpike<T>(
+  gwei: number,
+  blocks: number,
+  steps: (spike: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  try {
+    return await steps(() => feeSwitch({ spike: { gwei, blocks } }));
+  } finally {
+    await feeSwitch({ market: 'normal' });
+  }
+}
+
+/** The mined transaction's type, nonce, fees and the price per gas it paid. */
+export async function minedTransfer(hash: Hex) {
+  const { publicClient } = clients();
+  const receipt = await publicClient.waitForTransactionReceipt({ hash });
+  const tx = await publicClient.getTransaction({ hash });
+  return { receipt, tx };
+}
+
+export async function latestBlock() {
+  return clients().publicClient.getBlock({ blockTag: 'latest' });
+}
+
+/** Waits for two more blocks, so that anything that could be mined after a spike has been. */
+export async function mineAfterSpike(): Promise<void> {
+  const { publicClient } = clients();
+  const start = await publicClient.getBlockNumber();
+  while ((await publicClient.getBlockNumber()) < start + 2n) await new Promise((r) => setTimeout(r, 200));
+}

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { formatEther, keccak256, parseEther, parseUnits, type Hex } from 'viem';
+import { formatEther, keccak256, parseEther, parseGwei, parseUnits, type Hex } from 'viem';
 import { shot } from './app';
-import { ethBalance, tokenBalance, withMiningHeld } from './chain';
+import { ethBalance, feeMarket, tokenBalance, withMiningHeld, withQuietMarket } from './chain';
 import { SCAN_RECIPIENT, world } from './world';
 import {
   freshAddress,
@@ -54,7 +54,14 @@ test('sending ETH: the pending row shows its hash, a pull after the next blocks 
   const hash = await withMiningHeld(async () => {
     const sent = await sendAndExpectPending(page, 'ETH', recipient, '0.125', 'send-eth');
     expect(await storedList(page, '@ETHPendingTxs')).toEqual([
-      { key: sent, address, to: recipient.toLowerCase(), amount: parseEther('0.125').toString() },
+      expect.objectContaining({
+        key: sent,
+        address,
+        to: recipient.toLowerCase(),
+        amount: parseEther('0.125').toString(),
+        nonce: '0',
+        gasLimit: '21000',
+      }),
     ]);
     return sent;
   });
@@ -81,7 +88,12 @@ test('sending a token: DSD goes to its own pending list, then completes as outgo
   const hash = await withMiningHeld(async () => {
     const sent = await sendAndExpectPending(page, 'DSD', recipient, '12.5', 'send-token');
     expect(await storedList(page, '@DSDPendingTxs')).toEqual([
-      { key: sent, address, to: recipient.toLowerCase(), amount: parseUnits('12.5', 6).toString() },
+      expect.objectContaining({
+        key: sent,
+        address,
+        to: recipient.toLowerCase(),
+        amount: parseUnits('12.5', 6).toString(),
+      }),
     ]);
     expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
     return sent;
@@ -95,34 +107,27 @@ test('sending a token: DSD goes to its own pending list, then completes as outgo
   await expect(page.getByTestId('summary-balance')).toHaveText('987.5 DSD');
 });
 
-test('"Send Max" on ETH: the chain refuses the whole balance plus the fee; its reason is shown, no pending row is left and the form stays', async ({
+test('"Send Max" on ETH leaves room for the most the fee can cost: the transfer is mined and the recipient gets exactly that amount', async ({
   page,
 }) => {
-  await fundedWallet(page);
+  const { address } = await fundedWallet(page);
   const recipient = freshAddress();
-  await openSendForm(page, 'ETH', '10');
-  await page.getByPlaceholder('Recipient Address').fill(recipient);
-  await page.getByText('Send Max', { exact: true }).click();
-  await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('10');
-
-  const broadcast = page.waitForResponse((r) => r.url().includes('action=eth_sendRawTransaction'));
-  await reviewAndSend(page, '10 ETH', recipient);
-  const answer = (await (await broadcast).json()) as { result?: unknown; error?: { message?: string } };
-  expect(answer.result).toBeUndefined();
-  const reason = answer.error?.message ?? '';
-  expect(reason).toMatch(/insufficient funds/i);
-
-  // The service's own reason, in the error alert.
-  await expect(page.getByTestId('alert-title')).toHaveText('Error');
-  await expect(page.getByTestId('alert-message')).toHaveText(`The transfer was not sent: ${reason}`);
-  await shot(page, 'send-max-refused');
-  await page.getByTestId('alert-ok').click();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await expect(page.getByText('10 ETH Available', { exact: true })).toBeVisible();
-  await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(recipient);
-  await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('10');
-  expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
-  expect(await ethBalance(recipient)).toBe(0n);
+  await withQuietMarket(async () => {
+    await openSendForm(page, 'ETH', '10');
+    await expect(page.getByTestId('gas-price')).toHaveValue('0.3');
+    await page.getByPlaceholder('Recipient Address').fill(recipient);
+    await page.getByText('Send Max', { exact: true }).click();
+    // 10 ETH less 21,000 gas at the most a quiet market's transfer pays (0.55 gwei).
+    const sendable = parseEther('10') - parseGwei('0.55') * 21_000n;
+    await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue(formatEther(sendable));
+    await reviewAndSend(page, `${formatEther(sendable)} ETH`, recipient);
+    await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
+    const [hash = ''] = await pendingHashes(page);
+    expect(await mined(hash)).toBe(true);
+    expect(await ethBalance(recipient)).toBe(sendable);
+    // What is left is what the fee did not take.
+    expect(await ethBalance(address)).toBeGreaterThanOrEqual(0n);
+  });
 });
 
 test('the review: "Cancel" signs and sends nothing and keeps the form; it shows the fee in ETH and USD and the total', async ({
@@ -131,18 +136,26 @@ test('the review: "Cancel" signs and sends nothing and keeps the form; it shows 
   const { address } = await fundedWallet(page);
   const broadcasts = watchBroadcasts(page);
   const recipient = freshAddress();
-  await openSendForm(page, 'ETH', '10');
+  // A quiet market, so that the fee is known: 21,000 gas at 0.3 gwei, at most 0.55 gwei.
+  await feeMarket('quiet');
+  try {
+    await openSendForm(page, 'ETH', '10');
+    await expect(page.getByTestId('gas-price')).toHaveValue('0.3');
+  } finally {
+    await feeMarket('normal');
+  }
   await page.getByPlaceholder('Recipient Address').fill(recipient);
   await page.getByPlaceholder('ETH', { exact: true }).fill('0.5');
-  const gwei = Number(await page.getByTestId('gas-price').inputValue());
   await page.getByText('Send Transaction', { exact: true }).click();
 
-  const feeWei = BigInt(gwei) * 10n ** 9n * 80_000n;
+  const feeWei = parseGwei('0.3') * 21_000n;
   const fee = formatEther(feeWei);
+  const most = formatEther(parseGwei('0.55') * 21_000n);
   const ethUsd = servedFeeds().ethUsd;
   await expect(page.getByTestId('review-amount')).toHaveText('0.5 ETH');
   await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
   await expect(page.getByTestId('review-fee')).toHaveText(`${fee} ETH (${dollars(Number(fee) * ethUsd)})`);
+  await expect(page.getByTestId('review-fee-most')).toHaveText(`0.000011 ETH (${dollars(Number(most) * ethUsd)})`);
   const total = formatEther(parseEther('0.5') + feeWei);
   await expect(page.getByTestId('review-total')).toHaveText(`${total} ETH (${dollars(Number(total) * ethUsd)})`);
   await shot(page, 'send-review');

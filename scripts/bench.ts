@@ -10,7 +10,7 @@ import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
 import { benchPinCheck } from './bench/pinWeb';
 import { benchSales } from './bench/sales';
-import { benchSend } from './bench/send';
+import { benchFees, benchSend } from './bench/send';
 import { benchStartup } from './bench/startup';
 import { ms, type BenchRow, type RowProducer } from './bench/rows';
 
@@ -26,6 +26,7 @@ const PRODUCERS: RowProducer[] = [
   { name: 'pin', run: () => benchPinCheck() },
   { name: 'history', run: (devnet) => benchHistory(devnet) },
   { name: 'send', run: (devnet) => benchSend(devnet) },
+  { name: 'fees', run: (devnet) => benchFees(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
   { name: 'startup', run: (devnet) => benchStartup(devnet) },
   { name: 'catalogue', run: (devnet) => benchCatalogue(devnet) },

@@ -1,7 +1,10 @@
 // Bench rows for sending: how long from a press of "Send Transaction" until the transfer's
 // pending record is stored (which is what the summary then shows under "Pending..."), for ETH
-// and for a token, each press from a quiet pacer, and the second of two presses in a row. Drives the plain submission with the app's real explorer client against the
-// devnet: the key read, the checks, the signing, the broadcast and the pending list write.
+// and for a token, each press from a quiet pacer, and the second of two presses in a row. Drives
+// the plain submission with the app's real explorer client against the devnet: the key read, the
+// checks, the gas estimate, the signing, the broadcast and the pending list write. Also the price
+// per gas a send paid against the network's price (normal and quiet fee markets), and the
+// requests the send form makes when it opens.
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { Devnet } from '../../devnet/types';
 import { loadSettings, type Settings } from '../../src/lib/config';
@@ -13,8 +16,11 @@ import { memoryStore } from '../../src/store/appStore';
 import type { AppStore } from '../../src/store/store';
 import { Keys } from '../../src/store/records';
 import { readRecord } from '../../src/store/schema';
-import { gweiFromWei, SEND_GAS_AMOUNT } from '../../src/send/fee';
+import { createNodeClient } from '../../src/services/node';
+import { ETHER_TRANSFER_GAS, gweiText, likelyPerGas } from '../../src/send/fee';
+import { loadNetworkValues, networkFees } from '../../src/send/form';
 import { createPressLock, submitSend, type SendInput, type SendOutcome } from '../../src/send/submit';
+import { rpc } from '../../devnet/rpc';
 import { median, sleep, type BenchRow } from './rows';
 
 const millis = (ms: number) => `${Math.round(ms)} ms`;
@@ -26,10 +32,10 @@ const millis = (ms: number) => `${Math.round(ms)} ms`;
  */
 const QUIET_MS = 2000;
 
-/** The bench's explorer clients, each request's start noted per key, so a press can wait for quiet. */
-function explorerClients(settings: Settings) {
+/** The bench's clients; each explorer request's start is noted, so a press can wait for quiet. */
+function benchClients(settings: Settings) {
   const lastRequestAt = new Map<ExplorerKey, number>();
-  const client = (key: ExplorerKey) =>
+  const explorer = (key: ExplorerKey) =>
     createExplorerClient({
       settings,
       key,
@@ -39,9 +45,11 @@ function explorerClients(settings: Settings) {
       },
     });
   return {
+    settings,
     /** The form's reads use the form's key; the press uses its own. */
-    form: client('etherscanApiKey_2'),
-    press: () => client('etherscanApiKey_3'),
+    form: explorer('etherscanApiKey_2'),
+    press: () => explorer('etherscanApiKey_3'),
+    node: () => createNodeClient({ settings, key: 'infuraApiKey_1' }),
     async quiet(): Promise<void> {
       const last = Math.max(0, ...lastRequestAt.values());
       const wait = last + QUIET_MS - performance.now();
@@ -50,13 +58,17 @@ function explorerClients(settings: Settings) {
   };
 }
 
-type Clients = ReturnType<typeof explorerClients>;
+type Clients = ReturnType<typeof benchClients>;
 
 interface Press {
   currency: string;
   outcome: SendOutcome;
   /** From the press to the moment the pending record was stored and the summary asked for. */
   ms: number;
+  /** The transfer's hash, once listed as pending. */
+  hash: string | undefined;
+  /** The price per gas the form offered, wei. */
+  offered: bigint;
 }
 
 /** A fresh funded wallet and what its send form holds when the merchant presses. */
@@ -66,9 +78,10 @@ async function sendForm(devnet: Devnet, clients: Clients, useToken: boolean) {
   const wallet = privateKeyToAccount(key).address.toLowerCase();
   await devnet.fund(wallet);
   // What the form holds when the merchant presses: its own reads, with the form's key.
-  const [gasWei, ethWei] = await Promise.all([clients.form.fetchGasPrice(), clients.form.fetchEthBalance(wallet)]);
-  // The form takes the network's price rounded to whole gwei.
-  const sendGas = gweiFromWei(gasWei);
+  const [fees, ethWei] = await Promise.all([
+    networkFees(clients.node(), clients.form, 1, () => undefined),
+    clients.form.fetchEthBalance(wallet),
+  ]);
   const ether = !useToken || token === undefined;
   const input = (): SendInput => ({
     walletAddress: wallet,
@@ -80,23 +93,31 @@ async function sendForm(devnet: Devnet, clients: Clients, useToken: boolean) {
     balance: ether ? '100' : '10000',
     sendEthBalance: fromBaseUnits(ethWei, 18),
     ethBalanceRead: true,
-    sendGas,
-    sendGasAmount: SEND_GAS_AMOUNT,
+    sendGas: fromBaseUnits(likelyPerGas(fees), 9),
+    fees,
+    sendGasAmount: Number(ETHER_TRANSFER_GAS),
     sendAmount: ether ? '0.25' : '12.5',
     // Each press to a recipient of its own: the same transfer twice would be a resend.
     sendRecipient: privateKeyToAccount(generatePrivateKey()).address.toLowerCase(),
   });
-  return { store: memoryStore({}, { '@private_key': key }), input };
+  return { store: memoryStore({}, { '@private_key': key }), input, offered: likelyPerGas(fees) };
 }
 
-/** One press of "Send" on the review, timed to the pending record; `pending` is the list's length it expects after. */
-async function press(clients: Clients, store: AppStore, input: SendInput, pending: number): Promise<Press> {
+/** One press of "Send" on the review, timed to the pending record; `pending`: the list's length expected after. */
+async function press(
+  clients: Clients,
+  store: AppStore,
+  input: SendInput,
+  pending: number,
+  offered: bigint,
+): Promise<Press> {
   let stored = 0;
   const started = performance.now();
   const outcome = await submitSend(
     {
       store,
       explorer: clients.press,
+      node: clients.node,
       lock: createPressLock(),
       setOverlay: () => undefined,
       // The merchant presses "Send" on the review at once.
@@ -115,23 +136,42 @@ async function press(clients: Clients, store: AppStore, input: SendInput, pendin
   );
   const listed = (await readRecord(store, Keys.pending(input.currency))) ?? [];
   const ok = outcome === 'sent' && listed.length === pending;
-  return { currency: input.currency, outcome: ok ? outcome : 'failed', ms: stored - started };
+  return {
+    currency: input.currency,
+    outcome: ok ? outcome : 'failed',
+    ms: stored - started,
+    hash: listed[listed.length - 1]?.key,
+    offered,
+  };
 }
 
 /** One press from a quiet pacer. */
 async function onePress(devnet: Devnet, clients: Clients, useToken: boolean): Promise<Press> {
-  const { store, input } = await sendForm(devnet, clients, useToken);
+  const { store, input, offered } = await sendForm(devnet, clients, useToken);
   await clients.quiet();
-  return press(clients, store, input(), 1);
+  return press(clients, store, input(), 1, offered);
 }
 
-/** Two presses in a row from one wallet, the second as soon as the first is listed; gives the second. */
-async function twoPresses(devnet: Devnet, clients: Clients, useToken: boolean): Promise<Press[]> {
-  const { store, input } = await sendForm(devnet, clients, useToken);
+/** Two presses in a row from one wallet, the second as soon as the first is listed. */
+async function twoPresses(devnet: Devnet, clients: Clients, useToken: boolean): Promise<[Press, Press]> {
+  const { store, input, offered } = await sendForm(devnet, clients, useToken);
   await clients.quiet();
-  const first = await press(clients, store, input(), 1);
-  const second = await press(clients, store, input(), 2);
+  const first = await press(clients, store, input(), 1, offered);
+  const second = await press(clients, store, input(), 2, offered);
   return [first, second];
+}
+
+/** The price per gas the mined transfer paid, wei (0 when it was not mined within 10 s). */
+async function paidPerGas(devnet: Devnet, hash: string | undefined): Promise<bigint> {
+  if (!hash) return 0n;
+  for (let tries = 0; tries < 200; tries++) {
+    const receipt = await rpc<{ effectiveGasPrice?: string } | null>(devnet.anvilUrl, 'eth_getTransactionReceipt', [
+      hash,
+    ]);
+    if (receipt?.effectiveGasPrice) return BigInt(receipt.effectiveGasPrice);
+    await sleep(50);
+  }
+  return 0n;
 }
 
 function rowsOf(what: string, presses: Press[]): BenchRow[] {
@@ -154,16 +194,15 @@ function rowsOf(what: string, presses: Press[]): BenchRow[] {
  * first's requests in the pacer.
  */
 export async function benchSend(devnet: Devnet, sends = 6, pairs = 4): Promise<BenchRow[]> {
-  const settings = loadSettings(devnet.settings, () => undefined);
-  const clients = explorerClients(settings);
+  const clients = benchClients(loadSettings(devnet.settings, () => undefined));
   const singles: Press[] = [];
   for (let i = 0; i < sends; i++) singles.push(await onePress(devnet, clients, i % 2 === 1));
   const seconds: Press[] = [];
   const all = [...singles];
   for (let i = 0; i < pairs; i++) {
     const [first, second] = await twoPresses(devnet, clients, i % 2 === 1);
-    all.push(first!, second!);
-    seconds.push(second!);
+    all.push(first, second);
+    seconds.push(second);
   }
   const rows = [
     ...rowsOf('send: "Send Transaction" to the pending record, quiet pacer', singles),
@@ -171,5 +210,46 @@ export async function benchSend(devnet: Devnet, sends = 6, pairs = 4): Promise<B
   ];
   const failed = all.filter((r) => r.outcome !== 'sent').length;
   if (failed) rows.push({ label: 'send: sends not recorded', value: `${failed} of ${all.length}` });
+  return rows;
+}
+
+/** The price per gas an ETH send paid against the network's price, in the normal and the quiet market. */
+export async function benchFees(devnet: Devnet): Promise<BenchRow[]> {
+  const settings = loadSettings(devnet.settings, () => undefined);
+  const clients = benchClients(settings);
+  const rows: BenchRow[] = [];
+  for (const market of ['normal', 'quiet'] as const) {
+    await devnet.setFeeMarket(market);
+    try {
+      await devnet.mine();
+      const gasPrice = BigInt(await rpc<string>(`${devnet.infuraUrl}${settings.infuraApiKey_1}`, 'eth_gasPrice', []));
+      const run = await onePress(devnet, clients, false);
+      const paid = run.outcome === 'sent' ? await paidPerGas(devnet, run.hash) : 0n;
+      rows.push({
+        label: `send: price per gas paid against the network's price (${market} market)`,
+        value: `${gweiText(paid)} gwei paid, ${gweiText(gasPrice)} gwei asked (form offered ${gweiText(run.offered)})`,
+      });
+    } finally {
+      await devnet.setFeeMarket('normal');
+    }
+  }
+
+  // The requests the form makes when it opens, counted by the devnet's services.
+  const wallet = privateKeyToAccount(generatePrivateKey()).address.toLowerCase();
+  const before = devnet.keyUses().length;
+  await loadNetworkValues(
+    {
+      explorer: createExplorerClient({ settings, key: 'etherscanApiKey_2' }),
+      node: createNodeClient({ settings, key: 'infuraApiKey_1' }),
+      chainId: 1,
+    },
+    wallet,
+    { setFees: () => undefined, setEthBalance: () => undefined },
+  );
+  const uses = devnet.keyUses().slice(before);
+  rows.push({
+    label: 'send form: requests when it opens',
+    value: `${uses.length} (${uses.map((u) => `${u.service} ${u.what}`).join(', ')})`,
+  });
   return rows;
 }

@@ -39,6 +39,9 @@ const node: NodeClient = {
   fetchTransferEvents: async () => [],
   fetchBlockTimestamp: async () => 0,
   fetchBlockTimestamps: async () => new Map(),
+  request: async () => {
+    throw new Error('no node calls here');
+  },
 };
 const services = () => ({ store, clients: { explorer, node } });
 
@@ -216,6 +219,34 @@ describe('pending rows and stale figures', () => {
     store.kv.data.set(`@${params.currency}PendingTxs`, JSON.stringify([{ key: hash(7), address: WALLET, ...fields }]));
     await show(params);
     expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${detail ?? ''}${hash(7)}`);
+  });
+
+  it('reads the balance again when a pending transfer completes', async () => {
+    store.kv.data.set('@ETHPendingTxs', JSON.stringify([{ key: hash(8), address: WALLET }]));
+    const balance = jest.spyOn(explorer, 'fetchEthBalance').mockResolvedValue(3n * 10n ** 18n);
+    await show(ETH);
+    await waitFor(() => expect(screen.getByTestId('summary-balance')).toHaveTextContent('3 ETH'));
+    expect(screen.getByTestId(`pending-row-${hash(8)}`)).toBeTruthy();
+    // The transfer is mined: the next sync ends it, and the balance it moved is read again.
+    history = [
+      {
+        hash: hash(8),
+        value: 10n ** 18n,
+        from: WALLET,
+        to: WALLET_MIXED,
+        timeStamp: '1700000000',
+        blockNumber: 5n,
+        isError: '0',
+      },
+    ];
+    // The pull's own balance read still answers the balance from before the transfer.
+    balance.mockResolvedValueOnce(3n * 10n ** 18n).mockResolvedValue(2n * 10n ** 18n);
+    act(() => {
+      screen.getByTestId('completed-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.queryByTestId(`pending-row-${hash(8)}`)).toBeNull();
+    expect(screen.getByTestId('summary-balance')).toHaveTextContent('2 ETH');
   });
 
   it('shows the notice while a refresh fails and takes it away when one succeeds', async () => {

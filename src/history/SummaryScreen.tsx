@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Config } from '../lib/config';
+import { chainIdOf, Config } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
@@ -16,9 +16,19 @@ import { useServices } from '../services/provider';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
 import { Icon } from '../ui/Icon';
+import { useGuard } from '../guard/useGuard';
+import { showAlert } from '../ui/alert';
+import { readChainTip } from '../send/market';
+import { isStuck, replaceTransfer, type ReplacementKind } from '../send/replace';
+import type { SendReview } from '../send/review';
+import { ReviewPanel } from '../send/ReviewPanel';
+import { decimalValue, Keys } from '../store/records';
+import { readRecord } from '../store/schema';
+import { settlePending } from './settle';
 
-/** While transfers sent from here are pending, the page syncs this often to see them mined. */
-export const PENDING_SYNC_MS = 15_000;
+import { PENDING_SYNC_MS } from './timing';
+
+export { PENDING_SYNC_MS };
 
 type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 
@@ -42,6 +52,9 @@ export function SummaryScreen({ navigation, route }: Props) {
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const ether = contractAddress === '';
   const services = useServices();
+  const guarded = useGuard();
+  const [chainTip, setChainTip] = useState<{ number: bigint; baseFee?: bigint } | undefined>(undefined);
+  const [review, setReview] = useState<{ shown: SendReview; answer: (send: boolean) => void } | undefined>();
 
   const ctx = useMemo<HistoryContext>(() => {
     const tracker = createRefreshTracker(currency);
@@ -60,39 +73,96 @@ export function SummaryScreen({ navigation, route }: Props) {
     };
   }, [walletAddress, currency, contractAddress, decimals, blockStart, services]);
 
+  // Pending transfers that will never be mined end, and the chain's latest block tells which
+  // of those still waiting are stuck.
+  const settle = useCallback(async () => {
+    const node = services.node('infuraApiKey_1');
+    const waiting = await settlePending(
+      {
+        store: services.store,
+        explorer: ctx.deps.explorer,
+        node,
+        walletAddress,
+        currency,
+        contractAddress,
+        now: () => services.clock.now(),
+      },
+      ctx.view,
+    );
+    // The latest block is read only while a transfer that could be replaced is waiting.
+    if (!waiting) return;
+    try {
+      setChainTip(await readChainTip(node, chainIdOf(Config.infuraChain)));
+    } catch (error) {
+      log('Reading the latest block failed:', error);
+    }
+  }, [ctx, services, walletAddress, currency, contractAddress]);
+
   // While the page is in front and something is pending, sync every PENDING_SYNC_MS (never a
-  // second sync beside a running one); when a pending entry ends, read the balance again.
+  // second sync beside a running one).
   const pendingCount = useRef(0);
-  useEffect(() => {
-    pendingCount.current = pendingList.length;
-  }, [pendingList]);
   useFocusEffect(
     useCallback(() => {
-      const quiet: HistoryContext = { ...ctx, view: { ...ctx.view, setOverlay: () => {} } };
       const timer = setInterval(() => {
-        const before = pendingCount.current;
-        if (before === 0) return;
-        void syncIfIdle(ctx)?.then(() => {
-          if (pendingCount.current < before) void refreshBalance(quiet);
-        });
+        if (pendingCount.current === 0) return;
+        void syncIfIdle(ctx)?.then(settle);
       }, PENDING_SYNC_MS);
       return () => clearInterval(timer);
-    }, [ctx]),
+    }, [ctx, settle]),
   );
+  // When a pending entry ends (mined, or ended by another with its nonce), the balance is read again.
+  useEffect(() => {
+    const before = pendingCount.current;
+    pendingCount.current = pendingList.length;
+    if (pendingList.length < before) void refreshBalance({ ...ctx, view: { ...ctx.view, setOverlay: () => {} } });
+  }, [pendingList, ctx]);
 
   useFocusEffect(
     useCallback(() => {
       void showStoredLists(ctx);
       void refreshBalance(ctx);
-      void syncHistory(ctx);
-    }, [ctx]),
+      void syncHistory(ctx).then(settle);
+    }, [ctx, settle]),
   );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void refreshBalance(ctx);
-    void syncHistory(ctx);
-  }, [ctx]);
+    void syncHistory(ctx).then(settle);
+  }, [ctx, settle]);
+
+  const askReview = (shown: SendReview) => new Promise<boolean>((resolve) => setReview({ shown, answer: resolve }));
+  const answerReview = (send: boolean) => {
+    review?.answer(send);
+    setReview(undefined);
+  };
+  const onReplace = (tx: PendingTx, kind: ReplacementKind) =>
+    guarded(() => {
+      void (async () => {
+        const record = await readRecord(services.store, Keys.portfolio('ETH')).catch(() => undefined);
+        const sent = await replaceTransfer(
+          {
+            store: services.store,
+            explorer: services.explorer('etherscanApiKey_3'),
+            node: services.node('infuraApiKey_1'),
+            review: askReview,
+            setOverlay,
+            showAlert,
+            ethUsd: record ? decimalValue(record.price) : undefined,
+            now: () => services.clock.now(),
+          },
+          kind,
+          tx,
+          { currency, contractAddress, decimals, walletAddress },
+        );
+        if (sent === 'sent') await showStoredLists(ctx);
+      })();
+    });
+  // Only the newest transfer of a nonce can be replaced again.
+  const superseded = new Set(pendingList.map((tx) => tx.replaces).filter((key): key is string => !!key));
+  const newestOf = (tx: PendingTx) =>
+    !superseded.has(tx.key) &&
+    !pendingList.some((other) => other !== tx && other.nonce === tx.nonce && (other.sentAt ?? 0) > (tx.sentAt ?? 0));
 
   const onPressTx = useCallback((hash: string) => void openTxPage(hash), []);
   const shared = { blockStart, currency, contractAddress, decimals, logoUri, walletAddress };
@@ -129,6 +199,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           currency={currency}
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
+          onReplace={chainTip && newestOf(tx) && isStuck(tx, chainTip) ? (kind) => onReplace(tx, kind) : undefined}
         />
       ))}
     </View>
@@ -153,6 +224,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           />
         )}
       />
+      <ReviewPanel review={review?.shown} onSend={() => answerReview(true)} onCancel={() => answerReview(false)} />
       <LoadingOverlay loading={overlay} />
     </View>
   );

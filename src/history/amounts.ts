@@ -1,5 +1,6 @@
 /** How a completed transfer reads on the currency summary. */
 import { fromBaseUnits } from '../lib/units';
+import { etherText as feeEther } from '../send/fee';
 import type { CompletedTx } from '../store/records';
 
 /** Sent by the wallet itself (addresses compared ignoring letter case). */
@@ -37,6 +38,8 @@ export interface AmountLabel {
   sign: '-' | '+' | '';
   amount: string;
   direction: 'out' | 'in' | 'failed';
+  /** The whole text in place of the amount and the code: "DSD transfer · fee 0.00002 ETH". */
+  text?: string;
 }
 
 export function amountLabel(
@@ -46,8 +49,28 @@ export function amountLabel(
   ether: boolean,
 ): AmountLabel {
   const amount = ether ? etherText(tx.amount) : tokenText(tx.amount, decimals ?? 18);
-  if (tx.failed) return { sign: '', amount, direction: 'failed' };
+  if (tx.failed || tx.ended) return { sign: '', amount, direction: 'failed' };
+  if (ether && (tx.token || tx.cancel)) {
+    const fee = /^\d+$/.test(String(tx.fee ?? '')) ? ` · fee ${feeEther(BigInt(String(tx.fee)))} ETH` : '';
+    return { sign: '', amount, direction: 'out', text: `${tx.token ? `${tx.token} transfer` : 'Cancel'}${fee}` };
+  }
   return isOutgoing(tx, walletAddress)
     ? { sign: '-', amount, direction: 'out' }
     : { sign: '+', amount, direction: 'in' };
+}
+
+/** What a row that moved nothing says of itself. */
+export function endedText(tx: CompletedTx): string | undefined {
+  switch (tx.ended) {
+    case 'sped_up':
+      return 'Sped up';
+    case 'cancelled':
+      return 'Cancelled';
+    case 'replaced':
+      return 'Replaced';
+    case 'dropped':
+      return 'Dropped';
+    default:
+      return tx.failed ? 'Failed' : undefined;
+  }
 }

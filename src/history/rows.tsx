@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { colors, fontSize, shades } from '../lib/theme';
 import { formatTime } from '../lib/format';
 import type { CompletedTx, PendingTx } from '../store/records';
-import { shortAddress, unitsText, type AmountLabel } from './amounts';
+import { endedText, shortAddress, unitsText, type AmountLabel } from './amounts';
 import { Icon } from '../ui/Icon';
 
 export const INCOMING = shades.incoming;
@@ -53,11 +53,14 @@ export function PendingRow({
   currency,
   decimals,
   onPress,
+  onReplace,
 }: {
   tx: PendingTx;
   currency: string;
   decimals: number | string;
   onPress: (hash: string) => void;
+  /** Set while the transfer waits too long: "Speed Up" and "Cancel" are offered. */
+  onReplace?: (kind: 'speedup' | 'cancel') => void;
 }) {
   const detail = pendingDetail(tx, currency, decimals);
   return (
@@ -74,6 +77,30 @@ export function PendingRow({
       <Text style={[styles.pending, styles.hash]} numberOfLines={1} ellipsizeMode="tail">
         {tx.key}
       </Text>
+      {tx.replacement ? (
+        <Text style={[styles.pending, styles.hash]}>{tx.replacement === 'speedup' ? 'Speed up' : 'Cancel'}</Text>
+      ) : null}
+      {onReplace ? (
+        <View style={styles.replaceRow}>
+          <Text style={styles.stuck}>This transfer is waiting longer than its fee should need.</Text>
+          <Pressable
+            testID={`speed-up-${tx.key}`}
+            accessibilityRole="button"
+            style={styles.replaceButton}
+            onPress={() => onReplace('speedup')}
+          >
+            <Text style={styles.replaceText}>Speed Up</Text>
+          </Pressable>
+          <Pressable
+            testID={`cancel-${tx.key}`}
+            accessibilityRole="button"
+            style={[styles.replaceButton, styles.cancelButton]}
+            onPress={() => onReplace('cancel')}
+          >
+            <Text style={[styles.replaceText, styles.cancelText]}>Cancel</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -97,12 +124,22 @@ export function CompletedRow({
     <Pressable testID={`completed-row-${id}`} style={styles.row} onPress={() => onPress(tx.key)}>
       <View style={styles.line}>
         <Icon testID={`completed-icon-${id}`} name={icon} size={22} color={tint} />
-        <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
-          {label.sign}
-          {label.amount}
-          <Text style={styles.code}> {currency}</Text>
-        </Text>
-        {label.direction === 'failed' ? <Text style={styles.failed}>Failed</Text> : null}
+        {label.text ? (
+          <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
+            {label.text}
+          </Text>
+        ) : (
+          <Text testID={`completed-amount-${id}`} style={[styles.amount, { color: tint }]}>
+            {label.sign}
+            {label.amount}
+            <Text style={styles.code}> {currency}</Text>
+          </Text>
+        )}
+        {label.direction === 'failed' ? (
+          <Text testID={`completed-ended-${id}`} style={styles.failed}>
+            {endedText(tx) ?? 'Failed'}
+          </Text>
+        ) : null}
         {tx.kind === 'internal' ? (
           <Text testID={`completed-kind-${id}`} style={styles.kind}>
             Internal
@@ -130,4 +167,18 @@ const styles = StyleSheet.create({
   time: { marginLeft: 'auto', color: GREY, fontSize: fontSize.xsmall },
   detail: { marginLeft: 'auto' },
   hash: { marginTop: 4, color: GREY, fontSize: fontSize.xsmall },
+  replaceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6, gap: 8 },
+  stuck: { flexBasis: '100%', color: GREY, fontSize: fontSize.xsmall },
+  replaceButton: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.primary },
+  replaceText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.small },
+  cancelText: { color: colors.primary },
 });

@@ -107,6 +107,9 @@ function fakeChain() {
       }
       return answer;
     },
+    request: async () => {
+      throw new Error('no node calls here');
+    },
   };
 
   function add(kind: Kind, t: Transfer) {

@@ -32,92 +32,33 @@
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import type { Hex } from 'viem';
-import { decodeFunctionData } from 'viem/utils';
-import { Config } from '../lib/config';
-import {
-  PartialHistoryError,
-  type ExplorerClient,
-  type HistoryEntry,
-  type InternalEntry,
-  type NodeClient,
-  type TransferEvent,
-} from '../services/types';
 import { Keys, type CompletedTx, type PendingTx, type SyncedMark, type SyncedMarks } from '../store/records';
 import { readList, withCurrencyLists } from '../store/lanes';
 import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
-import { firstOfEach } from '../services/firstOfEach';
+import { replacedOriginals } from './replaced';
+import {
+  blockNumber,
+  isEther,
+  sourceOf,
+  timeOf,
+  wholeNumber,
+  type Found,
+  type HistoryContext,
+  type HistoryDeps,
+  type HistoryParams,
+  type HistoryView,
+} from './context';
+import { readEther, readToken } from './reads';
+
+export type { HistoryContext, HistoryDeps, HistoryParams, HistoryView };
+export { etherRecord, internalRecords } from './reads';
+export type { SyncedMark, SyncedMarks };
 
 /** Blocks re-read below the synced mark, for reorganisations near the tip. */
 export const REORG_MARGIN = 12n;
 
 export const syncedBlockKey = (currency: string) => Keys.syncedBlock(currency);
-
-/** The currency fields the summary hands to its chain work. */
-export interface HistoryParams {
-  walletAddress: string;
-  currency: string;
-  /** Empty for ether. */
-  contractAddress: string;
-  /** Tokens only; ether uses 18. */
-  decimals?: number | string;
-  /** Tokens only: the first block their transfers are read from. */
-  blockStart: number | string;
-}
-
-export interface HistoryDeps {
-  store: AppStore;
-  /** Balances and the ether history. */
-  explorer: ExplorerClient;
-  /** Transfer events and block times. */
-  node: NodeClient;
-}
-
-/** Where the chain work shows what it finds: the summary screen's state. */
-export interface HistoryView {
-  setBalanceText(text: string): void;
-  setPendingList(list: PendingTx[]): void;
-  setCompletedList(list: CompletedTx[]): void;
-  setOverlay(shown: boolean): void;
-  setRefreshing(refreshing: boolean): void;
-  /** Told after each balance refresh and each history sync whether every request of it succeeded. */
-  reportRefresh?(what: 'balance' | 'history', ok: boolean): void;
-}
-
-export interface HistoryContext {
-  params: HistoryParams;
-  deps: HistoryDeps;
-  view: HistoryView;
-}
-
-export type { SyncedMark, SyncedMarks };
-
-const isEther = (params: HistoryParams) => params.contractAddress === '';
-const sourceOf = (params: HistoryParams) => (isEther(params) ? 'ETH' : params.contractAddress.toLowerCase());
-
-function blockNumber(value: number | string | undefined): bigint {
-  try {
-    const n = BigInt(typeof value === 'number' ? Math.trunc(value) : String(value ?? '').trim() || '0');
-    return n > 0n ? n : 0n;
-  } catch {
-    return 0n;
-  }
-}
-
-function wholeNumber(value: string | number): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) ? n : Number.NaN;
-}
-
-const max = (a: bigint | undefined, b: bigint) => (a === undefined || b > a ? b : a);
-const min = (a: bigint | undefined, b: bigint) => (a === undefined || b < a ? b : a);
-
-/** A record's time as a whole number of seconds; an unreadable one counts as 0. */
-function timeOf(tx: CompletedTx): number {
-  const n = wholeNumber(tx.timestamp);
-  return Number.isNaN(n) ? 0 : n;
-}
 
 /** The newest stored time: the completed list's first record, or 0 for an empty list. */
 export function highWaterMark(completed: readonly CompletedTx[]): number {
@@ -266,21 +207,6 @@ export function syncHistory(ctx: HistoryContext): Promise<void> {
   return slot.queued;
 }
 
-/** What the chain showed, gathered outside the lane. */
-interface Found {
-  /** Records to add, in chain order (the merge skips the stored ones). */
-  records: CompletedTx[];
-  /** Hashes the chain shows: their pending entries end. */
-  hashes: Set<string>;
-  /**
-   * The last block read and stored completely: undefined when the answers held no transfer
-   * (the mark then stays), null when nothing could be read completely.
-   */
-  block: bigint | undefined | null;
-  /** False when a request failed (the run stored what it could). */
-  complete: boolean;
-}
-
 /** The block a run starts reading from. */
 export function startBlock(
   mark: SyncedMark | undefined,
@@ -363,16 +289,24 @@ async function mergeFound(
     ids.add(id);
     return true;
   });
-  const added = found.records.filter((tx) => {
-    const id = recordId(tx, ether);
-    if (ids.has(id)) return false;
-    ids.add(id);
-    return true;
-  });
+  const cancels = new Set(now.pending.filter((tx) => tx.replacement === 'cancel').map((tx) => tx.key.toLowerCase()));
+  const added = found.records
+    .filter((tx) => {
+      const id = recordId(tx, ether);
+      if (ids.has(id)) return false;
+      ids.add(id);
+      return true;
+    })
+    // A Cancel sent from here is listed as what it was, not as a transfer of 0.
+    .map((tx) => (cancels.has(String(tx.key).toLowerCase()) ? { ...tx, cancel: true } : tx));
+  // A pending entry ends when the chain shows its hash, or when its hash is already listed.
+  const listedBefore = new Set([...stored, ...added].map((tx) => String(tx.key).toLowerCase()));
+  const endsFirst = (key: string) => found.hashes.has(key.toLowerCase()) || listedBefore.has(key.toLowerCase());
+  // A Speed Up or a Cancel that was mined ends the transfer it replaced, which says so.
+  const replaced = replacedOriginals(now.pending, endsFirst, added, ctx.params.walletAddress);
+  added.push(...replaced);
   const completed = added.length > 0 ? mergeByTime(stored, added) : stored;
   const completedChanged = completed.length !== now.completed.length || added.length > 0;
-
-  // A pending entry ends when the chain shows its hash, or when its hash is already listed.
   const listed = new Set(completed.map((tx) => String(tx.key).toLowerCase()));
   const ends = (key: string) => found.hashes.has(key.toLowerCase()) || listed.has(key.toLowerCase());
   const pending = now.pending.filter((tx) => !ends(tx.key));
@@ -392,225 +326,4 @@ async function mergeFound(
   if (block !== undefined) mark.block = block.toString();
   if (JSON.stringify(mark) !== JSON.stringify(previous))
     await writeRecord(store, syncedBlockKey(currency), { ...now.marks, [source]: mark });
-}
-
-/** Reads a paged explorer list; a read that stopped part way gives what it read and how far. */
-async function readPaged<T>(
-  what: string,
-  read: () => Promise<T[]>,
-): Promise<{ entries: T[]; through: bigint | undefined | null } | undefined> {
-  try {
-    return { entries: await read(), through: undefined };
-  } catch (error) {
-    if (error instanceof PartialHistoryError && error.entries.length > 0) {
-      log(`${what} stopped part way; what was read is kept and the next sync goes on from there:`, error);
-      return { entries: error.entries as T[], through: error.completeThrough ?? null };
-    }
-    log(`${what} failed:`, error);
-    return undefined;
-  }
-}
-
-/** The ether record of a history entry. A transaction that failed on chain is marked failed. */
-export function etherRecord(entry: HistoryEntry, walletAddress: string): CompletedTx {
-  const record: CompletedTx = {
-    key: entry.hash,
-    timestamp: entry.timeStamp,
-    from: entry.from.toLowerCase() === walletAddress.toLowerCase() ? walletAddress : '0',
-    amount: entry.value.toString(),
-  };
-  if (entry.isError === '1') record.failed = true;
-  return record;
-}
-
-/**
- * The internal records of a list of internal transfers: one per transaction, for the ether
- * contracts moved to the wallet in it (or, when none came in, from it). Failed and zero-value
- * ones moved nothing and are left out.
- */
-export function internalRecords(entries: readonly InternalEntry[], walletAddress: string): CompletedTx[] {
-  const wallet = walletAddress.toLowerCase();
-  const byHash = new Map<string, { entry: InternalEntry; incoming: bigint; outgoing: bigint }>();
-  for (const entry of entries) {
-    if (entry.isError === '1' || entry.value <= 0n) continue;
-    const incoming = entry.to.toLowerCase() === wallet ? entry.value : 0n;
-    const outgoing = entry.from.toLowerCase() === wallet ? entry.value : 0n;
-    if (incoming === 0n && outgoing === 0n) continue;
-    const hash = entry.hash.toLowerCase();
-    const sum = byHash.get(hash) ?? { entry, incoming: 0n, outgoing: 0n };
-    sum.incoming += incoming;
-    sum.outgoing += outgoing;
-    byHash.set(hash, sum);
-  }
-  return [...byHash.values()].map(({ entry, incoming, outgoing }) => ({
-    key: entry.hash,
-    timestamp: entry.timeStamp,
-    from: incoming > 0n ? '0' : walletAddress,
-    amount: (incoming > 0n ? incoming : outgoing).toString(),
-    kind: 'internal' as const,
-  }));
-}
-
-const lastBlockOf = (entries: readonly { blockNumber: bigint }[]) =>
-  entries.reduce<bigint | undefined>((last, entry) => max(last, entry.blockNumber), undefined);
-
-/** The furthest two partial reads both reached (null: one reached nothing). */
-function through(a: bigint | undefined | null, b: bigint | undefined | null): bigint | undefined | null {
-  if (a === null || b === null) return null;
-  if (a === undefined) return b;
-  if (b === undefined) return a;
-  return min(a, b);
-}
-
-async function readEther(ctx: HistoryContext, from: bigint): Promise<Found | undefined> {
-  const { walletAddress } = ctx.params;
-  const start = from > 0n ? from : undefined;
-  const txs = await readPaged('ETH history request', () => ctx.deps.explorer.fetchHistory(walletAddress, start));
-  if (!txs) return undefined;
-  const internal = await readPaged('ETH internal transfers request', () =>
-    ctx.deps.explorer.fetchInternalHistory(walletAddress, start),
-  );
-  const entries = firstOfEach(txs.entries, (entry) => entry.hash);
-  const records = entries.map((entry) => etherRecord(entry, walletAddress));
-  const hashes = new Set(entries.map((entry) => entry.hash.toLowerCase()));
-  if (internal) records.push(...internalRecords(internal.entries, walletAddress));
-  records.sort((a, b) => timeOf(a) - timeOf(b));
-
-  const seen = max(lastBlockOf(txs.entries), internal ? (lastBlockOf(internal.entries) ?? 0n) : 0n);
-  const complete = txs.through === undefined && internal?.through === undefined;
-  let block: bigint | undefined | null;
-  if (!internal) block = null;
-  else if (complete)
-    block = seen === 0n && txs.entries.length === 0 && internal.entries.length === 0 ? undefined : seen;
-  else block = through(txs.through ?? seen, internal.through ?? seen);
-  return { records, hashes, block, complete: complete && internal !== undefined };
-}
-
-async function readToken(
-  ctx: HistoryContext,
-  from: bigint,
-  storedIds: ReadonlySet<string>,
-  pending: readonly PendingTx[],
-): Promise<Found | undefined> {
-  const { walletAddress, contractAddress, currency } = ctx.params;
-  const pendingKeys = pending.map((tx) => tx.key);
-  const { node } = ctx.deps;
-  let received: TransferEvent[];
-  let sent: TransferEvent[];
-  try {
-    received = firstOfEach(
-      await node.fetchTransferEvents(contractAddress, { _to: walletAddress }, from),
-      (ev) => ev.transactionHash,
-    );
-    sent = firstOfEach(
-      await node.fetchTransferEvents(contractAddress, { _from: walletAddress }, from),
-      (ev) => ev.transactionHash,
-    );
-  } catch (error) {
-    log(`${currency} transfer events request failed:`, error);
-    return undefined;
-  }
-  // Received ahead of sent within a block (the sort is stable).
-  const events = [...received, ...sent].sort((a, b) =>
-    a.blockNumber < b.blockNumber ? -1 : a.blockNumber > b.blockNumber ? 1 : 0,
-  );
-  const idOf = (ev: TransferEvent) => `${ev.transactionHash.toLowerCase()} ${ev._from.toLowerCase()} ${ev._value}`;
-
-  // One batched request for the times of the blocks that hold a transfer not stored yet.
-  const blocks = [...new Set(events.filter((ev) => !storedIds.has(idOf(ev))).map((ev) => ev.blockNumber))];
-  let times = new Map<bigint, number>();
-  let complete = true;
-  if (blocks.length > 0) {
-    try {
-      times = await node.fetchBlockTimestamps(blocks);
-    } catch (error) {
-      log(`${currency}: the block times request failed:`, error);
-    }
-  }
-
-  const records: CompletedTx[] = [];
-  const hashes = new Set<string>();
-  let block: bigint | undefined;
-  let skipped: bigint | undefined;
-  for (const ev of events) {
-    const hash = ev.transactionHash;
-    if (storedIds.has(idOf(ev))) {
-      hashes.add(hash.toLowerCase());
-      block = max(block, ev.blockNumber);
-      continue;
-    }
-    const time = times.get(ev.blockNumber);
-    if (time === undefined) {
-      log(`Block time of ${ev.blockNumber} failed; transfer ${hash} is read again by the next sync`);
-      skipped = min(skipped, ev.blockNumber);
-      complete = false;
-      continue;
-    }
-    hashes.add(hash.toLowerCase());
-    records.push({ key: hash, timestamp: time, from: ev._from, amount: ev._value });
-    block = max(block, ev.blockNumber);
-  }
-
-  const open = pendingKeys.filter((key) => !hashes.has(key.toLowerCase()));
-  if (open.length > 0) {
-    const failed = await failedTransfers(ctx, from, pending);
-    if (!failed) return { records, hashes, block: null, complete: false };
-    for (const record of failed) {
-      hashes.add(record.key.toLowerCase());
-      records.push(record);
-    }
-  }
-  // A skipped transfer is read again by the next run: the mark stays below its block.
-  let mark: bigint | undefined | null = block;
-  if (skipped !== undefined) mark = skipped > from ? skipped - 1n : null;
-  return { records, hashes, block: mark, complete };
-}
-
-/** The amount this device's pending entry recorded for a send, or undefined. */
-function sentAmount(pending: readonly PendingTx[], hash: string): string | undefined {
-  const amount = pending.find((tx) => tx.key.toLowerCase() === hash.toLowerCase())?.amount;
-  return amount !== undefined && /^\d+$/.test(amount) ? amount : undefined;
-}
-
-/** The token amount of a transfer(_to, _value) call, or undefined. */
-function transferAmount(input: string | undefined): string | undefined {
-  if (!input || !input.startsWith('0xa9059cbb')) return undefined;
-  try {
-    const call = decodeFunctionData({ abi: Config.abi, data: input as Hex });
-    const value = call.functionName === 'transfer' ? call.args?.[1] : undefined;
-    return typeof value === 'bigint' ? value.toString() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The wallet's token transfers to this contract that failed on chain: such a transfer emits no
- * event, only the explorer's list of the wallet's transactions shows it (isError "1"). Undefined
- * when that request fails: the run then keeps the previous mark, so the next run looks again.
- */
-async function failedTransfers(
-  ctx: HistoryContext,
-  from: bigint,
-  pending: readonly PendingTx[],
-): Promise<CompletedTx[] | undefined> {
-  const { walletAddress, contractAddress, currency } = ctx.params;
-  let entries: HistoryEntry[];
-  try {
-    entries = await ctx.deps.explorer.fetchHistory(walletAddress, from > 0n ? from : undefined);
-  } catch (error) {
-    log(`${currency}: the request for failed transfers failed:`, error);
-    return undefined;
-  }
-  const wallet = walletAddress.toLowerCase();
-  const contract = contractAddress.toLowerCase();
-  return firstOfEach(entries, (e) => e.hash)
-    .filter((e) => e.isError === '1' && e.from.toLowerCase() === wallet && e.to.toLowerCase() === contract)
-    .map((e) => ({
-      key: e.hash,
-      timestamp: wholeNumber(e.timeStamp),
-      from: walletAddress,
-      amount: transferAmount(e.input) ?? sentAmount(pending, e.hash) ?? '0',
-      failed: true,
-    }));
 }

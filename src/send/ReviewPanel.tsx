@@ -17,7 +17,7 @@ export function ReviewPanel({
       <View style={styles.backdrop}>
         {review ? (
           <View testID="send-review" style={styles.panel} accessibilityRole="summary">
-            <Text style={styles.title}>Review Transfer</Text>
+            <Text style={styles.title}>{review.title ?? 'Review Transfer'}</Text>
             <Line label="Amount" value={review.amount} testID="review-amount" />
             <Line label="To" value={review.recipient} testID="review-recipient" />
             {review.ownAddress ? (
@@ -31,6 +31,7 @@ export function ReviewPanel({
               </Text>
             ) : null}
             <Line label="Network fee" value={`${review.feeEth} (${review.feeUsd})`} testID="review-fee" />
+            {review.feeMost ? <Line label="At most" value={review.feeMost} testID="review-fee-most" /> : null}
             <Line
               label="Total"
               value={review.totalUsd ? `${review.total} (${review.totalUsd})` : review.total}

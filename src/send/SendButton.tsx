@@ -30,6 +30,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
       {
         store: services.store,
         explorer: () => services.explorer('etherscanApiKey_3'),
+        node: () => services.node('infuraApiKey_1'),
         lock,
         setOverlay,
         showAlert,

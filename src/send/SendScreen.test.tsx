@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { keccak256 } from 'viem';
 import { setLogSink } from '../lib/log';
 import type { SendParams, WalletParamList } from '../lib/routes';
-import type { ExplorerKey } from '../services/types';
+import type { ExplorerKey, NodeClient } from '../services/types';
 import { readRecord, type AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { SendScreen } from './SendScreen';
@@ -19,6 +19,16 @@ const explorer = {
   fetchTransferStatus: jest.fn(),
 };
 const explorerKeys: string[] = [];
+/** The node: the fee market as `market` answers it, and the gas of a transfer. */
+const nodeCalls: string[] = [];
+let market: (method: string) => Promise<unknown>;
+const node = {
+  request: jest.fn(async (method: string) => {
+    nodeCalls.push(method);
+    if (method === 'eth_estimateGas') return '0x5208';
+    return market(method);
+  }),
+};
 let store: AppStore;
 const services = () => ({
   store,
@@ -27,6 +37,7 @@ const services = () => ({
       explorerKeys.push(key);
       return explorer;
     },
+    node: () => node as unknown as NodeClient,
   },
 });
 const mockAlerts: string[] = [];
@@ -63,6 +74,11 @@ afterAll(() => setLogSink(restoreLog));
 
 beforeEach(() => {
   logLines.length = 0;
+  nodeCalls.length = 0;
+  // A node without a fee market: the form takes the explorer's gas price.
+  market = async () => {
+    throw new Error('no fee market');
+  };
   store = memoryStore();
   explorerKeys.length = 0;
   explorer.fetchGasPrice.mockReset().mockResolvedValue(12n * GWEI);
@@ -73,14 +89,15 @@ beforeEach(() => {
 });
 
 describe('SendScreen', () => {
-  it('before the network answers shows 10 gwei, a fee of 0.0008 ETH in red and "Insufficient ETH"', () => {
+  it('before the network answers shows 10 gwei, the fee of an ether transfer at it in red, and "Insufficient ETH"', () => {
     explorer.fetchGasPrice.mockReturnValue(new Promise(() => undefined));
     explorer.fetchEthBalance.mockReturnValue(new Promise(() => undefined));
+    market = () => new Promise(() => undefined);
     ui(PARAMS);
     expect(screen.getByText('ETH')).toBeTruthy();
     expect(screen.getByText('1.5 ETH Available')).toBeTruthy();
     expect(gas()).toBe('10');
-    expect(fee()).toHaveTextContent('0.0008 ETH');
+    expect(fee()).toHaveTextContent('0.00021 ETH');
     expect(fee()).toHaveStyle({ color: 'red' });
     expect(screen.getByText('Insufficient ETH')).toBeTruthy();
     expect(explorerKeys).toEqual(['etherscanApiKey_2']);
@@ -88,23 +105,62 @@ describe('SendScreen', () => {
     expect(screen.getByTestId('send-transaction')).toBeDisabled();
   });
 
-  it('takes the network price, and "-" warns only once below it', async () => {
+  it('takes the network price exactly, and "-" warns only once below it', async () => {
     explorer.fetchGasPrice.mockResolvedValue(12_500_000_000n);
     ui(PARAMS);
     await settle();
-    expect(gas()).toBe('13');
+    expect(gas()).toBe('12.5');
     expect(screen.queryByText('Insufficient ETH')).toBeNull();
     expect(fee()).toHaveStyle({ color: '#999' });
     fireEvent.press(screen.getByTestId('gas-minus'));
-    expect(gas()).toBe('12');
-    expect(fee()).toHaveTextContent('0.00096 ETH');
+    expect(gas()).toBe('11.5');
+    expect(fee()).toHaveTextContent('0.00024 ETH');
     expect(errorText()).toBeNull();
     fireEvent.press(screen.getByTestId('gas-minus'));
-    expect(gas()).toBe('11');
-    expect(fee()).toHaveTextContent('0.00087 ETH');
+    expect(gas()).toBe('10.5');
+    expect(fee()).toHaveTextContent('0.00022 ETH');
     expect(errorText()).toHaveTextContent('Using less than standard gas amount is not recommended.');
     fireEvent.press(screen.getByTestId('gas-plus'));
-    expect(gas()).toBe('12');
+    expect(gas()).toBe('11.5');
+  });
+
+  it.each([
+    // [base fee, tip, shown price, fee text]
+    ['0xee6b280', '0x2faf080', '0.3', 'about 0.0000063 ETH, at most 0.000011 ETH'],
+    // No base fee to rise: the likely fee is the most.
+    ['0x0', '0x280de80', '0.042', '0.00000088 ETH'],
+    ['0x2cb417800', '0x0', '12', 'about 0.00025 ETH, at most 0.0005 ETH'],
+  ])(
+    'a type-2 market with a base fee of %s and a tip of %s shows %s gwei and "%s"; "+" raises the tip',
+    async (baseFee, tip, shown, text) => {
+      market = async (method) => {
+        if (method === 'eth_getBlockByNumber') return { number: '0x10', baseFeePerGas: baseFee, transactions: [] };
+        if (method === 'eth_maxPriorityFeePerGas') return tip;
+        throw new Error(`unexpected ${method}`);
+      };
+      ui(PARAMS);
+      await settle();
+      expect(gas()).toBe(shown);
+      expect(fee()).toHaveTextContent(text);
+      expect(explorer.fetchGasPrice).not.toHaveBeenCalled();
+      // The form asks the node for the latest block and the tip, and nothing else for the fees.
+      expect(nodeCalls).toEqual(['eth_getBlockByNumber', 'eth_maxPriorityFeePerGas']);
+      fireEvent.press(screen.getByTestId('gas-plus'));
+      expect(Number(gas())).toBeGreaterThan(Number(shown));
+    },
+  );
+
+  it('"Send Max" on ETH leaves room for the most the fee can cost; a balance that could not be read says so', async () => {
+    ui(PARAMS);
+    await settle();
+    fireEvent.press(screen.getByText('Send Max'));
+    // 1 ETH read from the chain, less 12 gwei × 21,000 gas.
+    expect(screen.getByPlaceholderText('ETH').props.value).toBe('0.999748');
+    explorer.fetchEthBalance.mockRejectedValue(new Error('down'));
+    const { rerender } = ui({ ...PARAMS, walletAddress: '0x1111111111111111111111111111111111111111' });
+    void rerender;
+    await settle();
+    expect(screen.getAllByText("Couldn't read the ETH balance").length).toBe(1);
   });
 
   it('checks the typed recipient, fills "Send Max" and enables the button', async () => {
@@ -119,7 +175,7 @@ describe('SendScreen', () => {
     expect(errorText()).toBeNull();
     expect(screen.getByTestId('send-transaction')).toBeDisabled();
     fireEvent.press(screen.getByText('Send Max'));
-    expect(screen.getByPlaceholderText('ETH').props.value).toBe('1.5');
+    expect(screen.getByPlaceholderText('ETH').props.value).toBe('0.999748');
     expect(screen.getByTestId('send-transaction')).toBeEnabled();
   });
 
@@ -158,8 +214,9 @@ describe('SendScreen', () => {
     // Nothing is signed while the review shows.
     expect(screen.getByTestId('review-amount')).toHaveTextContent('0.25 ETH');
     expect(screen.getByTestId('review-recipient')).toHaveTextContent('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed');
-    expect(screen.getByTestId('review-fee')).toHaveTextContent('0.00096 ETH (USD price not known)');
-    expect(screen.getByTestId('review-total')).toHaveTextContent('0.25096 ETH');
+    // 12 gwei × 21,000 gas, the gas the node estimated for the transfer.
+    expect(screen.getByTestId('review-fee')).toHaveTextContent('0.000252 ETH (USD price not known)');
+    expect(screen.getByTestId('review-total')).toHaveTextContent('0.250252 ETH');
     expect(explorer.fetchNonce).not.toHaveBeenCalled();
     expect(explorer.broadcast).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Send'));
@@ -168,7 +225,15 @@ describe('SendScreen', () => {
     expect(explorer.broadcast).toHaveBeenCalledTimes(1);
     const hash = keccak256(explorer.broadcast.mock.calls[0]?.[0] as `0x${string}`);
     expect(await readRecord(store, '@ETHPendingTxs')).toEqual([
-      { key: hash, address: WALLET, to: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', amount: '250000000000000000' },
+      expect.objectContaining({
+        key: hash,
+        address: WALLET,
+        to: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+        amount: '250000000000000000',
+        nonce: '0',
+        gasPrice: '12000000000',
+        gasLimit: '21000',
+      }),
     ]);
     expect(navigation.popTo).toHaveBeenCalledWith('Summary', PARAMS, { merge: true });
   });
@@ -181,13 +246,13 @@ describe('SendScreen', () => {
       screen.getByPlaceholderText('Recipient Address'),
       '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
     );
-    fireEvent.changeText(screen.getByPlaceholderText('ETH'), '1');
+    fireEvent.changeText(screen.getByPlaceholderText('ETH'), '0.5');
     fireEvent.press(screen.getByTestId('send-transaction'));
     await settle();
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
     expect(screen.queryByTestId('send-review')).toBeNull();
-    expect(screen.getByPlaceholderText('ETH').props.value).toBe('1');
+    expect(screen.getByPlaceholderText('ETH').props.value).toBe('0.5');
     expect(explorer.fetchNonce).not.toHaveBeenCalled();
     expect(navigation.popTo).not.toHaveBeenCalled();
   });
@@ -267,9 +332,11 @@ describe('SendScreen', () => {
     ui(PARAMS);
     await settle();
     expect(gas()).toBe('10');
-    expect(screen.getByText('Insufficient ETH')).toBeTruthy();
-    expect(logLines).toHaveLength(2);
-    // The network price is still 0, so "-" cannot warn.
+    // Not "Insufficient ETH": the balance was not read at all.
+    expect(screen.queryByText('Insufficient ETH')).toBeNull();
+    expect(screen.getByText("Couldn't read the ETH balance")).toBeTruthy();
+    expect(logLines).toHaveLength(3);
+    // No network price was read, so "-" cannot warn.
     fireEvent.press(screen.getByTestId('gas-minus'));
     expect(gas()).toBe('9');
     expect(errorText()).toBeNull();

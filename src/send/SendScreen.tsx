@@ -4,8 +4,29 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletParamList } from '../lib/routes';
 import { isValidAddress } from './address';
-import { feeAboveBalance, feeText, gasFee, INITIAL_SEND_GAS, lowerGas, raiseGas, SEND_GAS_AMOUNT } from './fee';
+import { chainIdOf, Config } from '../lib/config';
+import { fromBaseUnits, toBaseUnits } from '../lib/units';
+import { decimalValue, Keys } from '../store/records';
+import { readRecord } from '../store/schema';
+import { readAmount } from './checks';
+import {
+  ETHER_TRANSFER_GAS,
+  feeAboveBalance,
+  feeCost,
+  feeText,
+  gweiText,
+  initialPlan,
+  likelyPerGas,
+  lowerPlan,
+  maxSendable,
+  priceStep,
+  raisePlan,
+  TOKEN_TRANSFER_GAS,
+  type FeePlan,
+} from './fee';
 import { loadNetworkValues } from './form';
+import { estimateGasLimit } from './market';
+import { tokenTransferData } from '../wallet/signer';
 import { recipientForCurrency } from './scan';
 import { SendButton } from './SendButton';
 import { showAlert } from '../ui/alert';
@@ -26,6 +47,15 @@ function scanOutcome(
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
 const INVALID_ADDRESS = 'Invalid Wallet Address';
+export const ETH_BALANCE_UNREAD = "Couldn't read the ETH balance";
+/** The pause in typing after which the form asks the node for the transfer's gas. */
+const ESTIMATE_PAUSE_MS = 400;
+
+/** The exact price per gas in gwei, as the checks read it ("0.3", "12"). */
+function gweiExact(wei: bigint): string {
+  const text = fromBaseUnits(wei, 9);
+  return text.endsWith('.0') ? text.slice(0, -2) : text;
+}
 const PLACEHOLDER_GREY = shades.greyText;
 
 /** The form's error text and the field it is about, under which it shows. */
@@ -48,11 +78,14 @@ export function SendScreen({ navigation, route }: Props) {
   const { address, scanContract, scanRefusal, scanId } = route.params;
   const [sendRecipient, setSendRecipient] = useState('');
   const [sendAmount, setSendAmount] = useState('');
-  const [sendGas, setSendGas] = useState(INITIAL_SEND_GAS);
-  const [sendGasAmount] = useState(SEND_GAS_AMOUNT);
+  const ether = contractAddress === '';
+  const [plan, setPlan] = useState<FeePlan>(initialPlan);
+  const [network, setNetwork] = useState<FeePlan | undefined>(undefined);
+  const [gasLimit, setGasLimit] = useState(ether ? ETHER_TRANSFER_GAS : TOKEN_TRANSFER_GAS);
   const [sendEthBalance, setSendEthBalance] = useState<string | number>(0);
   const [ethBalanceRead, setEthBalanceRead] = useState(false);
-  const [networkGasPrice, setNetworkGasPrice] = useState(0);
+  const [ethBalanceFailed, setEthBalanceFailed] = useState(false);
+  const [ethUsd, setEthUsd] = useState<number | undefined>(undefined);
   const [errorMessage, setErrorMessage] = useState<FieldMessage | undefined>(undefined);
   const services = useServices();
 
@@ -83,18 +116,26 @@ export function SendScreen({ navigation, route }: Props) {
   useEffect(() => {
     let current = true;
     void loadNetworkValues(
-      services.explorer('etherscanApiKey_2'),
+      {
+        explorer: services.explorer('etherscanApiKey_2'),
+        node: services.node('infuraApiKey_1'),
+        chainId: chainIdOf(Config.infuraChain),
+      },
       walletAddress,
       {
-        setGasPrice: (gwei) => {
-          setNetworkGasPrice(gwei);
-          setSendGas(gwei);
+        setFees: (fees) => {
+          setNetwork(fees);
+          setPlan(fees);
         },
-        setEthBalance: (ether) => {
-          setSendEthBalance(ether);
+        setEthBalance: (balanceEther) => {
+          setSendEthBalance(balanceEther);
           setEthBalanceRead(true);
+          setEthBalanceFailed(false);
         },
-        ethBalanceFailed: () => setEthBalanceRead(false),
+        ethBalanceFailed: () => {
+          setEthBalanceRead(false);
+          setEthBalanceFailed(true);
+        },
       },
       () => current,
     );
@@ -103,17 +144,81 @@ export function SendScreen({ navigation, route }: Props) {
     };
   }, [fetchKey, walletAddress, services]);
 
-  const fee = gasFee(sendGas, sendGasAmount);
-  const short = feeAboveBalance(fee, sendEthBalance);
+  // The stored ETH price, for the fee's dollar value.
+  useEffect(() => {
+    let current = true;
+    readRecord(services.store, Keys.portfolio('ETH')).then(
+      (record) => current && record && setEthUsd(decimalValue(record.price)),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [services]);
+
+  // The gas the transfer will use, estimated once the recipient and the amount are known.
+  const recipientText = sendRecipient.trim();
+  const typed = readAmount(sendAmount);
+  const estimateKey =
+    isValidAddress(recipientText) && typed.kind === 'number' && !typed.negative
+      ? `${recipientText.toLowerCase()} ${typed.digits}`
+      : '';
+  useEffect(() => {
+    if (!estimateKey) return;
+    const [to = '', digits = '0'] = estimateKey.split(' ');
+    let value: bigint;
+    try {
+      value = toBaseUnits(digits, ether ? 18 : (decimals ?? 18));
+    } catch {
+      return;
+    }
+    let current = true;
+    // Asked once the typing pauses, not at every key.
+    const timer = setTimeout(() => {
+      estimateGasLimit(services.node('infuraApiKey_1'), chainIdOf(Config.infuraChain), {
+        from: walletAddress,
+        to: ether ? to : contractAddress,
+        value: ether ? value : 0n,
+        data: ether ? undefined : tokenTransferData(to, value),
+      }).then(
+        (limit) => current && setGasLimit(limit),
+        // The press estimates again and says why a transfer would be refused.
+        () => undefined,
+      );
+    }, ESTIMATE_PAUSE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [estimateKey, ether, decimals, contractAddress, walletAddress, services]);
+
+  const cost = feeCost(plan, gasLimit);
+  // The balance is 0 until read; one that could not be read says so instead.
+  const short = !ethBalanceFailed && feeAboveBalance(cost.most, sendEthBalance);
+  const step = priceStep(likelyPerGas(network ?? plan));
+
+  const sendMax = () => {
+    if (!ether) return setSendAmount(String(balance));
+    let wei: bigint;
+    try {
+      wei = toBaseUnits(ethBalanceRead ? String(sendEthBalance) : String(balance), 18);
+    } catch {
+      return setSendAmount(String(balance));
+    }
+    // What the fee can cost at most, at the gas a transfer to an ordinary account uses (or the estimate).
+    const most = feeCost(plan, gasLimit).most;
+    const max = fromBaseUnits(maxSendable(wei, true, most), 18);
+    setSendAmount(max.endsWith('.0') ? max.slice(0, -2) : max);
+  };
 
   const changeRecipient = (text: string) => {
     setSendRecipient(text);
     setErrorMessage(isValidAddress(text) ? undefined : { field: 'recipient', text: INVALID_ADDRESS });
   };
   const minus = () => {
-    const next = lowerGas(sendGas, networkGasPrice);
+    const next = lowerPlan(plan, network, step);
     if (next.warning) setErrorMessage({ field: 'gas', text: next.warning });
-    setSendGas(next.sendGas);
+    setPlan(next.plan);
   };
 
   return (
@@ -155,7 +260,7 @@ export function SendScreen({ navigation, route }: Props) {
         <FieldError message={errorMessage} field="recipient" />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Amount</Text>
-          <Pressable testID="send-max" accessibilityRole="link" onPress={() => setSendAmount(String(balance))}>
+          <Pressable testID="send-max" accessibilityRole="link" onPress={sendMax}>
             <Text style={styles.link}>Send Max</Text>
           </Pressable>
         </View>
@@ -171,6 +276,11 @@ export function SendScreen({ navigation, route }: Props) {
         <View style={styles.labelRow}>
           <Text style={styles.label}>Sending Gas Fee</Text>
           {short ? <Text style={styles.insufficient}>Insufficient ETH</Text> : null}
+          {ethBalanceFailed ? (
+            <Text testID="eth-balance-unread" style={styles.insufficient}>
+              {ETH_BALANCE_UNREAD}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.gasRow}>
           <View style={[styles.input, styles.gasField]}>
@@ -179,18 +289,18 @@ export function SendScreen({ navigation, route }: Props) {
               accessibilityLabel="Gas price in gwei"
               style={styles.gasInput}
               editable={false}
-              value={String(sendGas)}
+              value={gweiText(likelyPerGas(plan))}
             />
             <Text style={styles.gwei}>gwei</Text>
           </View>
           <Text testID="fee" style={[styles.fee, short ? styles.feeShort : styles.feeFine]}>
-            {feeText(fee)}
+            {feeText(plan, gasLimit, ethUsd)}
           </Text>
           <Pressable
             testID="gas-plus"
             accessibilityRole="button"
             style={styles.gasButton}
-            onPress={() => setSendGas(raiseGas)}
+            onPress={() => setPlan((current) => raisePlan(current, step))}
           >
             <Text style={styles.gasButtonText}>+</Text>
           </Pressable>
@@ -211,8 +321,9 @@ export function SendScreen({ navigation, route }: Props) {
             walletAddress,
             sendEthBalance,
             ethBalanceRead,
-            sendGas,
-            sendGasAmount,
+            sendGas: gweiExact(likelyPerGas(plan)),
+            fees: plan,
+            sendGasAmount: Number(gasLimit),
             sendAmount,
             sendRecipient,
           }}

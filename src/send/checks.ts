@@ -3,6 +3,7 @@
 import { shortestText } from '../lib/format';
 import { toBaseUnits } from '../lib/units';
 import { isValidAddress } from './address';
+import type { FeePlan } from './fee';
 
 export const MESSAGES = {
   keyFailure: 'Key failure, please restart the app.',
@@ -94,8 +95,10 @@ export interface SendCheckInput {
   sendEthBalance: string | number;
   /** False until the ETH balance has been read (and when reading it failed). */
   ethBalanceRead: boolean;
-  /** Gas price in gwei. */
+  /** Gas price in gwei (the likely price per gas of a type-2 transfer). */
   sendGas: number | string;
+  /** The fees to sign with; a legacy price of `sendGas` when absent. */
+  fees?: FeePlan;
   /** Gas limit. */
   sendGasAmount: number | string;
   sendAmount: string;
@@ -125,6 +128,8 @@ export interface CheckedSend {
   amountText: string;
   value: bigint;
   gasPriceWei: bigint;
+  /** The fees the transfer is signed with. */
+  fees: FeePlan;
   gasLimitUnits: bigint;
   /** The recipient is this wallet itself. */
   ownAddress: boolean;
@@ -204,6 +209,7 @@ export function checkSend(input: SendCheckInput): SendCheck {
     amountText: amount.digits,
     value: toBaseUnits(amount.digits, decimals),
     gasPriceWei,
+    fees: input.fees ?? { type: 'legacy', gasPrice: gasPriceWei },
     gasLimitUnits: BigInt(gasLimit),
     ownAddress: to === input.walletAddress.trim().toLowerCase(),
   };

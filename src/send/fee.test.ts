@@ -1,85 +1,114 @@
 import {
   feeAboveBalance,
   feeText,
-  gasFee,
-  gweiFromWei,
-  INITIAL_SEND_GAS,
-  lowerGas,
+  GWEI,
+  gweiText,
+  initialPlan,
+  lowerPlan,
   LOW_GAS_WARNING,
-  raiseGas,
-  SEND_GAS_AMOUNT,
+  maxSendable,
+  MIN_STEP,
+  priceStep,
+  raisePlan,
+  type FeePlan,
 } from './fee';
 
-const GWEI = 10n ** 9n;
+const gwei = (text: string) => {
+  const [whole = '0', fraction = ''] = text.split('.');
+  return BigInt(whole) * GWEI + BigInt(fraction.padEnd(9, '0'));
+};
+const legacy = (text: string): FeePlan => ({ type: 'legacy', gasPrice: gwei(text) });
+const market = (base: string, tip: string): FeePlan => ({
+  type: 'eip1559',
+  baseFee: gwei(base),
+  tip: gwei(tip),
+  maxFee: 2n * gwei(base) + gwei(tip),
+});
 
-describe('the fee', () => {
+describe('a price per gas in gwei', () => {
   it.each([
-    [INITIAL_SEND_GAS, '0.0008 ETH'],
-    [12, '0.00096 ETH'],
-    // The double product and the cut each lose a little: 11 gwei would be 0.00088 in decimals.
-    [11, '0.00087 ETH'],
-    [15, '0.00119 ETH'],
-    [0, '0 ETH'],
-    [1, '0.00008 ETH'],
-  ])('%i gwei at the fixed gas limit shows %s', (gwei, text) => {
-    expect(feeText(gasFee(gwei, SEND_GAS_AMOUNT))).toBe(text);
-  });
-
-  it('is the ether value of the gas price read as a double, times the limit', () => {
-    expect(gasFee(10, SEND_GAS_AMOUNT)).toBe(0.0008);
-    expect(gasFee(11, SEND_GAS_AMOUNT)).toBe(0.000000011 * 80000);
-  });
-
-  it.each([
-    [0.0008, 0, true],
-    [0.0008, '0.0008', false],
-    [0.0008, '0.00079', true],
-    [0.0008, '1.0', false],
-    [0, 0, false],
-  ])('fee %p against an ETH balance of %p is short: %p', (fee, balance, short) => {
-    expect(feeAboveBalance(fee, balance)).toBe(short);
+    ['0.3', '0.3'],
+    ['0.042', '0.042'],
+    ['12', '12'],
+    ['12.5', '12.5'],
+    ['0.000000001', '0.000000001'],
+    // Cut to three significant digits, never rounded up and never to 0.
+    ['1.670970451', '1.67'],
+    ['0.0004999', '0.000499'],
+    ['1234.5', '1234'],
+    ['0', '0'],
+  ])('%s gwei shows as %s', (price, shown) => {
+    expect(gweiText(gwei(price))).toBe(shown);
   });
 });
 
-describe('the network gas price in whole gwei', () => {
+describe('the fee text', () => {
   it.each([
-    [12n * GWEI, 12],
-    [12_400_000_000n, 12],
-    [12_499_999_999n, 12],
-    [12_500_000_000n, 13],
-    [12_999_999_999n, 13],
-    [400_000_000n, 0],
-    [499_999_999n, 0],
-    [500_000_000n, 1],
-    [0n, 0],
-    [1n, 0],
-  ])('%p wei gives %p', (wei, gwei) => {
-    expect(gweiFromWei(wei)).toBe(gwei);
+    // [plan, gas limit, ETH price, text]
+    [legacy('0.3'), 80_000n, undefined, '0.000024 ETH'],
+    [legacy('0.3'), 80_000n, 3000, '0.000024 ETH ($0.07)'],
+    [legacy('10'), 80_000n, undefined, '0.0008 ETH'],
+    [legacy('12'), 21_000n, 2000, '0.00025 ETH ($0.50)'],
+    [market('0.25', '0.05'), 21_000n, undefined, 'about 0.0000063 ETH, at most 0.000011 ETH'],
+    [market('0.25', '0.05'), 21_000n, 3000, 'about 0.0000063 ETH ($0.02), at most 0.000011 ETH ($0.03)'],
+    [market('0.000000007', '1'), 21_000n, undefined, 'about 0.000021 ETH, at most 0.000021 ETH'],
+  ] as const)('case %# at %p gas (ETH at %p) reads %p', (plan, limit, ethUsd, text) => {
+    expect(feeText(plan, limit, ethUsd)).toBe(text);
+  });
+
+  it.each([
+    [gwei('800000'), 0, true],
+    [gwei('800000'), '0.0008', false],
+    [gwei('800000'), '0.00079', true],
+    [0n, 0, false],
+  ])('a fee of %p wei against an ETH balance of %p is short: %p', (most, balance, short) => {
+    expect(feeAboveBalance(most, balance)).toBe(short);
   });
 });
 
-describe('the gas buttons', () => {
-  it('"-" from the network price lowers it quietly, the next press warns', () => {
-    let gas = 12;
-    const first = lowerGas(gas, 12);
-    expect(first).toEqual({ sendGas: 11, warning: undefined });
-    gas = first.sendGas;
-    expect(lowerGas(gas, 12)).toEqual({ sendGas: 10, warning: LOW_GAS_WARNING });
-  });
-
+describe('the steps of "+" and "-"', () => {
   it.each([
-    // [gas, network, next gas, warns]
-    [1, 5, 1, true],
-    [1, 1, 1, false],
-    [1, 0, 1, false],
-    [0, 0, 0, false],
-    [2, 0, 1, false],
-  ])('"-" at %i with a network price of %i gives %i (warning: %p)', (gas, network, next, warns) => {
-    expect(lowerGas(gas, network)).toEqual({ sendGas: next, warning: warns ? LOW_GAS_WARNING : undefined });
+    ['0.3', '0.03'],
+    ['12', '1'],
+    ['0.042', '0.004'],
+    ['1.67', '0.1'],
+    ['0.005', '0.001'],
+    ['0', '0.001'],
+  ])('at a network price of %s gwei the step is %s gwei', (price, step) => {
+    expect(priceStep(gwei(price))).toBe(gwei(step));
   });
 
-  it('"+" has no upper limit and lifts 0 to 1', () => {
-    expect(raiseGas(0)).toBe(1);
-    expect(raiseGas(999)).toBe(1000);
+  it('a quiet network price is a price: "+" and "-" move it by a tenth, and "-" warns once below it', () => {
+    const network = legacy('0.3');
+    const step = priceStep(gwei('0.3'));
+    const first = lowerPlan(network, network, step);
+    expect(first).toEqual({ plan: legacy('0.27'), warning: undefined });
+    const second = lowerPlan(first.plan, network, step);
+    expect(second).toEqual({ plan: legacy('0.24'), warning: LOW_GAS_WARNING });
+    expect(raisePlan(network, step)).toEqual(legacy('0.33'));
+  });
+
+  it('"-" never takes a price to 0, nor a tip below 0; a type-2 max fee follows the tip', () => {
+    expect(lowerPlan(legacy('0.001'), undefined, MIN_STEP).plan).toEqual(legacy('0.001'));
+    const low = market('0.25', '0.01');
+    expect(lowerPlan(low, undefined, gwei('0.03')).plan).toEqual(low);
+    const up = raisePlan(market('0.25', '0.05'), gwei('0.03'));
+    expect(up).toEqual({ type: 'eip1559', baseFee: gwei('0.25'), tip: gwei('0.08'), maxFee: gwei('0.58') });
+    expect(lowerPlan(up, market('0.25', '0.05'), gwei('0.03')).plan).toEqual(market('0.25', '0.05'));
+  });
+
+  it('starts at 10 gwei before the network answers', () => {
+    expect(initialPlan()).toEqual(legacy('10'));
+  });
+});
+
+describe('"Send Max"', () => {
+  it.each([
+    // [balance, ether, most fee, sendable]
+    [10n ** 19n, true, 11_550_000_000_000n, 10n ** 19n - 11_550_000_000_000n],
+    [5n, true, 10n, 0n],
+    [10n ** 9n, false, 10n ** 15n, 10n ** 9n],
+  ])('of %p (ether: %p) with a fee of at most %p sends %p', (balance, ether, most, sendable) => {
+    expect(maxSendable(balance, ether, most)).toBe(sendable);
   });
 });

@@ -1,59 +1,149 @@
-// The send form's gas controls and fee arithmetic. The fee is a screen value (a double); the
-// gas price itself stays a whole number of gwei.
-import { format } from '../lib/format';
+// The send form's fee: the prices per gas the transfer is signed with, exactly in wei, the "+"
+// and "-" steps, and the texts the form and the review show. Nothing here goes through a double
+// except the dollar values.
+import { currencyFormatter } from '../lib/format';
 import { fromBaseUnits } from '../lib/units';
 import { decimalValue } from '../store/records';
 
-/** The gas price, in gwei, that the form starts with before the network answers. */
+export const GWEI = 10n ** 9n;
+
+/** The price the form starts with before the network answers: 10 gwei, a legacy price. */
 export const INITIAL_SEND_GAS = 10;
-/** The gas limit of every send. Nothing changes it. */
-export const SEND_GAS_AMOUNT = 80_000;
+
+/** The gas an ether transfer to an ordinary account uses. */
+export const ETHER_TRANSFER_GAS = 21_000n;
+/** The limit the form counts with for a token transfer until the node has estimated it. */
+export const TOKEN_TRANSFER_GAS = 65_000n;
 
 export const LOW_GAS_WARNING = 'Using less than standard gas amount is not recommended.';
 
-const WEI_PER_GWEI = 10n ** 9n;
+/** The smallest step of "+" and "-": 0.001 gwei. */
+export const MIN_STEP = GWEI / 1000n;
 
 /**
- * The fee in ETH: the ether value of `sendGas` gwei as a decimal text, read as the nearest
- * double, times the gas limit, the product rounded to a double. 10 gwei × 80 000 gives 0.0008.
+ * What a transfer pays per gas. A type-2 transfer names a tip and a max fee (the base fee it was
+ * priced at is kept for the likely fee); a legacy one a single price.
  */
-export function gasFee(sendGas: number, sendGasAmount: number): number {
-  if (!Number.isSafeInteger(sendGas) || sendGas < 0) return Number.NaN;
-  return Number(fromBaseUnits(BigInt(sendGas) * WEI_PER_GWEI, 18)) * sendGasAmount;
+export type FeePlan = (
+  { type: 'eip1559'; baseFee: bigint; tip: bigint; maxFee: bigint } | { type: 'legacy'; gasPrice: bigint }
+) & {
+  /** The latest block when the network was asked. */
+  block?: bigint;
+};
+
+export const initialPlan = (): FeePlan => ({ type: 'legacy', gasPrice: BigInt(INITIAL_SEND_GAS) * GWEI });
+
+/** The price per gas the transfer is likely to pay: base fee and tip, or the legacy price. */
+export const likelyPerGas = (plan: FeePlan): bigint =>
+  plan.type === 'legacy' ? plan.gasPrice : plan.baseFee + plan.tip;
+
+/** The most it can pay per gas. */
+export const mostPerGas = (plan: FeePlan): bigint => (plan.type === 'legacy' ? plan.gasPrice : plan.maxFee);
+
+/**
+ * A wei amount as a decimal of `decimals` places, cut (never rounded) to `significant`
+ * significant digits; a non-zero amount never shows as 0. 300000000 wei in gwei is "0.3",
+ * 42000000 "0.042", 12 gwei "12", 1.670970451 gwei "1.67".
+ */
+export function significantText(units: bigint, decimals: number, significant: number): string {
+  if (units <= 0n) return '0';
+  const exact = fromBaseUnits(units, decimals);
+  const [whole = '0', fraction = ''] = exact.split('.');
+  if (whole !== '0') {
+    const keep = Math.max(0, significant - whole.length);
+    const cut = fraction.slice(0, keep).replace(/0+$/, '');
+    return cut ? `${whole}.${cut}` : whole;
+  }
+  const zeros = /^0*/.exec(fraction)?.[0].length ?? 0;
+  const cut = fraction.slice(0, zeros + significant).replace(/0+$/, '');
+  return `0.${cut}`;
 }
 
-/** The fee as the form shows it: cut to 5 decimals, then " ETH". */
-export function feeText(fee: number): string {
-  return `${format(fee)} ETH`;
+/** A price per gas in gwei: "0.3 gwei" shows as "0.3". */
+export const gweiText = (wei: bigint): string => significantText(wei, 9, 3);
+
+/** An ether amount for the fee texts: "0.000024". */
+export const etherText = (wei: bigint): string => significantText(wei, 18, 2);
+
+/**
+ * The step of "+" and "-": a tenth of the network's price per gas, cut to one significant digit,
+ * never less than 0.001 gwei.
+ */
+export function priceStep(networkPerGas: bigint): bigint {
+  let step = networkPerGas / 10n;
+  if (step <= MIN_STEP) return MIN_STEP;
+  let scale = 1n;
+  while (step >= 10n) {
+    step /= 10n;
+    scale *= 10n;
+  }
+  return step * scale;
 }
 
-/** True while the fee is more than the ETH balance (a decimal text, or 0 until it is read). */
-export function feeAboveBalance(fee: number, sendEthBalance: string | number): boolean {
-  return fee > decimalValue(sendEthBalance);
+/** "+": the tip (or the legacy price) one step higher; a type-2 max fee rises with it. */
+export function raisePlan(plan: FeePlan, step: bigint): FeePlan {
+  if (plan.type === 'legacy') return { type: 'legacy', gasPrice: plan.gasPrice + step };
+  return { ...plan, tip: plan.tip + step, maxFee: plan.maxFee + step };
 }
 
 /**
- * A gas price in wei as whole gwei, rounded to the nearest, halves up: 12.4 gwei gives 12,
- * 12.5 gives 13 and anything below 0.5 gives 0. Worked out on the whole number of wei, so no
- * double rounding can move a price across a half.
+ * "-": warns when the price is already below the network's, then lowers it by one step, as long
+ * as the price stays above 0 (and a tip at or above 0). From the network price the first press
+ * lowers it quietly and the next one warns.
  */
-export function gweiFromWei(wei: bigint): number {
-  if (wei <= 0n) return 0;
-  const whole = wei / WEI_PER_GWEI;
-  const rest = wei % WEI_PER_GWEI;
-  return Number(rest * 2n >= WEI_PER_GWEI ? whole + 1n : whole);
+export function lowerPlan(
+  plan: FeePlan,
+  network: FeePlan | undefined,
+  step: bigint,
+): { plan: FeePlan; warning: string | undefined } {
+  const warning = network && likelyPerGas(plan) < likelyPerGas(network) ? LOW_GAS_WARNING : undefined;
+  if (plan.type === 'legacy') {
+    return { plan: plan.gasPrice - step > 0n ? { type: 'legacy', gasPrice: plan.gasPrice - step } : plan, warning };
+  }
+  const tip = plan.tip - step;
+  if (tip < 0n || plan.baseFee + tip <= 0n) return { plan, warning };
+  return { plan: { ...plan, tip, maxFee: plan.maxFee - step }, warning };
 }
 
-/** "+": one gwei more, without an upper limit. */
-export function raiseGas(sendGas: number): number {
-  return sendGas + 1;
+export interface FeeCost {
+  /** What the transfer is likely to cost, in wei. */
+  likely: bigint;
+  /** The most it can cost, in wei. */
+  most: bigint;
+}
+
+export const feeCost = (plan: FeePlan, gasLimit: bigint): FeeCost => ({
+  likely: likelyPerGas(plan) * gasLimit,
+  most: mostPerGas(plan) * gasLimit,
+});
+
+/** "0.000024 ETH ($0.07)", or without the dollars when no ETH price is known. */
+export function etherWithUsd(wei: bigint, ethUsd: number | undefined): string {
+  const ether = etherText(wei);
+  const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
+  return priced ? `${ether} ETH (${currencyFormatter(Number(fromBaseUnits(wei, 18)) * ethUsd)})` : `${ether} ETH`;
 }
 
 /**
- * "-": warns when the price is already below the network's, then lowers it by one gwei, never
- * below 1. From the network price the first press lowers it quietly and the next one warns.
+ * The form's fee text: "0.000024 ETH ($0.07)" for a legacy price, "about 0.00002 ETH ($0.06),
+ * at most 0.00005 ETH ($0.15)" for a type-2 one.
  */
-export function lowerGas(sendGas: number, networkGasPrice: number): { sendGas: number; warning: string | undefined } {
-  const warning = sendGas < networkGasPrice ? LOW_GAS_WARNING : undefined;
-  return { sendGas: sendGas - 1 > 0 ? sendGas - 1 : sendGas, warning };
+export function feeText(plan: FeePlan, gasLimit: bigint, ethUsd: number | undefined): string {
+  const cost = feeCost(plan, gasLimit);
+  if (plan.type === 'legacy' || cost.most === cost.likely) return etherWithUsd(cost.likely, ethUsd);
+  return `about ${etherWithUsd(cost.likely, ethUsd)}, at most ${etherWithUsd(cost.most, ethUsd)}`;
+}
+
+/** True while the most the fee can cost is more than the ETH balance (a decimal text, or 0 until read). */
+export function feeAboveBalance(mostWei: bigint, sendEthBalance: string | number): boolean {
+  return Number(fromBaseUnits(mostWei, 18)) > decimalValue(sendEthBalance);
+}
+
+/**
+ * "Send Max": a token's whole balance; for ether the balance less the most the fee can cost
+ * (nothing when the fee takes it all). `balanceWei` is the balance read from the chain.
+ */
+export function maxSendable(balanceWei: bigint, ether: boolean, mostFeeWei: bigint): bigint {
+  if (!ether) return balanceWei;
+  return balanceWei > mostFeeWei ? balanceWei - mostFeeWei : 0n;
 }

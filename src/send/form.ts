@@ -1,12 +1,14 @@
-// What the send form asks the network for when it opens and after each scan.
+// What the send form asks the network for when it opens and after each scan: the fee market
+// from the node and the ETH balance from the explorer.
 import { log as defaultLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
-import type { ExplorerClient } from '../services/types';
-import { gweiFromWei } from './fee';
+import type { ExplorerClient, NodeClient } from '../services/types';
+import type { FeePlan } from './fee';
+import { readFeeMarket } from './market';
 
 export interface SendFormView {
-  /** The network's price in whole gwei: it becomes both the network price and the form's price. */
-  setGasPrice(gwei: number): void;
+  /** The network's fees: they become both the network's and the form's fees. */
+  setFees(plan: FeePlan): void;
   /** The wallet's ETH balance in ether. */
   setEthBalance(ether: string): void;
   /** Reading the ETH balance failed: the form must not take its balance as read. */
@@ -14,23 +16,41 @@ export interface SendFormView {
 }
 
 /**
- * Starts the gas price and ETH balance requests together. A failure writes a log line and leaves
- * the form's value as it is. `isCurrent` drops answers that arrive after the form has closed.
+ * The network's fees: the node's fee market; when the node cannot be read, the explorer's gas
+ * price as a legacy price (a transfer at it is mined while the base fee stays below it).
+ */
+export async function networkFees(
+  node: NodeClient,
+  explorer: ExplorerClient,
+  chainId: number,
+  log: (...parts: unknown[]) => void = defaultLog,
+): Promise<FeePlan> {
+  try {
+    return await readFeeMarket(node, chainId);
+  } catch (error) {
+    log('Send: the fee market could not be read from the node; taking the gas price:', error);
+    return { type: 'legacy', gasPrice: await explorer.fetchGasPrice() };
+  }
+}
+
+/**
+ * Starts the fee and ETH balance requests together. A failure writes a log line and leaves the
+ * form's value as it is. `isCurrent` drops answers that arrive after the form has closed.
  */
 export function loadNetworkValues(
-  explorer: ExplorerClient,
+  clients: { explorer: ExplorerClient; node: NodeClient; chainId: number },
   walletAddress: string,
   view: SendFormView,
   isCurrent: () => boolean = () => true,
   log: (...parts: unknown[]) => void = defaultLog,
 ): Promise<void> {
-  const gas = explorer.fetchGasPrice().then(
-    (wei) => {
-      if (isCurrent()) view.setGasPrice(gweiFromWei(wei));
+  const fees = networkFees(clients.node, clients.explorer, clients.chainId, log).then(
+    (plan) => {
+      if (isCurrent()) view.setFees(plan);
     },
     (error: unknown) => log('Send: gas price request failed:', error),
   );
-  const balance = explorer.fetchEthBalance(walletAddress).then(
+  const balance = clients.explorer.fetchEthBalance(walletAddress).then(
     (wei) => {
       if (isCurrent()) view.setEthBalance(fromBaseUnits(wei, 18));
     },
@@ -39,5 +59,5 @@ export function loadNetworkValues(
       if (isCurrent()) view.ethBalanceFailed?.();
     },
   );
-  return Promise.all([gas, balance]).then(() => undefined);
+  return Promise.all([fees, balance]).then(() => undefined);
 }

@@ -3,8 +3,11 @@
 import { currencyFormatter } from '../lib/format';
 import { fromBaseUnits } from '../lib/units';
 import type { CheckedSend } from './checks';
+import { etherText, feeCost } from './fee';
 
 export interface SendReview {
+  /** "Review Transfer" when absent. */
+  title?: string;
   /** "0.125 ETH" */
   amount: string;
   /** The recipient as typed, in full. */
@@ -13,6 +16,8 @@ export interface SendReview {
   feeEth: string;
   /** "$2.88", or "USD price not known" without a stored ETH price. */
   feeUsd: string;
+  /** A type-2 transfer: the most the fee can cost, "0.00005 ETH ($0.15)". */
+  feeMost?: string;
   /** ETH: amount and fee together ("0.12596 ETH"); a token: "12.5 DSD + 0.00096 ETH". */
   total: string;
   /** The total in dollars, for ETH at a known price only. */
@@ -30,7 +35,8 @@ const NO_PRICE = 'USD price not known';
 
 /** `ethUsd` is the stored ETH price (undefined or not positive when none is known). */
 export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number | undefined): SendReview {
-  const feeWei = checked.gasPriceWei * checked.gasLimitUnits;
+  const cost = feeCost(checked.fees, checked.gasLimitUnits);
+  const feeWei = cost.likely;
   const feeEth = fromBaseUnits(feeWei, 18);
   const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
   const usd = (ether: string) => (priced ? currencyFormatter(Number(ether) * ethUsd) : NO_PRICE);
@@ -43,6 +49,10 @@ export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number 
     total: '',
     ownAddress: checked.ownAddress,
   };
+  if (cost.most !== cost.likely) {
+    const most = fromBaseUnits(cost.most, 18);
+    review.feeMost = `${etherText(cost.most)} ETH (${usd(most)})`;
+  }
   if (checked.ether) {
     const totalEth = fromBaseUnits(checked.value + feeWei, 18);
     review.total = `${plain(totalEth)} ETH`;
@@ -54,6 +64,8 @@ export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number 
 }
 
 /** A decimal text without a trailing ".0" or trailing zeros, and without leading zeros: "1.50" → "1.5". */
+export const plainAmount = (text: string) => plain(text);
+
 function plain(text: string): string {
   let t = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
   t = t.replace(/^0+(?=\d)/, '');

@@ -11,8 +11,11 @@ import { readRecord } from '../store/schema';
 import { syncHistory } from '../history/sync';
 import { createNodeClient } from '../services/node';
 import { installNodeFetch } from '../services/testFetch';
-import { gweiFromWei, SEND_GAS_AMOUNT } from './fee';
+import { ETHER_TRANSFER_GAS, feeCost, likelyPerGas, maxSendable } from './fee';
+import { networkFees } from './form';
+import { estimateGasLimit, TransferWouldRevert } from './market';
 import { createPressLock, submitSend, type SendInput } from './submit';
+import { tokenTransferData } from '../wallet/signer';
 
 let devnet: Devnet;
 let settings: Settings;
@@ -38,10 +41,12 @@ afterAll(async () => {
   restoreFetch();
 });
 
-/** The form as it stands after opening: the network's gas price and the wallet's ETH balance. */
+const node = () => createNodeClient({ settings, key: 'infuraApiKey_1', fetch: nodeFetch });
+
+/** The form as it stands after opening: the network's fees and the wallet's ETH balance. */
 async function form(change: Partial<SendInput>): Promise<SendInput> {
   const explorer = createExplorerClient({ settings, key: 'etherscanApiKey_2', fetch: nodeFetch });
-  const [gas, eth] = await Promise.all([explorer.fetchGasPrice(), explorer.fetchEthBalance(wallet)]);
+  const [fees, eth] = await Promise.all([networkFees(node(), explorer, 1), explorer.fetchEthBalance(wallet)]);
   return {
     walletAddress: wallet,
     currency: 'ETH',
@@ -51,8 +56,9 @@ async function form(change: Partial<SendInput>): Promise<SendInput> {
     balance: fromBaseUnits(eth, 18),
     sendEthBalance: fromBaseUnits(eth, 18),
     ethBalanceRead: true,
-    sendGas: gweiFromWei(gas),
-    sendGasAmount: SEND_GAS_AMOUNT,
+    sendGas: fromBaseUnits(likelyPerGas(fees), 9),
+    fees,
+    sendGasAmount: Number(ETHER_TRANSFER_GAS),
     sendAmount: '',
     sendRecipient: privateKeyToAccount(generatePrivateKey()).address,
     ...change,
@@ -79,6 +85,7 @@ async function press(input: SendInput, privateKey: string = key, review: () => P
     {
       store,
       explorer: () => createExplorerClient({ settings, key: 'etherscanApiKey_3', fetch: nodeFetch }),
+      node,
       lock: createPressLock(),
       setOverlay: (shown) => overlay.push(shown),
       showAlert,
@@ -99,17 +106,20 @@ describe('sending on the devnet', () => {
     const { outcome, pending, popTo } = await press(input);
     expect(outcome).toBe('sent');
     expect(pending).toEqual([
-      {
+      expect.objectContaining({
         key: expect.stringMatching(/^0x[0-9a-f]{64}$/),
         address: wallet,
         to: input.sendRecipient.toLowerCase(),
         amount: parseEther('0.25').toString(),
-      },
+        gasLimit: '21000',
+      }),
     ]);
     expect(popTo).toHaveBeenCalledTimes(1);
+    // The explorer is reached with the broadcast key only; the node estimated the gas.
     const uses = devnet.keyUses().slice(before);
     expect(uses.length).toBeGreaterThan(0);
-    expect(uses.every((u) => u.key === settings.etherscanApiKey_3)).toBe(true);
+    expect(uses.filter((u) => u.service === 'explorer').every((u) => u.key === settings.etherscanApiKey_3)).toBe(true);
+    expect(uses.filter((u) => u.service === 'node').map((u) => u.what)).toEqual(['eth_estimateGas']);
     const receipt = await chain().waitForTransactionReceipt({
       hash: pending[0]!.key as Hex,
       pollingInterval: 50,
@@ -142,19 +152,49 @@ describe('sending on the devnet', () => {
     expect(received).toBe(125n * 10n ** BigInt(token.decimals - 1));
   });
 
-  it('"Send Max" on ETH passes the checks but the chain refuses it: the reason is shown, nothing recorded', async () => {
+  it('ETH: the whole balance leaves no room for the fee and is refused before signing; "Send Max" leaves room and is mined', async () => {
     // Every earlier transfer of the wallet mined and indexed, so the form's balance is the live one.
     await devnet.mine();
     await devnet.synced();
     const input = await form({});
-    const { outcome, pending, popTo, showAlert } = await press({ ...input, sendAmount: String(input.balance) });
-    expect(outcome).toBe('alert');
-    expect(pending).toEqual([]);
-    expect(popTo).not.toHaveBeenCalled();
-    expect(showAlert).toHaveBeenCalledWith(expect.stringMatching(/^The transfer was not sent: .*insufficient funds/i), {
-      title: 'Error',
-      onOk: expect.any(Function),
+    const whole = await press({ ...input, sendAmount: String(input.balance) });
+    expect(whole.outcome).toBe('alert');
+    expect(whole.pending).toEqual([]);
+    expect(whole.showAlert).toHaveBeenCalledWith(
+      'You have insufficient funds.',
+      expect.objectContaining({ title: 'Error' }),
+    );
+
+    const balance = parseEther(String(input.balance));
+    const most = feeCost(input.fees!, ETHER_TRANSFER_GAS).most;
+    const max = fromBaseUnits(maxSendable(balance, true, most), 18);
+    const { outcome, pending } = await press({ ...input, sendAmount: max });
+    expect(outcome).toBe('sent');
+    const receipt = await chain().waitForTransactionReceipt({ hash: pending[0]!.key as Hex, timeout: 20_000 });
+    expect(receipt.status).toBe('success');
+    await expect(chain().getBalance({ address: input.sendRecipient as Hex })).resolves.toBe(balance - most);
+    // Refill for the tests after this one.
+    await devnet.fund(wallet);
+  });
+
+  it("the node's gas estimate: 21,000 for ETH to an ordinary account, a margin above it for a token, and a token transfer the contract refuses says why", async () => {
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await expect(estimateGasLimit(node(), 1, { from: wallet, to, value: 1n })).resolves.toBe(21_000n);
+    const tokenLimit = await estimateGasLimit(node(), 1, {
+      from: wallet,
+      to: token.address,
+      value: 0n,
+      data: tokenTransferData(to, 1n),
     });
+    expect(tokenLimit).toBeGreaterThan(21_000n);
+    const refused = estimateGasLimit(node(), 1, {
+      from: wallet,
+      to: token.address,
+      value: 0n,
+      data: tokenTransferData(to, 10n ** 30n),
+    });
+    await expect(refused).rejects.toBeInstanceOf(TransferWouldRevert);
+    await expect(refused).rejects.toMatchObject({ reason: 'insufficient balance' });
   });
 
   it.each([

@@ -127,7 +127,17 @@ describe('submitSend', () => {
     const hash = keccak256(explorer.sent[0] as Hex);
     expect(pending('ETH')).toEqual([
       earlier,
-      { key: hash, address: WALLET, to: RECIPIENT, amount: (ETHER / 2n).toString() },
+      {
+        key: hash,
+        address: WALLET,
+        to: RECIPIENT,
+        amount: (ETHER / 2n).toString(),
+        // What a Speed Up or a Cancel of it needs.
+        nonce: '3',
+        gasPrice: '12000000000',
+        gasLimit: '80000',
+        sentAt: expect.any(Number),
+      },
     ]);
     expect(overlay).toEqual([true, false, true, false]);
     expect(deps.showAlert).not.toHaveBeenCalled();
@@ -162,7 +172,13 @@ describe('submitSend', () => {
     expect(String(call.args?.[0]).toLowerCase()).toBe(RECIPIENT);
     expect(call.args?.[1]).toBe(12_500_000n);
     expect(pending('TKN')).toEqual([
-      { key: keccak256(explorer.sent[0] as Hex), address: WALLET, to: RECIPIENT, amount: '12500000' },
+      expect.objectContaining({
+        key: keccak256(explorer.sent[0] as Hex),
+        address: WALLET,
+        to: RECIPIENT,
+        amount: '12500000',
+        nonce: '3',
+      }),
     ]);
     expect(store.kv.data.has('@ETHPendingTxs')).toBe(false);
     expect(deps.navigation.popTo).toHaveBeenCalledWith(
@@ -395,5 +411,67 @@ describe('submitSend', () => {
     expect(overlay[overlay.length - 1]).toBe(false);
     expect(deps.navigation.popTo).toHaveBeenCalledTimes(1);
     expect(deps.log).toHaveBeenCalledWith(expect.stringContaining('recording pending transfer'), expect.any(Error));
+  });
+});
+
+describe('submitSend with the node', () => {
+  /** A node that estimates the transfer's gas as `estimate` says. */
+  const nodeOf = (estimate: () => Promise<string>) => ({
+    request: jest.fn(async (method: string) => {
+      if (method === 'eth_estimateGas') return estimate();
+      throw new Error(`unexpected ${method}`);
+    }),
+  });
+
+  it('signs a type-2 transfer with exactly the fees shown and the estimated gas; a plain ether transfer takes 21,000', async () => {
+    const { deps, explorer, reviews } = setup();
+    const node = nodeOf(async () => '0x5208');
+    const fees = { type: 'eip1559' as const, baseFee: 250_000_000n, tip: 50_000_000n, maxFee: 550_000_000n };
+    await expect(submitSend({ ...deps, node: () => node as never }, { ...ETH, sendGas: '0.3', fees })).resolves.toBe(
+      'sent',
+    );
+    const tx = parseTransaction(explorer.sent[0] as Hex);
+    expect(tx).toMatchObject({
+      type: 'eip1559',
+      gas: 21_000n,
+      maxFeePerGas: 550_000_000n,
+      maxPriorityFeePerGas: 50_000_000n,
+    });
+    expect(reviews[0]).toMatchObject({ feeEth: '0.0000063 ETH', feeMost: '0.000011 ETH (USD price not known)' });
+  });
+
+  it('a token transfer the contract would refuse is not signed, and the reason is said', async () => {
+    const { deps, explorer } = setup();
+    const node = nodeOf(async () => {
+      throw Object.assign(new Error('execution reverted: ERC20: transfer to a frozen account'), { code: 3 });
+    });
+    await expect(submitSend({ ...deps, node: () => node as never }, TOKEN)).resolves.toBe('alert');
+    expect(deps.showAlert).toHaveBeenCalledWith(
+      'The token contract would refuse this transfer: ERC20: transfer to a frozen account',
+      { title: 'Error' },
+    );
+    expect(explorer.sent).toEqual([]);
+    expect(deps.review).not.toHaveBeenCalled();
+  });
+
+  it('ether: the amount and the most the fee can cost must fit in the balance', async () => {
+    const { deps, explorer } = setup({ balance: async () => ETHER / 2n });
+    const node = nodeOf(async () => '0x5208');
+    await expect(submitSend({ ...deps, node: () => node as never }, ETH)).resolves.toBe('alert');
+    expect(deps.showAlert).toHaveBeenCalledWith(
+      MESSAGES.insufficientFunds,
+      expect.objectContaining({ title: 'Error' }),
+    );
+    expect(explorer.sent).toEqual([]);
+  });
+
+  it('two sends in a row before the first is mined take consecutive nonces, across a restart and from a node that counts only the first', async () => {
+    const { deps, explorer } = setup();
+    const node = nodeOf(async () => '0x5208');
+    await submitSend({ ...deps, node: () => node as never }, ETH);
+    // The app restarts (a new form, a new press lock, the same store), and the network still
+    // counts 3: the first transfer has not reached it.
+    await submitSend({ ...deps, lock: createPressLock(), node: () => node as never }, { ...ETH, sendAmount: '0.25' });
+    expect(explorer.sent.map((raw) => parseTransaction(raw as Hex).nonce)).toEqual([3, 4]);
   });
 });

@@ -9,8 +9,8 @@ import { chainIdOf, Config } from '../lib/config';
 import { log as defaultLog } from '../lib/log';
 import type { CurrencyParams } from '../lib/routes';
 import { appendPending, dropPendingEntry, readList } from '../store/lanes';
-import { BroadcastRefused, type ExplorerClient } from '../services/types';
-import { decimalValue, Keys } from '../store/records';
+import { BroadcastRefused, type ExplorerClient, type NodeClient } from '../services/types';
+import { decimalValue, Keys, type PendingTx } from '../store/records';
 import { readRecord, readTokenContracts } from '../store/schema';
 import type { AppStore } from '../store/store';
 import {
@@ -21,6 +21,9 @@ import {
   type SignedTransfer,
 } from '../wallet/signer';
 import { balanceUnread, checkSend, MESSAGES, type CheckedSend } from './checks';
+import { feeCost, type FeePlan } from './fee';
+import { estimateGasLimit, TransferWouldRevert } from './market';
+import { nextNonce, pendingRecord } from './nonce';
 import { reviewOf, type SendReview } from './review';
 
 /** The form's current values and the currency it sends. */
@@ -28,7 +31,10 @@ export interface SendInput extends CurrencyParams {
   sendEthBalance: string | number;
   /** False until the form has read the ETH balance, and while reading it failed. */
   ethBalanceRead: boolean;
-  sendGas: number;
+  /** The price per gas in gwei (decimal text or number). */
+  sendGas: number | string;
+  /** The fees to sign with; a legacy price of `sendGas` when absent. */
+  fees?: FeePlan;
   sendGasAmount: number;
   sendAmount: string;
   sendRecipient: string;
@@ -56,6 +62,8 @@ export interface SubmitDeps {
   store: AppStore;
   /** Made with the broadcast key (`etherscanApiKey_3`) for this press. */
   explorer: () => ExplorerClient;
+  /** The node the gas of the transfer is estimated with; the form's gas limit is taken when absent. */
+  node?: () => NodeClient;
   lock: PressLock;
   setOverlay(shown: boolean): void;
   showAlert(message: string, options?: AlertOptions): void;
@@ -64,6 +72,8 @@ export interface SubmitDeps {
   navigation: SummaryNavigation;
   /** The chain id signed into the transfer; the configured network's when absent. */
   chainId?: number;
+  /** The time recorded with a pending transfer; the system clock when absent. */
+  now?: () => number;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -74,6 +84,11 @@ export const UNKNOWN_OUTCOME =
 export const FAILED_ON_CHAIN = 'The transfer failed on the chain, so nothing was paid. You can send it again.';
 export const PREPARE_FAILED = "Couldn't prepare the transfer, so nothing was sent. Try again in a moment.";
 export const notSent = (reason: string) => `The transfer was not sent: ${reason}`;
+export const ESTIMATE_FAILED =
+  "Couldn't work out the gas this transfer needs, so nothing was sent. Try again in a moment.";
+/** "The token contract would refuse this transfer: <reason>" (for ether: the recipient). */
+export const wouldRefuse = (ether: boolean, reason: string) =>
+  `${ether ? 'The recipient' : 'The token contract'} would refuse this transfer${reason ? `: ${reason}` : '.'}`;
 
 /** The currency fields the summary is returned to, exactly as the form received them. */
 function summaryParams(input: SendInput): CurrencyParams {
@@ -177,6 +192,30 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
   }
   if (check.value > balance) return titledAlert(deps, MESSAGES.insufficientFunds);
 
+  // The gas of the transfer as it will be signed; one the node says would revert is not signed.
+  if (deps.node) {
+    try {
+      check.gasLimitUnits = await estimateGasLimit(deps.node(), deps.chainId ?? chainIdOf(Config.infuraChain), {
+        from: input.walletAddress,
+        to: check.ether ? check.to : check.contract,
+        value: check.ether ? check.value : 0n,
+        data: check.ether ? undefined : tokenTransferData(check.to, check.value),
+      });
+    } catch (error) {
+      log(`Send: the gas of the ${input.currency} transfer could not be estimated:`, error);
+      deps.setOverlay(false);
+      if (error instanceof TransferWouldRevert) {
+        deps.showAlert(wouldRefuse(check.ether, error.reason), { title: 'Error' });
+        return 'alert';
+      }
+      deps.showAlert(ESTIMATE_FAILED, {});
+      return 'alert';
+    }
+  }
+  // Ether pays for itself and for the fee: the most the fee can cost must fit beside the amount.
+  if (check.ether && check.value + feeCost(check.fees, check.gasLimitUnits).most > balance)
+    return titledAlert(deps, MESSAGES.insufficientFunds);
+
   const review = reviewOf(check, input.currency, await storedEthPrice(deps.store, log));
   if (await samePending(deps.store, input.currency, check, log)) review.alreadyPending = true;
   deps.setOverlay(false);
@@ -191,7 +230,7 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     log(`Send: the ${input.currency} transfer could not be prepared:`, error);
     return titledAlert(deps, PREPARE_FAILED);
   }
-  const pending = { key: signed.hash, address: input.walletAddress, to: check.to, amount: check.value.toString() };
+  const pending = pendingRecord(signed, check, input.walletAddress, (deps.now ?? Date.now)());
 
   try {
     const answered = await explorer.broadcast(signed.raw);
@@ -233,6 +272,7 @@ async function samePending(
 }
 
 function sign(deps: SubmitDeps, explorer: ExplorerClient, check: CheckedSend): Promise<SignedTransfer> {
+  const fees = check.fees;
   return signTransfer(
     deps.store,
     {
@@ -241,9 +281,11 @@ function sign(deps: SubmitDeps, explorer: ExplorerClient, check: CheckedSend): P
       value: check.ether ? check.value : 0n,
       data: check.ether ? undefined : tokenTransferData(check.to, check.value),
       gasLimit: check.gasLimitUnits,
-      gasPrice: check.gasPriceWei,
+      ...(fees.type === 'eip1559'
+        ? { maxFeePerGas: fees.maxFee, maxPriorityFeePerGas: fees.tip }
+        : { gasPrice: fees.gasPrice }),
     },
-    (address) => explorer.fetchNonce(address),
+    (address) => nextNonce(deps.store, address, () => explorer.fetchNonce(address)),
   );
 }
 
@@ -309,7 +351,7 @@ async function sendAgain(
 async function record(
   deps: SubmitDeps,
   currency: string,
-  pending: { key: string; address: string; to: string; amount: string },
+  pending: PendingTx,
   log: (...parts: unknown[]) => void,
 ): Promise<void> {
   try {

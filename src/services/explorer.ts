@@ -133,6 +133,8 @@ function historyEntry(raw: unknown): HistoryEntry {
     isError: text(raw.isError) || '0',
   };
   if (typeof raw.input === 'string') entry.input = raw.input;
+  if (typeof raw.gasUsed === 'string' && DECIMAL.test(raw.gasUsed)) entry.gasUsed = BigInt(raw.gasUsed);
+  if (typeof raw.gasPrice === 'string' && DECIMAL.test(raw.gasPrice)) entry.gasPrice = BigInt(raw.gasPrice);
   return entry;
 }
 

@@ -51,6 +51,17 @@ function nodeError(what: string, error: unknown): Error {
   return new Error(`Node ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/** A JSON-RPC error the node answered (`code` 3 with "execution reverted" for a call that reverts). */
+export class NodeRpcError extends Error {
+  constructor(
+    readonly code: unknown,
+    readonly reason: string,
+  ) {
+    super(reason);
+    this.name = 'NodeRpcError';
+  }
+}
+
 const TRANSFER = 'Transfer';
 
 export function createNodeClient(options: NodeOptions): NodeClient {
@@ -67,6 +78,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       fetchTransferEvents: missing,
       fetchBlockTimestamp: missing,
       fetchBlockTimestamps: missing,
+      request: missing,
     };
   }
   const url = settings.infuraUrl + projectId;
@@ -204,7 +216,18 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     return times;
   }
 
+  /** Any read-only call; an answered error keeps its code, other failures lose the address. */
+  async function request<T>(method: string, params: unknown[]): Promise<T> {
+    try {
+      return await call<T>(method, params);
+    } catch (error) {
+      if (error instanceof NodeAnswerError) throw new NodeRpcError(error.code, error.message);
+      throw nodeError(method, error);
+    }
+  }
+
   return {
+    request,
     fetchBlockTimestamps,
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', async () => {

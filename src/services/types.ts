@@ -12,6 +12,9 @@ export interface HistoryEntry {
   isError: string;
   /** The call data, when the explorer gives it ("0x" for a plain transfer). */
   input?: string;
+  /** The gas it used and the price it paid per gas, when the explorer gives them. */
+  gasUsed?: bigint;
+  gasPrice?: bigint;
 }
 
 /** One ether transfer made inside a transaction by a contract (the explorer's internal list). */
@@ -99,6 +102,8 @@ export interface NodeClient {
    * many). A block whose read failed is absent from the answer; a failed request rejects.
    */
   fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>>;
+  /** A read-only JSON-RPC call (fee and gas estimates); an error the node answered keeps its code. */
+  request<T = unknown>(method: string, params: unknown[]): Promise<T>;
 }
 
 /** The explorer keys: 1 reads, 2 serves the send form, 3 broadcasts. */

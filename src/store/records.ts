@@ -26,6 +26,21 @@ export interface PendingTx {
   amount?: string;
   /** The recipient's address; absent in older records. */
   to?: string;
+  /** The nonce it was signed with (decimal text); absent in older records. */
+  nonce?: string;
+  /** Its fees in wei (decimal texts): a type-2 max fee and tip, or a legacy price. */
+  maxFee?: string;
+  tip?: string;
+  gasPrice?: string;
+  /** Its gas limit (decimal text). */
+  gasLimit?: string;
+  /** When it was sent, milliseconds since the epoch. */
+  sentAt?: number;
+  /** The latest block when it was priced (decimal text). */
+  sentBlock?: string;
+  /** A replacement of the pending transfer `replaces` (same nonce): raised fees, or a cancel. */
+  replacement?: 'speedup' | 'cancel';
+  replaces?: string;
 }
 
 export interface CompletedTx {
@@ -41,6 +56,18 @@ export interface CompletedTx {
    * transfer). A record is told apart by its hash and kind.
    */
   kind?: 'internal';
+  /**
+   * A transfer sent from here that was never mined: another with its nonce was ("sped_up" by a
+   * Speed Up, "cancelled" by a Cancel, "replaced" by one the app did not send), or the network
+   * forgot it ("dropped"). It moved no value.
+   */
+  ended?: 'sped_up' | 'cancelled' | 'replaced' | 'dropped';
+  /** The fee paid, wei (decimal text), where known: a token transfer in the ether list. */
+  fee?: string;
+  /** A token transfer in the ether list: the token's code. */
+  token?: string;
+  /** A Cancel sent from here: 0 ETH to the wallet itself in place of a waiting transfer. */
+  cancel?: boolean;
 }
 
 export interface NotificationItem {

@@ -50,6 +50,44 @@ describe('signTransfer', () => {
     ).resolves.toBe(signed.raw);
   });
 
+  it('signs a type-2 transfer with exactly the given max fee and tip; a replacement takes its nonce as given', async () => {
+    const nonceOf = jest.fn(async () => 9n);
+    const plan: TransferPlan = {
+      chainId: 1,
+      to: TO,
+      value: 5n,
+      gasLimit: 21_000n,
+      maxFeePerGas: 550_000_000n,
+      maxPriorityFeePerGas: 50_000_000n,
+      nonce: 4n,
+    };
+    const signed = await signTransfer(storeWith(PRIVATE_KEY), plan, nonceOf);
+    expect(nonceOf).not.toHaveBeenCalled();
+    expect(signed.nonce).toBe(4n);
+    expect(signed.hash).toBe(keccak256(signed.raw));
+    expect(parseTransaction(signed.raw)).toMatchObject({
+      type: 'eip1559',
+      chainId: 1,
+      nonce: 4,
+      maxFeePerGas: 550_000_000n,
+      maxPriorityFeePerGas: 50_000_000n,
+      gas: 21_000n,
+    });
+    // The same as the reference signer of the library gives for the same transaction.
+    await expect(
+      account.signTransaction({
+        type: 'eip1559',
+        chainId: 1,
+        nonce: 4,
+        to: TO,
+        value: 5n,
+        gas: 21_000n,
+        maxFeePerGas: 550_000_000n,
+        maxPriorityFeePerGas: 50_000_000n,
+      }),
+    ).resolves.toBe(signed.raw);
+  });
+
   it('signs a token transfer as transfer(_to, _value) to the contract without ether', async () => {
     const contract = '0x5555555555555555555555555555555555555555';
     const to = '0x6666666666666666666666666666666666666666';

@@ -1,7 +1,8 @@
 // Signs the wallet's transfers. The private key is read from the store at the moment of signing
 // and lives only inside `signTransfer`; callers get the signed bytes and their hash, which is the
-// transaction's hash before anything is broadcast. Plain legacy transactions with EIP-155
-// replay protection, exactly the given gas limit, gas price and nonce.
+// transaction's hash before anything is broadcast. Type-2 (EIP-1559) transactions with a max fee
+// and a tip, or legacy ones with EIP-155 replay protection and a gas price; exactly the given
+// gas limit, fees and nonce.
 import { secp256k1 } from '@noble/curves/secp256k1';
 import { keccak_256 } from '@noble/hashes/sha3';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
@@ -24,7 +25,13 @@ export interface TransferPlan {
   /** The call data of a token transfer; absent for ether. */
   data?: Hex;
   gasLimit: bigint;
-  gasPrice: bigint;
+  /** A legacy price per gas; absent for a type-2 transfer. */
+  gasPrice?: bigint;
+  /** A type-2 transfer's most per gas, and its tip. */
+  maxFeePerGas?: bigint;
+  maxPriorityFeePerGas?: bigint;
+  /** The nonce to sign with (a replacement of a waiting transfer); the account's next when absent. */
+  nonce?: bigint;
 }
 
 export interface SignedTransfer {
@@ -93,24 +100,33 @@ export async function signTransfer(
     } catch {
       throw new Error('The private key is not a valid secp256k1 key');
     }
-    const nonce = await nonceOf(from);
-    const transaction = {
-      type: 'legacy' as const,
+    const nonce = plan.nonce ?? (await nonceOf(from));
+    const common = {
       chainId: plan.chainId,
       nonce: Number(nonce),
       to: plan.to.toLowerCase() as Hex,
       value: plan.value,
       data: plan.data,
       gas: plan.gasLimit,
-      gasPrice: plan.gasPrice,
     };
+    const transaction =
+      plan.maxFeePerGas !== undefined
+        ? {
+            ...common,
+            type: 'eip1559' as const,
+            maxFeePerGas: plan.maxFeePerGas,
+            maxPriorityFeePerGas: plan.maxPriorityFeePerGas ?? 0n,
+          }
+        : { ...common, type: 'legacy' as const, gasPrice: plan.gasPrice };
+    if (transaction.type === 'legacy' && transaction.gasPrice === undefined) throw new Error('No price per gas');
     const unsigned = serializeTransaction(transaction);
     const signature = secp256k1.sign(keccak_256(hexToBytes(unsigned.slice(2))), privateKey, { lowS: true });
-    const raw = serializeTransaction(transaction, {
-      r: hex(bigToBytes32(signature.r)),
-      s: hex(bigToBytes32(signature.s)),
-      v: 27n + BigInt(signature.recovery),
-    });
+    const r = hex(bigToBytes32(signature.r));
+    const s = hex(bigToBytes32(signature.s));
+    const raw =
+      transaction.type === 'eip1559'
+        ? serializeTransaction(transaction, { r, s, yParity: signature.recovery })
+        : serializeTransaction(transaction, { r, s, v: 27n + BigInt(signature.recovery) });
     return { raw, hash: hex(keccak_256(hexToBytes(raw.slice(2)))), from, nonce };
   } finally {
     privateKey.fill(0);

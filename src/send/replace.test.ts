@@ -1,0 +1,50 @@
+import type { PendingTx } from '../store/records';
+import { isStuck, replacementFees } from './replace';
+
+const GWEI = 10n ** 9n;
+const base: PendingTx = { key: '0xa', address: '0xw', nonce: '4', gasLimit: '21000', sentBlock: '100' };
+const typeTwo = { ...base, maxFee: String(2n * GWEI), tip: String(GWEI) };
+
+describe('a replacement of a waiting transfer', () => {
+  it.each([
+    // [waiting transfer, market, expected max fee, expected tip]
+    // A quiet market: a tenth more than the waiting transfer on both.
+    [
+      typeTwo,
+      { type: 'eip1559', baseFee: GWEI / 10n, tip: GWEI / 20n, maxFee: GWEI / 4n },
+      2_200_000_000n,
+      1_100_000_000n,
+    ],
+    // A spike: at least today's market.
+    [typeTwo, { type: 'eip1559', baseFee: 50n * GWEI, tip: GWEI, maxFee: 101n * GWEI }, 101n * GWEI, 1_100_000_000n],
+    // A tip of 0 still rises.
+    [{ ...typeTwo, tip: '0' }, { type: 'eip1559', baseFee: 0n, tip: 0n, maxFee: 0n }, 2_200_000_000n, 1n],
+  ] as const)('case %#: max fee %p, tip %p', (tx, market, maxFee, tip) => {
+    expect(replacementFees(tx, market)).toMatchObject({ type: 'eip1559', maxFee, tip });
+  });
+
+  it('of a legacy transfer is a legacy price a tenth higher, or the most the market asks', () => {
+    const legacy = { ...base, gasPrice: String(10n * GWEI) };
+    expect(replacementFees(legacy, { type: 'legacy', gasPrice: GWEI })).toEqual({
+      type: 'legacy',
+      gasPrice: 11n * GWEI,
+    });
+    expect(replacementFees(legacy, { type: 'eip1559', baseFee: 20n * GWEI, tip: GWEI, maxFee: 41n * GWEI })).toEqual({
+      type: 'legacy',
+      gasPrice: 41n * GWEI,
+    });
+  });
+});
+
+describe('a stuck transfer', () => {
+  it.each([
+    // [transfer, latest block, base fee, stuck]
+    [typeTwo, 101n, GWEI, false],
+    [typeTwo, 103n, GWEI, true], // a few blocks later and still waiting
+    [typeTwo, 101n, 3n * GWEI, true], // the base fee is above its max fee
+    [{ ...base, gasPrice: String(GWEI) }, 101n, 2n * GWEI, true],
+    [{ ...typeTwo, nonce: undefined }, 200n, 50n * GWEI, false], // an older record cannot be replaced
+  ])('case %#', (tx, number, baseFee, stuck) => {
+    expect(isStuck(tx as PendingTx, { number, baseFee })).toBe(stuck);
+  });
+});
