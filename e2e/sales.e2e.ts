@@ -8,6 +8,7 @@ import { pay } from './chain';
 import { goBack } from './support/journey';
 import { world } from './world';
 import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
+import { storedSales } from './support/salesLog';
 
 const OUTCOME_TIMEOUT = 45_000;
 
@@ -70,9 +71,16 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
 
   await page.getByTestId('open-sales').click();
   await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(5);
-  await expect(listedOutcomes(page)).toHaveText(['Not Paid', 'Paid', 'Partial', 'Paid Over', 'Paid']);
+  // The day's sales newest first, then the invoice not paid, apart.
+  await expect(listedOutcomes(page)).toHaveText(['Paid', 'Partial', 'Paid Over', 'Paid', 'Not Paid']);
   const today = new Date().toISOString().slice(0, 10);
-  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$70.00 USD');
+  // The money taken: $12.50 exact, $12.50 and a hair over (to the cent), half of $12.50, $20 in
+  // DSD; the invoice not paid adds nothing and is counted apart.
+  const overCents = Number((1250n * parseEther(over) * 2n + dueWei) / (2n * dueWei));
+  const shortCents = Number((1250n * parseEther(under) * 2n + dueWei) / (2n * dueWei));
+  const takenCents = 1250 + overCents + shortCents + 2000;
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(`$${(takenCents / 100).toFixed(2)} USD`);
+  await expect(page.getByTestId(`sales-not-paid-${today}`)).toHaveText('Not paid: 1');
   await expect(page.getByText(`${under} ETH Received`, { exact: true })).toBeVisible();
   await shot(page, 'sales');
 
@@ -92,7 +100,9 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   const file = await download;
   expect(file.suggestedFilename()).toBe(`sales_${today}_${today}.csv`);
   const text = readFileSync((await file.path())!, 'utf8');
-  expect(text.split('\r\n')[0]).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block');
+  expect(text.split('\r\n')[0]).toBe(
+    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd',
+  );
   const rows = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
   const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
   expect(rows.map((r) => [r.date, r.currency, r.usd, r.amount_due, r.amount_received, r.outcome])).toEqual([
@@ -108,6 +118,8 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   for (const r of rows) expect(r.time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
   // Each paid invoice names the transaction that paid it and its block; the unpaid one names none.
   expect(rows.map((r) => [r.tx_hash, r.block])).toEqual([paidExactly, paidOver, paidShort, paidToken, ['', '']]);
+  const cents = (c: number) => (c / 100).toFixed(2);
+  expect(rows.map((r) => r.received_usd)).toEqual(['12.50', cents(overCents), cents(shortCents), '20.00', '0.00']);
 });
 
 test('the export of dates without sales holds the header row alone', async ({ page }) => {
@@ -119,28 +131,9 @@ test('the export of dates without sales holds the header row alone', async ({ pa
   const download = page.waitForEvent('download');
   await page.getByTestId('export-csv').click();
   const text = readFileSync((await (await download).path())!, 'utf8');
-  expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block\r\n');
+  expect(text).toBe('date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd\r\n');
   await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
 });
-
-/** Every sale the log holds, as stored in the web build's log database. */
-async function storedSales(page: Page): Promise<{ outcome: string; confirmations: number; usd_cents: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((done, fail) => {
-        const req = indexedDB.open('merivant-log', 1);
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction('values', 'readonly').objectStore('values').getAll();
-          all.onerror = () => fail(all.error);
-          all.onsuccess = () => {
-            const lists = (all.result as string[]).map((text) => JSON.parse(text) as unknown);
-            done(lists.filter(Array.isArray).flat());
-          };
-        };
-      }),
-  );
-}
 
 test('a partial payment and the rest asked for are two sales; each keeps the confirmations it asked for', async ({
   page,
@@ -170,13 +163,27 @@ test('a partial payment and the rest asked for are two sales; each keeps the con
   const paidRest = await payAndClose(page, address, rest, 'ETH', 'Payment Success!');
 
   await page.getByTestId('open-sales').click();
-  await expect(listedOutcomes(page)).toHaveText(['Paid', 'Partial']);
-  await expect(page.getByTestId('sale-received')).toHaveText([`${rest} ETH Received`, `${half} ETH Received`]);
+  // One sale paid in two transfers: the rest is listed with its first sale.
   const stored = await storedSales(page);
   expect(stored.map((s) => [s.outcome, s.confirmations]).sort()).toEqual([
     ['paid', 2],
     ['partial', 2],
   ]);
+  const first = stored.find((s) => s.outcome === 'partial')!;
+  const second = stored.find((s) => s.outcome === 'paid')!;
+  expect(second.rest_of).toBe(first.id);
+  const entry = page.getByTestId(`sale-entry-${first.id}`);
+  await expect(entry.getByTestId('sale-outcome')).toHaveText(['Partial', 'Paid']);
+  await expect(entry.getByTestId('sale-received')).toHaveText([`${half} ETH Received`, `${rest} ETH Received`]);
+  // The day took in what came in by both transfers, each at its own invoice's rate.
+  const firstCents = Number(
+    (BigInt(first.usd_cents) * parseEther(half) * 2n + parseEther(due)) / (2n * parseEther(due)),
+  );
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(
+    `$${((firstCents + second.usd_cents) / 100).toFixed(2)} USD`,
+  );
+  await expect(page.getByTestId(`sales-not-paid-${today}`)).toHaveCount(0);
 
   const download = page.waitForEvent('download');
   await page.getByTestId('export-csv').click();

@@ -285,15 +285,18 @@ test('"Create New Wallet" and "Restore Wallet" warn before replacing the wallet;
   const address = keysOf(phrase).address;
   await catalogueStored(page);
   await page.evaluate(() => localStorage.setItem('@DSDPendingTxs', '[{"key":"0x01","address":"0xabc"}]'));
-  const warning =
-    "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.";
+  const warning = [
+    "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.",
+    'Kept: the sales log; each sale keeps the address it was paid to.',
+    "Erased: the wallet's phrase and key, the merchant lock",
+  ];
 
   for (const [row, header] of [
     ['Create New Wallet', 'Recovery Seed Phrase'],
     ['Restore Wallet', 'Recovery Seed Phrase'],
   ] as const) {
     await openSettingsRow(page, row);
-    await expect(page.getByTestId('alert-message')).toHaveText(warning);
+    for (const part of warning) await expect(page.getByTestId('alert-message')).toContainText(part);
     const buttons = page.getByTestId('alert').getByRole('button');
     await expect(buttons).toHaveText(['Back Up Phrase', 'Cancel', 'Replace Wallet']);
     if (row === 'Create New Wallet') await shot(page, 'settings-replace-warning');

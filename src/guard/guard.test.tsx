@@ -13,6 +13,9 @@ import { memoryStore } from '../store/appStore';
 import { ExportKeyScreen } from '../tabs/ExportKeyScreen';
 import { ExportSeedScreen } from '../tabs/ExportSeedScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
+import { PaymentOptions } from '../payment/PaymentOptions';
+import { RestoreScreen } from '../wallet/RestoreScreen';
+import { ActGuardProvider } from './ActGuardProvider';
 import { LockHost } from './LockHost';
 import { LockSettingsScreen } from './LockSettingsScreen';
 import { waiting } from './requests';
@@ -61,7 +64,12 @@ afterEach(() => setLogSink(restoreSink));
 /** A wallet with a catalogue, and a lock set and closed (or, with `open`, just unlocked). */
 async function walletWithLock(lock: 'none' | 'locked' | 'open', options = {}) {
   testStore = memoryStore(
-    { '@wallet_address': ADDRESS, '@tokens': TOKENS, '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]' },
+    {
+      '@wallet_address': ADDRESS,
+      '@tokens': TOKENS,
+      '@AAAPendingTxs': '[{"key":"0x01","address":"0xabc"}]',
+      '@sales_index': '{"days":[],"currencies":[]}',
+    },
     { '@private_key': KEY, '@seed_phrase': PHRASE },
   );
   const controller = lockFor(testStore, Date.now, randomBytes);
@@ -93,6 +101,7 @@ describe("the settings menu's guarded rows", () => {
     ['Create New Wallet', (navigate) => navigate.mock.calls.some((c) => c[0] === 'SettingsCreate')],
     ['Restore Wallet', (navigate) => navigate.mock.calls.some((c) => c[0] === 'SettingsRestore')],
     ['Clear Transactions', () => pendingCleared()],
+    ['Erase Sales Log', () => !testStore.kv.data.has('@sales_index')],
   ];
 
   it.each(ROWS)('"%s", locked: the PIN pad, and the action only after the right PIN', async (row, done) => {
@@ -253,5 +262,96 @@ describe('"Send Transaction"', () => {
       await typePin(PIN);
     }
     await waitFor(() => expect(keyRead(read)).toBe(true));
+  });
+
+  it('the session closing while the review is shown: "Send" asks for the PIN before anything is signed', async () => {
+    await walletWithLock('open');
+    const fetchNonce = jest.fn(async () => 0n);
+    renderWithProviders(
+      <>
+        <SendButton input={INPUT} navigation={{ navigate: jest.fn() } as never} />
+        <LockHost />
+      </>,
+      {
+        store: testStore,
+        clients: {
+          explorer: { fetchEthBalance: async () => 10n ** 18n, fetchNonce },
+          // The gas of a plain ether transfer.
+          node: { request: async (method: string) => (method === 'eth_estimateGas' ? '0x5208' : null) } as never,
+        },
+      },
+    );
+    fireEvent.press(screen.getByText('Send Transaction'));
+    expect(await screen.findByTestId('send-review')).toBeTruthy();
+    await act(async () => lockFor(testStore, Date.now, randomBytes).lockNow());
+    fireEvent.press(screen.getByTestId('review-send'));
+    expect(await screen.findByTestId('pin-pad')).toBeTruthy();
+    expect(fetchNonce).not.toHaveBeenCalled();
+    await typePin(PIN);
+    await waitFor(() => expect(fetchNonce).toHaveBeenCalled());
+  });
+});
+
+describe('the acts the lock guards, checked again when they happen', () => {
+  // Another wallet's phrase: the standard test phrase of the devnet's first account.
+  const OTHER = 'test test test test test test test test test test test junk';
+  const OTHER_ADDRESS = '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
+  const navigation = () => ({ navigate: jest.fn(), dispatch: jest.fn() });
+
+  function restoreScreen(params: { initial: boolean; expectedAddress?: string }) {
+    render(
+      <>
+        <ActGuardProvider>
+          <RestoreScreen navigation={navigation()} route={{ params }} />
+        </ActGuardProvider>
+        <LockHost />
+      </>,
+    );
+  }
+
+  async function restore(phrase: string) {
+    fireEvent.changeText(screen.getByTestId('restore-phrase'), phrase);
+    fireEvent.press(screen.getByTestId('restore-wallet'));
+  }
+
+  it('a restore screen opened under a session that then closed replaces the wallet only after the PIN', async () => {
+    await walletWithLock('open');
+    restoreScreen({ initial: false });
+    await act(async () => lockFor(testStore, Date.now, randomBytes).lockNow());
+    await restore(OTHER);
+    expect(await screen.findByTestId('pin-pad', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(testStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
+    await typePin(PIN);
+    await waitFor(() => expect(testStore.kv.data.get('@wallet_address')).toBe(OTHER_ADDRESS));
+  });
+
+  it('"Restore Anyway" on the key-missing screen with a lock stored asks for the PIN first', async () => {
+    await walletWithLock('locked');
+    testStore.secret.data.delete('@private_key');
+    restoreScreen({ initial: true, expectedAddress: ADDRESS });
+    await restore(OTHER);
+    // The question "Restore it anyway?" is answered by its destructive button.
+    expect(await screen.findByTestId('pin-pad', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(testStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
+    fireEvent.press(screen.getByTestId('pin-cancel'));
+    await act(async () => undefined);
+    expect(testStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
+  });
+
+  it('the payment options ask for the PIN when locked and change nothing before it', async () => {
+    await walletWithLock('locked');
+    render(
+      <>
+        <ActGuardProvider>
+          <PaymentOptions />
+        </ActGuardProvider>
+        <LockHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('setting-confirmations-3'));
+    expect(await screen.findByTestId('pin-pad')).toBeTruthy();
+    expect(testStore.kv.data.has('@payment_settings')).toBe(false);
+    await typePin(PIN);
+    await waitFor(() => expect(testStore.kv.data.get('@payment_settings')).toContain('"confirmations":3'));
   });
 });

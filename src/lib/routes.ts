@@ -21,6 +21,8 @@ export type PaymentParams = ChargeParams & {
   currencyPrice: number;
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
   dueUnits?: string;
+  /** The sale whose rest this invoice asks for: the log shows the two together. */
+  restOf?: string;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */

@@ -1,4 +1,5 @@
 import { log } from '../lib/log';
+import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue } from '../store/queue';
 import { Keys } from '../store/records';
 import { readRecord, writeRecord } from '../store/schema';
@@ -64,6 +65,8 @@ export interface LockController {
   subscribe(listener: () => void): () => void;
 }
 
+const COUNT_LOCK = 'merivant-pin-count';
+
 const defaultSchedule = (fn: () => void, ms: number) => {
   const timer = setTimeout(fn, ms);
   return () => clearTimeout(timer);
@@ -106,8 +109,16 @@ export function createLockController(deps: LockDeps): LockController {
     return (await readRecord(deps.store, Keys.lockAttempts)) ?? NO_ATTEMPTS;
   }
 
-  /** One counted check against the stored record: the failure is written before the hash is compared. */
-  async function countedCheck(pin: string): Promise<{ answer: PinAnswer; record?: LockRecord }> {
+  /**
+   * One counted check against the stored record: the failure is written before the hash is
+   * compared. The read, the check and the write hold the count's lock across the app's instances
+   * (the tabs of the web build), so every tab counts against one count.
+   */
+  function countedCheck(pin: string): Promise<{ answer: PinAnswer; record?: LockRecord }> {
+    return holdAcrossInstances(COUNT_LOCK, () => checkAndCount(pin));
+  }
+
+  async function checkAndCount(pin: string): Promise<{ answer: PinAnswer; record?: LockRecord }> {
     let record: LockRecord | null;
     let attempts: Attempts;
     try {

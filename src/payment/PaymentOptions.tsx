@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { useActGuard } from '../ui/contexts';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import {
@@ -27,7 +28,10 @@ export function PaymentOptions() {
     };
   }, [store]);
 
-  const change = (next: Partial<PaymentSettingsRecord>) => {
+  const guardAct = useActGuard();
+  // These change what the counter does, like the other guarded settings: behind the lock.
+  const change = (next: Partial<PaymentSettingsRecord>) => guardAct(() => apply(next));
+  const apply = (next: Partial<PaymentSettingsRecord>) => {
     const before = settings;
     setSettings({ ...settings, ...next });
     writePaymentSettings(store, next).then(setSettings, (error: unknown) => {

@@ -52,6 +52,8 @@ export function PaymentScreen({ navigation, route }: Props) {
       due: expected.payable ? expected.expectedUnits : undefined,
       decimals: expected.decimals,
       confirmations,
+      walletAddress,
+      restOf: route.params.restOf,
     },
     watchState,
   );
@@ -116,6 +118,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       ...route.params,
       dueUnits: rest.toString(),
       chargeAmount: centsOf(rest, expected.decimals, currencyPrice),
+      restOf: route.params.restOf ?? sale.saleId,
     });
   };
   const qrAmount = settings?.qrAmount === true && expectedUnits !== undefined;

@@ -51,7 +51,9 @@ async function show(sales: Sale[]) {
 
 const rowIds = () => screen.queryAllByTestId(/^sale-row-/).map((r) => String(r.props.testID).slice('sale-row-'.length));
 const loadedIds = () =>
-  (screen.UNSAFE_getByType(SectionList).props.sections as { data: Sale[] }[]).flatMap((s) => s.data.map((x) => x.id));
+  (screen.UNSAFE_getByType(SectionList).props.sections as { data: { sale: Sale }[] }[]).flatMap((s) =>
+    s.data.map((x) => x.sale.id),
+  );
 const dayTotals = () =>
   screen.queryAllByTestId(/^sales-day-total-/).map((d) => [String(d.props.testID).slice(-10), d.props.children]);
 
@@ -76,13 +78,16 @@ const MIXED = () => [
 ];
 
 describe('the sales list', () => {
-  it('lists sales newest first under their days, each day with its USD total', async () => {
+  it('lists sales newest first under their days, each day with the money it took in, not-paid apart', async () => {
     await show(MIXED());
     expect(rowIds()).toEqual(['hbr-over', 'eth-none', 'hbr-partial', 'eth-paid']);
+    // The partial took 2 of 5 HBR of a $20 sale: $8. The invoice not paid adds nothing.
     expect(dayTotals()).toEqual([
-      ['2026-12-23', '$43.05 USD'],
-      ['2026-12-22', '$30.00 USD'],
+      ['2026-12-23', '$40.00 USD'],
+      ['2026-12-22', '$18.00 USD'],
     ]);
+    expect(screen.getByTestId('sales-not-paid-2026-12-23')).toHaveTextContent('Not paid: 1');
+    expect(screen.queryByTestId('sales-not-paid-2026-12-22')).toBeNull();
     const partial = within(screen.getByTestId('sale-row-hbr-partial'));
     expect(partial.getByTestId('sale-outcome')).toHaveTextContent('Partial');
     expect(partial.getByText('5 HBR')).toBeTruthy();
@@ -96,10 +101,10 @@ describe('the sales list', () => {
       ['hbr-over', 'hbr-partial'],
       [
         ['2026-12-23', '$40.00 USD'],
-        ['2026-12-22', '$20.00 USD'],
+        ['2026-12-22', '$8.00 USD'],
       ],
     ],
-    ['filter-outcome-not_paid', ['eth-none'], [['2026-12-23', '$3.05 USD']]],
+    ['filter-outcome-not_paid', ['eth-none'], [['2026-12-23', '$0.00 USD']]],
   ])('%s keeps the matching sales and totals them alone', async (chip, rows, totals) => {
     await show(MIXED());
     fireEvent.press(screen.getByTestId(chip));

@@ -6,6 +6,7 @@ import { log } from '../lib/log';
 import { openTxPage } from '../history/SummaryScreen';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
+import { useSalesSettle } from '../ui/contexts';
 import { csvSaver } from './csvSaver';
 import { defaultRange, exportSales } from './exportSales';
 import {
@@ -19,7 +20,10 @@ import {
   type SaleOutcome,
   type SalesReader,
 } from './log';
-import { DayHeader, OUTCOME_LABELS, SaleRow } from './rows';
+import { DayHeader, NotPaidHeader, OUTCOME_LABELS, SaleEntryRows } from './rows';
+
+/** How often the shown log looks again for its unsettled sales (the invoice watch's own pace). */
+export const SETTLE_EVERY_MS = 10_000;
 
 interface ListState {
   sales: Sale[];
@@ -55,6 +59,7 @@ function Chip({
 /** The sales log, newest first, a day at a time with the day's total; read-only. */
 export function SalesScreen() {
   const { store, clock } = useServices();
+  const { settleSales } = useSalesSettle();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
@@ -71,7 +76,7 @@ export function SalesScreen() {
         if (reader.current === mine)
           setList((l) => {
             const sales = [...l.sales, ...page.sales];
-            return { sales, days: groupByDay(sales, mine.dayTotalCents), done: page.done, loading: false };
+            return { sales, days: groupByDay(sales, mine.dayTotal), done: page.done, loading: false };
           });
       },
       (error: unknown) => {
@@ -94,10 +99,23 @@ export function SalesScreen() {
   useFocusEffect(
     useCallback(() => {
       restart(filter);
+      // Unfinished sales are looked for on the chain now and again while the log is shown; the
+      // list is read again when one changed.
+      let live = true;
+      const look = () =>
+        void settleSales().then((changed) => {
+          if (live && changed > 0) restart(filter);
+        });
+      look();
+      const timer = setInterval(look, SETTLE_EVERY_MS);
       saleCurrencies(store).then(setCurrencies, (error: unknown) =>
         log('Sales: reading the currencies failed:', error),
       );
-    }, [restart, filter, store]),
+      return () => {
+        live = false;
+        clearInterval(timer);
+      };
+    }, [restart, filter, store, settleSales]),
   );
 
   const onEnd = () => {
@@ -119,7 +137,11 @@ export function SalesScreen() {
       .finally(() => setExporting(false));
   };
 
-  const sections = list.days.map((day) => ({ day, key: day.day, data: day.sales }));
+  // Each day: its sales under the day's total, then the invoices not paid, apart with their count.
+  const sections = list.days.flatMap((day) => [
+    { day, key: day.day, notPaid: false, data: day.sales },
+    ...(day.notPaid.length > 0 ? [{ day, key: `${day.day}-not-paid`, notPaid: true, data: day.notPaid }] : []),
+  ]);
   const pick = (change: SaleFilter) => setFilter((f) => ({ ...f, ...change }));
 
   const header = (
@@ -194,11 +216,13 @@ export function SalesScreen() {
       <SectionList
         testID="sales-list"
         sections={sections}
-        keyExtractor={(sale) => sale.id}
+        keyExtractor={(entry) => entry.sale.id}
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={header}
-        renderSectionHeader={({ section }) => <DayHeader day={section.day} />}
-        renderItem={({ item }) => <SaleRow sale={item} onOpen={(hash) => void openTxPage(hash)} />}
+        renderSectionHeader={({ section }) =>
+          section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} />
+        }
+        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={(hash) => void openTxPage(hash)} />}
         onEndReached={onEnd}
         onEndReachedThreshold={0.5}
         ListEmptyComponent={

@@ -58,10 +58,33 @@ describe('the sales export', () => {
       { ...base, id: 'd', currency: 'A,"B"', outcome: 'partial', received: 1n },
     ];
     expect(parse(salesCsv(sales))).toEqual([
-      ['date', 'time', 'currency', 'usd', 'amount_due', 'amount_received', 'outcome', 'tx_hash', 'block'],
-      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456'],
-      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456'],
-      ['2026-12-23', '09:05:07', 'ETH', '1234567.89', '1000000000000.000000000000000001', '0', 'not_paid', '', ''],
+      [
+        'date',
+        'time',
+        'currency',
+        'usd',
+        'amount_due',
+        'amount_received',
+        'outcome',
+        'tx_hash',
+        'block',
+        'received_usd',
+      ],
+      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456', '12.50'],
+      // 1.5 of 1 PRP due at $0.05: 7.5 cents, to the nearest cent.
+      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456', '0.08'],
+      [
+        '2026-12-23',
+        '09:05:07',
+        'ETH',
+        '1234567.89',
+        '1000000000000.000000000000000001',
+        '0',
+        'not_paid',
+        '',
+        '',
+        '0.00',
+      ],
       [
         '2026-12-23',
         '09:05:07',
@@ -72,10 +95,11 @@ describe('the sales export', () => {
         'partial',
         base.txHash,
         '123456',
+        '0.00',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd',
     );
   });
 });

@@ -1,18 +1,8 @@
-// The sales export as CSV (RFC 4180): a header row, one row per sale, CRLF line ends.
+// The sales export as CSV (RFC 4180): a header row, one row per sale, CRLF line ends. Each
+// column is named once with the way its field is written from a sale, so a column is added by
+// adding one entry at the end (readers of older files find the first columns where they were).
 import { fromBaseUnits } from '../lib/units';
-import { dayOf, timeOf, type Sale } from './log';
-
-export const CSV_HEADER = [
-  'date',
-  'time',
-  'currency',
-  'usd',
-  'amount_due',
-  'amount_received',
-  'outcome',
-  'tx_hash',
-  'block',
-] as const;
+import { dayOf, receivedCents, timeOf, type Sale } from './log';
 
 /**
  * One field: quoted when it holds a comma, a double quote, a line break or blanks at either
@@ -39,18 +29,24 @@ function amountText(units: bigint, decimals: number): string {
   return fromBaseUnits(units, decimals).replace(/\.0$/, '');
 }
 
+const COLUMNS = [
+  ['date', (sale: Sale) => dayOf(sale.openedAt)],
+  ['time', (sale: Sale) => timeOf(sale.openedAt)],
+  ['currency', (sale: Sale) => sale.currency],
+  ['usd', (sale: Sale) => centsText(sale.usdCents)],
+  ['amount_due', (sale: Sale) => amountText(sale.due, sale.decimals)],
+  ['amount_received', (sale: Sale) => amountText(sale.received, sale.decimals)],
+  ['outcome', (sale: Sale) => sale.outcome],
+  ['tx_hash', (sale: Sale) => sale.txHash],
+  ['block', (sale: Sale) => (sale.block === undefined ? '' : sale.block.toString())],
+  // The dollars the sale took in, at its own rate: a day's rows of it add up to the day's total.
+  ['received_usd', (sale: Sale) => centsText(receivedCents(sale))],
+] as const satisfies readonly (readonly [string, (sale: Sale) => string])[];
+
+export const CSV_HEADER = COLUMNS.map(([name]) => name);
+
 export function saleRow(sale: Sale): string[] {
-  return [
-    dayOf(sale.openedAt),
-    timeOf(sale.openedAt),
-    sale.currency,
-    centsText(sale.usdCents),
-    amountText(sale.due, sale.decimals),
-    amountText(sale.received, sale.decimals),
-    sale.outcome,
-    sale.txHash,
-    sale.block === undefined ? '' : sale.block.toString(),
-  ];
+  return COLUMNS.map(([, field]) => field(sale));
 }
 
 export function salesCsv(sales: readonly Sale[]): string {

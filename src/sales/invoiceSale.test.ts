@@ -1,5 +1,5 @@
 import { memoryStore } from '../store/appStore';
-import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
+import { createInvoiceSale, outcomeOfReport, type InvoiceSale, type WatchReport } from './invoiceSale';
 import { createSalesReader } from './log';
 
 const DUE = 1_234_500_000_000_000_000_000n; // 1,234.5 of an 18-decimal token
@@ -41,6 +41,12 @@ describe('outcomeOfReport', () => {
   });
 });
 
+/** The invoice as its screen shows it. */
+const started = (invoice: InvoiceSale) => {
+  invoice.start();
+  return invoice;
+};
+
 describe('one invoice in the log', () => {
   const facts = {
     openedAt: new Date(2026, 11, 23, 10).getTime(),
@@ -49,6 +55,7 @@ describe('one invoice in the log', () => {
     chargeAmount: '1250',
     due: DUE,
     confirmations: 3,
+    address: '0x' + 'ab'.repeat(20),
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -59,7 +66,7 @@ describe('one invoice in the log', () => {
 
   it('closing without an outcome records "not paid", once', async () => {
     const store = memoryStore();
-    const invoice = createInvoiceSale(store, facts, jest.fn());
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
     invoice.closed();
     invoice.closed();
     expect(await salesOf(store)).toEqual([
@@ -76,7 +83,7 @@ describe('one invoice in the log', () => {
 
   it('an outcome shown and then closed is one sale; a later exact payment turns it into "paid", never back', async () => {
     const store = memoryStore();
-    const invoice = createInvoiceSale(store, facts, jest.fn());
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
     invoice.outcomeShown({ outcome: 'partial', received: 5n });
     invoice.outcomeShown({ outcome: 'partial', received: 5n });
     expect((await salesOf(store)).map((s) => s.outcome)).toEqual(['partial']);
@@ -90,7 +97,7 @@ describe('one invoice in the log', () => {
 
   it('records the transfer the watch named and the confirmations the invoice asked for', async () => {
     const store = memoryStore();
-    const invoice = createInvoiceSale(store, { ...facts, confirmations: 1 }, jest.fn());
+    const invoice = started(createInvoiceSale(store, { ...facts, confirmations: 1 }, jest.fn()));
     invoice.asked(6);
     invoice.paidBy({ txHash: '0xaaa', block: 10n });
     invoice.outcomeShown({ outcome: 'partial', received: 5n });
@@ -101,10 +108,54 @@ describe('one invoice in the log', () => {
     ]);
   });
 
+  it('is in the log as "open" from the moment it opens, with its amount, address and first block', async () => {
+    const store = memoryStore();
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({
+        outcome: 'open',
+        due: DUE,
+        usdCents: 1250,
+        address: facts.address,
+        fromBlock: undefined,
+      }),
+    ]);
+    invoice.firstBlock(0n);
+    invoice.firstBlock(500n);
+    invoice.firstBlock(501n);
+    expect(await salesOf(store)).toEqual([expect.objectContaining({ outcome: 'open', fromBlock: 500n })]);
+  });
+
+  it('a payment seen unconfirmed is recorded with its hash, and closing keeps it "seen", not "not paid"', async () => {
+    const store = memoryStore();
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
+    invoice.seen({ hash: '0xABC', blockNumber: 40n, value: DUE });
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'seen', txHash: '0xabc', block: 40n, received: DUE, confirmations: 3 }),
+    ]);
+  });
+
+  it('a rest invoice names its first sale', async () => {
+    const store = memoryStore();
+    const first = started(createInvoiceSale(store, facts, jest.fn()));
+    started(createInvoiceSale(store, { ...facts, restOf: first.id }, jest.fn()));
+    const rests = (await salesOf(store)).map((s) => s.restOf);
+    expect(rests.sort()).toEqual(['', first.id]);
+  });
+
+  it('an invoice drawn but never shown writes nothing', async () => {
+    const store = memoryStore();
+    const invoice = createInvoiceSale(store, facts, jest.fn());
+    invoice.outcomeShown({ outcome: 'paid', received: DUE });
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([]);
+  });
+
   it('two invoices are two sales', async () => {
     const store = memoryStore();
-    createInvoiceSale(store, facts, jest.fn()).closed();
-    createInvoiceSale(store, facts, jest.fn()).closed();
+    started(createInvoiceSale(store, facts, jest.fn())).closed();
+    started(createInvoiceSale(store, facts, jest.fn())).closed();
     expect(await salesOf(store)).toHaveLength(2);
   });
 
@@ -112,7 +163,7 @@ describe('one invoice in the log', () => {
     const store = memoryStore();
     store.kv.setItem = () => Promise.reject(new Error('disk full'));
     const log = jest.fn();
-    createInvoiceSale(store, facts, log).closed();
+    started(createInvoiceSale(store, facts, log)).closed();
     await settle();
     await settle();
     expect(log).toHaveBeenCalledWith(

@@ -1,9 +1,16 @@
-// What one invoice puts into the sales log: its sale is written when an outcome is shown (and
-// rewritten if a later outcome replaces it), or as "not paid" when the invoice closes without one.
+// What one invoice puts into the sales log: its sale is written as "open" the moment the invoice
+// opens, so a reload or a killed app still leaves it in the log; then rewritten by what happens:
+// a payment seen in a block that lacks its confirmations ("seen", with its hash), an outcome
+// shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
+// settled later from the chain (`settle.ts`).
+import { markLive } from '../store/laneLock';
 import { toBaseUnits } from '../lib/units';
 import type { AppStore } from '../store/store';
 import { recordSale, type Sale, type SaleOutcome } from './log';
 import type { PayingTransfer } from './payingTransfer';
+
+/** The name an invoice on screen is marked by, so no other instance settles its sale meanwhile. */
+export const liveInvoiceName = (saleId: string) => `merivant-invoice-${saleId}`;
 
 /** The invoice as it opened. */
 export interface InvoiceFacts {
@@ -15,11 +22,15 @@ export interface InvoiceFacts {
   due: bigint;
   /** Confirmations the invoice asks for before its outcome (1: the block that holds the payment). */
   confirmations: number;
+  /** The wallet address the invoice shows (lower case). */
+  address: string;
+  /** The first sale, when this invoice asks for the rest of it. */
+  restOf?: string;
 }
 
 /** An outcome the payment panel shows. */
 export interface ShownOutcome {
-  outcome: Exclude<SaleOutcome, 'not_paid'>;
+  outcome: 'paid' | 'paid_over' | 'partial';
   received: bigint;
   txHash?: string;
   block?: bigint;
@@ -34,6 +45,10 @@ export interface WatchReport {
   /** The paying transfer, when the watch names it. */
   paidTxHash?: string;
   paidBlock?: bigint;
+  /** The latest block the watch has read (0 until one arrives). */
+  startBlock?: bigint;
+  /** A transfer waiting for its confirmations. */
+  seen?: { hash: string; blockNumber: bigint; value: bigint };
 }
 
 /**
@@ -55,6 +70,17 @@ export function outcomeOfReport(report: WatchReport, due: bigint, decimals: numb
 }
 
 export interface InvoiceSale {
+  /** The sale's id in the log. */
+  readonly id: string;
+  /**
+   * The invoice is on screen: its sale is written as "open". Nothing is written before, so an
+   * invoice drawn and dropped before it showed (a render the screen never committed) leaves no sale.
+   */
+  start(): void;
+  /** The first block the watch read: a payment is looked for from there when the sale is settled later. */
+  firstBlock(block: bigint): void;
+  /** A payment waits for its confirmations (no outcome yet). */
+  seen(seen: { hash: string; blockNumber: bigint; value: bigint }): void;
   /** The watch named the transfer that ended the invoice (just before it shows the outcome). */
   paidBy(paid: PayingTransfer): void;
   /** The confirmations the invoice asks for, once its settings are read. */
@@ -80,8 +106,12 @@ export function createInvoiceSale(
   let closed = false;
   let paying: PayingTransfer | undefined;
   let confirmations = facts.confirmations;
+  let fromBlock: bigint | undefined;
+  let pending: { outcome: SaleOutcome; shown: ShownOutcome | undefined } = { outcome: 'open', shown: undefined };
+  let release: (() => void) | undefined;
 
   const write = (outcome: SaleOutcome, shown: ShownOutcome | undefined) => {
+    pending = { outcome, shown };
     const sale: Sale = {
       id,
       openedAt: facts.openedAt,
@@ -94,11 +124,38 @@ export function createInvoiceSale(
       txHash: shown?.txHash ?? '',
       block: shown?.block,
       confirmations,
+      address: facts.address.toLowerCase(),
+      fromBlock,
+      restOf: facts.restOf ?? '',
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
 
   return {
+    id,
+    start() {
+      if (release || closed) return;
+      release = markLive(liveInvoiceName(id));
+      write('open', undefined);
+    },
+    firstBlock(block) {
+      if (!release || fromBlock !== undefined || block <= 0n || closed) return;
+      fromBlock = block;
+      write(pending.outcome, pending.shown);
+    },
+    seen(seen) {
+      if (!release || last || closed) return;
+      const shown = pending.shown;
+      if (pending.outcome === 'seen' && shown?.txHash === seen.hash.toLowerCase() && shown.block === seen.blockNumber)
+        return;
+      // The amount as seen; its outcome is decided when the confirmations arrive.
+      write('seen', {
+        outcome: 'paid',
+        received: seen.value,
+        txHash: seen.hash.toLowerCase(),
+        block: seen.blockNumber,
+      });
+    },
     paidBy(paid) {
       paying = paid;
     },
@@ -106,6 +163,7 @@ export function createInvoiceSale(
       confirmations = count;
     },
     outcomeShown(reported) {
+      if (!release) return;
       const shown: ShownOutcome = {
         ...reported,
         txHash: reported.txHash ?? paying?.txHash,
@@ -124,9 +182,11 @@ export function createInvoiceSale(
       write(shown.outcome, shown);
     },
     closed() {
-      if (closed) return;
+      if (closed || !release) return;
       closed = true;
-      if (!last) write('not_paid', undefined);
+      // A payment waiting for its confirmations stays "seen": it is settled when they arrive.
+      if (!last && pending.outcome !== 'seen') write('not_paid', undefined);
+      release();
     },
   };
 }

@@ -4,8 +4,12 @@ import { saleRecord } from '../testing/sales';
 import {
   createSalesReader,
   groupByDay,
+  eraseSalesLog,
+  receivedCents,
   recordSale,
   saleCurrencies,
+  unsettledSales,
+  updateSale,
   salesInRange,
   SalesKeys,
   type Sale,
@@ -163,12 +167,12 @@ describe('reading newest first', () => {
     expect(new Set(all.map((s) => s.id)).size).toBe(120);
     expect(all.map((s) => s.openedAt)).toEqual([...all.map((s) => s.openedAt)].sort((a, b) => b - a));
 
-    const firstPage = groupByDay(pages[0]!, reader.dayTotalCents);
-    expect(firstPage.map((d) => [d.day, d.sales.length, d.totalCents])).toEqual([
+    const firstPage = groupByDay(pages[0]!, reader.dayTotal);
+    expect(firstPage.map((d) => [d.day, d.sales.length, d.total.receivedCents])).toEqual([
       ['2026-12-02', 40, 82_000],
       ['2026-12-01', 10, 82_000],
     ]);
-    expect(reader.dayTotalCents('2026-11-30')).toBe(82_000);
+    expect(reader.dayTotal('2026-11-30').receivedCents).toBe(82_000);
   });
 
   it('an empty log is one empty page', async () => {
@@ -180,33 +184,116 @@ describe('reading newest first', () => {
 describe('filters', () => {
   async function mixedLog() {
     const store = memoryStore();
-    const rows: [string, Sale['outcome'], number][] = [
-      ['ETH', 'paid', 100],
-      ['HBR', 'paid', 200],
-      ['ETH', 'partial', 400],
-      ['HBR', 'not_paid', 800],
-      ['ETH', 'paid_over', 1600],
-      ['HBR', 'partial', 3200],
+    const due = 1000n;
+    // What each took in: the received amount at the sale's own rate.
+    const rows: [string, Sale['outcome'], number, bigint][] = [
+      ['ETH', 'paid', 100, due], // $1
+      ['HBR', 'paid', 200, due], // $2
+      ['ETH', 'partial', 400, due / 4n], // $1 of $4
+      ['HBR', 'not_paid', 800, 0n], // nothing
+      ['ETH', 'paid_over', 1600, due + due / 8n], // $18 for $16
+      ['HBR', 'partial', 3200, due / 2n], // $16 of $32
     ];
-    for (const [i, [currency, outcome, usdCents]] of rows.entries())
-      await recordSale(store, sale(at(12, 20, 9, i), { currency, outcome, usdCents }));
+    for (const [i, [currency, outcome, usdCents, received]] of rows.entries())
+      await recordSale(store, sale(at(12, 20, 9, i), { currency, outcome, usdCents, due, received }));
     return store;
   }
 
-  it.each<[SaleFilter, number, number]>([
-    [{}, 6, 6300],
-    [{ currency: 'ETH' }, 3, 2100],
-    [{ outcome: 'partial' }, 2, 3600],
-    [{ currency: 'HBR', outcome: 'partial' }, 1, 3200],
-    [{ currency: 'DSD' }, 0, 0],
-  ])('%o keeps %i sales and the day total of those only', async (filter, count, total) => {
-    const { all, reader } = await readAll(await mixedLog(), filter);
-    expect(all).toHaveLength(count);
-    for (const s of all) {
-      if (filter.currency) expect(s.currency).toBe(filter.currency);
-      if (filter.outcome) expect(s.outcome).toBe(filter.outcome);
-    }
-    expect(reader.dayTotalCents('2026-12-20')).toBe(total);
+  it.each<[SaleFilter, number, number, number]>([
+    [{}, 6, 3800, 1],
+    [{ currency: 'ETH' }, 3, 2000, 0],
+    [{ outcome: 'partial' }, 2, 1700, 0],
+    [{ currency: 'HBR', outcome: 'partial' }, 1, 1600, 0],
+    [{ outcome: 'not_paid' }, 1, 0, 1],
+    [{ currency: 'DSD' }, 0, 0, 0],
+  ])(
+    '%o keeps %i sales, and the day takes in what those received ($%i cents), not-paid counted apart',
+    async (filter, count, total, notPaid) => {
+      const { all, reader } = await readAll(await mixedLog(), filter);
+      expect(all).toHaveLength(count);
+      for (const s of all) {
+        if (filter.currency) expect(s.currency).toBe(filter.currency);
+        if (filter.outcome) expect(s.outcome).toBe(filter.outcome);
+      }
+      expect(reader.dayTotal('2026-12-20')).toEqual({ receivedCents: total, notPaid });
+    },
+  );
+});
+
+describe('what a day took in', () => {
+  it.each<[string, Partial<Sale>, number]>([
+    ['paid at the sale own rate', { usdCents: 1250, due: 3_616n, received: 3_616n }, 1250],
+    [
+      'a partial counts what came in, rounded to the cent',
+      { outcome: 'partial', usdCents: 1000, due: 3n, received: 1n },
+      333,
+    ],
+    [
+      'paid over counts the extra at the same rate',
+      { outcome: 'paid_over', usdCents: 1000, due: 4n, received: 5n },
+      1250,
+    ],
+    ['not paid takes nothing', { outcome: 'not_paid', usdCents: 1000, received: 0n }, 0],
+    ['an invoice still open takes nothing yet', { outcome: 'open', usdCents: 1000, received: 0n }, 0],
+    ['a payment waiting for confirmations is not counted yet', { outcome: 'seen', usdCents: 1000 }, 0],
+  ])('%s', (_, change, cents) => {
+    expect(receivedCents(saleRecord(change))).toBe(cents);
+  });
+
+  it('a rest invoice is listed with its first sale, and the day adds both transfers once', async () => {
+    const store = memoryStore();
+    const first = sale(at(12, 21, 10), { outcome: 'partial', usdCents: 1000, due: 100n, received: 40n });
+    const rest = sale(at(12, 21, 10, 5), { usdCents: 600, due: 60n, received: 60n, restOf: first.id });
+    const unpaid = sale(at(12, 21, 11), { outcome: 'not_paid', received: 0n });
+    for (const s of [first, rest, unpaid]) await recordSale(store, s);
+    const { all, reader } = await readAll(store);
+    const [day] = groupByDay(all, reader.dayTotal);
+    expect(day!.sales.map((e) => [e.sale.id, e.rests.map((r) => r.id)])).toEqual([[first.id, [rest.id]]]);
+    expect(day!.notPaid.map((e) => e.sale.id)).toEqual([unpaid.id]);
+    expect(day!.total).toEqual({ receivedCents: 1000, notPaid: 1 });
+  });
+});
+
+describe('unsettled sales', () => {
+  it('the index names the days that hold open or seen sales until each is settled', async () => {
+    const store = memoryStore();
+    const open = sale(at(12, 22, 9), { outcome: 'open', received: 0n, txHash: '', block: undefined });
+    const seen = sale(at(12, 23, 9), { outcome: 'seen' });
+    await recordSale(store, open);
+    await recordSale(store, seen);
+    await recordSale(store, sale(at(12, 23, 10)));
+    expect((await unsettledSales(store)).map((u) => [u.day, u.sale.id])).toEqual([
+      ['2026-12-22', open.id],
+      ['2026-12-23', seen.id],
+    ]);
+    await updateSale(store, '2026-12-22', open.id, (current) => ({ ...current, outcome: 'not_paid' }));
+    // A change that finds the sale already settled elsewhere leaves it.
+    await updateSale(store, '2026-12-23', seen.id, (current) =>
+      current.outcome === 'seen' ? { ...current, outcome: 'paid' } : undefined,
+    );
+    expect(await unsettledSales(store)).toEqual([]);
+    expect(JSON.parse((await store.read(SalesKeys.index))!)).toMatchObject({ unsettled: [] });
+  });
+
+  it('older records without the new fields still read', async () => {
+    const store = memoryStore({
+      '@sales_index': '{"days":["2026-12-20"],"currencies":["ETH"]}',
+      '@sales_2026-12-20':
+        '[{"id":"old","opened":1797760800000,"currency":"ETH","decimals":18,"usd_cents":1250,"due":"5","received":"5","outcome":"paid"}]',
+    });
+    const { all } = await readAll(store);
+    expect(all).toEqual([
+      expect.objectContaining({ id: 'old', address: '', restOf: '', fromBlock: undefined, txHash: '' }),
+    ]);
+    await expect(unsettledSales(store)).resolves.toEqual([]);
+  });
+
+  it('erasing the log removes every day and the index', async () => {
+    const store = memoryStore();
+    await recordSale(store, sale(at(12, 1)));
+    await recordSale(store, sale(at(12, 2)));
+    await eraseSalesLog(store);
+    expect([...store.kv.data.keys()]).toEqual([]);
   });
 });
 
@@ -220,5 +307,26 @@ describe('date range', () => {
     const range = await salesInRange(store, '2026-11-30', '2026-12-02', { currency: 'ETH' });
     expect(range.map((s) => s.openedAt)).toEqual(inside);
     await expect(salesInRange(store, '2026-12-01', '2026-12-01', {})).resolves.toHaveLength(2);
+  });
+
+  it('finds a sale recorded under a day two days off, as a device 25 hours behind records it', async () => {
+    // Dec 22, 00:30 at UTC+14 is Dec 20, 23:30 at UTC-11: that device filed it under Dec 20.
+    const opened = at(12, 22, 0, 30);
+    const stored = {
+      id: 'far',
+      opened,
+      currency: 'ETH',
+      decimals: 18,
+      usd_cents: 500,
+      due: '5',
+      received: '5',
+      outcome: 'paid',
+    };
+    const store = memoryStore({
+      '@sales_index': '{"days":["2026-12-20"],"currencies":["ETH"]}',
+      '@sales_2026-12-20': JSON.stringify([stored]),
+    });
+    expect((await salesInRange(store, '2026-12-22', '2026-12-22', {})).map((s) => s.id)).toEqual(['far']);
+    await expect(salesInRange(store, '2026-12-20', '2026-12-21', {})).resolves.toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
-// The sales log: every invoice that reached an outcome, or closed without one. Sales are kept in
-// one store record per local calendar day ("@sales_2026-12-23"), plus a small index of the days
-// and currencies, so recording a sale reads and writes one day's record however long the log is.
+// The sales log: every invoice, written when it opens and rewritten by what happens to it. Sales
+// are kept in one store record per local calendar day ("@sales_2026-12-23"), plus a small index
+// of the days, the currencies and the days that hold unsettled sales, so recording a sale reads
+// and writes one day's record however long the log is. Every change holds the log's lock across
+// the app's instances (the tabs of the web build), so no tab writes over another's sale.
+import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue, type Enqueue } from '../store/queue';
 import { Keys, type SaleOutcome, type SalesIndexRecord, type StoredSale } from '../store/records';
 import { readRecord, writeRecord } from '../store/schema';
@@ -29,6 +32,30 @@ export interface Sale {
   block: bigint | undefined;
   /** Confirmations the invoice asked for before its outcome. */
   confirmations: number;
+  /** The wallet address the invoice asked to be paid to; empty in older records. */
+  address: string;
+  /** The first block the invoice's watch looked at; undefined when it never read one. */
+  fromBlock: bigint | undefined;
+  /** The first sale, when this invoice asked for the rest of it; empty otherwise. */
+  restOf: string;
+}
+
+/** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
+export const isUnsettled = (outcome: SaleOutcome): boolean => outcome === 'open' || outcome === 'seen';
+
+/** Outcomes in which money came in: what a day's total counts. */
+const RECEIVING = new Set<SaleOutcome>(['paid', 'paid_over', 'partial']);
+
+/**
+ * The dollars a sale took in, in cents: what was received at the sale's own rate (its dollar
+ * amount over the amount due), rounded to the nearest cent. Nothing for a sale that took nothing
+ * or is not settled yet.
+ */
+export function receivedCents(sale: Pick<Sale, 'outcome' | 'usdCents' | 'due' | 'received'>): number {
+  if (!RECEIVING.has(sale.outcome) || sale.due <= 0n) return 0;
+  if (sale.received === sale.due) return sale.usdCents;
+  const cents = BigInt(Math.round(sale.usdCents));
+  return Number((cents * sale.received * 2n + sale.due) / (2n * sale.due));
 }
 
 export const SalesKeys = {
@@ -63,6 +90,9 @@ function toStored(sale: Sale): StoredSale {
     tx_hash: sale.txHash,
     block: sale.block === undefined ? '' : sale.block.toString(),
     confirmations: sale.confirmations,
+    address: sale.address,
+    from_block: sale.fromBlock === undefined ? '' : sale.fromBlock.toString(),
+    rest_of: sale.restOf,
   };
 }
 
@@ -82,6 +112,9 @@ function fromStored(s: StoredSale): Sale {
     txHash: s.tx_hash ?? '',
     block: s.block !== undefined && DIGITS.test(s.block) ? BigInt(s.block) : undefined,
     confirmations: s.confirmations ?? 1,
+    address: s.address ?? '',
+    fromBlock: s.from_block !== undefined && DIGITS.test(s.from_block) ? BigInt(s.from_block) : undefined,
+    restOf: s.rest_of ?? '',
   };
 }
 
@@ -95,14 +128,40 @@ async function readDayRecord(store: AppStore, day: string): Promise<StoredSale[]
 
 const queues = new WeakMap<AppStore, Enqueue>();
 
-/** One queue per store: every change to the log waits for the one before it. */
+const LOG_LOCK = 'merivant-sales-log';
+
+/**
+ * One queue per store: every change to the log waits for the one before it, here and in the
+ * app's other instances.
+ */
 function logQueue(store: AppStore): Enqueue {
   let queue = queues.get(store);
   if (!queue) {
-    queue = createQueue();
+    const local = createQueue();
+    queue = (task) => local(() => holdAcrossInstances(LOG_LOCK, task));
     queues.set(store, queue);
   }
   return queue;
+}
+
+/** Writes a day's list, then the index where the day, the currency or the day's unsettled state is new. */
+async function writeDay(store: AppStore, day: string, list: StoredSale[], currency: string): Promise<void> {
+  await writeRecord(store, SalesKeys.day(day), list);
+  const index = await readIndex(store);
+  const unsettled = index.unsettled ?? [];
+  const hasUnsettled = list.some((s) => isUnsettled(s.outcome));
+  const newDay = !index.days.includes(day);
+  const newCurrency = !index.currencies.includes(currency);
+  const unsettledChanged = unsettled.includes(day) !== hasUnsettled;
+  if (newDay || newCurrency || unsettledChanged) {
+    const next: SalesIndexRecord = {
+      days: newDay ? [...index.days, day].sort() : index.days,
+      currencies: newCurrency ? [...index.currencies, currency] : index.currencies,
+    };
+    if (hasUnsettled || index.unsettled)
+      next.unsettled = hasUnsettled ? [...new Set([...unsettled, day])].sort() : unsettled.filter((d) => d !== day);
+    await writeRecord(store, SalesKeys.index, next);
+  }
 }
 
 /**
@@ -124,18 +183,55 @@ export function recordSale(store: AppStore, sale: Sale): Promise<void> {
       while (i > 0 && (list[i - 1]?.opened ?? 0) > sale.openedAt) i--;
       list.splice(i, 0, stored);
     }
-    await writeRecord(store, SalesKeys.day(day), list);
-
-    const index = await readIndex(store);
-    const newDay = !index.days.includes(day);
-    const newCurrency = !index.currencies.includes(sale.currency);
-    if (newDay || newCurrency) {
-      await writeRecord(store, SalesKeys.index, {
-        days: newDay ? [...index.days, day].sort() : index.days,
-        currencies: newCurrency ? [...index.currencies, sale.currency] : index.currencies,
-      });
-    }
+    await writeDay(store, day, list, sale.currency);
   });
+}
+
+/**
+ * Changes one stored sale as it stands now (another instance may have changed it since it was
+ * read): `change` gets the stored sale and gives the new one, or undefined to leave it. Gives
+ * the sale written, if any.
+ */
+export function updateSale(
+  store: AppStore,
+  day: string,
+  id: string,
+  change: (current: Sale) => Sale | undefined,
+): Promise<Sale | undefined> {
+  return logQueue(store)(async () => {
+    const list = await readDayRecord(store, day);
+    const at = list.findIndex((s) => s.id === id);
+    const current = list[at];
+    if (!current) return undefined;
+    const next = change(fromStored(current));
+    if (!next) return undefined;
+    list[at] = toStored(next);
+    await writeDay(store, day, list, next.currency);
+    return next;
+  });
+}
+
+/** The sales still open or seen unconfirmed, oldest first, with the day record that holds each. */
+export async function unsettledSales(store: AppStore): Promise<{ day: string; sale: Sale }[]> {
+  const found: { day: string; sale: Sale }[] = [];
+  for (const day of (await readIndex(store)).unsettled ?? [])
+    for (const stored of await readDayRecord(store, day))
+      if (isUnsettled(stored.outcome)) found.push({ day, sale: fromStored(stored) });
+  return found.sort((a, b) => a.sale.openedAt - b.sale.openedAt);
+}
+
+/** Removes every record of the log: its days, then its index. */
+export function eraseSalesLog(store: AppStore): Promise<void> {
+  return logQueue(store)(async () => {
+    const { days } = await readIndex(store);
+    for (const day of days) await store.remove(SalesKeys.day(day));
+    await store.remove(SalesKeys.index);
+  });
+}
+
+/** The days that hold sales, oldest first. */
+export async function saleDays(store: AppStore): Promise<string[]> {
+  return (await readIndex(store)).days;
 }
 
 /** The currencies that have sales, for the filter. */
@@ -167,12 +263,28 @@ async function daySales(store: AppStore, day: string, filter: SaleFilter): Promi
   return sales.sort((a, b) => b.openedAt - a.openedAt);
 }
 
+/** A sale as the log lists it: with the invoices that asked for its rest, oldest first. */
+export interface SaleEntry {
+  sale: Sale;
+  rests: Sale[];
+}
+
+/** What a day took in (with the filter applied). */
+export interface DayTotal {
+  /** The money received, each sale at its own rate, in cents. */
+  receivedCents: number;
+  /** Invoices that ended without a payment: listed apart, never added. */
+  notPaid: number;
+}
+
 export interface SaleDay {
   /** "YYYY-MM-DD", local. */
   day: string;
-  /** Sum of the day's sales' own dollar amounts (with the filter applied), in cents. */
-  totalCents: number;
-  sales: Sale[];
+  total: DayTotal;
+  /** Paid, partly paid or still waiting, newest first; a rest invoice goes with its first sale. */
+  sales: SaleEntry[];
+  /** Not paid, newest first. */
+  notPaid: SaleEntry[];
 }
 
 /**
@@ -183,8 +295,10 @@ export interface SalesReader {
   /** The next page of sales; `done` once the log has no more. */
   nextPage(): Promise<{ sales: Sale[]; done: boolean }>;
   /** The total of a day that has been read. */
-  dayTotalCents(day: string): number;
+  dayTotal(day: string): DayTotal;
 }
+
+const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0 };
 
 export const PAGE_SIZE = 50;
 
@@ -192,7 +306,7 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
   let days: string[] | undefined;
   let nextDay = 0;
   const buffered: Sale[] = [];
-  const totals = new Map<string, number>();
+  const totals = new Map<string, DayTotal>();
 
   const loadDay = async (): Promise<boolean> => {
     days ??= (await readIndex(store)).days.slice().reverse();
@@ -203,7 +317,11 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
     // Keyed by each sale's own day: a record written in another time zone still adds up right.
     for (const sale of sales) {
       const own = dayOf(sale.openedAt);
-      totals.set(own, (totals.get(own) ?? 0) + sale.usdCents);
+      const total = totals.get(own) ?? NO_TOTAL;
+      totals.set(own, {
+        receivedCents: total.receivedCents + receivedCents(sale),
+        notPaid: total.notPaid + (sale.outcome === 'not_paid' && !sale.restOf ? 1 : 0),
+      });
     }
     buffered.push(...sales);
     return true;
@@ -216,18 +334,32 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
       const done = buffered.length === 0 && days !== undefined && nextDay >= days.length;
       return { sales, done };
     },
-    dayTotalCents: (day) => totals.get(day) ?? 0,
+    dayTotal: (day) => totals.get(day) ?? NO_TOTAL,
   };
 }
 
-/** Groups sales (newest first) by local day, each day with its total from the reader. */
-export function groupByDay(sales: readonly Sale[], dayTotalCents: (day: string) => number): SaleDay[] {
+/**
+ * Groups sales (newest first) by local day, each day with its total from the reader. A rest
+ * invoice whose first sale is listed goes with it (one sale paid in two transfers), and is not
+ * counted among the not paid; not-paid invoices are listed apart.
+ */
+export function groupByDay(sales: readonly Sale[], dayTotal: (day: string) => DayTotal): SaleDay[] {
+  const byId = new Map(sales.map((sale) => [sale.id, { sale, rests: [] as Sale[] }]));
   const days: SaleDay[] = [];
   for (const sale of sales) {
+    const first = sale.restOf ? byId.get(sale.restOf) : undefined;
+    if (first) {
+      first.rests.unshift(sale);
+      continue;
+    }
+    const entry = byId.get(sale.id)!;
     const day = dayOf(sale.openedAt);
-    const last = days[days.length - 1];
-    if (last && last.day === day) last.sales.push(sale);
-    else days.push({ day, totalCents: dayTotalCents(day), sales: [sale] });
+    let last = days[days.length - 1];
+    if (!last || last.day !== day) {
+      last = { day, total: dayTotal(day), sales: [], notPaid: [] };
+      days.push(last);
+    }
+    (sale.outcome === 'not_paid' ? last.notPaid : last.sales).push(entry);
   }
   return days;
 }
@@ -235,10 +367,11 @@ export function groupByDay(sales: readonly Sale[], dayTotalCents: (day: string) 
 /** Every sale opened on the local days `from` to `to` ("YYYY-MM-DD", both included), oldest first. */
 export async function salesInRange(store: AppStore, from: string, to: string, filter: SaleFilter): Promise<Sale[]> {
   const { days } = await readIndex(store);
-  // A record holds the sales of one day where they were recorded; a day either side is read too,
-  // so a sale recorded in another time zone still falls in its own local day here.
-  const first = shiftDay(from, -1);
-  const last = shiftDay(to, 1);
+  // A record holds the sales of one day where they were recorded. Local times on Earth lie up to
+  // 26 hours apart (UTC-12 to UTC+14), so two days either side are read too: a sale recorded in
+  // any other time zone still falls in its own local day here.
+  const first = shiftDay(from, -2);
+  const last = shiftDay(to, 2);
   const sales: Sale[] = [];
   for (const day of days) {
     if (day < first || day > last) continue;
@@ -251,7 +384,7 @@ export async function salesInRange(store: AppStore, from: string, to: string, fi
 }
 
 /** "YYYY-MM-DD" moved by whole days. */
-function shiftDay(day: string, by: number): string {
+export function shiftDay(day: string, by: number): string {
   const [y, m, d] = day.split('-').map(Number);
   return dayOf(new Date(y ?? 0, (m ?? 1) - 1, (d ?? 1) + by, 12).getTime());
 }

@@ -2,13 +2,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { currencyFormatter, dayTitle } from '../lib/format';
 import { fromBaseUnits } from '../lib/units';
-import { timeOf, type Sale, type SaleDay, type SaleOutcome } from './log';
+import { timeOf, type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
 
 export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
   paid: 'Paid',
   paid_over: 'Paid Over',
   partial: 'Partial',
   not_paid: 'Not Paid',
+  open: 'Not Finished',
+  seen: 'Awaiting Confirmations',
 };
 
 const OUTCOME_COLORS: Record<SaleOutcome, string> = {
@@ -16,7 +18,17 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   paid_over: shades.warning,
   partial: shades.warning,
   not_paid: shades.greyText,
+  open: shades.warning,
+  seen: shades.warning,
 };
+
+/** What a sale's second line says it received. */
+function receivedText(sale: Sale): string {
+  const received = `${amountOf(sale.received, sale.decimals)} ${sale.currency}`;
+  if (sale.outcome === 'seen') return `${received} seen, not yet confirmed`;
+  if (sale.outcome === 'not_paid' || sale.outcome === 'open') return '';
+  return `${received} Received`;
+}
 
 /** Base units written exactly, whole part grouped, no bare ".0": a wei short of the amount due still shows. */
 export function amountOf(units: bigint, decimals: number): string {
@@ -30,15 +42,38 @@ export function DayHeader({ day }: { day: SaleDay }) {
     <View style={styles.day} testID={`sales-day-${day.day}`}>
       <Text style={styles.dayTitle}>{dayTitle(day.day)}</Text>
       <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
-        {currencyFormatter(day.totalCents / 100) + ' USD'}
+        {currencyFormatter(day.total.receivedCents / 100) + ' USD'}
       </Text>
+    </View>
+  );
+}
+
+/** The heading of a day's invoices that were not paid: their count, apart from the day's total. */
+export function NotPaidHeader({ day }: { day: SaleDay }) {
+  return (
+    <View style={styles.notPaid} testID={`sales-not-paid-${day.day}`}>
+      <Text style={styles.notPaidText}>{`Not paid: ${day.total.notPaid}`}</Text>
+    </View>
+  );
+}
+
+/** A sale with the invoices that asked for its rest, shown as one sale paid in several transfers. */
+export function SaleEntryRows({ entry, onOpen }: { entry: SaleEntry; onOpen: (hash: string) => void }) {
+  return (
+    <View testID={`sale-entry-${entry.sale.id}`}>
+      <SaleRow sale={entry.sale} onOpen={onOpen} />
+      {entry.rests.map((rest) => (
+        <View key={rest.id} style={styles.rest}>
+          <Text style={styles.restLabel}>The rest</Text>
+          <SaleRow sale={rest} onOpen={onOpen} />
+        </View>
+      ))}
     </View>
   );
 }
 
 export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) => void }) {
   const due = amountOf(sale.due, sale.decimals);
-  const received = amountOf(sale.received, sale.decimals);
   return (
     <Pressable
       testID={`sale-row-${sale.id}`}
@@ -57,7 +92,7 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) =
           {OUTCOME_LABELS[sale.outcome]}
         </Text>
         <Text style={styles.received} testID="sale-received">
-          {sale.outcome === 'not_paid' ? '' : `${received} ${sale.currency} Received`}
+          {receivedText(sale)}
         </Text>
       </View>
       {sale.txHash ? (
@@ -79,6 +114,10 @@ const styles = StyleSheet.create({
   },
   dayTitle: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.secondary },
   dayTotal: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.secondary },
+  notPaid: { paddingHorizontal: 15, paddingVertical: 6, backgroundColor: shades.rule },
+  notPaidText: { fontSize: fontSize.xsmall, fontWeight: 'bold', color: shades.darkGreyText },
+  rest: { marginLeft: 24, borderLeftWidth: 2, borderLeftColor: shades.rule },
+  restLabel: { fontSize: fontSize.xsmall, color: shades.greyText, paddingHorizontal: 15, paddingTop: 4 },
   row: { paddingHorizontal: 15, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: shades.rule },
   line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
   time: { fontSize: fontSize.small, color: shades.darkGreyText, width: 48 },

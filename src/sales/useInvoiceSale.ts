@@ -14,9 +14,14 @@ export interface InvoiceForSale {
   decimals: number;
   /** Confirmations asked for; absent until known (1 is written if it never is). */
   confirmations?: number;
+  walletAddress: string;
+  /** The first sale, when this invoice asks for its rest. */
+  restOf?: string;
 }
 
 export interface InvoiceSaleHook {
+  /** The sale's id in the log (undefined when nothing is recorded). */
+  saleId: string | undefined;
   /** Wraps the watch's clients and ended-transfer list so the log learns the paying transfer. */
   observe<O extends WatchSources>(sources: O): O;
 }
@@ -35,10 +40,18 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             chargeAmount: invoice.chargeAmount,
             due: invoice.due,
             confirmations: invoice.confirmations ?? 1,
+            address: invoice.walletAddress,
+            restOf: invoice.restOf,
           },
           log,
         ),
   );
+  // Written once the invoice is on screen (an effect), never while it is only being drawn.
+  useEffect(() => {
+    sale?.start();
+    return () => sale?.closed();
+  }, [sale]);
+
   const shown =
     report && invoice.due !== undefined ? outcomeOfReport(report, invoice.due, invoice.decimals) : undefined;
   const { outcome, received, txHash, block } = shown ?? {};
@@ -51,9 +64,18 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
     if (invoice.confirmations !== undefined) sale?.asked(invoice.confirmations);
   }, [sale, invoice.confirmations]);
 
-  useEffect(() => () => sale?.closed(), [sale]);
+  const startBlock = report?.startBlock;
+  useEffect(() => {
+    if (startBlock !== undefined) sale?.firstBlock(startBlock);
+  }, [sale, startBlock]);
+
+  const seen = report?.seen;
+  useEffect(() => {
+    if (seen) sale?.seen(seen);
+  }, [sale, seen]);
 
   const [hook] = useState<InvoiceSaleHook>(() => ({
+    saleId: sale?.id,
     observe: (sources) => (sale ? observePayingTransfer(sources, (paid) => sale.paidBy(paid)) : sources),
   }));
   return hook;

@@ -53,7 +53,12 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
       >
         <Text style={styles.title}>Send Transaction</Text>
       </Pressable>
-      <ReviewPanel review={review?.shown} onSend={() => answerReview(true)} onCancel={() => answerReview(false)} />
+      {/* The session may have closed while the review was shown: "Send" asks for the PIN again then. */}
+      <ReviewPanel
+        review={review?.shown}
+        onSend={() => guarded(() => answerReview(true))}
+        onCancel={() => answerReview(false)}
+      />
       <LoadingOverlay loading={overlay} />
     </>
   );

@@ -5,10 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
+import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost, LockOffer } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
-import { NotificationContext, WalletContext, WalletGateContext } from '../ui/contexts';
+import { NotificationContext, SalesSettleContext, WalletContext, WalletGateContext } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
@@ -178,6 +179,21 @@ export function App({ services, firstRead, early }: Start) {
   const tabsShown = walletExists === true;
   const earlyReads = useMemo(() => (tabsShown ? early?.() : undefined), [tabsShown, early]);
   const notifications = useMemo(() => ({ updateIcon: () => setNotify(false) }), []);
+  const salesSettle = useMemo(
+    () => ({
+      settleSales: () =>
+        import('./settleSales').then(
+          (m) => m.settleNow(services),
+          () => 0,
+        ),
+    }),
+    [services],
+  );
+  // Sales a reload or a closed app left unfinished are looked for on the chain once the tabs show.
+  useEffect(() => {
+    if (!tabsShown) return;
+    return afterFirstFrame(() => void salesSettle.settleSales());
+  }, [tabsShown, salesSettle]);
   // The same read as at start-up; the screen shown changes only when what it finds differs.
   const gate = useMemo(() => ({ recheckWallet: readGate }), [readGate]);
 
@@ -210,9 +226,11 @@ export function App({ services, firstRead, early }: Start) {
       <NavigationContainer ref={navigation} onStateChange={onNavigationChange}>
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
-            <EarlyReadsContext.Provider value={earlyReads}>
-              <MainTabs notify={notify} />
-            </EarlyReadsContext.Provider>
+            <SalesSettleContext.Provider value={salesSettle}>
+              <EarlyReadsContext.Provider value={earlyReads}>
+                <MainTabs notify={notify} />
+              </EarlyReadsContext.Provider>
+            </SalesSettleContext.Provider>
           </NotificationContext.Provider>
         ) : (
           <OnboardingStack />
@@ -225,7 +243,9 @@ export function App({ services, firstRead, early }: Start) {
       <ServicesProvider services={services}>
         <WalletContext.Provider value={wallet}>
           <WalletGateContext.Provider value={gate}>
-            <View style={styles.frame}>{body}</View>
+            <ActGuardProvider>
+              <View style={styles.frame}>{body}</View>
+            </ActGuardProvider>
             <LockOffer />
             <LockHost />
             <AlertHost />

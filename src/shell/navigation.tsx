@@ -29,6 +29,10 @@ const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.
 // The backups show nothing, and read no secret, until the merchant lock is open.
 const GuardedExportKey = guardedScreen(ExportKeyScreen);
 const GuardedExportSeed = guardedScreen(ExportSeedScreen);
+// The replacement screens show a new phrase or take one: they go the moment the session closes.
+const GuardedCreate = guardedScreen(CreateScreen);
+const GuardedConfirm = guardedScreen(ConfirmScreen);
+const GuardedRestore = guardedScreen(RestoreScreen);
 
 const Wallet = createNativeStackNavigator<WalletParamList>();
 const Settings = createNativeStackNavigator<SettingsParamList>();
@@ -54,9 +58,9 @@ export function SettingsStack() {
       <Settings.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
       <Settings.Screen name="ExportKey" component={GuardedExportKey} options={{ title: 'Backup Private Key' }} />
       <Settings.Screen name="ExportSeed" component={GuardedExportSeed} options={{ title: 'Backup Recovery Seed' }} />
-      <Settings.Screen name="SettingsCreate" component={CreateScreen} options={{ title: 'Create New Wallet' }} />
-      <Settings.Screen name="SettingsConfirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
-      <Settings.Screen name="SettingsRestore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+      <Settings.Screen name="SettingsCreate" component={GuardedCreate} options={{ title: 'Create New Wallet' }} />
+      <Settings.Screen name="SettingsConfirm" component={GuardedConfirm} options={{ title: 'Confirm New Wallet' }} />
+      <Settings.Screen name="SettingsRestore" component={GuardedRestore} options={{ title: 'Restore Wallet' }} />
       <Settings.Screen name="MerchantLock" component={LockSettingsScreen} options={{ title: 'Merchant Lock' }} />
     </Settings.Navigator>
   );

@@ -1,7 +1,7 @@
 import { log } from '../lib/log';
 import { createQueue } from './queue';
 import { Keys } from './records';
-import type { AppStore, StoreBackend } from './store';
+import type { AppStore, KeepKey, StoreBackend } from './store';
 
 const SECRET_KEYS = new Set<string>([Keys.seedPhrase, Keys.privateKey, Keys.merchantLock, Keys.lockAttempts]);
 
@@ -70,16 +70,16 @@ export function createAppStore(kv: StoreBackend, secret: StoreBackend): AppStore
    * stops the erase with the old wallet whole. After it, both stores are erased even if one of
    * them fails; the failure is still reported.
    */
-  async function eraseNow(): Promise<void> {
+  async function eraseNow(keep?: KeepKey): Promise<void> {
     await kv.removeItem(Keys.walletAddress);
-    await allSteps([() => kv.clear(), () => secret.clear()]);
+    await allSteps([() => kv.clear(keep), () => secret.clear(keep)]);
   }
 
   const store: AppStore = {
     read: (key) => enqueue(() => readNow(key)),
     write: (key, value) => enqueue(() => writeNow(key, value)),
     remove: (key) => enqueue(() => removeNow(key)),
-    eraseAll: () => enqueue(eraseNow),
+    eraseAll: (keep) => enqueue(() => eraseNow(keep)),
   };
   return store;
 }
@@ -96,8 +96,8 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
     removeItem: async (key) => {
       data.delete(key);
     },
-    clear: async () => {
-      data.clear();
+    clear: async (keep) => {
+      for (const key of [...data.keys()]) if (!keep?.(key)) data.delete(key);
     },
   };
 }

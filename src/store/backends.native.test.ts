@@ -93,6 +93,14 @@ describe('AsyncStorage key-value store', () => {
     await expect(AsyncStorage.getAllKeys()).resolves.toEqual(['library-state']);
     expect(AsyncStorage.clear).toHaveBeenCalledTimes(0);
   });
+
+  it('clear with keys to keep leaves those', async () => {
+    const kv = asyncStorageBackend();
+    await kv.setItem(Keys.paymentSettings, '{}');
+    await kv.setItem(Keys.tokens, '[]');
+    await kv.clear((key) => key === Keys.paymentSettings);
+    await expect(AsyncStorage.getAllKeys()).resolves.toEqual([Keys.paymentSettings]);
+  });
 });
 
 describe('the app store on Android', () => {

@@ -15,8 +15,8 @@ export function asyncStorageBackend(): StoreBackend {
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
-    async clear() {
-      const keys = (await AsyncStorage.getAllKeys()).filter(isAppKey);
+    async clear(keep) {
+      const keys = (await AsyncStorage.getAllKeys()).filter((key) => isAppKey(key) && !keep?.(key));
       if (keys.length > 0) await AsyncStorage.multiRemove(keys);
     },
   };
@@ -46,8 +46,8 @@ export function secureStoreBackend(): StoreBackend {
     setItem: (key, value) => SecureStore.setItemAsync(secureStoreKey(key), value, SECURE_STORE_OPTIONS),
     removeItem: remove,
     // The secure store cannot list its entries: the app keeps exactly these there.
-    async clear() {
-      const results = await Promise.allSettled(SECURE_KEYS.map(remove));
+    async clear(keep) {
+      const results = await Promise.allSettled(SECURE_KEYS.filter((key) => !keep?.(key)).map(remove));
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     },
@@ -88,9 +88,17 @@ export function fileBackend(folder: () => Directory = () => new Directory(Paths.
       const file = new File(dir(), fileNameOf(key));
       if (file.exists) file.delete();
     },
-    async clear() {
+    async clear(keep) {
       const d = folder();
-      if (d.exists) d.delete();
+      if (!d.exists) return;
+      if (!keep) {
+        d.delete();
+        return;
+      }
+      for (const entry of d.list()) {
+        const key = entry instanceof File && entry.name.endsWith('.json') ? `@${entry.name.slice(0, -5)}` : undefined;
+        if (key === undefined || !keep(key)) entry.delete();
+      }
     },
   };
 }

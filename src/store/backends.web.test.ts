@@ -253,4 +253,17 @@ describe('the sales log on the web', () => {
     expect(env.localStorage.data.size).toBe(0);
     await expect(env.log.getItem('@sales_2026-12')).resolves.toBeNull();
   });
+
+  it('an erase that keeps the log leaves its records and the kept keys, in both places', async () => {
+    const env = logBrowser();
+    await env.store.write(Keys.sales('2026-12-22'), '[]');
+    await env.store.write(Keys.salesIndex, '{"days":[],"currencies":[]}');
+    await env.store.write(Keys.paymentSettings, '{}');
+    await env.store.write(Keys.tokens, '[]');
+    await env.store.write(Keys.walletAddress, '0xabc');
+    await env.store.eraseAll((key) => isLogKey(key) || key === Keys.paymentSettings);
+    expect([...env.localStorage.data.keys()]).toEqual([Keys.paymentSettings]);
+    await expect(env.log.getItem('@sales_2026-12-22')).resolves.toBe('[]');
+    await expect(env.log.getItem('@sales_index')).resolves.toBe('{"days":[],"currencies":[]}');
+  });
 });

@@ -15,16 +15,30 @@ export function localStorageBackend(storage: () => Storage): StoreBackend {
     getItem: async (key) => storage().getItem(key),
     setItem: async (key, value) => storage().setItem(key, value),
     removeItem: async (key) => storage().removeItem(key),
-    async clear() {
+    async clear(keep) {
       const store = storage();
       const keys: string[] = [];
       for (let i = 0; i < store.length; i++) {
         const key = store.key(i);
-        if (key !== null && isAppKey(key)) keys.push(key);
+        if (key !== null && isAppKey(key) && !keep?.(key)) keys.push(key);
       }
       for (const key of keys) store.removeItem(key);
     },
   };
+}
+
+/** Empties a database's values, but those `keep` names, in one transaction. */
+async function clearValues(database: IDBDatabase, keep?: (key: string) => boolean): Promise<void> {
+  const tx = database.transaction(VALUES, 'readwrite');
+  const values = tx.objectStore(VALUES);
+  if (!keep) values.clear();
+  else {
+    const all = values.getAllKeys();
+    all.onsuccess = () => {
+      for (const key of all.result) if (typeof key !== 'string' || !keep(key)) values.delete(key);
+    };
+  }
+  await finished(tx);
 }
 
 export const SECRET_DB_NAME = 'merivant-secrets';
@@ -133,11 +147,7 @@ export function indexedDbSecretBackend(deps: SecretBackendDeps): StoreBackend {
       tx.objectStore(VALUES).delete(name);
       await finished(tx);
     },
-    async clear() {
-      const tx = (await open()).transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).clear();
-      await finished(tx);
-    },
+    clear: async (keep) => clearValues(await open(), keep),
   };
 }
 
@@ -161,7 +171,7 @@ export function indexedDbTextBackend(indexedDB: () => IDBFactory, dbName = LOG_D
     },
     setItem: (key, value) => change((values) => values.put(value, key)),
     removeItem: (key) => change((values) => values.delete(key)),
-    clear: () => change((values) => values.clear()),
+    clear: async (keep) => clearValues(await open(), keep),
   };
 }
 

@@ -143,9 +143,12 @@ export interface LockAttempts {
   until: number;
 }
 
-export type SaleOutcome = 'paid' | 'paid_over' | 'partial' | 'not_paid';
-
-export const SALE_OUTCOMES: readonly SaleOutcome[] = ['paid', 'paid_over', 'partial', 'not_paid'];
+/**
+ * "open": the invoice is (or was, when the app stopped) on screen with no payment yet; "seen": a
+ * payment is in a block that lacks the confirmations asked for. Both are settled later.
+ */
+export const SALE_OUTCOMES = ['paid', 'paid_over', 'partial', 'not_paid', 'open', 'seen'] as const;
+export type SaleOutcome = (typeof SALE_OUTCOMES)[number];
 
 /** A sale as stored in its day's record: amounts as decimal text. */
 export interface StoredSale {
@@ -162,6 +165,12 @@ export interface StoredSale {
   tx_hash?: string;
   block?: string;
   confirmations?: number;
+  /** The wallet address the invoice asked to be paid to (lower case). */
+  address?: string;
+  /** The first block the invoice's watch looked at (decimal text). */
+  from_block?: string;
+  /** The id of the sale whose rest this invoice asked for. */
+  rest_of?: string;
 }
 
 /** The sales log's index. */
@@ -170,6 +179,8 @@ export interface SalesIndexRecord {
   days: string[];
   /** Every currency code that has a sale, in order of first sale. */
   currencies: string[];
+  /** Days holding sales still "open" or "seen" (absent in older records: none). */
+  unsettled?: string[];
 }
 
 /** The key of one day's sales ("YYYY-MM-DD"). */

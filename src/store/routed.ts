@@ -14,8 +14,8 @@ export function routedBackend(
     getItem: (key) => pick(key).getItem(key),
     setItem: (key, value) => pick(key).setItem(key, value),
     removeItem: (key) => pick(key).removeItem(key),
-    async clear() {
-      const results = await Promise.allSettled([first.clear(), second.clear()]);
+    async clear(keep) {
+      const results = await Promise.allSettled([first.clear(keep), second.clear(keep)]);
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     },

@@ -319,6 +319,8 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.tx_hash !== undefined && typeof value.tx_hash !== 'string') delete sale.tx_hash;
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
+  for (const field of ['address', 'from_block', 'rest_of'] as const)
+    if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   return sale;
 }
 
@@ -328,7 +330,7 @@ export const parseSalesDay = (value: unknown) => parseList(value, parseStoredSal
 export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
   const problems: string[] = [];
-  const texts = (field: 'days' | 'currencies'): string[] => {
+  const texts = (field: 'days' | 'currencies' | 'unsettled'): string[] => {
     const list = value[field];
     if (!Array.isArray(list)) {
       if (list !== undefined) problems.push(`${field} is not a list`);
@@ -338,7 +340,9 @@ export function parseSalesIndex(value: unknown): Parsed<SalesIndexRecord> {
     if (kept.length !== list.length) problems.push(`skipped ${list.length - kept.length} ${field} that are not text`);
     return kept;
   };
-  return { value: { days: texts('days'), currencies: texts('currencies') }, problems };
+  const index: SalesIndexRecord = { days: texts('days'), currencies: texts('currencies') };
+  if (value.unsettled !== undefined) index.unsettled = texts('unsettled');
+  return { value: index, problems };
 }
 
 const HEX = /^[0-9a-f]+$/;

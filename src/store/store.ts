@@ -10,10 +10,13 @@ export interface AppStore {
   remove(key: string): Promise<void>;
   /**
    * Deletes every key of the app in both stores, the wallet address first: a failure leaves
-   * either everything as it was or no wallet address.
+   * either everything as it was or no wallet address. Keys for which `keep` holds stay.
    */
-  eraseAll(): Promise<void>;
+  eraseAll(keep?: KeepKey): Promise<void>;
 }
+
+/** Names the keys an erase leaves in place. */
+export type KeepKey = (key: string) => boolean;
 
 /** What each platform gives the app: its key-value store and its secret store. */
 export type PlatformBackends = () => { kv: StoreBackend; secret: StoreBackend };
@@ -23,8 +26,8 @@ export interface StoreBackend {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
-  /** Every key this app wrote. */
-  clear(): Promise<void>;
+  /** Every key this app wrote, but those `keep` names. */
+  clear(keep?: KeepKey): Promise<void>;
 }
 
 /**

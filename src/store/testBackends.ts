@@ -25,6 +25,6 @@ export function failingBackend(
     getItem: (key) => run(`getItem ${key}`, () => base.getItem(key)),
     setItem: (key, value) => run(`setItem ${key}`, () => base.setItem(key, value)),
     removeItem: (key) => run(`removeItem ${key}`, () => base.removeItem(key)),
-    clear: () => run('clear', () => base.clear()),
+    clear: (keep) => run('clear', () => base.clear(keep)),
   };
 }

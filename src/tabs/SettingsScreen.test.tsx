@@ -1,12 +1,26 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../store/appStore';
 import type { AlertButton } from '../ui/alert';
+import { webcrypto } from 'node:crypto';
+import { lockFor } from '../lock';
+import { CREATE_INFO } from '../wallet/CreateScreen';
+import { randomBytes } from '../wallet/random';
 import { SettingsScreen } from './SettingsScreen';
+import { ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
+import { SALES_LOG_ERASED } from './salesLogActions';
 import { renderWithProviders } from '../testing/render';
 import type { SettingsParamList } from '../lib/routes';
 import { screenProps } from '../testing/navigation';
 
 let testStore = memoryStore();
+const mockSaved: { name: string; csv: string }[] = [];
+jest.mock('../sales/csvSaver', () => ({
+  csvSaver: {
+    save: async (name: string, csv: string) => {
+      mockSaved.push({ name, csv });
+    },
+  },
+}));
 const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 // Icons stand in by their names, so the menu's order can be read as one list of texts.
@@ -94,9 +108,7 @@ describe('the settings menu', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
     const [, options] = mockShowAlert.mock.calls[0] as [string, { buttons: AlertButton[] }];
     expect(options.buttons.map((b) => b.text)).toEqual(['Back Up Phrase', 'Cancel', 'Replace Wallet']);
-    expect(answer(choice)).toBe(
-      "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.",
-    );
+    expect(answer(choice)).toBe(REPLACE_WARNING);
     // With no lock set, the replacement opens after the lock's check.
     if (move) await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(...move));
     else {
@@ -139,6 +151,38 @@ describe('the settings menu', () => {
     expect(testStore.kv.data.get('@AAACompletedTxs')).toBe('[]');
     expect(mockShowAlert).toHaveBeenCalledTimes(2);
     expect(mockShowAlert.mock.calls[1]).toEqual(['Pending TXs cleared.']);
+  });
+
+  it('the replacement warning says what is kept and what is erased', () => {
+    expect(REPLACE_WARNING).toMatch(/Kept: the sales log; each sale keeps the address it was paid to\./);
+    expect(REPLACE_WARNING).toMatch(/Erased: the wallet's phrase and key, the merchant lock/);
+  });
+
+  const SALES = {
+    '@sales_index': '{"days":["2026-12-22"],"currencies":["ETH"]}',
+    '@sales_2026-12-22':
+      '[{"id":"a","opened":1797933600000,"currency":"ETH","decimals":18,"usd_cents":500,"due":"5","received":"5","outcome":"paid"}]',
+  };
+
+  it('"Erase Sales Log" offers the export first, asks again after it, and erases only on "Erase Sales Log"', async () => {
+    testStore = memoryStore({ ...SALES, '@wallet_address': '0xabc' });
+    open();
+    fireEvent.press(screen.getByText('Erase Sales Log'));
+    await settle();
+    const [message, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
+    expect(message).toBe(ERASE_SALES_QUESTION);
+    expect(options.buttons.map((b) => b.text)).toEqual(['Export CSV', 'Cancel', 'Erase Sales Log']);
+    answer('Export CSV');
+    await settle();
+    expect(mockSaved.map((f) => f.name)).toEqual(['sales_2026-12-20_2026-12-24.csv']);
+    expect(mockSaved[0]!.csv.split('\r\n')).toHaveLength(3);
+    expect(mockShowAlert.mock.calls.at(-1)![0]).toBe(ERASE_SALES_QUESTION);
+    expect(testStore.kv.data.has('@sales_index')).toBe(true);
+    answer('Erase Sales Log');
+    await settle();
+    expect(testStore.kv.data.has('@sales_index')).toBe(false);
+    expect(testStore.kv.data.has('@sales_2026-12-22')).toBe(false);
+    expect(mockShowAlert.mock.calls.at(-1)).toEqual([SALES_LOG_ERASED]);
   });
 
   it('"Clear Transactions" then "Cancel" keeps every list', async () => {
@@ -184,5 +228,30 @@ describe('replacing the wallet from the settings tab', () => {
     fireEvent.press(screen.getByTestId('tab-address'));
     await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS));
     expect(screen.getByTestId('qr').props.children).toBe(ADDRESS);
+  });
+
+  it('a new phrase on the creation screen goes the moment the lock session closes', async () => {
+    const { NavigationContainer } =
+      jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+    const { MainTabs } = jest.requireActual<typeof import('../shell/navigation')>('../shell/navigation');
+    if (!globalThis.crypto?.subtle)
+      Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
+    testStore = memoryStore({ '@wallet_address': OLD, '@tokens': '[]' });
+    const lock = lockFor(testStore, Date.now, randomBytes);
+    await lock.setUp('314159');
+    renderWithProviders(
+      <NavigationContainer>
+        <MainTabs notify={false} />
+      </NavigationContainer>,
+      { store: testStore },
+    );
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(await screen.findByText('Create New Wallet'));
+    const [, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
+    act(() => options.buttons.find((b) => b.text === 'Replace Wallet')?.onPress?.());
+    expect(await screen.findByText(CREATE_INFO, {}, { timeout: 10_000 })).toBeTruthy();
+    await act(async () => lock.lockNow());
+    expect(await screen.findByTestId('pin-pad')).toBeTruthy();
+    expect(screen.queryByText(CREATE_INFO)).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { Config } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { SettingsParamList } from '../lib/routes';
 import { clearPendingTxs } from './clearTransactions';
+import { eraseLog, exportWholeLog } from './salesLogActions';
 import { settingsActions } from './settingsActions';
 import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
@@ -43,6 +44,9 @@ export function SettingsScreen({ navigation }: Props) {
         openReplacement: (route) => guarded(() => navigation.navigate(route, { initial: false })),
         ask: (message, buttons) => showAlert(message, { buttons }),
         clearTransactions: () => guarded(() => void clearPendingTxs({ store, alert: (message) => showAlert(message) })),
+        exportSalesLog: () => exportWholeLog(store),
+        // Asked again at the act: the session may have closed while the question was shown.
+        eraseSalesLog: () => guarded(() => void eraseLog(store)),
       }),
     [navigation, store, guarded],
   );
@@ -58,6 +62,7 @@ export function SettingsScreen({ navigation }: Props) {
         <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
         <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />
         <LinkRow text="Clear Transactions" chevron={false} onPress={actions.clearTransactions} />
+        <LinkRow text="Erase Sales Log" chevron={false} onPress={() => guarded(actions.eraseSalesLog)} />
         <PaymentOptions />
       </ScrollView>
       <View style={styles.footer}>

@@ -6,7 +6,9 @@
 import type { AlertButton } from '../ui/alert';
 
 export const REPLACE_WARNING =
-  "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.";
+  "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.\n\nKept: the sales log; each sale keeps the address it was paid to. Restoring this same wallet also keeps the payment settings.\n\nErased: the wallet's phrase and key, the merchant lock, the token list, the balances and the transaction lists.";
+export const ERASE_SALES_QUESTION =
+  'This erases every sale in the sales log on this device. It cannot be undone. Export the log as a CSV file first to keep a copy.';
 export const CLEAR_QUESTION =
   'This empties the pending and completed transaction lists of every token. Pending transfers are no longer followed; completed ones come back when their history is read again.';
 
@@ -19,6 +21,10 @@ export interface SettingsDeps {
   ask: (message: string, buttons: AlertButton[]) => void;
   /** Empties the transaction lists (and says so). */
   clearTransactions: () => void;
+  /** Exports the whole sales log as CSV; resolves once it is handed over (false when it was not). */
+  exportSalesLog: () => Promise<boolean>;
+  /** Erases the sales log (and says so). */
+  eraseSalesLog: () => void;
 }
 
 export interface SettingsActions {
@@ -27,6 +33,7 @@ export interface SettingsActions {
   createNewWallet: () => void;
   restoreWallet: () => void;
   clearTransactions: () => void;
+  eraseSalesLog: () => void;
 }
 
 export function settingsActions(deps: SettingsDeps): SettingsActions {
@@ -48,6 +55,22 @@ export function settingsActions(deps: SettingsDeps): SettingsActions {
         { text: 'Cancel', style: 'cancel' },
         { text: 'Clear Transactions', style: 'destructive', onPress: deps.clearTransactions },
       ]),
+    eraseSalesLog: () => askBeforeErasing(),
   };
+
+  // The export comes first; after it the question is asked again, with the copy made.
+  function askBeforeErasing() {
+    deps.ask(ERASE_SALES_QUESTION, [
+      {
+        text: 'Export CSV',
+        onPress: () =>
+          void deps.exportSalesLog().then((saved) => {
+            if (saved) askBeforeErasing();
+          }),
+      },
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Erase Sales Log', style: 'destructive', onPress: deps.eraseSalesLog },
+    ]);
+  }
   return actions;
 }

@@ -14,6 +14,9 @@ export function saleRecord(overrides: Partial<Sale> = {}): Sale {
     txHash: '0x' + 'ab'.repeat(32),
     block: 1n,
     confirmations: 1,
+    address: '0x' + '12'.repeat(20),
+    fromBlock: 1n,
+    restOf: '',
     ...overrides,
   };
 }

@@ -25,3 +25,22 @@ export const NotificationContext = createContext<NotificationContextValue>({ upd
 export const useWallet = () => useContext(WalletContext);
 export const useWalletGate = () => useContext(WalletGateContext);
 export const useNotifications = () => useContext(NotificationContext);
+
+export interface SalesSettleValue {
+  /** Looks on the chain for the unsettled sales; gives how many changed. */
+  settleSales: () => Promise<number>;
+}
+export const SalesSettleContext = createContext<SalesSettleValue>({ settleSales: async () => 0 });
+export const useSalesSettle = () => useContext(SalesSettleContext);
+
+export interface ActGuardValue {
+  /**
+   * Runs an act the merchant lock guards (a wallet commit, a payment setting): at once when no
+   * lock is set or the session is open, after the right PIN when it is closed, never when the
+   * lock cannot be read. Checked at the act itself, so a screen opened under a session that has
+   * closed since cannot do it unasked.
+   */
+  guardAct: (act: () => void) => void;
+}
+export const ActGuardContext = createContext<ActGuardValue>({ guardAct: (act) => act() });
+export const useActGuard = () => useContext(ActGuardContext).guardAct;

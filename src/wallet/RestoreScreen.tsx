@@ -10,6 +10,7 @@ import { InfoBox } from '../ui/InfoBox';
 import { ScreenTitle } from './pieces';
 import { invalidPhraseMessage, normalizePhrase, restoreEnabled } from './restore';
 import { useSaveWallet } from './useSaveWallet';
+import { useActGuard } from '../ui/contexts';
 
 export const RESTORE_INFO =
   'In order to restore a wallet, you must type your 12-word mnemonic recovery seed phrase. Please type the words carefully and in the exact order they were presented to you. If any word is misspelled or missing your wallet will not be restored.';
@@ -20,6 +21,7 @@ export const OTHER_WALLET_QUESTION = (restored: string, stored: string) =>
 export function RestoreScreen({ navigation, route }: RestoreProps) {
   const { initial, expectedAddress } = route.params;
   const save = useSaveWallet(navigation, initial);
+  const guardAct = useActGuard();
   const [phrase, setPhrase] = useState('');
 
   const restore = () => {
@@ -35,7 +37,8 @@ export function RestoreScreen({ navigation, route }: RestoreProps) {
           showAlert(OTHER_WALLET_QUESTION(keys.walletAddress, expectedAddress), {
             buttons: [
               { text: 'Cancel', style: 'cancel' },
-              { text: 'Restore Anyway', style: 'destructive', onPress: () => void save(keys) },
+              // Another wallet in place of the stored one: behind the merchant lock, if one is stored.
+              { text: 'Restore Anyway', style: 'destructive', onPress: () => guardAct(() => void save(keys)) },
             ],
           });
         else void save(keys);

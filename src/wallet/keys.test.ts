@@ -135,10 +135,10 @@ describe('commitWallet', () => {
   function recordingStore(base: AppStore, events: string[], failOn?: string): AppStore {
     return {
       ...base,
-      eraseAll: async () => {
+      eraseAll: async (keep) => {
         events.push('eraseAll');
         await tick();
-        await base.eraseAll();
+        await base.eraseAll(keep);
       },
       write: async (key, value) => {
         events.push(`write ${key}=${value.slice(0, 6)}`);
@@ -178,6 +178,34 @@ describe('commitWallet', () => {
       '@private_key': A.privateKey,
     });
     expect(d.goToWallet).not.toHaveBeenCalled();
+  });
+
+  describe('what a replacement keeps', () => {
+    const business = {
+      '@sales_index': '{"days":["2026-12-22"],"currencies":["ETH"]}',
+      '@sales_2026-12-22': '[]',
+      '@payment_settings': '{"qrAmount":true,"confirmations":3}',
+      '@ETHEndedTxs': '["0xaa"]',
+      '@DSDEndedTxs': '["0xbb"]',
+      '@tokens': '[]',
+      '@ETHCompletedTxs': '[]',
+    };
+    it.each([
+      ['the same wallet restored keeps the sales log, the payment settings and the ended transfers', A, true],
+      ['another wallet keeps the sales log only', B, false],
+    ])('%s', async (_, next, same) => {
+      const store = memoryStore({ ...business, '@wallet_address': A.walletAddress }, { '@seed_phrase': A.seedPhrase });
+      await commitWallet(next, false, deps(store, []));
+      const kept = Object.fromEntries(store.kv.data);
+      expect(kept['@sales_index']).toBe(business['@sales_index']);
+      expect(kept['@sales_2026-12-22']).toBe('[]');
+      expect(kept['@payment_settings']).toBe(same ? business['@payment_settings'] : undefined);
+      expect(kept['@ETHEndedTxs']).toBe(same ? '["0xaa"]' : undefined);
+      expect(kept['@DSDEndedTxs']).toBe(same ? '["0xbb"]' : undefined);
+      expect(kept['@tokens']).toBeUndefined();
+      expect(kept['@ETHCompletedTxs']).toBeUndefined();
+      expect(kept['@wallet_address']).toBe(next.walletAddress);
+    });
   });
 
   it('from the settings goes to the wallet instead of loading it', async () => {
@@ -310,8 +338,10 @@ describe('commitWallet over a store that fails at one step', () => {
   it('removes the old address before it erases anything else', async () => {
     const device = deviceWithOldWallet([], []);
     await commitWallet(NEW, true, { store: device.store, loadWallet: jest.fn(), goToWallet: jest.fn() });
-    expect(device.kv.steps.slice(0, 2)).toEqual(['removeItem @wallet_address', 'removeItem @wallet_address']);
-    expect(device.kv.steps.indexOf('clear')).toBeGreaterThan(1);
+    // Reads change nothing: the first changes are the address's removal.
+    const changes = device.kv.steps.filter((step) => !step.startsWith('getItem'));
+    expect(changes.slice(0, 2)).toEqual(['removeItem @wallet_address', 'removeItem @wallet_address']);
+    expect(changes.indexOf('clear')).toBeGreaterThan(1);
     expect(device.secret.steps[0]).toBe('clear');
   });
 });

@@ -8,8 +8,8 @@ import { entropyToMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { addSecret, log } from '../lib/log';
 import { createQueue } from '../store/queue';
-import { Keys } from '../store/records';
-import type { AppStore } from '../store/store';
+import { isLogKey, Keys } from '../store/records';
+import type { AppStore, KeepKey } from '../store/store';
 import { randomBytes } from './random';
 
 /** The three texts of one wallet. */
@@ -111,6 +111,18 @@ const commits = createQueue();
  */
 export type CommitOutcome = 'stored' | 'unchanged' | 'erased';
 
+const isEndedList = (key: string) => key.startsWith('@') && key.endsWith('EndedTxs');
+
+/**
+ * What a commit leaves in place. The sales log is the business's record, not the wallet's: it
+ * stays whatever wallet comes next (each sale names the address it was paid to). The same wallet
+ * restored again also keeps the payment settings and the transfers that already ended invoices,
+ * so no old payment can end a new invoice.
+ */
+export function keptByCommit(sameWallet: boolean): KeepKey {
+  return (key) => isLogKey(key) || (sameWallet && (key === Keys.paymentSettings || isEndedList(key)));
+}
+
 /**
  * Replaces whatever the device stored by this wallet. The old address goes first (it is the key
  * that says a wallet exists), then everything else, then the phrase, the key and, last, the new
@@ -122,21 +134,24 @@ export function commitWallet(keys: WalletKeys, initial: boolean, deps: CommitDep
   addSecret(keys.seedPhrase);
   addSecret(keys.privateKey);
   return commits(async () => {
+    let keep: KeepKey;
     try {
+      const stored = await deps.store.read(Keys.walletAddress);
+      keep = keptByCommit(stored !== undefined && stored.toLowerCase() === keys.walletAddress.toLowerCase());
       await deps.store.remove(Keys.walletAddress);
     } catch (error: unknown) {
       log('Wallet commit failed before anything was removed:', error);
       return 'unchanged';
     }
     try {
-      await deps.store.eraseAll();
+      await deps.store.eraseAll(keep);
       await deps.store.write(Keys.seedPhrase, keys.seedPhrase);
       await deps.store.write(Keys.privateKey, keys.privateKey);
       await deps.store.write(Keys.walletAddress, keys.walletAddress);
     } catch (error: unknown) {
       log('Wallet commit failed; no wallet is stored:', error);
       // A phrase or key written before the failure must not stay behind without its wallet.
-      await deps.store.eraseAll().catch((again: unknown) => log('Erasing the unfinished wallet failed:', again));
+      await deps.store.eraseAll(keep).catch((again: unknown) => log('Erasing the unfinished wallet failed:', again));
       return 'erased';
     }
     if (initial) deps.loadWallet();

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { showAlert } from '../ui/alert';
-import { useWallet, useWalletGate } from '../ui/contexts';
+import { useActGuard, useWallet, useWalletGate } from '../ui/contexts';
 import { useServices } from '../services/provider';
 import { withLockOffer } from '../ui/lockOffer';
 import { commitWallet, type CommitOutcome, type WalletKeys } from './keys';
@@ -23,18 +23,25 @@ export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (
   const { loadWallet, walletCommitted } = useWallet();
   const { recheckWallet } = useWalletGate();
   const { store } = useServices();
+  const guardAct = useActGuard();
   return useCallback(
     async (keys: WalletKeys) => {
-      const outcome = await commitWallet(keys, initial, {
-        store,
-        // After a stored wallet, the lock set-up is offered.
-        loadWallet: withLockOffer(loadWallet),
-        walletCommitted,
-        goToWallet: withLockOffer(goToWalletOf(navigation)),
-      });
-      if (outcome !== 'stored')
-        showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });
+      const commit = async () => {
+        const outcome = await commitWallet(keys, initial, {
+          store,
+          // After a stored wallet, the lock set-up is offered.
+          loadWallet: withLockOffer(loadWallet),
+          walletCommitted,
+          goToWallet: withLockOffer(goToWalletOf(navigation)),
+        });
+        if (outcome !== 'stored')
+          showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });
+      };
+      // Replacing a stored wallet is guarded at the commit itself: the screen may have been
+      // opened under a session that closed since.
+      if (initial) await commit();
+      else guardAct(() => void commit());
     },
-    [navigation, initial, loadWallet, walletCommitted, recheckWallet, store],
+    [navigation, initial, loadWallet, walletCommitted, recheckWallet, store, guardAct],
   );
 }
