@@ -63,6 +63,7 @@ const config: ExpoConfig = {
       },
     ],
     'expo-secure-store',
+    'expo-localization',
     './plugins/withMainComponentName',
     ['expo-splash-screen', { image: './src/img/splash.png', backgroundColor: '#698ef8', imageWidth: 200 }],
   ],

@@ -1,7 +1,7 @@
 // `npm run devnet`: the devnet on its fixed ports, with the app's settings written to
 // `.env.devnet` and the running state to `.devnet/state.json` (for devnet:fund and devnet:pay).
 // Stops cleanly, anvil included, on Ctrl-C or SIGTERM.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchDevnet } from './devnet';
 import { DEFAULT_FEEDS_FILE } from './feeds';
@@ -16,6 +16,18 @@ export const CHAIN_FILE = join(RUNTIME_DIR, 'chain.json');
 
 /** `--fresh` on the command line: start a new chain instead of the kept one. */
 export const wantsFreshChain = (argv: string[] = process.argv) => argv.includes('--fresh');
+
+/** The files a devnet run writes, inside a project folder (the lock is held while it runs). */
+export function devnetPaths(root: string) {
+  const runtime = join(root, '.devnet');
+  return {
+    env: join(root, '.env.devnet'),
+    runtime,
+    state: join(runtime, 'state.json'),
+    chain: join(runtime, 'chain.json'),
+    lock: join(runtime, 'running.lock'),
+  };
+}
 
 export const PORTS = {
   rpc: Number(process.env.DEVNET_RPC_PORT ?? 8545),
@@ -39,6 +51,55 @@ export function readState(): DevnetState {
   return JSON.parse(readFileSync(STATE_FILE, 'utf8')) as DevnetState;
 }
 
+const PORT_SETTINGS = 'DEVNET_RPC_PORT, DEVNET_SERVICES_PORT, DEVNET_ANVIL_PORT (and DEMO_PORT for the demo)';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the folder's devnet lock, or fails when a live process holds it. A lock left by a process
+ * that is gone (killed without its clean-up) is taken over. Returns its release.
+ */
+export function takeLock(lockFile: string): () => void {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockFile, 'wx');
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      return () => {
+        try {
+          if (Number(readFileSync(lockFile, 'utf8').trim()) === process.pid) rmSync(lockFile, { force: true });
+        } catch {
+          // already gone
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(lockFile, 'utf8').trim());
+    } catch {
+      // removed meanwhile: try again
+    }
+    if (Number.isInteger(holder) && holder > 0 && alive(holder))
+      throw new Error(
+        `a devnet is already running from this folder (process ${holder}); nothing was changed. ` +
+          `Stop it first (Ctrl-C where it runs), or run a second one from a copy of the project with other ports: ` +
+          `${PORT_SETTINGS}.`,
+      );
+    rmSync(lockFile, { force: true });
+  }
+  throw new Error(`could not take the devnet lock ${lockFile}`);
+}
+
 function envText(settings: Record<string, string>): string {
   const lines = Object.entries(settings).map(([k, v]) => `${k}=${v}`);
   return `# Settings of the Merivant app for the local devnet (written by "npm run devnet").\n${lines.join('\n')}\n`;
@@ -55,41 +116,58 @@ export interface RunningDevnet {
  */
 export async function runDevnet(
   say: (line: string) => void = console.log,
-  { fresh = wantsFreshChain() }: { fresh?: boolean } = {},
+  {
+    fresh = wantsFreshChain(),
+    root = ROOT,
+    ports = PORTS,
+    exitWithLauncher = true,
+  }: {
+    fresh?: boolean;
+    /** The project folder whose `.env.devnet` and `.devnet/` the run writes. */
+    root?: string;
+    /** 0 picks a free port. */
+    ports?: typeof PORTS;
+    /** Stop on SIGINT/SIGTERM and when the launching process goes away (off in tests). */
+    exitWithLauncher?: boolean;
+  } = {},
 ): Promise<RunningDevnet> {
-  for (const [name, port] of Object.entries(PORTS)) {
-    if (!Number.isInteger(port) || port <= 0 || port > 65535)
+  for (const [name, port] of Object.entries(ports)) {
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
       throw new Error(`the ${name} port "${port}" is not a port number`);
   }
-  mkdirSync(RUNTIME_DIR, { recursive: true });
-  if (fresh) {
-    for (const file of [CHAIN_FILE, `${CHAIN_FILE}.tokens.json`]) rmSync(file, { force: true });
-    say('devnet: starting a fresh chain (--fresh)');
-  }
+  const paths = devnetPaths(root);
+  mkdirSync(paths.runtime, { recursive: true });
+  // Before anything is written or removed: the running devnet's files stay as they are.
+  const release = takeLock(paths.lock);
   let devnet: Devnet;
   try {
+    if (fresh) {
+      for (const file of [paths.chain, `${paths.chain}.tokens.json`]) rmSync(file, { force: true });
+      say('devnet: starting a fresh chain (--fresh)');
+    }
     devnet = await launchDevnet({
-      rpcPort: PORTS.rpc,
-      servicesPort: PORTS.services,
-      anvilPort: PORTS.anvil,
+      rpcPort: ports.rpc,
+      servicesPort: ports.services,
+      anvilPort: ports.anvil,
       mixedMining: process.env.DEVNET_MIXED_MINING === '1',
       feedsFile: process.env.DEVNET_FEEDS ?? DEFAULT_FEEDS_FILE,
-      runtimeDir: RUNTIME_DIR,
-      statePath: CHAIN_FILE,
+      runtimeDir: paths.runtime,
+      statePath: paths.chain,
       log: (line) => say(`devnet: ${line}`),
     });
   } catch (error) {
+    release();
     const message = error instanceof Error ? error.message : String(error);
     if (/EADDRINUSE|exited at start/.test(message)) {
       throw new Error(
-        `a devnet port is taken (${PORTS.rpc}, ${PORTS.services}, ${PORTS.anvil}); is a devnet already running? ` +
-          `Set DEVNET_RPC_PORT, DEVNET_SERVICES_PORT or DEVNET_ANVIL_PORT to use others. (${message})`,
+        `a devnet port is taken (${ports.rpc}, ${ports.services}, ${ports.anvil}); is a devnet already running? ` +
+          `Set ${PORT_SETTINGS} to use others. (${message})`,
       );
     }
     if (/kept chain/.test(message)) throw new Error(`${message} (npm run devnet -- --fresh)`);
     throw error;
   }
-  writeFileSync(ENV_FILE, envText(devnet.settings));
+  writeFileSync(paths.env, envText(devnet.settings));
   const state: DevnetState = {
     pid: process.pid,
     anvilUrl: devnet.anvilUrl,
@@ -98,13 +176,17 @@ export async function runDevnet(
     feedsFile: devnet.feedsFile,
     tokens: devnet.tokens,
   };
-  writeFileSync(STATE_FILE, JSON.stringify(state, null, 2) + '\n');
+  writeFileSync(paths.state, JSON.stringify(state, null, 2) + '\n');
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
-    stopping ??= devnet.stop().finally(() => rmSync(STATE_FILE, { force: true }));
+    stopping ??= devnet.stop().finally(() => {
+      rmSync(paths.state, { force: true });
+      release();
+    });
     return stopping;
   };
+  if (!exitWithLauncher) return { devnet, stop };
   const onSignal = (signal: NodeJS.Signals) => {
     say(`\n${signal}: stopping the devnet`);
     void stop().then(() => process.exit(0));

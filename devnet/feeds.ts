@@ -30,7 +30,11 @@ export function parseFeedDocument(raw: unknown): FeedDocument {
   };
   const ethUsd = doc.ethUsd ?? 0;
   if (typeof ethUsd !== 'number') throw new Error('"ethUsd" must be a number');
+  const rates = doc.fiatPerUsd ?? {};
+  if (typeof rates !== 'object' || rates === null || Object.values(rates).some((r) => typeof r !== 'number'))
+    throw new Error('"fiatPerUsd" must map currency codes to numbers');
   return {
+    fiatPerUsd: rates as Record<string, number>,
     tokens: list('tokens'),
     tokensRopsten: list('tokensRopsten'),
     notifications: list('notifications'),
@@ -145,6 +149,7 @@ export class FeedStore {
       notifications: this.doc.notifications,
       pricing: this.doc.pricing,
       ethUsd: this.doc.ethUsd,
+      fiatPerUsd: this.doc.fiatPerUsd,
     };
   }
 

@@ -107,6 +107,19 @@ describe("the maker's feeds", () => {
 });
 
 describe('the price service', () => {
+  it("answers ETH in each currency asked for that it knows, at the feeds' rates", async () => {
+    const { ethUsd, fiatPerUsd = {} } = devnet.feeds();
+    const eur = Math.round(ethUsd * (fiatPerUsd.eur ?? NaN) * 100) / 100;
+    const jpy = Math.round(ethUsd * (fiatPerUsd.jpy ?? NaN));
+    expect(await json('/api/v3/simple/price?ids=ethereum&vs_currencies=eur,usd')).toEqual({
+      ethereum: { eur, usd: ethUsd },
+    });
+    expect(await json('/api/v3/simple/price?ids=ethereum&vs_currencies=jpy,usd')).toEqual({
+      ethereum: { jpy, usd: ethUsd },
+    });
+    expect(await json('/api/v3/simple/price?ids=ethereum&vs_currencies=xyz')).toEqual({});
+  });
+
   it('answers the ETH price and records the demo key of each request', async () => {
     const before = devnet.keyUses().length;
     expect(

@@ -106,7 +106,20 @@ export async function handleServices(
     const ids = (url.searchParams.get('ids') ?? '').split(',').map((s) => s.trim().toLowerCase());
     const vs = (url.searchParams.get('vs_currencies') ?? '').split(',').map((s) => s.trim().toLowerCase());
     const answer: Record<string, Record<string, number>> = {};
-    if (ids.includes('ethereum') && vs.includes('usd')) answer.ethereum = { usd: feeds.ethUsd };
+    if (ids.includes('ethereum')) {
+      // As the real service does: each currency asked for that it knows, two decimals (whole
+      // units where the currency has none).
+      const prices: Record<string, number> = {};
+      for (const code of vs) {
+        if (code === 'usd') prices.usd = feeds.ethUsd;
+        const rate = feeds.fiatPerUsd?.[code];
+        if (code !== 'usd' && rate !== undefined) {
+          const places = code === 'jpy' || code === 'krw' ? 0 : 2;
+          prices[code] = Math.round(feeds.ethUsd * rate * 10 ** places) / 10 ** places;
+        }
+      }
+      if (Object.keys(prices).length > 0) answer.ethereum = prices;
+    }
     return sendJson(res, 200, answer);
   }
   const tx = /^\/tx\/(0x[0-9a-fA-F]{64})\/?$/.exec(path);

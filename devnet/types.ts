@@ -27,6 +27,11 @@ export interface Feeds {
   pricing: Record<string, unknown>[];
   /** The ETH price that /api/v3/simple/price answers. */
   ethUsd: number;
+  /**
+   * Units of other currencies per US dollar (lower-case codes, "eur": 0.92): the price service
+   * answers ETH in each of them as ethUsd × rate. Absent: USD only.
+   */
+  fiatPerUsd?: Record<string, number>;
 }
 
 export interface DevnetOptions {

@@ -239,7 +239,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   const address = await walletAddressOf(page);
   expect(address).toBe(mnemonicToAccount(words.join(' ')).address.toLowerCase());
   // Nothing yet: the hint points at the token tab.
-  await expect(page.getByText('Please add tokens using the tab below.')).toBeVisible();
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toBeVisible();
 
   // --- Funds, as `npm run devnet:fund` gives them.
   await fund(address);
@@ -263,7 +263,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
 
   // --- Prices, balances and the total on the overview.
   await backToOverview(page);
-  await expect(page.getByText('Please add tokens using the tab below.')).toHaveCount(0);
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toHaveCount(0);
   await expect(page.getByTestId('row-price-ETH')).toHaveText(`$${cutText(feeds.ethUsd, 2)}`);
   await expect(page.getByTestId('row-balance-ETH')).toHaveText(`${FUNDED.eth} ETH`);
   for (const code of [PAY_TOKEN, SEND_TOKEN]) {

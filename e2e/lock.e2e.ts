@@ -190,7 +190,7 @@ test('with its option on, the whole settings tab asks for the PIN; the counter t
   await openSettings(page);
   await page.getByText('Merchant Lock', { exact: true }).click();
   await page.getByTestId('lock-guard-settings').click();
-  await expect(page.getByTestId('lock-guard-settings').getByRole('switch')).toBeChecked();
+  await expect(page.getByTestId('lock-guard-settings')).toBeChecked();
   await page.getByText('1 min', { exact: true }).click();
   await expect(page.getByTestId('lock-status')).toContainText('holds for 1 min');
 

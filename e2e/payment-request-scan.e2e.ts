@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { parseUnits } from 'viem';
-import { tokenBalance } from './chain';
+import { ethBalance, tokenBalance } from './chain';
 import { writeQrVideo } from './fake-camera';
 import { OUTPUT, world } from './world';
-import { newPhrase, restoreWallet } from './app';
+import { answerAlert, newPhrase, restoreWallet } from './app';
 import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
 import { goBack, OUTCOME_TIMEOUT } from './support/journey';
 import {
@@ -67,10 +67,12 @@ test('a token payment request read by the camera pays the payee named in it, nev
     await goBack(page);
     await goBack(page);
 
-    // In the DSD form it fills the payee; the amount stays for the merchant to type.
+    // In the DSD form it fills the payee; the amount is offered, and stays empty unless accepted.
     await openSendForm(page, 'DSD', '1000');
     await scan(page);
     await expect(page.getByText('1000 DSD Available', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for 7 DSD. Fill in the amount?');
+    await answerAlert(page, 'Not Now');
     await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(payee);
     await expect(page.getByPlaceholder('DSD', { exact: true })).toHaveValue('');
     await page.getByPlaceholder('DSD', { exact: true }).fill('7');
@@ -160,20 +162,79 @@ test("the QR code of a token invoice, with the amount in it, read by the app's o
     await openSendForm(customer, 'DSD', '1000');
     await scan(customer);
     await expect(customer.getByText('1000 DSD Available', { exact: true })).toBeVisible();
-    await expect(customer.getByPlaceholder('Recipient Address')).toHaveValue(merchant);
-    // The amount is never taken from a scanned code: the customer types it.
+    // The amount is offered, not taken: the customer sees it and accepts it.
+    await expect(customer.getByTestId('alert-message')).toHaveText(
+      `This QR code asks for ${due.replace(/,/g, '')} DSD. Fill in the amount?`,
+    );
     await expect(customer.getByPlaceholder('DSD', { exact: true })).toHaveValue('');
+    await answerAlert(customer, 'Fill In');
+    await expect(customer.getByPlaceholder('Recipient Address')).toHaveValue(merchant);
+    await expect(customer.getByPlaceholder('DSD', { exact: true })).toHaveValue(due.replace(/,/g, ''));
 
     // The merchant watches; the customer pays the invoice's amount to the scanned payee.
     await page.getByTestId('invoice-qr').click();
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-    await customer.getByPlaceholder('DSD', { exact: true }).fill(due.replace(/,/g, ''));
     await reviewAndSend(customer, `${due.replace(/,/g, '')} DSD`, merchant);
     await expect(customer.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
     const [hash = ''] = await pendingHashes(customer);
     expect(await mined(hash)).toBe(true);
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByText(`${due} DSD Received`, { exact: true })).toBeVisible();
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a QR code with no address says so and leaves Pay To as it was', async ({ playwright }, testInfo) => {
+  const browser = await browserShowing(
+    playwright.chromium,
+    testInfo.project.use.launchOptions as { args?: string[] },
+    'fake-camera-menu-link',
+    'https://menu.example/today?table=4#menu',
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await fundedWallet(page);
+    await openSendForm(page, 'ETH', '10');
+    const typed = freshAddress();
+    await page.getByPlaceholder('Recipient Address').fill(typed);
+    await scan(page);
+    await expect(page.getByTestId('alert-message')).toHaveText('This QR code holds no Ethereum address.');
+    await page.getByTestId('alert-ok').click();
+    await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(typed);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('an ETH payment request with an amount offers it; accepted, the amount is filled in and paid', async ({
+  playwright,
+}, testInfo) => {
+  const payee = freshAddress();
+  const browser = await browserShowing(
+    playwright.chromium,
+    testInfo.project.use.launchOptions as { args?: string[] },
+    'fake-camera-eth-request',
+    `ethereum:${payee}@1?value=2.5e16`,
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await fundedWallet(page);
+    await openSendForm(page, 'ETH', '10');
+    await scan(page);
+    await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for 0.025 ETH. Fill in the amount?');
+    await answerAlert(page, 'Fill In');
+    await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(payee);
+    await expect(page.getByPlaceholder('ETH', { exact: true })).toHaveValue('0.025');
+    await reviewAndSend(page, '0.025 ETH', payee);
+    await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
+    const [hash = ''] = await pendingHashes(page);
+    expect(await mined(hash)).toBe(true);
+    expect(await ethBalance(payee)).toBe(parseUnits('0.025', 18));
     await context.close();
   } finally {
     await browser.close();

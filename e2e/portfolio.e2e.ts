@@ -48,9 +48,9 @@ test('the overview shows ETH and two enabled tokens with the devnet prices, bala
   for (const [code, amount] of Object.entries(FUNDS)) await pay(address, String(amount), code);
 
   // Before any token is enabled only the ETH row and the hint show.
-  await expect(page.getByText('Please add tokens using the tab below.')).toBeVisible();
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toBeVisible();
   await enableTokens(page, [...TOKENS]);
-  await expect(page.getByText('Please add tokens using the tab below.')).toHaveCount(0);
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toHaveCount(0);
   await expect(page.getByTestId('row-PRP')).toHaveCount(0);
   for (const [code, name] of [
     ['ETH', 'Ethereum'],

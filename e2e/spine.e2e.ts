@@ -19,7 +19,7 @@ test.describe('start-up', () => {
     for (const tab of ['tab-address', 'tab-tokens', 'tab-wallet', 'tab-notifications', 'tab-settings'])
       await expect(page.getByTestId(tab)).toBeVisible();
     // Each tab icon is drawn: it has a non-empty box.
-    for (const icon of ['tab-icon-qrcode', 'tab-icon-ethereum', 'tab-icon-account-cog']) {
+    for (const icon of ['tab-icon-qrcode', 'tab-icon-token-list', 'tab-icon-account-cog']) {
       const box = await page.getByTestId(icon).first().boundingBox();
       expect(box?.width ?? 0).toBeGreaterThan(10);
     }

@@ -34,7 +34,7 @@ test('the token list tab lists the catalogue by name; switching a token on gives
 }) => {
   await restoreWallet(page, newPhrase());
   await catalogueStored(page);
-  await expect(page.getByText('Please add tokens using the tab below.')).toBeVisible();
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toBeVisible();
 
   await page.getByTestId('tab-tokens').click();
   await expect(page.getByText('Merivant Tokens', { exact: true })).toBeVisible();
@@ -47,8 +47,10 @@ test('the token list tab lists the catalogue by name; switching a token on gives
 
   await page.getByTestId('token-switch-PRP').click();
   await expect(page.getByTestId('token-switch-PRP')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByTestId('token-switch-PRP')).toHaveCSS('background-color', 'rgb(78, 209, 100)');
-  await expect(page.getByTestId('token-switch-HBR')).toHaveCSS('background-color', 'rgb(217, 218, 220)');
+  // The pill drawn inside the switch's touch area.
+  const pill = (code: string) => page.getByTestId(`token-switch-${code}`).locator('div').first();
+  await expect(pill('PRP')).toHaveCSS('background-color', 'rgb(78, 209, 100)');
+  await expect(pill('HBR')).toHaveCSS('background-color', 'rgb(217, 218, 220)');
   const stored = JSON.parse((await storedText(page, '@tokens')) ?? '[]') as {
     name: string;
     currency: string;
@@ -66,7 +68,7 @@ test('the token list tab lists the catalogue by name; switching a token on gives
   await expect(page.getByTestId('row-PRP').getByText('Pier Points', { exact: true })).toBeVisible();
   await expect(page.getByTestId('row-HBR')).toHaveCount(0);
   await expect(page.getByTestId('row-DSD')).toHaveCount(0);
-  await expect(page.getByText('Please add tokens using the tab below.')).toHaveCount(0);
+  await expect(page.getByText('Please add tokens using the Tokens tab below.')).toHaveCount(0);
   await shot(page, 'tab-wallet-with-token');
 });
 

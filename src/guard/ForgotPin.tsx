@@ -28,7 +28,7 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
     // Tidied as the restore screen tidies it: spaces, line breaks and capitals do not count.
     const typed = normalizePhrase(phrase);
     if (!isValidPhrase(typed)) {
-      setMessage('The recovery seed is invalid.');
+      setMessage('The recovery phrase is invalid.');
       return;
     }
     setBusy(true);
@@ -62,7 +62,7 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
         style={styles.field}
         value={phrase}
         onChangeText={setPhrase}
-        placeholder="Recovery Seed Phrase"
+        placeholder="Recovery Phrase"
         multiline
         autoCapitalize="none"
         autoCorrect={false}

@@ -69,7 +69,12 @@ export function LockOffer() {
       <View style={styles.offer} testID="lock-offer">
         <Text style={styles.offerText}>{OFFER_TEXT}</Text>
         <View style={styles.offerButtons}>
-          <Pressable accessibilityRole="button" testID="lock-offer-later" onPress={() => offer.set('off')}>
+          <Pressable
+            accessibilityRole="button"
+            testID="lock-offer-later"
+            style={styles.offerLaterButton}
+            onPress={() => offer.set('off')}
+          >
             <Text style={styles.offerLater}>Not Now</Text>
           </Pressable>
           <Pressable
@@ -119,11 +124,19 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   sheetContent: { padding: 16, alignItems: 'center' },
-  link: { color: colors.primary, fontSize: fontSize.xmedium, paddingVertical: 8, fontWeight: '600' },
+  link: { color: colors.primary, fontSize: fontSize.xmedium, paddingVertical: 12, fontWeight: '600', minHeight: 44 },
   offer: { backgroundColor: colors.secondary, paddingHorizontal: 14, paddingVertical: 10 },
   offerText: { color: colors.white, fontSize: fontSize.small },
   offerButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 16, marginTop: 8 },
   offerLater: { color: colors.white, fontSize: fontSize.xmedium },
-  offerSetUp: { backgroundColor: colors.white, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 14 },
+  offerLaterButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 6 },
+  offerSetUp: {
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   offerSetUpText: { color: colors.secondary, fontSize: fontSize.xmedium, fontWeight: 'bold' },
 });

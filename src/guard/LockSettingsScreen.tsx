@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { LockOptions } from '../lock';
@@ -13,6 +13,7 @@ import { PinSetup } from './PinSetup';
 import { ScreenGuard } from './ScreenGuard';
 import { UNREADABLE } from './texts';
 import { useLock, useLockState } from './useLock';
+import { Toggle } from '../ui/Toggle';
 
 export const LOCK_REMOVED = 'The merchant lock is removed. Anyone holding the device can open the backups and send.';
 export const PIN_CHANGED = 'The PIN is changed.';
@@ -166,7 +167,7 @@ function LockSettings() {
         </View>
         <View style={styles.switchRow}>
           <Text style={styles.switchText}>Ask for the PIN to open Settings</Text>
-          <Switch
+          <Toggle
             testID="lock-guard-settings"
             value={options.guardSettingsTab}
             onValueChange={(on) => setOption({ guardSettingsTab: on })}
@@ -175,7 +176,7 @@ function LockSettings() {
         {biometricsAvailable ? (
           <View style={styles.switchRow}>
             <Text style={styles.switchText}>Use fingerprint or face instead of the PIN</Text>
-            <Switch
+            <Toggle
               testID="lock-biometrics"
               value={options.biometrics}
               onValueChange={(on) => setOption({ biometrics: on })}
@@ -222,7 +223,9 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     borderRadius: 6,
     paddingVertical: 10,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   chosen: { backgroundColor: colors.primary },
   choiceText: { color: colors.primary, fontSize: fontSize.xmedium },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
-import { formatTime } from '../lib/format';
+import { RelativeTime } from '../ui/RelativeTime';
 import type { CompletedTx, PendingTx } from '../store/records';
 import { endedText, shortAddress, unitsText, type AmountLabel } from './amounts';
 import { Icon } from '../ui/Icon';
@@ -145,7 +145,7 @@ export function CompletedRow({
             Internal
           </Text>
         ) : null}
-        <Text style={styles.time}>{formatTime(tx.timestamp)}...</Text>
+        <RelativeTime style={styles.time} seconds={tx.timestamp} suffix="..." />
       </View>
       <Text style={styles.hash} numberOfLines={1} ellipsizeMode="tail">
         {tx.key}

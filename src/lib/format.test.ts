@@ -1,4 +1,13 @@
-import { currencyFormatter, format, formatTime, Formatter, getTimestamp, longDate, shortestText } from './format';
+import {
+  clockTime,
+  currencyFormatter,
+  format,
+  formatTime,
+  Formatter,
+  getTimestamp,
+  longDate,
+  shortestText,
+} from './format';
 
 describe('format', () => {
   it.each([
@@ -167,6 +176,13 @@ describe('longDate and shortestText', () => {
   it('writes the long English local date and time', () => {
     expect(longDate(new Date(2024, 0, 2, 15, 4))).toMatch(/^January 2, 2024(,| at) 3:04\sPM$/);
     expect(longDate(new Date(2025, 11, 31, 0, 9))).toMatch(/^December 31, 2025(,| at) 12:09\sAM$/);
+  });
+
+  it("writes the time of day in the device's form, on the invoice as in the sales log", () => {
+    const at = new Date(2024, 0, 2, 15, 4);
+    expect(clockTime(at.getTime(), 'en-US')).toMatch(/^3:04\sPM$/);
+    expect(clockTime(at.getTime(), 'de-DE')).toBe('15:04');
+    expect(longDate(at, 'de-DE')).toBe('January 2, 2024 at 15:04');
   });
 
   it.each([

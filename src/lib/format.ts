@@ -155,22 +155,25 @@ export function dayTitle(day: string): string {
   return `${MONTHS[Number(month) - 1] ?? ''} ${Number(date)}, ${year ?? ''}`;
 }
 
-/** A long English local date and time: "January 2, 2024 at 3:04 PM". */
-export function longDate(date: Date): string {
-  if (typeof Intl !== 'undefined' && typeof Intl.DateTimeFormat === 'function') {
-    return date.toLocaleString('en-US', {
-      month: 'long',
-      day: 'numeric',
-      year: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-  }
-  // A runtime without a date formatter: the same form written out by hand.
-  const hour = date.getHours();
-  const minute = String(date.getMinutes()).padStart(2, '0');
+/**
+ * A long English local date with the time of day in the device's own form: "January 2, 2024 at
+ * 3:04 PM" (or "… at 15:04" where the device writes 24-hour times).
+ */
+export function longDate(date: Date, locale?: string): string {
   const month = MONTHS[date.getMonth()] ?? '';
-  return `${month} ${date.getDate()}, ${date.getFullYear()} at ${hour % 12 || 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${month} ${date.getDate()}, ${date.getFullYear()} at ${clockTime(date.getTime(), locale)}`;
+}
+
+/**
+ * A time of day in the device's own form ("4:31 PM", "16:31"): the one time form of the invoice
+ * and the sales log. A runtime without a date formatter gives "HH:MM".
+ */
+export function clockTime(ms: number, locale?: string): string {
+  const date = new Date(ms);
+  if (typeof Intl !== 'undefined' && typeof Intl.DateTimeFormat === 'function') {
+    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  }
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
 export const Formatter = { format, currencyFormatter, formatTime, getTimestamp };

@@ -21,6 +21,16 @@ export type PaymentParams = ChargeParams & {
   currencyPrice: number;
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
   dueUnits?: string;
+  /** When the price was read (ms since the epoch). */
+  priceAt?: number;
+  /** The price could not be read again: it is older than current. */
+  priceStale?: boolean;
+  /** The merchant's currency of `chargeAmount` and `currencyPrice` (absent: USD). */
+  fiat?: string;
+  /** The USD price of one unit when the invoice opened (absent: `currencyPrice` is in USD). */
+  usdPrice?: number;
+  /** The tip within `chargeAmount`, in the same units (absent: none). */
+  tipAmount?: string;
   /** The sale whose rest this invoice asks for: the log shows the two together. */
   restOf?: string;
 };
@@ -31,6 +41,8 @@ export type SendParams = CurrencyParams & {
   scanContract?: string;
   /** Set when the scan was refused: the message to show. */
   scanRefusal?: string;
+  /** Set when the scanned request named an amount: base units, for the form to offer. */
+  scanAmount?: string;
   /** Tells one scan from the next where the same text can mean a new message. */
   scanId?: number;
 };

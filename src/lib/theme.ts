@@ -30,6 +30,8 @@ export const colors = {
 export const shades = {
   /** Inactive tab icons. */
   tabInactive: '#cad4f7',
+  /** Behind the chosen tab of the tab bar. */
+  tabChosen: '#4a6fe0',
   /** The spinner of the loading overlay. */
   spinner: '#698ef8',
   /** Dims the screen under a modal: the loading overlay, the web alert, the watch panel. */

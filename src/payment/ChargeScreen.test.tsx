@@ -1,5 +1,5 @@
 import type { WalletParamList } from '../lib/routes';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { ChargeScreen } from './ChargeScreen';
@@ -16,10 +16,13 @@ const PARAMS = {
   logoUri: 'https://127.0.0.1:8605',
 };
 
+const NOW = 1_800_000_000_000;
+const clock = { now: () => NOW };
+
 function open(kv: Record<string, string> = {}) {
   store = memoryStore(kv);
   const props = screenProps<WalletParamList, 'Charge'>('Charge', PARAMS);
-  renderWithProviders(<ChargeScreen {...props} />, { store });
+  renderWithProviders(<ChargeScreen {...props} />, { store, clock });
   const { navigation } = props;
   return navigation;
 }
@@ -28,7 +31,10 @@ const isDisabled = () => screen.getByTestId('accept-payment').props.accessibilit
 
 describe('ChargeScreen', () => {
   it('types the amount in cents and hands it on with the price the line shows', async () => {
-    const navigation = open({ '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3456.789, balance: 1 }) });
+    const navigation = open({
+      '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3456.789, balance: 1 }),
+      '@ETHPricedAt': String(NOW - 30_000),
+    });
     expect(await screen.findByText('$3,456.78 / ETH')).toBeTruthy();
     expect(screen.getByText('Accept ETH Payment')).toBeTruthy();
     expect(screen.getByText('$0.00')).toBeTruthy();
@@ -43,19 +49,77 @@ describe('ChargeScreen', () => {
     press('1', '2', '5', '0');
     expect(isDisabled()).toBe(false);
     fireEvent.press(screen.getByTestId('accept-payment'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Payment', {
-      ...PARAMS,
-      chargeAmount: '01250',
-      currencyPrice: 3456.78,
-    });
+    // The stored price is current: it is taken as it is, with its time.
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith('Payment', {
+        ...PARAMS,
+        chargeAmount: '01250',
+        currencyPrice: 3456.78,
+        priceAt: NOW - 30_000,
+      }),
+    );
   });
 
-  it('without a stored price shows $0 and still hands on a price of 0', async () => {
+  it('without a stored price and no price service shows $0 and makes no invoice', async () => {
     const navigation = open();
     expect(await screen.findByText('$0 / ETH')).toBeTruthy();
     press('0', '5');
     expect(screen.getByText('$0.05')).toBeTruthy();
     fireEvent.press(screen.getByTestId('accept-payment'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Payment', { ...PARAMS, chargeAmount: '005', currencyPrice: 0 });
+    expect(await screen.findByText("Can't get a current price. Check the connection and try again.")).toBeTruthy();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChargeScreen with tips asked for', () => {
+  const fresh = {
+    '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 2000, balance: 1 }),
+    '@ETHPricedAt': String(NOW - 1000),
+    '@payment_settings': JSON.stringify({ qrAmount: false, confirmations: 1, askTip: true }),
+  };
+
+  it('offers the shares after the amount and asks for the amount with the chosen tip', async () => {
+    const navigation = open(fresh);
+    await screen.findByText('$2,000 / ETH');
+    press('1', '2', '5', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    expect(await screen.findByText('Add a tip?')).toBeTruthy();
+    expect(screen.getByText('$1.88')).toBeTruthy(); // 15 % of $12.50, rounded
+    fireEvent.press(screen.getByTestId('tip-15'));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'Payment',
+        expect.objectContaining({ chargeAmount: '1438', tipAmount: '188', currencyPrice: 2000 }),
+      ),
+    );
+  });
+
+  it('takes a typed tip on the keypad, and "No Tip" asks for the amount alone', async () => {
+    let navigation = open(fresh);
+    await screen.findByText('$2,000 / ETH');
+    press('1', '0', '0', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    fireEvent.press(await screen.findByTestId('tip-custom'));
+    press('2', '5', '0');
+    expect(screen.getByText('Tip $2.50')).toBeTruthy();
+    expect(screen.getByText('$10.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('Add Tip'));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'Payment',
+        expect.objectContaining({ chargeAmount: '1250', tipAmount: '250' }),
+      ),
+    );
+    screen.unmount();
+
+    navigation = open(fresh);
+    await screen.findByText('$2,000 / ETH');
+    press('1', '0', '0', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    fireEvent.press(await screen.findByTestId('tip-none'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+    const params = navigation.navigate.mock.calls[0]?.[1] as Record<string, unknown>;
+    expect(params.chargeAmount).toBe('01000');
+    expect(params.tipAmount).toBeUndefined();
   });
 });

@@ -1,17 +1,34 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { Keys, readRecord } from '../store';
-import { amountCents, amountText, currencyPriceOf, KEYPAD_ROWS, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { clockTime } from '../lib/format';
+import { listenForKeys } from './hardwareKeys';
+import { fiatPrice } from '../portfolio/records';
+import { readPaymentSettings } from './paymentSettings';
+import { TipPanel } from './TipPanel';
+import { TIP_PERCENT_CHOICES, withTip, type TipStep } from './tips';
+import {
+  amountCents,
+  amountText,
+  keyboardKey,
+  KEYPAD_ROWS,
+  pressKey,
+  priceLine,
+  priceTextOf,
+  type KeypadKey,
+} from './keypad';
+import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
 const ACCEPT_GREEN = shades.accept;
+const NO_TIPS = { ask: false, percents: [] as readonly number[] };
 
 function KeyFace({ k }: { k: KeypadKey }) {
   if (k === 'clear') return <Icon name="close" size={30} color={colors.secondary} />;
@@ -23,65 +40,159 @@ export function ChargeScreen({ navigation, route }: Props) {
   const { currency } = route.params;
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
+  const [fiat, setFiat] = useState('USD');
+  const [tipChoice, setTipChoice] = useState<{ ask: boolean; percents: readonly number[] }>(NO_TIPS);
+  const [tipStep, setTipStep] = useState<TipStep | undefined>(undefined);
   const { store } = useServices();
 
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    readRecord(store, Keys.portfolio(currency)).then(
-      (record) => {
-        if (live) setPriceText(priceTextOf(record));
+    Promise.all([readPaymentSettings(store), readRecord(store, Keys.portfolio(currency))]).then(
+      ([settings, record]) => {
+        if (!live) return;
+        const code = settings.fiat ?? 'USD';
+        setFiat(code);
+        setTipChoice({ ask: settings.askTip === true, percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [] });
+        setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
       },
       (error: unknown) => log('Charge: price read failed:', error),
     );
     return () => {
       live = false;
     };
-  }, [currency]);
+  }, [currency, store]);
 
-  const disabled = amountCents(chargeAmount) === 0;
-  const accept = () => {
-    navigation.navigate('Payment', { ...route.params, chargeAmount, currencyPrice: currencyPriceOf(priceText) });
+  const prices = useInvoicePrice();
+  const typingTip = tipStep?.mode === 'type';
+  const disabled = amountCents(chargeAmount) === 0 || prices.getting || tipStep?.mode === 'choose';
+  // With tips asked for, the amount first leads to the tip step.
+  const accept = async () => {
+    if (tipChoice.ask && tipStep === undefined) {
+      setTipStep({ mode: 'choose' });
+      return;
+    }
+    await openInvoice(tipStep?.mode === 'type' ? tipStep.digits : undefined);
   };
+  // The invoice converts at a current price: the stored one while it is, otherwise read first.
+  const openInvoice = async (tip: string | undefined) => {
+    const got = await prices.get(currency);
+    if (!got.ok) return;
+    setPriceText(got.priceText);
+    const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
+    navigation.navigate('Payment', {
+      ...route.params,
+      chargeAmount: tipped ? withTip(chargeAmount, tip) : chargeAmount,
+      ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
+      currencyPrice: got.price,
+      priceAt: got.at,
+      ...(got.stale ? { priceStale: true } : {}),
+      ...(fiat === 'USD' ? {} : { fiat, usdPrice: got.usdPrice }),
+    });
+  };
+  // A key goes to the tip while one is typed, to the amount otherwise.
+  const press = (k: KeypadKey) => {
+    if (tipStep?.mode === 'type') setTipStep({ mode: 'type', digits: pressKey(tipStep.digits, k) });
+    else if (tipStep === undefined) setChargeAmount((amount) => pressKey(amount, k));
+  };
+  // The keyboard, while this screen is the one shown: digits, Backspace and Enter.
+  const acceptRef = useRef<() => void>(() => undefined);
+  const pressRef = useRef<(k: KeypadKey) => void>(() => undefined);
+  useEffect(() => {
+    acceptRef.current = () => {
+      if (!disabled) void accept();
+    };
+    pressRef.current = press;
+  });
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const start = () => {
+      stop ??= listenForKeys((key) => {
+        const k = keyboardKey(key);
+        if (k === 'accept') acceptRef.current();
+        else if (k !== undefined) pressRef.current(k);
+      });
+    };
+    const end = () => {
+      stop?.();
+      stop = undefined;
+    };
+    if (navigation.isFocused()) start();
+    const offFocus = navigation.addListener('focus', start);
+    const offBlur = navigation.addListener('blur', end);
+    return () => {
+      offFocus();
+      offBlur();
+      end();
+    };
+  }, [navigation]);
+  const last = prices.last;
+  let priceNote: string | undefined;
+  if (prices.getting) priceNote = 'Getting the current price…';
+  else if (last && !last.ok) priceNote = last.message;
+  else if (last?.ok && last.stale) priceNote = staleText(clockTime(last.at));
 
   return (
     <View style={styles.screen}>
       <View style={styles.band}>
         <Text style={styles.amount} testID="charge-amount">
-          {amountText(chargeAmount)}
+          {amountText(chargeAmount, fiat)}
         </Text>
+        {typingTip && (
+          <Text style={styles.price} testID="charge-tip">
+            {'Tip ' + amountText(tipStep.digits, fiat)}
+          </Text>
+        )}
         <Text style={styles.price} testID="charge-price">
-          {'$' + priceText + ' / ' + currency}
+          {priceLine(priceText, fiat) + ' / ' + currency}
         </Text>
+        {priceNote !== undefined && (
+          <Text style={styles.priceNote} testID="charge-price-note">
+            {priceNote}
+          </Text>
+        )}
       </View>
-      <Pressable
-        testID="accept-payment"
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        onPress={accept}
-        style={[styles.accept, disabled && styles.acceptDisabled]}
-      >
-        <Text style={styles.acceptText}>{'Accept ' + currency + ' Payment'}</Text>
-      </Pressable>
-      <View style={styles.keypad}>
-        {KEYPAD_ROWS.map((row, r) => (
-          <View key={r} style={styles.row}>
-            {row.map((k) => (
-              <Pressable
-                key={k}
-                testID={`key-${k}`}
-                accessibilityRole="button"
-                accessibilityLabel={k === 'clear' ? 'Clear' : k === 'back' ? 'Back' : k}
-                onPress={() => setChargeAmount((amount) => pressKey(amount, k))}
-                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-              >
-                <KeyFace k={k} />
-              </Pressable>
-            ))}
-          </View>
-        ))}
-      </View>
+      {tipStep?.mode !== 'choose' && (
+        <Pressable
+          testID="accept-payment"
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={() => void accept()}
+          style={[styles.accept, disabled && styles.acceptDisabled]}
+        >
+          <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : 'Accept ' + currency + ' Payment'}</Text>
+        </Pressable>
+      )}
+      {tipStep?.mode === 'choose' ? (
+        <TipPanel
+          subtotal={chargeAmount}
+          fiat={fiat}
+          percents={tipChoice.percents}
+          onTip={(tip) => void openInvoice(tip)}
+          onType={() => setTipStep({ mode: 'type', digits: '' })}
+          onBack={() => setTipStep(undefined)}
+        />
+      ) : (
+        <View style={styles.keypad}>
+          {KEYPAD_ROWS.map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((k) => (
+                <Pressable
+                  key={k}
+                  testID={`key-${k}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={k === 'clear' ? 'Clear' : k === 'back' ? 'Back' : k}
+                  onPress={() => press(k)}
+                  style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+                >
+                  <KeyFace k={k} />
+                </Pressable>
+              ))}
+            </View>
+          ))}
+        </View>
+      )}
     </View>
   );
 }
@@ -91,6 +202,7 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 24 },
   amount: { color: colors.white, fontSize: fontSize.xxxlarge, fontWeight: 'bold' },
   price: { color: colors.white, fontSize: fontSize.default, marginTop: 6 },
+  priceNote: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold', marginTop: 6, textAlign: 'center' },
   accept: { backgroundColor: ACCEPT_GREEN, margin: 16, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
   acceptDisabled: { opacity: 0.5 },
   acceptText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },

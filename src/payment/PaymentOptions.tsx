@@ -1,19 +1,65 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DEFAULT_FIAT, FIAT_CHOICES, isFiat } from '../lib/fiat';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { Toggle } from '../ui/Toggle';
 import { useActGuard } from '../ui/contexts';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import {
   CONFIRMATION_CHOICES,
+  DEFAULT_EXPIRY_MINUTES,
   DEFAULT_PAYMENT_SETTINGS,
+  DEFAULT_PRICE_LIMIT_MINUTES,
+  EXPIRY_CHOICES,
+  PRICE_LIMIT_CHOICES,
   readPaymentSettings,
+  TIP_PERCENT_CHOICES,
   writePaymentSettings,
 } from './paymentSettings';
 
-/** The settings menu's payment rows: the amount in the QR code, and the confirmations asked for. */
+interface ChoiceRowProps<T extends number | string> {
+  title: string;
+  id: string;
+  choices: readonly T[];
+  chosen: T;
+  label?: (n: T) => string;
+  onPick: (n: T) => void;
+}
+
+/** A setting of a few choices, one chip each. */
+function ChoiceRow<T extends number | string>({
+  title,
+  id,
+  choices,
+  chosen,
+  label = String,
+  onPick,
+}: ChoiceRowProps<T>) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{title}</Text>
+      <View style={styles.choices}>
+        {choices.map((n) => (
+          <Pressable
+            key={n}
+            testID={`setting-${id}-${n}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen === n }}
+            style={[styles.choice, chosen === n && styles.chosen]}
+            onPress={() => onPick(n)}
+          >
+            <Text style={[styles.choiceText, chosen === n && styles.chosenText]}>{label(n)}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The settings menu's payment rows: the amount in the QR code, the success cue, the confirmations, and the invoice's money. */
 export function PaymentOptions() {
   const { store } = useServices();
   const [settings, setSettings] = useState<PaymentSettingsRecord>(DEFAULT_PAYMENT_SETTINGS);
@@ -45,11 +91,20 @@ export function PaymentOptions() {
     <>
       <View style={styles.row}>
         <Text style={styles.text}>Put the amount in the payment QR code</Text>
-        <Switch
+        <Toggle
           testID="setting-qr-amount"
           accessibilityLabel="Put the amount in the payment QR code"
           value={settings.qrAmount}
           onValueChange={(qrAmount) => change({ qrAmount })}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>Sound and vibration on payment</Text>
+        <Toggle
+          testID="setting-success-cue"
+          accessibilityLabel="Sound and vibration on payment"
+          value={settings.successCue}
+          onValueChange={(successCue) => change({ successCue })}
         />
       </View>
       <View style={styles.row}>
@@ -69,6 +124,46 @@ export function PaymentOptions() {
           ))}
         </View>
       </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>Ask for a tip</Text>
+        <Toggle
+          testID="setting-ask-tip"
+          accessibilityLabel="Ask for a tip"
+          value={settings.askTip === true}
+          onValueChange={(askTip) => change({ askTip })}
+        />
+      </View>
+      {settings.askTip === true && (
+        <ChoiceRow
+          title="Tips offered (%)"
+          id="tips"
+          choices={TIP_PERCENT_CHOICES.map((set) => set.join('/'))}
+          chosen={(settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? []).join('/')}
+          onPick={(set) => change({ tipPercents: set.split('/').map(Number) })}
+        />
+      )}
+      <ChoiceRow
+        title="Currency"
+        id="fiat"
+        choices={FIAT_CHOICES}
+        chosen={isFiat(settings.fiat) ? settings.fiat : DEFAULT_FIAT}
+        onPick={(fiat) => change({ fiat })}
+      />
+      <ChoiceRow
+        title="Invoice expires after (minutes)"
+        id="expiry"
+        choices={EXPIRY_CHOICES}
+        chosen={settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES}
+        label={(n) => (n === 0 ? 'Never' : String(n))}
+        onPick={(expiryMinutes) => change({ expiryMinutes })}
+      />
+      <ChoiceRow
+        title="Oldest price for an invoice when no current one can be read (minutes)"
+        id="price-limit"
+        choices={PRICE_LIMIT_CHOICES}
+        chosen={settings.priceLimitMinutes ?? DEFAULT_PRICE_LIMIT_MINUTES}
+        onPick={(priceLimitMinutes) => change({ priceLimitMinutes })}
+      />
     </>
   );
 }
@@ -89,12 +184,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   text: { color: shades.darkGreyText, fontSize: fontSize.xmedium, flexShrink: 1, marginRight: 8 },
-  choices: { flexDirection: 'row', marginTop: 4 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   choice: {
     borderWidth: 1,
     borderColor: colors.secondary,
     borderRadius: 4,
-    paddingVertical: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 8,
     marginLeft: 4,
   },

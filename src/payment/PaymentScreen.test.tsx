@@ -196,6 +196,29 @@ describe('PaymentScreen', () => {
     }
   });
 
+  it('"New Sale" after an outcome puts an empty keypad of the same currency in place of this sale', async () => {
+    const { navigation } = open({ dueUnits: '3616000000000000' } as Partial<typeof PARAMS>);
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    history = [payment(3_616_000_000_000_000n)];
+    await tick();
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watch-new-sale'));
+    const change = navigation.dispatch.mock.calls[0]?.[0] as (state: object) => { payload: { routes: object[] } };
+    const summary = { key: 's', name: 'Summary', params: {} };
+    const routes = [{ key: 'w', name: 'Wallet' }, summary, { key: 'c', name: 'Charge', params: {} }];
+    const reset = change({ index: 3, routes: [...routes, { key: 'Payment-test', name: 'Payment' }] });
+    const { chargeAmount: _amount, currencyPrice: _price, ...charge } = PARAMS;
+    expect(reset.payload.routes).toEqual([
+      routes[0],
+      summary,
+      { key: expect.not.stringMatching(/^c$/), name: 'Charge', params: charge },
+    ]);
+    // The watch of the sale before stops.
+    await tick();
+    expect(screen.queryByText('Payment Success!')).toBeNull();
+  });
+
   it('without a price says so and does not start the watch', async () => {
     open({ currencyPrice: 0 });
     await settle();

@@ -1,10 +1,12 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize, shades } from '../lib/theme';
-import { currencyFormatter, longDate } from '../lib/format';
+import { clockTime, longDate } from '../lib/format';
+import { moneyText, unitPriceText } from '../lib/money';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
@@ -13,22 +15,47 @@ import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
 import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
-import { DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
+import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
 import { paymentRequest } from './request';
 import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
-import { WatchPanel, type WatchPanelProps } from './WatchPanel';
+import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
+import { playSuccessCue } from './successCue';
+import { expiresAt, paidLate } from './expiry';
+import { priceLineText } from './keypad';
+import { withoutTip } from './tips';
+import { useExpiry } from './useExpiry';
+import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
+import { showAlert } from '../ui/alert';
+
+export const STOP_QUESTION = 'Stop watching for this payment?';
+
+/** The keypad's parameters from the invoice's: the currency without the amount of this sale. */
+function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Charge'] {
+  const charge: Partial<WalletParamList['Payment']> = { ...params };
+  delete charge.chargeAmount;
+  delete charge.currencyPrice;
+  delete charge.dueUnits;
+  return charge as WalletParamList['Charge'];
+}
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
 export function PaymentScreen({ navigation, route }: Props) {
-  const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice } = route.params;
-  const [invoiceDate] = useState(() => longDate(new Date()));
+  const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
+  const fiat = route.params.fiat ?? 'USD';
+  const tipAmount = route.params.dueUnits === undefined ? route.params.tipAmount : undefined;
+  const services = useServices();
+  const [openedAt] = useState(() => services.clock.now());
+  const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
-  const services = useServices();
+  const qrRef = useRef<View>(null);
+  // Where the QR code sits on screen while the watch runs: a tap there does not stop it.
+  const [qrArea, setQrArea] = useState<WatchArea | undefined>(undefined);
+  const [watchedBefore, setWatchedBefore] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -45,6 +72,11 @@ export function PaymentScreen({ navigation, route }: Props) {
   }, [services.store]);
 
   const confirmations = settings?.confirmations;
+  const expiry = settings ? expiresAt(openedAt, settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined;
+  const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
+  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
+  const { expired, firstSeenAt } = useExpiry(expiry, services.clock, outcome);
+  const late = paidLate(outcome, firstSeenAt, expiry);
   const sale = useInvoiceSale(
     {
       currency,
@@ -52,6 +84,11 @@ export function PaymentScreen({ navigation, route }: Props) {
       due: expected.payable ? expected.expectedUnits : undefined,
       decimals: expected.decimals,
       confirmations,
+      late,
+      fiat,
+      usdPerUnit: fiat === 'USD' ? undefined : route.params.usdPrice,
+      fiatPerUnit: currencyPrice,
+      tip: tipAmount,
       walletAddress,
       restOf: route.params.restOf,
     },
@@ -87,6 +124,37 @@ export function PaymentScreen({ navigation, route }: Props) {
     };
   }, [expected, currency, walletAddress, contractAddress, confirmations, services, sale]);
 
+  // The browser's back while the watch runs asks first; the watch goes on unless the merchant stops it.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const type = event.data.action.type;
+        if (!watch.current?.state().watching || (type !== 'GO_BACK' && type !== 'POP')) return;
+        event.preventDefault();
+        showAlert(STOP_QUESTION, {
+          buttons: [
+            { text: 'Keep Watching', style: 'cancel' },
+            {
+              text: 'Stop Watching',
+              style: 'destructive',
+              onPress: () => {
+                watch.current?.tapBackdrop();
+                navigation.dispatch(event.data.action);
+              },
+            },
+          ],
+        });
+      }),
+    [navigation],
+  );
+
+  const tapQr = () => {
+    if (!watch.current || watch.current.state().watching) return;
+    qrRef.current?.measureInWindow((x, y, width, height) => setQrArea({ x, y, width, height }));
+    watch.current.tapQr();
+    if (watch.current.state().watching) setWatchedBefore(true);
+  };
+
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
   };
@@ -94,19 +162,36 @@ export function PaymentScreen({ navigation, route }: Props) {
     watch.current?.close();
     navigation.popTo('Wallet');
   };
+  // The next customer: a fresh keypad of the same currency in place of this sale's keypad and invoice.
+  const newSale = () => {
+    watch.current?.close();
+    navigation.dispatch((state) => {
+      const here = state.routes.findIndex((r) => r.key === route.key);
+      const below = state.routes.slice(0, here < 0 ? state.routes.length : here);
+      const keypad = below.map((r) => r.name).lastIndexOf('Charge');
+      const routes = [
+        ...(keypad < 0 ? below : below.slice(0, keypad)),
+        { key: `Charge-${Date.now()}`, name: 'Charge', params: chargeParamsOf(route.params) },
+      ];
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+    });
+  };
 
   const expectedAmount = expected.payable ? expected.expectedAmount : '';
-  const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
-  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
   const received = watchState?.receivedUnits;
   let difference: WatchPanelProps['difference'];
   if (expectedUnits !== undefined && received !== undefined && (outcome === 'warning' || outcome === 'partial')) {
     const diff = received > expectedUnits ? received - expectedUnits : expectedUnits - received;
     difference = {
       amount: fromBaseUnits(diff, expected.decimals),
-      usd: currencyFormatter(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice),
+      usd: moneyText(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice, fiat),
     };
   }
+  const paidInFull = outcome === 'success' || outcome === 'warning';
+  const cueOn = settings?.successCue !== false;
+  useEffect(() => {
+    if (paidInFull && cueOn) playSuccessCue();
+  }, [paidInFull, cueOn]);
   const seen = watchState?.seen;
   // The rest of a partial payment is a new invoice for exactly the shortfall; this one's watch
   // ends with the screen.
@@ -117,10 +202,33 @@ export function PaymentScreen({ navigation, route }: Props) {
     navigation.replace('Payment', {
       ...route.params,
       dueUnits: rest.toString(),
-      chargeAmount: centsOf(rest, expected.decimals, currencyPrice),
+      chargeAmount: centsOf(rest, expected.decimals, currencyPrice, fiat),
       restOf: route.params.restOf ?? sale.saleId,
     });
   };
+  // The same amount again, at a price that is current now.
+  const prices = useInvoicePrice();
+  const newInvoice = async () => {
+    const got = await prices.get(currency);
+    if (!got.ok) return;
+    watch.current?.close();
+    const { dueUnits, priceStale: _stale, ...params } = route.params;
+    navigation.replace('Payment', {
+      ...params,
+      chargeAmount:
+        dueUnits === undefined ? chargeAmount : centsOf(BigInt(dueUnits), expected.decimals, currencyPrice, fiat),
+      currencyPrice: got.price,
+      priceAt: got.at,
+      ...(got.stale ? { priceStale: true } : {}),
+      ...(fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
+    });
+  };
+  const showExpired = expired && expected.payable && outcome === 'awaiting';
+  const newInvoiceNote = prices.getting
+    ? 'Getting the current price…'
+    : prices.last && !prices.last.ok
+      ? prices.last.message
+      : undefined;
   const qrAmount = settings?.qrAmount === true && expectedUnits !== undefined;
   const qrValue =
     qrAmount && expectedUnits !== undefined
@@ -145,23 +253,73 @@ export function PaymentScreen({ navigation, route }: Props) {
             {expected.message}
           </Text>
         )}
-        <Text style={styles.usd}>{chargeDollars(chargeAmount) + ' USD'}</Text>
+        {tipAmount !== undefined && (
+          <>
+            <Text style={styles.usd} testID="invoice-subtotal">
+              {'Subtotal ' + chargeDollars(withoutTip(chargeAmount, tipAmount), fiat)}
+            </Text>
+            <Text style={styles.usd} testID="invoice-tip">
+              {'Tip ' + chargeDollars(tipAmount, fiat)}
+            </Text>
+          </>
+        )}
+        <Text style={styles.usd} testID="invoice-total">
+          {(tipAmount !== undefined ? 'Total ' : '') + chargeDollars(chargeAmount, fiat) + ' ' + fiat}
+        </Text>
+        {priceAt !== undefined && (
+          <Text style={styles.rate} testID="invoice-rate">
+            {`1 ${currency} = ${fiat === 'USD' ? '$' + priceLineText(currencyPrice) : unitPriceText(currencyPrice, fiat, 5)} · ${clockTime(priceAt)}`}
+          </Text>
+        )}
+        {priceAt !== undefined && priceStale === true && (
+          <Text style={styles.stale} testID="invoice-price-stale">
+            {staleText(clockTime(priceAt))}
+          </Text>
+        )}
       </View>
-      {expected.payable && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
+      {showExpired && (
+        <View style={styles.expired} testID="invoice-expired">
+          <Text style={styles.expiredTitle}>Invoice expired</Text>
+          <Pressable
+            testID="invoice-new"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: prices.getting }}
+            disabled={prices.getting}
+            style={styles.newInvoice}
+            onPress={() => void newInvoice()}
+          >
+            <Text style={styles.newInvoiceText}>New Invoice</Text>
+          </Pressable>
+          {newInvoiceNote !== undefined && (
+            <Text style={styles.hint} testID="invoice-new-note">
+              {newInvoiceNote}
+            </Text>
+          )}
+        </View>
+      )}
+      {expected.payable && !showExpired && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
       {qrAmount && (
         <Text style={styles.hint} testID="invoice-qr-amount">
           The customer&apos;s wallet fills in the amount.
         </Text>
       )}
-      <Pressable
-        testID="invoice-qr"
-        accessibilityRole="button"
-        accessibilityLabel="Wallet address QR code: tap to watch for the payment"
-        style={styles.qr}
-        onPress={() => watch.current?.tapQr()}
-      >
-        <QRCode value={qrValue} size={200} />
-      </Pressable>
+      {!showExpired && (
+        <Pressable
+          ref={qrRef}
+          testID="invoice-qr"
+          accessibilityRole="button"
+          accessibilityLabel="Wallet address QR code: tap to watch for the payment"
+          style={styles.qr}
+          onPress={tapQr}
+        >
+          <QRCode value={qrValue} size={200} />
+        </Pressable>
+      )}
+      {watchedBefore && !watchState?.watching ? (
+        <Text style={styles.stopped} testID="watch-stopped">
+          Not watching. Tap the QR code to watch again.
+        </Text>
+      ) : null}
       <Text style={styles.address} selectable>
         {walletAddress}
       </Text>
@@ -180,6 +338,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         expectedAmount={expectedAmount}
         receivedAmount={watchState?.receivedAmount ?? '0'}
         currency={currency}
+        fiat={fiat}
         difference={difference}
         seen={
           seen && watchState
@@ -193,8 +352,12 @@ export function PaymentScreen({ navigation, route }: Props) {
         }
         unreachable={watchState?.unreachable}
         watchingSince={watchState?.watchingSince}
+        late={late}
+        expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
         onBackdrop={() => watch.current?.tapBackdrop()}
         onClose={close}
+        onNewSale={newSale}
+        keepArea={qrArea}
         onRequestRest={outcome === 'partial' ? requestRest : undefined}
         onBack={() => watch.current?.backPress()}
       />
@@ -222,8 +385,22 @@ const styles = StyleSheet.create({
   due: { fontSize: fontSize.xlarge, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   problem: { fontSize: fontSize.default, color: colors.red, marginTop: 8, textAlign: 'center' },
   usd: { fontSize: fontSize.small, color: shades.grey, marginTop: 6 },
+  rate: { fontSize: fontSize.small, color: shades.grey, marginTop: 4 },
+  stale: { fontSize: fontSize.small, color: colors.red, fontWeight: 'bold', marginTop: 4, textAlign: 'center' },
+  expired: { alignItems: 'center', marginBottom: 12 },
+  expiredTitle: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.red },
+  newInvoice: {
+    backgroundColor: colors.secondary,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 32,
+    marginVertical: 10,
+    minHeight: 44,
+  },
+  newInvoiceText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
   hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
   qr: { padding: 8, backgroundColor: colors.white },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },
+  stopped: { fontSize: fontSize.small, fontWeight: 'bold', color: shades.warning, marginTop: 8, textAlign: 'center' },
 });

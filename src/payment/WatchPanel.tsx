@@ -15,12 +15,22 @@ export function elapsedText(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
+/** A rectangle of the window, in its own units. */
+export interface WatchArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface WatchPanelProps {
   visible: boolean;
   outcome: Outcome;
   expectedAmount: string;
   receivedAmount: string;
   currency: string;
+  /** The merchant's currency of `difference.usd` (USD when not given). */
+  fiat?: string;
   /** Paid over: the excess; paid short: the shortfall and its dollar value ("$1.23"). */
   difference?: { amount: string; usd: string };
   /** A transfer waiting for its confirmations. */
@@ -31,10 +41,18 @@ export interface WatchPanelProps {
   watchingSince?: number;
   onBackdrop: () => void;
   onClose: () => void;
+  /** "New Sale" after an outcome: the keypad of the same currency. */
+  onNewSale?: () => void;
+  /** Where the QR code shows through the backdrop: a tap there does not stop the watch. */
+  keepArea?: WatchArea;
   /** "Request the Rest" of a partial payment. */
   onRequestRest?: () => void;
   /** The system back action while the panel shows. */
   onBack: () => void;
+  /** The payment came after the invoice expired: a success with a warning. */
+  late?: boolean;
+  /** The invoice has expired with no payment yet. */
+  expired?: { onNewInvoice: () => void };
 }
 
 function WatchingFor({ since }: { since: number }) {
@@ -47,6 +65,27 @@ function WatchingFor({ since }: { since: number }) {
     <Text style={styles.small} testID="watching-for">
       {'Watching for ' + elapsedText(now - since)}
     </Text>
+  );
+}
+
+/** "Close" and, beside it, "New Sale". */
+function OutcomeButtons({ onClose, onNewSale }: { onClose: () => void; onNewSale?: () => void }) {
+  return (
+    <View style={styles.outcomeButtons}>
+      <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+      {onNewSale ? (
+        <Pressable
+          testID="watch-new-sale"
+          accessibilityRole="button"
+          style={[styles.close, styles.newSale]}
+          onPress={onNewSale}
+        >
+          <Text style={styles.closeText}>New Sale</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -71,6 +110,20 @@ export function WatchPanel(props: WatchPanelProps) {
           style={styles.backdrop}
           onPress={onBackdrop}
         />
+        {props.keepArea ? (
+          <View
+            testID="watch-qr-area"
+            style={[
+              styles.keep,
+              {
+                left: props.keepArea.x,
+                top: props.keepArea.y,
+                width: props.keepArea.width,
+                height: props.keepArea.height,
+              },
+            ]}
+          />
+        ) : null}
         <Animated.View testID="watch-panel" style={[styles.panel, { transform: [{ translateY: slide }] }]}>
           {still ? (
             <>
@@ -95,6 +148,21 @@ export function WatchPanel(props: WatchPanelProps) {
                   Can&apos;t reach the network. Still trying…
                 </Text>
               ) : null}
+              {props.expired ? (
+                <>
+                  <Text style={styles.trouble} testID="watch-expired">
+                    Invoice expired
+                  </Text>
+                  <Pressable
+                    testID="watch-new-invoice"
+                    accessibilityRole="button"
+                    style={styles.close}
+                    onPress={props.expired.onNewInvoice}
+                  >
+                    <Text style={styles.closeText}>New Invoice</Text>
+                  </Pressable>
+                </>
+              ) : null}
               {props.watchingSince !== undefined ? <WatchingFor since={props.watchingSince} /> : null}
               <Pressable testID="watch-stop" accessibilityRole="button" style={styles.stop} onPress={onBackdrop}>
                 <Text style={styles.stopText}>Stop</Text>
@@ -108,7 +176,7 @@ export function WatchPanel(props: WatchPanelProps) {
               <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
               {props.difference ? (
                 <Text style={[styles.line, styles.orange]} testID="watch-short">
-                  {`${props.difference.amount} ${currency} short (${props.difference.usd} USD)`}
+                  {`${props.difference.amount} ${currency} short (${props.difference.usd} ${props.fiat ?? 'USD'})`}
                 </Text>
               ) : null}
               {props.onRequestRest ? (
@@ -121,20 +189,24 @@ export function WatchPanel(props: WatchPanelProps) {
                   <Text style={styles.closeText}>Request the Rest</Text>
                 </Pressable>
               ) : null}
-              <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
-                <Text style={styles.closeText}>Close</Text>
-              </Pressable>
+              <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           ) : (
             <>
-              {outcome === 'success' ? (
+              {outcome === 'success' && !props.late ? (
                 <Icon testID="outcome-success-icon" name="check-circle" size={64} color={SUCCESS_GREEN} />
               ) : (
                 <Icon testID="outcome-warning-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               )}
-              <Text style={[styles.title, styles.green]}>
-                {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}
-              </Text>
+              {props.late ? (
+                <Text style={[styles.title, styles.orange]} testID="watch-late">
+                  Paid after the invoice expired
+                </Text>
+              ) : (
+                <Text style={[styles.title, styles.green]}>
+                  {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}
+                </Text>
+              )}
               {outcome === 'success' ? (
                 <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Received'}</Text>
               ) : (
@@ -148,9 +220,7 @@ export function WatchPanel(props: WatchPanelProps) {
                   ) : null}
                 </>
               )}
-              <Pressable testID="watch-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
-                <Text style={styles.closeText}>Close</Text>
-              </Pressable>
+              <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           )}
         </Animated.View>
@@ -185,6 +255,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 40,
+    minHeight: 44,
+    justifyContent: 'center',
     marginTop: 16,
   },
   stopText: { color: colors.secondary, fontSize: fontSize.default, fontWeight: 'bold' },
@@ -196,5 +268,8 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   rest: { backgroundColor: WARNING_ORANGE },
+  outcomeButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12 },
+  newSale: { backgroundColor: colors.primary, paddingHorizontal: 28 },
+  keep: { position: 'absolute' },
   closeText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
 });

@@ -58,3 +58,46 @@ describe('expected amount', () => {
     expect(chargeDollars(cents)).toBe(text);
   });
 });
+
+describe('expected amount against exact arithmetic', () => {
+  // The amount due is the typed cents divided by the price as the keypad shows it, worked in
+  // whole numbers and cut: floor(cents × 10^d / (100 × price)) at d = min(6, decimals) places.
+  const exactUnits = (cents: bigint, priceNum: bigint, priceScale: bigint, places: number, decimals: number) => {
+    const atPlaces = (cents * 10n ** BigInt(places) * priceScale) / (100n * priceNum);
+    return atPlaces * 10n ** BigInt(decimals - places);
+  };
+
+  it.each([
+    // price, its numerator and scale, token decimals
+    [1, 1n, 1n, 6],
+    [0.1, 1n, 10n, 6],
+    [0.1, 1n, 10n, 2],
+    [3150.42, 315042n, 100n, 18],
+    [2.5, 25n, 10n, 18],
+  ])(
+    'every amount from $0.01 to $100.00 at %s (%s/%s, %s decimals) asks for the exact cut',
+    (price, num, scale, decimals) => {
+      const places = Math.min(6, decimals);
+      const wrong: string[] = [];
+      for (let c = 1; c <= 10_000; c++) {
+        const result = expectedAmountOf({ chargeAmount: String(c), currencyPrice: price, currency: 'TOK', decimals });
+        const want = exactUnits(BigInt(c), num, scale, places, decimals);
+        const got = result.payable ? result.expectedUnits : 0n;
+        if (got !== want) wrong.push(`${c} cents: ${got} instead of ${want}`);
+      }
+      expect(wrong.slice(0, 5)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['201', 1, 6, '2.01', 2_010_000n],
+    ['201', 0.1, 6, '20.1', 20_100_000n],
+    ['029', 0.1, 2, '2.9', 290n],
+    ['0820', 1, 6, '8.2', 8_200_000n],
+  ])('%s cents at %s asks for %s', (chargeAmount, currencyPrice, decimals, text, units) => {
+    expect(expectedAmountOf({ chargeAmount, currencyPrice, currency: 'TOK', decimals })).toMatchObject({
+      expectedAmount: text,
+      expectedUnits: units,
+    });
+  });
+});

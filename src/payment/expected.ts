@@ -1,6 +1,8 @@
 // The amount an invoice asks for: the typed dollars at the currency's price, cut for the
 // screen, and the exact base units the watch compares transfers with.
-import { currencyFormatter, format } from '../lib/format';
+import { decimalOf, decimalText, divideDown } from '../lib/decimal';
+import { currencyFormatter } from '../lib/format';
+import { minorDigits, minorText } from '../lib/money';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
@@ -13,6 +15,8 @@ export interface InvoiceInput {
   decimals?: number | string;
   /** Exactly this many base units are due (decimal digits), whatever the dollars say. */
   dueUnits?: string;
+  /** The merchant's currency of the amount and the price (absent: USD, the amount in cents). */
+  fiat?: string;
 }
 
 export type ExpectedAmount =
@@ -39,18 +43,10 @@ export function decimalsOf(currency: string, decimals: number | string | undefin
   return d;
 }
 
-/** The dollar amount the cents spell, e.g. "$12.50". */
-export function chargeDollars(chargeAmount: string): string {
-  return currencyFormatter(Number(chargeAmount) / 100);
-}
-
-/** Cuts a decimal text to at most `places` fraction digits, without trailing zeros or a bare point. */
-function cutFraction(text: string, places: number): string {
-  const point = text.indexOf('.');
-  // Exponent notation (an amount of 10^21 or more) is left whole: it cannot be asked for.
-  if (point < 0 || /e/i.test(text)) return text;
-  const fraction = text.slice(point + 1, point + 1 + places).replace(/0+$/, '');
-  return fraction === '' ? text.slice(0, point) : `${text.slice(0, point)}.${fraction}`;
+/** The amount the digits spell in the merchant's currency, e.g. "$12.50", "¥1,250". */
+export function chargeDollars(chargeAmount: string, fiat = 'USD'): string {
+  if (fiat === 'USD') return currencyFormatter(Number(chargeAmount) / 100);
+  return minorText(Number(chargeAmount), fiat);
 }
 
 /** An exact amount of base units as the invoice writes it: every digit kept, the whole part grouped. */
@@ -61,9 +57,9 @@ export function unitsText(units: bigint, decimals: number): string {
   return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (point < 0 ? '' : text.slice(point));
 }
 
-/** The cents (as digits) that `units` are worth at `price`, rounded to the cent. */
-export function centsOf(units: bigint, decimals: number, price: number): string {
-  const cents = Math.round(Number(fromBaseUnits(units, decimals)) * price * 100);
+/** The cents (or the currency's smallest units) that `units` are worth at `price`, rounded. */
+export function centsOf(units: bigint, decimals: number, price: number, fiat = 'USD'): string {
+  const cents = Math.round(Number(fromBaseUnits(units, decimals)) * price * 10 ** minorDigits(fiat));
   return Number.isFinite(cents) && cents > 0 ? String(cents) : '0';
 }
 
@@ -98,11 +94,21 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
     const expectedUnits = BigInt(input.dueUnits);
     return { payable: true, expectedAmount: unitsText(expectedUnits, decimals), expectedUnits, decimals };
   }
-  const value = Number(chargeAmount) / 100 / currencyPrice;
-  // A token with fewer than 6 decimals cannot carry a 6-decimal amount: the 6-decimal text is
-  // cut further to what it can carry, keeping its grouping.
-  const sixDecimals = format(value, 6);
-  const expectedAmount = decimals < 6 ? cutFraction(sixDecimals, decimals) : sixDecimals;
+  // Worked exactly: the cents as typed over the price as the keypad shows it, cut to 6 places
+  // (fewer when the token carries fewer), never a double divided and cut.
+  const minor = decimalOf(/^\d+$/.test(chargeAmount) ? chargeAmount : '0');
+  const price = decimalOf(currencyPrice);
+  if (!minor || !price || price.units === 0n) {
+    return {
+      payable: false,
+      reason: 'no-price',
+      decimals,
+      message: `${currency} has no price yet, so no amount can be asked for. Refresh the wallet overview and charge again.`,
+    };
+  }
+  const places = Math.min(6, decimals);
+  const amount = { units: minor.units, scale: minor.scale + minorDigits(input.fiat ?? 'USD') };
+  const expectedAmount = decimalText(divideDown(amount, price, places), places);
   let expectedUnits: bigint;
   try {
     expectedUnits = toBaseUnits(expectedAmount.replace(/,/g, ''), decimals);
@@ -119,7 +125,7 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       payable: false,
       reason: 'too-small',
       decimals,
-      message: `${chargeDollars(chargeAmount)} is too small to ask for in ${currency}. Charge a larger amount.`,
+      message: `${chargeDollars(chargeAmount, input.fiat)} is too small to ask for in ${currency}. Charge a larger amount.`,
     };
   }
   return { payable: true, expectedAmount, expectedUnits, decimals };

@@ -1,4 +1,4 @@
-import { amountCents, amountText, currencyPriceOf, pressKey, priceTextOf, type KeypadKey } from './keypad';
+import { keyboardKey, amountCents, amountText, currencyPriceOf, pressKey, priceTextOf, type KeypadKey } from './keypad';
 
 const type = (keys: KeypadKey[], from = '0') => keys.reduce(pressKey, from);
 
@@ -42,5 +42,20 @@ describe('price line', () => {
   it('shows 0 when no record is stored', () => {
     expect(priceTextOf(undefined)).toBe('0');
     expect(currencyPriceOf('0')).toBe(0);
+  });
+});
+
+describe('the keyboard on the keypad', () => {
+  it.each([
+    ['7', '7'],
+    ['0', '0'],
+    ['Backspace', 'back'],
+    ['Enter', 'accept'],
+    ['a', undefined],
+    ['Delete', undefined],
+    ['.', undefined],
+    ['F1', undefined],
+  ])('%s does %s', (key, does) => {
+    expect(keyboardKey(key)).toBe(does);
   });
 });

@@ -5,7 +5,15 @@ import { DEFAULT_PAYMENT_SETTINGS, Keys, type PaymentSettingsRecord } from '../s
 import { readRecord, writeRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 
-export { CONFIRMATION_CHOICES, DEFAULT_PAYMENT_SETTINGS } from '../store/records';
+export {
+  CONFIRMATION_CHOICES,
+  DEFAULT_EXPIRY_MINUTES,
+  DEFAULT_PAYMENT_SETTINGS,
+  DEFAULT_PRICE_LIMIT_MINUTES,
+  EXPIRY_CHOICES,
+  PRICE_LIMIT_CHOICES,
+  TIP_PERCENT_CHOICES,
+} from '../store/records';
 
 /** The stored choices; anything absent or not one of the choices reads as its default. */
 export async function readPaymentSettings(store: AppStore): Promise<PaymentSettingsRecord> {

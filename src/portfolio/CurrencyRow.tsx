@@ -9,10 +9,12 @@ export interface CurrencyRowProps {
   /** The currency's portfolio record as last read (undefined before the first read). */
   record: RowRecord;
   onOpen: (params: CurrencyParams) => void;
+  /** The merchant's currency (USD when not given). */
+  fiat?: string;
 }
 
-function CurrencyRow({ kind, row, record, onOpen }: CurrencyRowProps & { kind: RowKind }) {
-  const labels = rowLabels(kind, record, row.currency);
+function CurrencyRow({ kind, row, record, onOpen, fiat }: CurrencyRowProps & { kind: RowKind }) {
+  const labels = rowLabels(kind, record, row.currency, fiat);
   const code = row.currency;
   return (
     <Pressable

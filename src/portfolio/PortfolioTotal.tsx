@@ -3,10 +3,10 @@ import { colors, fontSize } from '../lib/theme';
 import { totalLabel } from './rows';
 
 /** The portfolio total in USD, as the last recompute wrote it. */
-export function PortfolioTotal({ totalText }: { totalText: number | string }) {
+export function PortfolioTotal({ totalText, fiat = 'USD' }: { totalText: number | string; fiat?: string }) {
   return (
     <Text testID="portfolio-total" style={styles.total}>
-      {totalLabel(totalText)}
+      {totalLabel(totalText, fiat)}
     </Text>
   );
 }

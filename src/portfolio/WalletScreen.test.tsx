@@ -165,7 +165,7 @@ describe('WalletScreen', () => {
     testStore = memoryStore(walletKv([token('BBB', true), token('OFF', false), token('AAA', true)]));
     await showScreen();
     expect(screen.getByText('Merivant Wallet')).toBeTruthy();
-    expect(screen.queryByText('Please add tokens using the tab below.')).toBeNull();
+    expect(screen.queryByText('Please add tokens using the Tokens tab below.')).toBeNull();
     const rows = screen.getAllByTestId(/^row-[A-Z]+$/).map((r) => r.props.testID as string);
     expect(rows).toEqual(['row-ETH', 'row-BBB', 'row-AAA']);
     // 1000 × 2 ETH + 4 × 1.5 AAA + 0 for BBB (no feed entry, stored price 0).
@@ -178,7 +178,7 @@ describe('WalletScreen', () => {
   it('shows the hint when no token is active', async () => {
     testStore = memoryStore(walletKv([token('OFF', false)]));
     await showScreen();
-    expect(screen.getByText('Please add tokens using the tab below.')).toBeTruthy();
+    expect(screen.getByText('Please add tokens using the Tokens tab below.')).toBeTruthy();
     expect(screen.queryByTestId('row-OFF')).toBeNull();
   });
 

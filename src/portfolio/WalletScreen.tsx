@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { colors, fontSize, shades } from '../lib/theme';
+import { RefreshControl, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
@@ -13,9 +13,11 @@ import { EthRow, TokenRow } from './CurrencyRow';
 import { PortfolioTotal } from './PortfolioTotal';
 import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
+import { merchantFiat } from './records';
 import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
 import { useEarlyReads } from './useEarlyReads';
+import { InfoBox } from '../ui/InfoBox';
 
 const headerLogo = require('../img/logo.png') as ImageSourcePropType;
 
@@ -45,6 +47,7 @@ export function WalletScreen() {
   const [totalText, setTotalText] = useState<number | string>(0);
   const [overlay, setOverlay] = useState(false);
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
+  const [fiat, setFiat] = useState('USD');
   const services = useServices();
   const { store } = services;
   const early = useEarlyReads();
@@ -58,6 +61,7 @@ export function WalletScreen() {
         settings: services.settings,
         now: services.clock.now,
         early,
+        fiat: () => merchantFiat(store),
       },
       { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
     ),
@@ -68,8 +72,9 @@ export function WalletScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      merchantFiat(store).then(setFiat, (err: unknown) => log('Portfolio: reading the merchant currency failed:', err));
       void refresh.focusRefresh();
-    }, [refresh]),
+    }, [refresh, store]),
   );
   const onPull = useCallback(() => {
     void refresh.pullRefresh();
@@ -86,7 +91,7 @@ export function WalletScreen() {
       <StaleNotice since={staleSince} />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
-        <PortfolioTotal totalText={totalText} />
+        <PortfolioTotal totalText={totalText} fiat={fiat} />
       </View>
       <ScrollView
         testID="portfolio-list"
@@ -95,10 +100,15 @@ export function WalletScreen() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
       >
         <WebRefreshButton onRefresh={onPull} />
-        <EthRow row={ethRowInputs(address, services.settings.ethLogoUrl)} record={records.ETH} onOpen={open} />
+        <EthRow
+          row={ethRowInputs(address, services.settings.ethLogoUrl)}
+          record={records.ETH}
+          onOpen={open}
+          fiat={fiat}
+        />
         {shown.length === 0 ? (
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>Please add tokens using the tab below.</Text>
+          <View style={styles.hint} testID="add-tokens-hint">
+            <InfoBox>Please add tokens using the Tokens tab below.</InfoBox>
           </View>
         ) : null}
         {shown.map((token, i) => (
@@ -107,6 +117,7 @@ export function WalletScreen() {
             row={tokenRowInputs(token, address, logos)}
             record={records[token.currency]}
             onOpen={open}
+            fiat={fiat}
           />
         ))}
       </ScrollView>
@@ -125,6 +136,5 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   listContent: { paddingBottom: 20 },
-  hint: { backgroundColor: shades.errorBand, margin: 15, padding: 12, borderRadius: 6 },
-  hintText: { fontSize: fontSize.small, textAlign: 'center' },
+  hint: { marginHorizontal: 15, marginTop: 15 },
 });

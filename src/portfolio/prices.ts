@@ -5,6 +5,7 @@
  * thrown to the caller, which writes the log line.
  */
 import type { Settings } from '../lib/config';
+import { decimalOf, decimalText, divideDown } from '../lib/decimal';
 import { DEFAULT_TIMEOUT_MS, readJsonAnswer, requestWithin, type FetchLike } from '../services/http';
 
 export type PriceSettings = Pick<Settings, 'coingeckoUrl' | 'coingeckoApiKey' | 'backendUrl'>;
@@ -51,6 +52,50 @@ export async function fetchEthPrice(deps: PriceDeps): Promise<number> {
   if (typeof usd !== 'number' || !Number.isFinite(usd)) throw new Error('ETH price reply has no ethereum.usd number');
   if (!isSanePrice(usd)) throw new Error(`ETH price reply gives an implausible price (${usd})`);
   return usd;
+}
+
+/** One ETH in USD and in the merchant's currency, read in one request. */
+export interface EthQuote {
+  usd: number;
+  /** The merchant's currency ("EUR"), and one ETH in it. */
+  fiat: string;
+  fiatPrice: number;
+}
+
+/** The path that asks for ETH in `fiat` and in USD. */
+export const ethQuotePath = (fiat: string) =>
+  `/api/v3/simple/price?ids=ethereum&vs_currencies=${fiat.toLowerCase()},usd`;
+
+/** ETH's price in the merchant's currency and in USD; in USD it is the plain ETH price request. */
+export async function fetchEthQuote(deps: PriceDeps, fiat: string): Promise<EthQuote> {
+  if (fiat === 'USD') {
+    const usd = await fetchEthPrice(deps);
+    return { usd, fiat, fiatPrice: usd };
+  }
+  const { coingeckoUrl, coingeckoApiKey } = deps.settings;
+  const headers: Record<string, string> = {};
+  if (coingeckoApiKey) headers['x-cg-demo-api-key'] = coingeckoApiKey;
+  const body = await getJson(deps, coingeckoUrl, ethQuotePath(fiat), headers);
+  const ethereum = isObject(body) ? body.ethereum : undefined;
+  const usd = isObject(ethereum) ? ethereum.usd : undefined;
+  const inFiat = isObject(ethereum) ? ethereum[fiat.toLowerCase()] : undefined;
+  if (typeof usd !== 'number' || !isSanePrice(usd)) throw new Error('ETH price reply has no usable ethereum.usd');
+  if (typeof inFiat !== 'number' || !(Number.isFinite(inFiat) && inFiat > 0))
+    throw new Error(`ETH price reply has no usable ethereum.${fiat.toLowerCase()}`);
+  return { usd, fiat, fiatPrice: inFiat };
+}
+
+/**
+ * A price in USD in the merchant's currency at the quote's rate, worked in exact decimals and cut
+ * to 10 places, as decimal text.
+ */
+export function inFiat(usdPrice: number | string, quote: EthQuote): string | undefined {
+  const usd = decimalOf(usdPrice);
+  const rateTop = decimalOf(quote.fiatPrice);
+  const rateBottom = decimalOf(quote.usd);
+  if (!usd || !rateTop || !rateBottom || rateBottom.units === 0n) return undefined;
+  const product = { units: usd.units * rateTop.units, scale: usd.scale + rateTop.scale };
+  return decimalText(divideDown(product, rateBottom, 10), 10, false);
 }
 
 /** The maker's pricing feed: a list of entries with `ticker` and `usd`. */

@@ -22,7 +22,20 @@ import {
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { EarlyReads, FirstAnswers } from './earlyReads';
-import { feedPrice, fetchEthPrice, fetchPriceFeed, meansNoPrice, type PriceEntry, type PriceSettings } from './prices';
+import { record, recordValue, written } from './records';
+import {
+  feedPrice,
+  fetchEthPrice,
+  fetchEthQuote,
+  fetchPriceFeed,
+  inFiat,
+  meansNoPrice,
+  type EthQuote,
+  type PriceEntry,
+  type PriceSettings,
+} from './prices';
+
+export { fiatPrice, recordValue } from './records';
 
 export interface RefreshDeps {
   store: AppStore;
@@ -38,6 +51,8 @@ export interface RefreshDeps {
   timeoutMs?: number;
   /** Answers asked for before the overview was first drawn, for its first focus. */
   early?: EarlyReads;
+  /** The merchant's currency ("EUR"), read at each step; USD when not given. */
+  fiat?: () => Promise<string>;
 }
 
 /** Where the refresh reports what the overview shows. */
@@ -57,6 +72,8 @@ export interface PortfolioView {
 /** What one focus or pull refresh learnt: whether any of its requests failed. */
 export interface RefreshRun {
   failed: boolean;
+  /** ETH in the merchant's currency and in USD, asked once for the run's ETH and token steps. */
+  quote?: Promise<EthQuote>;
 }
 
 /** Whether balances are fetched; a function is asked at the moment the currency's new price is at hand. */
@@ -91,15 +108,6 @@ async function readTokens(store: AppStore): Promise<TokenRecord[]> {
   return (await readRecord(store, Keys.tokens)) ?? [];
 }
 
-function record(stored: PortfolioRecord | undefined, currency: string): PortfolioRecord {
-  return { currency: stored?.currency ?? currency, price: stored?.price ?? 0, balance: stored?.balance ?? 0 };
-}
-
-/** price × balance of a record, each read as a decimal number; an absent record is worth 0. */
-export function recordValue(rec: PortfolioRecord | undefined): number {
-  return rec ? decimalValue(rec.price) * decimalValue(rec.balance) : 0;
-}
-
 export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): PortfolioRefresh {
   const { store } = deps;
   const priceDeps = { fetch: deps.fetch, settings: deps.settings, timeoutMs: deps.timeoutMs };
@@ -112,6 +120,25 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
   let totalShown = 0;
 
   const overlayDown = () => view.setOverlay(false);
+
+  async function currentFiat(): Promise<string> {
+    if (!deps.fiat) return 'USD';
+    try {
+      return await deps.fiat();
+    } catch (err) {
+      log('Portfolio: reading the merchant currency failed; using USD:', err);
+      return 'USD';
+    }
+  }
+
+  function quoteFor(run: RefreshRun | undefined, fiat: string): Promise<EthQuote> {
+    if (!run) return fetchEthQuote(priceDeps, fiat);
+    if (!run.quote) {
+      run.quote = fetchEthQuote(priceDeps, fiat);
+      run.quote.catch(() => undefined); // each step that waits for it handles its failure
+    }
+    return run.quote;
+  }
 
   // The time of the last refresh without a failed request, read from the store at the first failure.
   let refreshedAt: number | undefined;
@@ -158,11 +185,21 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
   }
 
+  /** Notes when a currency's stored price was read, for invoices that need a current one. */
+  async function notePriced(currency: string, at: number): Promise<void> {
+    try {
+      await writeRecord(store, Keys.pricedAt(currency), at);
+    } catch (err) {
+      log(`Portfolio: storing the time of the ${currency} price failed:`, err);
+    }
+  }
+
   async function recomputeTotal(): Promise<void> {
     const seq = ++recomputesStarted;
     try {
+      const fiat = await currentFiat();
       const eth = await readRecord(store, Keys.portfolio('ETH'));
-      let total = recordValue(eth);
+      let total = recordValue(eth, fiat);
       const tokens = await readTokens(store);
       if (seq > tokensShown) {
         tokensShown = seq;
@@ -170,7 +207,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       }
       for (const token of tokens) {
         if (token.active !== true) continue;
-        total += recordValue(await readRecord(store, Keys.portfolio(token.currency)));
+        total += recordValue(await readRecord(store, Keys.portfolio(token.currency)), fiat);
       }
       if (seq > totalShown) {
         totalShown = seq;
@@ -191,15 +228,25 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
   ): Promise<void> {
     const key = Keys.portfolio('ETH');
     let rec: PortfolioRecord;
+    let pricedAt: number;
+    const fiat = await currentFiat();
     try {
-      rec = record(await readRecord(store, key), 'ETH');
+      rec = record(await readRecord(store, key), 'ETH', fiat);
     } catch (err) {
       log('Portfolio: reading the ETH record failed:', err);
       overlayDown();
       return;
     }
     try {
-      rec.price = await (answers?.ethPrice ?? fetchEthPrice(priceDeps));
+      if (fiat === 'USD') {
+        rec.price = await (answers?.ethPrice ?? fetchEthPrice(priceDeps));
+      } else {
+        const quote = await quoteFor(run, fiat);
+        rec.price = quote.usd;
+        rec.fiat = fiat;
+        rec.fiat_price = quote.fiatPrice;
+      }
+      pricedAt = deps.now();
     } catch (err) {
       log('Portfolio: ETH price request failed:', err);
       overlayDown();
@@ -217,12 +264,13 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       }
     }
     try {
-      await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      await writeRecord(store, key, written(rec));
     } catch (err) {
       log('Portfolio: writing the ETH record failed:', err);
       overlayDown();
       return;
     }
+    await notePriced('ETH', pricedAt);
     await recomputeTotal();
   }
 
@@ -233,6 +281,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     balancesDue: BalancesDue,
     run: RefreshRun | undefined,
     answers: FirstAnswers | undefined,
+    quote: EthQuote | undefined,
   ): Promise<void> {
     if (token.active !== true) {
       overlayDown();
@@ -240,13 +289,22 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
     const key = Keys.portfolio(token.currency);
     try {
-      const rec = record(await readRecord(store, key), token.currency);
+      const rec = record(await readRecord(store, key), token.currency, quote?.fiat);
       const entry = feed.find((e) => e.ticker === token.currency);
       const price = feedPrice(entry);
+      const pricedAt = price === undefined ? undefined : deps.now();
       if (price !== undefined) {
         rec.price = price;
       } else if (entry && !meansNoPrice(entry.usd)) {
         log(`Portfolio: pricing feed gives no usable price for ${token.currency}; stored price kept`);
+      }
+      if (quote) {
+        // The maker's prices are in USD: converted at the rate of ETH in both currencies.
+        const converted = decimalValue(rec.price) > 0 ? inFiat(rec.price, quote) : undefined;
+        if (converted !== undefined) {
+          rec.fiat = quote.fiat;
+          rec.fiat_price = converted;
+        }
       }
       if (due(balancesDue)) {
         try {
@@ -262,7 +320,8 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
           return;
         }
       }
-      await writeRecord(store, key, { currency: rec.currency, price: rec.price, balance: rec.balance });
+      await writeRecord(store, key, written(rec));
+      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt);
     } catch (err) {
       log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
       overlayDown();
@@ -289,7 +348,19 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       await requestFailed(run);
       return;
     }
-    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue, run, answers)));
+    const fiat = await currentFiat();
+    let quote: EthQuote | undefined;
+    if (fiat !== 'USD') {
+      try {
+        quote = await quoteFor(run, fiat);
+      } catch (err) {
+        log(`Portfolio: ETH price in ${fiat} request failed; token prices cannot be converted:`, err);
+        overlayDown();
+        await requestFailed(run);
+        return;
+      }
+    }
+    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote)));
   }
 
   async function focusRefresh(): Promise<void> {

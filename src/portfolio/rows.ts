@@ -3,6 +3,8 @@
  * and value texts, the total label and the route parameters a row hands to "Summary".
  */
 import { currencyFormatter, format } from '../lib/format';
+import { minorDigits, moneyText, unitPriceText } from '../lib/money';
+import { fiatPrice } from './records';
 import type { CurrencyParams } from '../lib/routes';
 import { Keys, decimalValue, readRecord, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { tokenLogoUri, type KeptLogos } from '../store/logoStore';
@@ -33,20 +35,29 @@ export interface RowTexts {
 }
 
 /** The texts a row shows for its record. Before the first read: price 0, balance 0, value 0. */
-export function rowTexts(kind: RowKind, rec: RowRecord): RowTexts {
+export function rowTexts(kind: RowKind, rec: RowRecord, fiat = 'USD'): RowTexts {
   if (rec === undefined) return { priceText: 0, balanceText: 0, value: 0 };
-  const p = decimalValue(rec?.price ?? 0);
+  const p = fiatPrice(rec, fiat);
   const b = decimalValue(rec?.balance ?? 0);
   const priceText = kind === 'eth' || p > 0.01 ? format(p, 2) : format(p, 6);
   return { priceText, balanceText: format(b), value: p * b };
 }
 
-export function rowLabels(kind: RowKind, rec: RowRecord, currency: string) {
-  const { priceText, balanceText, value } = rowTexts(kind, rec);
+export function rowLabels(kind: RowKind, rec: RowRecord, currency: string, fiat = 'USD') {
+  const { priceText, balanceText, value } = rowTexts(kind, rec, fiat);
+  if (fiat === 'USD') {
+    return {
+      balance: `${balanceText} ${currency}`,
+      price: `$${priceText}`,
+      value: currencyFormatter(value),
+      balanceText,
+    };
+  }
+  const p = fiatPrice(rec, fiat);
   return {
     balance: `${balanceText} ${currency}`,
-    price: `$${priceText}`,
-    value: currencyFormatter(value),
+    price: unitPriceText(p, fiat, kind === 'eth' || p > 0.01 ? 2 : 6),
+    value: moneyText(value, fiat),
     balanceText,
   };
 }
@@ -98,8 +109,13 @@ export function activeTokens(tokens: readonly TokenRecord[]): TokenRecord[] {
  * The portfolio total label: "$" and the total text (cut to cents and grouped) with its fraction
  * filled up to two digits. The number 0 (nothing computed yet) shows $0.00.
  */
-export function totalLabel(totalText: number | string): string {
+export function totalLabel(totalText: number | string, fiat = 'USD'): string {
   const text = typeof totalText === 'number' ? format(totalText, 2) : totalText;
+  if (fiat !== 'USD' && /^-?[\d,]+(\.\d*)?$/.test(text)) {
+    // Cut (not rounded) to the currency's smallest unit, then written in its own form.
+    const cut = format(Number(text.replace(/,/g, '')), minorDigits(fiat)).replace(/,/g, '');
+    return moneyText(Number(cut), fiat);
+  }
   if (!/^-?[\d,]+(\.\d*)?$/.test(text)) return `$${text}`;
   const [whole = '0', fraction = ''] = text.split('.');
   return `$${whole}.${fraction.padEnd(2, '0').slice(0, 2)}`;

@@ -69,10 +69,38 @@ describe('the sales export', () => {
         'tx_hash',
         'block',
         'received_usd',
+        'fiat',
+        'tip',
       ],
-      ['2026-12-23', '09:05:07', 'ETH', '12.50', '0.003616', '0.003616', 'paid', base.txHash, '123456', '12.50'],
+      [
+        '2026-12-23',
+        '09:05:07',
+        'ETH',
+        '12.50',
+        '0.003616',
+        '0.003616',
+        'paid',
+        base.txHash,
+        '123456',
+        '12.50',
+        '12.50 USD',
+        '0.00',
+      ],
       // 1.5 of 1 PRP due at $0.05: 7.5 cents, to the nearest cent.
-      ['2026-12-23', '09:05:07', 'PRP', '0.05', '1', '1.5', 'paid_over', base.txHash, '123456', '0.08'],
+      [
+        '2026-12-23',
+        '09:05:07',
+        'PRP',
+        '0.05',
+        '1',
+        '1.5',
+        'paid_over',
+        base.txHash,
+        '123456',
+        '0.08',
+        '0.05 USD',
+        '0.00',
+      ],
       [
         '2026-12-23',
         '09:05:07',
@@ -83,6 +111,8 @@ describe('the sales export', () => {
         'not_paid',
         '',
         '',
+        '0.00',
+        '1234567.89 USD',
         '0.00',
       ],
       [
@@ -96,10 +126,42 @@ describe('the sales export', () => {
         base.txHash,
         '123456',
         '0.00',
+        '12.50 USD',
+        '0.00',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip',
     );
+  });
+});
+
+describe('a sale paid after its invoice expired', () => {
+  it('is named in the outcome column', () => {
+    const rows = parse(salesCsv([saleRecord({ outcome: 'paid_late' })]));
+    const outcome = rows[0]?.indexOf('outcome') ?? -1;
+    expect(rows[1]?.[outcome]).toBe('paid_late');
+  });
+});
+
+describe('a sale charged in the merchant currency', () => {
+  it.each([
+    ['EUR', 1150, 1250, '11.50 EUR'],
+    ['JPY', 1980, 1254, '1980 JPY'],
+  ])('keeps its USD value in usd and names its own amount in fiat (%s)', (fiat, fiatMinor, usdCents, field) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord({ fiat, fiatMinor, usdCents })]), {
+      header: true,
+    }).data;
+    expect(rows[0]).toMatchObject({ usd: (usdCents / 100).toFixed(2), fiat: field });
+  });
+});
+
+describe('a sale with a tip', () => {
+  it.each([
+    [{ usdCents: 1438, tipMinor: 188 }, '14.38', '14.38 USD', '1.88'],
+    [{ usdCents: 1389, fiat: 'JPY', fiatMinor: 2178, tipMinor: 198 }, '13.89', '2178 JPY', '198'],
+  ])('keeps the tip apart from the amount: %j', (sale, usd, fiat, tip) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(sale)]), { header: true }).data;
+    expect(rows[0]).toMatchObject({ usd, fiat, tip });
   });
 });

@@ -1,6 +1,7 @@
 // The sales export as CSV (RFC 4180): a header row, one row per sale, CRLF line ends. Each
 // column is named once with the way its field is written from a sale, so a column is added by
 // adding one entry at the end (readers of older files find the first columns where they were).
+import { minorDigits } from '../lib/fiat';
 import { fromBaseUnits } from '../lib/units';
 import { dayOf, receivedCents, timeOf, type Sale } from './log';
 
@@ -41,12 +42,26 @@ const COLUMNS = [
   ['block', (sale: Sale) => (sale.block === undefined ? '' : sale.block.toString())],
   // The dollars the sale took in, at its own rate: a day's rows of it add up to the day's total.
   ['received_usd', (sale: Sale) => centsText(receivedCents(sale))],
+  // The sale in the merchant's currency it was charged in, and the tip within it.
+  ['fiat', (sale: Sale) => fiatField(sale)],
+  ['tip', (sale: Sale) => minorAmount(sale.tipMinor ?? 0, sale.fiat ?? 'USD')],
 ] as const satisfies readonly (readonly [string, (sale: Sale) => string])[];
 
 export const CSV_HEADER = COLUMNS.map(([name]) => name);
 
 export function saleRow(sale: Sale): string[] {
   return COLUMNS.map(([, field]) => field(sale));
+}
+
+/** An amount in a currency's smallest units as plain decimal text: 188 → "1.88"; in yen 188 → "188". */
+function minorAmount(minor: number, fiat: string): string {
+  return minorDigits(fiat) === 0 ? String(minor) : centsText(minor);
+}
+
+/** The sale in the merchant's currency it was charged in: "11.50 EUR", "1980 JPY", "12.50 USD". */
+function fiatField(sale: Sale): string {
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return `${centsText(sale.usdCents)} USD`;
+  return `${minorAmount(sale.fiatMinor, sale.fiat)} ${sale.fiat}`;
 }
 
 export function salesCsv(sales: readonly Sale[]): string {

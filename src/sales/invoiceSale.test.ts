@@ -1,5 +1,5 @@
 import { memoryStore } from '../store/appStore';
-import { createInvoiceSale, outcomeOfReport, type InvoiceSale, type WatchReport } from './invoiceSale';
+import { createInvoiceSale, outcomeOfReport, usdCentsOf, type InvoiceSale, type WatchReport } from './invoiceSale';
 import { createSalesReader } from './log';
 
 const DUE = 1_234_500_000_000_000_000_000n; // 1,234.5 of an 18-decimal token
@@ -170,5 +170,17 @@ describe('one invoice in the log', () => {
       'Sales: recording a sale failed:',
       expect.objectContaining({ message: 'disk full' }),
     );
+  });
+});
+
+describe('the USD worth of a sale in another currency', () => {
+  it.each([
+    // minor units, digits, USD and merchant-currency prices of one unit, US cents
+    ['1150', 2, 3150.42, 2898.39, 1250], // 11.50 € at 0.92 € a dollar
+    ['1980', 0, 3150.42, 495561, 1259], // ¥1,980: 1980 × 3150.42 / 495561 = 12.587… USD
+    ['1', 2, 1, 3, 0], // a third of a cent rounds down
+    ['1', 2, 1, 2, 1], // half a cent rounds up
+  ])('%s at %s digits is %s US cents', (minor, digits, usd, fiat, cents) => {
+    expect(usdCentsOf(minor, digits, usd, fiat)).toBe(cents);
   });
 });

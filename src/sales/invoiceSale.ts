@@ -3,6 +3,7 @@
 // a payment seen in a block that lacks its confirmations ("seen", with its hash), an outcome
 // shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
 // settled later from the chain (`settle.ts`).
+import { decimalOf, divideDown } from '../lib/decimal';
 import { markLive } from '../store/laneLock';
 import { toBaseUnits } from '../lib/units';
 import type { AppStore } from '../store/store';
@@ -22,6 +23,12 @@ export interface InvoiceFacts {
   due: bigint;
   /** Confirmations the invoice asks for before its outcome (1: the block that holds the payment). */
   confirmations: number;
+  /** The merchant's currency when it is not USD; `chargeAmount` is then in its smallest units. */
+  fiat?: string;
+  /** The invoice's worth in US cents when `fiat` is set. */
+  usdCents?: number;
+  /** The tip within the amount, in its smallest units. */
+  tipMinor?: number;
   /** The wallet address the invoice shows (lower case). */
   address: string;
   /** The first sale, when this invoice asks for the rest of it. */
@@ -30,7 +37,7 @@ export interface InvoiceFacts {
 
 /** An outcome the payment panel shows. */
 export interface ShownOutcome {
-  outcome: 'paid' | 'paid_over' | 'partial';
+  outcome: 'paid' | 'paid_over' | 'partial' | 'paid_late';
   received: bigint;
   txHash?: string;
   block?: bigint;
@@ -117,7 +124,9 @@ export function createInvoiceSale(
       openedAt: facts.openedAt,
       currency: facts.currency,
       decimals: facts.decimals,
-      usdCents: cents(facts.chargeAmount),
+      usdCents: facts.fiat === undefined ? cents(facts.chargeAmount) : (facts.usdCents ?? 0),
+      ...(facts.fiat === undefined ? {} : { fiat: facts.fiat, fiatMinor: cents(facts.chargeAmount) }),
+      ...(facts.tipMinor === undefined ? {} : { tipMinor: facts.tipMinor }),
       due: facts.due,
       received: shown?.received ?? 0n,
       outcome,
@@ -189,4 +198,19 @@ export function createInvoiceSale(
       release();
     },
   };
+}
+
+/**
+ * US cents of an amount in another currency's smallest units, at the USD and that currency's
+ * prices of one unit: worked in exact decimals, rounded to the nearest cent (halves up).
+ */
+export function usdCentsOf(minor: string, minorDigits: number, usdPerUnit: number, fiatPerUnit: number): number {
+  const amount = decimalOf(/^\d+$/.test(minor) ? minor : '0');
+  const usd = decimalOf(usdPerUnit);
+  const inFiat = decimalOf(fiatPerUnit);
+  if (!amount || !usd || !inFiat || inFiat.units === 0n) return 0;
+  // minor / 10^d × usd / fiat × 100, at one more place to round.
+  const top = { units: amount.units * usd.units, scale: amount.scale + minorDigits + usd.scale };
+  const tenths = divideDown(top, inFiat, 3);
+  return Number((tenths + 5n) / 10n);
 }

@@ -215,7 +215,7 @@ describe('filters', () => {
         if (filter.currency) expect(s.currency).toBe(filter.currency);
         if (filter.outcome) expect(s.outcome).toBe(filter.outcome);
       }
-      expect(reader.dayTotal('2026-12-20')).toEqual({ receivedCents: total, notPaid });
+      expect(reader.dayTotal('2026-12-20')).toEqual({ receivedCents: total, notPaid, tipsCents: 0 });
     },
   );
 });
@@ -250,7 +250,7 @@ describe('what a day took in', () => {
     const [day] = groupByDay(all, reader.dayTotal);
     expect(day!.sales.map((e) => [e.sale.id, e.rests.map((r) => r.id)])).toEqual([[first.id, [rest.id]]]);
     expect(day!.notPaid.map((e) => e.sale.id)).toEqual([unpaid.id]);
-    expect(day!.total).toEqual({ receivedCents: 1000, notPaid: 1 });
+    expect(day!.total).toEqual({ receivedCents: 1000, notPaid: 1, tipsCents: 0 });
   });
 });
 
@@ -328,5 +328,24 @@ describe('date range', () => {
     });
     expect((await salesInRange(store, '2026-12-22', '2026-12-22', {})).map((s) => s.id)).toEqual(['far']);
     await expect(salesInRange(store, '2026-12-20', '2026-12-21', {})).resolves.toEqual([]);
+  });
+});
+
+describe('tips in the day totals', () => {
+  it('a day counts the tips within its total, in US cents, and keeps each sale’s tip and currency', async () => {
+    const store = memoryStore();
+    await recordSale(store, sale(at(12, 24, 10), { usdCents: 1438, tipMinor: 188 }));
+    // ¥2,178 worth $13.89 with a ¥198 tip: 198 × 1389 / 2178 = 126.27 cents.
+    await recordSale(store, sale(at(12, 24, 11), { usdCents: 1389, fiat: 'JPY', fiatMinor: 2178, tipMinor: 198 }));
+    await recordSale(store, sale(at(12, 24, 12), { usdCents: 500 }));
+    const reader = createSalesReader(store, {});
+    const { sales } = await reader.nextPage();
+    expect(reader.dayTotal('2026-12-24')).toEqual({ receivedCents: 1438 + 1389 + 500, notPaid: 0, tipsCents: 314 });
+    expect(groupByDay(sales, reader.dayTotal)[0]?.total.tipsCents).toBe(188 + 126);
+    expect(sales.map((s) => [s.tipMinor, s.fiat, s.fiatMinor])).toEqual([
+      [undefined, undefined, undefined],
+      [198, 'JPY', 2178],
+      [188, undefined, undefined],
+    ]);
   });
 });

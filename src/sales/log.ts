@@ -32,6 +32,11 @@ export interface Sale {
   block: bigint | undefined;
   /** Confirmations the invoice asked for before its outcome. */
   confirmations: number;
+  /** The merchant's currency of the sale when it is not USD, and the amount in its smallest units. */
+  fiat?: string;
+  fiatMinor?: number;
+  /** The tip within the amount, in the smallest units of the sale's currency. */
+  tipMinor?: number;
   /** The wallet address the invoice asked to be paid to; empty in older records. */
   address: string;
   /** The first block the invoice's watch looked at; undefined when it never read one. */
@@ -44,7 +49,7 @@ export interface Sale {
 export const isUnsettled = (outcome: SaleOutcome): boolean => outcome === 'open' || outcome === 'seen';
 
 /** Outcomes in which money came in: what a day's total counts. */
-const RECEIVING = new Set<SaleOutcome>(['paid', 'paid_over', 'partial']);
+const RECEIVING = new Set<SaleOutcome>(['paid', 'paid_over', 'partial', 'paid_late']);
 
 /**
  * The dollars a sale took in, in cents: what was received at the sale's own rate (its dollar
@@ -90,6 +95,8 @@ function toStored(sale: Sale): StoredSale {
     tx_hash: sale.txHash,
     block: sale.block === undefined ? '' : sale.block.toString(),
     confirmations: sale.confirmations,
+    ...(sale.fiat !== undefined && sale.fiatMinor !== undefined ? { fiat: sale.fiat, fiat_minor: sale.fiatMinor } : {}),
+    ...(sale.tipMinor !== undefined ? { tip_minor: sale.tipMinor } : {}),
     address: sale.address,
     from_block: sale.fromBlock === undefined ? '' : sale.fromBlock.toString(),
     rest_of: sale.restOf,
@@ -112,6 +119,8 @@ function fromStored(s: StoredSale): Sale {
     txHash: s.tx_hash ?? '',
     block: s.block !== undefined && DIGITS.test(s.block) ? BigInt(s.block) : undefined,
     confirmations: s.confirmations ?? 1,
+    ...(s.fiat !== undefined && s.fiat_minor !== undefined ? { fiat: s.fiat, fiatMinor: s.fiat_minor } : {}),
+    ...(s.tip_minor !== undefined ? { tipMinor: s.tip_minor } : {}),
     address: s.address ?? '',
     fromBlock: s.from_block !== undefined && DIGITS.test(s.from_block) ? BigInt(s.from_block) : undefined,
     restOf: s.rest_of ?? '',
@@ -275,6 +284,8 @@ export interface DayTotal {
   receivedCents: number;
   /** Invoices that ended without a payment: listed apart, never added. */
   notPaid: number;
+  /** The tips within the money received, in US cents. */
+  tipsCents: number;
 }
 
 export interface SaleDay {
@@ -298,7 +309,7 @@ export interface SalesReader {
   dayTotal(day: string): DayTotal;
 }
 
-const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0 };
+const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0, tipsCents: 0 };
 
 export const PAGE_SIZE = 50;
 
@@ -318,9 +329,11 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
     for (const sale of sales) {
       const own = dayOf(sale.openedAt);
       const total = totals.get(own) ?? NO_TOTAL;
+      const received = receivedCents(sale);
       totals.set(own, {
-        receivedCents: total.receivedCents + receivedCents(sale),
+        receivedCents: total.receivedCents + received,
         notPaid: total.notPaid + (sale.outcome === 'not_paid' && !sale.restOf ? 1 : 0),
+        tipsCents: total.tipsCents + (received > 0 ? tipUsdCents(sale) : 0),
       });
     }
     buffered.push(...sales);
@@ -336,6 +349,13 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
     },
     dayTotal: (day) => totals.get(day) ?? NO_TOTAL,
   };
+}
+
+/** A sale's tip in US cents: its share of the sale's USD worth when it was charged in another currency. */
+export function tipUsdCents(sale: Sale): number {
+  const tip = sale.tipMinor ?? 0;
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return tip;
+  return sale.fiatMinor > 0 ? Math.round((tip * sale.usdCents) / sale.fiatMinor) : 0;
 }
 
 /**

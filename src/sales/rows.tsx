@@ -1,14 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
-import { currencyFormatter, dayTitle } from '../lib/format';
+import { clockTime, currencyFormatter, dayTitle } from '../lib/format';
+import { minorText } from '../lib/money';
 import { fromBaseUnits } from '../lib/units';
-import { timeOf, type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
+import { type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
 
 export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
   paid: 'Paid',
   paid_over: 'Paid Over',
   partial: 'Partial',
   not_paid: 'Not Paid',
+  paid_late: 'Paid Late',
   open: 'Not Finished',
   seen: 'Awaiting Confirmations',
 };
@@ -18,6 +20,7 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   paid_over: shades.warning,
   partial: shades.warning,
   not_paid: shades.greyText,
+  paid_late: shades.warning,
   open: shades.warning,
   seen: shades.warning,
 };
@@ -37,6 +40,12 @@ export function amountOf(units: bigint, decimals: number): string {
   return fraction && fraction !== '0' ? `${grouped}.${fraction}` : grouped;
 }
 
+/** A sale's amount in the currency it was charged in. */
+export function saleMoney(sale: Sale): string {
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return currencyFormatter(sale.usdCents / 100);
+  return minorText(sale.fiatMinor, sale.fiat);
+}
+
 export function DayHeader({ day }: { day: SaleDay }) {
   return (
     <View style={styles.day} testID={`sales-day-${day.day}`}>
@@ -44,6 +53,11 @@ export function DayHeader({ day }: { day: SaleDay }) {
       <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
         {currencyFormatter(day.total.receivedCents / 100) + ' USD'}
       </Text>
+      {day.total.tipsCents > 0 && (
+        <Text style={styles.dayTotal} testID={`sales-day-tips-${day.day}`}>
+          {'Tips ' + currencyFormatter(day.total.tipsCents / 100) + ' USD'}
+        </Text>
+      )}
     </View>
   );
 }
@@ -83,9 +97,9 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) =
       onPress={() => onOpen(sale.txHash)}
     >
       <View style={styles.line}>
-        <Text style={styles.time}>{timeOf(sale.openedAt).slice(0, 5)}</Text>
+        <Text style={styles.time}>{clockTime(sale.openedAt)}</Text>
         <Text style={styles.amount}>{`${due} ${sale.currency}`}</Text>
-        <Text style={styles.usd}>{currencyFormatter(sale.usdCents / 100)}</Text>
+        <Text style={styles.usd}>{saleMoney(sale)}</Text>
       </View>
       <View style={styles.line}>
         <Text style={[styles.outcome, { color: OUTCOME_COLORS[sale.outcome] }]} testID="sale-outcome">

@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
-import { createInvoiceSale, outcomeOfReport, type WatchReport } from './invoiceSale';
+import { minorDigits } from '../lib/fiat';
+import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
 
 export interface InvoiceForSale {
@@ -14,6 +15,15 @@ export interface InvoiceForSale {
   decimals: number;
   /** Confirmations asked for; absent until known (1 is written if it never is). */
   confirmations?: number;
+  /** The paying transfer came after the invoice expired. */
+  late?: boolean;
+  /** The merchant's currency of `chargeAmount` (USD when not given). */
+  fiat?: string;
+  /** Prices of one unit when the invoice opened, for the USD worth of an amount in another currency. */
+  usdPerUnit?: number;
+  fiatPerUnit?: number;
+  /** The tip within `chargeAmount`, same units (absent: none). */
+  tip?: string;
   walletAddress: string;
   /** The first sale, when this invoice asks for its rest. */
   restOf?: string;
@@ -40,6 +50,18 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             chargeAmount: invoice.chargeAmount,
             due: invoice.due,
             confirmations: invoice.confirmations ?? 1,
+            ...(invoice.tip !== undefined && /^\d+$/.test(invoice.tip) ? { tipMinor: Number(invoice.tip) } : {}),
+            ...(invoice.fiat === undefined || invoice.fiat === 'USD'
+              ? {}
+              : {
+                  fiat: invoice.fiat,
+                  usdCents: usdCentsOf(
+                    invoice.chargeAmount,
+                    minorDigits(invoice.fiat),
+                    invoice.usdPerUnit ?? 0,
+                    invoice.fiatPerUnit ?? 0,
+                  ),
+                }),
             address: invoice.walletAddress,
             restOf: invoice.restOf,
           },
@@ -54,7 +76,11 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
 
   const shown =
     report && invoice.due !== undefined ? outcomeOfReport(report, invoice.due, invoice.decimals) : undefined;
-  const { outcome, received, txHash, block } = shown ?? {};
+  const { received, txHash, block } = shown ?? {};
+  const outcome =
+    invoice.late === true && (shown?.outcome === 'paid' || shown?.outcome === 'paid_over')
+      ? 'paid_late'
+      : shown?.outcome;
 
   useEffect(() => {
     if (sale && outcome && received !== undefined) sale.outcomeShown({ outcome, received, txHash, block });

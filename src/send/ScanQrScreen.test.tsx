@@ -69,7 +69,9 @@ describe('ScanQrScreen', () => {
       scanned?.({ data: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' });
     });
     expect(navigation.popTo).toHaveBeenCalledTimes(1);
-    expect(navigation.popTo).toHaveBeenCalledWith('Send', { address }, { merge: true });
+    expect(navigation.popTo).toHaveBeenCalledWith('Send', expect.objectContaining({ address, scanAmount: '1' }), {
+      merge: true,
+    });
     // The reader is switched off after the read.
     expect(mockScanned).toBeUndefined();
   });

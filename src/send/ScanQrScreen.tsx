@@ -19,9 +19,16 @@ export const CAMERA_REFUSED =
 export function scanParams(data: string): Partial<WalletParamList['Send']> {
   const scanned = readScannedText(data, chainIdOf(Config.infuraChain));
   if (scanned.kind === 'refused') return { scanRefusal: scanned.message, scanId: Date.now() };
-  if (scanned.contract !== undefined)
-    return { address: scanned.address, scanContract: scanned.contract, scanRefusal: undefined, scanId: Date.now() };
-  return { address: scanned.address, scanContract: undefined, scanRefusal: undefined };
+  const scanAmount = scanned.amount?.toString();
+  if (scanned.contract !== undefined || scanAmount !== undefined)
+    return {
+      address: scanned.address,
+      scanContract: scanned.contract,
+      scanRefusal: undefined,
+      scanAmount,
+      scanId: Date.now(),
+    };
+  return { address: scanned.address, scanContract: undefined, scanRefusal: undefined, scanAmount: undefined };
 }
 
 export function ScanQrScreen({ navigation }: Props) {

@@ -27,7 +27,7 @@ import {
 import { loadNetworkValues } from './form';
 import { estimateGasLimit } from './market';
 import { tokenTransferData } from '../wallet/signer';
-import { recipientForCurrency } from './scan';
+import { amountOffer, recipientForCurrency, requestAmountText } from './scan';
 import { SendButton } from './SendButton';
 import { showAlert } from '../ui/alert';
 import { useServices } from '../services/provider';
@@ -75,7 +75,7 @@ function FieldError({ message, field }: { message: FieldMessage | undefined; fie
 
 export function SendScreen({ navigation, route }: Props) {
   const { balance, blockStart, contractAddress, currency, decimals, logoUri, walletAddress } = route.params;
-  const { address, scanContract, scanRefusal, scanId } = route.params;
+  const { address, scanContract, scanRefusal, scanAmount, scanId } = route.params;
   const [sendRecipient, setSendRecipient] = useState('');
   const [sendAmount, setSendAmount] = useState('');
   const ether = contractAddress === '';
@@ -91,15 +91,22 @@ export function SendScreen({ navigation, route }: Props) {
 
   // A scan that brings a new address replaces the recipient; the same address again changes
   // nothing. A refused scan, or a token transfer for another currency, leaves it and says why.
-  const scanKey = JSON.stringify([address, scanContract, scanRefusal, scanId]);
-  const [takenScan, setTakenScan] = useState<{ key: string; address: string | undefined; refusal?: string }>({
-    key: JSON.stringify([undefined, undefined, undefined, undefined]),
+  const scanKey = JSON.stringify([address, scanContract, scanRefusal, scanAmount, scanId]);
+  const [takenScan, setTakenScan] = useState<{
+    key: string;
+    address: string | undefined;
+    refusal?: string;
+    /** A request's amount, offered to the merchant (whole units). */
+    amount?: string;
+  }>({
+    key: JSON.stringify([undefined, undefined, undefined, undefined, undefined]),
     address: undefined,
   });
   if (scanKey !== takenScan.key) {
     const taken = scanOutcome({ address, scanContract, scanRefusal }, currency, contractAddress);
     if (taken.ok) {
-      setTakenScan({ key: scanKey, address: taken.address });
+      const amount = scanAmount ? requestAmountText(scanAmount, currency === 'ETH' ? 18 : Number(decimals)) : undefined;
+      setTakenScan({ key: scanKey, address: taken.address, amount });
       if (taken.address && taken.address !== takenScan.address) setSendRecipient(taken.address);
     } else {
       setTakenScan({ key: scanKey, address: takenScan.address, refusal: taken.message });
@@ -110,6 +117,17 @@ export function SendScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (refusal) showAlert(refusal, {});
   }, [refusal, scanKey]);
+  // A request's amount is filled in only when the merchant accepts it.
+  const offered = takenScan.amount;
+  useEffect(() => {
+    if (!offered) return;
+    showAlert(amountOffer(offered, currency), {
+      buttons: [
+        { text: 'Not Now', style: 'cancel' },
+        { text: 'Fill In', onPress: () => setSendAmount(offered) },
+      ],
+    });
+  }, [offered, currency, scanKey]);
   const fetchKey = takenScan.address;
 
   // On opening and after each scan that brings a new address.
@@ -234,6 +252,7 @@ export function SendScreen({ navigation, route }: Props) {
             testID="scan-qr"
             accessibilityRole="button"
             accessibilityLabel="Scan QR code"
+            style={styles.scan}
             onPress={() => navigation.navigate('ScanQR')}
           >
             <Icon name="qrcode-scan" size={26} color={colors.secondary} />
@@ -260,7 +279,7 @@ export function SendScreen({ navigation, route }: Props) {
         <FieldError message={errorMessage} field="recipient" />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Amount</Text>
-          <Pressable testID="send-max" accessibilityRole="link" onPress={sendMax}>
+          <Pressable testID="send-max" accessibilityRole="link" style={styles.max} onPress={sendMax}>
             <Text style={styles.link}>Send Max</Text>
           </Pressable>
         </View>
@@ -355,20 +374,30 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: 44,
     fontSize: fontSize.xmedium,
     color: colors.black,
   },
   recipient: { textAlignVertical: 'top' },
   gasRow: { flexDirection: 'row', alignItems: 'center' },
-  gasField: { flexDirection: 'row', alignItems: 'center', width: 96 },
-  gasInput: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: fontSize.xmedium, color: colors.black },
+  gasField: { flexDirection: 'row', alignItems: 'center', width: 110, paddingVertical: 0 },
+  scan: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  gasInput: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    textAlign: 'center',
+    fontSize: fontSize.xmedium,
+    color: colors.black,
+  },
+  max: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
   gwei: { color: shades.greyText, fontSize: fontSize.small, marginLeft: 4 },
   fee: { flex: 1, marginHorizontal: 12, fontSize: fontSize.xmedium },
   feeShort: { color: shades.errorText },
   feeFine: { color: shades.greyText },
   gasButton: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     marginLeft: 8,
     borderRadius: 4,
     backgroundColor: colors.primary,

@@ -1,6 +1,7 @@
 // What the review before signing shows: the amount and currency, the recipient in full, the fee
 // at the chosen gas price in ETH and in US dollars at the stored ETH price, and the total.
 import { currencyFormatter } from '../lib/format';
+import { moneyText } from '../lib/money';
 import { fromBaseUnits } from '../lib/units';
 import type { CheckedSend } from './checks';
 import { etherText, feeCost } from './fee';
@@ -33,13 +34,22 @@ export const ALREADY_PENDING_WARNING =
 export const OWN_ADDRESS_WARNING = "This is this wallet's own address: the transfer only costs the fee.";
 const NO_PRICE = 'USD price not known';
 
-/** `ethUsd` is the stored ETH price (undefined or not positive when none is known). */
-export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number | undefined): SendReview {
+/**
+ * `ethUsd` is the stored ETH price in the merchant's currency `fiat` (USD when not given;
+ * undefined or not positive when none is known).
+ */
+export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number | undefined, fiat = 'USD'): SendReview {
   const cost = feeCost(checked.fees, checked.gasLimitUnits);
   const feeWei = cost.likely;
   const feeEth = fromBaseUnits(feeWei, 18);
   const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
-  const usd = (ether: string) => (priced ? currencyFormatter(Number(ether) * ethUsd) : NO_PRICE);
+  const noPrice = fiat === 'USD' ? NO_PRICE : `${fiat} price not known`;
+  const usd = (ether: string) =>
+    priced
+      ? fiat === 'USD'
+        ? currencyFormatter(Number(ether) * ethUsd)
+        : moneyText(Number(ether) * ethUsd, fiat)
+      : noPrice;
   const amount = `${plain(checked.amountText)} ${currency}`;
   const review: SendReview = {
     amount,

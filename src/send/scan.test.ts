@@ -1,4 +1,11 @@
-import { addressFromScan, otherCurrency, readScannedText, recipientForCurrency, SCAN_MESSAGES } from './scan';
+import {
+  addressFromScan,
+  otherCurrency,
+  readScannedText,
+  recipientForCurrency,
+  requestUnits,
+  SCAN_MESSAGES,
+} from './scan';
 
 const ADDRESS = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
@@ -19,21 +26,47 @@ describe('addressFromScan', () => {
   });
 });
 
+describe('request amounts', () => {
+  it.each<[string, string | undefined, bigint | undefined]>([
+    ['plain digits', '1250000', 1_250_000n],
+    ['an exponent', '2.014e18', 2_014_000_000_000_000_000n],
+    ['an exponent with a plus', '3E+2', 300n],
+    ['trailing zeros of a fraction', '1.500e3', 1500n],
+    ['a fraction of a base unit', '1.5', undefined],
+    ['zero', '0', undefined],
+    ['a negative amount', '-5', undefined],
+    ['a hex amount', '0x10', undefined],
+    ['absent', undefined, undefined],
+  ])('%s', (_name, text, units) => {
+    expect(requestUnits(text)).toBe(units);
+  });
+});
+
 describe('reading payment requests', () => {
   const TOKEN = '0x1111111111111111111111111111111111111111';
   it.each<[string, string, object]>([
     ['a plain request pays its target', `ethereum:${ADDRESS}`, { kind: 'recipient', address: ADDRESS }],
-    ['a value is not taken', `ethereum:${ADDRESS}?value=1e18`, { kind: 'recipient', address: ADDRESS }],
-    ['"pay-" and chain 1', `ethereum:pay-${ADDRESS}@1?value=5`, { kind: 'recipient', address: ADDRESS }],
+    [
+      'a value comes along in wei',
+      `ethereum:${ADDRESS}?value=1.5e18`,
+      { kind: 'recipient', address: ADDRESS, amount: 1_500_000_000_000_000_000n },
+    ],
+    ['"pay-" and chain 1', `ethereum:pay-${ADDRESS}@1?value=5`, { kind: 'recipient', address: ADDRESS, amount: 5n }],
+    ['a value that is no number is left', `ethereum:${ADDRESS}?value=lots`, { kind: 'recipient', address: ADDRESS }],
     ['a chain id in hex', `ethereum:${ADDRESS}@0x1`, { kind: 'recipient', address: ADDRESS }],
     [
       'a token transfer pays the address parameter, in the token of the target',
       `ethereum:${TOKEN}@1/transfer?address=${OTHER}&uint256=1e6`,
-      { kind: 'recipient', address: OTHER, contract: TOKEN },
+      { kind: 'recipient', address: OTHER, contract: TOKEN, amount: 1_000_000n },
     ],
     [
       'the parameters in any order',
       `ethereum:${TOKEN}/transfer?uint256=5&address=${OTHER}`,
+      { kind: 'recipient', address: OTHER, contract: TOKEN, amount: 5n },
+    ],
+    [
+      'a transfer without an amount',
+      `ethereum:${TOKEN}/transfer?address=${OTHER}`,
       { kind: 'recipient', address: OTHER, contract: TOKEN },
     ],
     ['another chain', `ethereum:${ADDRESS}@137?value=1`, { kind: 'refused', message: SCAN_MESSAGES.otherNetwork }],
@@ -74,6 +107,12 @@ describe('reading payment requests', () => {
     ],
     ['a plain address text', ADDRESS, { kind: 'recipient', address: ADDRESS }],
     ['an address in other text', `pay to ${ADDRESS} please`, { kind: 'recipient', address: ADDRESS }],
+    ['two addresses run together: the first', `${ADDRESS}${OTHER}`, { kind: 'recipient', address: ADDRESS }],
+    ['a short "0x" before the address', `0x12 or ${OTHER}`, { kind: 'recipient', address: OTHER }],
+    ['a shop menu link', 'https://menu.example/menu', { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
+    ['a "0x" too short', 'hello 0x12ab', { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
+    ['a transaction hash', `0x${'ab'.repeat(32)}`, { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
+    ['empty text', '', { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
   ])('%s', (_name, text, expected) => {
     expect(readScannedText(text, 1)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { fromBaseUnits } from '../lib/units';
 import { isValidAddress } from './address';
 
 /** The length of an address: "0x" and 40 hexadecimal digits. */
@@ -9,7 +10,23 @@ export const SCAN_MESSAGES = {
   badRequest: "This QR code holds a payment request this app can't read.",
   noRecipient: 'This QR code asks for a token transfer without a valid recipient address.',
   notAPayment: 'This QR code asks for something other than a payment.',
+  noAddress: 'This QR code holds no Ethereum address.',
 } as const;
+
+/** An address in other text: "0x" and exactly 40 hex digits (not the start of a longer hex number such as a hash). */
+const ADDRESS_IN_TEXT = /0x[0-9a-fA-F]{40}(?!(?!0x)[0-9a-fA-F])/;
+
+/** A request's amount: whole base units, in plain digits or with an exponent ("2.5e18"); anything else is no amount. */
+export function requestUnits(text: string | undefined): bigint | undefined {
+  const m = /^(\d+)(?:\.(\d+))?(?:[eE]\+?(\d{1,3}))?$/.exec(text ?? '');
+  if (!m) return undefined;
+  const [, whole = '', fraction = '', exponent = '0'] = m;
+  const shift = Number(exponent);
+  const digits = fraction.replace(/0+$/, '');
+  if (digits.length > shift) return undefined; // not a whole number of base units
+  const units = BigInt(whole + digits.padEnd(shift, '0'));
+  return units > 0n ? units : undefined;
+}
 
 /** "This QR code asks for a payment in another currency than DSD." */
 export const otherCurrency = (currency: string) =>
@@ -28,19 +45,26 @@ export function addressFromScan(text: string): string {
 
 /** What a scanned text asks for, before the form's currency is known. */
 export type ScannedText =
-  /** A recipient; `contract` is set when the text asks for a token transfer from that contract. */
-  { kind: 'recipient'; address: string; contract?: string } | { kind: 'refused'; message: string };
+  /**
+   * A recipient; `contract` is set when the text asks for a token transfer from that contract,
+   * `amount` when a request names one (base units).
+   */
+  { kind: 'recipient'; address: string; contract?: string; amount?: bigint } | { kind: 'refused'; message: string };
 
 /**
  * Reads a scanned text. A payment request ("ethereum:" target ["@" chain id] ["/" function]
  * ["?" parameters]) is read by its parts: a plain request pays the target; "/transfer" pays the
- * `address` parameter in the token whose contract is the target. Amounts in a request are not
- * taken. A request for another chain than `chainId`, or for anything but a payment, is refused.
- * Any other text gives the address found in it, as it always did.
+ * `address` parameter in the token whose contract is the target. A request's amount (`value` in
+ * wei, `uint256` in token units) comes along for the form to offer. A request for another chain
+ * than `chainId`, or for anything but a payment, is refused. Any other text gives the address
+ * found in it, and a text with none is refused.
  */
 export function readScannedText(text: string, chainId: number): ScannedText {
   const trimmed = text.trim();
-  if (!/^ethereum:/i.test(trimmed)) return { kind: 'recipient', address: addressFromScan(text) };
+  if (!/^ethereum:/i.test(trimmed)) {
+    const found = ADDRESS_IN_TEXT.exec(text);
+    return found ? { kind: 'recipient', address: found[0] } : { kind: 'refused', message: SCAN_MESSAGES.noAddress };
+  }
   const m = /^ethereum:(?:pay-)?([^@/?#]*)(?:@([^/?#]*))?(?:\/([^?#]*))?(?:\?([^#]*))?$/i.exec(trimmed);
   if (!m) return { kind: 'refused', message: SCAN_MESSAGES.badRequest };
   const [, target = '', chain, fn, query = ''] = m;
@@ -49,8 +73,8 @@ export function readScannedText(text: string, chainId: number): ScannedText {
     if (Number(chain) !== chainId) return { kind: 'refused', message: SCAN_MESSAGES.otherNetwork };
   }
   if (!ADDRESS.test(target) || !isValidAddress(target)) return { kind: 'refused', message: SCAN_MESSAGES.badRequest };
-  if (fn === undefined || fn === '') return { kind: 'recipient', address: target };
-  if (fn !== 'transfer') return { kind: 'refused', message: SCAN_MESSAGES.notAPayment };
+  if (fn !== undefined && fn !== '' && fn !== 'transfer')
+    return { kind: 'refused', message: SCAN_MESSAGES.notAPayment };
   const params = new Map<string, string[]>();
   for (const part of query.split('&')) {
     if (part === '') continue;
@@ -59,11 +83,21 @@ export function readScannedText(text: string, chainId: number): ScannedText {
     const value = decode(at < 0 ? '' : part.slice(at + 1));
     params.set(name, [...(params.get(name) ?? []), value]);
   }
+  const one = (name: string) => {
+    const values = params.get(name) ?? [];
+    return values.length === 1 ? values[0] : undefined;
+  };
+  if (fn === undefined || fn === '') return withAmount({ kind: 'recipient', address: target }, one('value'));
   const recipients = params.get('address') ?? [];
   const recipient = recipients[0] ?? '';
   if (recipients.length !== 1 || !ADDRESS.test(recipient) || !isValidAddress(recipient))
     return { kind: 'refused', message: SCAN_MESSAGES.noRecipient };
-  return { kind: 'recipient', address: recipient, contract: target };
+  return withAmount({ kind: 'recipient', address: recipient, contract: target }, one('uint256'));
+}
+
+function withAmount(scanned: { kind: 'recipient'; address: string; contract?: string }, amount: string | undefined) {
+  const units = requestUnits(amount);
+  return units === undefined ? scanned : { ...scanned, amount: units };
 }
 
 function decode(part: string): string {
@@ -89,3 +123,12 @@ export function recipientForCurrency(
   if (own === '' || scanned.contract.toLowerCase() !== own) return { ok: false, message: otherCurrency(currency) };
   return { ok: true, address: scanned.address };
 }
+
+/** A request's amount as the form's amount field takes it: whole units, "1.0" as "1". */
+export function requestAmountText(units: string, decimals: number): string {
+  return fromBaseUnits(BigInt(units), decimals).replace(/\.0$/, '');
+}
+
+/** "This QR code asks for 7 DSD. Fill in the amount?" */
+export const amountOffer = (amount: string, currency: string) =>
+  `This QR code asks for ${amount} ${currency}. Fill in the amount?`;

@@ -143,13 +143,21 @@ async function catalogueContracts(store: AppStore, log: (...parts: unknown[]) =>
   }
 }
 
-async function storedEthPrice(store: AppStore, log: (...parts: unknown[]) => void): Promise<number | undefined> {
+/** The stored ETH price in the merchant's currency, and that currency. */
+async function storedEthPrice(
+  store: AppStore,
+  log: (...parts: unknown[]) => void,
+): Promise<{ price: number | undefined; fiat: string }> {
+  let fiat = 'USD';
   try {
+    fiat = (await readRecord(store, Keys.paymentSettings))?.fiat ?? 'USD';
     const record = await readRecord(store, Keys.portfolio('ETH'));
-    return record ? decimalValue(record.price) : undefined;
+    if (!record) return { price: undefined, fiat };
+    if (fiat === 'USD') return { price: decimalValue(record.price), fiat };
+    return { price: record.fiat === fiat ? decimalValue(record.fiat_price) : undefined, fiat };
   } catch (error) {
     log('Send: reading the ETH price failed:', error);
-    return undefined;
+    return { price: undefined, fiat };
   }
 }
 
@@ -216,7 +224,8 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
   if (check.ether && check.value + feeCost(check.fees, check.gasLimitUnits).most > balance)
     return titledAlert(deps, MESSAGES.insufficientFunds);
 
-  const review = reviewOf(check, input.currency, await storedEthPrice(deps.store, log));
+  const ethPrice = await storedEthPrice(deps.store, log);
+  const review = reviewOf(check, input.currency, ethPrice.price, ethPrice.fiat);
   if (await samePending(deps.store, input.currency, check, log)) review.alreadyPending = true;
   deps.setOverlay(false);
   if (!(await deps.review(review))) return 'cancelled';

@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
-import { LockHost, LockOffer } from '../guard/LockHost';
+import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
 import { NotificationContext, SalesSettleContext, WalletContext, WalletGateContext } from '../ui/contexts';
@@ -246,7 +246,6 @@ export function App({ services, firstRead, early }: Start) {
             <ActGuardProvider>
               <View style={styles.frame}>{body}</View>
             </ActGuardProvider>
-            <LockOffer />
             <LockHost />
             <AlertHost />
           </WalletGateContext.Provider>

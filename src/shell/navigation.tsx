@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
@@ -16,6 +16,7 @@ import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/ro
 import { Icon, type IconName } from '../ui/Icon';
 import { LockSettingsScreen } from '../guard/LockSettingsScreen';
 import { guardedScreen, ScreenGuard } from '../guard/ScreenGuard';
+import { LockOffer } from '../guard/LockHost';
 
 // The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
 // when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
@@ -91,22 +92,38 @@ function WalletDisc() {
   );
 }
 
+/** The lock's offer sits on the tab bar, so the screens above end where it begins. */
+function TabBarWithOffer(props: BottomTabBarProps) {
+  return (
+    <View>
+      <LockOffer />
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const renderTabBar = (props: BottomTabBarProps) => <TabBarWithOffer {...props} />;
+
 export function MainTabs({ notify }: { notify: boolean }) {
   return (
     <Tabs.Navigator
       initialRouteName="WalletTab"
+      tabBar={renderTabBar}
       screenOptions={{
         headerShown: false,
-        tabBarShowLabel: false,
-        tabBarStyle: { backgroundColor: colors.primary },
+        tabBarShowLabel: true,
+        tabBarStyle: styles.bar,
         tabBarActiveTintColor: colors.white,
         tabBarInactiveTintColor: INACTIVE,
+        tabBarActiveBackgroundColor: shades.tabChosen,
+        tabBarLabelStyle: styles.label,
       }}
     >
       <Tabs.Screen
         name="AddressTab"
         component={AddressScreen}
         options={{
+          tabBarLabel: 'Address',
           tabBarIcon: tabIcon('qrcode', 'tab-icon-qrcode'),
           tabBarButtonTestID: 'tab-address',
           tabBarAccessibilityLabel: 'Address',
@@ -116,7 +133,8 @@ export function MainTabs({ notify }: { notify: boolean }) {
         name="TokensTab"
         component={TokensScreen}
         options={{
-          tabBarIcon: tabIcon('ethereum', 'tab-icon-ethereum'),
+          tabBarLabel: 'Tokens',
+          tabBarIcon: tabIcon('token-list', 'tab-icon-token-list'),
           tabBarButtonTestID: 'tab-tokens',
           tabBarAccessibilityLabel: 'Tokens',
         }}
@@ -124,12 +142,18 @@ export function MainTabs({ notify }: { notify: boolean }) {
       <Tabs.Screen
         name="WalletTab"
         component={WalletStack}
-        options={{ tabBarIcon: WalletDisc, tabBarButtonTestID: 'tab-wallet', tabBarAccessibilityLabel: 'Wallet' }}
+        options={{
+          tabBarLabel: 'Wallet',
+          tabBarIcon: WalletDisc,
+          tabBarButtonTestID: 'tab-wallet',
+          tabBarAccessibilityLabel: 'Wallet',
+        }}
       />
       <Tabs.Screen
         name="NotifcationsTab"
         component={NotificationsScreen}
         options={{
+          tabBarLabel: 'Notices',
           tabBarIcon: tabIcon(notify ? 'bell-ring' : 'bell', notify ? 'tab-icon-bell-ring' : 'tab-icon-bell'),
           tabBarButtonTestID: 'tab-notifications',
           tabBarAccessibilityLabel: notify ? 'Notifications, new' : 'Notifications',
@@ -139,6 +163,7 @@ export function MainTabs({ notify }: { notify: boolean }) {
         name="SettingsTab"
         component={GuardedSettingsStack}
         options={{
+          tabBarLabel: 'Settings',
           tabBarIcon: tabIcon('account-cog', 'tab-icon-account-cog'),
           tabBarButtonTestID: 'tab-settings',
           tabBarAccessibilityLabel: 'Settings',
@@ -149,6 +174,8 @@ export function MainTabs({ notify }: { notify: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.primary, height: 60 },
+  label: { fontSize: 12, fontWeight: '600', marginBottom: 2 },
   // The raised wallet disc: 45 across, its lower edge 10 below the icon area, so it rises above the bar.
   disc: {
     width: 45,

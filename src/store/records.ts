@@ -17,6 +17,12 @@ export interface PortfolioRecord {
   currency: string;
   price: number | string;
   balance: number | string;
+  /**
+   * Written only when the merchant counts in another currency than USD: that currency's code and
+   * the price of one unit in it (`price` stays the USD price).
+   */
+  fiat?: string;
+  fiat_price?: number | string;
 }
 
 export interface PendingTx {
@@ -93,12 +99,38 @@ export interface PaymentSettingsRecord {
   qrAmount: boolean;
   /** Blocks, counting the payment's own, before the watch reports an outcome. */
   confirmations: number;
+  /** How old a price may be, in minutes, for an invoice made when no current one can be read. */
+  priceLimitMinutes?: number;
+  /** How long an invoice holds its rate, in minutes; 0: it never expires. */
+  expiryMinutes?: number;
+  /** The merchant's own currency ("EUR"); absent: USD. */
+  fiat?: string;
+  /** The keypad asks for a tip after the amount (absent: no). */
+  askTip?: boolean;
+  /** The tip shares (per cent) the keypad offers; absent: 10, 15, 20. */
+  tipPercents?: number[];
+  /** A short sound and a vibration when a payment is received in full. */
+  successCue: boolean;
 }
 
 /** The confirmation counts the settings offer. */
 export const CONFIRMATION_CHOICES = [1, 2, 3, 6, 12] as const;
+/** The oldest price (minutes) an invoice may be made from, as the settings offer it. */
+export const PRICE_LIMIT_CHOICES = [5, 15, 30, 60] as const;
+/** The sets of tip shares (per cent) the settings offer; the first is the default. */
+export const TIP_PERCENT_CHOICES: readonly (readonly number[])[] = [
+  [10, 15, 20],
+  [5, 10, 15],
+  [15, 18, 20],
+  [18, 20, 25],
+];
+/** How long an invoice holds its rate (minutes; 0: never expires), as the settings offer it. */
+export const EXPIRY_CHOICES = [5, 10, 15, 30, 60, 0] as const;
 
-export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1 };
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1, successCue: true };
+/** What an absent `priceLimitMinutes` and `expiryMinutes` read as. */
+export const DEFAULT_PRICE_LIMIT_MINUTES = 30;
+export const DEFAULT_EXPIRY_MINUTES = 15;
 
 /**
  * The hashes of the transfers that ended an invoice of one currency (paid, paid over or paid in
@@ -146,8 +178,9 @@ export interface LockAttempts {
 /**
  * "open": the invoice is (or was, when the app stopped) on screen with no payment yet; "seen": a
  * payment is in a block that lacks the confirmations asked for. Both are settled later.
+ * "paid_late": paid (exactly or over) after the invoice expired.
  */
-export const SALE_OUTCOMES = ['paid', 'paid_over', 'partial', 'not_paid', 'open', 'seen'] as const;
+export const SALE_OUTCOMES = ['paid', 'paid_over', 'partial', 'not_paid', 'open', 'seen', 'paid_late'] as const;
 export type SaleOutcome = (typeof SALE_OUTCOMES)[number];
 
 /** A sale as stored in its day's record: amounts as decimal text. */
@@ -165,6 +198,11 @@ export interface StoredSale {
   tx_hash?: string;
   block?: string;
   confirmations?: number;
+  /** The merchant's currency of the sale and its amount in that currency's smallest units; absent: USD, `usd_cents`. */
+  fiat?: string;
+  fiat_minor?: number;
+  /** The tip within the amount, in the smallest units of the sale's currency (absent: none). */
+  tip_minor?: number;
   /** The wallet address the invoice asked to be paid to (lower case). */
   address?: string;
   /** The first block the invoice's watch looked at (decimal text). */
@@ -200,6 +238,8 @@ export const Keys = {
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
   portfolio: (currency: string): `@${string}Portfolio` => `@${currency}Portfolio`,
+  /** When the currency's stored price was read (ms since the epoch); absent: of unknown age. */
+  pricedAt: (currency: string): `@${string}PricedAt` => `@${currency}PricedAt`,
   pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
   completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,
   syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,

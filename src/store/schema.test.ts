@@ -165,7 +165,7 @@ describe('records written back unchanged keep their stored text', () => {
   it.each<[string, RecordKey, string]>([
     ['synced marks', Keys.syncedBlock('ETH'), `{"ETH":${mark},"${CONTRACT}":{"from":"5","pending":[]}}`],
     ['ended transfers', Keys.endedTxs('ETH'), `["${HASH}","0x${'cd'.repeat(32)}"]`],
-    ['payment choices', Keys.paymentSettings, '{"qrAmount":true,"confirmations":6}'],
+    ['payment choices', Keys.paymentSettings, '{"qrAmount":true,"confirmations":6,"successCue":false}'],
     ['a pending list', Keys.pending('ETH'), `[{"key":"${HASH}","address":"0xabc","amount":"5","to":"0xdef"}]`],
     [
       'a completed list',
@@ -198,10 +198,15 @@ describe('ended transfers and payment choices', () => {
   });
 
   it.each<[string, string, unknown]>([
-    ['both choices', '{"qrAmount":true,"confirmations":12}', { qrAmount: true, confirmations: 12 }],
-    ['no confirmations', '{"qrAmount":true}', { qrAmount: true, confirmations: 1 }],
-    ['choices not offered', '{"qrAmount":"yes","confirmations":4}', { qrAmount: false, confirmations: 1 }],
-    ['confirmations as text', '{"confirmations":"6"}', { qrAmount: false, confirmations: 1 }],
+    ['both choices', '{"qrAmount":true,"confirmations":12}', { qrAmount: true, confirmations: 12, successCue: true }],
+    ['no confirmations', '{"qrAmount":true}', { qrAmount: true, confirmations: 1, successCue: true }],
+    [
+      'choices not offered',
+      '{"qrAmount":"yes","confirmations":4,"successCue":0}',
+      { qrAmount: false, confirmations: 1, successCue: true },
+    ],
+    ['confirmations as text', '{"confirmations":"6"}', { qrAmount: false, confirmations: 1, successCue: true }],
+    ['the success cue off', '{"successCue":false}', { qrAmount: false, confirmations: 1, successCue: false }],
     ['a list', '[6]', undefined],
   ])('payment choices: %s', async (_name, text, expected) => {
     const store = memoryStore({ [Keys.paymentSettings]: text });

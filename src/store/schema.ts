@@ -12,6 +12,9 @@
 import { log } from '../lib/log';
 import {
   CONFIRMATION_CHOICES,
+  EXPIRY_CHOICES,
+  PRICE_LIMIT_CHOICES,
+  TIP_PERCENT_CHOICES,
   DEFAULT_PAYMENT_SETTINGS,
   Keys,
   type CompletedTx,
@@ -33,6 +36,7 @@ import {
   type TokenRecord,
 } from './records';
 import type { AppStore } from './store';
+import { isFiat } from '../lib/fiat';
 
 /** The records under fixed keys. */
 export interface FixedRecords {
@@ -53,6 +57,7 @@ export interface FixedRecords {
 export type RecordKey =
   | keyof FixedRecords
   | `@${string}Portfolio`
+  | `@${string}PricedAt`
   | `@${string}PendingTxs`
   | `@${string}CompletedTxs`
   | `@${string}SyncedBlock`
@@ -70,15 +75,17 @@ export type RecordOf<K extends RecordKey> = K extends keyof FixedRecords
     ? StoredSale[]
     : K extends `@${string}Portfolio`
       ? PortfolioRecord
-      : K extends `@${string}PendingTxs`
-        ? PendingTx[]
-        : K extends `@${string}CompletedTxs`
-          ? CompletedTx[]
-          : K extends `@${string}SyncedBlock`
-            ? SyncedMarks
-            : K extends `@${string}EndedTxs`
-              ? EndedTxsRecord
-              : never;
+      : K extends `@${string}PricedAt`
+        ? number
+        : K extends `@${string}PendingTxs`
+          ? PendingTx[]
+          : K extends `@${string}CompletedTxs`
+            ? CompletedTx[]
+            : K extends `@${string}SyncedBlock`
+              ? SyncedMarks
+              : K extends `@${string}EndedTxs`
+                ? EndedTxsRecord
+                : never;
 
 /** A parse's result: the value (undefined: treat as absent) and what was left out, for the log. */
 export interface Parsed<T> {
@@ -196,7 +203,13 @@ export function parsePortfolioRecord(value: unknown): PortfolioRecord | undefine
   const price = value.price ?? 0;
   const balance = value.balance ?? 0;
   if (!isStoredDecimal(price) || !isStoredDecimal(balance)) return undefined;
-  return { currency: value.currency, price, balance };
+  const record: PortfolioRecord = { currency: value.currency, price, balance };
+  // The price in the merchant's currency counts only with its code.
+  if (typeof value.fiat === 'string' && value.fiat_price !== undefined && isStoredDecimal(value.fiat_price)) {
+    record.fiat = value.fiat;
+    record.fiat_price = value.fiat_price;
+  }
+  return record;
 }
 
 export function parsePendingTx(value: unknown): PendingTx | undefined {
@@ -286,18 +299,44 @@ export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
  */
 export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsRecord> {
   if (!isObject(value)) return { value: undefined, problems: ['not an object'] };
-  const { qrAmount, confirmations } = value;
+  const { qrAmount, confirmations, successCue, priceLimitMinutes, expiryMinutes, fiat, askTip, tipPercents } = value;
   const problems: string[] = [];
+  // An absent choice stays absent (its reader gives the default); one not offered is left off.
+  const choice = (name: string, given: unknown, choices: readonly number[]): { [k: string]: number } => {
+    if (choices.includes(given as number)) return { [name]: given as number };
+    if (given !== undefined) problems.push(`${name} is not one of the choices (read as the default)`);
+    return {};
+  };
   if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
     problems.push('qrAmount is not true or false (read as off)');
+  if (fiat !== undefined && !isFiat(fiat)) problems.push('fiat is not one of the currencies offered (read as USD)');
+  if (successCue !== undefined && typeof successCue !== 'boolean')
+    problems.push('successCue is not true or false (read as on)');
   const offered = (CONFIRMATION_CHOICES as readonly unknown[]).includes(confirmations);
   const fallback = DEFAULT_PAYMENT_SETTINGS.confirmations;
   if (confirmations !== undefined && !offered)
     problems.push(`confirmations is not one of the choices (read as ${fallback})`);
   return {
-    value: { qrAmount: qrAmount === true, confirmations: offered ? (confirmations as number) : fallback },
+    value: {
+      qrAmount: qrAmount === true,
+      confirmations: offered ? (confirmations as number) : fallback,
+      ...choice('priceLimitMinutes', priceLimitMinutes, PRICE_LIMIT_CHOICES),
+      ...choice('expiryMinutes', expiryMinutes, EXPIRY_CHOICES),
+      ...(isFiat(fiat) ? { fiat } : {}),
+      ...(typeof askTip === 'boolean' ? { askTip } : {}),
+      ...(isTipChoice(tipPercents) ? { tipPercents: [...tipPercents] } : {}),
+      successCue: successCue !== false,
+    },
     problems,
   };
+}
+
+/** Whether a value is one of the tip share sets the settings offer. */
+function isTipChoice(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) &&
+    TIP_PERCENT_CHOICES.some((set) => set.length === value.length && set.every((n, i) => value[i] === n))
+  );
 }
 
 const DIGITS = /^\d+$/;
@@ -319,6 +358,11 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.tx_hash !== undefined && typeof value.tx_hash !== 'string') delete sale.tx_hash;
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
+  if (value.tip_minor !== undefined && typeof value.tip_minor !== 'number') delete sale.tip_minor;
+  if (typeof value.fiat !== 'string' || typeof value.fiat_minor !== 'number') {
+    delete sale.fiat;
+    delete sale.fiat_minor;
+  }
   for (const field of ['address', 'from_block', 'rest_of'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   return sale;
@@ -393,6 +437,7 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.lockAttempts) return single(parseLockAttempts, 'a count of PIN attempts');
   if (isSalesDayKey(key)) return parseSalesDay;
   if (key.endsWith('Portfolio')) return single(parsePortfolioRecord, 'a portfolio record');
+  if (key.endsWith('PricedAt')) return single(parseTime, 'a time');
   if (key.endsWith('PendingTxs')) return parsePendingList;
   if (key.endsWith('CompletedTxs')) return parseCompletedList;
   if (key.endsWith('SyncedBlock')) return parseSyncedMarks;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader, WebRefreshButton } from '../ui/views';
 import { type TokenRecord } from '../store';
@@ -8,6 +8,7 @@ import { useLogoUris } from '../store/useLogoUris';
 import { loadTokens, switchToken } from './tokens';
 import { useServices } from '../services/provider';
 import { runCatalogueSync } from '../services/startup';
+import { Toggle } from '../ui/Toggle';
 
 /** Every row is one line of name and one of code, so the list knows where each row is without drawing it. */
 const ROW_HEIGHT = 64;
@@ -17,25 +18,10 @@ const rowLayout = (_: ArrayLike<TokenRecord> | null | undefined, index: number) 
   index,
 });
 
-const ON = shades.accept;
-const OFF = shades.switchOff;
-
 /** The on/off pill of a token row: green with the knob right when active, grey with it left when not. */
 function TokenSwitch({ active, currency, onToggle }: { active: boolean; currency: string; onToggle: () => void }) {
   return (
-    <Pressable
-      testID={`token-switch-${currency}`}
-      accessibilityRole="switch"
-      accessibilityLabel={currency}
-      accessibilityState={{ checked: active }}
-      // The web reads the state from aria-checked only.
-      aria-checked={active}
-      onPress={onToggle}
-      hitSlop={8}
-      style={[styles.pill, { backgroundColor: active ? ON : OFF }, active ? styles.pillOn : styles.pillOff]}
-    >
-      <View style={styles.knob} />
-    </Pressable>
+    <Toggle testID={`token-switch-${currency}`} accessibilityLabel={currency} value={active} onValueChange={onToggle} />
   );
 }
 
@@ -140,18 +126,4 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   name: { fontSize: fontSize.xmedium, color: colors.black },
   currency: { fontSize: fontSize.xsmall, color: shades.greyText, marginTop: 2 },
-  pill: { width: 50, height: 28, borderRadius: 14, padding: 3, flexDirection: 'row' },
-  pillOn: { justifyContent: 'flex-end' },
-  pillOff: { justifyContent: 'flex-start' },
-  knob: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: colors.white,
-    shadowColor: shades.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 1,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
 });

@@ -1,0 +1,175 @@
+// The money an invoice asks for: exact amounts, a current price (read again when the stored one
+// is old, said so when it cannot be), and the invoice's expiry with a payment after it.
+import { expect, test, type Page } from '@playwright/test';
+import { newPhrase, restoreWallet, shot } from './app';
+import { changeFeeds, pay } from './chain';
+import { goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
+import { world } from './world';
+import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
+
+/** The invoice's rate line for a price as the keypad wrote it, at any time of day. */
+const rateLine = (currency: string, price: string) =>
+  new RegExp(`^1 ${currency} = \\$${price.replace(/[.$]/g, '\\$&')} · \\d{1,2}:\\d{2}\\s?[AP]M$`);
+
+/** Counts the page's requests to the ETH price service. */
+function countPriceRequests(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v3/simple/price')) seen.count += 1;
+  });
+  return seen;
+}
+
+/** The ETH price the devnet's price service answers now. */
+async function servedEthUsd(): Promise<number | undefined> {
+  const answer = await fetch(`${world().settings.coingeckoUrl}/api/v3/simple/price?ids=ethereum&vs_currencies=usd`);
+  const body = (await answer.json()) as { ethereum?: { usd?: number } };
+  return body.ethereum?.usd;
+}
+
+/** From the invoice back to the keypad, which keeps its amount. */
+async function backToKeypad(page: Page): Promise<void> {
+  await goBack(page);
+  await expect(page.getByTestId('accept-payment')).toBeVisible();
+}
+
+test('a token at $1 asks for exactly the dollars typed, and that payment is a plain success', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await enableTokens(page, ['DSD']);
+  expect(tokenPrice('DSD')).toBe(1);
+  const due = await openInvoice(page, 'DSD', '201');
+  expect(due).toBe('2.01');
+  await page.getByTestId('invoice-qr').click();
+  await pay(address, '2.01', 'DSD');
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  await expect(page.getByText('2.01 DSD Received', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('watch-over')).toHaveCount(0);
+});
+
+test('the keypad reads an old price again, and with the price service cut makes an invoice from an older price that says so, up to the limit', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await restoreWallet(page, newPhrase());
+  const before = servedFeeds().ethUsd;
+  const first = cutText(before, 2);
+  await expect(page.getByTestId('row-price-ETH')).toHaveText(`$${first}`);
+  const requests = countPriceRequests(page);
+
+  // A price just read by the overview is current: the invoice takes it without asking again.
+  const asked = requests.count;
+  const due = await openInvoice(page, 'ETH', '1250');
+  expect(requests.count).toBe(asked);
+  expect(due).toBe(cutText(12.5 / Number(cutText(before, 2, false)), 6));
+  await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', first));
+  await expect(page.getByTestId('invoice-price-stale')).toHaveCount(0);
+  await shot(page, 'invoice-rate');
+
+  const moved = Math.round(before * 1.2 * 100) / 100;
+  try {
+    // Five minutes on, the price has moved 20 %: the keypad reads it again (once) first.
+    changeFeeds((feeds) => ({ ...feeds, ethUsd: moved }));
+    await expect.poll(servedEthUsd).toBe(moved);
+    await backToKeypad(page);
+    await page.clock.fastForward('05:00');
+    const reread = page.waitForResponse((r) => r.url().includes('/api/v3/simple/price') && r.ok());
+    const counted = requests.count;
+    await page.getByTestId('accept-payment').click();
+    await reread;
+    await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
+    expect(requests.count).toBe(counted + 1);
+    const now = cutText(moved, 2);
+    await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', now));
+    await expect(page.getByTestId('amount-due')).toHaveText(
+      `${cutText(12.5 / Number(cutText(moved, 2, false)), 6)} ETH`,
+    );
+
+    await whileServicesDown(async () => {
+      // No current price can be read: the price of five minutes ago makes the invoice, which says so.
+      await backToKeypad(page);
+      await page.clock.fastForward('05:00');
+      await page.getByTestId('accept-payment').click();
+      await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
+      await expect(page.getByTestId('invoice-price-stale')).toHaveText(
+        /^Price from \d{1,2}:\d{2}\s?[AP]M: couldn't refresh$/,
+      );
+      await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', now));
+      await shot(page, 'invoice-price-stale');
+      await backToKeypad(page);
+      await expect(page.getByTestId('charge-price-note')).toHaveText(/^Price from .*: couldn't refresh$/);
+
+      // Past the limit (30 minutes by default) no invoice is made from it.
+      await page.clock.fastForward('26:00');
+      await page.getByTestId('accept-payment').click();
+      await expect(page.getByTestId('charge-price-note')).toHaveText(
+        "Can't get a current price. Check the connection and try again.",
+      );
+      await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
+      await expect(page.getByTestId('accept-payment')).toBeEnabled();
+    });
+  } finally {
+    changeFeeds((feeds) => ({ ...feeds, ethUsd: before }));
+  }
+});
+
+test('an invoice expires after 15 minutes; a payment after that is shown and logged as paid late, and "New Invoice" asks the same dollars again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+
+  const due = await openInvoice(page, 'ETH', '1250');
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await page.clock.fastForward('15:01');
+  await expect(page.getByTestId('watch-expired')).toHaveText('Invoice expired');
+  await expect(page.getByTestId('watch-new-invoice')).toBeVisible();
+  // The watch goes on looking: the customer pays the old amount after the expiry.
+  await pay(address, due, 'ETH');
+  await expect(page.getByTestId('watch-late')).toHaveText('Paid after the invoice expired', {
+    timeout: OUTCOME_TIMEOUT,
+  });
+  await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
+  await expect(page.getByText('Payment Success!', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('outcome-warning-icon')).toBeVisible();
+  await shot(page, 'invoice-paid-late');
+  await page.getByTestId('watch-close').click();
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByTestId('sale-outcome')).toHaveText(['Paid Late']);
+  await goBack(page);
+
+  // An expired invoice nobody paid: no QR code to pay, and "New Invoice" asks the same dollars.
+  await openInvoice(page, 'ETH', '1250');
+  await page.clock.fastForward('15:01');
+  await expect(page.getByTestId('invoice-expired')).toContainText('Invoice expired');
+  await expect(page.getByTestId('invoice-qr')).toHaveCount(0);
+  await shot(page, 'invoice-expired');
+  await page.getByTestId('invoice-new').click();
+  await expect(page.getByTestId('invoice-qr')).toBeVisible();
+  await expect(page.getByText('$12.50 USD', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', cutText(servedFeeds().ethUsd, 2)));
+});
+
+test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice above it does not", async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await page.getByTestId('row-ETH').click();
+  await page.getByTestId('accept-button').click();
+  await expect(page.getByTestId('accept-payment')).toBeDisabled();
+  await page.keyboard.type('12507');
+  await expect(page.getByTestId('charge-amount')).toHaveText('$125.07');
+  await page.keyboard.press('Backspace');
+  await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
+  await expect(page.getByText('$12.50 USD', { exact: true })).toBeVisible();
+  // Keys pressed on the invoice reach neither the keypad below nor a second invoice.
+  await page.keyboard.type('9');
+  await page.keyboard.press('Enter');
+  await goBack(page);
+  await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
+  await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
+});

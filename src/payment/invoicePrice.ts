@@ -1,0 +1,119 @@
+// The price an invoice converts with: the stored one while it is current, otherwise read again
+// first (one request). When no current price can be read, an older one still makes an invoice
+// (which says so) up to the merchant's limit, and none past it.
+import { log } from '../lib/log';
+import { feedPrice, fetchEthQuote, fetchPriceFeed, inFiat, type PriceDeps } from '../portfolio/prices';
+import { fiatPrice, written } from '../portfolio/records';
+import { decimalValue, Keys, readRecord, writeRecord, type AppStore, type PortfolioRecord } from '../store';
+import { currencyPriceOf, priceTextOf } from './keypad';
+
+/** A stored price younger than this is current: the invoice takes it without asking again. */
+export const CURRENT_PRICE_MS = 90_000;
+
+export const NO_CURRENT_PRICE = "Can't get a current price. Check the connection and try again.";
+
+export type InvoicePrice =
+  | {
+      ok: true;
+      /** The price in the merchant's currency as the keypad writes it, e.g. "3,150.42". */
+      priceText: string;
+      /** The same as a number, without grouping. */
+      price: number;
+      /** The USD price of one unit at the same time. */
+      usdPrice: number;
+      /** When the price was read, ms. */
+      at: number;
+      /** Read again failed: the price is older than current. */
+      stale: boolean;
+    }
+  | { ok: false; message: string };
+
+export interface InvoicePriceDeps {
+  store: AppStore;
+  now: () => number;
+  /** Reads the currency's price from its service now, in USD and in the merchant's currency. */
+  read: (currency: string) => Promise<ReadPrice>;
+  /** The merchant's currency. */
+  fiat: string;
+  /** How old (ms) a price may be when no current one can be read. */
+  limitMs: number;
+}
+
+export interface ReadPrice {
+  usd: number | string;
+  /** In the merchant's currency (the same as `usd` in USD). */
+  inFiat: number | string;
+}
+
+/**
+ * Reads the price of one currency from the price services: ETH's own (in the merchant's currency
+ * and USD at once), a token's from the pricing feed in USD, converted at ETH's rate.
+ */
+export function priceReader(deps: PriceDeps, fiat: string): (currency: string) => Promise<ReadPrice> {
+  return async (currency) => {
+    if (currency === 'ETH') {
+      const quote = await fetchEthQuote(deps, fiat);
+      return { usd: quote.usd, inFiat: quote.fiatPrice };
+    }
+    const [feed, quote] = await Promise.all([
+      fetchPriceFeed(deps),
+      fiat === 'USD' ? Promise.resolve(undefined) : fetchEthQuote(deps, fiat),
+    ]);
+    const price = feedPrice(feed.find((e) => e.ticker === currency));
+    if (price === undefined) throw new Error(`the pricing feed gives no price for ${currency}`);
+    const converted = quote ? inFiat(price, quote) : price;
+    if (converted === undefined) throw new Error(`no ${fiat} price for ${currency}`);
+    return { usd: price, inFiat: converted };
+  };
+}
+
+function answer(record: PortfolioRecord, fiat: string, at: number, stale: boolean): InvoicePrice {
+  const priceText = priceTextOf({ price: fiatPrice(record, fiat) });
+  const price = currencyPriceOf(priceText);
+  const usdPrice = decimalValue(record.price);
+  if (!(price > 0) || !(usdPrice > 0)) return { ok: false, message: NO_CURRENT_PRICE };
+  return { ok: true, priceText, price, usdPrice, at, stale };
+}
+
+export async function invoicePrice(deps: InvoicePriceDeps, currency: string): Promise<InvoicePrice> {
+  const key = Keys.portfolio(currency);
+  let stored: PortfolioRecord | undefined;
+  let storedAt: number | undefined;
+  try {
+    stored = await readRecord(deps.store, key);
+    storedAt = await readRecord(deps.store, Keys.pricedAt(currency));
+  } catch (error) {
+    log('Charge: price read failed:', error);
+  }
+  const now = deps.now();
+  // A stored price counts only with the time it was read; one of unknown age is read again.
+  const known = stored && storedAt !== undefined && fiatPrice(stored, deps.fiat) > 0 ? stored : undefined;
+  const age = known && storedAt !== undefined ? now - storedAt : Infinity;
+  if (known && age >= 0 && age <= CURRENT_PRICE_MS) return answer(known, deps.fiat, now - age, false);
+
+  let price: ReadPrice;
+  try {
+    price = await deps.read(currency);
+  } catch (error) {
+    log(`Charge: reading the ${currency} price failed:`, error);
+    if (known && age >= 0 && age <= deps.limitMs) return answer(known, deps.fiat, now - age, true);
+    return { ok: false, message: NO_CURRENT_PRICE };
+  }
+  const at = deps.now();
+  const record: PortfolioRecord = {
+    currency: stored?.currency ?? currency,
+    price: price.usd,
+    balance: stored?.balance ?? 0,
+  };
+  if (deps.fiat !== 'USD') {
+    record.fiat = deps.fiat;
+    record.fiat_price = price.inFiat;
+  }
+  try {
+    await writeRecord(deps.store, key, written(record));
+    await writeRecord(deps.store, Keys.pricedAt(currency), at);
+  } catch (error) {
+    log(`Charge: storing the ${currency} price failed:`, error);
+  }
+  return answer(record, deps.fiat, at, false);
+}
