@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { OUTPUT } from './e2e/world';
 
@@ -14,13 +16,23 @@ function chromiumPath(): string {
   }
 }
 
+// Each worker drives a Chromium against a devnet of its own; the tests mostly wait for the chain
+// and the watch's ticks, so a worker takes well under a core on average. Two cores are left to
+// the runner and the devnets' hosts. Past six workers the run is no shorter: the journey test
+// alone takes about three minutes. E2E_WORKERS (or --workers) sets the count.
+function workers(): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.min(6, availableParallelism() - 2));
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   outputDir: `${OUTPUT}/results`,
   globalSetup: './e2e/global-setup.ts',
-  workers: 1,
-  fullyParallel: false,
+  workers: workers(),
+  fullyParallel: true,
   retries: 0,
   timeout: 180_000,
   expect: { timeout: 20_000 },
@@ -39,7 +51,7 @@ export default defineConfig({
         '--no-first-run',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${process.cwd()}/${OUTPUT}/fake-camera.y4m`,
+        `--use-file-for-fake-video-capture=${resolve(OUTPUT, 'fake-camera.y4m')}`,
       ],
     },
   },

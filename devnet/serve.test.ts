@@ -38,3 +38,34 @@ describe('serveStatic', () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });
+
+describe('serveStatic with replacements', () => {
+  const from = 'http://services.build.invalid';
+  const to = 'http://127.0.0.1:41234';
+  let replacing: StaticServer;
+  beforeAll(async () => {
+    writeFileSync(join(dir, '_expo', 'settings.js'), `a("${from}/v2/api");b("${from}/tx/")`);
+    writeFileSync(join(dir, 'logo.png'), from);
+    replacing = await serveStatic(dir, 0, { replace: { [from]: to } });
+  });
+  afterAll(() => replacing?.close());
+
+  it.each([
+    ['/_expo/settings.js', `a("${to}/v2/api");b("${to}/tx/")`],
+    ['/', '<html>app</html>'],
+    // Only text is rewritten: an image that happens to hold the bytes stays as built.
+    ['/logo.png', from],
+  ])('serves %s with every occurrence replaced', async (path, body) => {
+    const res = await nodeFetch(`${replacing.url}${path}`);
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(text).toBe(body);
+    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(body));
+  });
+
+  it('leaves the build on disk as it was', async () => {
+    await nodeFetch(`${server.url}/_expo/settings.js`).then(async (res) =>
+      expect(await res.text()).toBe(`a("${from}/v2/api");b("${from}/tx/")`),
+    );
+  });
+});

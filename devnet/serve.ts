@@ -1,6 +1,6 @@
 // A small static file server for the web build (dist/), on loopback only. Paths that name no
 // file fall back to index.html, as a single-page app needs.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { close, listen, LOOPBACK, sendText } from './http';
 
@@ -32,11 +32,34 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /**
+   * Texts to replace in the scripts, pages and JSON served (e.g. a service origin the build was
+   * made with, by the origin this server's app is to use), so one build serves several setups.
+   */
+  replace?: Record<string, string>;
+}
+
+const REPLACEABLE = new Set(['.html', '.js', '.mjs', '.css', '.json']);
+
 /** Serves `dir` on 127.0.0.1:`port` (0 picks a free port). */
-export async function serveStatic(dir: string, port: number): Promise<StaticServer> {
+export async function serveStatic(dir: string, port: number, options: ServeOptions = {}): Promise<StaticServer> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   if (!existsSync(index)) throw new Error(`${root} holds no index.html (build the web app first)`);
+  const replacements = Object.entries(options.replace ?? {});
+  // The replaced texts, read once per file: the build does not change while it is served.
+  const replaced = new Map<string, Buffer>();
+  const replacedText = (file: string): Buffer | undefined => {
+    if (replacements.length === 0 || !REPLACEABLE.has(extname(file).toLowerCase())) return undefined;
+    let bytes = replaced.get(file);
+    if (!bytes) {
+      const text = replacements.reduce((t, [from, to]) => t.split(from).join(to), readFileSync(file, 'utf8'));
+      bytes = Buffer.from(text, 'utf8');
+      replaced.set(file, bytes);
+    }
+    return bytes;
+  };
   const { server, port: bound } = await listen(port, (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
     let path: string;
@@ -54,8 +77,11 @@ export async function serveStatic(dir: string, port: number): Promise<StaticServ
       file = index;
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': 'no-cache' });
+    const bytes = replacedText(file);
+    const size = bytes ? bytes.length : statSync(file).size;
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': 'no-cache' });
     if (req.method === 'HEAD') return void res.end();
+    if (bytes) return void res.end(bytes);
     createReadStream(file).pipe(res);
   });
   return { url: `http://${LOOPBACK}:${bound}`, port: bound, close: () => close(server) };

@@ -1,62 +1,81 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serveStatic } from '../devnet/serve';
-import { startDevnet } from '../devnet/testing';
+import type { FullConfig } from '@playwright/test';
 import { writeQrVideo } from './fake-camera';
-import { proxiedSettings, startFaultProxy, startSwitch, type FaultProxy } from './support/faultProxy';
-import { OUTPUT, SCAN_RECIPIENT, type E2eWorld } from './world';
+import { BUILD_ORIGINS, startWorldHost, type WorldHost } from './support/worlds';
+import { OUTPUT, SCAN_RECIPIENT, worldFile } from './world';
 
-/**
- * One devnet and one web build for the whole browser run: the web app is built with the
- * devnet's settings and served on loopback. Tests reach the chain through the world file.
- */
-export default async function globalSetup() {
-  const out = resolve(OUTPUT);
-  mkdirSync(out, { recursive: true });
-  writeQrVideo(join(out, 'fake-camera.y4m'), SCAN_RECIPIENT);
-
-  const devnet = await startDevnet({ rpcPort: 0, servicesPort: 0 });
-  // The app reaches the services and the node through proxies that a test can switch off.
-  const servicesSwitch = await startSwitch();
-  const origins: Record<string, string> = {};
-  const proxies: FaultProxy[] = [];
-  for (const origin of new Set([new URL(devnet.servicesUrl).origin, new URL(devnet.infuraUrl).origin])) {
-    const proxy = await startFaultProxy(origin, servicesSwitch.isDown, servicesSwitch.holdOf);
-    proxies.push(proxy);
-    origins[origin] = proxy.url;
-  }
-  const settings = proxiedSettings(devnet.settings, origins);
-  const envFile = join(out, '.env.e2e');
-  writeFileSync(
-    envFile,
-    Object.entries(settings)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('\n') + '\n',
-  );
-  const webDir = join(out, 'web');
+function buildWeb(webDir: string, envFile: string): Promise<void> {
   // The same production export as `npm run build:web` (scripts/web-export.mjs).
-  execFileSync('node', ['scripts/web-export.mjs', webDir], {
+  const build = spawn('node', ['scripts/web-export.mjs', webDir], {
     stdio: 'inherit',
     env: { ...process.env, MERIVANT_ENV_FILE: envFile },
   });
-  const server = await serveStatic(webDir, 0);
+  return new Promise((done, fail) => {
+    build.once('error', fail);
+    build.once('exit', (code) => (code === 0 ? done() : fail(new Error(`the web export failed (${code})`))));
+  });
+}
 
-  const world: E2eWorld = {
-    appUrl: server.url,
-    anvilUrl: devnet.anvilUrl,
-    settings,
-    servicesSwitchUrl: servicesSwitch.url,
-    tokens: devnet.tokens,
-    customer: devnet.customer,
-    feedsFile: devnet.feedsFile,
-  };
-  writeFileSync(join(out, 'world.json'), JSON.stringify(world, null, 2));
+/** Throws unless the build's scripts name the build's origins (which the worlds' servers replace). */
+function checkBuildOrigins(webDir: string): void {
+  const scripts = join(webDir, '_expo', 'static', 'js', 'web');
+  const named = readdirSync(scripts).some((file) =>
+    readFileSync(join(scripts, file), 'utf8').includes(BUILD_ORIGINS.services),
+  );
+  if (!named) throw new Error(`the web build in ${webDir} was not made with the browser tests' settings`);
+}
+
+/**
+ * One web build for the whole browser run, and one world per worker: its own devnet, fault
+ * proxies and served origin (e2e/support/worlds.ts). The build is made with placeholder service
+ * origins that each world's server replaces by its own proxies'; tests reach their worker's
+ * world through `world()`.
+ */
+export default async function globalSetup(config: FullConfig) {
+  const out = resolve(OUTPUT);
+  mkdirSync(out, { recursive: true });
+  writeQrVideo(join(out, 'fake-camera.y4m'), SCAN_RECIPIENT);
+  const worldsDir = join(out, 'worlds');
+  rmSync(worldsDir, { recursive: true, force: true });
+  mkdirSync(worldsDir, { recursive: true });
+
+  const count = Math.max(1, config.workers);
+  const hosts: WorldHost[] = [];
+  const stopAll = () => Promise.all(hosts.map((host) => host.stop()));
+  try {
+    const started = await Promise.allSettled(
+      Array.from({ length: count }, (_, i) => startWorldHost(join(worldsDir, `${i}.log`))),
+    );
+    for (const s of started) if (s.status === 'fulfilled') hosts.push(s.value);
+    const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
+
+    // Every world has the same keys; only the origins differ, and those the servers replace.
+    const buildSettings = hosts[0]!.buildSettings;
+    for (const host of hosts)
+      if (JSON.stringify(host.buildSettings) !== JSON.stringify(buildSettings))
+        throw new Error('the worlds disagree on their settings beyond the service origins');
+    const envFile = join(out, '.env.e2e');
+    writeFileSync(
+      envFile,
+      Object.entries(buildSettings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n') + '\n',
+    );
+    const webDir = join(out, 'web');
+    await buildWeb(webDir, envFile);
+    checkBuildOrigins(webDir);
+
+    const worlds = await Promise.all(hosts.map((host) => host.serve(webDir)));
+    worlds.forEach((w, i) => writeFileSync(worldFile(i), JSON.stringify(w, null, 2)));
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
 
   return async () => {
-    await server.close();
-    for (const proxy of proxies) await proxy.close();
-    await servicesSwitch.close();
-    await devnet.stop();
+    await stopAll();
   };
 }

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { parseUnits } from 'viem';
 import { ethBalance, tokenBalance } from './chain';
@@ -27,7 +27,7 @@ async function browserShowing(
   name: string,
   text: string,
 ): Promise<Browser> {
-  const video = join(process.cwd(), OUTPUT, `${name}.y4m`);
+  const video = resolve(OUTPUT, `${name}.y4m`);
   writeQrVideo(video, text);
   const args = (launchOptions?.args ?? []).filter((arg) => !arg.startsWith('--use-file-for-fake-video-capture='));
   return browserType.launch({ ...launchOptions, args: [...args, `--use-file-for-fake-video-capture=${video}`] });

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { formatEther, keccak256, parseEther, parseGwei, parseUnits, type Hex } from 'viem';
 import { shot } from './app';
-import { ethBalance, feeMarket, tokenBalance, withQuietMarket } from './chain';
+import { ethBalance, feeMarket, tokenBalance, withMiningHeld, withQuietMarket } from './chain';
 import { SCAN_RECIPIENT, world } from './world';
 import {
   freshAddress,
@@ -50,17 +50,21 @@ test('sending ETH: the pending row shows its hash, a pull after the next blocks 
   const before = await ethBalance(recipient);
   await openSendForm(page, 'ETH', '10');
 
-  const hash = await sendAndExpectPending(page, 'ETH', recipient, '0.125', 'send-eth');
-  expect(await storedList(page, '@ETHPendingTxs')).toEqual([
-    expect.objectContaining({
-      key: hash,
-      address,
-      to: recipient.toLowerCase(),
-      amount: parseEther('0.125').toString(),
-      nonce: '0',
-      gasLimit: '21000',
-    }),
-  ]);
+  // No block while the pending row is looked at: the summary would turn it into a completed one.
+  const hash = await withMiningHeld(async () => {
+    const sent = await sendAndExpectPending(page, 'ETH', recipient, '0.125', 'send-eth');
+    expect(await storedList(page, '@ETHPendingTxs')).toEqual([
+      expect.objectContaining({
+        key: sent,
+        address,
+        to: recipient.toLowerCase(),
+        amount: parseEther('0.125').toString(),
+        nonce: '0',
+        gasLimit: '21000',
+      }),
+    ]);
+    return sent;
+  });
 
   expect(await mined(hash)).toBe(true);
   await pullUntilCompleted(page, hash);
@@ -80,16 +84,20 @@ test('sending a token: DSD goes to its own pending list, then completes as outgo
   const before = await tokenBalance('DSD', recipient);
   await openSendForm(page, 'DSD', '1000');
 
-  const hash = await sendAndExpectPending(page, 'DSD', recipient, '12.5', 'send-token');
-  expect(await storedList(page, '@DSDPendingTxs')).toEqual([
-    expect.objectContaining({
-      key: hash,
-      address,
-      to: recipient.toLowerCase(),
-      amount: parseUnits('12.5', 6).toString(),
-    }),
-  ]);
-  expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
+  // No block while the pending row is looked at: the summary would turn it into a completed one.
+  const hash = await withMiningHeld(async () => {
+    const sent = await sendAndExpectPending(page, 'DSD', recipient, '12.5', 'send-token');
+    expect(await storedList(page, '@DSDPendingTxs')).toEqual([
+      expect.objectContaining({
+        key: sent,
+        address,
+        to: recipient.toLowerCase(),
+        amount: parseUnits('12.5', 6).toString(),
+      }),
+    ]);
+    expect((await storedList(page, '@ETHPendingTxs')) ?? []).toEqual([]);
+    return sent;
+  });
 
   expect(await mined(hash)).toBe(true);
   await pullUntilCompleted(page, hash);

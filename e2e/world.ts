@@ -19,6 +19,16 @@ export interface E2eWorld {
   servicesSwitchUrl: string;
 }
 
+/** Where the global setup leaves the world of the worker with parallel index `index`. */
+export function worldFile(index: number): string {
+  return `${OUTPUT}/worlds/${index}.json`;
+}
+
+/**
+ * This worker's world: every worker has a devnet, proxies and served origin of its own, and its
+ * tests run one after another on them.
+ */
 export function world(): E2eWorld {
-  return JSON.parse(readFileSync(`${OUTPUT}/world.json`, 'utf8')) as E2eWorld;
+  const index = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+  return JSON.parse(readFileSync(worldFile(index), 'utf8')) as E2eWorld;
 }

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every test: the type check, jest (unit, screen and devnet tests) and the browser
 // tests, then prints one line counting jest and browser tests together.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 
 const out = process.env.E2E_OUTPUT ?? 'e2e-output';
@@ -38,9 +38,15 @@ if (!process.env.CHROMIUM_PATH && !haveChromium()) {
   }
 }
 
-const typecheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
+// The type check takes one core: it runs beside jest.
+const typechecked = new Promise((done) => {
+  const tsc = spawn('npx', ['tsc', '--noEmit', '-p', '.'], { stdio: 'inherit' });
+  tsc.once('error', () => done(1));
+  tsc.once('exit', (code) => done(code ?? 1));
+});
 
 const jestStatus = run('npx', ['jest', '--json', `--outputFile=${out}/jest.json`]);
+const typecheck = await typechecked;
 const jest = readJson(`${out}/jest.json`);
 let passed = jest?.numPassedTests ?? 0;
 let failed = jest ? jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0) : 1;

@@ -5,7 +5,9 @@
 // file MERIVANT_ENV_FILE names (see app.config.ts). The start-up scripts get V8's compile hint
 // (compile-hints.mjs).
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { addCompileHints } from './compile-hints.mjs';
 
 /** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
@@ -21,7 +23,18 @@ export const WEB_EXPORT_ENV = {
 export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outputDir), '--clear'];
   if (sourceMaps) args.push('--source-maps');
-  execFileSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...WEB_EXPORT_ENV, ...env } });
+  // Metro's transform cache lives under the temporary folder, and its keys leave out the settings
+  // that are inlined into the bundle: a build beside another (another checkout, other settings)
+  // would take the other's settings from a shared cache. Each build gets a cache of its own.
+  const scratch = mkdtempSync(join(tmpdir(), 'merivant-web-export-'));
+  try {
+    execFileSync('npx', args, {
+      stdio: 'inherit',
+      env: { ...process.env, ...WEB_EXPORT_ENV, TMPDIR: scratch, ...env },
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
   addCompileHints(resolve(outputDir));
 }
 

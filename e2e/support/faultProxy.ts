@@ -17,20 +17,34 @@ function listen(server: Server): Promise<string> {
   });
 }
 
+/** How much of each answer the exchange log keeps. */
+const LOGGED_BODY_CHARS = 400;
+
 /**
  * A proxy to `target` (an origin) that cuts every connection while `isDown()` is true. `holdOf`
  * may give a promise for a request (by its path and query): the request waits for it before it is
- * sent on.
+ * sent on. With `log`, it writes each request as it arrives and the start of each answer as it ends.
  */
 export async function startFaultProxy(
   target: string,
   isDown: () => boolean,
   holdOf: (url: string) => Promise<void> | undefined = () => undefined,
+  log?: (line: string) => void,
 ): Promise<FaultProxy> {
   const to = new URL(target);
   const sockets = new Set<Socket>();
+  let exchanges = 0;
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const id = ++exchanges;
+    const body: Buffer[] = [];
+    if (log) {
+      req.on('data', (chunk: Buffer) => body.push(chunk));
+      req.on('end', () =>
+        log(`#${id} ${req.method} ${req.url} ${Buffer.concat(body).toString('utf8').slice(0, LOGGED_BODY_CHARS)}`),
+      );
+    }
     if (isDown()) {
+      log?.(`#${id} cut (services off)`);
       req.socket.destroy();
       return;
     }
@@ -39,13 +53,13 @@ export async function startFaultProxy(
       req.pause();
       void hold.then(() => {
         req.resume();
-        forward(req, res);
+        forward(req, res, id);
       });
       return;
     }
-    forward(req, res);
+    forward(req, res, id);
   });
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
+  const forward = (req: IncomingMessage, res: ServerResponse, id: number) => {
     const upstream = request(
       {
         host: to.hostname,
@@ -56,10 +70,20 @@ export async function startFaultProxy(
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
+        if (log) {
+          let text = '';
+          answer.on('data', (chunk: Buffer) => {
+            if (text.length < LOGGED_BODY_CHARS) text += chunk.toString('utf8');
+          });
+          answer.on('end', () => log(`#${id} ${answer.statusCode} ${text.slice(0, LOGGED_BODY_CHARS)}`));
+        }
         answer.pipe(res);
       },
     );
-    upstream.on('error', () => req.socket.destroy());
+    upstream.on('error', (error) => {
+      log?.(`#${id} failed: ${error.message}`);
+      req.socket.destroy();
+    });
     req.pipe(upstream);
   };
   server.on('connection', (socket) => {

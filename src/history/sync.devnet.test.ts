@@ -85,41 +85,52 @@ async function transfers(to: string, count: number, perBlock: number, viaToken?:
     ).result;
   let nonce = Number(await rpc('eth_getTransactionCount', [account.address, 'pending']));
   const gasPrice = BigInt(String(await rpc('eth_gasPrice'))) * 2n;
-  for (let sent = 0; sent < count;) {
-    for (let i = 0; i < perBlock && sent < count; i++, sent++) {
-      if (viaToken)
-        await wallet.writeContract({
-          address: viaToken.address as Hex,
-          abi: [
-            {
-              type: 'function',
-              name: 'transfer',
-              stateMutability: 'nonpayable',
-              inputs: [
-                { name: '_to', type: 'address' },
-                { name: '_value', type: 'uint256' },
-              ],
-              outputs: [{ name: '', type: 'bool' }],
-            },
-          ],
-          functionName: 'transfer',
-          args: [to as Hex, 1000n + BigInt(sent)],
-          nonce: nonce++,
-          gas: 80_000n,
-          gasPrice,
-        });
-      else
-        await wallet.sendTransaction({
-          to: to as Hex,
-          value: 1_000_000n + BigInt(sent),
-          nonce: nonce++,
-          gas: 21_000n,
-          gasPrice,
-        });
-    }
-    await rpc('evm_mine');
+  // The chain's one-second block would split a group between two blocks: while the groups are
+  // placed, blocks come only from evm_mine.
+  await rpc('evm_setIntervalMining', [0]);
+  try {
+    await placeGroups();
+  } finally {
+    await rpc('evm_setIntervalMining', [1]);
   }
   await devnet.mine();
+
+  async function placeGroups(): Promise<void> {
+    for (let sent = 0; sent < count;) {
+      for (let i = 0; i < perBlock && sent < count; i++, sent++) {
+        if (viaToken)
+          await wallet.writeContract({
+            address: viaToken.address as Hex,
+            abi: [
+              {
+                type: 'function',
+                name: 'transfer',
+                stateMutability: 'nonpayable',
+                inputs: [
+                  { name: '_to', type: 'address' },
+                  { name: '_value', type: 'uint256' },
+                ],
+                outputs: [{ name: '', type: 'bool' }],
+              },
+            ],
+            functionName: 'transfer',
+            args: [to as Hex, 1000n + BigInt(sent)],
+            nonce: nonce++,
+            gas: 80_000n,
+            gasPrice,
+          });
+        else
+          await wallet.sendTransaction({
+            to: to as Hex,
+            value: 1_000_000n + BigInt(sent),
+            nonce: nonce++,
+            gas: 21_000n,
+            gasPrice,
+          });
+      }
+      await rpc('evm_mine');
+    }
+  }
 }
 
 interface Run {
