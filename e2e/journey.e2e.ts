@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { formatUnits, parseEther, parseUnits } from 'viem';
 import { generatePrivateKey, privateKeyToAccount, mnemonicToAccount } from 'viem/accounts';
 import { answerAlert, openApp } from './app';
-import { ethBalance, fund, pay, tokenBalance } from './chain';
+import { ethBalance, fund, pay, tokenBalance, withMiningHeld } from './chain';
 import {
   cutText,
   dollars,
@@ -104,11 +104,14 @@ function chargedPrice(currency: string): number {
 /**
  * Three invoices: one paid exactly, one paid over (a success with a warning saying by how much)
  * and one paid short (a partial payment, never a success), whose rest is asked for with a new
- * invoice and paid exactly.
+ * invoice and paid exactly. Gives the dollars taken in, in cents, each invoice's received amount
+ * at its own rate.
  */
-async function takePayments(page: Page, address: string, currency: string, first: boolean): Promise<void> {
+async function takePayments(page: Page, address: string, currency: string, first: boolean): Promise<number> {
   const decimals = decimalsOf(currency);
   const units = (text: string) => parseUnits(text.replace(/,/g, ''), decimals);
+  const takenCents = (cents: number, received: string, due: string) =>
+    Number((BigInt(cents) * units(received) * 2n + units(due)) / (2n * units(due)));
 
   const due = await openInvoice(page, currency, '1250', first ? (name) => journeyShot(page, name) : undefined);
   await startWatch(page, due, currency, first);
@@ -164,6 +167,8 @@ async function takePayments(page: Page, address: string, currency: string, first
     page.getByText(`${cutText(Number(rest), decimals)} ${currency} Received`, { exact: true }),
   ).toBeVisible();
   await closeWatch(page);
+  const restCents = Math.round(Number(restUsd.replace(/[$,]/g, '')) * 100);
+  return 1250 + takenCents(2000, over, twenty) + takenCents(3000, part, thirty) + restCents;
 }
 
 /**
@@ -202,16 +207,19 @@ async function send(page: Page, currency: string, recipient: string, amount: str
   // The review before anything is signed.
   await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
   if (shots) await journeyShot(page, 'send-review');
-  await page.getByTestId('review-send').click();
-
-  // Back on the summary with the transfer pending.
-  await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
   const pending = page.locator('[data-testid^="pending-row-"]');
-  await expect(pending).toHaveCount(1);
-  const hash = ((await pending.getAttribute('data-testid')) ?? '').replace('pending-row-', '');
-  expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
-  await expect(pending.getByText('Pending...')).toBeVisible();
-  if (shots) await journeyShot(page, 'summary-pending');
+  // No block while the pending row is looked at: the summary would turn it into a completed one.
+  const hash = await withMiningHeld(async () => {
+    await page.getByTestId('review-send').click();
+    // Back on the summary with the transfer pending.
+    await expect(page.getByText(`Accept ${currency}`, { exact: true })).toBeVisible();
+    await expect(pending).toHaveCount(1);
+    const sent = ((await pending.getAttribute('data-testid')) ?? '').replace('pending-row-', '');
+    expect(sent).toMatch(/^0x[0-9a-f]{64}$/);
+    await expect(pending.getByText('Pending...')).toBeVisible();
+    if (shots) await journeyShot(page, 'summary-pending');
+    return sent;
+  });
 
   await pullUntil(page, page.getByTestId('completed-list'), async () => {
     await expect(page.getByTestId(`completed-row-${hash}`)).toBeVisible({ timeout: 3_000 });
@@ -290,8 +298,8 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await expect(page.getByTestId('stale-notice')).toHaveCount(0);
 
   // --- Payments: ETH, then the token; each exact, over and short.
-  await takePayments(page, address, 'ETH', true);
-  await takePayments(page, address, PAY_TOKEN, false);
+  const taken =
+    (await takePayments(page, address, 'ETH', true)) + (await takePayments(page, address, PAY_TOKEN, false));
 
   // --- The watch under trouble: the network out of reach for a while, then the payment arrives.
   const due = await openInvoice(page, 'ETH', '500');
@@ -353,19 +361,20 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
 
   // --- The sales log: every invoice of the journey, newest first, the last one left unpaid.
   await page.getByTestId('open-sales').click();
-  // Each currency's invoices, newest first: the rest, the short one, the one paid over, the exact one.
-  const eachCurrency = ['Paid', 'Partial', 'Paid Over', 'Paid'];
-  // Above them the invoice paid through the outage, and the QR-code invoice left unpaid.
+  // Each currency's sales, newest first: the short one with its rest, the one paid over, the exact one.
+  const eachCurrency = ['Partial', 'Paid', 'Paid Over', 'Paid'];
+  // Above them the invoice paid through the outage; the QR-code invoice left unpaid is listed apart.
   await expect(page.locator('[data-testid^="sale-row-"] [data-testid="sale-outcome"]')).toHaveText([
-    'Not Paid',
     'Paid',
     ...eachCurrency,
     ...eachCurrency,
+    'Not Paid',
   ]);
-  // The day's total adds every invoice's own dollars: 12.50 + 20 + 30 + the 12 asked for again, in
-  // each currency, then 5 and 12.50.
+  // The day's total is the money taken in: each currency's invoices at their own rates, then the
+  // 5 dollars paid through the outage; the unpaid invoice adds nothing.
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
-  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$166.50 USD');
+  await expect(page.getByTestId(`sales-not-paid-${today}`)).toHaveText('Not paid: 1');
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(`${dollars((taken + 500) / 100)} USD`);
   await journeyShot(page, 'sales');
   await backToOverview(page);
   await openTab(page, 'settings');

@@ -224,7 +224,11 @@ export function SummaryScreen({ navigation, route }: Props) {
           />
         )}
       />
-      <ReviewPanel review={review?.shown} onSend={() => answerReview(true)} onCancel={() => answerReview(false)} />
+      <ReviewPanel
+        review={review?.shown}
+        onSend={() => guarded(() => answerReview(true))}
+        onCancel={() => answerReview(false)}
+      />
       <LoadingOverlay loading={overlay} />
     </View>
   );
