@@ -85,6 +85,9 @@ test.describe('in euros on a German device', () => {
     await page.getByTestId('watch-close').click();
     await page.getByTestId('open-sales').click();
     await expect(page.locator('[data-testid^="sale-row-"]').getByText(money('de-DE', 'EUR', 12.5))).toBeVisible();
+    // The day's takings in the euros charged, not in dollars.
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(`${money('de-DE', 'EUR', 12.5)} EUR`);
   });
 });
 

@@ -215,7 +215,9 @@ describe('filters', () => {
         if (filter.currency) expect(s.currency).toBe(filter.currency);
         if (filter.outcome) expect(s.outcome).toBe(filter.outcome);
       }
-      expect(reader.dayTotal('2026-12-20')).toEqual({ receivedCents: total, notPaid, tipsCents: 0 });
+      expect(reader.dayTotal('2026-12-20')).toEqual(
+        expect.objectContaining({ receivedCents: total, notPaid, tipsCents: 0 }),
+      );
     },
   );
 });
@@ -250,7 +252,7 @@ describe('what a day took in', () => {
     const [day] = groupByDay(all, reader.dayTotal);
     expect(day!.sales.map((e) => [e.sale.id, e.rests.map((r) => r.id)])).toEqual([[first.id, [rest.id]]]);
     expect(day!.notPaid.map((e) => e.sale.id)).toEqual([unpaid.id]);
-    expect(day!.total).toEqual({ receivedCents: 1000, notPaid: 1, tipsCents: 0 });
+    expect(day!.total).toEqual(expect.objectContaining({ receivedCents: 1000, notPaid: 1, tipsCents: 0 }));
   });
 });
 
@@ -340,7 +342,13 @@ describe('tips in the day totals', () => {
     await recordSale(store, sale(at(12, 24, 12), { usdCents: 500 }));
     const reader = createSalesReader(store, {});
     const { sales } = await reader.nextPage();
-    expect(reader.dayTotal('2026-12-24')).toEqual({ receivedCents: 1438 + 1389 + 500, notPaid: 0, tipsCents: 314 });
+    expect(reader.dayTotal('2026-12-24')).toEqual({
+      receivedCents: 1438 + 1389 + 500,
+      notPaid: 0,
+      tipsCents: 314,
+      // Each currency's takings in its own money, never converted.
+      receivedByCurrency: { USD: 1438 + 500, JPY: 2178 },
+    });
     expect(groupByDay(sales, reader.dayTotal)[0]?.total.tipsCents).toBe(188 + 126);
     expect(sales.map((s) => [s.tipMinor, s.fiat, s.fiatMinor])).toEqual([
       [undefined, undefined, undefined],

@@ -58,9 +58,27 @@ const RECEIVING = new Set<SaleOutcome>(['paid', 'paid_over', 'partial', 'paid_la
  */
 export function receivedCents(sale: Pick<Sale, 'outcome' | 'usdCents' | 'due' | 'received'>): number {
   if (!RECEIVING.has(sale.outcome) || sale.due <= 0n) return 0;
-  if (sale.received === sale.due) return sale.usdCents;
-  const cents = BigInt(Math.round(sale.usdCents));
-  return Number((cents * sale.received * 2n + sale.due) / (2n * sale.due));
+  return atOwnRate(sale.usdCents, sale);
+}
+
+/** `minor` (the amount asked, in a money's smallest units) scaled by what was received over what was due. */
+function atOwnRate(minor: number, sale: Pick<Sale, 'due' | 'received'>): number {
+  if (sale.received === sale.due) return minor;
+  const asked = BigInt(Math.round(minor));
+  return Number((asked * sale.received * 2n + sale.due) / (2n * sale.due));
+}
+
+/**
+ * The money a sale took in, in the currency it was charged in: its code and smallest units
+ * (US cents for a sale charged in dollars).
+ */
+export function receivedMoney(sale: Pick<Sale, 'outcome' | 'usdCents' | 'due' | 'received' | 'fiat' | 'fiatMinor'>): {
+  code: string;
+  minor: number;
+} {
+  if (sale.fiat === undefined || sale.fiatMinor === undefined) return { code: 'USD', minor: receivedCents(sale) };
+  if (!RECEIVING.has(sale.outcome) || sale.due <= 0n) return { code: sale.fiat, minor: 0 };
+  return { code: sale.fiat, minor: atOwnRate(sale.fiatMinor, sale) };
 }
 
 export const SalesKeys = {
@@ -286,6 +304,8 @@ export interface DayTotal {
   notPaid: number;
   /** The tips within the money received, in US cents. */
   tipsCents: number;
+  /** The money received in each currency the day's sales were charged in (smallest units). */
+  receivedByCurrency: Record<string, number>;
 }
 
 export interface SaleDay {
@@ -309,7 +329,7 @@ export interface SalesReader {
   dayTotal(day: string): DayTotal;
 }
 
-const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0, tipsCents: 0 };
+const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0, tipsCents: 0, receivedByCurrency: {} };
 
 export const PAGE_SIZE = 50;
 
@@ -330,7 +350,13 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
       const own = dayOf(sale.openedAt);
       const total = totals.get(own) ?? NO_TOTAL;
       const received = receivedCents(sale);
+      const money = receivedMoney(sale);
+      const byCurrency = { ...total.receivedByCurrency };
+      if (money.minor > 0 || sale.outcome !== 'not_paid') {
+        byCurrency[money.code] = (byCurrency[money.code] ?? 0) + money.minor;
+      }
       totals.set(own, {
+        receivedByCurrency: byCurrency,
         receivedCents: total.receivedCents + received,
         notPaid: total.notPaid + (sale.outcome === 'not_paid' && !sale.restOf ? 1 : 0),
         tipsCents: total.tipsCents + (received > 0 ? tipUsdCents(sale) : 0),

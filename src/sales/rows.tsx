@@ -3,7 +3,7 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { clockTime, currencyFormatter, dayTitle } from '../lib/format';
 import { minorText } from '../lib/money';
 import { fromBaseUnits } from '../lib/units';
-import { type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
+import { type DayTotal, type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
 
 export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
   paid: 'Paid',
@@ -46,12 +46,27 @@ export function saleMoney(sale: Sale): string {
   return minorText(sale.fiatMinor, sale.fiat);
 }
 
+/**
+ * A day's takings in the money each sale was charged in: "$166.50 USD" for a day in dollars,
+ * "11,50 € EUR" in euros, each currency apart when the day has several (never converted).
+ */
+export function dayTotalText(total: DayTotal): string {
+  const codes = Object.keys(total.receivedByCurrency).sort();
+  if (codes.length === 0) return currencyFormatter(total.receivedCents / 100) + ' USD';
+  return codes
+    .map((code) => {
+      const minor = total.receivedByCurrency[code] ?? 0;
+      return code === 'USD' ? `${currencyFormatter(minor / 100)} USD` : `${minorText(minor, code)} ${code}`;
+    })
+    .join(' · ');
+}
+
 export function DayHeader({ day }: { day: SaleDay }) {
   return (
     <View style={styles.day} testID={`sales-day-${day.day}`}>
       <Text style={styles.dayTitle}>{dayTitle(day.day)}</Text>
       <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
-        {currencyFormatter(day.total.receivedCents / 100) + ' USD'}
+        {dayTotalText(day.total)}
       </Text>
       {day.total.tipsCents > 0 && (
         <Text style={styles.dayTotal} testID={`sales-day-tips-${day.day}`}>
