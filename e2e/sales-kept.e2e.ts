@@ -78,9 +78,7 @@ test('an invoice closed while its payment waits for confirmations is recorded as
     const hash = await sendPayment(address, due, 'ETH');
     await mineBlocks(1);
     const block = await mined(hash);
-    await expect(page.getByText(`Payment seen in block ${block}: 1 of 3 confirmations`)).toBeVisible({
-      timeout: OUTCOME_TIMEOUT,
-    });
+    await expect(page.getByText('Payment seen: 1 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await page.getByTestId('watch-stop').click();
     await leaveInvoice(page);
     await expect

@@ -966,4 +966,16 @@ describe('clocks', () => {
     await nextTick(s);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
+
+  it('a transfer of the amount due mined seconds before the invoice opened never pays it', async () => {
+    const s = setup();
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 101: a top-up a few seconds before the invoice
+    await advance(8_000);
+    s.chain.mine(1); // block 102, the latest when the invoice opens
+    await openAndTap(s);
+    for (let i = 0; i < 3; i++) await nextTick(s);
+    expect(s.chain.historyStarts().length).toBeGreaterThan(0);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+  });
 });

@@ -4,11 +4,11 @@
 //
 // What makes a transaction this invoice's payment (check.ts applies the rules, this module the
 // windows and confirmations):
-// - Time: its block's time is not before the invoice opened, less CLOCK_ALLOWANCE_MS; the opening is
-//   also placed on the chain's clock (the time of the first block read, less how long after the
-//   opening it answered), and the earlier of the two counts, so a device clock ahead of the chain
-//   misses no payment. The first window starts at the first block mined since then, found from the
-//   blocks' times (opening.ts), however late the first block read answered.
+// - Time: its block's time is not before the invoice opened, placed on the chain's own clock (the
+//   time of the first block read, less how long after the opening it answered, less
+//   CHAIN_ALLOWANCE_S), so neither a device clock ahead of the chain nor one behind it moves the
+//   bound. The first window starts at the first block mined since then, found from the blocks'
+//   times (opening.ts), however late the first block read answered.
 // - On the chain: the node holds its receipt in the block at that height now. This is asked again
 //   at every check, so each confirmation counted is of a block still on the chain; a payment whose
 //   block was replaced goes back to "Awaiting".
@@ -31,16 +31,13 @@ export const TICK_MS = 10_000;
 export const TROUBLE_AFTER_MS = 30_000;
 
 /**
- * How far a block's time may be behind the moment its transactions were sent, and the device's
- * clock ahead of the chain's, before a payment made just after the invoice opened would read as older.
+ * The opening on the chain's clock is at least the time of the block read then, less the time the
+ * read took to answer (durations on the device's clock are sound whatever its time of day). This
+ * allowance more covers a block stamped a little before the transactions it holds were sent.
+ * The device's own time of day is not used: one minutes ahead of the chain would miss payments,
+ * one behind it would let older transfers count.
  */
-export const CLOCK_ALLOWANCE_MS = 10_000;
-/**
- * The same allowance on the chain's own clock: the opening in the chain's time is at least the time
- * of the block read then, less the time the read took to answer. A device clock far ahead of the
- * chain then still misses no payment.
- */
-const CHAIN_ALLOWANCE_S = 5;
+export const CHAIN_ALLOWANCE_S = 5;
 
 export { outcomeOf, seenConfirmations, type Outcome, type SeenPayment, type WatchState } from './watchState';
 
@@ -164,9 +161,7 @@ export function createWatch(options: WatchOptions): Watch {
     floorSearch = (async () => {
       const topTime = (await options.node.fetchBlockTimestamps([top])).get(top);
       if (topTime === undefined) throw new Error(`the time of block ${top} could not be read`);
-      const byDevice = (opened - CLOCK_ALLOWANCE_MS) / 1000;
-      const byChain = topTime - (answeredAt - opened) / 1000 - CHAIN_ALLOWANCE_S;
-      const since = Math.floor(Math.min(byDevice, byChain));
+      const since = Math.floor(topTime - (answeredAt - opened) / 1000 - CHAIN_ALLOWANCE_S);
       const first = await firstBlockSince(options.node, top, since);
       return { since, first };
     })().then(
