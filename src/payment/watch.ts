@@ -32,9 +32,9 @@ export const TROUBLE_AFTER_MS = 30_000;
 
 /**
  * The opening on the chain's clock is at least the time of the block read then, less the time the
- * read took to answer (durations on the device's clock are sound whatever its time of day). This
- * allowance more covers a block stamped a little before the transactions it holds were sent.
- * The device's own time of day is not used: one minutes ahead of the chain would miss payments,
+ * read took to answer (durations on the device's clock are sound whatever its time of day). The
+ * allowance covers a block stamped a little before the transactions it holds were sent.
+ * The device's own time of day is not used: one ahead of the chain's would miss payments, and
  * one behind it would let older transfers count.
  */
 export const CHAIN_ALLOWANCE_S = 5;
