@@ -12,6 +12,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Feeds } from '../devnet/types';
+import { CHAIN_ALLOWANCE_S } from '../src/payment/watch';
 import { world } from './world';
 
 const erc20 = [
@@ -69,6 +70,21 @@ export async function pay(to: string, amount: string, currency: string): Promise
 /** The block that holds the transaction, once mined. */
 export async function mined(hash: Hex): Promise<bigint> {
   return (await clients().publicClient.waitForTransactionReceipt({ hash })).blockNumber;
+}
+
+/**
+ * Waits until the chain's clock is well past the block of `hash`, beyond the watch's allowance for
+ * block times: an invoice opened after that never takes the transfer (a top-up, say) for its payment.
+ */
+export async function pastInvoiceAllowance(hash: Hex): Promise<void> {
+  const { publicClient } = clients();
+  const { blockNumber } = await publicClient.waitForTransactionReceipt({ hash });
+  const { timestamp } = await publicClient.getBlock({ blockNumber });
+  // Two seconds more for the block read's own delay and the whole seconds of block times.
+  const past = timestamp + BigInt(CHAIN_ALLOWANCE_S) + 2n;
+  while ((await publicClient.getBlock({ blockTag: 'latest' })).timestamp <= past) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 export async function anvilCall(method: string, params: unknown[] = []): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { parseEther, parseGwei, type Hex } from 'viem';
-import { shot } from './app';
+import { journeyShot } from './support/journey';
 import {
   ethBalance,
   latestBlock,
@@ -43,7 +43,7 @@ test('a quiet market: the form shows 0.3 gwei and its fee, and a transfer sent w
     );
     await page.getByPlaceholder('Recipient Address').fill(recipient);
     await page.getByPlaceholder('ETH', { exact: true }).fill('0.2');
-    await shot(page, 'send-quiet-market');
+    await journeyShot(page, 'send-quiet-market');
     await page.getByText('Send Transaction', { exact: true }).click();
     await expect(page.getByTestId('review-fee')).toHaveText(`0.0000063 ETH (${dollars(ether(likely) * ethUsd)})`);
     await expect(page.getByTestId('review-fee-most')).toHaveText(`0.000011 ETH (${dollars(ether(most) * ethUsd)})`);
@@ -112,7 +112,7 @@ for (const kind of ['speed-up', 'cancel'] as const) {
       // Offered once the page has read the chain again (at the latest on its next pending sync).
       const button = page.getByTestId(`${kind}-${original}`);
       await expect(button).toBeVisible({ timeout: PENDING_SYNC_MS + 10_000 });
-      await shot(page, `send-stuck-${kind}`);
+      await journeyShot(page, `send-stuck-${kind}`);
       await button.click();
       await expect(page.getByTestId('send-review')).toBeVisible();
       await expect(page.getByTestId('review-amount')).toHaveText(
@@ -143,7 +143,7 @@ for (const kind of ['speed-up', 'cancel'] as const) {
       await expect(page.getByTestId(`completed-amount-${replacement}`)).toHaveText(
         kind === 'speed-up' ? '-0.1 ETH' : /^Cancel · fee 0\.\d+ ETH$/,
       );
-      await shot(page, `send-${kind}-ended`);
+      await journeyShot(page, `send-${kind}-ended`);
     });
     // The spike is over; the original's nonce is taken, so it can never be mined.
     await mineAfterSpike();

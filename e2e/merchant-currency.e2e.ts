@@ -2,7 +2,7 @@
 // log in euros on a German device and in yen, at the price service's rates.
 import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
-import { pay } from './chain';
+import { pastInvoiceAllowance, pay } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';
 import {
   cutText,
@@ -49,7 +49,7 @@ test.describe('in euros on a German device', () => {
   test('the overview, the keypad, the invoice and the sales log are in euros', async ({ page }) => {
     await restoreWallet(page, newPhrase());
     const address = await walletAddressOf(page);
-    await pay(address, '2', 'ETH');
+    const topUp = await pay(address, '2', 'ETH');
     await pay(address, '250.5', 'DSD');
     await enableTokens(page, ['DSD']);
     await chooseCurrency(page, 'EUR');
@@ -69,6 +69,8 @@ test.describe('in euros on a German device', () => {
     await typeAmount(page, '1250');
     await expect(page.getByTestId('charge-amount')).toHaveText(money('de-DE', 'EUR', 12.5));
     await expect(page.getByTestId('charge-price')).toHaveText(`${unitPrice('de-DE', 'EUR', eth, 2)} / ETH`);
+    // The top-up is no payment of this invoice: it was made before the invoice opened.
+    await pastInvoiceAllowance(topUp);
     await page.getByTestId('accept-payment').click();
     await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
     const due = cutText(12.5 / eth, 6);
