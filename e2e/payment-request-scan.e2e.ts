@@ -191,7 +191,7 @@ test('a QR code with no address says so and leaves Pay To as it was', async ({ p
     playwright.chromium,
     testInfo.project.use.launchOptions as { args?: string[] },
     'fake-camera-menu-link',
-    'https://menu.example/today?table=4#menu',
+    `${world().settings.backendUrl}/today?table=4#menu`,
   );
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

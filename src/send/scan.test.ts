@@ -1,3 +1,4 @@
+import { testSettings } from '../services/testkit';
 import {
   addressFromScan,
   otherCurrency,
@@ -109,7 +110,7 @@ describe('reading payment requests', () => {
     ['an address in other text', `pay to ${ADDRESS} please`, { kind: 'recipient', address: ADDRESS }],
     ['two addresses run together: the first', `${ADDRESS}${OTHER}`, { kind: 'recipient', address: ADDRESS }],
     ['a short "0x" before the address', `0x12 or ${OTHER}`, { kind: 'recipient', address: OTHER }],
-    ['a shop menu link', 'https://menu.example/menu', { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
+    ['a shop menu link', `${testSettings.backendUrl}/menu`, { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
     ['a "0x" too short', 'hello 0x12ab', { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
     ['a transaction hash', `0x${'ab'.repeat(32)}`, { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
     ['empty text', '', { kind: 'refused', message: SCAN_MESSAGES.noAddress }],
