@@ -35,7 +35,8 @@ const erc20 = [
   },
 ] as const;
 
-function clients() {
+/** The devnet's node, and the customer's wallet on it. */
+export function customerClients() {
   const w = world();
   const transport = http(w.anvilUrl);
   const account = privateKeyToAccount(w.customer.privateKey as Hex);
@@ -48,7 +49,7 @@ function clients() {
 
 /** Sends `amount` whole units of ETH or a token from the customer; resolves once sent (not mined). */
 export async function sendPayment(to: string, amount: string, currency: string): Promise<Hex> {
-  const { w, walletClient } = clients();
+  const { w, walletClient } = customerClients();
   if (currency === 'ETH') return walletClient.sendTransaction({ to: to as Address, value: parseEther(amount) });
   const token = w.tokens.find((t) => t.currency === currency);
   if (!token) throw new Error(`no devnet token ${currency}`);
@@ -69,7 +70,7 @@ export async function pay(to: string, amount: string, currency: string): Promise
 
 /** The block that holds the transaction, once mined. */
 export async function mined(hash: Hex): Promise<bigint> {
-  return (await clients().publicClient.waitForTransactionReceipt({ hash })).blockNumber;
+  return (await customerClients().publicClient.waitForTransactionReceipt({ hash })).blockNumber;
 }
 
 /**
@@ -77,7 +78,7 @@ export async function mined(hash: Hex): Promise<bigint> {
  * block times: an invoice opened after that never takes the transfer (a top-up, say) for its payment.
  */
 export async function pastInvoiceAllowance(hash: Hex): Promise<void> {
-  const { publicClient } = clients();
+  const { publicClient } = customerClients();
   const { blockNumber } = await publicClient.waitForTransactionReceipt({ hash });
   const { timestamp } = await publicClient.getBlock({ blockNumber });
   // Two seconds more for the block read's own delay and the whole seconds of block times.
@@ -120,7 +121,7 @@ const forwarderArtifact = () =>
 
 /** Deploys a contract that passes the ether of each call on to a payee (an internal transfer). */
 export async function deployForwarder(): Promise<Address> {
-  const { publicClient, walletClient } = clients();
+  const { publicClient, walletClient } = customerClients();
   const { abi, bytecode } = forwarderArtifact();
   const hash = await walletClient.deployContract({ abi, bytecode });
   const receipt = await publicClient.waitForTransactionReceipt({ hash });
@@ -130,7 +131,7 @@ export async function deployForwarder(): Promise<Address> {
 
 /** The customer pays `amount` ETH to `to` through the forwarder; resolves once mined. */
 export async function payThroughForwarder(forwarder: Address, to: string, amount: string): Promise<Hex> {
-  const { publicClient, walletClient } = clients();
+  const { publicClient, walletClient } = customerClients();
   const hash = await walletClient.writeContract({
     address: forwarder,
     abi: forwarderArtifact().abi,
@@ -150,11 +151,11 @@ export async function fund(address: string): Promise<void> {
 }
 
 export async function ethBalance(address: string): Promise<bigint> {
-  return clients().publicClient.getBalance({ address: address as Address });
+  return customerClients().publicClient.getBalance({ address: address as Address });
 }
 
 export async function tokenBalance(currency: string, address: string): Promise<bigint> {
-  const { w, publicClient } = clients();
+  const { w, publicClient } = customerClients();
   const token = w.tokens.find((t) => t.currency === currency);
   if (!token) throw new Error(`no devnet token ${currency}`);
   return publicClient.readContract({
@@ -217,19 +218,19 @@ export async function withBaseFeeSpike<T>(
 
 /** The mined transaction's type, nonce, fees and the price per gas it paid. */
 export async function minedTransfer(hash: Hex) {
-  const { publicClient } = clients();
+  const { publicClient } = customerClients();
   const receipt = await publicClient.waitForTransactionReceipt({ hash });
   const tx = await publicClient.getTransaction({ hash });
   return { receipt, tx };
 }
 
 export async function latestBlock() {
-  return clients().publicClient.getBlock({ blockTag: 'latest' });
+  return customerClients().publicClient.getBlock({ blockTag: 'latest' });
 }
 
 /** Waits for two more blocks, so that anything that could be mined after a spike has been. */
 export async function mineAfterSpike(): Promise<void> {
-  const { publicClient } = clients();
+  const { publicClient } = customerClients();
   const start = await publicClient.getBlockNumber();
   while ((await publicClient.getBlockNumber()) < start + 2n) await new Promise((r) => setTimeout(r, 200));
 }

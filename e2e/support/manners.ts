@@ -3,10 +3,8 @@
 // right. Whatever a test changes is put back when its steps end.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createPublicClient, createWalletClient, http, parseEther, type Abi, type Address, type Hex } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
-import { mainnet } from 'viem/chains';
-import { anvilCall } from '../chain';
+import { parseEther, type Abi, type Address, type Hex } from 'viem';
+import { anvilCall, customerClients } from '../chain';
 import { world } from '../world';
 
 /** The devnet's own block time (seconds), put back after a test changed it. */
@@ -40,16 +38,6 @@ export async function blockAfter(block: bigint): Promise<bigint> {
   }
 }
 
-function customer() {
-  const w = world();
-  const transport = http(w.anvilUrl);
-  const account = privateKeyToAccount(w.customer.privateKey as Hex);
-  return {
-    publicClient: createPublicClient({ chain: mainnet, transport, pollingInterval: 100 }),
-    walletClient: createWalletClient({ chain: mainnet, transport, account }),
-  };
-}
-
 const payersArtifact = () =>
   JSON.parse(readFileSync(join(__dirname, '..', '..', 'devnet', 'contracts', 'Payers.json'), 'utf8')) as {
     abi: Abi;
@@ -60,7 +48,7 @@ export type PayersWay = 'payThenRevertInner' | 'payThenFail' | 'payInTwo';
 
 /** Deploys the contract that pays in awkward ways (devnet/contracts/Payers.sol). */
 export async function deployPayers(): Promise<Address> {
-  const { publicClient, walletClient } = customer();
+  const { publicClient, walletClient } = customerClients();
   const { abi, bytecode } = payersArtifact();
   const receipt = await publicClient.waitForTransactionReceipt({
     hash: await walletClient.deployContract({ abi, bytecode }),
@@ -80,7 +68,7 @@ export async function payThrough(
   to: string,
   amount: string,
 ): Promise<{ hash: Hex; status: 'success' | 'reverted' }> {
-  const { publicClient, walletClient } = customer();
+  const { publicClient, walletClient } = customerClients();
   const hash = await walletClient.writeContract({
     address: payers,
     abi: payersArtifact().abi,
