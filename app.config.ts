@@ -18,13 +18,20 @@ const SETTING_NAMES = [
   'coingeckoApiKey',
   'ethLogoUrl',
   'etherscanTxUrl',
+  'infuraWsUrl',
+  'tokenListUrl',
 ] as const;
+/** The settings of the other networks: "chain8453_nodeUrl" and the like. */
+const NETWORK_SETTING = /^chain\d+_[A-Za-z0-9_]+$/;
 
 function readSettings(): Record<string, string> {
   const file = process.env.MERIVANT_ENV_FILE ?? '.env';
   const fromFile: Record<string, string | undefined> = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
   const settings: Record<string, string> = {};
-  for (const name of SETTING_NAMES) {
+  const names = new Set<string>(SETTING_NAMES);
+  for (const name of [...Object.keys(fromFile), ...Object.keys(process.env)])
+    if (NETWORK_SETTING.test(name)) names.add(name);
+  for (const name of names) {
     const value = process.env[name] ?? fromFile[name];
     if (value !== undefined) settings[name] = value;
   }

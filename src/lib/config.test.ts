@@ -1,4 +1,4 @@
-import { Config, loadSettings } from './config';
+import { Config, loadNetworks, loadSettings } from './config';
 import { addSecret, log, redact, setLogSink } from './log';
 
 const good = {
@@ -21,6 +21,8 @@ describe('settings', () => {
     expect(loadSettings({ ...good, coingeckoApiKey: 'demo' }, (l) => lines.push(l))).toEqual({
       ...good,
       coingeckoApiKey: 'demo',
+      infuraWsUrl: '',
+      tokenListUrl: '',
     });
     expect(lines).toEqual([]);
   });
@@ -95,5 +97,67 @@ describe('the debug log', () => {
     expect(redact('balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed')).toBe(
       'balance of 0x9858effd232b4033e47d90003d41ec34ecaeda94 failed',
     );
+  });
+});
+
+describe('networks', () => {
+  const base = {
+    chain8453_nodeUrl: 'https://127.0.0.1:8603/chain/8453/v3/',
+    chain8453_nodeKey_1: '0123456789abcdef0123456789abcdef',
+    chain8453_nodeKey_2: 'fedcba9876543210fedcba9876543210',
+    chain8453_explorerUrl: 'https://127.0.0.1:8605',
+    chain8453_explorerKey_1: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
+    chain8453_explorerKey_2: 'BCDEFGHIJKLMNOPQRSTUVWXYZ012345678',
+    chain8453_explorerKey_3: 'CDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+    chain8453_txUrl: 'https://127.0.0.1:8605/tx/',
+  };
+  const mainnet = () => loadSettings(good, () => undefined);
+  const offered = (raw: Record<string, unknown>) => {
+    const lines: string[] = [];
+    const networks = loadNetworks(raw, mainnet(), (l) => lines.push(l));
+    return { ids: networks.map((n) => n.network.chainId), networks, lines };
+  };
+
+  it('offers Ethereum alone when no other network has settings, with one line for each left out', () => {
+    const { ids, lines } = offered(good);
+    expect(ids).toEqual([1]);
+    expect(lines).toHaveLength(4);
+    expect(lines.join('\n')).toContain('Network Base is not offered: chain8453_nodeUrl is missing');
+  });
+
+  it("gives an offered network its own endpoints and keys, and Ethereum's shared services", () => {
+    const { ids, networks, lines } = offered({ ...good, ...base });
+    expect(ids).toEqual([1, 8453]);
+    expect(lines.some((l) => l.includes('Base'))).toBe(false);
+    const settings = networks[1]?.settings;
+    expect(settings).toMatchObject({
+      infuraUrl: base.chain8453_nodeUrl,
+      infuraApiKey_2: base.chain8453_nodeKey_2,
+      etherscanApiUrl: base.chain8453_explorerUrl,
+      etherscanApiKey_3: base.chain8453_explorerKey_3,
+      etherscanTxUrl: base.chain8453_txUrl,
+      backendUrl: good.backendUrl,
+      coingeckoUrl: good.coingeckoUrl,
+      infuraWsUrl: '',
+    });
+    expect(networks[0]?.settings.infuraUrl).toBe(good.infuraUrl);
+  });
+
+  it.each([
+    ['chain8453_nodeUrl', 'https://127.0.0.1:8603/chain/8453/'],
+    ['chain8453_explorerKey_2', 'short'],
+    ['chain8453_txUrl', undefined],
+    ['chain8453_wsUrl', 'https://127.0.0.1:8603/ws'],
+  ])('leaves a network out, in one line naming it, when %s is %s', (name, value) => {
+    const { ids, lines } = offered({ ...good, ...base, [name]: value });
+    expect(ids).toEqual([1]);
+    const line = lines.find((l) => l.includes('Base'));
+    expect(line).toContain(name);
+  });
+
+  it('takes an optional WebSocket endpoint of a network', () => {
+    const wsUrl = 'ws://127.0.0.1:8603/chain/8453/ws/v3/';
+    const { networks } = offered({ ...good, ...base, chain8453_wsUrl: wsUrl });
+    expect(networks[1]?.settings.infuraWsUrl).toBe(wsUrl);
   });
 });

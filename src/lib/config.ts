@@ -1,4 +1,5 @@
 import { addSecret, log } from './log';
+import { ETHEREUM, NETWORKS, type Network } from './networks';
 import { colors, fontSize } from './theme';
 
 /** The ERC-20 interface through which every token contract is called and its events decoded. */
@@ -133,6 +134,10 @@ export interface Settings {
   coingeckoApiKey: string;
   ethLogoUrl: string;
   etherscanTxUrl: string;
+  /** Optional: the node's WebSocket endpoint prefix ("wss://…/ws/v3/"), a project id appended. */
+  infuraWsUrl: string;
+  /** Optional: a token list (the Token Lists format) whose tokens the token list tab offers. */
+  tokenListUrl: string;
 }
 
 export type SettingName = keyof Settings;
@@ -175,7 +180,12 @@ const RULES: Record<SettingName, { required: boolean; valid: (v: string) => bool
     valid: (v) => isServiceUrl(v) && v.endsWith('/tx/'),
     form: 'an https address ending in "/tx/"',
   },
+  infuraWsUrl: { required: false, valid: (v) => isSocketUrl(v), form: 'a wss address' },
+  tokenListUrl: { required: false, valid: isServiceUrl, form: 'an https address' },
 };
+
+const isSocketUrl = (v: string) =>
+  /^wss:\/\/[^\s/]+/.test(v) || /^ws:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/.test(v);
 
 /**
  * Reads the settings, writing one log line for each missing or malformed one. A bad setting
@@ -207,6 +217,68 @@ function builtSettings(): Record<string, unknown> {
   return extra.settings ?? {};
 }
 
+/**
+ * The settings of a network other than Ethereum, each named `chain<id>_<name>` in the env file:
+ * its node endpoint prefix and project ids, its explorer API base (Etherscan V2 shaped) and keys,
+ * its transaction page and, optionally, its node's WebSocket endpoint prefix.
+ */
+export const NETWORK_SETTING_NAMES = {
+  nodeUrl: 'infuraUrl',
+  nodeKey_1: 'infuraApiKey_1',
+  nodeKey_2: 'infuraApiKey_2',
+  explorerUrl: 'etherscanApiUrl',
+  explorerKey_1: 'etherscanApiKey_1',
+  explorerKey_2: 'etherscanApiKey_2',
+  explorerKey_3: 'etherscanApiKey_3',
+  txUrl: 'etherscanTxUrl',
+  wsUrl: 'infuraWsUrl',
+} as const satisfies Record<string, SettingName>;
+
+export type NetworkSettingName = keyof typeof NETWORK_SETTING_NAMES;
+
+/** The env name of one setting of a network: "chain8453_nodeUrl". */
+export const networkSettingName = (chainId: number, name: NetworkSettingName) => `chain${chainId}_${name}`;
+
+/** A network the app offers, with the settings its clients use (the shared ones are Ethereum's). */
+export interface OfferedNetwork {
+  network: Network;
+  settings: Settings;
+}
+
+/**
+ * The networks offered: Ethereum always, and each other network whose settings are all present
+ * and well formed (the WebSocket endpoint is optional). A network left out gets one log line.
+ */
+export function loadNetworks(
+  raw: Record<string, unknown>,
+  mainnet: Settings,
+  report: (line: string) => void = log,
+): OfferedNetwork[] {
+  const offered: OfferedNetwork[] = [{ network: ETHEREUM, settings: mainnet }];
+  for (const network of NETWORKS) {
+    if (network === ETHEREUM) continue;
+    const settings: Settings = { ...mainnet };
+    const problems: string[] = [];
+    for (const [own, shared] of Object.entries(NETWORK_SETTING_NAMES) as [NetworkSettingName, SettingName][]) {
+      const name = networkSettingName(network.chainId, own);
+      const value = raw[name];
+      const rule = RULES[shared];
+      if (typeof value !== 'string' || value === '') {
+        settings[shared] = '';
+        if (rule.required) problems.push(`${name} is missing`);
+      } else if (!rule.valid(value)) {
+        settings[shared] = '';
+        problems.push(`${name} is malformed (expected ${rule.form})`);
+      } else {
+        settings[shared] = value;
+      }
+    }
+    if (problems.length === 0) offered.push({ network, settings });
+    else report(`Network ${network.name} is not offered: ${problems.join('; ')}`);
+  }
+  return offered;
+}
+
 const SECRET_SETTINGS: SettingName[] = [
   'infuraApiKey_1',
   'infuraApiKey_2',
@@ -217,6 +289,11 @@ const SECRET_SETTINGS: SettingName[] = [
 ];
 
 let settings: Settings | undefined;
+let networks: OfferedNetwork[] | undefined;
+
+function hideSecrets(of: Settings): void {
+  for (const name of SECRET_SETTINGS) addSecret(of[name]);
+}
 
 export const Config = {
   abi,
@@ -228,9 +305,17 @@ export const Config = {
   get settings(): Settings {
     if (!settings) {
       settings = loadSettings(builtSettings());
-      for (const name of SECRET_SETTINGS) addSecret(settings[name]);
+      hideSecrets(settings);
     }
     return settings;
+  },
+  /** The networks offered, Ethereum first, read (and checked) once on first use. */
+  get networks(): OfferedNetwork[] {
+    if (!networks) {
+      networks = loadNetworks(builtSettings(), Config.settings);
+      for (const offered of networks) hideSecrets(offered.settings);
+    }
+    return networks;
   },
 };
 

@@ -13,6 +13,8 @@ export interface CurrencyParams {
   logoUri: string;
   /** The balance as the row showed it (5 decimals, no grouping), or the number 0. */
   balance: string | number;
+  /** The currency's network (absent: Ethereum). */
+  chainId?: number;
 }
 
 export type ChargeParams = Omit<CurrencyParams, 'balance'>;

@@ -1,15 +1,27 @@
-// Factories for the chain clients, one client per use (each use has its own key).
+// Factories for the chain clients, one client per use (each use has its own key) and network.
 // Implemented in explorer.ts and node.ts.
-import { Config } from '../lib/config';
+import { Config, type OfferedNetwork, type Settings } from '../lib/config';
+import { MAINNET_CHAIN_ID } from '../lib/networks';
 import { createExplorerClient } from './explorer';
 import { createNodeClient } from './node';
-import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';
+import type { ExplorerClient, ExplorerKey, ExplorerUse, NodeClient, NodeKey } from './types';
 
-/** `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment watch's). */
-export function explorerClient(key: ExplorerKey, use: { urgent?: boolean } = {}): ExplorerClient {
-  return createExplorerClient({ settings: Config.settings, key, urgent: use.urgent });
+/**
+ * The settings of a chain's clients: those of the offered network, or for a chain not offered,
+ * settings without its services, so that its requests fail and send nothing.
+ */
+export function networkSettings(chainId: number, networks: readonly OfferedNetwork[] = Config.networks): Settings {
+  const found = networks.find((n) => n.network.chainId === chainId);
+  if (found) return found.settings;
+  return { ...Config.settings, infuraUrl: '', etherscanApiUrl: '', etherscanTxUrl: '', infuraWsUrl: '' };
 }
 
-export function nodeClient(key: NodeKey): NodeClient {
-  return createNodeClient({ settings: Config.settings, key });
+/** `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment watch's). */
+export function explorerClient(key: ExplorerKey, use: ExplorerUse = {}): ExplorerClient {
+  const chainId = use.chainId ?? MAINNET_CHAIN_ID;
+  return createExplorerClient({ settings: networkSettings(chainId), key, urgent: use.urgent, chainId });
+}
+
+export function nodeClient(key: NodeKey, chainId: number = MAINNET_CHAIN_ID): NodeClient {
+  return createNodeClient({ settings: networkSettings(chainId), key });
 }

@@ -1,4 +1,5 @@
-import { chainIdOf, Config, type Settings } from '../lib/config';
+import type { Settings } from '../lib/config';
+import { MAINNET_CHAIN_ID } from '../lib/networks';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import {
@@ -20,8 +21,8 @@ export interface ExplorerOptions {
   timeoutMs?: number;
   /** Records asked for per history page (the service's free tier serves at most 1,000). */
   pageSize?: number;
-  /** Network name; `Config.infuraChain` when absent. */
-  network?: string;
+  /** The chain the explorer is asked about (`chainid`); Ethereum when absent. */
+  chainId?: number;
   /** Requests a second sent with this key, by every client that holds it (3 when absent: the free tier). */
   callsPerSecond?: number;
   /** Tries of a history page before the read stops (4 when absent). */
@@ -197,7 +198,7 @@ export function createExplorerClient(options: ExplorerOptions): ExplorerClient {
   const pageTries = Math.max(1, options.pageTries ?? 4);
   const retryDelayMs = options.retryDelayMs ?? 1000;
   const urgent = options.urgent ?? false;
-  const chainId = chainIdOf(options.network ?? Config.infuraChain);
+  const chainId = options.chainId ?? MAINNET_CHAIN_ID;
   const apiKey = settings[key];
   addSecret(apiKey);
 

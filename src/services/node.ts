@@ -18,8 +18,6 @@ export interface NodeOptions {
   key: NodeKey;
   /** Time limit of each request, milliseconds (30 s when absent). */
   timeoutMs?: number;
-  /** Network name; `Config.infuraChain` when absent. */
-  network?: string;
   /** The HTTP client of the node's requests; the platform's fetch when absent. */
   fetch?: FetchLike;
 }

@@ -3,11 +3,11 @@
  * settings and the clock. The root provides the real ones; tests provide their own.
  */
 import { createContext, useContext, type ReactNode } from 'react';
-import { Config, type Settings } from '../lib/config';
+import { Config, type OfferedNetwork, type Settings } from '../lib/config';
 import { appStore, type AppStore } from '../store';
 import { explorerClient, nodeClient } from './clients';
 import { platformFetch, type FetchLike } from './http';
-import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from './types';
+import type { ExplorerClient, ExplorerKey, ExplorerUse, NodeClient, NodeKey } from './types';
 
 export interface Clock {
   now(): number;
@@ -15,12 +15,17 @@ export interface Clock {
 
 export interface Services {
   store: AppStore;
-  /** One client per use: each use has its own key. */
-  /** `urgent`: its requests go ahead of the other waiting requests of the key (the payment watch's). */
-  explorer(key: ExplorerKey, use?: { urgent?: boolean }): ExplorerClient;
-  node(key: NodeKey): NodeClient;
+  /**
+   * One client per use (each use has its own key) and network (Ethereum when no chain id is
+   * given). `urgent`: its requests go ahead of the other waiting requests of the key (the watch's).
+   */
+  explorer(key: ExplorerKey, use?: ExplorerUse): ExplorerClient;
+  node(key: NodeKey, chainId?: number): NodeClient;
   fetch: FetchLike;
+  /** Ethereum's settings and the shared ones. */
   settings: Settings;
+  /** The networks offered, Ethereum first, each with the settings of its clients. */
+  networks: readonly OfferedNetwork[];
   /** The chain name the token catalogue is read for. */
   infuraChain: string;
   clock: Clock;
@@ -37,6 +42,9 @@ export function appServices(): Services {
     fetch: platformFetch,
     get settings() {
       return Config.settings;
+    },
+    get networks() {
+      return Config.networks;
     },
     infuraChain: Config.infuraChain,
     clock: systemClock,

@@ -16,6 +16,8 @@ export const testSettings: Settings = {
   coingeckoApiKey: '',
   ethLogoUrl: 'https://127.0.0.1:8601/eth.png',
   etherscanTxUrl: 'https://127.0.0.1:8602/tx/',
+  infuraWsUrl: '',
+  tokenListUrl: '',
 };
 
 /** An HTTP answer with a JSON body (or raw text / bytes). */

@@ -126,5 +126,12 @@ export interface Inclusion {
 
 /** The explorer keys: 1 reads, 2 serves the send form, 3 broadcasts. */
 export type ExplorerKey = 'etherscanApiKey_1' | 'etherscanApiKey_2' | 'etherscanApiKey_3';
+
+/** What a client of the explorer is for: its network (Ethereum when absent), and whether it is the watch's. */
+export interface ExplorerUse {
+  /** Its requests go ahead of every other waiting request of its key. */
+  urgent?: boolean;
+  chainId?: number;
+}
 /** The node project ids: 1 reads token balances, 2 reads events and block times. */
 export type NodeKey = 'infuraApiKey_1' | 'infuraApiKey_2';

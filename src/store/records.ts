@@ -1,4 +1,5 @@
 /** The records kept in the key-value store, as the app writes them (compact JSON). */
+import { currencyKey } from '../lib/networks';
 
 export interface TokenRecord {
   name: string;
@@ -11,6 +12,8 @@ export interface TokenRecord {
   /** Stored as the feed delivered it (a number or a decimal text); read as a whole number. */
   block_start: number;
   active: boolean;
+  /** The network of the contract; absent (as in every record stored before networks): Ethereum. */
+  chain_id?: number;
 }
 
 export interface PortfolioRecord {
@@ -186,6 +189,10 @@ export type SaleOutcome = (typeof SALE_OUTCOMES)[number];
 /** A sale as stored in its day's record: amounts as decimal text. */
 export interface StoredSale {
   id: string;
+  /** The network the invoice asked to be paid on (absent: Ethereum). */
+  chain_id?: number;
+  /** The network a payment came on when it was not the invoice's. */
+  paid_chain_id?: number;
   /** When the invoice opened, ms since the Unix epoch. */
   opened: number;
   currency: string;
@@ -237,13 +244,21 @@ export const Keys = {
   tokens: '@tokens',
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
-  portfolio: (currency: string): `@${string}Portfolio` => `@${currency}Portfolio`,
+  /**
+   * The per-currency keys take the currency's network: Ethereum's keep their old form
+   * ("@USDCPortfolio"); another network's carry its chain id ("@USDC@8453Portfolio").
+   */
+  portfolio: (currency: string, chainId?: number): `@${string}Portfolio` =>
+    `@${currencyKey(currency, chainId)}Portfolio`,
   /** When the currency's stored price was read (ms since the epoch); absent: of unknown age. */
-  pricedAt: (currency: string): `@${string}PricedAt` => `@${currency}PricedAt`,
-  pending: (currency: string): `@${string}PendingTxs` => `@${currency}PendingTxs`,
-  completed: (currency: string): `@${string}CompletedTxs` => `@${currency}CompletedTxs`,
-  syncedBlock: (currency: string): `@${string}SyncedBlock` => `@${currency}SyncedBlock`,
-  endedTxs: (currency: string): `@${string}EndedTxs` => `@${currency}EndedTxs`,
+  pricedAt: (currency: string, chainId?: number): `@${string}PricedAt` => `@${currencyKey(currency, chainId)}PricedAt`,
+  pending: (currency: string, chainId?: number): `@${string}PendingTxs` =>
+    `@${currencyKey(currency, chainId)}PendingTxs`,
+  completed: (currency: string, chainId?: number): `@${string}CompletedTxs` =>
+    `@${currencyKey(currency, chainId)}CompletedTxs`,
+  syncedBlock: (currency: string, chainId?: number): `@${string}SyncedBlock` =>
+    `@${currencyKey(currency, chainId)}SyncedBlock`,
+  endedTxs: (currency: string, chainId?: number): `@${string}EndedTxs` => `@${currencyKey(currency, chainId)}EndedTxs`,
   paymentSettings: '@payment_settings',
 
   /** The sales log's records: "@sales_index" and one per day, "@sales_2026-12-23". */

@@ -99,6 +99,8 @@ describe('token records', () => {
     ['decimals as words', { decimals: 'six' }],
     ['a logo address that is an object', { logo_url: { href: 'x' } }],
     ['a logo that is a number', { logo_blob: 1 }],
+    ['a chain id that is not a whole number', { chain_id: 'base' }],
+    ['a chain id of 0', { chain_id: 0 }],
   ])('an entry with %s is left out', (_name, change) => {
     const entry = { ...JSON.parse(TOKEN_JSON), ...change };
     expect(parseStored(Keys.tokens, JSON.stringify([entry])).value).toEqual([]);
@@ -119,6 +121,25 @@ describe('token records', () => {
     // A switched flag changes only the flag.
     await writeRecord(store, Keys.tokens, [withActive(tokens[0] as TokenRecord, true)]);
     expect(store.kv.data.get(Keys.tokens)).toBe(`[${TOKEN_JSON.replace('"active":false', '"active":true')}]`);
+  });
+
+  it("keeps another network's chain id and stores Ethereum's tokens as before", async () => {
+    const onBase = TOKEN_JSON.replace('"active":false', '"active":false,"chain_id":8453');
+    const onMainnet = TOKEN_JSON.replace('USDT', 'USDC').replace('"active":false', '"active":false,"chain_id":1');
+    const store = memoryStore({ [Keys.tokens]: `[${onBase},${onMainnet}]` });
+    const tokens = (await readRecord(store, Keys.tokens)) ?? [];
+    expect(tokens.map((t) => t.chain_id)).toEqual([8453, undefined]);
+    await writeRecord(store, Keys.tokens, tokens);
+    expect(store.kv.data.get(Keys.tokens)).toBe(`[${onBase},${TOKEN_JSON.replace('USDT', 'USDC')}]`);
+  });
+
+  it("keys a currency's records by network, keeping Ethereum's keys", () => {
+    expect([Keys.portfolio('USDC'), Keys.portfolio('USDC', 1), Keys.portfolio('USDC', 8453)]).toEqual([
+      '@USDCPortfolio',
+      '@USDCPortfolio',
+      '@USDC@8453Portfolio',
+    ]);
+    expect(Keys.completed('ETH', 42161)).toBe('@ETH@42161CompletedTxs');
   });
 
   it('a missing flag reads as off, a missing logo as none and a missing or odd block start as the first block', () => {

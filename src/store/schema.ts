@@ -142,6 +142,8 @@ export function tokenFromFields(
   if (decimals === undefined) return undefined;
   if (logoUrl !== undefined && logoUrl !== null && typeof logoUrl !== 'string') return undefined;
   if (logoBlob !== undefined && logoBlob !== null && typeof logoBlob !== 'string') return undefined;
+  const chainId = fields.chain_id === undefined ? undefined : wholeNumber(fields.chain_id);
+  if (fields.chain_id !== undefined && (chainId === undefined || chainId === 0)) return undefined;
   const record: TokenRecord = {
     name,
     currency,
@@ -152,6 +154,8 @@ export function tokenFromFields(
     block_start: blockStart,
     active: active === true,
   };
+  // Ethereum's tokens keep the stored form they had before there were other networks.
+  if (chainId !== undefined && chainId !== 1) record.chain_id = chainId;
   return keepStoredForm(record, { decimals: fields.decimals, block_start: fields.block_start });
 }
 
@@ -195,6 +199,7 @@ export function storedToken(record: TokenRecord): StoredToken {
     logo_blob: record.logo_blob,
     block_start: asRead('block_start', record.block_start),
     active: record.active,
+    ...(record.chain_id !== undefined && record.chain_id !== 1 ? { chain_id: record.chain_id } : {}),
   };
 }
 
@@ -359,6 +364,8 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
   if (value.tip_minor !== undefined && typeof value.tip_minor !== 'number') delete sale.tip_minor;
+  for (const field of ['chain_id', 'paid_chain_id'] as const)
+    if (value[field] !== undefined && wholeNumber(value[field]) === undefined) delete sale[field];
   if (typeof value.fiat !== 'string' || typeof value.fiat_minor !== 'number') {
     delete sale.fiat;
     delete sale.fiat_minor;

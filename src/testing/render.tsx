@@ -1,16 +1,17 @@
 /** Renders a screen over test services: a memory store, scripted clients, a settable clock. */
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import type { Settings } from '../lib/config';
+import type { OfferedNetwork, Settings } from '../lib/config';
+import { ETHEREUM } from '../lib/networks';
 import { ServicesProvider, systemClock, type Clock, type Services } from '../services/provider';
 import { testSettings } from '../services/testkit';
-import type { ExplorerClient, ExplorerKey, NodeClient, NodeKey } from '../services/types';
+import type { ExplorerClient, ExplorerKey, ExplorerUse, NodeClient, NodeKey } from '../services/types';
 import { memoryStore } from '../store/appStore';
 import type { AppStore } from '../store';
 import type { FetchLike } from '../services/http';
 
-/** A client for every key, or one factory that is told the key. */
-type ClientOf<K, C> = Partial<C> | ((key: K) => Partial<C>);
+/** A client for every key and network, or one factory that is told the key and the chain id. */
+type ClientOf<K, C> = Partial<C> | ((key: K, chainId: number) => Partial<C>);
 
 export interface TestClients {
   explorer?: ClientOf<ExplorerKey, ExplorerClient>;
@@ -22,6 +23,8 @@ export interface TestServices {
   clients?: TestClients;
   clock?: Clock;
   settings?: Settings;
+  /** The networks offered (absent: Ethereum alone, with `settings`). */
+  networks?: readonly OfferedNetwork[];
   fetch?: FetchLike;
 }
 
@@ -29,16 +32,17 @@ const refuse: FetchLike = async (url) => {
   throw new Error(`No test answer for ${url}`);
 };
 
-function factory<K, C>(client: ClientOf<K, C> | undefined): (key: K) => C {
-  if (typeof client === 'function') return (key) => client(key) as C;
+function factory<K, C>(client: ClientOf<K, C> | undefined): (key: K, chainId: number) => C {
+  if (typeof client === 'function') return (key, chainId) => client(key, chainId) as C;
   return () => (client ?? {}) as C;
 }
 
-export function testServices({ store, clients = {}, clock, settings, fetch }: TestServices = {}): Services {
+export function testServices({ store, clients = {}, clock, settings, networks, fetch }: TestServices = {}): Services {
   return {
+    networks: networks ?? [{ network: ETHEREUM, settings: settings ?? testSettings }],
     store: store ?? memoryStore(),
-    explorer: factory(clients.explorer),
-    node: factory(clients.node),
+    explorer: (key: ExplorerKey, use?: ExplorerUse) => factory(clients.explorer)(key, use?.chainId ?? 1),
+    node: (key: NodeKey, chainId?: number) => factory(clients.node)(key, chainId ?? 1),
     fetch: fetch ?? refuse,
     settings: settings ?? testSettings,
     infuraChain: 'homestead',
