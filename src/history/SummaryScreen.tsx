@@ -165,7 +165,9 @@ export function SummaryScreen({ navigation, route }: Props) {
     !pendingList.some((other) => other !== tx && other.nonce === tx.nonce && (other.sentAt ?? 0) > (tx.sentAt ?? 0));
 
   const onPressTx = useCallback((hash: string) => void openTxPage(hash), []);
-  const shared = { blockStart, currency, contractAddress, decimals, logoUri, walletAddress };
+  // The currency's network travels on to the keypad and the invoice (absent: Ethereum).
+  const network = route.params.chainId === undefined ? {} : { chainId: route.params.chainId };
+  const shared = { blockStart, currency, contractAddress, decimals, logoUri, walletAddress, ...network };
 
   const header = (
     <View>

@@ -38,6 +38,7 @@ function KeyFace({ k }: { k: KeypadKey }) {
 
 export function ChargeScreen({ navigation, route }: Props) {
   const { currency } = route.params;
+  const chainId = route.params.chainId;
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
   const [fiat, setFiat] = useState('USD');
@@ -48,7 +49,11 @@ export function ChargeScreen({ navigation, route }: Props) {
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    Promise.all([readPaymentSettings(store), readRecord(store, Keys.portfolio(currency))]).then(
+    // Another network's currency shows its own record's price, or the same code's on Ethereum.
+    const record = readRecord(store, Keys.portfolio(currency, chainId)).then(
+      async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
+    );
+    Promise.all([readPaymentSettings(store), record]).then(
       ([settings, record]) => {
         if (!live) return;
         const code = settings.fiat ?? 'USD';
@@ -61,7 +66,7 @@ export function ChargeScreen({ navigation, route }: Props) {
     return () => {
       live = false;
     };
-  }, [currency, store]);
+  }, [currency, chainId, store]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
@@ -76,7 +81,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   };
   // The invoice converts at a current price: the stored one while it is, otherwise read first.
   const openInvoice = async (tip: string | undefined) => {
-    const got = await prices.get(currency);
+    const got = await prices.get(currency, chainId);
     if (!got.ok) return;
     setPriceText(got.priceText);
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;

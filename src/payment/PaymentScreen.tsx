@@ -8,6 +8,7 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { clockTime, longDate } from '../lib/format';
 import { moneyText, unitPriceText } from '../lib/money';
 import { log } from '../lib/log';
+import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { fromBaseUnits } from '../lib/units';
@@ -18,7 +19,8 @@ import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from '.
 import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
 import { paymentRequest } from './request';
 import { readOtherCurrencies, type OtherCurrency } from './otherPayment';
-import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
+import { createWatch, outcomeOf, seenConfirmations, tickMsOn, type Watch, type WatchState } from './watch';
+import { readSameCurrencyElsewhere, type OtherNetwork } from './otherNetworks';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
 import { expiresAt, paidLate } from './expiry';
@@ -44,6 +46,8 @@ type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
 export function PaymentScreen({ navigation, route }: Props) {
   const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
+  const chainId = isMainnet(route.params.chainId) ? undefined : route.params.chainId;
+  const network = networkOf(chainId);
   const fiat = route.params.fiat ?? 'USD';
   const tipAmount = route.params.dueUnits === undefined ? route.params.tipAmount : undefined;
   const services = useServices();
@@ -53,15 +57,31 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
-  const [others, setOthers] = useState<OtherCurrency[] | undefined>(undefined);
+  const [others, setOthers] = useState<{ currencies: OtherCurrency[]; networks: OtherNetwork[] } | undefined>(
+    undefined,
+  );
 
   useEffect(() => {
     let live = true;
-    void readOtherCurrencies(services.store, currency, log).then((read) => live && setOthers(read));
+    const invoice = { currency, contractAddress, chainId: chainIdOrMainnet(chainId) };
+    const offered = services.networks.map((n) => n.network.chainId);
+    void Promise.all([
+      readOtherCurrencies(services.store, currency, log, chainId),
+      readSameCurrencyElsewhere(services.store, invoice, offered, log),
+    ]).then(([currencies, elsewhere]) => {
+      if (!live) return;
+      const networks = elsewhere.map((where): OtherNetwork => ({
+        ...where,
+        node: services.node('infuraApiKey_2', where.chainId),
+        explorer: services.explorer('etherscanApiKey_1', { chainId: where.chainId }),
+        ended: endedTxs(services.store, currency, where.chainId),
+      }));
+      setOthers({ currencies, networks });
+    });
     return () => {
       live = false;
     };
-  }, [services.store, currency]);
+  }, [services, currency, contractAddress, chainId]);
   const qrRef = useRef<View>(null);
   // Where the QR code sits on screen while the watch runs: a tap there does not stop it.
   const [qrArea, setQrArea] = useState<WatchArea | undefined>(undefined);
@@ -101,20 +121,27 @@ export function PaymentScreen({ navigation, route }: Props) {
       tip: tipAmount,
       walletAddress,
       restOf: route.params.restOf,
+      chainId,
     },
     watchState,
   );
   useEffect(() => {
     if (confirmations === undefined || others === undefined) return;
     const w = createWatch({
+      // The invoice's own network's clients (Ethereum's are asked for as they always were).
       ...sale.observe({
-        explorer: services.explorer('etherscanApiKey_1', { urgent: true }),
-        node: services.node('infuraApiKey_2'),
-        ended: endedTxs(services.store, currency),
+        explorer: services.explorer(
+          'etherscanApiKey_1',
+          chainId === undefined ? { urgent: true } : { urgent: true, chainId },
+        ),
+        node: chainId === undefined ? services.node('infuraApiKey_2') : services.node('infuraApiKey_2', chainId),
+        ended: endedTxs(services.store, currency, chainId),
       }),
       confirmations,
-      others,
-      endedOf: (other) => endedTxs(services.store, other),
+      others: others.currencies,
+      otherNetworks: others.networks,
+      tickMs: tickMsOn(chainId),
+      endedOf: (other) => endedTxs(services.store, other, chainId),
       now: () => services.clock.now(),
       target: expected.payable
         ? {
@@ -134,7 +161,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale, chainId]);
 
   // The browser's back while the watch runs asks first; the watch goes on unless the merchant stops it.
   useEffect(
@@ -192,7 +219,13 @@ export function PaymentScreen({ navigation, route }: Props) {
   const expectedAmount = expected.payable ? expected.expectedAmount : '';
   const received = watchState?.receivedUnits;
   let difference: WatchPanelProps['difference'];
-  if (expectedUnits !== undefined && received !== undefined && (outcome === 'warning' || outcome === 'partial')) {
+  const paidOn = watchState?.paidOn;
+  if (
+    expectedUnits !== undefined &&
+    received !== undefined &&
+    received !== expectedUnits &&
+    (outcome === 'warning' || outcome === 'partial')
+  ) {
     const diff = received > expectedUnits ? received - expectedUnits : expectedUnits - received;
     difference = {
       amount: fromBaseUnits(diff, expected.decimals),
@@ -221,7 +254,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   // The same amount again, at a price that is current now.
   const prices = useInvoicePrice();
   const newInvoice = async () => {
-    const got = await prices.get(currency);
+    const got = await prices.get(currency, chainId);
     if (!got.ok) return;
     watch.current?.close();
     const { dueUnits, priceStale: _stale, ...params } = route.params;
@@ -244,7 +277,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   const qrAmount = settings?.qrAmount === true && expectedUnits !== undefined;
   const qrValue =
     qrAmount && expectedUnits !== undefined
-      ? paymentRequest({ walletAddress, currency, contractAddress, expectedUnits })
+      ? paymentRequest({ walletAddress, currency, contractAddress, expectedUnits, chainId })
       : walletAddress;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -315,6 +348,11 @@ export function PaymentScreen({ navigation, route }: Props) {
           The customer&apos;s wallet fills in the amount.
         </Text>
       )}
+      {network && chainId !== undefined && !showExpired && (
+        <Text style={styles.network} testID="invoice-network">
+          {'Pay on ' + network.name}
+        </Text>
+      )}
       {!showExpired && (
         <Pressable
           ref={qrRef}
@@ -364,6 +402,15 @@ export function PaymentScreen({ navigation, route }: Props) {
         }
         unreachable={watchState?.unreachable}
         otherPayment={watchState?.otherPayment}
+        paidOn={
+          paidOn
+            ? {
+                network: networkOf(paidOn.chainId)?.name ?? `chain ${paidOn.chainId}`,
+                invoiceNetwork: network?.name ?? `chain ${chainIdOrMainnet(chainId)}`,
+                exact: paidOn.exact,
+              }
+            : undefined
+        }
         watchingSince={watchState?.watchingSince}
         late={late}
         expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
@@ -413,6 +460,7 @@ const styles = StyleSheet.create({
   newInvoiceText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
   hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
   qr: { padding: 8, backgroundColor: colors.white },
+  network: { fontSize: fontSize.xlarge, fontWeight: 'bold', color: colors.secondary, marginBottom: 8 },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },
   stopped: { fontSize: fontSize.small, fontWeight: 'bold', color: shades.warning, marginTop: 8, textAlign: 'center' },

@@ -39,6 +39,11 @@ export interface WatchPanelProps {
   unreachable?: boolean;
   /** A payment in another of the wallet's currencies ("5", "DSD"). */
   otherPayment?: { amount: string; currency: string };
+  /**
+   * The transfer shown came on another network than the invoice's (names of both): never this
+   * invoice's plain success.
+   */
+  paidOn?: { network: string; invoiceNetwork: string; exact: boolean };
   /** When the watch started (ms clock), for "Watching for m:ss". */
   watchingSince?: number;
   onBackdrop: () => void;
@@ -103,6 +108,10 @@ export function WatchPanel(props: WatchPanelProps) {
   }, [visible, slide]);
 
   const still = outcome === 'awaiting' || outcome === 'seen';
+  const paidOn = props.paidOn;
+  // "… Received on Base instead of Ethereum" when the transfer came on another network.
+  const receivedWhere = paidOn ? ` on ${paidOn.network} instead of ${paidOn.invoiceNetwork}` : '';
+  const paidElsewhere = outcome === 'warning' && paidOn?.exact === true;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack}>
       <View style={styles.fill}>
@@ -179,7 +188,7 @@ export function WatchPanel(props: WatchPanelProps) {
             <>
               <Icon testID="outcome-partial-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               <Text style={[styles.title, styles.orange]}>Partial Payment</Text>
-              <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received'}</Text>
+              <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received' + receivedWhere}</Text>
               <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
               {props.difference ? (
                 <Text style={[styles.line, styles.orange]} testID="watch-short">
@@ -209,6 +218,10 @@ export function WatchPanel(props: WatchPanelProps) {
                 <Text style={[styles.title, styles.orange]} testID="watch-late">
                   Paid after the invoice expired
                 </Text>
+              ) : paidElsewhere && paidOn ? (
+                <Text style={[styles.title, styles.green]} testID="watch-paid-elsewhere">
+                  {`Paid on ${paidOn.network} instead of ${paidOn.invoiceNetwork}`}
+                </Text>
               ) : (
                 <Text style={[styles.title, styles.green]}>
                   {outcome === 'success' ? 'Payment Success!' : 'Payment Success With Warning!'}
@@ -216,9 +229,22 @@ export function WatchPanel(props: WatchPanelProps) {
               )}
               {outcome === 'success' ? (
                 <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Received'}</Text>
+              ) : paidElsewhere && paidOn ? (
+                <>
+                  <Text style={styles.line}>
+                    {receivedAmount +
+                      ' ' +
+                      currency +
+                      ' Received ' +
+                      (props.late ? receivedWhere.trim() : 'on ' + paidOn.network)}
+                  </Text>
+                  <Text style={[styles.small, styles.orange]} testID="watch-elsewhere-note">
+                    {`The funds are in this wallet on ${paidOn.network}, not on ${paidOn.invoiceNetwork}.`}
+                  </Text>
+                </>
               ) : (
                 <>
-                  <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received'}</Text>
+                  <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received' + receivedWhere}</Text>
                   <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
                   {props.difference ? (
                     <Text style={styles.line} testID="watch-over">

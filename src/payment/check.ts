@@ -107,8 +107,9 @@ export async function findPayment(
   startBlock: bigint,
   limits: CheckLimits = {},
 ): Promise<FoundTransfer | undefined> {
+  // The network's native currency (ETH, POL) has no contract.
   const listed =
-    target.currency === 'ETH'
+    target.contractAddress === ''
       ? await incomingEth(clients.explorer, target, startBlock)
       : await incomingToken(clients.node, target, startBlock);
   for (const candidate of listed) {

@@ -13,6 +13,8 @@ export interface InvoiceInput {
   currency: string;
   /** Tokens only; ETH uses 18. */
   decimals?: number | string;
+  /** Empty for the network's native currency (ETH, POL), which has 18 decimals. */
+  contractAddress?: string;
   /** Exactly this many base units are due (decimal digits), whatever the dollars say. */
   dueUnits?: string;
   /** The merchant's currency of the amount and the price (absent: USD, the amount in cents). */
@@ -36,9 +38,9 @@ export type ExpectedAmount =
       decimals: number;
     };
 
-/** How many decimals the currency's base unit has: 18 for ETH, the token's own otherwise. */
-export function decimalsOf(currency: string, decimals: number | string | undefined): number {
-  if (currency === 'ETH') return 18;
+/** How many decimals the currency's base unit has: 18 for ETH (or another native currency), the token's own otherwise. */
+export function decimalsOf(currency: string, decimals: number | string | undefined, contractAddress?: string): number {
+  if (currency === 'ETH' || contractAddress === '') return 18;
   const d = typeof decimals === 'string' && decimals.trim() === '' ? NaN : Number(decimals);
   return d;
 }
@@ -65,7 +67,7 @@ export function centsOf(units: bigint, decimals: number, price: number, fiat = '
 
 export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
   const { chargeAmount, currencyPrice, currency } = input;
-  const decimals = decimalsOf(currency, input.decimals);
+  const decimals = decimalsOf(currency, input.decimals, input.contractAddress);
   if (!Number.isFinite(currencyPrice) || currencyPrice <= 0) {
     return {
       payable: false,

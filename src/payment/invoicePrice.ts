@@ -75,13 +75,19 @@ function answer(record: PortfolioRecord, fiat: string, at: number, stale: boolea
   return { ok: true, priceText, price, usdPrice, at, stale };
 }
 
-export async function invoicePrice(deps: InvoicePriceDeps, currency: string): Promise<InvoicePrice> {
-  const key = Keys.portfolio(currency);
+/**
+ * The price of a currency on a network (absent: Ethereum), kept with that network's records. The
+ * same code is the same money on every network: USDC on Base is read as USDC, ETH on any network
+ * at the ETH price.
+ */
+export async function invoicePrice(deps: InvoicePriceDeps, currency: string, chainId?: number): Promise<InvoicePrice> {
+  const key = Keys.portfolio(currency, chainId);
+  const pricedAtKey = Keys.pricedAt(currency, chainId);
   let stored: PortfolioRecord | undefined;
   let storedAt: number | undefined;
   try {
     stored = await readRecord(deps.store, key);
-    storedAt = await readRecord(deps.store, Keys.pricedAt(currency));
+    storedAt = await readRecord(deps.store, pricedAtKey);
   } catch (error) {
     log('Charge: price read failed:', error);
   }
@@ -111,7 +117,7 @@ export async function invoicePrice(deps: InvoicePriceDeps, currency: string): Pr
   }
   try {
     await writeRecord(deps.store, key, written(record));
-    await writeRecord(deps.store, Keys.pricedAt(currency), at);
+    await writeRecord(deps.store, pricedAtKey, at);
   } catch (error) {
     log(`Charge: storing the ${currency} price failed:`, error);
   }

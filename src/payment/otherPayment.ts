@@ -1,6 +1,7 @@
 // A payment in another of the wallet's currencies than the invoice's (DSD sent to a PRP invoice):
 // it is named on the panel so the merchant can sort it out with the customer; it never ends the
 // invoice. The same rules as for the invoice's own currency decide what counts as a payment.
+import { chainIdOrMainnet, networkOf } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import { Keys, type TokenRecord } from '../store/records';
 import { readRecord } from '../store/schema';
@@ -25,12 +26,21 @@ export interface OtherPayment {
 /** An amount without trailing fraction zeros ("5.0" is "5"). */
 const plain = (amount: string) => (amount.includes('.') ? amount.replace(/\.?0+$/, '') : amount);
 
-/** The wallet's other currencies: ETH and its active tokens, without the invoice's own. */
-export function otherCurrencies(tokens: readonly TokenRecord[], invoiceCurrency: string): OtherCurrency[] {
-  const all: OtherCurrency[] = [{ currency: 'ETH', contractAddress: '', decimals: 18 }];
+/**
+ * The wallet's other currencies on the invoice's network (absent: Ethereum): its native currency
+ * and its active tokens there, without the invoice's own.
+ */
+export function otherCurrencies(
+  tokens: readonly TokenRecord[],
+  invoiceCurrency: string,
+  chainId?: number,
+): OtherCurrency[] {
+  const native = networkOf(chainId)?.nativeCurrency.symbol ?? 'ETH';
+  const all: OtherCurrency[] = [{ currency: native, contractAddress: '', decimals: 18 }];
   for (const token of tokens) {
     const decimals = Number(token.decimals);
     if (!token.active || !token.contract_address || !Number.isInteger(decimals) || decimals < 0) continue;
+    if (chainIdOrMainnet(token.chain_id) !== chainIdOrMainnet(chainId)) continue;
     all.push({ currency: token.currency, contractAddress: token.contract_address.toLowerCase(), decimals });
   }
   return all.filter((c) => c.currency !== invoiceCurrency);
@@ -41,9 +51,10 @@ export async function readOtherCurrencies(
   store: AppStore,
   invoiceCurrency: string,
   log: (...parts: unknown[]) => void,
+  chainId?: number,
 ): Promise<OtherCurrency[]> {
   try {
-    return otherCurrencies((await readRecord(store, Keys.tokens)) ?? [], invoiceCurrency);
+    return otherCurrencies((await readRecord(store, Keys.tokens)) ?? [], invoiceCurrency, chainId);
   } catch (error) {
     log('Payment: the token list could not be read; other currencies are not watched:', error);
     return [];

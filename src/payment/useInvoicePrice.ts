@@ -13,7 +13,8 @@ export interface InvoicePriceHook {
   getting: boolean;
   /** The last answer (a stale price or none), until the next try. */
   last: InvoicePrice | undefined;
-  get(currency: string): Promise<InvoicePrice>;
+  /** The price of a currency on a network (absent: Ethereum). */
+  get(currency: string, chainId?: number): Promise<InvoicePrice>;
 }
 
 export function useInvoicePrice(): InvoicePriceHook {
@@ -21,7 +22,7 @@ export function useInvoicePrice(): InvoicePriceHook {
   const [getting, setGetting] = useState(false);
   const [last, setLast] = useState<InvoicePrice | undefined>(undefined);
   const get = useCallback(
-    async (currency: string): Promise<InvoicePrice> => {
+    async (currency: string, chainId?: number): Promise<InvoicePrice> => {
       setGetting(true);
       try {
         const settings = await readPaymentSettings(services.store).catch((error: unknown) => {
@@ -42,6 +43,7 @@ export function useInvoicePrice(): InvoicePriceHook {
             limitMs: limitMinutes * 60_000,
           },
           currency,
+          chainId,
         ).catch((error: unknown): InvoicePrice => {
           log('Charge: no price for the invoice:', error);
           return { ok: false, message: NO_CURRENT_PRICE };

@@ -18,6 +18,7 @@
 //   oldest transaction that counts is the one compared.
 // - Ended hashes: a transaction that ended another invoice never counts again.
 import { log as appLog } from '../lib/log';
+import { networkOf } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
@@ -25,8 +26,21 @@ import type { WatchState } from './watchState';
 import type { EndedTxs } from './ended';
 import { firstBlockSince } from './opening';
 import { findOtherPayment, type OtherCurrency } from './otherPayment';
+import { createOtherNetworksWatch, type ElsewherePayment, type OtherNetwork } from './otherNetworks';
 
 export const TICK_MS = 10_000;
+/**
+ * The quickest tick on a network with short blocks. A tick asks the explorer key at most three
+ * times (the latest block, and for ETH its two transfer lists), so 2 s keeps the watch within
+ * half of the key's 3 calls a second, leaving the rest to the app's other reads.
+ */
+export const MIN_TICK_MS = 2_000;
+
+/** The watch's tick on a network: its block time, within MIN_TICK_MS and TICK_MS (Ethereum: TICK_MS). */
+export function tickMsOn(chainId: number | undefined): number {
+  const blockTime = networkOf(chainId)?.blockTimeMs ?? TICK_MS;
+  return Math.min(TICK_MS, Math.max(MIN_TICK_MS, blockTime));
+}
 /** Checks failing for this long are shown on the panel. */
 export const TROUBLE_AFTER_MS = 30_000;
 
@@ -64,8 +78,15 @@ export interface WatchOptions {
   others?: readonly OtherCurrency[];
   /** The ended-transfer list of another currency. */
   endedOf?: (currency: string) => EndedTxs;
+  /**
+   * The same currency on the wallet's other networks: a payment there is named (never as this
+   * invoice's own success) while the invoice awaits its own.
+   */
+  otherNetworks?: readonly OtherNetwork[];
   /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
   confirmations?: number;
+  /** Time between ticks (default TICK_MS). */
+  tickMs?: number;
   timers?: Timers;
   /** Milliseconds clock (default Date.now). */
   now?: () => number;
@@ -120,6 +141,7 @@ export function createWatch(options: WatchOptions): Watch {
     unreachable: false,
     watchingSince: undefined,
     otherPayment: undefined,
+    paidOn: undefined,
   };
   let handle: unknown;
   let scheduled = false;
@@ -214,6 +236,8 @@ export function createWatch(options: WatchOptions): Watch {
 
   const apply = (found: FoundTransfer | undefined, window: Window) => {
     if (!target || state.success) return;
+    // The amount due paid on another network stands until this network's own exact payment comes.
+    if (state.paidOn?.exact && found?.value !== target.expectedUnits) return;
     const seen = state.seen;
     // A check that began above the block of the transfer waiting for confirmations says nothing about it.
     if (seen && window.start > seen.blockNumber) return;
@@ -228,15 +252,45 @@ export function createWatch(options: WatchOptions): Watch {
       return;
     }
     remember(found.hash);
-    if (found.value === target.expectedUnits) set({ success: true, seen: undefined });
+    if (found.value === target.expectedUnits) set({ success: true, seen: undefined, paidOn: undefined });
     else
       set({
         warning: true,
         seen: undefined,
         receivedUnits: found.value,
         receivedAmount: fromBaseUnits(found.value, target.decimals),
+        paidOn: undefined,
       });
   };
+
+  /** A payment of the invoice's currency on another network, while nothing came on its own. */
+  const applyElsewhere = (payment: ElsewherePayment) => {
+    if (disposed || !target || state.success || state.warning || state.seen) return;
+    const ended = options.otherNetworks?.find((n) => n.chainId === payment.chainId)?.ended;
+    ended
+      ?.remember(payment.hash)
+      .catch((error: unknown) => log('Payment: remembering the transfer on another network failed:', error));
+    set({
+      warning: true,
+      receivedUnits: payment.units,
+      receivedAmount: fromBaseUnits(payment.value, payment.decimals),
+      paidOn: { chainId: payment.chainId, hash: payment.hash, blockNumber: payment.blockNumber, exact: payment.exact },
+      otherPayment: undefined,
+    });
+  };
+  const elsewhere =
+    target && options.otherNetworks && options.otherNetworks.length > 0
+      ? createOtherNetworksWatch({
+          target,
+          networks: options.otherNetworks,
+          confirmations: state.confirmations,
+          timers,
+          now,
+          log,
+          wanted: () => !disposed && state.watching && !state.success && !state.warning,
+          onFound: applyElsewhere,
+        })
+      : undefined;
 
   const readEnded = async (): Promise<Set<string>> => {
     if (!options.ended) return new Set();
@@ -307,7 +361,7 @@ export function createWatch(options: WatchOptions): Watch {
 
   const schedule = () => {
     scheduled = true;
-    handle = timers.setTimeout(tick, TICK_MS);
+    handle = timers.setTimeout(tick, options.tickMs ?? TICK_MS);
   };
 
   const cancel = () => {
@@ -335,13 +389,17 @@ export function createWatch(options: WatchOptions): Watch {
   };
 
   return {
-    open: refreshStartBlock,
+    open() {
+      refreshStartBlock();
+      elsewhere?.open();
+    },
     refreshStartBlock,
     tapQr() {
       if (disposed || state.watching || !target) return;
       schedule();
       set({ watching: true, armedStartBlock: state.startBlock, watchingSince: now() });
       refreshStartBlock();
+      elsewhere?.start();
     },
     tapBackdrop: stop,
     close: stop,
@@ -349,6 +407,7 @@ export function createWatch(options: WatchOptions): Watch {
       if (disposed) return;
       cancel();
       disposed = true;
+      elsewhere?.dispose();
     },
     backPress() {
       if (disposed || !state.watching) return false;

@@ -39,6 +39,21 @@ export interface WatchState {
   watchingSince: number | undefined;
   /** A payment in another of the wallet's currencies, seen while this invoice awaits its own. */
   otherPayment: OtherPayment | undefined;
+  /**
+   * Set when the transfer behind `warning` and `receivedUnits` came on another network than the
+   * invoice's (the same currency, to the same address): it never reads as this network's success.
+   */
+  paidOn: PaidOn | undefined;
+}
+
+/** The invoice's currency paid on another network. */
+export interface PaidOn {
+  chainId: number;
+  /** Lower case. */
+  hash: string;
+  blockNumber: bigint;
+  /** It carried exactly the amount due. */
+  exact: boolean;
 }
 
 export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial';

@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Linking, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { openTxPage } from '../history/SummaryScreen';
+import { isMainnet } from '../lib/networks';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
 import { useSalesSettle } from '../ui/contexts';
@@ -58,7 +59,14 @@ function Chip({
 
 /** The sales log, newest first, a day at a time with the day's total; read-only. */
 export function SalesScreen() {
-  const { store, clock } = useServices();
+  const { store, clock, networks } = useServices();
+  // A transfer's page on the explorer of the network it is on.
+  const openSaleTx = (hash: string, chainId: number | undefined) => {
+    if (isMainnet(chainId)) return void openTxPage(hash);
+    const base = networks.find((n) => n.network.chainId === chainId)?.settings.etherscanTxUrl;
+    if (!base) return;
+    Linking.openURL(base + hash).catch((error: unknown) => log('Opening the transaction page failed:', error));
+  };
   const { settleSales } = useSalesSettle();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
@@ -222,7 +230,7 @@ export function SalesScreen() {
         renderSectionHeader={({ section }) =>
           section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} />
         }
-        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={(hash) => void openTxPage(hash)} />}
+        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={openSaleTx} />}
         onEndReached={onEnd}
         onEndReachedThreshold={0.5}
         ListEmptyComponent={

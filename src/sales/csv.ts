@@ -2,6 +2,7 @@
 // column is named once with the way its field is written from a sale, so a column is added by
 // adding one entry at the end (readers of older files find the first columns where they were).
 import { minorDigits } from '../lib/fiat';
+import { chainIdOrMainnet, networkOf } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import { dayOf, receivedCents, timeOf, type Sale } from './log';
 
@@ -45,12 +46,20 @@ const COLUMNS = [
   // The sale in the merchant's currency it was charged in, and the tip within it.
   ['fiat', (sale: Sale) => fiatField(sale)],
   ['tip', (sale: Sale) => minorAmount(sale.tipMinor ?? 0, sale.fiat ?? 'USD')],
+  // Where the sale's transfer is: the network it was paid on (the invoice's unless the customer
+  // paid on another), so the hash and block can be looked up there.
+  ['network', (sale: Sale) => networkName(sale.paidChainId ?? sale.chainId)],
 ] as const satisfies readonly (readonly [string, (sale: Sale) => string])[];
 
 export const CSV_HEADER = COLUMNS.map(([name]) => name);
 
 export function saleRow(sale: Sale): string[] {
   return COLUMNS.map(([, field]) => field(sale));
+}
+
+/** "Ethereum", "Base"; a chain the app does not know by its id. */
+function networkName(chainId: number | undefined): string {
+  return networkOf(chainId)?.name ?? `chain ${chainIdOrMainnet(chainId)}`;
 }
 
 /** An amount in a currency's smallest units as plain decimal text: 188 → "1.88"; in yen 188 → "188". */

@@ -33,6 +33,8 @@ export interface InvoiceFacts {
   address: string;
   /** The first sale, when this invoice asks for the rest of it. */
   restOf?: string;
+  /** The network the invoice asks to be paid on (absent: Ethereum). */
+  chainId?: number;
 }
 
 /** An outcome the payment panel shows. */
@@ -41,6 +43,8 @@ export interface ShownOutcome {
   received: bigint;
   txHash?: string;
   block?: bigint;
+  /** The transfer came on this other network than the invoice's. */
+  paidChainId?: number;
 }
 
 /** What the watch reports, as far as the log needs it. */
@@ -56,6 +60,10 @@ export interface WatchReport {
   startBlock?: bigint;
   /** A transfer waiting for its confirmations. */
   seen?: { hash: string; blockNumber: bigint; value: bigint };
+  /** Base units of the latest transfer that did not match (in the invoice's decimals). */
+  receivedUnits?: bigint;
+  /** The transfer reported came on another network: which, its hash and block, and whether it was the amount due. */
+  paidOn?: { chainId: number; hash: string; blockNumber: bigint; exact: boolean };
 }
 
 /**
@@ -66,6 +74,19 @@ export function outcomeOfReport(report: WatchReport, due: bigint, decimals: numb
   const paidBy = { txHash: report.paidTxHash, block: report.paidBlock };
   if (report.success) return { outcome: 'paid', received: due, ...paidBy };
   if (!report.warning) return undefined;
+  // Paid on another network: the amount due there is paid (the sale names the network), another
+  // amount over or short as on the invoice's own network.
+  const elsewhere = report.paidOn;
+  if (elsewhere && report.receivedUnits !== undefined) {
+    const received = report.receivedUnits;
+    return {
+      outcome: elsewhere.exact ? 'paid' : received > due ? 'paid_over' : 'partial',
+      received,
+      txHash: elsewhere.hash,
+      block: elsewhere.blockNumber,
+      paidChainId: elsewhere.chainId,
+    };
+  }
   let received: bigint;
   try {
     received = toBaseUnits(report.receivedAmount.replace(/,/g, ''), decimals);
@@ -136,6 +157,8 @@ export function createInvoiceSale(
       address: facts.address.toLowerCase(),
       fromBlock,
       restOf: facts.restOf ?? '',
+      ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
+      ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
@@ -183,7 +206,8 @@ export function createInvoiceSale(
         last.outcome === shown.outcome &&
         last.received === shown.received &&
         last.txHash === shown.txHash &&
-        last.block === shown.block;
+        last.block === shown.block &&
+        last.paidChainId === shown.paidChainId;
       if (same) return;
       // Once an exact payment is shown the panel never turns back: neither does its sale.
       if (last?.outcome === 'paid' && shown.outcome !== 'paid') return;

@@ -3,6 +3,7 @@
 // of the days, the currencies and the days that hold unsettled sales, so recording a sale reads
 // and writes one day's record however long the log is. Every change holds the log's lock across
 // the app's instances (the tabs of the web build), so no tab writes over another's sale.
+import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue, type Enqueue } from '../store/queue';
 import { Keys, type SaleOutcome, type SalesIndexRecord, type StoredSale } from '../store/records';
@@ -43,6 +44,10 @@ export interface Sale {
   fromBlock: bigint | undefined;
   /** The first sale, when this invoice asked for the rest of it; empty otherwise. */
   restOf: string;
+  /** The network the invoice asked to be paid on (absent: Ethereum). */
+  chainId?: number;
+  /** The network the payment came on, when it was not the invoice's. */
+  paidChainId?: number;
 }
 
 /** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
@@ -118,6 +123,11 @@ function toStored(sale: Sale): StoredSale {
     address: sale.address,
     from_block: sale.fromBlock === undefined ? '' : sale.fromBlock.toString(),
     rest_of: sale.restOf,
+    // Written only off Ethereum, so the records of Ethereum's sales stay as they were.
+    ...(isMainnet(sale.chainId) ? {} : { chain_id: sale.chainId }),
+    ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
+      ? {}
+      : { paid_chain_id: sale.paidChainId }),
   };
 }
 
@@ -142,6 +152,8 @@ function fromStored(s: StoredSale): Sale {
     address: s.address ?? '',
     fromBlock: s.from_block !== undefined && DIGITS.test(s.from_block) ? BigInt(s.from_block) : undefined,
     restOf: s.rest_of ?? '',
+    ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
+    ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
   };
 }
 

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { clockTime, currencyFormatter, dayTitle } from '../lib/format';
 import { minorText } from '../lib/money';
+import { chainIdOrMainnet, isMainnet, networkOf, onNetwork } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import { type DayTotal, type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
 
@@ -25,11 +26,21 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   seen: shades.warning,
 };
 
-/** What a sale's second line says it received. */
+/** The network a sale's payment came on when it was not the invoice's. */
+export function paidElsewhere(sale: Pick<Sale, 'chainId' | 'paidChainId'>): number | undefined {
+  const paid = sale.paidChainId;
+  return paid !== undefined && paid !== chainIdOrMainnet(sale.chainId) ? paid : undefined;
+}
+
+const nameOf = (chainId: number | undefined) => networkOf(chainId)?.name ?? `chain ${chainIdOrMainnet(chainId)}`;
+
+/** What a sale's second line says it received ("… Received on Base instead of Ethereum"). */
 function receivedText(sale: Sale): string {
   const received = `${amountOf(sale.received, sale.decimals)} ${sale.currency}`;
   if (sale.outcome === 'seen') return `${received} seen, not yet confirmed`;
   if (sale.outcome === 'not_paid' || sale.outcome === 'open') return '';
+  const elsewhere = paidElsewhere(sale);
+  if (elsewhere !== undefined) return `${received} Received ${onNetwork(elsewhere)} instead of ${nameOf(sale.chainId)}`;
   return `${received} Received`;
 }
 
@@ -87,7 +98,13 @@ export function NotPaidHeader({ day }: { day: SaleDay }) {
 }
 
 /** A sale with the invoices that asked for its rest, shown as one sale paid in several transfers. */
-export function SaleEntryRows({ entry, onOpen }: { entry: SaleEntry; onOpen: (hash: string) => void }) {
+export function SaleEntryRows({
+  entry,
+  onOpen,
+}: {
+  entry: SaleEntry;
+  onOpen: (hash: string, chainId: number | undefined) => void;
+}) {
   return (
     <View testID={`sale-entry-${entry.sale.id}`}>
       <SaleRow sale={entry.sale} onOpen={onOpen} />
@@ -101,24 +118,33 @@ export function SaleEntryRows({ entry, onOpen }: { entry: SaleEntry; onOpen: (ha
   );
 }
 
-export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string) => void }) {
+export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string, chainId: number | undefined) => void }) {
   const due = amountOf(sale.due, sale.decimals);
+  const elsewhere = paidElsewhere(sale);
   return (
     <Pressable
       testID={`sale-row-${sale.id}`}
       accessibilityRole={sale.txHash ? 'link' : undefined}
       disabled={!sale.txHash}
       style={styles.row}
-      onPress={() => onOpen(sale.txHash)}
+      onPress={() => onOpen(sale.txHash, elsewhere ?? sale.chainId)}
     >
       <View style={styles.line}>
         <Text style={styles.time}>{clockTime(sale.openedAt)}</Text>
         <Text style={styles.amount}>{`${due} ${sale.currency}`}</Text>
+        {isMainnet(sale.chainId) ? null : (
+          <Text style={styles.network} testID="sale-network">
+            {onNetwork(sale.chainId)}
+          </Text>
+        )}
         <Text style={styles.usd}>{saleMoney(sale)}</Text>
       </View>
       <View style={styles.line}>
-        <Text style={[styles.outcome, { color: OUTCOME_COLORS[sale.outcome] }]} testID="sale-outcome">
-          {OUTCOME_LABELS[sale.outcome]}
+        <Text
+          style={[styles.outcome, { color: elsewhere === undefined ? OUTCOME_COLORS[sale.outcome] : shades.warning }]}
+          testID="sale-outcome"
+        >
+          {OUTCOME_LABELS[sale.outcome] + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
         </Text>
         <Text style={styles.received} testID="sale-received">
           {receivedText(sale)}
@@ -152,6 +178,7 @@ const styles = StyleSheet.create({
   time: { fontSize: fontSize.small, color: shades.darkGreyText, width: 48 },
   amount: { flex: 1, fontSize: fontSize.small, fontWeight: 'bold' },
   usd: { fontSize: fontSize.small },
+  network: { fontSize: fontSize.xsmall, fontWeight: 'bold', color: colors.secondary },
   outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
   received: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'right' },
   hash: { fontSize: fontSize.xsmall, color: shades.greyText, marginLeft: 48, marginTop: 2 },

@@ -12,7 +12,10 @@
 //   (nobody watched it arrive); an open sale with no such transfer once the window has passed is
 //   "not paid".
 // An invoice still on a screen in any of the app's instances is left to its own watch. A transfer
-// that settles a sale joins the currency's ended list, so it never pays another invoice.
+// that settles a sale joins the currency's ended list, so it never pays another invoice. Each sale
+// is looked for on its invoice's network, with that network's clients and ended list (`chainId`
+// absent: Ethereum).
+import { chainIdOrMainnet, isMainnet, onNetwork } from '../lib/networks';
 import { liveInvoiceName } from './invoiceSale';
 import { dayOf, unsettledSales, updateSale, type Sale } from './log';
 
@@ -45,16 +48,27 @@ export interface SettleDeps {
    * The invoice watch's own search: the oldest incoming transfer from `from` that moved value and
    * whose hash is not in `skip`.
    */
-  findPayment: (target: PaymentTarget, from: bigint, skip: ReadonlySet<string>) => Promise<FoundTransfer | undefined>;
-  latestBlock: () => Promise<bigint>;
+  findPayment: (
+    target: PaymentTarget,
+    from: bigint,
+    skip: ReadonlySet<string>,
+    chainId?: number,
+  ) => Promise<FoundTransfer | undefined>;
+  latestBlock: (chainId?: number) => Promise<bigint>;
   /** Block time, Unix seconds. */
-  blockTime: (block: bigint) => Promise<number>;
+  blockTime: (block: bigint, chainId?: number) => Promise<number>;
   store: Parameters<typeof unsettledSales>[0];
   now: () => number;
-  /** The token contract of a currency; "" for ETH; undefined when the catalogue does not name it. */
-  contractOf: (currency: string) => Promise<string | undefined>;
-  /** The currency's transfers that ended invoices. */
-  ended: (currency: string) => { read(): Promise<Set<string>>; remember(hash: string): Promise<void> };
+  /**
+   * The token contract of a currency on a network; "" for its native currency; undefined when
+   * the catalogue does not name it.
+   */
+  contractOf: (currency: string, chainId?: number) => Promise<string | undefined>;
+  /** The currency's transfers that ended invoices on a network. */
+  ended: (
+    currency: string,
+    chainId?: number,
+  ) => { read(): Promise<Set<string>>; remember(hash: string): Promise<void> };
   /** Whether an invoice is still on a screen of one of the app's instances. */
   isLive: (name: string) => Promise<boolean>;
   log: (...parts: unknown[]) => void;
@@ -70,15 +84,15 @@ async function lookFor(
   from: bigint,
   claimed: ReadonlySet<string>,
 ): Promise<Found> {
-  const skip = new Set([...(await deps.ended(sale.currency).read()), ...claimed]);
+  const skip = new Set([...(await deps.ended(sale.currency, sale.chainId).read()), ...claimed]);
   // Its own transfer, if it names one, is the one looked for.
   skip.delete(sale.txHash.toLowerCase());
   for (let i = 0; i < MAX_CANDIDATES; i++) {
-    const found = await deps.findPayment(target, from, skip);
+    const found = await deps.findPayment(target, from, skip, sale.chainId);
     if (!found) return undefined;
     if (sale.outcome === 'seen' && found.hash === sale.txHash.toLowerCase()) return { transfer: found };
     if (found.value === sale.due) {
-      const stamped = (await deps.blockTime(found.blockNumber)) * 1000;
+      const stamped = (await deps.blockTime(found.blockNumber, sale.chainId)) * 1000;
       // Oldest first: a transfer past the window means every later one is too.
       if (stamped > sale.openedAt + SETTLE_WINDOW_MS) return undefined;
       if (stamped >= sale.openedAt - CLOCK_ALLOWANCE_MS) return { transfer: found };
@@ -92,11 +106,11 @@ async function lookFor(
 async function settled(
   deps: SettleDeps,
   sale: Sale,
-  latest: bigint,
+  latestOf: () => Promise<bigint>,
   claimed: ReadonlySet<string>,
 ): Promise<Sale | undefined> {
   const expired = deps.now() > sale.openedAt + SETTLE_WINDOW_MS;
-  const contract = await deps.contractOf(sale.currency);
+  const contract = await deps.contractOf(sale.currency, sale.chainId);
   if (!sale.address || sale.fromBlock === undefined || contract === undefined)
     return sale.outcome === 'open' && expired && sale.fromBlock === undefined
       ? { ...sale, outcome: 'not_paid' }
@@ -114,6 +128,7 @@ async function settled(
     return expired ? { ...sale, outcome: 'not_paid' } : undefined;
   }
   const { hash, blockNumber, value } = found.transfer;
+  const latest = await latestOf();
   const confirmed = latest >= blockNumber && latest - blockNumber + 1n >= BigInt(Math.max(1, sale.confirmations));
   const paid: Pick<Sale, 'received' | 'txHash' | 'block'> = { received: value, txHash: hash, block: blockNumber };
   if (!confirmed)
@@ -132,25 +147,45 @@ async function settled(
 export async function settleSales(deps: SettleDeps): Promise<number> {
   const waiting = await unsettledSales(deps.store);
   if (waiting.length === 0) return 0;
-  let latest: bigint;
-  try {
-    latest = await deps.latestBlock();
-  } catch (error) {
-    deps.log('Sales: the latest block could not be read; unsettled sales wait:', error);
-    return 0;
-  }
+  // The latest block of each network, read once per run (Ethereum's first, before any sale).
+  const latest = new Map<number, Promise<bigint>>();
+  const latestOn = (chainId: number | undefined) => {
+    const id = chainIdOrMainnet(chainId);
+    let read = latest.get(id);
+    if (!read) {
+      read = isMainnet(id) ? deps.latestBlock() : deps.latestBlock(id);
+      latest.set(id, read);
+    }
+    return read;
+  };
+  const networks = new Set(waiting.map((w) => chainIdOrMainnet(w.sale.chainId)));
+  const readable = new Set<number>();
+  for (const id of networks)
+    try {
+      await latestOn(id);
+      readable.add(id);
+    } catch (error) {
+      deps.log(
+        isMainnet(id)
+          ? 'Sales: the latest block could not be read; unsettled sales wait:'
+          : `Sales: the latest block ${onNetwork(id)} could not be read; its unsettled sales wait:`,
+        error,
+      );
+    }
+  if (readable.size === 0) return 0;
   // A transfer another unsettled sale already names is not this one's payment.
   const claimed = new Set(waiting.map((w) => w.sale.txHash.toLowerCase()).filter((hash) => hash !== ''));
   let changed = 0;
   for (const { day, sale } of waiting) {
     try {
+      if (!readable.has(chainIdOrMainnet(sale.chainId))) continue;
       if (await deps.isLive(liveInvoiceName(sale.id))) continue;
-      const next = await settled(deps, sale, latest, claimed);
+      const next = await settled(deps, sale, () => latestOn(sale.chainId), claimed);
       if (!next) continue;
       if (next.txHash) claimed.add(next.txHash.toLowerCase());
       const final = next.outcome !== 'open' && next.outcome !== 'seen' && next.txHash !== '';
       // The transfer is claimed first: a sale never names a transfer that could still pay another invoice.
-      if (final) await deps.ended(sale.currency).remember(next.txHash);
+      if (final) await deps.ended(sale.currency, sale.chainId).remember(next.txHash);
       const written = await updateSale(deps.store, day || dayOf(sale.openedAt), sale.id, (current) =>
         current.outcome === sale.outcome && current.txHash === sale.txHash ? next : undefined,
       );

@@ -27,6 +27,8 @@ export interface InvoiceForSale {
   walletAddress: string;
   /** The first sale, when this invoice asks for its rest. */
   restOf?: string;
+  /** The invoice's network (absent: Ethereum). */
+  chainId?: number;
 }
 
 export interface InvoiceSaleHook {
@@ -64,6 +66,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
                 }),
             address: invoice.walletAddress,
             restOf: invoice.restOf,
+            chainId: invoice.chainId,
           },
           log,
         ),
@@ -76,15 +79,16 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
 
   const shown =
     report && invoice.due !== undefined ? outcomeOfReport(report, invoice.due, invoice.decimals) : undefined;
-  const { received, txHash, block } = shown ?? {};
+  const { received, txHash, block, paidChainId } = shown ?? {};
   const outcome =
     invoice.late === true && (shown?.outcome === 'paid' || shown?.outcome === 'paid_over')
       ? 'paid_late'
       : shown?.outcome;
 
   useEffect(() => {
-    if (sale && outcome && received !== undefined) sale.outcomeShown({ outcome, received, txHash, block });
-  }, [sale, outcome, received, txHash, block]);
+    if (sale && outcome && received !== undefined)
+      sale.outcomeShown({ outcome, received, txHash, block, ...(paidChainId === undefined ? {} : { paidChainId }) });
+  }, [sale, outcome, received, txHash, block, paidChainId]);
 
   useEffect(() => {
     if (invoice.confirmations !== undefined) sale?.asked(invoice.confirmations);

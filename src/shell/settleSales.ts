@@ -1,6 +1,7 @@
 // Settles the unsettled sales with the app's own clients and store (at start-up, and when the
 // sales log is shown).
 import { log } from '../lib/log';
+import { chainIdOrMainnet, isMainnet, isNativeOn } from '../lib/networks';
 import { findPayment } from '../payment/check';
 import { endedTxs } from '../payment/ended';
 import { settleSales } from '../sales/settle';
@@ -15,18 +16,28 @@ let running: Promise<number> | undefined;
 export function settleNow(services: Services): Promise<number> {
   const explorer = services.explorer('etherscanApiKey_1');
   const node = services.node('infuraApiKey_2');
+  // Each sale's own network's clients (Ethereum's as above).
+  const clients = (chainId: number | undefined) =>
+    isMainnet(chainId)
+      ? { explorer, node }
+      : {
+          explorer: services.explorer('etherscanApiKey_1', { chainId }),
+          node: services.node('infuraApiKey_2', chainId),
+        };
   running ??= settleSales({
-    findPayment: (target, from, skip) => findPayment({ explorer, node }, target, from, { ended: skip }),
-    latestBlock: () => explorer.fetchLatestBlock(),
-    blockTime: (block) => node.fetchBlockTimestamp(block),
+    findPayment: (target, from, skip, chainId) => findPayment(clients(chainId), target, from, { ended: skip }),
+    latestBlock: (chainId) => clients(chainId).explorer.fetchLatestBlock(),
+    blockTime: (block, chainId) => clients(chainId).node.fetchBlockTimestamp(block),
     store: services.store,
     now: () => services.clock.now(),
-    contractOf: async (currency) => {
-      if (currency === 'ETH') return '';
+    contractOf: async (currency, chainId) => {
+      if (isNativeOn(currency, chainId)) return '';
       const tokens = (await readRecord(services.store, Keys.tokens)) ?? [];
-      return tokens.find((token) => token.currency === currency)?.contract_address;
+      const id = chainIdOrMainnet(chainId);
+      return tokens.find((token) => token.currency === currency && chainIdOrMainnet(token.chain_id) === id)
+        ?.contract_address;
     },
-    ended: (currency) => endedTxs(services.store, currency),
+    ended: (currency, chainId) => endedTxs(services.store, currency, chainId),
     isLive,
     log,
   })
