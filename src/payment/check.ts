@@ -109,7 +109,7 @@ export async function findPayment(
 ): Promise<FoundTransfer | undefined> {
   // The network's native currency (ETH, POL) has no contract.
   const listed =
-    target.contractAddress === ''
+    target.currency === 'ETH' || target.contractAddress === ''
       ? await incomingEth(clients.explorer, target, startBlock)
       : await incomingToken(clients.node, target, startBlock);
   for (const candidate of listed) {

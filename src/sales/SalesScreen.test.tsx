@@ -200,3 +200,26 @@ describe('Export CSV', () => {
     expect(alert).toHaveBeenCalledWith('Error', message, expect.anything());
   });
 });
+
+describe('sales on other networks', () => {
+  it('names the network of a sale off Ethereum and a payment that came on another network', async () => {
+    const usdc = { currency: 'USDC', decimals: 6, due: 12_500_000n, received: 12_500_000n, usdCents: 1250 };
+    await show([
+      sale(at(23, 9), { id: 'mainnet', ...usdc }),
+      sale(at(23, 10), { id: 'base', ...usdc, chainId: 8453 }),
+      sale(at(23, 11), { id: 'elsewhere', ...usdc, paidChainId: 8453 }),
+    ]);
+    const row = (id: string) => within(screen.getByTestId(`sale-row-${id}`));
+    expect(row('mainnet').queryByTestId('sale-network')).toBeNull();
+    expect(row('mainnet').getByTestId('sale-outcome').props.children).toBe('Paid');
+    expect(row('base').getByTestId('sale-network').props.children).toBe('on Base');
+    expect(row('base').getByTestId('sale-outcome').props.children).toBe('Paid');
+    // Paid on the wrong network: never a plain "Paid" of Ethereum.
+    expect(row('elsewhere').getByTestId('sale-outcome').props.children).toBe('Paid on Base');
+    expect(row('elsewhere').getByTestId('sale-received').props.children).toBe(
+      '12.5 USDC Received on Base instead of Ethereum',
+    );
+    // The day's total counts each sale once, wherever it was paid.
+    expect(dayTotals()).toEqual([['2026-12-23', '$37.50 USD']]);
+  });
+});

@@ -71,6 +71,7 @@ describe('the sales export', () => {
         'received_usd',
         'fiat',
         'tip',
+        'network',
       ],
       [
         '2026-12-23',
@@ -85,6 +86,7 @@ describe('the sales export', () => {
         '12.50',
         '12.50 USD',
         '0.00',
+        'Ethereum',
       ],
       // 1.5 of 1 PRP due at $0.05: 7.5 cents, to the nearest cent.
       [
@@ -100,6 +102,7 @@ describe('the sales export', () => {
         '0.08',
         '0.05 USD',
         '0.00',
+        'Ethereum',
       ],
       [
         '2026-12-23',
@@ -114,6 +117,7 @@ describe('the sales export', () => {
         '0.00',
         '1234567.89 USD',
         '0.00',
+        'Ethereum',
       ],
       [
         '2026-12-23',
@@ -128,10 +132,11 @@ describe('the sales export', () => {
         '0.00',
         '12.50 USD',
         '0.00',
+        'Ethereum',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network',
     );
   });
 });
@@ -163,5 +168,21 @@ describe('a sale with a tip', () => {
   ])('keeps the tip apart from the amount: %j', (sale, usd, fiat, tip) => {
     const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(sale)]), { header: true }).data;
     expect(rows[0]).toMatchObject({ usd, fiat, tip });
+  });
+});
+
+describe('the network column', () => {
+  it.each<[string, Partial<Sale>, string]>([
+    ['an Ethereum sale', {}, 'Ethereum'],
+    ['a sale on Base', { chainId: 8453 }, 'Base'],
+    ['an Ethereum invoice paid on Base: where its transfer is', { paidChainId: 8453 }, 'Base'],
+    ['a sale on Arbitrum', { chainId: 42161 }, 'Arbitrum One'],
+  ])('%s', (_name, change, network) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(change)]), { header: true }).data;
+    expect(rows[0]?.network).toBe(network);
+  });
+
+  it('comes after every column there was before', () => {
+    expect(salesCsv([]).split('\r\n')[0]?.split(',').at(-1)).toBe('network');
   });
 });

@@ -357,3 +357,23 @@ describe('tips in the day totals', () => {
     ]);
   });
 });
+
+describe('the network of a sale', () => {
+  it.each<[string, Partial<Sale>, Record<string, unknown>]>([
+    ['an Ethereum sale is stored as before, with no network field', {}, {}],
+    ['a sale on Base names its network', { chainId: 8453 }, { chain_id: 8453 }],
+    ['an Ethereum invoice paid on Base names where it was paid', { paidChainId: 8453 }, { paid_chain_id: 8453 }],
+    ['a chain id of 1 is not written', { chainId: 1, paidChainId: 1 }, {}],
+  ])('%s', async (_name, change, fields) => {
+    const store = memoryStore();
+    await recordSale(store, sale(at(12, 3), change));
+    const [stored] = JSON.parse(store.kv.data.get('@sales_2026-12-03')!) as Record<string, unknown>[];
+    expect({ chain_id: stored?.chain_id, paid_chain_id: stored?.paid_chain_id }).toEqual({
+      chain_id: undefined,
+      paid_chain_id: undefined,
+      ...fields,
+    });
+    const { all } = await readAll(store);
+    expect([all[0]?.chainId, all[0]?.paidChainId]).toEqual([fields.chain_id, fields.paid_chain_id]);
+  });
+});

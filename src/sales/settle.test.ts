@@ -123,3 +123,70 @@ async function readOne(r: ReturnType<typeof rig>, id: string): Promise<Sale | un
   const { createSalesReader } = await import('./log');
   return (await createSalesReader(r.store, {}).nextPage()).sales.find((s) => s.id === id);
 }
+
+describe('sales on several networks', () => {
+  /** Each network's transfers, latest block and ended list; the rig's deps answer by chain id. */
+  function networksRig(byChain: Record<number, { transfers: ReturnType<typeof transfer>[]; latest?: bigint | Error }>) {
+    const store = memoryStore();
+    const ended = new Map<string, Set<string>>();
+    const asked: string[] = [];
+    const of = (chainId: number | undefined) => byChain[chainId ?? 1] ?? { transfers: [] };
+    const deps: SettleDeps = {
+      findPayment: async (_target, from, skip, chainId) => {
+        asked.push(`find@${chainId ?? 1}`);
+        return of(chainId)
+          .transfers.map((t) => t.found)
+          .find((f) => f.blockNumber >= from && !skip.has(f.hash));
+      },
+      latestBlock: async (chainId) => {
+        const latest = of(chainId).latest ?? 100n;
+        if (latest instanceof Error) throw latest;
+        return latest;
+      },
+      blockTime: async (block, chainId) => of(chainId).transfers.find((t) => t.found.blockNumber === block)?.time ?? 0,
+      store,
+      now: () => OPENED + 60_000,
+      contractOf: async () => '',
+      ended: (currency, chainId) => {
+        const key = `${currency}@${chainId ?? 1}`;
+        const set = ended.get(key) ?? new Set<string>();
+        ended.set(key, set);
+        return { read: async () => new Set(set), remember: async (h) => void set.add(h) };
+      },
+      isLive: async () => false,
+      log: () => undefined,
+    };
+    return { store, deps, ended, asked };
+  }
+
+  it('each sale is looked for on its own network, and its transfer ends invoices there only', async () => {
+    const r = networksRig({ 1: { transfers: [] }, 8453: { transfers: [transfer(1, DUE, 20n, 30)] } });
+    await recordSale(r.store, openSale({ id: 'eth' }));
+    await recordSale(r.store, openSale({ id: 'base', chainId: 8453 }));
+    await settleSales(r.deps);
+    const { createSalesReader } = await import('./log');
+    const sales = (await createSalesReader(r.store, {}).nextPage()).sales;
+    expect(sales.map((s) => [s.id, s.outcome, s.txHash])).toEqual(
+      expect.arrayContaining([
+        ['eth', 'open', ''],
+        ['base', 'paid', hash(1)],
+      ]),
+    );
+    expect([...(r.ended.get('ETH@8453') ?? [])]).toEqual([hash(1)]);
+    expect(r.ended.get('ETH@1')?.size ?? 0).toBe(0);
+    expect(new Set(r.asked)).toEqual(new Set(['find@1', 'find@8453']));
+  });
+
+  it('a network whose latest block cannot be read holds its own sales only', async () => {
+    const r = networksRig({
+      1: { transfers: [transfer(1, DUE, 20n, 30)] },
+      8453: { transfers: [transfer(2, DUE, 20n, 30)], latest: new Error('Base is down') },
+    });
+    await recordSale(r.store, openSale({ id: 'eth' }));
+    await recordSale(r.store, openSale({ id: 'base', chainId: 8453 }));
+    await settleSales(r.deps);
+    const left = (await unsettledSales(r.store)).map((u) => u.sale.id);
+    expect(left).toEqual(['base']);
+    expect(r.asked).toEqual(['find@1']);
+  });
+});
