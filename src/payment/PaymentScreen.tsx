@@ -67,7 +67,8 @@ export function PaymentScreen({ navigation, route }: Props) {
     const offered = services.networks.map((n) => n.network.chainId);
     void Promise.all([
       readOtherCurrencies(services.store, currency, log, chainId),
-      readSameCurrencyElsewhere(services.store, invoice, offered, log),
+      // With Ethereum alone offered there is nowhere else to look.
+      offered.length > 1 ? readSameCurrencyElsewhere(services.store, invoice, offered, log) : Promise.resolve([]),
     ]).then(([currencies, elsewhere]) => {
       if (!live) return;
       const networks = elsewhere.map((where): OtherNetwork => ({
