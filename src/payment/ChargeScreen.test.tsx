@@ -123,3 +123,35 @@ describe('ChargeScreen with tips asked for', () => {
     expect(params.tipAmount).toBeUndefined();
   });
 });
+
+describe('a currency on another network', () => {
+  it("shows and hands on its own network's price, and its network to the invoice", async () => {
+    store = memoryStore({
+      '@USDCPortfolio': JSON.stringify({ currency: 'USDC', price: 0.98, balance: 1 }),
+      '@USDCPricedAt': String(NOW - 30_000),
+      '@USDC@8453Portfolio': JSON.stringify({ currency: 'USDC', price: 1.0001, balance: 5 }),
+      '@USDC@8453PricedAt': String(NOW - 10_000),
+    });
+    const params = { ...PARAMS, currency: 'USDC', contractAddress: '0xbbbb', decimals: 6, chainId: 8453 };
+    const props = screenProps<WalletParamList, 'Charge'>('Charge', params);
+    renderWithProviders(<ChargeScreen {...props} />, { store, clock });
+    expect(await screen.findByText('$1 / USDC')).toBeTruthy();
+    press('5', '0', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    await waitFor(() =>
+      expect(props.navigation.navigate).toHaveBeenCalledWith('Payment', {
+        ...params,
+        chargeAmount: '0500',
+        currencyPrice: 1,
+        priceAt: NOW - 10_000,
+      }),
+    );
+  });
+
+  it("with no record of its own yet, the keypad shows the same currency's price on Ethereum", async () => {
+    store = memoryStore({ '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3456.789, balance: 1 }) });
+    const props = screenProps<WalletParamList, 'Charge'>('Charge', { ...PARAMS, chainId: 8453 });
+    renderWithProviders(<ChargeScreen {...props} />, { store, clock });
+    expect(await screen.findByText('$3,456.78 / ETH')).toBeTruthy();
+  });
+});
