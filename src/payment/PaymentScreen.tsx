@@ -18,9 +18,8 @@ import { endedTxs } from './ended';
 import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
 import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
 import { paymentRequest } from './request';
-import { readOtherCurrencies, type OtherCurrency } from './otherPayment';
 import { createWatch, outcomeOf, seenConfirmations, tickMsOn, type Watch, type WatchState } from './watch';
-import { readSameCurrencyElsewhere, type OtherNetwork } from './otherNetworks';
+import { useOtherPlaces } from './useOtherPlaces';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
 import { expiresAt, paidLate } from './expiry';
@@ -57,32 +56,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
-  const [others, setOthers] = useState<{ currencies: OtherCurrency[]; networks: OtherNetwork[] } | undefined>(
-    undefined,
-  );
-
-  useEffect(() => {
-    let live = true;
-    const invoice = { currency, contractAddress, chainId: chainIdOrMainnet(chainId) };
-    const offered = services.networks.map((n) => n.network.chainId);
-    void Promise.all([
-      readOtherCurrencies(services.store, currency, log, chainId),
-      // With Ethereum alone offered there is nowhere else to look.
-      offered.length > 1 ? readSameCurrencyElsewhere(services.store, invoice, offered, log) : Promise.resolve([]),
-    ]).then(([currencies, elsewhere]) => {
-      if (!live) return;
-      const networks = elsewhere.map((where): OtherNetwork => ({
-        ...where,
-        node: services.node('infuraApiKey_2', where.chainId),
-        explorer: services.explorer('etherscanApiKey_1', { chainId: where.chainId }),
-        ended: endedTxs(services.store, currency, where.chainId),
-      }));
-      setOthers({ currencies, networks });
-    });
-    return () => {
-      live = false;
-    };
-  }, [services, currency, contractAddress, chainId]);
+  const others = useOtherPlaces(currency, contractAddress, chainId);
   const qrRef = useRef<View>(null);
   // Where the QR code sits on screen while the watch runs: a tap there does not stop it.
   const [qrArea, setQrArea] = useState<WatchArea | undefined>(undefined);
