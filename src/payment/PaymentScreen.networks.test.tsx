@@ -128,6 +128,7 @@ describe('a USDC invoice on Base', () => {
       `ethereum:${USDC[8453]}@8453/transfer?address=${WALLET}&uint256=${DUE}`,
     );
     fireEvent.press(screen.getByTestId('invoice-qr'));
+    expect(screen.getByTestId('watch-network').props.children).toBe('on Base');
     const hash = chains[8453].chain.transfer(DUE);
     // Base's tick is its 2 s block time, far less than Ethereum's.
     expect(tickMsOn(8453)).toBe(2_000);
@@ -163,6 +164,7 @@ describe('an Ethereum invoice', () => {
     );
     expect(tickMsOn(1)).toBe(TICK_MS);
     fireEvent.press(screen.getByTestId('invoice-qr'));
+    expect(screen.queryByTestId('watch-network')).toBeNull();
     chains[1].chain.transfer(DUE);
     await act(() => jest.advanceTimersByTimeAsync(TICK_MS - 1));
     expect(screen.queryByText('Payment Success!')).toBeNull();

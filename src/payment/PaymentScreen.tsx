@@ -363,6 +363,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         expectedAmount={expectedAmount}
         receivedAmount={watchState?.receivedAmount ?? '0'}
         currency={currency}
+        network={chainId === undefined ? undefined : network?.name}
         fiat={fiat}
         difference={difference}
         seen={

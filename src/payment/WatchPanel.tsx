@@ -29,6 +29,8 @@ export interface WatchPanelProps {
   expectedAmount: string;
   receivedAmount: string;
   currency: string;
+  /** The invoice's network when it is not Ethereum ("Base"): named under the amount awaited. */
+  network?: string;
   /** The merchant's currency of `difference.usd` (USD when not given). */
   fiat?: string;
   /** Paid over: the excess; paid short: the shortfall and its dollar value ("$1.23"). */
@@ -156,6 +158,11 @@ export function WatchPanel(props: WatchPanelProps) {
                   <Text style={styles.title}>Awaiting Confirmation</Text>
                   <ThreeDots color={colors.primary} size={12} />
                   <Text style={styles.amount}>{expectedAmount + ' ' + currency}</Text>
+                  {props.network ? (
+                    <Text style={styles.small} testID="watch-network">
+                      {'on ' + props.network}
+                    </Text>
+                  ) : null}
                   <Text style={styles.patience}>Please be patient TXs can take up to 1-3 mins.</Text>
                 </>
               )}
