@@ -18,8 +18,11 @@ import { Keys, type TokenRecord } from '../store/records';
 import { readRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 
-/** The quickest block poll of a network (Arbitrum makes a block every 250 ms). */
-export const MIN_POLL_MS = 1_000;
+/**
+ * The quickest block poll of a network. Arbitrum makes a block every 250 ms: one log read covers
+ * the blocks since the last, so polling faster would only spend the node's request credits.
+ */
+export const MIN_POLL_MS = 2_000;
 /** The slowest (Ethereum's 12 s blocks). */
 export const MAX_POLL_MS = 12_000;
 /**
