@@ -101,3 +101,15 @@ describe('expected amount against exact arithmetic', () => {
     });
   });
 });
+
+describe("another network's own currency", () => {
+  it('POL (no contract) is asked for in 18 decimals, as ETH is', () => {
+    const result = expectedAmountOf({ chargeAmount: '1000', currencyPrice: 0.5, currency: 'POL', contractAddress: '' });
+    expect(result).toMatchObject({
+      payable: true,
+      expectedAmount: '20',
+      expectedUnits: 20n * 10n ** 18n,
+      decimals: 18,
+    });
+  });
+});
