@@ -166,7 +166,8 @@ test('an Ethereum USDC invoice paid on Base instead is named so, never as a succ
   await page.evaluate(() => {
     new MutationObserver(() => {
       const panel = document.querySelector('[data-testid="watch-panel"]')?.textContent ?? '';
-      if (panel.includes('Payment Success!')) (window as unknown as { outcomeShown(t: string): void }).outcomeShown(panel);
+      if (panel.includes('Payment Success!'))
+        (window as unknown as { outcomeShown(t: string): void }).outcomeShown(panel);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   const hash = await payOn(BASE, address, due, 'USDC');
