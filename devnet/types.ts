@@ -22,7 +22,10 @@ export interface KeyUse {
 }
 
 export interface Feeds {
-  /** Entries of /app/tokens.php (the app reads name, currency, contract_address, decimals, logo_url, block_start). */
+  /**
+   * Entries of /app/tokens.php (the app reads name, currency, contract_address, decimals, logo_url,
+   * block_start, and chain_id: absent on Ethereum's entries, the chain id on the other chains').
+   */
   tokens: Record<string, unknown>[];
   notifications: Record<string, unknown>[];
   /** Entries of /app/app-pricing.php: { ticker, usd }. */
