@@ -53,7 +53,7 @@ export interface DevnetOptions {
   pageLimit?: number;
   /** Automine every transaction at once as well as a block every interval. */
   mixedMining?: boolean;
-  /** Seconds between blocks (default 1; mainnet's is 12). */
+  /** Seconds between blocks on every chain (default 1; mainnet's is 12). */
   blockTime?: number;
   /** Port of Ethereum's anvil; 0 (the default) picks a free one. The other chains' anvils always take free ports. */
   anvilPort?: number;
