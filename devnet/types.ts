@@ -140,6 +140,12 @@ export interface Devnet {
   feeds(): Feeds;
   /** Makes the explorer answer "Max rate limit reached" beyond N calls a second (undefined: off), counted over every chain as the real explorer counts a key. */
   setRateLimit(callsPerSecond: number | undefined): void;
+  /**
+   * Makes the explorer answer every chain not in `chainIds` as its free tier answers a chain the
+   * plan does not cover (status "0", "NOTOK", "Free API access is not supported for this chain…");
+   * undefined: every chain is covered (the default).
+   */
+  setExplorerCoverage(chainIds: number[] | undefined): void;
   /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off), on every chain. */
   setLogsLimit(results: number | undefined): void;
   /**
