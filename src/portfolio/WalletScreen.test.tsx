@@ -224,8 +224,8 @@ describe('WalletScreen', () => {
     expect(fetchMock.mock.calls.length).toBe(before + 2);
     view.rerender(<WalletScreen />);
     await act(settle);
-    expect(clients.explorerClient.mock.calls).toEqual([['etherscanApiKey_1']]);
-    expect(clients.nodeClient.mock.calls).toEqual([['infuraApiKey_1']]);
+    expect(clients.explorerClient.mock.calls).toEqual([['etherscanApiKey_1', 1]]);
+    expect(clients.nodeClient.mock.calls).toEqual([['infuraApiKey_1', 1]]);
   });
 
   it('opens "Summary" with the row values of the tapped row', async () => {

@@ -184,10 +184,10 @@ export function TokensScreen() {
     },
     [store, load],
   );
-  const nativeOn = network !== undefined && natives.includes(network.chainId);
+  const nativeOn = natives.includes(chainId);
   const onToggleNative = useCallback(() => {
-    void switchNativeCurrency(store, chainId, !nativeOn).then(loadNatives);
-  }, [store, chainId, nativeOn, loadNatives]);
+    void switchNativeCurrency(store, chainId, !natives.includes(chainId)).then(loadNatives);
+  }, [store, chainId, natives, loadNatives]);
 
   return (
     <View style={styles.screen}>
