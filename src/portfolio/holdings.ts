@@ -4,8 +4,9 @@
  * merchant switched on (ETH on Base, POL on Polygon). A token or currency of a network that is no
  * longer offered is neither shown, refreshed nor counted; its records stay as stored.
  */
-import { chainIdOrMainnet, isMainnet, MAINNET_CHAIN_ID, NETWORKS, type Network } from '../lib/networks';
+import { chainIdOrMainnet, isMainnet, MAINNET_CHAIN_ID, NETWORKS, networkOf, type Network } from '../lib/networks';
 import { Keys, readRecord, type AppStore, type TokenRecord } from '../store';
+import type { ExplorerClient, NodeClient } from '../services/types';
 
 /** The offered networks' chain ids when none are given: Ethereum alone. */
 export const MAINNET_ONLY: readonly number[] = [MAINNET_CHAIN_ID];
@@ -30,4 +31,30 @@ export const pricedAsEth = (network: Network): boolean => network.nativeCurrency
 export async function readNatives(store: AppStore, offered: readonly number[]): Promise<number[]> {
   if (offered.length < 2) return [];
   return (await readRecord(store, Keys.nativeCurrencies)) ?? [];
+}
+
+/** A currency the token step refreshes: a token, or a network's own currency priced by the feed. */
+export interface FeedPriced {
+  currency: string;
+  chainId: number;
+  /** Empty for a network's own currency. */
+  contract: string;
+  decimals: number;
+  active: boolean;
+}
+
+export const asFeedPriced = (token: TokenRecord): FeedPriced => ({
+  currency: token.currency,
+  chainId: chainIdOrMainnet(token.chain_id),
+  contract: token.contract_address,
+  decimals: token.decimals,
+  active: token.active === true,
+});
+
+/** The clients of a network the overview was given none for: every request fails (logged, stale). */
+export function unavailable(
+  chainId: number,
+): Pick<ExplorerClient, 'fetchEthBalance'> & Pick<NodeClient, 'fetchTokenBalance'> {
+  const fail = () => Promise.reject(new Error(`no clients for ${networkOf(chainId)?.name ?? `chain ${chainId}`}`));
+  return { fetchEthBalance: fail, fetchTokenBalance: fail };
 }

@@ -12,7 +12,7 @@
 import type { Settings } from '../lib/config';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
-import { chainIdOrMainnet, isMainnet, MAINNET_CHAIN_ID, networkOf } from '../lib/networks';
+import { chainIdOrMainnet, currencyKey, isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import {
   Keys,
@@ -26,7 +26,16 @@ import {
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { EarlyReads, FirstAnswers } from './earlyReads';
-import { MAINNET_ONLY, nativeNetworks, pricedAsEth, readNatives } from './holdings';
+import {
+  asFeedPriced,
+  MAINNET_ONLY,
+  nativeNetworks,
+  pricedAsEth,
+  readNatives,
+  unavailable,
+  type FeedPriced,
+} from './holdings';
+import { createStaleness } from './staleness';
 import { record, recordValue, written } from './records';
 import {
   feedPrice,
@@ -133,24 +142,6 @@ async function readTokens(store: AppStore): Promise<TokenRecord[]> {
   return (await readRecord(store, Keys.tokens)) ?? [];
 }
 
-/** A currency the token step refreshes: a token, or a network's own currency priced by the feed. */
-interface FeedPriced {
-  currency: string;
-  chainId: number;
-  /** Empty for a network's own currency. */
-  contract: string;
-  decimals: number;
-  active: boolean;
-}
-
-const asFeedPriced = (token: TokenRecord): FeedPriced => ({
-  currency: token.currency,
-  chainId: chainIdOrMainnet(token.chain_id),
-  contract: token.contract_address,
-  decimals: token.decimals,
-  active: token.active === true,
-});
-
 export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): PortfolioRefresh {
   const { store } = deps;
   const offered = deps.networks ?? MAINNET_ONLY;
@@ -199,50 +190,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     return run.quote;
   }
 
-  // The time of the last refresh without a failed request, read from the store at the first failure.
-  let refreshedAt: number | undefined;
-  let refreshedAtRead = false;
-  let staleSince: number | undefined;
-
-  async function lastRefreshed(): Promise<number | undefined> {
-    if (!refreshedAtRead) {
-      refreshedAtRead = true;
-      try {
-        refreshedAt ??= await readRecord(store, Keys.portfolioRefreshedAt);
-      } catch (err) {
-        log('Portfolio: reading the time of the last refresh failed:', err);
-      }
-    }
-    return refreshedAt;
-  }
-
-  /** A request of the run failed: the figures shown are those of the last good refresh. */
-  async function requestFailed(run: RefreshRun | undefined): Promise<void> {
-    if (run) run.failed = true;
-    if (staleSince !== undefined) return;
-    // Never refreshed on this device: the figures are as old as this failure.
-    const since = (await lastRefreshed()) ?? deps.now();
-    if (staleSince === undefined) {
-      staleSince = since;
-      view.setStaleSince(since);
-    }
-  }
-
-  /** A run ended: one without a failed request clears the notice and is the new last refresh. */
-  async function runEnded(run: RefreshRun): Promise<void> {
-    if (run.failed) return;
-    refreshedAt = deps.now();
-    refreshedAtRead = true;
-    if (staleSince !== undefined) {
-      staleSince = undefined;
-      view.setStaleSince(undefined);
-    }
-    try {
-      await writeRecord(store, Keys.portfolioRefreshedAt, refreshedAt);
-    } catch (err) {
-      log('Portfolio: storing the time of the refresh failed:', err);
-    }
-  }
+  const { requestFailed, runEnded } = createStaleness(store, deps.now, view);
 
   /** Notes when a currency's stored price was read, for invoices that need a current one. */
   async function notePriced(currency: string, at: number, chainId?: number): Promise<void> {
@@ -366,7 +314,9 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       if (price !== undefined) {
         rec.price = price;
       } else if (entry && !meansNoPrice(entry.usd)) {
-        log(`Portfolio: pricing feed gives no usable price for ${token.currency}; stored price kept`);
+        log(
+          `Portfolio: pricing feed gives no usable price for ${currencyKey(token.currency, token.chainId)}; stored price kept`,
+        );
       }
       if (quote) {
         // The maker's prices are in USD: converted at the rate of ETH in both currencies.
@@ -380,7 +330,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
         try {
           rec.balance = fromBaseUnits(await balanceOf(address, token, early), token.decimals);
         } catch (err) {
-          log(`Portfolio: ${token.currency} balance request failed:`, err);
+          log(`Portfolio: ${currencyKey(token.currency, token.chainId)} balance request failed:`, err);
           overlayDown();
           await requestFailed(run);
           return;
@@ -389,7 +339,7 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       await writeRecord(store, key, written(rec));
       if (pricedAt !== undefined) await notePriced(token.currency, pricedAt, token.chainId);
     } catch (err) {
-      log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
+      log(`Portfolio: refreshing the ${currencyKey(token.currency, token.chainId)} record failed:`, err);
       overlayDown();
       return;
     }
@@ -516,10 +466,4 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     recomputeTotal,
     address: () => walletAddress,
   };
-}
-
-/** The clients of a network the overview was given none for: every request fails (logged, stale). */
-function unavailable(chainId: number): Pick<ExplorerClient, 'fetchEthBalance'> & Pick<NodeClient, 'fetchTokenBalance'> {
-  const fail = () => Promise.reject(new Error(`no clients for ${networkOf(chainId)?.name ?? `chain ${chainId}`}`));
-  return { fetchEthBalance: fail, fetchTokenBalance: fail };
 }
