@@ -181,13 +181,15 @@ describe('the catalogue sync over the feed and the token list', () => {
   const ids = (list: TokenRecord[] | undefined) =>
     (list ?? []).map((t) => `${t.currency}@${t.chain_id ?? 1}:${t.active ? 'on' : 'off'}`);
 
-  it('adds the list’s tokens the feed lacks; one the feed has is the feed’s', async () => {
+  it('adds the list’s tokens of other networks the feed lacks; one the feed has is the feed’s', async () => {
     const store = recordingStore();
     const d = deps(
       [feedEntry('USDC', USDC_ETH), feedEntry('USDC', USDC_BASE, { chain_id: 8453, name: 'Feed USDC' })],
       tokenList([
         listEntry('USDC', USDC_BASE.toUpperCase().replace('0X', '0x'), 8453, { name: 'List USDC' }),
         listEntry('USDC', SAME, 137),
+        // Ethereum's catalogue stays the feed's.
+        listEntry('USDT', SAME, 1),
       ]),
       store,
     );
