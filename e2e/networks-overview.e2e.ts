@@ -14,6 +14,11 @@ import { world } from './world';
 
 const BASE = 8453;
 const ARBITRUM = 42161;
+/** The other networks this world's devnet runs (none with E2E_NETWORKS=1). */
+const others = () =>
+  world()
+    .chains.map((c) => c.chainId)
+    .filter((id) => id !== 1);
 
 /** The overview's rows, top to bottom, by test id ("row-ETH", "row-USDC@8453"). */
 const rowIds = (page: Page) =>
@@ -33,7 +38,7 @@ test('with nothing switched on elsewhere, the overview and the token list show E
   page,
 }) => {
   await restoreWallet(page, newPhrase());
-  await catalogueStored(page, [BASE, ARBITRUM]);
+  await catalogueStored(page, others());
   await refocusOverview(page);
   await expect(page.getByText('Please add tokens using the Tokens tab below.')).toBeVisible();
   expect(await rowIds(page)).toEqual(['row-ETH']);
@@ -41,7 +46,8 @@ test('with nothing switched on elsewhere, the overview and the token list show E
 
   // The token list opens on Ethereum: its feed tokens only, each once, with no other network's currency.
   await openTokensTab(page);
-  await expect(page.getByTestId('network-chip-1')).toHaveAttribute('aria-selected', 'true');
+  if (others().length > 0) await expect(page.getByTestId('network-chip-1')).toHaveAttribute('aria-selected', 'true');
+  else await expect(page.getByTestId('network-chips')).toHaveCount(0);
   await expect(page.getByRole('switch')).toHaveCount(world().tokens.length);
   for (const token of world().tokens) {
     await expect(page.getByTestId(`token-switch-${token.currency}`)).toHaveAttribute('aria-checked', 'false');
@@ -53,6 +59,7 @@ test('with nothing switched on elsewhere, the overview and the token list show E
 test('USDC on Base and ETH on Arbitrum switched on in the token list show on the overview with their networks, and the total sums every network', async ({
   page,
 }) => {
+  test.skip(!others().includes(BASE) || !others().includes(ARBITRUM), 'the devnet runs Ethereum alone');
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await pay(address, '1', 'ETH');
