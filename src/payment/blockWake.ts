@@ -160,8 +160,7 @@ export function createBlockWake(options: BlockWakeOptions): BlockWake {
     stopForeground?.();
     stopForeground = undefined;
     cancelRetry();
-    looked = undefined;
-    balance = undefined;
+    // What was looked at stays: a payment while stopped wakes the watch at the first block after a restart.
     looking = false;
     next = undefined;
     lastSeenWake = undefined;

@@ -38,22 +38,30 @@ export function createWakes(): Wakes {
   let newest = 0n;
   let count = 0;
   const inFlight = new Set<Check>();
-  /** The wakes waiting for the checks in flight to end, and the answer they will all get. */
-  let waiting: { wants: Want[]; done: Promise<WakeResult> } | undefined;
-
-  const answering = (wants: Want[]) => [...inFlight].find((check) => wants.every((want) => answers(check, want)));
-
-  const waitForChecks = async (wants: Want[], start: () => Promise<WakeResult>): Promise<WakeResult> => {
-    while (inFlight.size > 0) {
-      const answer = answering(wants);
-      if (answer) {
-        waiting = undefined;
-        return answer.done;
+  /** The wakes waiting for the checks in flight to end, and how to give them their answer. */
+  let waiting:
+    | {
+        wants: Want[];
+        done: Promise<WakeResult>;
+        answer(with_: Promise<WakeResult>): void;
+        start(): Promise<WakeResult>;
       }
-      await Promise.race([...inFlight].map((check) => check.done));
+    | undefined;
+
+  const answersAll = (check: Check, wants: Want[]) => wants.every((want) => answers(check, want));
+
+  /** A check ended: it answers the waiting wakes, or the last one to end lets them ask a new one. */
+  const ended = (check: Check) => {
+    inFlight.delete(check);
+    const wait = waiting;
+    if (!wait) return;
+    if (answersAll(check, wait.wants)) {
+      waiting = undefined;
+      wait.answer(check.done);
+    } else if (inFlight.size === 0) {
+      waiting = undefined;
+      wait.answer(wait.start());
     }
-    waiting = undefined;
-    return start();
   };
 
   return {
@@ -61,7 +69,7 @@ export function createWakes(): Wakes {
     asked(head, done) {
       const check: Check = { number: ++count, head, done };
       inFlight.add(check);
-      void done.finally(() => inFlight.delete(check));
+      void done.finally(() => ended(check));
     },
     wake(head, start) {
       if (head !== undefined && head > newest) newest = head;
@@ -70,12 +78,13 @@ export function createWakes(): Wakes {
         waiting.wants.push(want);
         return waiting.done;
       }
-      const answer = answering([want]);
+      const answer = [...inFlight].find((check) => answers(check, want));
       if (answer) return answer.done;
       if (inFlight.size === 0) return start();
-      const wants = [want];
-      waiting = { wants, done: waitForChecks(wants, start) };
-      return waiting.done;
+      let answerWith: (with_: Promise<WakeResult>) => void = () => undefined;
+      const done = new Promise<WakeResult>((resolve) => (answerWith = resolve));
+      waiting = { wants: [want], done, answer: answerWith, start };
+      return done;
     },
   };
 }
