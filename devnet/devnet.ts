@@ -13,6 +13,7 @@ import { close, listen, LOOPBACK } from './http';
 import { Indexer } from './indexer';
 import { DEV_EXPLORER_KEYS, DEV_PRICE_KEY, DEV_PROJECT_IDS } from './keys';
 import { handleNodeFront } from './nodeFront';
+import { attachNodeSocket, type NodeSocket } from './nodeSocket';
 import { rpc } from './rpc';
 import { handleServices } from './services';
 import type { Devnet, DevnetOptions, DevnetToken, Feeds, KeyUse } from './types';
@@ -58,9 +59,11 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
   let indexer: Indexer | undefined;
   let feeds: FeedStore | undefined;
   let feeMarket: FeeMarket | undefined;
+  let nodeSocket: NodeSocket | undefined;
   const shutdown = async () => {
     feeds?.unwatch();
     feeMarket?.stop();
+    await nodeSocket?.close();
     await indexer?.stop();
     await Promise.all(servers.map(close));
     await anvil?.stop();
@@ -142,6 +145,15 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     const [services, node] = started.map((s) => (s as PromiseFulfilledResult<{ port: number }>).value.port);
     servicesUrl = `http://${LOOPBACK}:${services}`;
     const infuraUrl = `http://${LOOPBACK}:${node}/v3/`;
+    // The node's WebSocket endpoint (new heads), on the node port.
+    const socket = (nodeSocket = attachNodeSocket(
+      (started[1] as PromiseFulfilledResult<{ server: Server }>).value.server,
+      {
+        anvilUrlOf: (chainId) => (chainId === undefined ? anvilUrl : undefined),
+        projectIds,
+        record: (key, what) => record('node', key, what),
+      },
+    ));
     idx.start();
 
     if (kept) {
@@ -189,6 +201,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       coingeckoApiKey: priceKey,
       ethLogoUrl: `${servicesUrl}/logos/ETH.png`,
       etherscanTxUrl: `${servicesUrl}/tx/`,
+      infuraWsUrl: `ws://${LOOPBACK}:${node}/ws/v3/`,
     };
 
     const indexedAfter = async (hash: string) => {
@@ -247,6 +260,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       },
       setFeeMarket: (name) => market.set(name),
       spikeBaseFee: (gwei, blocks) => market.spike(BigInt(Math.round(gwei * 1e9)), blocks),
+      setSocketDown: (down) => socket.setDown(down),
       stop() {
         stopping ??= shutdown();
         return stopping;
