@@ -35,7 +35,9 @@ const wsSocket: OpenSocket = (url, events) => {
   const socket = new WebSocket(url);
   let ended = false;
   const end = () => {
-    if (!ended) ((ended = true), events.closed());
+    if (ended) return;
+    ended = true;
+    events.closed();
   };
   socket.on('open', () => events.opened());
   socket.on('message', (data) => events.message(String(data)));
