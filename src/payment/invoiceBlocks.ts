@@ -21,10 +21,21 @@ export interface InvoiceBlocks {
   log: (...parts: unknown[]) => void;
 }
 
-export function invoiceBlockWake({ watch, node, target, chainId, networks, log }: InvoiceBlocks): BlockWake {
+/** Where an invoice's network tells of new blocks: its node's socket (when set) and its block time. */
+export function blockSourceOf(
+  chainId: number | undefined,
+  networks: readonly OfferedNetwork[],
+): { socketUrl: string | undefined; blockTimeMs: number } {
   const network = networkOf(chainId) ?? ETHEREUM;
   const settings = networks.find((n) => n.network.chainId === network.chainId)?.settings;
-  const socketUrl = settings && socketUrlOf(settings.infuraWsUrl, settings.infuraApiKey_2);
+  return {
+    socketUrl: settings && socketUrlOf(settings.infuraWsUrl, settings.infuraApiKey_2),
+    blockTimeMs: network.blockTimeMs,
+  };
+}
+
+export function invoiceBlockWake({ watch, node, target, chainId, networks, log }: InvoiceBlocks): BlockWake {
+  const { socketUrl, blockTimeMs } = blockSourceOf(chainId, networks);
   return createBlockWake({
     watch,
     node,
@@ -34,7 +45,7 @@ export function invoiceBlockWake({ watch, node, target, chainId, networks, log }
         node,
         socketUrl,
         openSocket: platformSocket,
-        blockTimeMs: network.blockTimeMs,
+        blockTimeMs,
         onBlock,
         log,
       }),
