@@ -13,7 +13,8 @@ export interface NodeSocketContext {
   /** Anvil of the chain a path names (undefined: mainnet's path, without /chain/<id>); undefined when not served. */
   anvilUrlOf(chainId: number | undefined): string | undefined;
   projectIds: ReadonlySet<string>;
-  record(key: string, what: string): void;
+  /** Notes one request or notification; `chainId` when it was not Ethereum's. */
+  record(key: string, what: string, chainId?: number): void;
   /** How often the chain is asked for new blocks while someone is subscribed, ms (default 50). */
   pollMs?: number;
 }
@@ -49,7 +50,7 @@ interface Header {
 }
 
 /** Follows one chain's head while anyone is subscribed to it, and tells each subscriber of every new block. */
-function headFollower(anvilUrl: string, pollMs: number, record: NodeSocketContext['record']) {
+function headFollower(anvilUrl: string, pollMs: number, record: (key: string, what: string) => void) {
   const subscribers = new Set<Subscriber>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let last: Header | undefined;
@@ -139,15 +140,19 @@ export function attachNodeSocket(server: Server, ctx: NodeSocketContext): NodeSo
   const open = new Set<WebSocket>();
   let down = false;
 
-  const followerOf = (anvilUrl: string) => {
+  const followerOf = (anvilUrl: string, chainId: number | undefined) => {
     let follower = followers.get(anvilUrl);
-    if (!follower) followers.set(anvilUrl, (follower = headFollower(anvilUrl, pollMs, ctx.record)));
+    if (!follower)
+      followers.set(
+        anvilUrl,
+        (follower = headFollower(anvilUrl, pollMs, (key, what) => ctx.record(key, what, chainId))),
+      );
     return follower;
   };
 
-  const serve = (socket: WebSocket, anvilUrl: string, projectId: string) => {
+  const serve = (socket: WebSocket, anvilUrl: string, projectId: string, chainId: number | undefined) => {
     open.add(socket);
-    const follower = followerOf(anvilUrl);
+    const follower = followerOf(anvilUrl, chainId);
     socket.on('close', () => {
       open.delete(socket);
       follower.remove((s) => s.socket === socket);
@@ -162,7 +167,7 @@ export function attachNodeSocket(server: Server, ctx: NodeSocketContext): NodeSo
       }
       const method = typeof request.method === 'string' ? request.method : '';
       const params = Array.isArray(request.params) ? (request.params as unknown[]) : [];
-      ctx.record(projectId, method);
+      ctx.record(projectId, method, chainId);
       if (method === 'eth_subscribe') {
         if (params[0] !== 'newHeads')
           return socket.send(reply(request.id, { error: { code: -32602, message: 'only newHeads is served' } }));
@@ -200,15 +205,16 @@ export function attachNodeSocket(server: Server, ctx: NodeSocketContext): NodeSo
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const match = PATH.exec(new URL(req.url ?? '/', 'http://node').pathname);
-    const anvilUrl = match ? ctx.anvilUrlOf(match[1] === undefined ? undefined : Number(match[1])) : undefined;
+    const chainId = match?.[1] === undefined ? undefined : Number(match[1]);
+    const anvilUrl = match ? ctx.anvilUrlOf(chainId) : undefined;
     if (!match || !anvilUrl) return refuse(socket, '404 Not Found');
     const projectId = match[2] ?? '';
     if (!ctx.projectIds.has(projectId)) {
-      ctx.record(projectId, '');
+      ctx.record(projectId, '', chainId);
       return refuse(socket, '401 Unauthorized');
     }
     if (down) return refuse(socket, '503 Service Unavailable');
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, anvilUrl, projectId));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, anvilUrl, projectId, chainId));
   });
 
   return {
