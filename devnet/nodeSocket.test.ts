@@ -70,7 +70,24 @@ describe("the node front's WebSocket endpoint", () => {
 
   it('refuses an unknown project id and paths it does not serve', async () => {
     await expect(connect(socketUrl('0'.repeat(32)))).rejects.toThrow('HTTP 401');
-    await expect(connect(socketUrl().replace('/ws/v3/', '/chain/8453/ws/v3/'))).rejects.toThrow('HTTP 404');
+    await expect(connect(socketUrl().replace('/ws/v3/', '/chain/999/ws/v3/'))).rejects.toThrow('HTTP 404');
+  });
+
+  it("serves each other chain's heads at its own path, as its wsUrl setting names it", async () => {
+    const url = `${devnet.settings.chain8453_wsUrl}${devnet.settings.infuraApiKey_2}`;
+    expect(url).toContain('/chain/8453/ws/v3/');
+    const { socket, messages } = await connect(url);
+    socket.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }));
+    socket.send(JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'eth_subscribe', params: ['newHeads'] }));
+    await until(() => (messages.some((m) => (m as { id?: number }).id === 2) ? true : undefined));
+    expect(messages.find((m) => (m as { id?: number }).id === 1)).toMatchObject({ result: '0x2105' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await devnet.chain(8453).mine();
+    const head = await until(() => messages.find((m) => (m as { method?: string }).method === 'eth_subscription'));
+    const top = BigInt(await rpc<string>(devnet.chain(8453).anvilUrl, 'eth_blockNumber'));
+    expect(BigInt((head as { params: { result: { number: string } } }).params.result.number)).toBe(top);
+    expect(devnet.keyUses().some((u) => u.what === 'eth_subscription' && u.chainId === 8453)).toBe(true);
+    socket.close();
   });
 
   it('cut, it drops every connection and refuses new ones until it is restored', async () => {
