@@ -20,6 +20,8 @@ import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings }
 import { paymentRequest } from './request';
 import { createWatch, outcomeOf, seenConfirmations, tickMsOn, type Watch, type WatchState } from './watch';
 import { useOtherPlaces } from './useOtherPlaces';
+import type { BlockWake } from './blockWake';
+import { invoiceBlockWake } from './invoiceBlocks';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
 import { expiresAt, paidLate } from './expiry';
@@ -102,37 +104,41 @@ export function PaymentScreen({ navigation, route }: Props) {
   );
   useEffect(() => {
     if (confirmations === undefined || others === undefined) return;
+    // The invoice's own network's clients (Ethereum's are asked for as they always were).
+    const node = chainId === undefined ? services.node('infuraApiKey_2') : services.node('infuraApiKey_2', chainId);
+    const sources = sale.observe({
+      explorer: services.explorer(
+        'etherscanApiKey_1',
+        chainId === undefined ? { urgent: true } : { urgent: true, chainId },
+      ),
+      node,
+      ended: endedTxs(services.store, currency, chainId),
+    });
+    const target = expected.payable
+      ? { currency, walletAddress, contractAddress, decimals: expected.decimals, expectedUnits: expected.expectedUnits }
+      : undefined;
+    let blockWake: BlockWake | undefined;
     const w = createWatch({
-      // The invoice's own network's clients (Ethereum's are asked for as they always were).
-      ...sale.observe({
-        explorer: services.explorer(
-          'etherscanApiKey_1',
-          chainId === undefined ? { urgent: true } : { urgent: true, chainId },
-        ),
-        node: chainId === undefined ? services.node('infuraApiKey_2') : services.node('infuraApiKey_2', chainId),
-        ended: endedTxs(services.store, currency, chainId),
-      }),
+      ...sources,
       confirmations,
       others: others.currencies,
       otherNetworks: others.networks,
       tickMs: tickMsOn(chainId),
       endedOf: (other) => endedTxs(services.store, other, chainId),
       now: () => services.clock.now(),
-      target: expected.payable
-        ? {
-            currency,
-            walletAddress,
-            contractAddress,
-            decimals: expected.decimals,
-            expectedUnits: expected.expectedUnits,
-          }
-        : undefined,
-      onChange: setWatchState,
+      target,
+      onChange: (state) => {
+        setWatchState(state);
+        blockWake?.follow(state);
+      },
     });
+    // Each new block of the invoice's network may wake the watch at once.
+    if (target) blockWake = invoiceBlockWake({ watch: w, node, target, chainId, networks: services.networks, log });
     watch.current = w;
     w.open();
     // Leaving the screen cancels the tick and drops every answer still on its way.
     return () => {
+      blockWake?.dispose();
       w.dispose();
       watch.current = undefined;
     };
