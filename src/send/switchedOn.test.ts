@@ -47,7 +47,9 @@ describe('the currency a request for another network pays in', () => {
       'This request is for POL on Polygon, which is not switched on.',
     ],
   ])('%s: says which', async (_name, tokens, chainId, contract, message) => {
-    await expect(requestCurrency(storeWith(tokens), chainId, contract, WALLET, LOGO)).resolves.toEqual({
+    // Ether is switched on on Arbitrum only.
+    const store = storeWith(tokens, { '@native_currencies': JSON.stringify([42161]) });
+    await expect(requestCurrency(store, chainId, contract, WALLET, LOGO)).resolves.toEqual({
       ok: false,
       message,
     });
@@ -74,7 +76,7 @@ describe('the currency a request for another network pays in', () => {
   });
 
   it("the network's own currency switched on there: ether on that network", async () => {
-    const store = storeWith([{ ...tokenRecord('ETH', { contract_address: '', active: true }), chain_id: 8453 }]);
+    const store = storeWith([], { '@native_currencies': JSON.stringify([42161, 8453]) });
     await expect(requestCurrency(store, 8453, undefined, WALLET, LOGO)).resolves.toEqual({
       ok: true,
       params: {

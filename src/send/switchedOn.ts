@@ -12,11 +12,24 @@ export type RequestCurrency = { ok: true; params: CurrencyParams } | { ok: false
 
 const sameChain = (token: TokenRecord, chainId: number) => (token.chain_id ?? 1) === chainId;
 
+/** Where the token list tab keeps the other networks whose own currency is switched on (chain ids). */
+export const NATIVE_CURRENCIES_KEY = '@native_currencies';
+
+/** The chain ids whose own currency is switched on; none when nothing usable is stored. */
+async function nativesOn(store: AppStore): Promise<number[]> {
+  try {
+    const list: unknown = JSON.parse((await store.read(NATIVE_CURRENCIES_KEY)) ?? '[]');
+    return Array.isArray(list) ? list.filter((id): id is number => typeof id === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The currency a request on `chainId` pays in (`contract` absent: the network's own currency),
  * with the parameters its summary and send form take; or why it cannot be sent. A network's own
- * currency is switched on by an active entry of the token list on that network without a
- * contract; a token by an active entry with its contract.
+ * currency is switched on in the token list tab's list of networks; a token by an active entry
+ * of the token list with its contract on that network.
  */
 export async function requestCurrency(
   store: AppStore,
@@ -27,22 +40,37 @@ export async function requestCurrency(
 ): Promise<RequestCurrency> {
   const network = networkOf(chainId);
   if (!network) return { ok: false, message: notSwitchedOn(undefined, chainId) };
+  if (contract === undefined) {
+    const currency = network.nativeCurrency.symbol;
+    if (!(await nativesOn(store)).includes(chainId)) return { ok: false, message: notSwitchedOn(currency, chainId) };
+    const balance = (await readRecord(store, Keys.portfolio(currency, chainId)))?.balance ?? 0;
+    const params: CurrencyParams = {
+      walletAddress,
+      currency,
+      contractAddress: '',
+      blockStart: '',
+      logoUri: nativeLogoUrl,
+      balance,
+      chainId,
+    };
+    return { ok: true, params };
+  }
   const tokens = ((await readRecord(store, Keys.tokens)) ?? []).filter((t) => sameChain(t, chainId));
-  const wanted = (contract ?? '').toLowerCase();
-  const entry = tokens.find((t) => String(t.contract_address).toLowerCase() === wanted);
-  const native = network.nativeCurrency.symbol;
-  if (!entry) return { ok: false, message: notSwitchedOn(contract === undefined ? native : undefined, chainId) };
-  const currency = contract === undefined ? native : entry.currency;
-  if (entry.active !== true) return { ok: false, message: notSwitchedOn(currency, chainId) };
-  const balance = (await readRecord(store, Keys.portfolio(currency, chainId)))?.balance ?? 0;
-  const base: CurrencyParams = {
-    walletAddress,
-    currency,
-    contractAddress: contract === undefined ? '' : entry.contract_address,
-    blockStart: contract === undefined ? '' : entry.block_start,
-    logoUri: contract === undefined ? nativeLogoUrl : entry.logo_url,
-    balance,
-    chainId,
+  const entry = tokens.find((t) => String(t.contract_address).toLowerCase() === contract.toLowerCase());
+  if (!entry) return { ok: false, message: notSwitchedOn(undefined, chainId) };
+  if (entry.active !== true) return { ok: false, message: notSwitchedOn(entry.currency, chainId) };
+  const balance = (await readRecord(store, Keys.portfolio(entry.currency, chainId)))?.balance ?? 0;
+  return {
+    ok: true,
+    params: {
+      walletAddress,
+      currency: entry.currency,
+      contractAddress: entry.contract_address,
+      decimals: entry.decimals,
+      blockStart: entry.block_start,
+      logoUri: entry.logo_url,
+      balance,
+      chainId,
+    },
   };
-  return { ok: true, params: contract === undefined ? base : { ...base, decimals: entry.decimals } };
 }
