@@ -10,6 +10,8 @@ import { GAS_PRICE_ORACLE, readL1Fee } from './market';
 import { reviewOf, type SendReview } from './review';
 import { createPressLock, L1_FEE_FAILED, submitSend, type SendInput, type SubmitDeps } from './submit';
 import { MESSAGES } from './checks';
+import { replaceTransfer } from './replace';
+import type { PendingTx } from '../store/records';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
@@ -261,5 +263,47 @@ describe('the review on a network', () => {
     const review = reviewOf(checked, 'USDC', undefined, 'USD', on);
     expect(review).toMatchObject(expected);
     if (!on) expect('network' in review).toBe(false);
+  });
+});
+
+describe('a Speed Up on Base', () => {
+  it("is signed for Base with the waiting transfer's nonce, counts the L1 fee, names the network and is listed under Base", async () => {
+    const { store, sent } = setup();
+    const { explorer } = fakeExplorer();
+    const { node } = fakeNode(10n ** 14n);
+    const waiting: PendingTx = {
+      key: `0x${'0a'.repeat(32)}`,
+      address: WALLET,
+      to: RECIPIENT,
+      amount: String(ETHER / 10n),
+      nonce: '2',
+      maxFee: String(2n * GWEI),
+      tip: String(GWEI / 10n),
+      gasLimit: '21000',
+      sentBlock: '1',
+    };
+    const reviews: SendReview[] = [];
+    const outcome = await replaceTransfer(
+      {
+        store,
+        explorer: { ...explorer, broadcast: async (raw: string) => (sent.push(raw), keccak256(raw as Hex)) } as never,
+        node,
+        review: async (review) => (reviews.push(review), true),
+        setOverlay: () => undefined,
+        showAlert: () => undefined,
+      },
+      'speedup',
+      waiting,
+      { currency: 'ETH', contractAddress: '', walletAddress: WALLET, chainId: 8453 },
+    );
+    expect(outcome).toBe('sent');
+    expect(parseTransaction(sent[0] as Hex)).toMatchObject({ chainId: 8453, nonce: 2 });
+    expect(reviews[0]).toMatchObject({ title: 'Speed Up Transfer', network: 'on Base' });
+    // 21,000 gas at about 1.1 gwei and 0.0001 ETH of L1 data.
+    expect(reviews[0]?.feeEth).toMatch(/^0\.00012\d* ETH$/);
+    expect(JSON.parse(store.kv.data.get('@ETH@8453PendingTxs') ?? '[]')).toEqual([
+      expect.objectContaining({ replacement: 'speedup', replaces: waiting.key, nonce: '2' }),
+    ]);
+    expect(store.kv.data.has('@ETHPendingTxs')).toBe(false);
   });
 });
