@@ -17,6 +17,8 @@ export interface AnvilOptions {
   blockTime?: number;
   /** Mine each transaction at once as well as on the interval. */
   mixedMining?: boolean;
+  /** The chain id (1 when absent). */
+  chainId?: number;
   /** Keep the chain in this file: loaded at start when it exists, saved every few seconds and at stop. */
   statePath?: string;
 }
@@ -49,7 +51,7 @@ async function launch(port: number, options: AnvilOptions): Promise<Anvil> {
     '--port',
     String(port),
     '--chain-id',
-    '1',
+    String(options.chainId ?? 1),
     '--block-time',
     String(options.blockTime ?? 1),
   ];

@@ -16,6 +16,7 @@ import {
   type WalletClient,
   type Chain,
   type HttpTransport,
+  defineChain,
 } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
@@ -50,14 +51,24 @@ export interface ChainClients {
   queue: Promise<unknown>;
 }
 
-export function chainClients(url: string, privateKey: Hex = customerAccount().privateKey): ChainClients {
+/** viem's description of a devnet chain: mainnet's, under another chain id. */
+export function devnetChain(chainId: number): Chain {
+  return chainId === mainnet.id ? mainnet : defineChain({ ...mainnet, id: chainId, name: `devnet chain ${chainId}` });
+}
+
+export function chainClients(
+  url: string,
+  privateKey: Hex = customerAccount().privateKey,
+  chainId: number = mainnet.id,
+): ChainClients {
   const account = privateKeyToAccount(privateKey);
   const transport = http(url, { batch: false, retryCount: 0, fetchFn: nodeFetch });
+  const chain = devnetChain(chainId);
   return {
     url,
     account,
-    publicClient: createPublicClient({ chain: mainnet, transport, pollingInterval: 50 }),
-    walletClient: createWalletClient({ chain: mainnet, transport, account, pollingInterval: 50 }),
+    publicClient: createPublicClient({ chain, transport, pollingInterval: 50 }),
+    walletClient: createWalletClient({ chain, transport, account, pollingInterval: 50 }),
     queue: Promise.resolve(),
   };
 }
@@ -138,42 +149,50 @@ export interface ChainToken {
   decimals: number;
 }
 
-function findToken(tokens: ChainToken[], currency: string): ChainToken {
+function findToken(tokens: ChainToken[], currency: string, native: string): ChainToken {
   const token =
     tokens.find((t) => t.currency === currency) ??
     tokens.find((t) => t.currency.toUpperCase() === currency.toUpperCase());
   if (!token)
-    throw new Error(`unknown currency "${currency}" (ETH or one of ${tokens.map((t) => t.currency).join(', ')})`);
+    throw new Error(`unknown currency "${currency}" (${native} or one of ${tokens.map((t) => t.currency).join(', ')})`);
   return token;
 }
 
-/** Sends `amount` whole units of ETH or a token; resolves to the hash once the transaction is mined. */
+/**
+ * Sends `amount` whole units of the chain's own currency (`native`: ETH, or POL on Polygon) or a
+ * token; resolves to the hash once the transaction is mined.
+ */
 export async function pay(
   c: ChainClients,
   tokens: ChainToken[],
   to: string,
   amount: string,
   currency: string,
+  native = 'ETH',
 ): Promise<Hash> {
   if (!isAddress(to)) throw new Error(`"${to}" is not an address`);
   let hash: Hash;
-  if (currency.toUpperCase() === 'ETH') hash = await sendEth(c, to, parseAmount(amount, 18));
+  if (currency.toUpperCase() === native.toUpperCase()) hash = await sendEth(c, to, parseAmount(amount, 18));
   else {
-    const token = findToken(tokens, currency);
+    const token = findToken(tokens, currency, native);
     hash = await sendTokenTransfer(c, token.address, to, parseAmount(amount, token.decimals));
   }
   await waitMined(c, hash);
   return hash;
 }
 
-/** Gives an address 100 ETH and 10,000 of every token; resolves to the hashes once all are mined. */
+/**
+ * Gives an address 100 of the chain's own currency (ETH, or POL on Polygon) and 10,000 of every
+ * token; resolves to the hashes once all are mined.
+ */
 export async function fund(
   c: ChainClients,
   tokens: ChainToken[],
   to: string,
+  native = 'ETH',
 ): Promise<{ currency: string; hash: Hash }[]> {
   if (!isAddress(to)) throw new Error(`"${to}" is not an address`);
-  const sent = [{ currency: 'ETH', hash: await sendEth(c, to, parseAmount('100', 18)) }];
+  const sent = [{ currency: native, hash: await sendEth(c, to, parseAmount('100', 18)) }];
   for (const token of tokens) {
     sent.push({
       currency: token.currency,

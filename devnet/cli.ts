@@ -5,6 +5,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, write
 import { join } from 'node:path';
 import { launchDevnet } from './devnet';
 import { DEFAULT_FEEDS_FILE } from './feeds';
+import { devnetNetwork } from './networks';
 import type { Devnet, DevnetToken } from './types';
 
 export const ROOT = join(__dirname, '..');
@@ -46,6 +47,16 @@ export const PORTS = {
   anvil: Number(process.env.DEVNET_ANVIL_PORT ?? 8547),
 };
 
+/** What devnet:fund and devnet:pay read of one chain of the running devnet. */
+export interface DevnetChainState {
+  chainId: number;
+  native: string;
+  anvilUrl: string;
+  nodeUrl: string;
+  /** Every token on the chain (on Ethereum also USD Coin, which its feed does not list). */
+  tokens: DevnetToken[];
+}
+
 /** What devnet:fund and devnet:pay read of the running devnet. */
 export interface DevnetState {
   pid: number;
@@ -54,12 +65,14 @@ export interface DevnetState {
   infuraUrl: string;
   feedsFile: string;
   tokens: DevnetToken[];
+  /** Every chain running, Ethereum first (absent in the state of an older devnet: Ethereum alone). */
+  chains?: DevnetChainState[];
 }
 
-export function readState(): DevnetState {
-  if (!existsSync(STATE_FILE))
+export function readState(stateFile = STATE_FILE): DevnetState {
+  if (!existsSync(stateFile))
     throw new Error('no devnet is running here: start it with "npm run devnet" (or "npm run demo")');
-  return JSON.parse(readFileSync(STATE_FILE, 'utf8')) as DevnetState;
+  return JSON.parse(readFileSync(stateFile, 'utf8')) as DevnetState;
 }
 
 const PORT_SETTINGS = 'DEVNET_RPC_PORT, DEVNET_SERVICES_PORT, DEVNET_ANVIL_PORT (and DEMO_PORT for the demo)';
@@ -190,6 +203,16 @@ export async function runDevnet(
     infuraUrl: devnet.infuraUrl,
     feedsFile: devnet.feedsFile,
     tokens: devnet.tokens,
+    chains: devnet.chainIds.map((id) => {
+      const chain = devnet.chain(id);
+      return {
+        chainId: id,
+        native: chain.native,
+        anvilUrl: chain.anvilUrl,
+        nodeUrl: chain.nodeUrl,
+        tokens: chain.tokens,
+      };
+    }),
   };
   writeFileSync(paths.state, JSON.stringify(state, null, 2) + '\n');
 
@@ -246,14 +269,35 @@ export function describe(devnet: Devnet, blockTime = 1): string {
   const tokens = devnet.tokens
     .map((t) => `    ${t.currency.padEnd(5)} ${t.name} (${t.decimals} decimals) ${t.address}`)
     .join('\n');
+  const others = devnet.chainIds
+    .filter((id) => id !== 1)
+    .map((id) => {
+      const chain = devnet.chain(id);
+      const name = devnetNetwork(id).name;
+      const list = chain.tokens.map((t) => `${t.currency} ${t.address}`).join(', ');
+      return `    ${`${name} (${id})`.padEnd(20)} node ${chain.nodeUrl}<project id>  anvil ${chain.anvilUrl}\n      ${chain.native} and ${list}`;
+    });
+  const mainnetUsdc = devnet.chain(1).tokens.find((t) => !devnet.tokens.includes(t));
   return [
     `Merivant devnet is running (chain id 1, a block every ${blockTime === 1 ? 'second' : `${blockTime} seconds`}).`,
     `  node (JSON-RPC)   ${devnet.infuraUrl}<project id>   ids: ${devnet.settings.infuraApiKey_1}, ${devnet.settings.infuraApiKey_2}`,
-    `  explorer API      ${devnet.servicesUrl}/v2/api`,
+    `  explorer API      ${devnet.servicesUrl}/v2/api   (chainid=1, or another chain's id)`,
     `  maker's feeds     ${devnet.servicesUrl}/app/tokens.php, /app/notifications.php, /app/app-pricing.php`,
+    `  token list        ${devnet.settings.tokenListUrl}`,
     `  prices            ${devnet.servicesUrl}/api/v3/simple/price?ids=ethereum&vs_currencies=usd`,
     `  anvil (tooling)   ${devnet.anvilUrl}`,
     `  tokens:\n${tokens}`,
+    ...(mainnetUsdc
+      ? [
+          `    ${mainnetUsdc.currency.padEnd(5)} ${mainnetUsdc.name} (${mainnetUsdc.decimals} decimals) ${mainnetUsdc.address}  (token list only)`,
+        ]
+      : []),
+    ...(others.length > 0
+      ? [
+          `  other networks (same keys; explorer by chainid, tx pages at ${devnet.servicesUrl}/chain/<id>/tx/):`,
+          ...others,
+        ]
+      : []),
     `  customer account  ${devnet.customer.address}`,
     `  app settings      ${ENV_FILE}`,
     `  feeds (editable)  ${devnet.feedsFile}  (saved changes are served at once)`,
@@ -266,7 +310,7 @@ async function main(): Promise<void> {
   const { devnet } = await runDevnet(console.log, { blockTime });
   console.log(describe(devnet, blockTime));
   console.log(
-    '\nFund a wallet: npm run devnet:fund -- <address>   Pay it: npm run devnet:pay -- <address> <amount> <ETH|TICKER>',
+    '\nFund a wallet: npm run devnet:fund -- <address> [--network base]   Pay it: npm run devnet:pay -- <address> <amount> <ETH|TICKER> [--network base]',
   );
   console.log('Ctrl-C stops the devnet.');
 }

@@ -1,134 +1,150 @@
-// Starts the whole devnet: anvil, the three tokens, the indexer behind the explorer API, the
-// services port (explorer, feeds, logos, prices, tx page) and the node front.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Starts the whole devnet: one anvil per network (Ethereum and the others asked for), the same
+// tokens on each (and USD Coin), an indexer per chain behind the explorer API, the services port
+// (explorer, feeds, token list, logos, prices, tx pages) and the node front.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fund, pay, chainClients, customerAccount, sendDeploy, waitMined, type TokenPlan } from './chain';
-import { startAnvil, type Anvil } from './anvil';
-import type { ExplorerContext } from './explorer';
-import { createFeeMarket, type FeeMarket } from './feeMarket';
-import { DEFAULT_FEEDS_FILE, FeedStore, readFeedDocument, tokenPlanOf } from './feeds';
+import { customerAccount, fund, pay, waitMined, type TokenPlan } from './chain';
+import { deployFirstTokens, deployOne, startChains, stopChains, type RunningChain } from './chains';
+import type { ChainExplorer, ExplorerContext } from './explorer';
+import { DEFAULT_FEEDS_FILE, entryChainId, FeedStore, readFeedDocument, tokenPlanOf, withOtherChains } from './feeds';
 import { close, listen, LOOPBACK } from './http';
-import { Indexer } from './indexer';
 import { DEV_EXPLORER_KEYS, DEV_PRICE_KEY, DEV_PROJECT_IDS } from './keys';
-import { handleNodeFront } from './nodeFront';
+import { chainIdsOf, chainSetting, MAINNET, USDC_PLAN } from './networks';
+import { handleNodeFront, type NodeChain } from './nodeFront';
 import { rpc } from './rpc';
 import { handleServices } from './services';
-import type { Devnet, DevnetOptions, DevnetToken, Feeds, KeyUse } from './types';
+import type { Devnet, DevnetChain, DevnetOptions, DevnetToken, Feeds, KeyUse } from './types';
 
 const MAX_KEY_USES = 100_000;
 
-/** The token a mined deployment made, or a failure when the deployment did not succeed. */
-function deployedToken(
-  plan: TokenPlan,
-  mined: { contractAddress?: string | null; status: string; blockNumber: number },
-): DevnetToken {
-  if (!mined.contractAddress || mined.status !== 'success') throw new Error(`deployment of ${plan.currency} failed`);
-  return {
-    name: plan.name,
-    currency: plan.currency,
-    address: mined.contractAddress.toLowerCase(),
-    decimals: plan.decimals,
-    blockStart: mined.blockNumber,
-  };
-}
-
-/** The tokens a kept chain holds, as saved beside its state; undefined when there is no saved chain. */
-function savedTokens(statePath: string | undefined): DevnetToken[] | undefined {
-  if (!statePath || !existsSync(statePath) || !existsSync(`${statePath}.tokens.json`)) return undefined;
-  const tokens = JSON.parse(readFileSync(`${statePath}.tokens.json`, 'utf8')) as DevnetToken[];
-  return Array.isArray(tokens) ? tokens : undefined;
+/** The settings of each chain other than Ethereum, named as the app reads them (chain<id>_…). */
+function otherChainSettings(
+  chainIds: readonly number[],
+  nodeOrigin: string,
+  servicesUrl: string,
+  projectIds: readonly string[],
+  explorerKeys: readonly string[],
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const id of chainIds) {
+    if (id === MAINNET) continue;
+    const set = (name: string, value: string) => (out[chainSetting(id, name)] = value);
+    set('nodeUrl', `${nodeOrigin}/chain/${id}/v3/`);
+    set('nodeKey_1', projectIds[0] ?? '');
+    set('nodeKey_2', projectIds[1] ?? '');
+    set('explorerUrl', servicesUrl);
+    set('explorerKey_1', explorerKeys[0] ?? '');
+    set('explorerKey_2', explorerKeys[1] ?? '');
+    set('explorerKey_3', explorerKeys[2] ?? '');
+    set('txUrl', `${servicesUrl}/chain/${id}/tx/`);
+  }
+  return out;
 }
 
 export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const say = options.log ?? (() => undefined);
+  const chainIds = chainIdsOf(options.networks);
   const feedsFile = options.feedsFile ?? DEFAULT_FEEDS_FILE;
-  const initialFeeds = readFeedDocument(feedsFile);
+  const initialFeeds = withOtherChains(readFeedDocument(feedsFile), chainIds);
   const explorerKeys = new Set(options.keys?.explorer ?? DEV_EXPLORER_KEYS);
   const projectIds = new Set(options.keys?.node ?? DEV_PROJECT_IDS);
   const priceKey = options.keys?.prices ?? DEV_PRICE_KEY;
+  const startedAt = new Date().toISOString();
 
   const servers: Server[] = [];
   const tempDir = options.runtimeDir ? undefined : mkdtempSync(join(tmpdir(), 'merivant-devnet-'));
   const runtimeDir = options.runtimeDir ?? (tempDir as string);
   mkdirSync(runtimeDir, { recursive: true });
   const runtimeFeeds = join(runtimeDir, 'feeds.json');
-  let anvil: Anvil | undefined;
-  let indexer: Indexer | undefined;
+  let chains: RunningChain[] = [];
   let feeds: FeedStore | undefined;
-  let feeMarket: FeeMarket | undefined;
   const shutdown = async () => {
     feeds?.unwatch();
-    feeMarket?.stop();
-    await indexer?.stop();
-    await Promise.all(servers.map(close));
-    await anvil?.stop();
+    await Promise.all([stopChains(chains), ...servers.map(close)]);
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   };
 
   try {
-    const kept = savedTokens(options.statePath);
-    anvil = await startAnvil({
-      port: options.anvilPort ?? 0,
-      mixedMining: options.mixedMining,
-      statePath: options.statePath,
-      blockTime: options.blockTime,
-    });
-    const anvilUrl = anvil.url;
-    const chain = chainClients(anvilUrl);
-    const idx = (indexer = new Indexer(anvilUrl, { pollMs: options.indexPollMs }));
-    const market = (feeMarket = createFeeMarket(anvilUrl));
-    const feeAnswer = (method: string) => market.answer(method);
+    chains = await startChains(chainIds, options);
+    const byId = new Map(chains.map((c) => [c.chainId, c]));
+    const main = byId.get(MAINNET) as RunningChain;
+    const others = chains.filter((c) => c !== main);
+    const anvilUrl = main.anvil.url;
 
     const uses: KeyUse[] = [];
-    const record = (service: KeyUse['service'], key: string, what: string) => {
-      uses.push({ service, key, what });
+    const record = (service: KeyUse['service'], key: string, what: string, chainId?: number) => {
+      uses.push(chainId === undefined ? { service, key, what } : { service, key, what, chainId });
       if (uses.length > MAX_KEY_USES) uses.splice(0, uses.length - MAX_KEY_USES);
     };
     let rateLimit: number | undefined;
     let logsLimit: number | undefined;
+    const explorerOf = (c: RunningChain): ChainExplorer => ({
+      indexer: c.indexer,
+      anvilUrl: c.anvil.url,
+      feeAnswer: (method) => c.market.answer(method),
+      poolAnswer: (method, params) => c.market.pool(method, params),
+    });
     const explorer: ExplorerContext = {
-      indexer: idx,
-      anvilUrl,
+      ...explorerOf(main),
+      chains: new Map(others.map((c) => [c.chainId, explorerOf(c)])),
       keys: explorerKeys,
       pageLimit: options.pageLimit ?? 1000,
       rateLimit: () => rateLimit,
       recentCalls: [],
-      record: (key, what) => record('explorer', key, what),
-      feeAnswer,
-      poolAnswer: (method, params) => market.pool(method, params),
+      record: (key, what, chainId) => record('explorer', key, what, chainId),
     };
+    const nodeOf = (c: RunningChain): NodeChain => ({
+      anvilUrl: c.anvil.url,
+      feeAnswer: (method) => c.market.answer(method),
+    });
 
-    const tokens: DevnetToken[] = [];
-    const saveTokens = () => {
-      if (options.statePath) writeFileSync(`${options.statePath}.tokens.json`, JSON.stringify(tokens, null, 2) + '\n');
-    };
-    const deploy = async (plan: TokenPlan): Promise<DevnetToken> => {
-      const hash = await sendDeploy(chain, plan);
-      const mined = await waitMined(chain, hash);
-      const token = deployedToken(plan, mined);
-      tokens.push(token);
-      saveTokens();
-      await idx.until(mined.blockNumber);
-      say(`deployed ${plan.currency} (${plan.decimals} decimals) at ${token.address}`);
+    // Ethereum's tokens of the token feed; its USD Coin is on the chain but not in the feed.
+    const listed: DevnetToken[] = [];
+    const isListedOnMainnet = (currency: string) =>
+      initialFeeds.tokens.some((e) => entryChainId(e) === MAINNET && e.currency === currency);
+    const deploy = async (plan: TokenPlan, chainId: number): Promise<DevnetToken> => {
+      const chain = byId.get(chainId);
+      if (!chain) throw new Error(`the devnet does not run chain ${chainId}`);
+      const token = await deployOne(chain, plan);
+      if (chainId === MAINNET) listed.push(token);
+      say(`deployed ${plan.currency} (${plan.decimals} decimals) on chain ${chainId} at ${token.address}`);
       return token;
     };
 
     let servicesUrl = '';
-    const feedStore = (feeds = new FeedStore(initialFeeds, { servicesUrl: () => servicesUrl, deploy, log: say }));
+    const feedStore = (feeds = new FeedStore(initialFeeds, {
+      servicesUrl: () => servicesUrl,
+      deploy,
+      runs: (chainId) => byId.has(chainId),
+      log: say,
+    }));
 
     const servicesServer = listen(options.servicesPort ?? 0, (req, res, url) =>
-      handleServices({ explorer, feeds: feedStore, indexer: idx, feeMarket: market, record }, req, res, url),
+      handleServices(
+        {
+          explorer,
+          feeds: feedStore,
+          indexer: main.indexer,
+          feeMarket: main.market,
+          chains: new Map(others.map((c) => [c.chainId, { indexer: c.indexer, feeMarket: c.market }])),
+          tokenList: () => feedStore.tokenList(chainIds, startedAt),
+          record,
+        },
+        req,
+        res,
+        url,
+      ),
     );
     const nodeServer = listen(options.rpcPort ?? 0, (req, res, url) =>
       handleNodeFront(
         {
-          anvilUrl,
+          ...nodeOf(main),
+          chains: new Map(others.map((c) => [c.chainId, nodeOf(c)])),
           projectIds,
           logsLimit: () => logsLimit,
-          record: (key, what) => record('node', key, what),
-          feeAnswer,
+          record: (key, what, chainId) => record('node', key, what, chainId),
         },
         req,
         res,
@@ -141,36 +157,30 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     if (failed) throw failed.reason;
     const [services, node] = started.map((s) => (s as PromiseFulfilledResult<{ port: number }>).value.port);
     servicesUrl = `http://${LOOPBACK}:${services}`;
-    const infuraUrl = `http://${LOOPBACK}:${node}/v3/`;
-    idx.start();
+    const nodeOrigin = `http://${LOOPBACK}:${node}`;
+    const infuraUrl = `${nodeOrigin}/v3/`;
+    for (const c of chains) c.indexer.start();
 
-    if (kept) {
-      // A kept chain already holds its tokens: use them again, once each is found on chain.
-      for (const token of kept) {
-        const code = await rpc<string>(anvilUrl, 'eth_getCode', [token.address, 'latest']);
-        if (!code || code === '0x')
-          throw new Error(
-            `the kept chain (${options.statePath}) has no ${token.currency} contract at ${token.address}: start a fresh chain`,
-          );
-        tokens.push(token);
-        feedStore.adopt(token);
-      }
-      say(`continuing the kept chain (${kept.length} tokens) from ${options.statePath}`);
-    } else {
-      // The first tokens are sent together and mined at once rather than at the next interval block.
-      const plans = initialFeeds.tokens.map(tokenPlanOf).filter((s): s is TokenPlan => s !== undefined);
-      const hashes: string[] = [];
-      for (const plan of plans) hashes.push(await sendDeploy(chain, plan));
-      if (!options.mixedMining && hashes.length > 0) await rpc(anvilUrl, 'evm_mine');
-      for (const [i, hash] of hashes.entries()) {
-        const plan = plans[i] as TokenPlan;
-        const token = deployedToken(plan, await waitMined(chain, hash as `0x${string}`));
-        tokens.push(token);
-        feedStore.adopt(token);
-      }
-      saveTokens();
-    }
-    await idx.synced();
+    // Every chain's first tokens at once: the feed's tokens of that chain, then USD Coin.
+    const plansOf = (chainId: number): TokenPlan[] => {
+      const plans = initialFeeds.tokens
+        .filter((e) => entryChainId(e) === chainId)
+        .map(tokenPlanOf)
+        .filter((p): p is TokenPlan => p !== undefined);
+      return plans.some((p) => p.currency === USDC_PLAN.currency) ? plans : [...plans, USDC_PLAN];
+    };
+    const deployed = await Promise.all(
+      chains.map((c, index) => deployFirstTokens(c, plansOf(c.chainId), { mixedMining: options.mixedMining, index })),
+    );
+    for (const c of chains) for (const token of c.tokens) feedStore.adopt(token, c.chainId);
+    listed.push(
+      ...main.tokens.filter((t) => t.currency !== USDC_PLAN.currency || isListedOnMainnet(USDC_PLAN.currency)),
+    );
+    chains.forEach((c, i) => {
+      if (deployed[i]?.kept)
+        say(`continuing the kept chain ${c.chainId} (${c.tokens.length} tokens) from ${c.statePath}`);
+    });
+    await Promise.all(chains.map((c) => c.indexer.synced()));
     feedStore.watch(runtimeFeeds);
 
     const customer = customerAccount();
@@ -189,38 +199,71 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       coingeckoApiKey: priceKey,
       ethLogoUrl: `${servicesUrl}/logos/ETH.png`,
       etherscanTxUrl: `${servicesUrl}/tx/`,
+      tokenListUrl: `${servicesUrl}/tokenlist.json`,
+      ...otherChainSettings(chainIds, nodeOrigin, servicesUrl, [...projectIds], [...explorerKeys]),
     };
 
-    const indexedAfter = async (hash: string) => {
-      const { blockNumber } = await waitMined(chain, hash as `0x${string}`);
-      await idx.until(blockNumber);
+    const indexedAfter = async (c: RunningChain, hash: string) => {
+      const { blockNumber } = await waitMined(c.clients, hash as `0x${string}`);
+      await c.indexer.until(blockNumber);
     };
+    const chainView = (c: RunningChain): DevnetChain => ({
+      chainId: c.chainId,
+      native: c.network.native,
+      anvilUrl: c.anvil.url,
+      nodeUrl: c.chainId === MAINNET ? infuraUrl : `${nodeOrigin}/chain/${c.chainId}/v3/`,
+      tokens: c.tokens,
+      anvilPid: c.anvil.pid,
+      async fund(address) {
+        const sent = await fund(c.clients, c.tokens, address, c.network.native);
+        for (const { hash } of sent) await indexedAfter(c, hash);
+      },
+      async pay(to, amount, currency) {
+        const hash = await pay(c.clients, c.tokens, to, amount, currency, c.network.native);
+        await indexedAfter(c, hash);
+        return hash;
+      },
+      async mine() {
+        await c.market.prime();
+        await rpc(c.anvil.url, 'evm_mine');
+        await c.indexer.synced();
+      },
+      synced: () => c.indexer.synced(),
+      setFeeMarket: (name) => c.market.set(name),
+      spikeBaseFee: (gwei, blocks) => c.market.spike(BigInt(Math.round(gwei * 1e9)), blocks),
+    });
+    const views = new Map(chains.map((c) => [c.chainId, chainView(c)]));
+    const mainView = views.get(MAINNET) as DevnetChain;
     let stopping: Promise<void> | undefined;
-    const anvilPid = anvil.pid;
 
     return {
       settings,
       anvilUrl,
+      chainIds: [...chainIds],
+      chain(chainId) {
+        const view = views.get(chainId);
+        if (!view) throw new Error(`this devnet runs chains ${chainIds.join(', ')}, not ${chainId}`);
+        return view;
+      },
       servicesUrl,
       infuraUrl,
-      tokens,
+      tokens: listed,
       feedsFile: runtimeFeeds,
       customer,
-      anvilPid,
+      anvilPid: main.anvil.pid,
       async fund(address) {
-        const sent = await fund(chain, tokens, address);
-        for (const { hash } of sent) await indexedAfter(hash);
+        // Ethereum's feed tokens, as always (its USD Coin: chain(1).fund).
+        const sent = await fund(main.clients, listed, address);
+        for (const { hash } of sent) await indexedAfter(main, hash);
       },
-      async pay(to, amount, currency) {
-        const hash = await pay(chain, tokens, to, amount, currency);
-        await indexedAfter(hash);
-        return hash;
-      },
+      pay: (to, amount, currency) => mainView.pay(to, amount, currency),
       async deployToken(plan) {
-        const token = await deploy(plan);
+        const token = await deploy(plan, MAINNET);
         feedStore.adopt(token);
-        const listed = feedStore.served().tokens.some((t) => t.currency === plan.currency);
-        if (!listed)
+        const inFeed = feedStore
+          .served()
+          .tokens.some((t) => entryChainId(t) === MAINNET && t.currency === plan.currency);
+        if (!inFeed)
           feedStore.set({
             tokens: [
               ...feedStore.document().tokens,
@@ -229,12 +272,8 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
           });
         return token;
       },
-      async mine() {
-        await market.prime();
-        await rpc(anvilUrl, 'evm_mine');
-        await idx.synced();
-      },
-      synced: () => idx.synced(),
+      mine: () => mainView.mine(),
+      synced: () => mainView.synced(),
       keyUses: () => uses.slice(),
       setFeeds: (change: Partial<Feeds>) => feedStore.set(change),
       feeds: () => feedStore.served(),
@@ -245,8 +284,8 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       setLogsLimit(results) {
         logsLimit = results;
       },
-      setFeeMarket: (name) => market.set(name),
-      spikeBaseFee: (gwei, blocks) => market.spike(BigInt(Math.round(gwei * 1e9)), blocks),
+      setFeeMarket: (name) => mainView.setFeeMarket(name),
+      spikeBaseFee: (gwei, blocks) => mainView.spikeBaseFee(gwei, blocks),
       stop() {
         stopping ??= shutdown();
         return stopping;

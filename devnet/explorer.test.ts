@@ -101,7 +101,8 @@ describe('the tokens deployed at start', () => {
 
   it('are listed in the token feed with their addresses, decimals, first blocks and logos', async () => {
     const feed = (await (await nodeFetch(`${devnet.servicesUrl}/app/tokens.php`)).json()) as Record<string, unknown>[];
-    expect(feed).toEqual(
+    // Ethereum's entries are as they always were (the other chains' carry their chain_id).
+    expect(feed.filter((e) => e.chain_id === undefined)).toEqual(
       devnet.tokens.map((t) => ({
         name: t.name,
         currency: t.currency,

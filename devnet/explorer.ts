@@ -1,6 +1,7 @@
-// The explorer API (`/v2/api`, the Etherscan V2 shape) over the indexed chain. Every answer is
-// HTTP 200; `status` "1" with "OK", "0" with "No transactions found" and an empty list, or "0"
-// with "NOTOK" and the error text in `result`. The proxy module answers as JSON-RPC.
+// The explorer API (`/v2/api`, the Etherscan V2 shape) over the indexed chains, each asked for by
+// its `chainid`. Every answer is HTTP 200; `status` "1" with "OK", "0" with "No transactions
+// found" and an empty list, or "0" with "NOTOK" and the error text in `result`. The proxy module
+// answers as JSON-RPC.
 import { erc20Abi, decodeFunctionResult, encodeFunctionData, type Hex } from 'viem';
 import type { PoolAnswer } from './feeMarket';
 import type { IndexedInternalTx, IndexedTokenTransfer, IndexedTx, Indexer } from './indexer';
@@ -18,20 +19,28 @@ export interface ExplorerEnvelope {
 export type ExplorerAnswer =
   ExplorerEnvelope | { jsonrpc: '2.0'; id: number | string | null; result?: unknown; error?: unknown };
 
-export interface ExplorerContext {
+/** What the explorer reads of one chain. */
+export interface ChainExplorer {
   indexer: Indexer;
   anvilUrl: string;
+  /** A fee price answered in place of the chain's (the devnet's fee market switch). */
+  feeAnswer?(method: string): bigint | undefined;
+  /** The fee market's waiting room during a base-fee spike (undefined: the chain answers). */
+  poolAnswer?(method: string, params: unknown[]): Promise<PoolAnswer>;
+}
+
+/** Ethereum's chain (the context's own fields) and, by chain id, the other chains answered. */
+export interface ExplorerContext extends ChainExplorer {
+  /** The other chains, by chain id (Ethereum's is the context itself). */
+  chains?: ReadonlyMap<number, ChainExplorer>;
   keys: ReadonlySet<string>;
   pageLimit: number;
   /** Calls a second beyond which "Max rate limit reached" is answered (undefined: no limit). */
   rateLimit(): number | undefined;
   /** Times of the calls admitted in the last second (emptied when the limit is set). */
   recentCalls: number[];
-  record(key: string, what: string): void;
-  /** A fee price answered in place of the chain's (the devnet's fee market switch). */
-  feeAnswer?(method: string): bigint | undefined;
-  /** The fee market's waiting room during a base-fee spike (undefined: the chain answers). */
-  poolAnswer?(method: string, params: unknown[]): Promise<PoolAnswer>;
+  /** Notes one request; `chainId` when it was not Ethereum's. */
+  record(key: string, what: string, chainId?: number): void;
 }
 
 const ok = (result: unknown): ExplorerEnvelope => ({ status: '1', message: 'OK', result });
@@ -152,7 +161,7 @@ interface TokenMeta {
   decimals: string;
 }
 
-const metaCache = new WeakMap<ExplorerContext, Map<string, Promise<TokenMeta>>>();
+const metaCache = new WeakMap<Indexer, Map<string, Promise<TokenMeta>>>();
 
 async function callView(url: string, to: string, data: Hex, block = 'latest'): Promise<Hex | undefined> {
   const reply = (await rpcRaw(url, {
@@ -165,8 +174,8 @@ async function callView(url: string, to: string, data: Hex, block = 'latest'): P
 }
 
 function tokenMeta(ctx: ExplorerContext, contract: string): Promise<TokenMeta> {
-  let cache = metaCache.get(ctx);
-  if (!cache) metaCache.set(ctx, (cache = new Map()));
+  let cache = metaCache.get(ctx.indexer);
+  if (!cache) metaCache.set(ctx.indexer, (cache = new Map()));
   let meta = cache.get(contract);
   if (!meta) {
     const read = async (functionName: 'name' | 'symbol' | 'decimals'): Promise<string> => {
@@ -332,17 +341,21 @@ export async function explorerAnswer(
 ): Promise<ExplorerAnswer> {
   const key = params.get('apikey') ?? '';
   const action = params.get('action') ?? '';
-  ctx.record(key, action);
-  if (params.get('chainid') !== '1') return notOk(CHAIN_ID_MESSAGE);
+  const chainId = chainIdParam(params.get('chainid'));
+  ctx.record(key, action, chainId === 1 ? undefined : chainId);
+  const chain = chainId === 1 ? ctx : chainId === undefined ? undefined : ctx.chains?.get(chainId);
+  if (!chain) return notOk(CHAIN_ID_MESSAGE);
   if (key === '') return notOk('Missing/Invalid API Key');
   if (!ctx.keys.has(key)) return notOk('Invalid API Key');
   if (!admit(ctx, now)) return notOk('Max rate limit reached');
+  // The chain's own fields over Ethereum's; the keys, limits and pages are the explorer's.
+  const on: ExplorerContext = chain === ctx ? ctx : { ...ctx, feeAnswer: undefined, poolAnswer: undefined, ...chain };
   try {
     switch (params.get('module')) {
       case 'account':
-        return await account(ctx, action, params);
+        return await account(on, action, params);
       case 'proxy':
-        return await proxy(ctx, action, params);
+        return await proxy(on, action, params);
       default:
         return notOk('Error! Missing Or invalid Module name');
     }
@@ -351,6 +364,11 @@ export async function explorerAnswer(
     if (error instanceof RpcFailure) return notOk(`Error! ${error.error.message}`);
     throw error;
   }
+}
+
+/** The chain id a request names (a whole number without leading zeros), or undefined. */
+function chainIdParam(text: string | null): number | undefined {
+  return text !== null && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
 }
 
 /** A sliding one-second window of the calls admitted; refused calls do not count. */

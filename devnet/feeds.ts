@@ -1,10 +1,13 @@
 // The maker's feeds and the ETH price, from a small JSON document that can change while the
 // devnet runs (a file it watches, or `setFeeds` in tests). A token entry without a
 // `contract_address` names a token for the devnet to deploy; once deployed it is served with its
-// address, decimals, first block and logo filled in.
+// address, decimals, first block and logo filled in. An entry with a `chain_id` is a token of that
+// chain (absent: Ethereum); one for a chain the devnet does not run is left out.
 import { readFileSync, unwatchFile, watchFile, writeFileSync } from 'node:fs';
+import { getAddress } from 'viem';
 import type { DevnetToken, Feeds } from './types';
 import type { TokenPlan } from './chain';
+import { MAINNET, TOKEN_LIST_EXTRA, USDC_PLAN } from './networks';
 
 export interface FeedDocument extends Feeds {
   /** Entries of /app/tokens_ropsten.php (none by default). */
@@ -53,13 +56,52 @@ export function tokenPlanOf(entry: Record<string, unknown>): TokenPlan | undefin
   return { name, currency, decimals };
 }
 
+/** The chain an entry names: its `chain_id`, or Ethereum when it has none; undefined when it is not a chain id. */
+export function entryChainId(entry: Record<string, unknown>): number | undefined {
+  if (entry.chain_id === undefined) return MAINNET;
+  const id = Number(entry.chain_id);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
+/**
+ * The document with the other chains' copies of Ethereum's tokens and their USD Coin, each with
+ * its `chain_id`, after Ethereum's entries; a document that already names other chains is kept.
+ */
+export function withOtherChains(doc: FeedDocument, chainIds: readonly number[]): FeedDocument {
+  if (doc.tokens.some((e) => e.chain_id !== undefined)) return doc;
+  const plans = doc.tokens.map(tokenPlanOf).filter((p): p is TokenPlan => p !== undefined);
+  const copies = chainIds
+    .filter((id) => id !== MAINNET)
+    .flatMap((chainId) =>
+      [...plans, USDC_PLAN].map((p) => ({
+        name: p.name,
+        currency: p.currency,
+        decimals: p.decimals,
+        chain_id: chainId,
+      })),
+    );
+  return { ...doc, tokens: [...doc.tokens, ...copies] };
+}
+
+/** A token list in the Token Lists format (https://tokenlists.org). */
+export interface TokenList {
+  name: string;
+  timestamp: string;
+  version: { major: number; minor: number; patch: number };
+  tokens: { chainId: number; address: string; symbol: string; name: string; decimals: number; logoURI: string }[];
+}
+
 export interface FeedStoreOptions {
   /** Base of the services, for the logo addresses. */
   servicesUrl(): string;
-  /** Deploys a token named by an entry without an address. */
-  deploy(plan: TokenPlan): Promise<DevnetToken>;
+  /** Deploys a token named by an entry without an address, on the entry's chain. */
+  deploy(plan: TokenPlan, chainId: number): Promise<DevnetToken>;
+  /** Whether the devnet runs this chain (entries of other chains are left out); all when absent. */
+  runs?(chainId: number): boolean;
   log(line: string): void;
 }
+
+const tokenKey = (chainId: number, currency: string) => `${chainId}:${currency}`;
 
 export class FeedStore {
   private doc: FeedDocument;
@@ -75,46 +117,64 @@ export class FeedStore {
     this.doc = initial;
   }
 
-  /** Records a token already on chain, so entries naming its currency are served with it. */
-  adopt(token: DevnetToken): void {
-    this.deployed.set(token.currency, token);
+  /** Records a token already on a chain (Ethereum when absent), so entries naming its currency there are served with it. */
+  adopt(token: DevnetToken, chainId = MAINNET): void {
+    this.deployed.set(tokenKey(chainId, token.currency), token);
+  }
+
+  /** The token deployed for a currency on a chain, if any. */
+  token(currency: string, chainId = MAINNET): DevnetToken | undefined {
+    return this.deployed.get(tokenKey(chainId, currency));
+  }
+
+  private runs(chainId: number | undefined): chainId is number {
+    return chainId !== undefined && (this.options.runs?.(chainId) ?? true);
   }
 
   /** Deploys every token the document names without an address; resolves when all are on chain. */
   async deployMissing(): Promise<void> {
-    const plans = this.doc.tokens.map(tokenPlanOf).filter((s): s is TokenPlan => s !== undefined);
-    await Promise.all(plans.map((plan) => this.ensure(plan)));
+    const plans = this.doc.tokens.flatMap((entry) => {
+      const plan = tokenPlanOf(entry);
+      const chainId = entryChainId(entry);
+      return plan && this.runs(chainId) ? [{ plan, chainId }] : [];
+    });
+    await Promise.all(plans.map(({ plan, chainId }) => this.ensure(plan, chainId)));
   }
 
-  private ensure(plan: TokenPlan): Promise<DevnetToken | undefined> {
-    const known = this.deployed.get(plan.currency);
+  private ensure(plan: TokenPlan, chainId: number): Promise<DevnetToken | undefined> {
+    const key = tokenKey(chainId, plan.currency);
+    const known = this.deployed.get(key);
     if (known) return Promise.resolve(known);
-    let pending = this.deploying.get(plan.currency);
+    let pending = this.deploying.get(key);
     if (!pending) {
       pending = this.options
-        .deploy(plan)
+        .deploy(plan, chainId)
         .then((token) => {
-          this.deployed.set(plan.currency, token);
+          this.deployed.set(key, token);
           return token;
         })
         .catch((error: unknown) => {
           this.options.log(
-            `could not deploy ${plan.currency}: ${error instanceof Error ? error.message : String(error)}`,
+            `could not deploy ${plan.currency} on chain ${chainId}: ${error instanceof Error ? error.message : String(error)}`,
           );
           return undefined;
         })
-        .finally(() => this.deploying.delete(plan.currency));
-      this.deploying.set(plan.currency, pending);
+        .finally(() => this.deploying.delete(key));
+      this.deploying.set(key, pending);
     }
     return pending;
   }
 
-  private resolveToken(entry: Record<string, unknown>): Record<string, unknown> | undefined {
+  private logo(currency: unknown, given: unknown): string {
     const base = this.options.servicesUrl();
-    const logo = (currency: unknown, given: unknown) => {
-      if (typeof given === 'string' && given !== '') return given.startsWith('/') ? base + given : given;
-      return `${base}/logos/${encodeURIComponent(String(currency))}.png`;
-    };
+    if (typeof given === 'string' && given !== '') return given.startsWith('/') ? base + given : given;
+    return `${base}/logos/${encodeURIComponent(String(currency))}.png`;
+  }
+
+  private resolveToken(entry: Record<string, unknown>): Record<string, unknown> | undefined {
+    const logo = (currency: unknown, given: unknown) => this.logo(currency, given);
+    const chainId = entryChainId(entry);
+    if (!this.runs(chainId)) return undefined;
     if (
       tokenPlanOf(entry) === undefined &&
       typeof entry.contract_address === 'string' &&
@@ -122,7 +182,7 @@ export class FeedStore {
     ) {
       return { ...entry, logo_url: logo(entry.currency, entry.logo_url) };
     }
-    const token = typeof entry.currency === 'string' ? this.deployed.get(entry.currency) : undefined;
+    const token = typeof entry.currency === 'string' ? this.deployed.get(tokenKey(chainId, entry.currency)) : undefined;
     if (!token) return undefined;
     return {
       name: entry.name ?? token.name,
@@ -151,6 +211,30 @@ export class FeedStore {
       ethUsd: this.doc.ethUsd,
       fiatPerUsd: this.doc.fiatPerUsd,
     };
+  }
+
+  /**
+   * The token list: USD Coin and one more token on every chain running, in the Token Lists format
+   * (addresses in their checksum form, as published lists give them).
+   */
+  tokenList(chainIds: readonly number[], timestamp: string): TokenList {
+    const tokens = chainIds.flatMap((chainId) =>
+      [USDC_PLAN.currency, TOKEN_LIST_EXTRA].flatMap((currency) => {
+        const token = this.token(currency, chainId);
+        if (!token) return [];
+        return [
+          {
+            chainId,
+            address: getAddress(token.address),
+            symbol: token.currency,
+            name: token.name,
+            decimals: token.decimals,
+            logoURI: this.logo(token.currency, undefined),
+          },
+        ];
+      }),
+    );
+    return { name: 'Merivant Devnet', timestamp, version: { major: 1, minor: 0, patch: 0 }, tokens };
   }
 
   /** The document as given (token entries without their deployed fields). */

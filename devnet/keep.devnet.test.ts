@@ -9,7 +9,7 @@ import { createExplorerClient } from '../src/services/explorer';
 import { platformFetch } from '../src/services/http';
 import { createNodeClient } from '../src/services/node';
 import { installNodeFetch } from '../src/services/testFetch';
-import { startDevnet, type Devnet } from './testing';
+import { nodeFetch, startDevnet, type Devnet } from './testing';
 
 const SHOPPER = '0x00000000000000000000000000000000000c0ffe';
 
@@ -66,6 +66,28 @@ describe('a devnet with a kept chain', () => {
     // The chain goes on: a new transfer lands beside the kept ones.
     const next = await devnet.pay(SHOPPER, '2', 'ETH');
     expect((await seen(devnet)).hashes).toEqual(expect.arrayContaining([ether, next]));
+  }, 120_000);
+
+  it('keeps the other chains beside Ethereum’s: their tokens and transfers are there after a restart', async () => {
+    const statePath = join(dir, 'chains.json');
+    devnet = await startDevnet({ statePath, networks: [8453] });
+    const tokens = devnet.chain(8453).tokens.slice();
+    const paid = await devnet.chain(8453).pay(SHOPPER, '7', 'USDC');
+    await devnet.stop();
+
+    devnet = await startDevnet({ statePath, networks: [8453] });
+    expect(devnet.chain(8453).tokens).toEqual(tokens);
+    const query = new URLSearchParams({
+      chainid: '8453',
+      apikey: devnet.settings.etherscanApiKey_1 ?? '',
+      module: 'account',
+      action: 'tokentx',
+      address: SHOPPER,
+    });
+    const listed = (await (await nodeFetch(`${devnet.servicesUrl}/v2/api?${query}`)).json()) as {
+      result: { hash: string }[];
+    };
+    expect(listed.result.map((t) => t.hash)).toEqual([paid]);
   }, 120_000);
 
   it('starts a new chain when no state is kept (the default)', async () => {

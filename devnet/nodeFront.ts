@@ -1,18 +1,40 @@
 // The Infura-style node front: POST /v3/<projectId> with JSON-RPC (one request or a batch),
-// forwarded to anvil once the project id is known. Methods a hosted node does not offer
+// forwarded to Ethereum's anvil once the project id is known; each other chain the same way at
+// /chain/<chainId>/v3/<projectId>, to its own anvil. Methods a hosted node does not offer
 // (anvil's own, unlocked-account signing) are refused, and eth_getLogs can be capped.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText } from './http';
 import { rpcRaw, toHex, type RpcReply } from './rpc';
 
-export interface NodeFrontContext {
+/** One chain behind the front. */
+export interface NodeChain {
   anvilUrl: string;
-  projectIds: ReadonlySet<string>;
-  /** Largest eth_getLogs answer (undefined: no cap). */
-  logsLimit(): number | undefined;
-  record(key: string, what: string): void;
   /** A fee price answered in place of the chain's (the devnet's fee market switch). */
   feeAnswer?(method: string): bigint | undefined;
+}
+
+/** Ethereum's chain (the context's own fields) and the other chains, by chain id. */
+export interface NodeFrontContext extends NodeChain {
+  /** The other chains, served at /chain/<chainId>/v3/<projectId>. */
+  chains?: ReadonlyMap<number, NodeChain>;
+  projectIds: ReadonlySet<string>;
+  /** Largest eth_getLogs answer (undefined: no cap), on every chain. */
+  logsLimit(): number | undefined;
+  /** Notes one request; `chainId` when it was not Ethereum's. */
+  record(key: string, what: string, chainId?: number): void;
+}
+
+/** The chain a path names and its project id; undefined for a path the front does not serve. */
+function route(
+  ctx: NodeFrontContext,
+  path: string,
+): { chain: NodeChain; chainId: number; projectId: string } | undefined {
+  const mainnet = /^\/v3\/([^/]*)\/?$/.exec(path);
+  if (mainnet) return { chain: ctx, chainId: 1, projectId: mainnet[1] ?? '' };
+  const other = /^\/chain\/([1-9]\d{0,9})\/v3\/([^/]*)\/?$/.exec(path);
+  const chainId = Number(other?.[1]);
+  const chain = other ? ctx.chains?.get(chainId) : undefined;
+  return chain && other ? { chain, chainId, projectId: other[2] ?? '' } : undefined;
 }
 
 interface RpcRequest {
@@ -61,13 +83,18 @@ function overLimit(id: RpcRequest['id'], logs: Log[], limit: number, request: Rp
   );
 }
 
-async function forward(ctx: NodeFrontContext, projectId: string, requests: RpcRequest[]): Promise<RpcReply[]> {
+async function forward(
+  ctx: NodeFrontContext,
+  on: { chain: NodeChain; chainId: number; projectId: string },
+  requests: RpcRequest[],
+): Promise<RpcReply[]> {
+  const { chain, chainId, projectId } = on;
   const replies: (RpcReply | undefined)[] = requests.map((r) => {
     const method = typeof r.method === 'string' ? r.method : '';
-    ctx.record(projectId, method);
+    ctx.record(projectId, method, chainId === 1 ? undefined : chainId);
     if (method === '') return errorReply(r.id, -32600, 'invalid request');
     if (!allowed(method)) return errorReply(r.id, -32601, `The method ${method} does not exist/is not available`);
-    const fee = ctx.feeAnswer?.(method);
+    const fee = chain.feeAnswer?.(method);
     if (fee !== undefined) return { jsonrpc: '2.0', id: r.id ?? null, result: toHex(fee) };
     return undefined;
   });
@@ -76,7 +103,7 @@ async function forward(ctx: NodeFrontContext, projectId: string, requests: RpcRe
     .map((r, i) => ({ jsonrpc: '2.0', id: i, method: r.method, params: r.params ?? [] }))
     .filter((_, i) => replies[i] === undefined);
   if (pass.length > 0) {
-    const answered = new Map(((await rpcRaw(ctx.anvilUrl, pass)) as RpcReply[]).map((r) => [r.id, r]));
+    const answered = new Map(((await rpcRaw(chain.anvilUrl, pass)) as RpcReply[]).map((r) => [r.id, r]));
     for (let i = 0; i < requests.length; i++) {
       if (replies[i] !== undefined) continue;
       const request = requests[i] as RpcRequest;
@@ -106,11 +133,10 @@ export async function handleNodeFront(
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  const match = /^\/v3\/([^/]*)\/?$/.exec(url.pathname);
-  if (!match) return sendText(res, 404, '404 page not found\n');
-  const projectId = match[1] ?? '';
-  if (!ctx.projectIds.has(projectId)) {
-    ctx.record(projectId, '');
+  const on = route(ctx, url.pathname);
+  if (!on) return sendText(res, 404, '404 page not found\n');
+  if (!ctx.projectIds.has(on.projectId)) {
+    ctx.record(on.projectId, '', on.chainId === 1 ? undefined : on.chainId);
     return sendText(res, 401, 'invalid project id\n');
   }
   if (req.method !== 'POST') return sendJson(res, 405, errorReply(null, -32600, 'only POST is served'));
@@ -122,9 +148,9 @@ export async function handleNodeFront(
   }
   if (Array.isArray(body)) {
     if (body.length === 0) return sendJson(res, 200, errorReply(null, -32600, 'empty batch'));
-    return sendJson(res, 200, await forward(ctx, projectId, body as RpcRequest[]));
+    return sendJson(res, 200, await forward(ctx, on, body as RpcRequest[]));
   }
   if (typeof body !== 'object' || body === null) return sendJson(res, 200, errorReply(null, -32600, 'invalid request'));
-  const [reply] = await forward(ctx, projectId, [body as RpcRequest]);
+  const [reply] = await forward(ctx, on, [body as RpcRequest]);
   return sendJson(res, 200, reply);
 }

@@ -31,7 +31,8 @@ describe("the maker's feeds", () => {
       expect.objectContaining({ title: expect.any(String), body: expect.any(String) }),
     ]);
     const pricing = (await json('/app/app-pricing.php')) as { ticker: string; usd: unknown }[];
-    expect(pricing.map((p) => p.ticker)).toEqual(devnet.tokens.map((t) => t.currency));
+    // Every token has a price, and so have USD Coin and Polygon's POL.
+    expect(pricing.map((p) => p.ticker)).toEqual([...devnet.tokens.map((t) => t.currency), 'USDC', 'POL']);
     expect(await json('/app/tokens_ropsten.php')).toEqual([]);
   });
 
@@ -78,9 +79,11 @@ describe("the maker's feeds", () => {
   it('re-reads its runtime feeds file when it is edited', async () => {
     const doc = JSON.parse(readFileSync(devnet.feedsFile, 'utf8')) as {
       ethUsd: number;
-      tokens: { contract_address: string }[];
+      tokens: { contract_address: string; chain_id?: number }[];
     };
-    expect(doc.tokens.map((t) => t.contract_address)).toEqual(devnet.tokens.slice(0, 3).map((t) => t.address));
+    expect(doc.tokens.filter((t) => t.chain_id === undefined).map((t) => t.contract_address)).toEqual(
+      devnet.tokens.slice(0, 3).map((t) => t.address),
+    );
     writeFileSync(devnet.feedsFile, JSON.stringify({ ...doc, ethUsd: 2222 }));
     await eventually(async () =>
       expect(await json('/api/v3/simple/price?ids=ethereum&vs_currencies=usd')).toEqual({ ethereum: { usd: 2222 } }),

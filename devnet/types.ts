@@ -17,6 +17,8 @@ export interface KeyUse {
   key: string;
   /** The explorer `action` or the JSON-RPC method or the path. */
   what: string;
+  /** The chain asked about, when it is not Ethereum's. */
+  chainId?: number;
 }
 
 export interface Feeds {
@@ -35,7 +37,12 @@ export interface Feeds {
 }
 
 export interface DevnetOptions {
-  /** Port of the node front (JSON-RPC at /v3/<projectId>); 0 picks a free one. */
+  /**
+   * The chains to run, by chain id: 1 Ethereum, 8453 Base, 42161 Arbitrum One, 10 OP Mainnet,
+   * 137 Polygon (default: all of them). Ethereum always runs.
+   */
+  networks?: number[];
+  /** Port of the node front (JSON-RPC at /v3/<projectId>, other chains at /chain/<id>/v3/<projectId>); 0 picks a free one. */
   rpcPort?: number;
   /** Port of the explorer API, feeds, logos and prices; 0 picks a free one. */
   servicesPort?: number;
@@ -45,7 +52,7 @@ export interface DevnetOptions {
   mixedMining?: boolean;
   /** Seconds between blocks (default 1; mainnet's is 12). */
   blockTime?: number;
-  /** Port of anvil itself; 0 (the default) picks a free one. */
+  /** Port of Ethereum's anvil; 0 (the default) picks a free one. The other chains' anvils always take free ports. */
   anvilPort?: number;
   /** The feeds document to start from (default: devnet/feeds.json); it is copied, never changed. */
   feedsFile?: string;
@@ -58,47 +65,79 @@ export interface DevnetOptions {
   /**
    * Keep the chain between runs in this file (anvil's state): loaded at start when it exists,
    * saved while running and at stop. The tokens deployed on it are kept beside it
-   * (`<statePath>.tokens.json`) and are used again instead of being deployed anew.
+   * (`<statePath>.tokens.json`) and are used again instead of being deployed anew. The other
+   * chains are kept beside it the same way (chain.json: chain.8453.json and its tokens file).
    */
   statePath?: string;
   /** Where the devnet writes its notes (default: nowhere). */
   log?: (line: string) => void;
 }
 
+/** One chain of the devnet, for tests and tools. */
+export interface DevnetChain {
+  chainId: number;
+  /** The chain's own currency: ETH, or POL on Polygon. */
+  native: string;
+  /** Plain JSON-RPC of this chain's anvil, for test tooling only. */
+  anvilUrl: string;
+  /** The node front prefix of this chain, ending in "/v3/" (Ethereum's: the devnet's `infuraUrl`). */
+  nodeUrl: string;
+  /** Every token on this chain (on Ethereum also USDC, which its token feed does not list). */
+  readonly tokens: DevnetToken[];
+  /** Gives an address 100 of the native currency and 10,000 of every token of this chain; resolves when mined and indexed. */
+  fund(address: string): Promise<void>;
+  /** Pays `amount` (whole units) of the native currency or a token ticker from the customer; resolves to the hash once mined and indexed. */
+  pay(to: string, amount: string, currency: string): Promise<string>;
+  /** Mines a block at once and waits until this chain's explorer has indexed it. */
+  mine(): Promise<void>;
+  /** Resolves once this chain's explorer has indexed every block mined so far. */
+  synced(): Promise<void>;
+  /** This chain's fee market switch (see `Devnet.setFeeMarket`). */
+  setFeeMarket(market: 'quiet' | 'normal'): Promise<void>;
+  /** Holds this chain's base fee at `gwei` for the next `blocks` blocks. */
+  spikeBaseFee(gwei: number, blocks: number): Promise<void>;
+  anvilPid: number;
+}
+
 export interface Devnet {
   /** The app's settings for this devnet (every key of the app's Settings, as text). */
   settings: Record<string, string>;
-  /** Plain JSON-RPC of the chain itself (anvil), for test tooling only. */
+  /** Plain JSON-RPC of Ethereum's chain (anvil), for test tooling only. */
   anvilUrl: string;
+  /** The chain ids running, Ethereum first. */
+  chainIds: number[];
+  /** One chain by its id (1 is Ethereum: the same chain as the devnet's own anvilUrl, pay, fund, mine). */
+  chain(chainId: number): DevnetChain;
   /** Base of the services (explorer at /v2/api, feeds at /app/..., prices at /api/v3/...). */
   servicesUrl: string;
   /** Node front prefix, ending in "/v3/". */
   infuraUrl: string;
+  /** Ethereum's tokens of the token feed (USDC, deployed but not in the feed, is in `chain(1).tokens`). */
   tokens: DevnetToken[];
   /** The feeds file the running devnet serves from and re-reads when it changes. */
   feedsFile: string;
   /** A funded customer account that pays invoices. */
   customer: { address: string; privateKey: string };
-  /** Gives an address 100 ETH and 10,000 of every token; resolves when mined (and indexed). */
+  /** On Ethereum: gives an address 100 ETH and 10,000 of every token of the feed; resolves when mined (and indexed). */
   fund(address: string): Promise<void>;
-  /** Pays `amount` (whole units, decimal text) of ETH or a token ticker from the customer; resolves to the hash once mined (and indexed). */
+  /** On Ethereum: pays `amount` (whole units, decimal text) of ETH or a token ticker (USDC too) from the customer; resolves to the hash once mined (and indexed). */
   pay(to: string, amount: string, currency: string): Promise<string>;
   /** Deploys one more token (supply to the customer) and lists it in the token feed; resolves once indexed. */
   deployToken(plan: { name: string; currency: string; decimals: number }): Promise<DevnetToken>;
-  /** Mines a block at once and waits until the explorer has indexed it. */
+  /** Mines a block on Ethereum at once and waits until the explorer has indexed it. */
   mine(): Promise<void>;
-  /** The pid of the anvil process. */
+  /** The pid of Ethereum's anvil process. */
   anvilPid: number;
-  /** Resolves once the explorer has indexed every block mined so far. */
+  /** Resolves once the explorer has indexed every block mined so far on Ethereum. */
   synced(): Promise<void>;
   /** Every request served so far, with its key. */
   keyUses(): KeyUse[];
   /** Changes the feeds and prices while running. */
   setFeeds(change: Partial<Feeds>): void;
   feeds(): Feeds;
-  /** Makes the explorer answer "Max rate limit reached" beyond N calls a second (undefined: off). */
+  /** Makes the explorer answer "Max rate limit reached" beyond N calls a second (undefined: off), counted over every chain as the real explorer counts a key. */
   setRateLimit(callsPerSecond: number | undefined): void;
-  /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off). */
+  /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off), on every chain. */
   setLogsLimit(results: number | undefined): void;
   /**
    * "quiet": the node and the explorer answer a price of 0.3 gwei and a tip of 0.05 gwei, and the

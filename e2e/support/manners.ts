@@ -10,29 +10,32 @@ import { world } from '../world';
 /** The devnet's own block time (seconds), put back after a test changed it. */
 const DEVNET_BLOCK_TIME = 1;
 
-/** Runs `steps` with a block every `seconds` seconds, then the devnet's own interval again. */
-export async function withBlockTime<T>(seconds: number, steps: () => Promise<T>): Promise<T> {
-  await anvilCall('evm_setIntervalMining', [seconds]);
+/**
+ * Runs `steps` with a block every `seconds` seconds, then the devnet's own interval again (on
+ * Ethereum, or the chain given).
+ */
+export async function withBlockTime<T>(seconds: number, steps: () => Promise<T>, chainId?: number): Promise<T> {
+  await anvilCall('evm_setIntervalMining', [seconds], chainId);
   try {
     return await steps();
   } finally {
-    await anvilCall('evm_setIntervalMining', [DEVNET_BLOCK_TIME]);
+    await anvilCall('evm_setIntervalMining', [DEVNET_BLOCK_TIME], chainId);
   }
 }
 
 /** Replaces the latest `depth` blocks with empty ones: their transactions are gone from the chain. */
-export async function reorganise(depth: number): Promise<void> {
-  await anvilCall('anvil_reorg', [depth, []]);
+export async function reorganise(depth: number, chainId?: number): Promise<void> {
+  await anvilCall('anvil_reorg', [depth, []], chainId);
 }
 
-export async function blockNumber(): Promise<bigint> {
-  return BigInt((await anvilCall('eth_blockNumber')) as string);
+export async function blockNumber(chainId?: number): Promise<bigint> {
+  return BigInt((await anvilCall('eth_blockNumber', [], chainId)) as string);
 }
 
 /** Resolves once the chain has mined past `block`. */
-export async function blockAfter(block: bigint): Promise<bigint> {
+export async function blockAfter(block: bigint, chainId?: number): Promise<bigint> {
   for (;;) {
-    const now = await blockNumber();
+    const now = await blockNumber(chainId);
     if (now > block) return now;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -47,8 +50,8 @@ const payersArtifact = () =>
 export type PayersWay = 'payThenRevertInner' | 'payThenFail' | 'payInTwo';
 
 /** Deploys the contract that pays in awkward ways (devnet/contracts/Payers.sol). */
-export async function deployPayers(): Promise<Address> {
-  const { publicClient, walletClient } = customerClients();
+export async function deployPayers(chainId?: number): Promise<Address> {
+  const { publicClient, walletClient } = customerClients(chainId);
   const { abi, bytecode } = payersArtifact();
   const receipt = await publicClient.waitForTransactionReceipt({
     hash: await walletClient.deployContract({ abi, bytecode }),
@@ -67,8 +70,9 @@ export async function payThrough(
   way: PayersWay,
   to: string,
   amount: string,
+  chainId?: number,
 ): Promise<{ hash: Hex; status: 'success' | 'reverted' }> {
-  const { publicClient, walletClient } = customerClients();
+  const { publicClient, walletClient } = customerClients(chainId);
   const hash = await walletClient.writeContract({
     address: payers,
     abi: payersArtifact().abi,

@@ -4,7 +4,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { Feeds } from '../../devnet/types';
-import { world } from '../world';
+import { world, worldChain } from '../world';
 
 /** The restored wallet's address, as the app stored it (lower case). */
 export async function walletAddressOf(page: Page): Promise<string> {
@@ -12,32 +12,64 @@ export async function walletAddressOf(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-/** Waits until the catalogue sync has stored every devnet token in "@tokens". */
-export async function catalogueStored(page: Page): Promise<void> {
-  await page.waitForFunction((n) => {
+/** The contracts (lower case) of the feed tokens of a chain: Ethereum's (chain 1) or another's. */
+function feedContracts(chainId: number): string[] {
+  const tokens = chainId === 1 ? world().tokens : worldChain(chainId).tokens;
+  return tokens.map((t) => t.address.toLowerCase());
+}
+
+/**
+ * Waits until the catalogue sync has stored every devnet token of the token feed in "@tokens":
+ * Ethereum's, and those of the other chains given (a stored token of another chain carries its
+ * `chain_id`; Ethereum's carry none).
+ */
+export async function catalogueStored(page: Page, chainIds: number[] = []): Promise<void> {
+  const wanted = [1, ...chainIds.filter((id) => id !== 1)].map((chainId) => ({
+    chainId,
+    contracts: feedContracts(chainId),
+  }));
+  await page.waitForFunction((chains) => {
     try {
       const list: unknown = JSON.parse(localStorage.getItem('@tokens') ?? '[]');
-      return Array.isArray(list) && list.length === n;
+      if (!Array.isArray(list)) return false;
+      const stored = new Set(
+        (list as { contract_address?: unknown; chain_id?: unknown }[]).map(
+          (t) => `${typeof t.chain_id === 'number' ? t.chain_id : 1}:${String(t.contract_address).toLowerCase()}`,
+        ),
+      );
+      return chains.every(({ chainId, contracts }) => contracts.every((c) => stored.has(`${chainId}:${c}`)));
     } catch {
       return false;
     }
-  }, world().tokens.length);
+  }, wanted);
 }
 
 /**
  * Switches tokens on the way the token list tab would: once the catalogue sync has stored every
- * devnet token in "@tokens", sets `active` on the given ones, then leaves the wallet tab and comes
- * back, which is a focus of the overview.
+ * devnet token in "@tokens", sets `active` on the given ones (Ethereum's, or those of the chain
+ * given, found by their contracts), then leaves the wallet tab and comes back, which is a focus of
+ * the overview. On Ethereum it waits for each one's overview row.
  */
-export async function enableTokens(page: Page, currencies: string[]): Promise<void> {
-  await catalogueStored(page);
-  await page.evaluate((codes) => {
-    const list = JSON.parse(localStorage.getItem('@tokens') ?? '[]') as { currency: string; active: boolean }[];
-    for (const token of list) if (codes.includes(token.currency)) token.active = true;
-    localStorage.setItem('@tokens', JSON.stringify(list));
-  }, currencies);
+export async function enableTokens(page: Page, currencies: string[], chainId = 1): Promise<void> {
+  await catalogueStored(page, chainId === 1 ? [] : [chainId]);
+  const tokens = chainId === 1 ? world().tokens : worldChain(chainId).tokens;
+  const contracts = tokens.filter((t) => currencies.includes(t.currency)).map((t) => t.address.toLowerCase());
+  await page.evaluate(
+    ({ contracts, chainId }) => {
+      const list = JSON.parse(localStorage.getItem('@tokens') ?? '[]') as {
+        contract_address: string;
+        chain_id?: number;
+        active: boolean;
+      }[];
+      for (const token of list)
+        if ((token.chain_id ?? 1) === chainId && contracts.includes(token.contract_address.toLowerCase()))
+          token.active = true;
+      localStorage.setItem('@tokens', JSON.stringify(list));
+    },
+    { contracts, chainId },
+  );
   await refocusOverview(page);
-  for (const code of currencies) await expect(page.getByTestId(`row-${code}`)).toBeVisible();
+  if (chainId === 1) for (const code of currencies) await expect(page.getByTestId(`row-${code}`)).toBeVisible();
 }
 
 /** Leaves the wallet tab for the address tab and comes back: a focus of the overview. */

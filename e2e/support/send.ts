@@ -6,7 +6,7 @@ import { createPublicClient, http, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { newPhrase, restoreWallet } from '../app';
 import { fund } from '../chain';
-import { world } from '../world';
+import { world, worldChain } from '../world';
 import { enableTokens, openSummary, refocusOverview, walletAddressOf } from './merchant';
 
 /** A devnet address nobody has used: its balances start at zero. */
@@ -16,13 +16,19 @@ export function freshAddress(): string {
 
 /**
  * A new wallet restored in the page and funded on the chain (10 ETH and 1,000 of every token),
- * with the given tokens enabled; the overview shows the funded ETH balance.
+ * and on the other chains given (10 of their own currency and 1,000 of each of their tokens),
+ * with the given tokens of Ethereum enabled; the overview shows the funded ETH balance.
  */
-export async function fundedWallet(page: Page, tokens: string[] = []): Promise<{ phrase: string; address: string }> {
+export async function fundedWallet(
+  page: Page,
+  tokens: string[] = [],
+  otherChains: number[] = [],
+): Promise<{ phrase: string; address: string }> {
   const phrase = newPhrase();
   await restoreWallet(page, phrase);
   const address = await walletAddressOf(page);
   await fund(address);
+  for (const chainId of otherChains) await fund(address, chainId);
   if (tokens.length > 0) await enableTokens(page, tokens);
   else await refocusOverview(page);
   await expect(page.getByTestId('row-balance-ETH')).toHaveText('10 ETH');
@@ -60,9 +66,9 @@ export async function pendingHashes(page: Page): Promise<string[]> {
   return ids.map((id) => id.replace('pending-row-', ''));
 }
 
-/** Waits for the transaction's receipt on the devnet chain; returns whether it succeeded. */
-export async function mined(hash: string): Promise<boolean> {
-  const client = createPublicClient({ transport: http(world().anvilUrl), pollingInterval: 100 });
+/** Waits for the transaction's receipt on the devnet chain (Ethereum, or the chain given); returns whether it succeeded. */
+export async function mined(hash: string, chainId?: number): Promise<boolean> {
+  const client = createPublicClient({ transport: http(worldChain(chainId).anvilUrl), pollingInterval: 100 });
   const receipt = await client.waitForTransactionReceipt({ hash: hash as Hex, timeout: 30_000 });
   return receipt.status === 'success';
 }
@@ -137,8 +143,8 @@ export function watchBroadcasts(page: Page): string[] {
   return sent;
 }
 
-/** How many transactions the address has sent on the chain. */
-export async function sentCount(address: string): Promise<number> {
-  const client = createPublicClient({ transport: http(world().anvilUrl) });
+/** How many transactions the address has sent on the chain (Ethereum, or the chain given). */
+export async function sentCount(address: string, chainId?: number): Promise<number> {
+  const client = createPublicClient({ transport: http(worldChain(chainId).anvilUrl) });
   return client.getTransactionCount({ address: address as Hex });
 }

@@ -13,6 +13,35 @@ function send(message: HostMessage): void {
   process.send?.(message);
 }
 
+/**
+ * E2E_NETWORKS=1,8453 runs the worlds' devnets with those chains only (Ethereum always); every
+ * network when it is absent.
+ */
+function networksAsked(): number[] | undefined {
+  const text: string | undefined = process.env.E2E_NETWORKS?.trim();
+  if (!text) return undefined;
+  const ids = text.split(',').map((t) => Number(t.trim()));
+  if (ids.some((id) => !Number.isInteger(id) || id <= 0))
+    throw new Error(`E2E_NETWORKS takes chain ids separated by commas, not "${text}"`);
+  return ids;
+}
+
+/** Throws unless each chain's node front answers its own chain id through the node proxy. */
+async function checkNodeRoutes(devnet: Devnet, nodeOrigin: string, proxyOrigin: string): Promise<void> {
+  const projectId = devnet.settings.infuraApiKey_1 ?? '';
+  for (const chainId of devnet.chainIds) {
+    const url = devnet.chain(chainId).nodeUrl.replace(nodeOrigin, proxyOrigin) + projectId;
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+    });
+    const { result } = (await answer.json()) as { result?: string };
+    if (result === undefined || Number(result) !== chainId)
+      throw new Error(`the node proxy does not reach chain ${chainId} at ${url} (it answered ${String(result)})`);
+  }
+}
+
 async function main(): Promise<void> {
   const logFile = process.env.WORLD_LOG;
   const log = (line: string) => {
@@ -36,10 +65,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
 
   try {
-    devnet = await startDevnet({ rpcPort: 0, servicesPort: 0, log });
+    devnet = await startDevnet({ rpcPort: 0, servicesPort: 0, log, networks: networksAsked() });
     servicesSwitch = await startSwitch();
     const services = new URL(devnet.servicesUrl).origin;
+    // Every chain's node front is a path on the one node port, so one proxy fronts them all.
     const node = new URL(devnet.infuraUrl).origin;
+    for (const chainId of devnet.chainIds)
+      if (new URL(devnet.chain(chainId).nodeUrl).origin !== node)
+        throw new Error(`the node front of chain ${chainId} is not on the node port the proxy fronts`);
     // E2E_PROXY_LOG=1 writes every exchange of the app with the services and the node to the log.
     const exchanges = process.env.E2E_PROXY_LOG === '1' ? log : undefined;
     const servicesProxy = await startFaultProxy(
@@ -56,6 +89,7 @@ async function main(): Promise<void> {
       exchanges && ((l) => exchanges(`node ${l}`)),
     );
     proxies.push(nodeProxy);
+    await checkNodeRoutes(devnet, node, nodeProxy.url);
     const settings = proxiedSettings(devnet.settings, { [services]: servicesProxy.url, [node]: nodeProxy.url });
     send({
       kind: 'devnet',
@@ -81,6 +115,10 @@ async function main(): Promise<void> {
               settings,
               servicesSwitchUrl: switchUrl,
               tokens: ready.tokens,
+              chains: ready.chainIds.map((chainId) => {
+                const chain = ready.chain(chainId);
+                return { chainId, native: chain.native, anvilUrl: chain.anvilUrl, tokens: chain.tokens };
+              }),
               customer: ready.customer,
               feedsFile: ready.feedsFile,
             },

@@ -7,18 +7,26 @@ import { rpc } from '../../devnet/rpc';
 import { nodeFetch, startDevnet, type Devnet } from '../../devnet/testing';
 import { median, ms, sleep, type BenchRow } from './rows';
 
+/** Boot of a test devnet with Ethereum's chain alone and with every network's (five anvils, started together). */
 export async function benchBoot(runs = 5): Promise<BenchRow[]> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    const devnet = await startDevnet();
-    times.push(performance.now() - started);
-    await devnet.stop();
+  const rows: BenchRow[] = [];
+  for (const [what, networks] of [
+    ['Ethereum alone', [1]],
+    ['all five networks', undefined],
+  ] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      const devnet = await startDevnet({ networks: networks && [...networks] });
+      times.push(performance.now() - started);
+      await devnet.stop();
+    }
+    rows.push(
+      { label: `devnet boot, ${what}: startDevnet() to ready, median of ${runs}`, value: ms(median(times)) },
+      { label: `devnet boot, ${what}: slowest`, value: ms(Math.max(...times)) },
+    );
   }
-  return [
-    { label: `devnet boot: startDevnet() to ready, median of ${runs}`, value: ms(median(times)) },
-    { label: 'devnet boot: slowest', value: ms(Math.max(...times)) },
-  ];
+  return rows;
 }
 
 /** Time from a block's appearance at the node to its transaction's appearance in txlist. */
