@@ -5,6 +5,16 @@
 // app only reads and shows it.
 import { rpc, toHex } from './rpc';
 
+/** The devnet's chains of OP-stack networks: Base and OP Mainnet. */
+export const OP_STACK_CHAIN_IDS: readonly number[] = [8453, 10];
+
+/** Puts the oracle on each of the given chains that is an OP-stack network's. */
+export async function installGasPriceOracles(chains: readonly { chainId: number; anvil: { url: string } }[]) {
+  await Promise.all(
+    chains.filter((c) => OP_STACK_CHAIN_IDS.includes(c.chainId)).map((c) => installGasPriceOracle(c.anvil.url)),
+  );
+}
+
 /** Where every OP-stack chain keeps its gas price oracle. */
 export const GAS_PRICE_ORACLE = '0x420000000000000000000000000000000000000F';
 
@@ -14,8 +24,8 @@ export const GAS_PRICE_ORACLE = '0x420000000000000000000000000000000000000F';
  */
 export const ORACLE_CODE = '0x6024356000540260005260206000f3';
 
-/** The fee per byte the devnet's oracle starts with: 0.05 gwei, a few cents for a transfer. */
-export const DEFAULT_L1_FEE_PER_BYTE = 50_000_000n;
+/** The fee per byte the devnet's oracle starts with: 100 gwei, about a cent for a plain transfer. */
+export const DEFAULT_L1_FEE_PER_BYTE = 100_000_000_000n;
 
 const word = (n: bigint) => `0x${n.toString(16).padStart(64, '0')}`;
 
