@@ -1,6 +1,7 @@
 // The send form of a currency on an OP-stack network: its clients, its fee with the L1 data fee,
 // and the network named on the form.
 import { fireEvent, screen } from '@testing-library/react-native';
+import { keccak256, parseTransaction, type Hex } from 'viem';
 import type { SendParams, WalletParamList } from '../lib/routes';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { memoryStore } from '../store/appStore';
@@ -11,7 +12,9 @@ import { SendScreen } from './SendScreen';
 
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
+const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
+const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const GWEI = 10n ** 9n;
 const hex = (n: bigint) => `0x${n.toString(16)}`;
 const asked: string[] = [];
@@ -71,6 +74,41 @@ describe('the send form on Base', () => {
     expect(asked.every((line) => line.endsWith(' 8453'))).toBe(true);
     // 21,000 gas at 1.1 gwei is 0.0000231 ETH, with 0.0001 ETH of L1 data: about 0.00012 ETH.
     expect(screen.getByTestId('fee')).toHaveTextContent(/^about 0\.00012 ETH \(\$0\.25\), at most/);
+  });
+
+  it('a press reads the balance on Base, reviews the transfer on Base and signs it for Base', async () => {
+    const broadcasts: string[] = [];
+    const props = screenProps<WalletParamList, 'Send'>('Send', PARAMS);
+    const store = memoryStore({}, { '@private_key': KEY });
+    renderWithProviders(<SendScreen {...props} />, {
+      store,
+      clients: {
+        explorer: (key, chainId) => ({
+          ...explorer(chainId),
+          fetchNonce: async () => 0n,
+          broadcast: async (raw: string) => {
+            asked.push(`explorer broadcast ${key} ${chainId}`);
+            broadcasts.push(raw);
+            return keccak256(raw as Hex);
+          },
+        }),
+        node: (_key, chainId) => node(chainId),
+      },
+    });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('recipient'), RECIPIENT);
+    fireEvent.changeText(screen.getByTestId('amount'), '0.25');
+    fireEvent.press(screen.getByTestId('send-transaction'));
+    await settle();
+    expect(screen.getByTestId('review-network').props.children).toBe('on Base');
+    fireEvent.press(screen.getByTestId('review-send'));
+    await settle();
+    expect(asked).toContain('explorer broadcast etherscanApiKey_3 8453');
+    expect(parseTransaction(broadcasts[0] as Hex).chainId).toBe(8453);
+    expect(store.kv.data.has('@ETH@8453PendingTxs')).toBe(true);
+    expect(props.navigation.popTo).toHaveBeenCalledWith('Summary', expect.objectContaining({ chainId: 8453 }), {
+      merge: true,
+    });
   });
 
   it('opens the scan for its own network', async () => {

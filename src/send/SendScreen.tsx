@@ -377,6 +377,7 @@ export function SendScreen({ navigation, route }: Props) {
             decimals,
             logoUri,
             walletAddress,
+            ...(chainId === undefined ? {} : { chainId }),
             sendEthBalance,
             ethBalanceRead,
             sendGas: gweiExact(likelyPerGas(plan)),
