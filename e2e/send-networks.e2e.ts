@@ -129,8 +129,17 @@ test('a USDC request on Base read in the Ethereum send form opens USDC on Base; 
     const page = await context.newPage();
     await fundedWallet(page, [], [BASE]);
 
-    // Listed but not switched on yet: the request says what it asks for.
+    // Nothing on Base switched on: refused as a network the app does not have, as before.
     await listOnBase(page, false);
+    await openSendForm(page, 'ETH', '10');
+    await page.getByTestId('scan-qr').click();
+    await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for a payment on another network.');
+    await page.getByTestId('alert-ok').click();
+    await goBack(page);
+    await goBack(page);
+
+    // Ether on Base switched on, USD Coin there not: the request says what it asks for.
+    await page.evaluate((id) => localStorage.setItem('@native_currencies', JSON.stringify([id])), BASE);
     await openSendForm(page, 'ETH', '10');
     await page.getByTestId('scan-qr').click();
     await expect(page.getByTestId('alert-message')).toHaveText(

@@ -96,10 +96,14 @@ describe('a scanned request for another network', () => {
       { ...tokenRecord('USDC', { contract_address: USDC, decimals: 6, block_start: 3, active }), chain_id: 8453 },
     ]);
 
-  async function scanFromEthereum(data: string, tokens: string) {
+  async function scanFromEthereum(data: string, tokens: string, natives: number[] = []) {
     const props = screenProps<WalletParamList, 'ScanQR'>('ScanQR');
     props.navigation.getState = jest.fn(() => ({ routes: [{ key: 'wallet-1', name: 'Wallet' }] }) as never);
-    const store = memoryStore({ '@tokens': tokens, '@wallet_address': WALLET });
+    const store = memoryStore({
+      '@tokens': tokens,
+      '@wallet_address': WALLET,
+      '@native_currencies': JSON.stringify(natives),
+    });
     renderWithProviders(<ScanQrScreen {...props} />, { store, networks });
     await act(async () => undefined);
     await act(async () => mockScanned?.({ data }));
@@ -128,11 +132,22 @@ describe('a scanned request for another network', () => {
   });
 
   it('says which network and currency it asks for when that currency is not switched on', async () => {
-    const navigation = await scanFromEthereum(request, usdcOnBase(false));
+    // Ether on Base is switched on: the merchant uses Base.
+    const navigation = await scanFromEthereum(request, usdcOnBase(false), [8453]);
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(navigation.popTo).toHaveBeenCalledWith(
       'Send',
       expect.objectContaining({ scanRefusal: 'This request is for USDC on Base, which is not switched on.' }),
+      { merge: true },
+    );
+  });
+
+  it('refuses a network the merchant uses nothing on as before', async () => {
+    const navigation = await scanFromEthereum(request, usdcOnBase(false));
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(navigation.popTo).toHaveBeenCalledWith(
+      'Send',
+      expect.objectContaining({ scanRefusal: SCAN_MESSAGES.otherNetwork }),
       { merge: true },
     );
   });

@@ -1,5 +1,6 @@
 import { memoryStore } from '../store/appStore';
 import { tokenRecord } from '../testing';
+import { SCAN_MESSAGES } from './scan';
 import { requestCurrency } from './switchedOn';
 
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
@@ -17,38 +18,59 @@ const usdc = (contract: string, chainId: number | undefined, active: boolean) =>
 });
 
 describe('the currency a request for another network pays in', () => {
-  it.each<[string, object[], number, string | undefined, string]>([
+  const dsdOnBase = { ...tokenRecord('DSD', { contract_address: USDC_ETH, active: true }), chain_id: 8453 };
+  it.each<[string, object[], number[], number, string | undefined, string]>([
     [
-      'a token listed there but not switched on',
-      [usdc(USDC_BASE, 8453, false)],
+      'a token listed there but not switched on, beside another one that is',
+      [usdc(USDC_BASE, 8453, false), dsdOnBase],
+      [],
       8453,
       USDC_BASE,
       'This request is for USDC on Base, which is not switched on.',
     ],
     [
-      'a token switched on only on Ethereum',
-      [usdc(USDC_ETH, undefined, true)],
+      'a token listed there but not switched on, with ether on Base switched on',
+      [usdc(USDC_BASE, 8453, false)],
+      [8453],
       8453,
-      USDC_ETH,
+      USDC_BASE,
+      'This request is for USDC on Base, which is not switched on.',
+    ],
+    [
+      'a token the app does not list there',
+      [usdc(USDC_ETH, undefined, true)],
+      [8453],
+      8453,
+      '0x5555555555555555555555555555555555555555',
       'This request is for a token on Base that this app does not list.',
     ],
     [
       "the network's own currency, not switched on",
       [usdc(USDC_BASE, 8453, true)],
+      [42161],
       8453,
       undefined,
       'This request is for ETH on Base, which is not switched on.',
     ],
+    // While nothing on the network is switched on, the request is refused as it always was.
     [
-      'POL on Polygon, not switched on',
-      [],
+      'nothing on Base switched on',
+      [usdc(USDC_BASE, 8453, false)],
+      [42161],
+      8453,
+      USDC_BASE,
+      SCAN_MESSAGES.otherNetwork,
+    ],
+    [
+      'nothing on Polygon switched on',
+      [usdc(USDC_ETH, undefined, true)],
+      [8453],
       137,
       undefined,
-      'This request is for POL on Polygon, which is not switched on.',
+      SCAN_MESSAGES.otherNetwork,
     ],
-  ])('%s: says which', async (_name, tokens, chainId, contract, message) => {
-    // Ether is switched on on Arbitrum only.
-    const store = storeWith(tokens, { '@native_currencies': JSON.stringify([42161]) });
+  ])('%s: says so', async (_name, tokens, natives, chainId, contract, message) => {
+    const store = storeWith(tokens, { '@native_currencies': JSON.stringify(natives) });
     await expect(requestCurrency(store, chainId, contract, WALLET, LOGO)).resolves.toEqual({
       ok: false,
       message,

@@ -6,7 +6,7 @@ import type { CurrencyParams } from '../lib/routes';
 import { Keys, type TokenRecord } from '../store/records';
 import { readRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
-import { notSwitchedOn } from './scan';
+import { notSwitchedOn, SCAN_MESSAGES } from './scan';
 
 export type RequestCurrency = { ok: true; params: CurrencyParams } | { ok: false; message: string };
 
@@ -29,7 +29,8 @@ async function nativesOn(store: AppStore): Promise<number[]> {
  * The currency a request on `chainId` pays in (`contract` absent: the network's own currency),
  * with the parameters its summary and send form take; or why it cannot be sent. A network's own
  * currency is switched on in the token list tab's list of networks; a token by an active entry
- * of the token list with its contract on that network.
+ * of the token list with its contract on that network. While nothing on that network is switched
+ * on, the request is refused as before there were other networks.
  */
 export async function requestCurrency(
   store: AppStore,
@@ -39,10 +40,14 @@ export async function requestCurrency(
   nativeLogoUrl: string,
 ): Promise<RequestCurrency> {
   const network = networkOf(chainId);
-  if (!network) return { ok: false, message: notSwitchedOn(undefined, chainId) };
+  if (!network) return { ok: false, message: SCAN_MESSAGES.otherNetwork };
+  const tokens = ((await readRecord(store, Keys.tokens)) ?? []).filter((t) => sameChain(t, chainId));
+  const nativeOn = (await nativesOn(store)).includes(chainId);
+  // A network the merchant uses nothing on is refused as a network the app does not have.
+  if (!nativeOn && !tokens.some((t) => t.active === true)) return { ok: false, message: SCAN_MESSAGES.otherNetwork };
   if (contract === undefined) {
     const currency = network.nativeCurrency.symbol;
-    if (!(await nativesOn(store)).includes(chainId)) return { ok: false, message: notSwitchedOn(currency, chainId) };
+    if (!nativeOn) return { ok: false, message: notSwitchedOn(currency, chainId) };
     const balance = (await readRecord(store, Keys.portfolio(currency, chainId)))?.balance ?? 0;
     const params: CurrencyParams = {
       walletAddress,
@@ -55,7 +60,6 @@ export async function requestCurrency(
     };
     return { ok: true, params };
   }
-  const tokens = ((await readRecord(store, Keys.tokens)) ?? []).filter((t) => sameChain(t, chainId));
   const entry = tokens.find((t) => String(t.contract_address).toLowerCase() === contract.toLowerCase());
   if (!entry) return { ok: false, message: notSwitchedOn(undefined, chainId) };
   if (entry.active !== true) return { ok: false, message: notSwitchedOn(entry.currency, chainId) };
