@@ -5,7 +5,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, write
 import { join } from 'node:path';
 import { launchDevnet } from './devnet';
 import { DEFAULT_FEEDS_FILE } from './feeds';
-import { devnetNetwork } from './networks';
+import { devnetNetwork, networkNamed } from './networks';
 import type { Devnet, DevnetToken } from './types';
 
 export const ROOT = join(__dirname, '..');
@@ -27,6 +27,17 @@ export function blockTimeOf(argv: string[] = process.argv): number {
   if (!Number.isInteger(seconds) || seconds < 1)
     throw new Error(`--block-time takes a whole number of seconds of at least 1, not "${text ?? ''}"`);
   return seconds;
+}
+
+/** `DEVNET_NETWORKS=1,8453` (chain ids or names: "base,arbitrum"): the networks to run; every one when unset. */
+export function networksOf(text: string | undefined): number[] | undefined {
+  if (!text?.trim()) return undefined;
+  return text.split(',').map((part) => {
+    const network = networkNamed(part);
+    if (!network)
+      throw new Error(`DEVNET_NETWORKS names no network "${part.trim()}" (a chain id or a name: base, arbitrum, …)`);
+    return network.chainId;
+  });
 }
 
 /** The files a devnet run writes, inside a project folder (the lock is held while it runs). */
@@ -177,6 +188,7 @@ export async function runDevnet(
       servicesPort: ports.services,
       anvilPort: ports.anvil,
       mixedMining: process.env.DEVNET_MIXED_MINING === '1',
+      networks: networksOf(process.env.DEVNET_NETWORKS),
       blockTime,
       feedsFile: process.env.DEVNET_FEEDS ?? DEFAULT_FEEDS_FILE,
       runtimeDir: paths.runtime,

@@ -82,6 +82,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     };
     let rateLimit: number | undefined;
     let logsLimit: number | undefined;
+    let covered: ReadonlySet<number> | undefined;
     const explorerOf = (c: RunningChain): ChainExplorer => ({
       indexer: c.indexer,
       anvilUrl: c.anvil.url,
@@ -96,6 +97,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       rateLimit: () => rateLimit,
       recentCalls: [],
       record: (key, what, chainId) => record('explorer', key, what, chainId),
+      covers: (chainId) => covered === undefined || covered.has(chainId),
     };
     const nodeOf = (c: RunningChain): NodeChain => ({
       anvilUrl: c.anvil.url,
@@ -132,6 +134,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
           feeMarket: main.market,
           chains: new Map(others.map((c) => [c.chainId, { indexer: c.indexer, feeMarket: c.market }])),
           tokenList: () => feedStore.tokenList(chainIds, startedAt),
+          setExplorerCoverage: (ids) => (covered = ids && new Set(ids)),
           record,
         },
         req,
@@ -285,6 +288,9 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       },
       setLogsLimit(results) {
         logsLimit = results;
+      },
+      setExplorerCoverage(chainIds) {
+        covered = chainIds && new Set(chainIds);
       },
       setFeeMarket: (name) => mainView.setFeeMarket(name),
       spikeBaseFee: (gwei, blocks) => mainView.spikeBaseFee(gwei, blocks),

@@ -7,6 +7,10 @@ import type { PoolAnswer } from './feeMarket';
 import type { IndexedInternalTx, IndexedTokenTransfer, IndexedTx, Indexer } from './indexer';
 import { RpcFailure, rpcRaw, toHex, type RpcReply } from './rpc';
 
+/** The free tier's answer for a chain its plan does not cover. */
+export const NOT_COVERED_MESSAGE =
+  'Free API access is not supported for this chain. Please upgrade your api plan for full chain coverage. https://etherscan.io/apis';
+
 export const CHAIN_ID_MESSAGE =
   'Missing or unsupported chainid parameter (required for v2 api), please see https://api.etherscan.io/v2/chainlist for the list of supported chainids';
 
@@ -41,6 +45,8 @@ export interface ExplorerContext extends ChainExplorer {
   recentCalls: number[];
   /** Notes one request; `chainId` when it was not Ethereum's. */
   record(key: string, what: string, chainId?: number): void;
+  /** Whether the keys' plan covers a chain (absent: every chain); one it does not is refused. */
+  covers?(chainId: number): boolean;
 }
 
 const ok = (result: unknown): ExplorerEnvelope => ({ status: '1', message: 'OK', result });
@@ -347,6 +353,7 @@ export async function explorerAnswer(
   if (!chain) return notOk(CHAIN_ID_MESSAGE);
   if (key === '') return notOk('Missing/Invalid API Key');
   if (!ctx.keys.has(key)) return notOk('Invalid API Key');
+  if (chainId !== undefined && ctx.covers && !ctx.covers(chainId)) return notOk(NOT_COVERED_MESSAGE);
   if (!admit(ctx, now)) return notOk('Max rate limit reached');
   // The chain's own fields over Ethereum's; the keys, limits and pages are the explorer's.
   const on: ExplorerContext = chain === ctx ? ctx : { ...ctx, feeAnswer: undefined, poolAnswer: undefined, ...chain };

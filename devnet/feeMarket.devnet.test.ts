@@ -38,6 +38,15 @@ async function blocks(count: number): Promise<void> {
 }
 
 describe('the fee market switches', () => {
+  it('quiet: once the switch has answered, the latest block already has the quiet base fee', async () => {
+    await devnet.setFeeMarket('quiet');
+    try {
+      expect(await baseFee()).toBe(parseGwei('0.25'));
+    } finally {
+      await devnet.setFeeMarket('normal');
+    }
+  });
+
   it('quiet: the node and the explorer answer 0.3 gwei and a tip of 0.05 gwei, and the base fee stays at 0.25 gwei', async () => {
     await devnet.setFeeMarket('quiet');
     try {

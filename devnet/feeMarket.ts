@@ -50,6 +50,9 @@ export interface FeeMarket {
 /** How often the market looks for a new block while it holds a base fee. */
 const WATCH_MS = 40;
 
+/** How long the quiet switch waits for a block with the held base fee. */
+const SETTLE_MS = 3000;
+
 export function createFeeMarket(anvilUrl: string): FeeMarket {
   let market: MarketName = 'normal';
   let held: bigint | undefined;
@@ -88,6 +91,19 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
     return BigInt(block.baseFeePerGas ?? '0x0');
   };
   const setNext = (fee: bigint) => rpc(anvilUrl, 'anvil_setNextBlockBaseFeePerGas', [toHex(fee)]);
+
+  /**
+   * Resolves once the latest block has the held base fee (the next interval block), so that a
+   * client reading the fees right after the switch reads the quiet market; gives up after
+   * SETTLE_MS when no block comes (mining held).
+   */
+  async function heldInLatest(fee: bigint): Promise<void> {
+    const until = Date.now() + SETTLE_MS;
+    while (Date.now() < until) {
+      if ((await latestBaseFee()) === fee) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
 
   /** The base fee the next block must have; undefined: let the chain move it. */
   const target = (): bigint | undefined => (spike ? spike.baseFee : held);
@@ -210,6 +226,7 @@ export function createFeeMarket(anvilUrl: string): FeeMarket {
       if (held !== undefined) {
         await setNext(held);
         watch();
+        await heldInLatest(held);
       } else {
         if (before !== undefined) await setNext(before);
         if (waiting.size === 0) stopWatching();

@@ -1,3 +1,4 @@
+import { networksOf } from './cli';
 import { chainIdsOf, chainStatePath, networkArgument } from './networks';
 
 describe('--network', () => {
@@ -36,5 +37,21 @@ describe('the chains a devnet runs', () => {
     expect(chainStatePath('/x/chain.json', 8453)).toBe('/x/chain.8453.json');
     expect(chainStatePath('/x/state', 10)).toBe('/x/state.10');
     expect(chainStatePath(undefined, 10)).toBeUndefined();
+  });
+});
+
+describe('DEVNET_NETWORKS', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['1,8453', [1, 8453]],
+    ['base, arbitrum', [8453, 42161]],
+    ['polygon', [137]],
+  ])('%j runs %j', (text, ids) => {
+    expect(networksOf(text)).toEqual(ids);
+  });
+
+  it('refuses a name it does not know', () => {
+    expect(() => networksOf('base,goerli')).toThrow(/no network "goerli"/);
   });
 });

@@ -19,6 +19,8 @@ export interface ServicesContext {
   feeMarket?: FeeMarket;
   /** The other chains, by chain id (Ethereum's are the fields above). */
   chains?: ReadonlyMap<number, { indexer: Indexer; feeMarket?: FeeMarket }>;
+  /** The explorer's coverage switch (POST /devnet/explorer with {"covers": [chain ids] | null}). */
+  setExplorerCoverage?(chainIds: number[] | undefined): void;
   /** The token list served at /tokenlist.json (absent: none). */
   tokenList?(): TokenList;
   record(service: KeyUse['service'], key: string, what: string): void;
@@ -75,6 +77,26 @@ function txPage(indexer: Indexer, hash: string, chainId: number): string {
 <body><h1>Devnet transaction${chainId === 1 ? '' : ` on chain ${chainId}`}</h1><table>${body}</table></body></html>\n`;
 }
 
+/** POST {"covers": [1, 42161]} limits the chains the explorer's keys cover; {"covers": null} covers all again. */
+async function coverageSwitch(
+  set: (chainIds: number[] | undefined) => void,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (req.method !== 'POST') return sendText(res, 405, 'method not allowed\n');
+  let body: { covers?: unknown };
+  try {
+    body = JSON.parse(await readBody(req)) as typeof body;
+  } catch {
+    return sendJson(res, 400, { error: 'the body is not JSON' });
+  }
+  const covers = body.covers;
+  if (covers === null) set(undefined);
+  else if (Array.isArray(covers) && covers.every((id) => Number.isInteger(id) && id > 0)) set(covers as number[]);
+  else return sendJson(res, 400, { error: 'expected {"covers": [chain ids]} or {"covers": null}' });
+  return sendJson(res, 200, { covers: covers ?? null });
+}
+
 export async function handleServices(
   ctx: ServicesContext,
   req: IncomingMessage,
@@ -92,6 +114,8 @@ export async function handleServices(
     if (market) return handleFeeSwitch(market, req, res);
     if (asked !== null) return sendJson(res, 404, { error: `no chain ${asked} on this devnet` });
   }
+  if ((path === '/devnet/explorer' || path === '/devnet/explorer/') && ctx.setExplorerCoverage)
+    return coverageSwitch(ctx.setExplorerCoverage, req, res);
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
   const feeds = ctx.feeds.served();
   const feed: Record<string, unknown> = {

@@ -22,7 +22,10 @@ export interface KeyUse {
 }
 
 export interface Feeds {
-  /** Entries of /app/tokens.php (the app reads name, currency, contract_address, decimals, logo_url, block_start). */
+  /**
+   * Entries of /app/tokens.php (the app reads name, currency, contract_address, decimals, logo_url,
+   * block_start, and chain_id: absent on Ethereum's entries, the chain id on the other chains').
+   */
   tokens: Record<string, unknown>[];
   notifications: Record<string, unknown>[];
   /** Entries of /app/app-pricing.php: { ticker, usd }. */
@@ -50,7 +53,7 @@ export interface DevnetOptions {
   pageLimit?: number;
   /** Automine every transaction at once as well as a block every interval. */
   mixedMining?: boolean;
-  /** Seconds between blocks (default 1; mainnet's is 12). */
+  /** Seconds between blocks on every chain (default 1; mainnet's is 12). */
   blockTime?: number;
   /** Port of Ethereum's anvil; 0 (the default) picks a free one. The other chains' anvils always take free ports. */
   anvilPort?: number;
@@ -137,6 +140,12 @@ export interface Devnet {
   feeds(): Feeds;
   /** Makes the explorer answer "Max rate limit reached" beyond N calls a second (undefined: off), counted over every chain as the real explorer counts a key. */
   setRateLimit(callsPerSecond: number | undefined): void;
+  /**
+   * Makes the explorer answer every chain not in `chainIds` as its free tier answers a chain the
+   * plan does not cover (status "0", "NOTOK", "Free API access is not supported for this chain…");
+   * undefined: every chain is covered (the default).
+   */
+  setExplorerCoverage(chainIds: number[] | undefined): void;
   /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off), on every chain. */
   setLogsLimit(results: number | undefined): void;
   /**

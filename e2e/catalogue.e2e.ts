@@ -87,7 +87,11 @@ test('hostile token feed entries are left out: the token list shows the devnet t
       await expect(page.getByText(name, { exact: true })).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('@tokens') ?? '');
     expect(stored).not.toContain(fake);
-    expect((JSON.parse(stored) as { currency: string }[]).map((t) => t.currency).sort()).toEqual(
+    // Ethereum's records (the other networks' carry their chain id).
+    const ethereum = (JSON.parse(stored) as { currency: string; chain_id?: number }[]).filter(
+      (t) => t.chain_id === undefined,
+    );
+    expect(ethereum.map((t) => t.currency).sort()).toEqual(
       world()
         .tokens.map((t) => t.currency)
         .sort(),
@@ -152,8 +156,12 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
   const BULK = 3000;
   const file = world().feedsFile;
   const original = readFileSync(file, 'utf8');
-  const feeds = JSON.parse(original) as { tokens: { name: string; currency: string; contract_address: string }[] };
-  const real = feeds.tokens;
+  const feeds = JSON.parse(original) as {
+    tokens: { name: string; currency: string; contract_address: string; chain_id?: number }[];
+  };
+  // Ethereum's tokens; the other networks' entries are served after them as before.
+  const real = feeds.tokens.filter((t) => t.chain_id === undefined);
+  const elsewhere = feeds.tokens.filter((t) => t.chain_id !== undefined);
   const words = ['Anchor', 'Beacon', 'Harbor', 'Mooring', 'Pier', 'Wharf'];
   // Names that sort apart from the feed order and around the real tokens' names; addresses
   // scattered over the whole range, every third one in upper case.
@@ -182,9 +190,12 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
   try {
     writeFileSync(
       file,
-      JSON.stringify({ ...feeds, tokens: [...bulk.slice(0, BULK / 2), ...real, ...bulk.slice(BULK / 2)] }),
+      JSON.stringify({
+        ...feeds,
+        tokens: [...bulk.slice(0, BULK / 2), ...real, ...bulk.slice(BULK / 2), ...elsewhere],
+      }),
     );
-    await tokenFeedServed(all.length);
+    await tokenFeedServed(all.length + elsewhere.length);
 
     // The feed's answers reach the page a moment late, so the syncs (at start, after the restore,
     // and the pull's when the list is still empty) run while the tabs are used.
@@ -238,9 +249,12 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
     await expect(page.getByTestId(`token-switch-${inNameOrder[inNameOrder.length - 1]!.currency}`)).toBeVisible();
 
     // Both syncs are over by now: every contract is stored exactly once.
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('@tokens'))) ?? '[]') as {
-      contract_address: string;
-    }[];
+    const stored = (
+      JSON.parse((await page.evaluate(() => localStorage.getItem('@tokens'))) ?? '[]') as {
+        contract_address: string;
+        chain_id?: number;
+      }[]
+    ).filter((t) => t.chain_id === undefined);
     expect(stored).toHaveLength(all.length);
     expect(stored.map((t) => t.contract_address.toLowerCase()).sort()).toEqual([...addresses].sort());
 
@@ -253,5 +267,5 @@ test('a 3,000-token feed: every token is stored once, the page answers while it 
   } finally {
     writeFileSync(file, original);
   }
-  await tokenFeedServed(real.length);
+  await tokenFeedServed(feeds.tokens.length);
 });

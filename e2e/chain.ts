@@ -265,3 +265,24 @@ export async function mineAfterSpike(chainId?: number): Promise<void> {
   const start = await publicClient.getBlockNumber();
   while ((await publicClient.getBlockNumber()) < start + 2n) await new Promise((r) => setTimeout(r, 200));
 }
+
+/**
+ * Runs `steps` with the explorer's keys covering only `chainIds`: every other chain is answered as
+ * the free tier answers a chain its plan does not cover. Every chain is covered again afterwards.
+ */
+export async function withExplorerCoverage<T>(chainIds: number[], steps: () => Promise<T>): Promise<T> {
+  const cover = async (covers: number[] | null) => {
+    const response = await fetch(`${world().settings.backendUrl}/devnet/explorer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ covers }),
+    });
+    if (!response.ok) throw new Error(`the explorer switch answered ${response.status}`);
+  };
+  await cover(chainIds);
+  try {
+    return await steps();
+  } finally {
+    await cover(null);
+  }
+}

@@ -51,11 +51,15 @@ test('the token list tab lists the catalogue by name; switching a token on gives
   const pill = (code: string) => page.getByTestId(`token-switch-${code}`).locator('div').first();
   await expect(pill('PRP')).toHaveCSS('background-color', 'rgb(78, 209, 100)');
   await expect(pill('HBR')).toHaveCSS('background-color', 'rgb(217, 218, 220)');
-  const stored = JSON.parse((await storedText(page, '@tokens')) ?? '[]') as {
-    name: string;
-    currency: string;
-    active?: boolean;
-  }[];
+  // Ethereum's records (the other networks' carry their chain id).
+  const stored = (
+    JSON.parse((await storedText(page, '@tokens')) ?? '[]') as {
+      name: string;
+      currency: string;
+      active?: boolean;
+      chain_id?: number;
+    }[]
+  ).filter((t) => t.chain_id === undefined);
   expect(stored.map((t) => [t.name, t.active === true])).toEqual([
     ['Dockside Dollar', false],
     ['Harbor Token', false],

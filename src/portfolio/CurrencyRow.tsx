@@ -1,8 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSize, shades } from '../lib/theme';
 import type { CurrencyParams } from '../lib/routes';
-import { currencyParams, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
+import { currencyParams, rowKey, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
 import { Icon } from '../ui/Icon';
+import { NetworkBadge } from '../ui/NetworkBadge';
 
 export interface CurrencyRowProps {
   row: RowInputs;
@@ -15,7 +16,8 @@ export interface CurrencyRowProps {
 
 function CurrencyRow({ kind, row, record, onOpen, fiat }: CurrencyRowProps & { kind: RowKind }) {
   const labels = rowLabels(kind, record, row.currency, fiat);
-  const code = row.currency;
+  // Ethereum's rows keep their names ("row-ETH"); another network's carry its chain id ("row-USDC@8453").
+  const code = rowKey(row.currency, row.chainId);
   return (
     <Pressable
       testID={`row-${code}`}
@@ -28,9 +30,12 @@ function CurrencyRow({ kind, row, record, onOpen, fiat }: CurrencyRowProps & { k
       </View>
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1}>
-            {row.name}
-          </Text>
+          <View style={styles.nameLine}>
+            <Text style={styles.name} numberOfLines={1}>
+              {row.name}
+            </Text>
+            <NetworkBadge chainId={row.chainId} testID={`row-network-${code}`} />
+          </View>
           <Text testID={`row-balance-${code}`} style={styles.balance} numberOfLines={1}>
             {labels.balance}
           </Text>
@@ -49,7 +54,7 @@ function CurrencyRow({ kind, row, record, onOpen, fiat }: CurrencyRowProps & { k
   );
 }
 
-/** The ETH row, always first on the overview. */
+/** The ETH row, always first on the overview; also the row of another network's own currency. */
 export function EthRow(props: CurrencyRowProps) {
   return <CurrencyRow kind="eth" {...props} />;
 }
@@ -79,7 +84,8 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40 },
   body: { flex: 1, marginRight: 6 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  name: { fontSize: fontSize.xmedium, fontWeight: 'bold', flexShrink: 1, marginRight: 8 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 8 },
+  name: { fontSize: fontSize.xmedium, fontWeight: 'bold', flexShrink: 1 },
   balance: { fontSize: fontSize.xmedium, flexShrink: 1 },
   small: { fontSize: fontSize.small, color: shades.darkGreyText, marginTop: 4 },
 });

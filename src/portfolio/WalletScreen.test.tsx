@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Config } from '../lib/config';
+import { networkOf, type Network } from '../lib/networks';
 import { format } from '../lib/format';
 import type { CurrencyParams } from '../lib/routes';
 import type { ResponseLike } from '../services/http';
@@ -224,8 +225,8 @@ describe('WalletScreen', () => {
     expect(fetchMock.mock.calls.length).toBe(before + 2);
     view.rerender(<WalletScreen />);
     await act(settle);
-    expect(clients.explorerClient.mock.calls).toEqual([['etherscanApiKey_1']]);
-    expect(clients.nodeClient.mock.calls).toEqual([['infuraApiKey_1']]);
+    expect(clients.explorerClient.mock.calls).toEqual([['etherscanApiKey_1', 1]]);
+    expect(clients.nodeClient.mock.calls).toEqual([['infuraApiKey_1', 1]]);
   });
 
   it('opens "Summary" with the row values of the tapped row', async () => {
@@ -243,5 +244,84 @@ describe('WalletScreen', () => {
     await showScreen();
     fireEvent.press(screen.getByTestId('open-sales'));
     expect(mockNavigate).toHaveBeenCalledWith('Sales');
+  });
+});
+
+describe('WalletScreen across networks', () => {
+  const offered = [1, 8453, 42161].map((id) => ({ network: networkOf(id) as Network, settings }));
+  const base = {
+    explorer: { fetchEthBalance: jest.fn(async () => 10n ** 17n) },
+    node: { fetchTokenBalance: jest.fn(async () => 3_000_000n) },
+  };
+  const perChain = {
+    explorer: jest.fn((_key: ExplorerKey, chainId: number) => (chainId === 1 ? testClients.explorer : base.explorer)),
+    node: jest.fn((_key: NodeKey, chainId: number) => (chainId === 1 ? testClients.node : base.node)),
+  };
+  beforeEach(() => {
+    jest.spyOn(Config, 'settings', 'get').mockReturnValue(settings);
+    fetchMock = jest.fn(async (url: string) => {
+      if (url === ETH_PRICE_URL) return response({ body: { ethereum: { usd: 1000 } } });
+      if (url === FEED_URL) return response({ body: [{ ticker: 'AAA', usd: 4 }] });
+      throw new Error(`unexpected ${url}`);
+    });
+    perChain.explorer.mockClear();
+    perChain.node.mockClear();
+    mockNavigate.mockClear();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows each network’s rows with a badge, Ethereum’s as before, and the total of them all', async () => {
+    const kv = walletKv([
+      token('AAA', true),
+      token('AAA', true, { contract_address: 'contract-AAA-base', chain_id: 8453 }),
+      token('AAA', true, { chain_id: 10 }),
+    ]);
+    kv['@native_currencies'] = '[8453]';
+    testStore = memoryStore(kv);
+    renderWithProviders(<WalletScreen />, { ...services(), clients: perChain, networks: offered });
+    await act(settle);
+    const rows = screen.getAllByTestId(/^row-[A-Z]+(@\d+)?$/).map((r) => r.props.testID as string);
+    // OP Mainnet is not offered: its token has no row.
+    expect(rows).toEqual(['row-ETH', 'row-AAA', 'row-ETH@8453', 'row-AAA@8453']);
+    expect(screen.queryByTestId('row-network-ETH')).toBeNull();
+    expect(screen.queryByTestId('row-network-AAA')).toBeNull();
+    expect(screen.getByTestId('row-network-AAA@8453')).toHaveTextContent('Base');
+    expect(screen.getByTestId('row-network-ETH@8453')).toHaveTextContent('Base');
+    expect(screen.getByTestId('row-balance-AAA@8453')).toHaveTextContent('3 AAA');
+    expect(screen.getByTestId('row-balance-ETH@8453')).toHaveTextContent('0.1 ETH');
+    // 1000 × 2 + 4 × 1.5 + 1000 × 0.1 + 4 × 3
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$2,118.00');
+    // One client per key and network, made once.
+    expect(perChain.explorer.mock.calls).toEqual([
+      ['etherscanApiKey_1', 1],
+      ['etherscanApiKey_1', 8453],
+    ]);
+    expect(perChain.node.mock.calls).toEqual([
+      ['infuraApiKey_1', 1],
+      ['infuraApiKey_1', 8453],
+    ]);
+
+    fireEvent.press(screen.getByTestId('row-AAA@8453'));
+    expect(mockNavigate).toHaveBeenLastCalledWith(
+      'Summary',
+      expect.objectContaining({ currency: 'AAA', contractAddress: 'contract-AAA-base', chainId: 8453, balance: '3' }),
+    );
+    fireEvent.press(screen.getByTestId('row-ETH@8453'));
+    expect(mockNavigate).toHaveBeenLastCalledWith(
+      'Summary',
+      expect.objectContaining({ currency: 'ETH', contractAddress: '', chainId: 8453 }),
+    );
+    fireEvent.press(screen.getByTestId('row-AAA'));
+    expect(mockNavigate.mock.lastCall?.[1]).not.toHaveProperty('chainId');
+  });
+
+  it('with only ETH on another network switched on, the hint is gone', async () => {
+    const kv = walletKv([]);
+    kv['@native_currencies'] = '[42161]';
+    testStore = memoryStore(kv);
+    renderWithProviders(<WalletScreen />, { ...services(), clients: perChain, networks: offered });
+    await act(settle);
+    expect(screen.getByTestId('row-ETH@42161')).toBeTruthy();
+    expect(screen.queryByTestId('add-tokens-hint')).toBeNull();
   });
 });

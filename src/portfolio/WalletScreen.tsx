@@ -14,7 +14,7 @@ import { PortfolioTotal } from './PortfolioTotal';
 import { SalesButton } from './SalesButton';
 import { createPortfolioRefresh } from './refresh';
 import { merchantFiat } from './records';
-import { activeTokens, ethRowInputs, readRowRecords, tokenRowInputs } from './rows';
+import { ethRowInputs, nativeRowInputs, overviewRows, readRowRecords, rowKey, tokenRowInputs } from './rows';
 import { useServices } from '../services/provider';
 import { useEarlyReads } from './useEarlyReads';
 import { InfoBox } from '../ui/InfoBox';
@@ -25,18 +25,24 @@ const headerLogo = require('../img/logo.png') as ImageSourcePropType;
  * The rows' records, read again whenever the refresh reports a step (a new token list or total),
  * so the rows show the stored records after each step. A late read never replaces a newer one.
  */
-function useRowRecords(store: AppStore, tokens: TokenRecord[], totalText: number | string) {
+function useRowRecords(
+  store: AppStore,
+  tokens: TokenRecord[],
+  natives: number[],
+  offered: readonly number[],
+  totalText: number | string,
+) {
   const [records, setRecords] = useState<Record<string, PortfolioRecord | null>>({});
   const reads = useRef(0);
   useEffect(() => {
     const mine = ++reads.current;
-    readRowRecords(store, tokens).then(
+    readRowRecords(store, tokens, natives, offered).then(
       (next) => {
         if (mine === reads.current) setRecords(next);
       },
       (err: unknown) => log('Portfolio: reading the row records failed:', err),
     );
-  }, [store, tokens, totalText]);
+  }, [store, tokens, natives, offered, totalText]);
   return records;
 }
 
@@ -48,11 +54,16 @@ export function WalletScreen() {
   const [overlay, setOverlay] = useState(false);
   const [staleSince, setStaleSince] = useState<number | undefined>(undefined);
   const [fiat, setFiat] = useState('USD');
+  const [natives, setNatives] = useState<number[]>([]);
   const services = useServices();
   const { store } = services;
   const early = useEarlyReads();
-  const [refresh] = useState(() =>
-    createPortfolioRefresh(
+  const offered = useMemo(() => services.networks.map((n) => n.network.chainId), [services.networks]);
+  const [refresh] = useState(() => {
+    // Another network's clients are made the first time a refresh needs them, then kept.
+    const explorers = new Map<number, ReturnType<typeof services.explorer>>();
+    const nodes = new Map<number, ReturnType<typeof services.node>>();
+    return createPortfolioRefresh(
       {
         store,
         explorer: services.explorer('etherscanApiKey_1'),
@@ -62,12 +73,16 @@ export function WalletScreen() {
         now: services.clock.now,
         early,
         fiat: () => merchantFiat(store),
+        networks: offered,
+        explorerOn: (chainId) => made(explorers, chainId, () => services.explorer('etherscanApiKey_1', { chainId })),
+        nodeOn: (chainId) => made(nodes, chainId, () => services.node('infuraApiKey_1', chainId)),
       },
-      { setAddress, setTokens, setTotalText, setOverlay, setStaleSince },
-    ),
-  );
-  const records = useRowRecords(store, tokens, totalText);
-  const shown = useMemo(() => activeTokens(tokens), [tokens]);
+      { setAddress, setTokens, setTotalText, setOverlay, setStaleSince, setNatives },
+    );
+  });
+  const records = useRowRecords(store, tokens, natives, offered, totalText);
+  const rows = useMemo(() => overviewRows(tokens, natives, offered), [tokens, natives, offered]);
+  const shown = useMemo(() => rows.flatMap((row) => (row.kind === 'token' ? [row.token] : [])), [rows]);
   const logos = useLogoUris(shown);
 
   useFocusEffect(
@@ -106,23 +121,42 @@ export function WalletScreen() {
           onOpen={open}
           fiat={fiat}
         />
-        {shown.length === 0 ? (
+        {rows.length === 0 ? (
           <View style={styles.hint} testID="add-tokens-hint">
             <InfoBox>Please add tokens using the Tokens tab below.</InfoBox>
           </View>
         ) : null}
-        {shown.map((token, i) => (
-          <TokenRow
-            key={`${i}:${token.contract_address}`}
-            row={tokenRowInputs(token, address, logos)}
-            record={records[token.currency]}
-            onOpen={open}
-            fiat={fiat}
-          />
-        ))}
+        {rows.map((row, i) =>
+          row.kind === 'token' ? (
+            <TokenRow
+              key={`${i}:${row.token.chain_id ?? 1}:${row.token.contract_address}`}
+              row={tokenRowInputs(row.token, address, logos)}
+              record={records[rowKey(row.token.currency, row.token.chain_id)]}
+              onOpen={open}
+              fiat={fiat}
+            />
+          ) : (
+            <EthRow
+              key={`${i}:${row.network.chainId}`}
+              row={nativeRowInputs(row.network, address, services.settings.ethLogoUrl)}
+              record={records[rowKey(row.network.nativeCurrency.symbol, row.network.chainId)]}
+              onOpen={open}
+              fiat={fiat}
+            />
+          ),
+        )}
       </ScrollView>
     </View>
   );
+}
+
+function made<T>(clients: Map<number, T>, chainId: number, make: () => T): T {
+  let client = clients.get(chainId);
+  if (client === undefined) {
+    client = make();
+    clients.set(chainId, client);
+  }
+  return client;
 }
 
 const styles = StyleSheet.create({

@@ -47,6 +47,30 @@ describe('early answers for the first focus', () => {
     ]);
   });
 
+  it('ask Ethereum’s balances only: another network’s token is read by the focus with that network’s clients', async () => {
+    const kv = walletKv([
+      token('AAA', true),
+      token('AAA', true, { contract_address: 'contract-AAA-base', chain_id: 8453 }),
+    ]);
+    kv['@native_currencies'] = '[8453]';
+    const f = fixture(kv, { early: true, networks: [1, 8453] });
+    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd: 1 }] });
+    f.startEarly();
+    await settle();
+    expect(requests(f.events).filter((e) => e.includes('Balance'))).toEqual([
+      `ethBalance ${ADDRESS}`,
+      `tokenBalance contract-AAA ${ADDRESS}`,
+    ]);
+    f.events.length = 0;
+    await f.refresh.focusRefresh();
+    // The ETH price is the early one, shared with ether on Base.
+    expect(requestSet(f.events)).toEqual([
+      `ethBalance@8453 ${ADDRESS}`,
+      `tokenBalance@8453 contract-AAA-base ${ADDRESS}`,
+    ]);
+    expect(f.stored('AAA@8453')).toEqual({ currency: 'AAA', price: 1, balance: '2.5' });
+  });
+
   it('ask no balance before its price has arrived, and none after a failed price', async () => {
     const f = fixture(walletKv([token('AAA', true)]), { early: true });
     const price = deferred<Reply>();

@@ -6,6 +6,7 @@
  * were asked for, and only while they are fresh.
  */
 import { log } from '../lib/log';
+import { isMainnet } from '../lib/networks';
 import { Keys, readRecord, type AppStore, type TokenRecord } from '../store';
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
@@ -58,7 +59,8 @@ export function startEarlyReads(address: string, deps: EarlyReadsDeps): EarlyRea
       const balances = new Map<string, Promise<bigint>>();
       for (const token of tokens) {
         const contract = token.contract_address.toLowerCase();
-        if (token.active !== true || balances.has(contract)) continue;
+        // Another network's tokens are read by the refresh with that network's clients.
+        if (token.active !== true || !isMainnet(token.chain_id) || balances.has(contract)) continue;
         balances.set(
           contract,
           kept(priceFeed.then(() => deps.node.fetchTokenBalance(token.contract_address, address))),

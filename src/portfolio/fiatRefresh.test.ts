@@ -4,10 +4,11 @@ import { ADDRESS, response, settings, token } from './testkit';
 import { createPortfolioRefresh, type PortfolioView } from './refresh';
 import { ethQuotePath, PRICE_FEED_PATH } from './prices';
 
-function setup(fiat: string, ethAnswer: unknown) {
+function setup(fiat: string, ethAnswer: unknown, networks?: number[]) {
   const store = memoryStore({
     '@wallet_address': ADDRESS,
-    '@tokens': JSON.stringify([token('AAA', true)]),
+    '@tokens': JSON.stringify([token('AAA', true), token('AAA', true, { chain_id: 8453 })]),
+    '@native_currencies': '[8453]',
   });
   const asked: string[] = [];
   const fetch = jest.fn(async (url: string) => {
@@ -33,6 +34,9 @@ function setup(fiat: string, ethAnswer: unknown) {
       settings,
       now: () => 1_800_000_000_000,
       fiat: async () => fiat,
+      networks,
+      explorerOn: () => ({ fetchEthBalance: async () => 5n * 10n ** 17n }),
+      nodeOn: () => ({ fetchTokenBalance: async () => 1_000_000n }),
     },
     view,
   );
@@ -61,6 +65,17 @@ describe('the overview in the merchant currency', () => {
     });
     // 2898.39 × 1 + 2.3000028567 × 4
     expect(s.totals[s.totals.length - 1]).toBe('2,907.59');
+  });
+
+  it('counts every network in euros, from the one ETH request', async () => {
+    const s = setup('EUR', { ethereum: { eur: 2898.39, usd: 3150.42 } }, [1, 8453]);
+    await s.refresh.focusRefresh();
+    await settle();
+    expect(s.asked.filter((u) => u.includes('simple/price'))).toHaveLength(1);
+    expect(JSON.parse((await s.store.read('@ETH@8453Portfolio')) ?? '')).toMatchObject({ fiat_price: 2898.39 });
+    expect(JSON.parse((await s.store.read('@AAA@8453Portfolio')) ?? '')).toMatchObject({ fiat_price: '2.3000028567' });
+    // 2898.39 × 1 + 2.3000028567 × 4, and on Base 2898.39 × 0.5 + 2.3000028567 × 1
+    expect(s.totals[s.totals.length - 1]).toBe('4,359.08');
   });
 
   it('without a price in euros writes no token record it cannot convert', async () => {

@@ -5,10 +5,14 @@
  *
  * Balances on a pull are due only when more than 60 whole seconds lie between the previous pull
  * and the moment the currency's new price is at hand; a focus always fetches them.
+ *
+ * Every network offered is refreshed in the same run with its own clients: the total sums the
+ * rows of every network, and a failed request on any network makes the figures stale.
  */
 import type { Settings } from '../lib/config';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
+import { chainIdOrMainnet, currencyKey, isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import {
   Keys,
@@ -22,6 +26,16 @@ import {
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { EarlyReads, FirstAnswers } from './earlyReads';
+import {
+  asFeedPriced,
+  MAINNET_ONLY,
+  nativeNetworks,
+  pricedAsEth,
+  readNatives,
+  unavailable,
+  type FeedPriced,
+} from './holdings';
+import { createStaleness } from './staleness';
 import { record, recordValue, written } from './records';
 import {
   feedPrice,
@@ -53,6 +67,11 @@ export interface RefreshDeps {
   early?: EarlyReads;
   /** The merchant's currency ("EUR"), read at each step; USD when not given. */
   fiat?: () => Promise<string>;
+  /** The chain ids of the networks offered (Ethereum alone when not given). */
+  networks?: readonly number[];
+  /** The clients of another network than Ethereum (Ethereum's are `explorer` and `node`). */
+  explorerOn?: (chainId: number) => Pick<ExplorerClient, 'fetchEthBalance'>;
+  nodeOn?: (chainId: number) => Pick<NodeClient, 'fetchTokenBalance'>;
 }
 
 /** Where the refresh reports what the overview shows. */
@@ -67,6 +86,8 @@ export interface PortfolioView {
    * succeeded, while a later one has failed; undefined once a refresh succeeds again.
    */
   setStaleSince(since: number | undefined): void;
+  /** The other networks whose own currency is switched on, as the refresh last read them. */
+  setNatives?(chainIds: number[]): void;
 }
 
 /** What one focus or pull refresh learnt: whether any of its requests failed. */
@@ -74,6 +95,8 @@ export interface RefreshRun {
   failed: boolean;
   /** ETH in the merchant's currency and in USD, asked once for the run's ETH and token steps. */
   quote?: Promise<EthQuote>;
+  /** ETH in USD, asked once for the ether of every network. */
+  ethPrice?: Promise<number>;
 }
 
 /** Whether balances are fetched; a function is asked at the moment the currency's new price is at hand. */
@@ -84,14 +107,25 @@ export interface PortfolioRefresh {
   focusRefresh(): Promise<void>;
   /** Runs on a pull of the overview's list. Resolves once every step it started has finished. */
   pullRefresh(): Promise<void>;
-  /** `answers`: requests already made for this refresh, taken instead of asking again. */
-  refreshEthRecord(address: string, balancesDue: BalancesDue, run?: RefreshRun, answers?: FirstAnswers): Promise<void>;
+  /**
+   * `answers`: requests already made for this refresh (on Ethereum), taken instead of asking
+   * again. `chainId`: the network whose ether it is (absent: Ethereum).
+   */
+  refreshEthRecord(
+    address: string,
+    balancesDue: BalancesDue,
+    run?: RefreshRun,
+    answers?: FirstAnswers,
+    chainId?: number,
+  ): Promise<void>;
+  /** `natives`: the other networks whose own currency is switched on (those priced by the feed are refreshed here). */
   refreshTokenRecords(
     address: string,
     tokens: readonly TokenRecord[],
     balancesDue: BalancesDue,
     run?: RefreshRun,
     answers?: FirstAnswers,
+    natives?: readonly number[],
   ): Promise<void>;
   recomputeTotal(): Promise<void>;
   /** The wallet address read at the last focus (empty text before it). */
@@ -110,6 +144,11 @@ async function readTokens(store: AppStore): Promise<TokenRecord[]> {
 
 export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): PortfolioRefresh {
   const { store } = deps;
+  const offered = deps.networks ?? MAINNET_ONLY;
+  const explorerOn = (chainId: number) =>
+    isMainnet(chainId) ? deps.explorer : (deps.explorerOn?.(chainId) ?? unavailable(chainId));
+  const nodeOn = (chainId: number) =>
+    isMainnet(chainId) ? deps.node : (deps.nodeOn?.(chainId) ?? unavailable(chainId));
   const priceDeps = { fetch: deps.fetch, settings: deps.settings, timeoutMs: deps.timeoutMs };
   let walletAddress = '';
   let lastPullTime: number | undefined;
@@ -131,6 +170,17 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
   }
 
+  /** The ETH price in USD: the early answer, else one request shared by the run's networks. */
+  function ethPriceFor(run: RefreshRun | undefined, answers: FirstAnswers | undefined): Promise<number> {
+    if (answers?.ethPrice) return answers.ethPrice;
+    if (!run) return fetchEthPrice(priceDeps);
+    if (!run.ethPrice) {
+      run.ethPrice = fetchEthPrice(priceDeps);
+      run.ethPrice.catch(() => undefined); // each step that waits for it handles its failure
+    }
+    return run.ethPrice;
+  }
+
   function quoteFor(run: RefreshRun | undefined, fiat: string): Promise<EthQuote> {
     if (!run) return fetchEthQuote(priceDeps, fiat);
     if (!run.quote) {
@@ -140,55 +190,12 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     return run.quote;
   }
 
-  // The time of the last refresh without a failed request, read from the store at the first failure.
-  let refreshedAt: number | undefined;
-  let refreshedAtRead = false;
-  let staleSince: number | undefined;
-
-  async function lastRefreshed(): Promise<number | undefined> {
-    if (!refreshedAtRead) {
-      refreshedAtRead = true;
-      try {
-        refreshedAt ??= await readRecord(store, Keys.portfolioRefreshedAt);
-      } catch (err) {
-        log('Portfolio: reading the time of the last refresh failed:', err);
-      }
-    }
-    return refreshedAt;
-  }
-
-  /** A request of the run failed: the figures shown are those of the last good refresh. */
-  async function requestFailed(run: RefreshRun | undefined): Promise<void> {
-    if (run) run.failed = true;
-    if (staleSince !== undefined) return;
-    // Never refreshed on this device: the figures are as old as this failure.
-    const since = (await lastRefreshed()) ?? deps.now();
-    if (staleSince === undefined) {
-      staleSince = since;
-      view.setStaleSince(since);
-    }
-  }
-
-  /** A run ended: one without a failed request clears the notice and is the new last refresh. */
-  async function runEnded(run: RefreshRun): Promise<void> {
-    if (run.failed) return;
-    refreshedAt = deps.now();
-    refreshedAtRead = true;
-    if (staleSince !== undefined) {
-      staleSince = undefined;
-      view.setStaleSince(undefined);
-    }
-    try {
-      await writeRecord(store, Keys.portfolioRefreshedAt, refreshedAt);
-    } catch (err) {
-      log('Portfolio: storing the time of the refresh failed:', err);
-    }
-  }
+  const { requestFailed, runEnded } = createStaleness(store, deps.now, view);
 
   /** Notes when a currency's stored price was read, for invoices that need a current one. */
-  async function notePriced(currency: string, at: number): Promise<void> {
+  async function notePriced(currency: string, at: number, chainId?: number): Promise<void> {
     try {
-      await writeRecord(store, Keys.pricedAt(currency), at);
+      await writeRecord(store, Keys.pricedAt(currency, chainId), at);
     } catch (err) {
       log(`Portfolio: storing the time of the ${currency} price failed:`, err);
     }
@@ -200,14 +207,19 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       const fiat = await currentFiat();
       const eth = await readRecord(store, Keys.portfolio('ETH'));
       let total = recordValue(eth, fiat);
+      for (const network of nativeNetworks(await readNatives(store, offered), offered))
+        total += recordValue(
+          await readRecord(store, Keys.portfolio(network.nativeCurrency.symbol, network.chainId)),
+          fiat,
+        );
       const tokens = await readTokens(store);
       if (seq > tokensShown) {
         tokensShown = seq;
         view.setTokens(tokens);
       }
       for (const token of tokens) {
-        if (token.active !== true) continue;
-        total += recordValue(await readRecord(store, Keys.portfolio(token.currency)), fiat);
+        if (token.active !== true || !offered.includes(chainIdOrMainnet(token.chain_id))) continue;
+        total += recordValue(await readRecord(store, Keys.portfolio(token.currency, token.chain_id)), fiat);
       }
       if (seq > totalShown) {
         totalShown = seq;
@@ -224,22 +236,26 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     address: string,
     balancesDue: BalancesDue,
     run?: RefreshRun,
-    answers?: FirstAnswers,
+    mainnetAnswers?: FirstAnswers,
+    chainId: number = MAINNET_CHAIN_ID,
   ): Promise<void> {
-    const key = Keys.portfolio('ETH');
+    // The early answers are Ethereum's; another network's ether shares only their price.
+    const answers = isMainnet(chainId) ? mainnetAnswers : undefined;
+    const key = Keys.portfolio('ETH', chainId);
+    const on = isMainnet(chainId) ? '' : ` on chain ${chainId}`;
     let rec: PortfolioRecord;
     let pricedAt: number;
     const fiat = await currentFiat();
     try {
       rec = record(await readRecord(store, key), 'ETH', fiat);
     } catch (err) {
-      log('Portfolio: reading the ETH record failed:', err);
+      log(`Portfolio: reading the ETH${on} record failed:`, err);
       overlayDown();
       return;
     }
     try {
       if (fiat === 'USD') {
-        rec.price = await (answers?.ethPrice ?? fetchEthPrice(priceDeps));
+        rec.price = await ethPriceFor(run, mainnetAnswers);
       } else {
         const quote = await quoteFor(run, fiat);
         rec.price = quote.usd;
@@ -255,9 +271,9 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     }
     if (due(balancesDue)) {
       try {
-        rec.balance = fromBaseUnits(await (answers?.ethBalance ?? deps.explorer.fetchEthBalance(address)), 18);
+        rec.balance = fromBaseUnits(await (answers?.ethBalance ?? explorerOn(chainId).fetchEthBalance(address)), 18);
       } catch (err) {
-        log('Portfolio: ETH balance request failed:', err);
+        log(`Portfolio: ETH${on} balance request failed:`, err);
         overlayDown();
         await requestFailed(run);
         return;
@@ -266,28 +282,30 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     try {
       await writeRecord(store, key, written(rec));
     } catch (err) {
-      log('Portfolio: writing the ETH record failed:', err);
+      log(`Portfolio: writing the ETH${on} record failed:`, err);
       overlayDown();
       return;
     }
-    await notePriced('ETH', pricedAt);
+    await notePriced('ETH', pricedAt, chainId);
     await recomputeTotal();
   }
 
   async function refreshToken(
     address: string,
-    token: TokenRecord,
+    token: FeedPriced,
     feed: PriceEntry[],
     balancesDue: BalancesDue,
     run: RefreshRun | undefined,
     answers: FirstAnswers | undefined,
     quote: EthQuote | undefined,
   ): Promise<void> {
-    if (token.active !== true) {
+    if (!token.active || !offered.includes(token.chainId)) {
       overlayDown();
       return;
     }
-    const key = Keys.portfolio(token.currency);
+    const key = Keys.portfolio(token.currency, token.chainId);
+    // The early answers are of Ethereum's tokens.
+    const early = isMainnet(token.chainId) ? answers : undefined;
     try {
       const rec = record(await readRecord(store, key), token.currency, quote?.fiat);
       const entry = feed.find((e) => e.ticker === token.currency);
@@ -296,7 +314,9 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       if (price !== undefined) {
         rec.price = price;
       } else if (entry && !meansNoPrice(entry.usd)) {
-        log(`Portfolio: pricing feed gives no usable price for ${token.currency}; stored price kept`);
+        log(
+          `Portfolio: pricing feed gives no usable price for ${currencyKey(token.currency, token.chainId)}; stored price kept`,
+        );
       }
       if (quote) {
         // The maker's prices are in USD: converted at the rate of ETH in both currencies.
@@ -308,22 +328,18 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
       }
       if (due(balancesDue)) {
         try {
-          rec.balance = fromBaseUnits(
-            await (answers?.tokenBalance(token.contract_address) ??
-              deps.node.fetchTokenBalance(token.contract_address, address)),
-            token.decimals,
-          );
+          rec.balance = fromBaseUnits(await balanceOf(address, token, early), token.decimals);
         } catch (err) {
-          log(`Portfolio: ${token.currency} balance request failed:`, err);
+          log(`Portfolio: ${currencyKey(token.currency, token.chainId)} balance request failed:`, err);
           overlayDown();
           await requestFailed(run);
           return;
         }
       }
       await writeRecord(store, key, written(rec));
-      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt);
+      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt, token.chainId);
     } catch (err) {
-      log(`Portfolio: refreshing the ${token.currency} record failed:`, err);
+      log(`Portfolio: refreshing the ${currencyKey(token.currency, token.chainId)} record failed:`, err);
       overlayDown();
       return;
     }
@@ -332,12 +348,21 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     await recompute;
   }
 
+  /** A token's balance in base units, or a network's own currency's when it has no contract. */
+  function balanceOf(address: string, holding: FeedPriced, answers: FirstAnswers | undefined): Promise<bigint> {
+    if (holding.contract === '') return explorerOn(holding.chainId).fetchEthBalance(address);
+    return (
+      answers?.tokenBalance(holding.contract) ?? nodeOn(holding.chainId).fetchTokenBalance(holding.contract, address)
+    );
+  }
+
   async function refreshTokenRecords(
     address: string,
     tokens: readonly TokenRecord[],
     balancesDue: BalancesDue,
     run?: RefreshRun,
     answers?: FirstAnswers,
+    natives: readonly number[] = [],
   ): Promise<void> {
     let feed: PriceEntry[];
     try {
@@ -360,16 +385,37 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
         return;
       }
     }
-    await Promise.all(tokens.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote)));
+    const feedPriced: FeedPriced[] = [
+      ...nativeNetworks(natives, offered)
+        .filter((network) => !pricedAsEth(network))
+        .map((network) => ({
+          currency: network.nativeCurrency.symbol,
+          chainId: network.chainId,
+          contract: '',
+          decimals: network.nativeCurrency.decimals,
+          active: true,
+        })),
+      ...tokens.map(asFeedPriced),
+    ];
+    await Promise.all(feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote)));
   }
+
+  /** The other networks whose own currency is ether and switched on. */
+  const otherEther = (natives: readonly number[]) =>
+    nativeNetworks(natives, offered)
+      .filter(pricedAsEth)
+      .map((network) => network.chainId);
 
   async function focusRefresh(): Promise<void> {
     let tokens: TokenRecord[];
+    let natives: number[];
     try {
       walletAddress = (await store.read(Keys.walletAddress)) ?? '';
       view.setAddress(walletAddress);
       tokens = await readTokens(store);
       view.setTokens(tokens);
+      natives = await readNatives(store, offered);
+      view.setNatives?.(natives);
     } catch (err) {
       log('Portfolio: reading the wallet failed:', err);
       return;
@@ -379,15 +425,18 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     const run: RefreshRun = { failed: false };
     await Promise.all([
       refreshEthRecord(walletAddress, true, run, answers),
-      refreshTokenRecords(walletAddress, tokens, true, run, answers),
+      ...otherEther(natives).map((chainId) => refreshEthRecord(walletAddress, true, run, answers, chainId)),
+      refreshTokenRecords(walletAddress, tokens, true, run, answers, natives),
     ]);
     await runEnded(run);
   }
 
   async function pullRefresh(): Promise<void> {
     let tokens: TokenRecord[];
+    let natives: number[];
     try {
       tokens = await readTokens(store);
+      natives = await readNatives(store, offered);
     } catch (err) {
       log('Portfolio: reading the token list failed:', err);
       return;
@@ -396,13 +445,15 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
     const previousPull = lastPullTime;
     lastPullTime = deps.now();
     view.setTokens(tokens);
+    view.setNatives?.(natives);
     const balancesDue = () =>
       previousPull === undefined || Math.floor((deps.now() - previousPull) / 1000) > BALANCE_INTERVAL_S;
     const address = walletAddress;
     const run: RefreshRun = { failed: false };
     await Promise.all([
       refreshEthRecord(address, balancesDue, run),
-      refreshTokenRecords(address, tokens, balancesDue, run),
+      ...otherEther(natives).map((chainId) => refreshEthRecord(address, balancesDue, run, undefined, chainId)),
+      refreshTokenRecords(address, tokens, balancesDue, run, undefined, natives),
     ]);
     await runEnded(run);
   }

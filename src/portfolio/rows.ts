@@ -4,6 +4,8 @@
  */
 import { currencyFormatter, format } from '../lib/format';
 import { minorDigits, moneyText, unitPriceText } from '../lib/money';
+import { chainIdOrMainnet, currencyKey, isMainnet, NETWORKS, type Network } from '../lib/networks';
+import { nativeNetworks, shownTokens } from './holdings';
 import { fiatPrice } from './records';
 import type { CurrencyParams } from '../lib/routes';
 import { Keys, decimalValue, readRecord, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
@@ -18,6 +20,8 @@ export interface RowInputs {
   decimals: number | string;
   blockStart: number | string;
   walletAddress: string;
+  /** The currency's network; absent: Ethereum. */
+  chainId?: number;
 }
 
 export type RowKind = 'eth' | 'token';
@@ -71,6 +75,8 @@ export function currencyParams(kind: RowKind, row: RowInputs, balanceText: strin
     blockStart: row.blockStart,
     logoUri: row.logoUri,
     balance: balanceText,
+    // Ethereum's rows hand on what they did before there were other networks.
+    ...(isMainnet(row.chainId) ? {} : { chainId: row.chainId }),
   };
   return kind === 'eth' ? base : { ...base, decimals: row.decimals };
 }
@@ -88,9 +94,24 @@ export function ethRowInputs(walletAddress: string, ethLogoUrl: string): RowInpu
   };
 }
 
+/** The inputs of another network's own currency: ether shows the ETH logo, another currency none. */
+export function nativeRowInputs(network: Network, walletAddress: string, ethLogoUrl: string): RowInputs {
+  const { symbol, name } = network.nativeCurrency;
+  return {
+    logoUri: symbol === 'ETH' ? ethLogoUrl : '',
+    name,
+    currency: symbol,
+    contractAddress: '',
+    decimals: '18',
+    blockStart: '',
+    walletAddress,
+    chainId: network.chainId,
+  };
+}
+
 /** The inputs of a token's row: its downloaded logo when there is one, else its logo address. */
 export function tokenRowInputs(token: TokenRecord, walletAddress: string, kept: KeptLogos = {}): RowInputs {
-  return {
+  const row: RowInputs = {
     logoUri: tokenLogoUri(token, kept),
     name: token.name,
     currency: token.currency,
@@ -99,7 +120,36 @@ export function tokenRowInputs(token: TokenRecord, walletAddress: string, kept: 
     blockStart: token.block_start,
     walletAddress,
   };
+  if (!isMainnet(token.chain_id)) row.chainId = token.chain_id;
+  return row;
 }
+
+/** One row of the overview after ETH: a token, or another network's own currency. */
+export type OverviewRow = { kind: 'token'; token: TokenRecord } | { kind: 'eth'; network: Network };
+
+/**
+ * The overview's rows after Ethereum's ETH: Ethereum's active tokens in list order, then network
+ * by network (in the order the app lists them) its own currency when switched on and its active
+ * tokens in list order. Networks not offered have no rows.
+ */
+export function overviewRows(
+  tokens: readonly TokenRecord[],
+  natives: readonly number[],
+  offered: readonly number[],
+): OverviewRow[] {
+  const active = shownTokens(tokens, offered);
+  const nativeOn = new Set(nativeNetworks(natives, offered).map((n) => n.chainId));
+  const rows: OverviewRow[] = [];
+  for (const network of NETWORKS) {
+    if (nativeOn.has(network.chainId)) rows.push({ kind: 'eth', network });
+    for (const token of active)
+      if (chainIdOrMainnet(token.chain_id) === network.chainId) rows.push({ kind: 'token', token });
+  }
+  return rows;
+}
+
+/** The key of a currency's record among the rows' records: its code on Ethereum, code and chain id elsewhere. */
+export const rowKey = (currency: string, chainId?: number): string => currencyKey(currency, chainId);
 
 export function activeTokens(tokens: readonly TokenRecord[]): TokenRecord[] {
   return tokens.filter((t) => t.active === true);
@@ -121,16 +171,32 @@ export function totalLabel(totalText: number | string, fiat = 'USD'): string {
   return `$${whole}.${fraction.padEnd(2, '0').slice(0, 2)}`;
 }
 
-/** Reads the records the rows show: ETH and every active token, keyed by currency code. */
+/**
+ * Reads the records the rows show: ETH and every active token (and, given, the other networks'
+ * own currencies and the networks offered), keyed by `rowKey`.
+ */
 export async function readRowRecords(
   store: AppStore,
   tokens: readonly TokenRecord[],
+  natives: readonly number[] = [],
+  offered?: readonly number[],
 ): Promise<Record<string, PortfolioRecord | null>> {
-  const codes = ['ETH', ...activeTokens(tokens).map((t) => t.currency)];
+  const rows = offered
+    ? overviewRows(tokens, natives, offered)
+    : activeTokens(tokens).map((token) => ({ kind: 'token' as const, token }));
+  const currencies: [string, number | undefined][] = [
+    ['ETH', undefined],
+    ...rows.map((row): [string, number | undefined] =>
+      row.kind === 'token'
+        ? [row.token.currency, row.token.chain_id]
+        : [row.network.nativeCurrency.symbol, row.network.chainId],
+    ),
+  ];
   const out: Record<string, PortfolioRecord | null> = {};
-  for (const code of codes) {
-    if (code in out) continue;
-    out[code] = (await readRecord(store, Keys.portfolio(code))) ?? null;
+  for (const [code, chainId] of currencies) {
+    const key = rowKey(code, chainId);
+    if (key in out) continue;
+    out[key] = (await readRecord(store, Keys.portfolio(code, chainId))) ?? null;
   }
   return out;
 }

@@ -66,7 +66,10 @@ type Answer = Reply | Error | Promise<Reply>;
  * The whole fixture: a memory store, fake services and clock, and a recording view. With `early`,
  * `startEarly()` asks the early answers over the same fakes and the refresh is given them.
  */
-export function fixture(kv: Record<string, string> = {}, options: { settings?: Settings; early?: boolean } = {}) {
+export function fixture(
+  kv: Record<string, string> = {},
+  options: { settings?: Settings; early?: boolean; networks?: number[] } = {},
+) {
   const store = memoryStore(kv);
   const events: string[] = [];
   let clock = 0;
@@ -75,6 +78,9 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     feed: (): Answer => ({ body: [] }),
     ethBalance: (): bigint | Error | Promise<bigint> => 10n ** 18n,
     tokenBalance: (_contract: string): bigint | Error | Promise<bigint> => 2_500_000n,
+    /** Another network's answers (Ethereum's are the two above). */
+    ethBalanceOn: (_chainId: number): bigint | Error | Promise<bigint> => 10n ** 18n,
+    tokenBalanceOn: (_chainId: number, _contract: string): bigint | Error | Promise<bigint> => 2_500_000n,
   };
   const settle = async <T>(a: T | Error | Promise<T>): Promise<T> => {
     const v = await a;
@@ -106,6 +112,26 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
       return settle(answers.tokenBalance(contract));
     }),
   };
+  // Another network's clients, made once per chain id; their requests are noted with the chain id.
+  const clientsMade: string[] = [];
+  const explorerOn = jest.fn((chainId: number) => {
+    clientsMade.push(`explorer ${chainId}`);
+    return {
+      fetchEthBalance: async (address: string) => {
+        events.push(`ethBalance@${chainId} ${address}`);
+        return settle(answers.ethBalanceOn(chainId));
+      },
+    };
+  });
+  const nodeOn = jest.fn((chainId: number) => {
+    clientsMade.push(`node ${chainId}`);
+    return {
+      fetchTokenBalance: async (contract: string, address: string) => {
+        events.push(`tokenBalance@${chainId} ${contract} ${address}`);
+        return settle(answers.tokenBalanceOn(chainId, contract));
+      },
+    };
+  });
   // The store as the refresh sees it, with every request noted in issue order.
   const recorded = {
     ...store,
@@ -151,6 +177,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     settings: options.settings ?? settings,
     now: () => clock,
     early: options.early ? { take: (address) => early?.take(address) ?? Promise.resolve(undefined) } : undefined,
+    ...(options.networks ? { networks: options.networks, explorerOn, nodeOn } : {}),
   };
   const startEarly = () => {
     early = startEarlyReads(store.kv.data.get('@wallet_address') ?? '', { ...deps, store });
@@ -168,6 +195,7 @@ export function fixture(kv: Record<string, string> = {}, options: { settings?: S
     fetch: fetchFake,
     explorer,
     node,
+    clientsMade,
     view,
     overlay,
     totals,

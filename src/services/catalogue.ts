@@ -1,22 +1,29 @@
 /**
- * The token catalogue sync: adds the tokens that are new in the maker's token feed to
- * "@tokens", each with an empty portfolio record, in one list write per sync; then downloads the
- * new tokens' logos a few at a time into the logo store (never into the records).
+ * The token catalogue sync: adds the tokens that are new in the maker's token feed (and in the
+ * token list of the optional `tokenListUrl` setting) to "@tokens", each with an empty portfolio
+ * record, in one list write per sync; then downloads the new tokens' logos a few at a time into
+ * the logo store (never into the records). A token is its network and contract: the same contract
+ * on two networks is two tokens, and a list entry for a token the feed has is left to the feed's.
+ * The list serves the other networks only: Ethereum's catalogue stays the feed's, as it was.
  */
 import { log } from '../lib/log';
 import { createQueue } from '../store/queue';
 import { Keys, readRecord, withTokenChanges, writeRecord, type AppStore, type TokenRecord } from '../store';
 import { logoKey, MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
+import { isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
 import { parseTokenFeed } from './feed';
 import { DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, serviceUrl, type FetchLike } from './http';
-import { updateTokens } from './tokens';
+import { fetchTokenList, parseListTokens } from './tokenList';
+import { tokenId, updateTokens } from './tokens';
 
 export interface CatalogueDeps {
   store: AppStore;
   logos: LogoStore;
   fetch: FetchLike;
-  settings: { backendUrl: string };
+  settings: { backendUrl: string; tokenListUrl?: string };
   infuraChain: string;
+  /** The chain ids of the networks offered (Ethereum alone when absent). */
+  chainIds?: readonly number[];
   /** Time limit of the feed request and of each logo download, milliseconds (30 s when absent). */
   timeoutMs?: number;
   /** Called once the sync's tokens are in "@tokens" (or it has none to add), before the logos. */
@@ -155,11 +162,13 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
     log('Token catalogue sync: the token feed failed', error);
     return [];
   }
-  const feed = parseTokenFeed(answer);
+  const chainIds = deps.chainIds ?? [MAINNET_CHAIN_ID];
+  const feed = parseTokenFeed(answer, chainIds);
   if (feed.problems.length)
     log(
       `Token catalogue sync: left out ${feed.problems.length} feed entries: ${feed.problems.slice(0, 20).join('; ')}`,
     );
+  const offered = [...feed.tokens, ...(await listTokens(deps, chainIds, new Set(feed.tokens.map(tokenId))))];
 
   let stored: TokenRecord[];
   try {
@@ -170,17 +179,21 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
   }
 
   // Equal counts: nothing to do, even if the contents differ.
-  if (feed.tokens.length === stored.length) return [];
+  if (offered.length === stored.length) return [];
 
-  const known = new Set(stored.map((record) => record.contract_address.toLowerCase()));
-  const fresh = feed.tokens.filter((token) => !known.has(token.contract_address.toLowerCase()));
+  const known = new Set(stored.map(tokenId));
+  const fresh = offered.filter((token) => !known.has(tokenId(token)));
   if (fresh.length === 0) return [];
 
   const ready: TokenRecord[] = [];
   for (const [i, token] of fresh.entries()) {
     if (i > 0 && i % WRITES_PER_TURN === 0) await nextTurn();
     try {
-      await writeRecord(store, Keys.portfolio(token.currency), { currency: token.currency, price: 0, balance: 0 });
+      await writeRecord(store, Keys.portfolio(token.currency, token.chain_id), {
+        currency: token.currency,
+        price: 0,
+        balance: 0,
+      });
       ready.push(token);
     } catch (error) {
       log(`Token catalogue sync: adding ${token.currency} failed; the next sync tries again`, error);
@@ -190,8 +203,8 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
 
   try {
     await updateTokens(store, (list) => {
-      const now = new Set((list ?? []).map((record) => record.contract_address.toLowerCase()));
-      return [...(list ?? []), ...ready.filter((token) => !now.has(token.contract_address.toLowerCase()))];
+      const now = new Set((list ?? []).map(tokenId));
+      return [...(list ?? []), ...ready.filter((token) => !now.has(tokenId(token)))];
     });
   } catch (error) {
     log(
@@ -201,4 +214,30 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
     return [];
   }
   return ready;
+}
+
+/**
+ * The tokens of the token list setting on other networks than Ethereum that the feed does not
+ * have (`inFeed`: their ids); none
+ * when the setting is empty or the list cannot be read (logged: the feed's tokens still count).
+ */
+async function listTokens(
+  deps: CatalogueDeps,
+  chainIds: readonly number[],
+  inFeed: ReadonlySet<string>,
+): Promise<TokenRecord[]> {
+  const url = deps.settings.tokenListUrl ?? '';
+  if (url === '') return [];
+  try {
+    const list = parseListTokens(await fetchTokenList(deps.fetch, url, deps.timeoutMs), url, chainIds);
+    if (list.problems.length)
+      log(
+        `Token catalogue sync: left out ${list.problems.length} entries of the token list "${list.name}": ${list.problems.slice(0, 20).join('; ')}`,
+      );
+    // Ethereum's tokens are the maker's feed's alone, as they were before there were other networks.
+    return list.tokens.filter((token) => !isMainnet(token.chain_id) && !inFeed.has(tokenId(token)));
+  } catch (error) {
+    log('Token catalogue sync: the token list failed', error);
+    return [];
+  }
 }

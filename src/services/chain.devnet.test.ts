@@ -6,7 +6,7 @@ import { loadSettings, type Settings } from '../lib/config';
 import { memoryStore } from '../store/appStore';
 import { memoryLogoStore } from '../store/logoStore';
 import { signTransfer, tokenTransferData } from '../wallet/signer';
-import type { TokenRecord } from '../store';
+import { Keys, type TokenRecord } from '../store';
 import { syncTokenCatalogue } from './catalogue';
 import { createExplorerClient } from './explorer';
 import { platformFetch } from './http';
@@ -204,7 +204,7 @@ describe('chain services on the devnet', () => {
     await expect(stranger.fetchEthBalance(wallet.address)).rejects.toThrow(/Invalid API Key/i);
   });
 
-  it('syncs the catalogue from the feed with its logos', async () => {
+  it('syncs the catalogue from the feed with its logos, every network’s tokens under their network', async () => {
     const store = memoryStore();
     const logos = memoryLogoStore();
     await syncTokenCatalogue({
@@ -213,6 +213,7 @@ describe('chain services on the devnet', () => {
       fetch: platformFetch,
       settings,
       infuraChain: 'homestead',
+      chainIds: devnet.chainIds,
       timeoutMs: 10_000,
     });
     const tokens = JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[];
@@ -222,12 +223,16 @@ describe('chain services on the devnet', () => {
       expect(t.active).toBe(false);
       expect(t.logo_blob).toBeNull();
       expect(await logos.uri(t.contract_address)).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
-      expect(JSON.parse(store.kv.data.get(`@${t.currency}Portfolio`) ?? '{}')).toEqual({
+      expect(JSON.parse(store.kv.data.get(Keys.portfolio(t.currency, t.chain_id)) ?? '{}')).toEqual({
         currency: t.currency,
         price: 0,
         balance: 0,
       });
     }
-    expect(tokens.map((t) => t.contract_address).sort()).toEqual(feed.map((f) => f.contract_address).sort());
+    const id = (chainId: unknown, contract: unknown) => `${Number(chainId ?? 1)}:${String(contract).toLowerCase()}`;
+    expect(tokens.map((t) => id(t.chain_id, t.contract_address)).sort()).toEqual(
+      feed.map((f) => id(f.chain_id, f.contract_address)).sort(),
+    );
+    expect(new Set(tokens.map((t) => t.chain_id ?? 1))).toEqual(new Set(devnet.chainIds));
   });
 });

@@ -5,8 +5,13 @@
  * neither text nor absent) is left out and named in the problems, and so is a second entry for a
  * contract already listed (in any letter case) and an entry that calls itself "ETH": ether is the
  * app's own row, and a token under its code would reset its record and share its history.
+ *
+ * An entry names its network by `chain_id` (absent: Ethereum). An entry for a network the app does
+ * not know or does not offer is left out; a token is told apart by its network and contract.
  */
-import { tokenFromFields, type TokenRecord } from '../store';
+import { MAINNET_CHAIN_ID, networkOf } from '../lib/networks';
+import { tokenFromFields, wholeNumber, type TokenRecord } from '../store';
+import { tokenId } from './tokens';
 
 const CONTRACT = /^0x[0-9a-fA-F]{40}$/;
 
@@ -22,6 +27,31 @@ function entryProblem(entry: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * The network of an entry's chain id (absent: Ethereum), or the problem with it: not a chain id,
+ * a network the app does not know, or one it does not offer.
+ */
+export function entryChain(
+  given: unknown,
+  offered: readonly number[],
+): { chainId: number; problem?: undefined } | { chainId?: undefined; problem: string } {
+  if (given === undefined) return { chainId: MAINNET_CHAIN_ID };
+  const chainId = wholeNumber(given);
+  if (!chainId) return { problem: 'a chain id that is not a whole number above 0' };
+  const network = networkOf(chainId);
+  if (!network) return { problem: `chain ${chainId}, a network the app does not know` };
+  if (!offered.includes(chainId)) return { problem: `${network.name}, a network not offered` };
+  return { chainId };
+}
+
+/** A token whose code is its network's own currency (POL on Polygon) would stand for that currency. */
+export function nativeCodeProblem(currency: string, chainId: number): string | undefined {
+  const native = networkOf(chainId)?.nativeCurrency.symbol;
+  return native !== undefined && currency.trim().toUpperCase() === native
+    ? `the currency code of ${native}, the network's own currency`
+    : undefined;
+}
+
 export interface FeedTokens {
   /** The feed's tokens in feed order, inactive and without a downloaded logo. */
   tokens: TokenRecord[];
@@ -29,15 +59,19 @@ export interface FeedTokens {
   problems: string[];
 }
 
-export function parseTokenFeed(feed: readonly unknown[]): FeedTokens {
+/** `offered`: the chain ids of the networks the app offers (Ethereum alone when not given). */
+export function parseTokenFeed(feed: readonly unknown[], offered: readonly number[] = [MAINNET_CHAIN_ID]): FeedTokens {
   const tokens: TokenRecord[] = [];
   const problems: string[] = [];
   const seen = new Set<string>();
   feed.forEach((entry, i) => {
     let problem = entryProblem(entry);
     let token: TokenRecord | undefined;
-    if (!problem) {
-      const fields = entry as Record<string, unknown>;
+    const fields = entry as Record<string, unknown>;
+    const chain = problem ? undefined : entryChain(fields.chain_id, offered);
+    if (chain?.problem !== undefined) problem = chain.problem;
+    else if (chain) problem = nativeCodeProblem(fields.currency as string, chain.chainId);
+    if (!problem && chain?.chainId !== undefined) {
       // Only the feed's own fields: a logo or flag sent by the feed is never taken.
       token = tokenFromFields(
         {
@@ -47,18 +81,19 @@ export function parseTokenFeed(feed: readonly unknown[]): FeedTokens {
           decimals: fields.decimals,
           logo_url: fields.logo_url,
           block_start: fields.block_start,
+          chain_id: chain.chainId,
         },
         null,
         false,
       );
       if (!token) problem = 'decimals or logo address of the wrong form';
-      else if (seen.has(token.contract_address.toLowerCase())) problem = 'a contract listed before';
+      else if (seen.has(tokenId(token))) problem = 'a contract listed before';
     }
     if (problem || !token) {
       problems.push(`entry ${i}: ${problem ?? 'not a token'}`);
       return;
     }
-    seen.add(token.contract_address.toLowerCase());
+    seen.add(tokenId(token));
     tokens.push(token);
   });
   return { tokens, problems };

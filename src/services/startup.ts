@@ -5,7 +5,8 @@ import { syncTokenCatalogue } from './catalogue';
 import { checkNotifications } from './notices';
 import type { Services } from './provider';
 
-type StartupServices = Pick<Services, 'store' | 'fetch' | 'settings' | 'infuraChain'>;
+type StartupServices = Pick<Services, 'store' | 'fetch' | 'settings' | 'infuraChain'> &
+  Partial<Pick<Services, 'networks'>>;
 
 /**
  * Runs the token catalogue sync; never rejects. `listWritten` is called once the new tokens are in
@@ -19,6 +20,7 @@ export async function runCatalogueSync(services: StartupServices, listWritten?: 
       fetch: services.fetch,
       settings: services.settings,
       infuraChain: services.infuraChain,
+      chainIds: services.networks?.map((offered) => offered.network.chainId),
       listWritten,
     });
   } catch (error) {

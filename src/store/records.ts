@@ -242,6 +242,8 @@ export const Keys = {
   /** Wrong PINs in a row and the end of the current wait (secret store). */
   lockAttempts: '@lock_attempts',
   tokens: '@tokens',
+  /** The other networks whose native currency (ETH on Base, POL on Polygon) the merchant switched on. */
+  nativeCurrencies: '@native_currencies',
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
   /**

@@ -173,6 +173,22 @@ describe('other records', () => {
     });
   });
 
+  it.each<[string, string, number[] | undefined]>([
+    ['the chain ids of the networks switched on', '[8453,137]', [8453, 137]],
+    ['entries that are not chain ids left out', '[8453,"10",0,-1,1.5,null,42161]', [8453, 42161]],
+    ['a chain id listed twice kept once', '[8453,8453]', [8453]],
+    ['anything but a list read as absent', '{"8453":true}', undefined],
+  ])('native currencies: %s', async (_name, text, expected) => {
+    const store = memoryStore({ [Keys.nativeCurrencies]: text });
+    await expect(readRecord(store, Keys.nativeCurrencies)).resolves.toEqual(expected);
+  });
+
+  it('native currencies are written as a plain list', async () => {
+    const store = memoryStore();
+    await writeRecord(store, Keys.nativeCurrencies, [8453, 137]);
+    expect(store.kv.data.get('@native_currencies')).toBe('[8453,137]');
+  });
+
   it('the wallet address is plain text', async () => {
     const store = memoryStore();
     await writeRecord(store, Keys.walletAddress, '0xabc');

@@ -44,6 +44,8 @@ export interface FixedRecords {
   /** When the overview's figures were last refreshed without a failed request (ms since the epoch). */
   '@portfolio_refreshed_at': number;
   '@tokens': TokenRecord[];
+  /** Chain ids of the other networks whose native currency is switched on (Ethereum's ETH always is). */
+  '@native_currencies': number[];
   '@notifications': NotificationItem[];
   '@payment_settings': PaymentSettingsRecord;
   '@sales_index': SalesIndexRecord;
@@ -294,6 +296,22 @@ export function parseSyncedMarks(value: unknown): Parsed<SyncedMarks> {
   return { value: marks, problems: skipped.length ? [`skipped the marks of ${skipped.join(', ')}`] : [] };
 }
 
+/**
+ * The networks whose native currency is switched on: the chain ids that are whole numbers above 0,
+ * each once, in stored order; other entries are left out.
+ */
+export function parseNativeCurrencies(value: unknown): Parsed<number[]> {
+  const parsed = parseList(
+    value,
+    (item) => (typeof item === 'number' && wholeNumber(item) ? item : undefined),
+    'chain ids',
+  );
+  if (!parsed.value) return parsed;
+  const once = [...new Set(parsed.value)];
+  if (once.length < parsed.value.length) parsed.problems.push('left out chain ids listed twice');
+  return { value: once, problems: parsed.problems };
+}
+
 /** The hashes that ended invoices, in lower case; entries that are not text are left out. */
 export const parseEndedTxs = (value: unknown): Parsed<EndedTxsRecord> =>
   parseList(value, (item) => (typeof item === 'string' ? item.toLowerCase() : undefined), 'hashes');
@@ -437,6 +455,7 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.walletAddress) return undefined;
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
+  if (key === Keys.nativeCurrencies) return parseNativeCurrencies;
   if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
   if (key === Keys.paymentSettings) return parsePaymentSettings;
   if (key === Keys.salesIndex) return parseSalesIndex;

@@ -9,6 +9,7 @@ import type { AppStore, TokenRecord } from '../store';
 import { TokensScreen } from './TokensScreen';
 import { renderWithProviders } from '../testing/render';
 import { settle } from '../testing';
+import { ETHEREUM, networkOf, type Network } from '../lib/networks';
 
 let testStore: AppStore = memoryStore();
 const mockLogos = memoryLogoStore();
@@ -188,5 +189,80 @@ describe('the token list tab', () => {
       `${BACKEND}/delta.png`,
       'data:image/jpeg;base64,AQID',
     ]);
+  });
+});
+
+describe('the token list tab with other networks', () => {
+  const offered = [ETHEREUM, networkOf(8453), networkOf(137)].map((network) => ({
+    network: network as Network,
+    settings: testSettings,
+  }));
+  const onBase = (name: string, currency: string, active = false): TokenRecord => ({
+    ...token(name, currency, active),
+    chain_id: 8453,
+  });
+  const storedFlags = (store: ReturnType<typeof memoryStore>) =>
+    (JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[]).map(
+      (t) => `${t.currency}@${t.chain_id ?? 1}:${t.active ? 'on' : 'off'}`,
+    );
+
+  it('on Ethereum alone shows no network chips and no other currency', async () => {
+    testStore = memoryStore({ '@tokens': JSON.stringify([token('alpha', 'USDC'), onBase('alpha', 'USDC')]) });
+    renderWithProviders(<TokensScreen />, { store: testStore });
+    await settle();
+    expect(screen.queryByTestId('network-chips')).toBeNull();
+    // A token of a network not offered is not listed.
+    expect(rows()).toEqual(['USDC:off']);
+  });
+
+  it('shows the chosen network’s tokens, Ethereum first, and switches USDC on Base apart from Ethereum’s', async () => {
+    const store = memoryStore({
+      '@tokens': JSON.stringify([token('alpha', 'USDC'), onBase('alpha', 'USDC'), token('beta', 'BBB')]),
+    });
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store, networks: offered });
+    await settle();
+    expect(screen.getByTestId('network-chip-1').props.accessibilityState).toEqual({ selected: true });
+    // Ethereum's rows as before there were networks: no badge, no other currency.
+    expect(rows()).toEqual(['USDC:off', 'BBB:off']);
+    expect(screen.queryByText('Base')).toBeTruthy(); // the chip only
+    expect(screen.getAllByText('Base')).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('network-chip-8453'));
+    await settle();
+    expect(rows()).toEqual(['ETH on Base:off', 'USDC on Base:off']);
+    expect(screen.getAllByText('Base')).toHaveLength(3); // the chip and two badges
+
+    fireEvent.press(screen.getByTestId('token-switch-USDC@8453'));
+    await settle();
+    expect(storedFlags(store)).toEqual(['USDC@1:off', 'USDC@8453:on', 'BBB@1:off']);
+    expect(rows()).toEqual(['ETH on Base:off', 'USDC on Base:on']);
+
+    fireEvent.press(screen.getByTestId('network-chip-1'));
+    await settle();
+    expect(rows()).toEqual(['USDC:off', 'BBB:off']);
+  });
+
+  it('switches another network’s own currency on and off under @native_currencies', async () => {
+    const store = memoryStore({ '@tokens': '[]' });
+    testStore = store;
+    renderWithProviders(<TokensScreen />, { store, networks: offered });
+    await settle();
+    fireEvent.press(screen.getByTestId('network-chip-137'));
+    await settle();
+    expect(rows()).toEqual(['POL on Polygon:off']);
+    fireEvent.press(screen.getByTestId('native-switch-137'));
+    await settle();
+    expect(store.kv.data.get('@native_currencies')).toBe('[137]');
+    expect(rows()).toEqual(['POL on Polygon:on']);
+    fireEvent.press(screen.getByTestId('network-chip-8453'));
+    await settle();
+    fireEvent.press(screen.getByTestId('native-switch-8453'));
+    await settle();
+    expect(store.kv.data.get('@native_currencies')).toBe('[137,8453]');
+    fireEvent.press(screen.getByTestId('native-switch-8453'));
+    await settle();
+    expect(store.kv.data.get('@native_currencies')).toBe('[137]');
+    expect(rows()).toEqual(['ETH on Base:off']);
   });
 });

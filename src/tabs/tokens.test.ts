@@ -1,6 +1,13 @@
 import { memoryStore } from '../store/appStore';
 import type { TokenRecord } from '../store';
-import { loadTokens, sortTokens, switchToken, toggleChange } from './tokens';
+import {
+  loadNativeCurrencies,
+  loadTokens,
+  sortTokens,
+  switchNativeCurrency,
+  switchToken,
+  toggleChange,
+} from './tokens';
 import { tokenRecord } from '../testing';
 
 const token = (name: string, currency: string, active = false, contract = `0x${name.toLowerCase()}`): TokenRecord =>
@@ -81,5 +88,32 @@ describe('the switch', () => {
     const write = jest.spyOn(store, 'write');
     expect(await switchToken(store, 'ZZZ', [token('alpha', 'A')])).toBeUndefined();
     expect(write).not.toHaveBeenCalled();
+  });
+});
+
+describe('switches per network', () => {
+  const onBase = (name: string, currency: string, active = false) => ({
+    ...token(name, currency, active),
+    chain_id: 8453,
+  });
+
+  it.each<[string, number | undefined, string[]]>([
+    // Ethereum's first USDC in name order, never Base's that sorts before it.
+    ['Ethereum', undefined, ['alpha@8453:off', 'beta@1:on', 'gamma@1:off']],
+    ['Base', 8453, ['alpha@8453:on', 'beta@1:off', 'gamma@1:off']],
+    ['a network without that token', 137, []],
+  ])('a tap on USDC of %s flips that network’s first USDC only', async (_name, chainId, expected) => {
+    const list = [token('gamma', 'USDC'), onBase('alpha', 'USDC'), token('beta', 'USDC')];
+    const store = memoryStore({ '@tokens': JSON.stringify(list) });
+    const written = await switchToken(store, 'USDC', sortTokens(list), chainId);
+    expect((written ?? []).map((t) => `${t.name}@${t.chain_id ?? 1}:${t.active ? 'on' : 'off'}`)).toEqual(expected);
+  });
+
+  it('two quick taps on the native switches of two networks keep both', async () => {
+    const store = memoryStore();
+    await Promise.all([switchNativeCurrency(store, 8453, true), switchNativeCurrency(store, 137, true)]);
+    expect(store.kv.data.get('@native_currencies')).toBe('[8453,137]');
+    await switchNativeCurrency(store, 8453, false);
+    await expect(loadNativeCurrencies(store)).resolves.toEqual([137]);
   });
 });

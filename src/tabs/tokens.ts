@@ -8,8 +8,10 @@
  * not arrived yet keeps its new value.
  */
 import { log } from '../lib/log';
+import { chainIdOrMainnet } from '../lib/networks';
 import { byName, updateTokens } from '../services/tokens';
-import { Keys, readRecord, withActive, type AppStore, type TokenRecord } from '../store';
+import { createQueue } from '../store/queue';
+import { Keys, readRecord, withActive, writeRecord, type AppStore, type TokenRecord } from '../store';
 
 /** A copy of the list in name order: lower-cased names, code unit by code unit (stable). */
 export function sortTokens(list: readonly TokenRecord[]): TokenRecord[] {
@@ -36,8 +38,9 @@ function identity(record: TokenRecord): string {
 }
 
 /**
- * The change a tap on the switch of `currency` makes to the stored list, given the list the tab
- * shows (in name order). The first shown record with exactly that currency gets the opposite of
+ * The change a tap on the switch of `currency` on the network `chainId` (absent: Ethereum) makes
+ * to the stored list, given the list the tab shows (in name order). The first shown record of
+ * that network with exactly that currency gets the opposite of
  * the flag the merchant saw (a missing flag counts as off). Every other shown record keeps the
  * flag now stored for it; a stored record the tab does not show is kept; a shown record the
  * store no longer holds (the store was erased) is written back as shown. The result is in name
@@ -46,8 +49,12 @@ function identity(record: TokenRecord): string {
 export function toggleChange(
   shown: readonly TokenRecord[],
   currency: string,
+  chainId?: number,
 ): ((stored: TokenRecord[] | undefined) => TokenRecord[]) | undefined {
-  const index = shown.findIndex((record) => record.currency === currency);
+  const chain = chainIdOrMainnet(chainId);
+  const index = shown.findIndex(
+    (record) => record.currency === currency && chainIdOrMainnet(record.chain_id) === chain,
+  );
   if (index < 0) return undefined;
   return (stored) => {
     // Stored records by identity; duplicates (one contract listed twice) match one for one, in order.
@@ -79,8 +86,9 @@ export async function switchToken(
   store: AppStore,
   currency: string,
   shown: readonly TokenRecord[],
+  chainId?: number,
 ): Promise<TokenRecord[] | undefined> {
-  const change = toggleChange(shown, currency);
+  const change = toggleChange(shown, currency, chainId);
   if (!change) return undefined;
   try {
     return await updateTokens(store, change);
@@ -88,4 +96,41 @@ export async function switchToken(
     log(`Token list: switching ${currency} failed:`, error);
     return undefined;
   }
+}
+
+/** The tokens of one network, in the order given. */
+export function tokensOn(list: readonly TokenRecord[], chainId: number): TokenRecord[] {
+  return list.filter((token) => chainIdOrMainnet(token.chain_id) === chainId);
+}
+
+// The switches of the native currencies, one change of "@native_currencies" at a time.
+const nativesQueue = createQueue();
+
+/** The other networks whose native currency is switched on; none when nothing (or something unusable) is stored. */
+export async function loadNativeCurrencies(store: AppStore): Promise<number[]> {
+  try {
+    return (await readRecord(store, Keys.nativeCurrencies)) ?? [];
+  } catch (error) {
+    log('Token list: reading @native_currencies failed:', error);
+    return [];
+  }
+}
+
+/**
+ * Switches the native currency of `chainId` to `on` (the opposite of what the merchant saw), on
+ * the list as stored at that moment. Resolves to the list now stored; a failing store step is
+ * logged and resolves undefined.
+ */
+export function switchNativeCurrency(store: AppStore, chainId: number, on: boolean): Promise<number[] | undefined> {
+  return nativesQueue(async () => {
+    try {
+      const stored = (await readRecord(store, Keys.nativeCurrencies)) ?? [];
+      const next = on ? [...stored.filter((id) => id !== chainId), chainId] : stored.filter((id) => id !== chainId);
+      await writeRecord(store, Keys.nativeCurrencies, next);
+      return next;
+    } catch (error) {
+      log(`Token list: switching the native currency of chain ${chainId} failed:`, error);
+      return undefined;
+    }
+  });
 }

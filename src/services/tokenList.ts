@@ -1,0 +1,103 @@
+/**
+ * A token list in the Token Lists format, read from the optional `tokenListUrl` setting: the
+ * tokens of each network from a list the merchant can trust. Every entry is checked as the maker's
+ * feed entries are (a contract of 0x and 40 hexadecimal digits, whole decimals from 0 to 255, a
+ * symbol and a name of text, a logo at an https or loopback address or none, a network the app
+ * offers); a bad entry is left out and named, never the whole list.
+ */
+import type { TokenInfo, TokenList } from '@uniswap/token-lists/src/types';
+import { tokenFromFields, wholeNumber, type TokenRecord } from '../store';
+import { entryChain, nativeCodeProblem } from './feed';
+import { DEFAULT_TIMEOUT_MS, readJsonAnswer, requestWithin, type FetchLike } from './http';
+import { tokenId } from './tokens';
+
+const CONTRACT = /^0x[0-9a-fA-F]{40}$/;
+const SECURE_ADDRESS = /^(https:\/\/[^\s/]+|http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$))/i;
+/** The format's own limits on a symbol and a name. */
+const MAX_SYMBOL = 20;
+const MAX_NAME = 60;
+
+export interface ListTokens {
+  /** The list's name as it gives it (its address when it gives none). */
+  name: string;
+  /** The list's tokens in list order, inactive and without a downloaded logo. */
+  tokens: TokenRecord[];
+  /** One line per entry left out: its position and why. */
+  problems: string[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The problem with a list entry's token fields, or undefined when they make a token. */
+function entryProblem(entry: Record<string, unknown>): string | undefined {
+  const { address, symbol, name, decimals, logoURI } = entry as Partial<Record<keyof TokenInfo, unknown>>;
+  if (typeof address !== 'string' || !CONTRACT.test(address)) return 'no valid contract address';
+  if (typeof symbol !== 'string' || !/^\S+$/.test(symbol) || symbol.length > MAX_SYMBOL)
+    return 'a symbol that is not a short text without spaces';
+  if (symbol.toUpperCase() === 'ETH') return 'the currency code of ether';
+  if (typeof name !== 'string' || name.trim() === '' || name.length > MAX_NAME) return 'a name that is not text';
+  if (typeof decimals !== 'number' || wholeNumber(decimals, 255) === undefined)
+    return 'decimals that are not a whole number from 0 to 255';
+  if (logoURI !== undefined && (typeof logoURI !== 'string' || !SECURE_ADDRESS.test(logoURI)))
+    return 'a logo that is not at an https address';
+  return undefined;
+}
+
+/**
+ * The tokens of a token list answer. `source` names the list in the problems when it has no name
+ * of its own; `offered`: the chain ids of the networks the app offers.
+ */
+export function parseListTokens(answer: unknown, source: string, offered: readonly number[]): ListTokens {
+  if (!isObject(answer) || !Array.isArray(answer.tokens))
+    throw new Error(`Token list ${source} is not a token list (no list of tokens)`);
+  const list = answer as unknown as TokenList;
+  const name = typeof list.name === 'string' && list.name.trim() !== '' ? list.name : source;
+  const tokens: TokenRecord[] = [];
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  (list.tokens as unknown[]).forEach((entry, i) => {
+    let problem: string | undefined;
+    let token: TokenRecord | undefined;
+    if (!isObject(entry)) problem = 'not an object';
+    else {
+      const chain = entryChain(entry.chainId, offered);
+      problem =
+        chain.problem ??
+        entryProblem(entry) ??
+        (chain.chainId === undefined ? undefined : nativeCodeProblem(String(entry.symbol), chain.chainId));
+      if (!problem) {
+        const info = entry as unknown as TokenInfo;
+        token = tokenFromFields(
+          {
+            name: info.name,
+            currency: info.symbol,
+            contract_address: info.address,
+            decimals: info.decimals,
+            logo_url: info.logoURI,
+            chain_id: chain.chainId,
+          },
+          null,
+          false,
+        );
+        if (!token) problem = 'not a token';
+        else if (seen.has(tokenId(token))) problem = 'a contract listed before';
+      }
+    }
+    if (problem || !token) {
+      problems.push(`entry ${i}: ${problem ?? 'not a token'}`);
+      return;
+    }
+    seen.add(tokenId(token));
+    tokens.push(token);
+  });
+  return { name, tokens, problems };
+}
+
+/** GETs the token list at `url`; no connection, a bad status or a body that is not JSON is an error. */
+export function fetchTokenList(fetchFn: FetchLike, url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+  if (!SECURE_ADDRESS.test(url)) return Promise.reject(new Error('No valid token list address'));
+  return requestWithin(fetchFn, url, { method: 'GET' }, timeoutMs, 'Token list', (response) =>
+    readJsonAnswer(response, 'Token list'),
+  );
+}
