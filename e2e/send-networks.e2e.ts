@@ -4,7 +4,7 @@ import { createPublicClient, erc20Abi, http, keccak256, parseTransaction, parseU
 import { answerAlert, shot } from './app';
 import { writeQrVideo } from './fake-camera';
 import { goBack } from './support/journey';
-import { catalogueStored, openSummary } from './support/merchant';
+import { catalogueStored, enableTokens, openSummary, refocusOverview } from './support/merchant';
 import {
   freshAddress,
   fundedWallet,
@@ -50,38 +50,6 @@ async function tokenBalanceOnBase(address: string): Promise<bigint> {
   });
 }
 
-/**
- * Lists USD Coin on Base in the stored token list, switched on or not, as the token list tab
- * keeps it (a record with its chain id), once the catalogue sync has stored Ethereum's tokens.
- */
-async function listOnBase(page: Page, active: boolean): Promise<void> {
-  await catalogueStored(page);
-  const usdc = usdcOnBase();
-  await page.evaluate(
-    ({ record }) => {
-      const list = (
-        JSON.parse(localStorage.getItem('@tokens') ?? '[]') as { contract_address: string; chain_id?: number }[]
-      ).filter(
-        (t) => !(t.chain_id === record.chain_id && t.contract_address.toLowerCase() === record.contract_address),
-      );
-      localStorage.setItem('@tokens', JSON.stringify([...list, record]));
-    },
-    {
-      record: {
-        name: usdc.name,
-        currency: usdc.currency,
-        contract_address: usdc.address.toLowerCase(),
-        decimals: usdc.decimals,
-        logo_url: '',
-        logo_blob: null,
-        block_start: usdc.blockStart,
-        active,
-        chain_id: BASE,
-      },
-    },
-  );
-}
-
 const hashesIn = (list: unknown[] | null) =>
   (list ?? []).map((tx) => String((tx as { key?: unknown }).key).toLowerCase());
 
@@ -112,7 +80,7 @@ async function sendFromBaseSummary(page: Page, recipient: string, amount: string
   return keccak256(raw);
 }
 
-test('a USDC request on Base read in the Ethereum send form opens USDC on Base; from its summary a send is reviewed "on Base", mined on Base and listed in its history, not in Ethereum\'s', async ({
+test('a USDC request on Base read in the Ethereum send form: refused while nothing on Base is switched on, says what it asks for while USDC there is not, and opens USDC on Base once it is', async ({
   playwright,
 }, testInfo) => {
   const usdc = usdcOnBase();
@@ -128,61 +96,83 @@ test('a USDC request on Base read in the Ethereum send form opens USDC on Base; 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await fundedWallet(page, [], [BASE]);
+    await catalogueStored(page, [BASE]);
 
     // Nothing on Base switched on: refused as a network the app does not have, as before.
-    await listOnBase(page, false);
-    await openSendForm(page, 'ETH', '10');
-    await page.getByTestId('scan-qr').click();
+    await scanInEthForm(page);
     await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for a payment on another network.');
-    await page.getByTestId('alert-ok').click();
-    await goBack(page);
-    await goBack(page);
+    await leaveEthForm(page);
 
     // Ether on Base switched on, USD Coin there not: the request says what it asks for.
     await page.evaluate((id) => localStorage.setItem('@native_currencies', JSON.stringify([id])), BASE);
-    await openSendForm(page, 'ETH', '10');
-    await page.getByTestId('scan-qr').click();
+    await refocusOverview(page);
+    await scanInEthForm(page);
     await expect(page.getByTestId('alert-message')).toHaveText(
       'This request is for USDC on Base, which is not switched on.',
     );
-    await page.getByTestId('alert-ok').click();
-    await goBack(page);
-    await goBack(page);
+    await leaveEthForm(page);
 
     // Switched on: the same request opens the send form of USDC on Base, with the payee.
-    await listOnBase(page, true);
-    await openSendForm(page, 'ETH', '10');
-    await page.getByTestId('scan-qr').click();
+    await enableTokens(page, ['USDC'], BASE);
+    await scanInEthForm(page, false);
     await expect(page.getByTestId('send-network')).toHaveText('on Base');
     await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for 2.5 USDC. Fill in the amount?');
-    await answerAlert(page, 'Not Now');
+    await answerAlert(page, 'Fill In');
     await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(payee);
+    await expect(page.getByPlaceholder('USDC', { exact: true })).toHaveValue('2.5');
     await shot(page, 'send-networks-scanned');
-
-    // Below the form is the summary of USDC on Base: a send from there.
+    // Below the form is the summary of USDC on Base.
     await goBack(page);
-    const hash = await sendFromBaseSummary(page, payee, '2.5');
-    expect(await mined(hash, BASE)).toBe(true);
-    expect(await tokenBalanceOnBase(payee)).toBe(parseUnits('2.5', 6));
-    await pullUntilCompleted(page, hash);
-    await expect(page.getByTestId(`completed-amount-${hash}`)).toHaveText('-2.5 USDC');
-    await expect(page.getByTestId(`pending-row-${hash}`)).toHaveCount(0);
-    await shot(page, 'send-networks-completed');
-
-    // Stored under Base's keys; Ethereum's lists never hear of it.
-    expect(hashesIn(await storedList(page, `@USDC@${BASE}CompletedTxs`))).toContain(hash);
-    expect(hashesIn(await storedList(page, `@USDC@${BASE}PendingTxs`))).toEqual([]);
-    expect(hashesIn(await storedList(page, '@USDCCompletedTxs'))).not.toContain(hash);
-    // Ethereum's ETH history, once synced, does not list it either.
-    await goBack(page);
-    await openSummary(page, 'ETH');
-    await expect(page.getByTestId('summary-network')).toHaveCount(0);
-    await expect.poll(async () => (await storedList(page, '@ETHCompletedTxs'))?.length ?? 0).toBeGreaterThan(0);
-    await expect(page.locator('[data-testid^="completed-row-"]').first()).toBeVisible();
-    await expect(page.getByTestId(`completed-row-${hash}`)).toHaveCount(0);
-    expect(hashesIn(await storedList(page, '@ETHCompletedTxs'))).not.toContain(hash);
+    await expect(page.getByTestId('summary-network')).toHaveText('on Base');
+    await expect(page.getByText('Send USDC', { exact: true })).toBeVisible();
     await context.close();
   } finally {
     await browser.close();
   }
+});
+
+/** From the overview: the Ethereum ETH send form, and a scan in it. */
+async function scanInEthForm(page: Page, refused = true): Promise<void> {
+  await openSendForm(page, 'ETH', '10');
+  await page.getByTestId('scan-qr').click();
+  if (refused) await expect(page.getByTestId('alert-message')).toBeVisible();
+}
+
+/** Dismisses the refusal and goes back from the ETH form to the overview. */
+async function leaveEthForm(page: Page): Promise<void> {
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByPlaceholder('Recipient Address')).toHaveValue('');
+  await goBack(page);
+  await goBack(page);
+}
+
+test('a send of USDC on Base from its summary: reviewed "on Base", signed for Base, mined on Base and listed in its history, not in Ethereum\'s', async ({
+  page,
+}) => {
+  const payee = freshAddress();
+  await fundedWallet(page, [], [BASE]);
+  await enableTokens(page, ['USDC'], BASE);
+  await page.getByTestId(`row-USDC@${BASE}`).click();
+  await expect(page.getByTestId('summary-balance')).toHaveText('1000 USDC');
+
+  const hash = await sendFromBaseSummary(page, payee, '2.5');
+  expect(await mined(hash, BASE)).toBe(true);
+  expect(await tokenBalanceOnBase(payee)).toBe(parseUnits('2.5', 6));
+  await pullUntilCompleted(page, hash);
+  await expect(page.getByTestId(`completed-amount-${hash}`)).toHaveText('-2.5 USDC');
+  await expect(page.getByTestId(`pending-row-${hash}`)).toHaveCount(0);
+  await shot(page, 'send-networks-completed');
+
+  // Stored under Base's keys; Ethereum's lists never hear of it.
+  expect(hashesIn(await storedList(page, `@USDC@${BASE}CompletedTxs`))).toContain(hash);
+  expect(hashesIn(await storedList(page, `@USDC@${BASE}PendingTxs`))).toEqual([]);
+  expect(hashesIn(await storedList(page, '@USDCCompletedTxs'))).not.toContain(hash);
+  // Ethereum's ETH history, once synced, does not list it either.
+  await goBack(page);
+  await openSummary(page, 'ETH');
+  await expect(page.getByTestId('summary-network')).toHaveCount(0);
+  await expect.poll(async () => (await storedList(page, '@ETHCompletedTxs'))?.length ?? 0).toBeGreaterThan(0);
+  await expect(page.locator('[data-testid^="completed-row-"]').first()).toBeVisible();
+  await expect(page.getByTestId(`completed-row-${hash}`)).toHaveCount(0);
+  expect(hashesIn(await storedList(page, '@ETHCompletedTxs'))).not.toContain(hash);
 });
