@@ -12,14 +12,10 @@ export type RequestCurrency = { ok: true; params: CurrencyParams } | { ok: false
 
 const sameChain = (token: TokenRecord, chainId: number) => (token.chain_id ?? 1) === chainId;
 
-/** Where the token list tab keeps the other networks whose own currency is switched on (chain ids). */
-export const NATIVE_CURRENCIES_KEY = '@native_currencies';
-
-/** The chain ids whose own currency is switched on; none when nothing usable is stored. */
+/** The chain ids whose own currency the token list tab has switched on; none when nothing usable is stored. */
 async function nativesOn(store: AppStore): Promise<number[]> {
   try {
-    const list: unknown = JSON.parse((await store.read(NATIVE_CURRENCIES_KEY)) ?? '[]');
-    return Array.isArray(list) ? list.filter((id): id is number => typeof id === 'number') : [];
+    return (await readRecord(store, Keys.nativeCurrencies)) ?? [];
   } catch {
     return [];
   }
