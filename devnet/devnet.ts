@@ -14,6 +14,7 @@ import { close, listen, LOOPBACK } from './http';
 import { DEV_EXPLORER_KEYS, DEV_PRICE_KEY, DEV_PROJECT_IDS } from './keys';
 import { chainIdsOf, chainSetting, MAINNET, USDC_PLAN } from './networks';
 import { handleNodeFront, type NodeChain } from './nodeFront';
+import { attachNodeSocket, type NodeSocket } from './nodeSocket';
 import { rpc } from './rpc';
 import { handleServices } from './services';
 import type { Devnet, DevnetChain, DevnetOptions, DevnetToken, Feeds, KeyUse } from './types';
@@ -40,6 +41,7 @@ function otherChainSettings(
     set('explorerKey_2', explorerKeys[1] ?? '');
     set('explorerKey_3', explorerKeys[2] ?? '');
     set('txUrl', `${servicesUrl}/chain/${id}/tx/`);
+    set('wsUrl', `${nodeOrigin.replace(/^http:/, 'ws:')}/chain/${id}/ws/v3/`);
   }
   return out;
 }
@@ -61,8 +63,10 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
   const runtimeFeeds = join(runtimeDir, 'feeds.json');
   let chains: RunningChain[] = [];
   let feeds: FeedStore | undefined;
+  let nodeSocket: NodeSocket | undefined;
   const shutdown = async () => {
     feeds?.unwatch();
+    await nodeSocket?.close();
     await Promise.all([stopChains(chains), ...servers.map(close)]);
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   };
@@ -164,6 +168,16 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     servicesUrl = `http://${LOOPBACK}:${services}`;
     const nodeOrigin = `http://${LOOPBACK}:${node}`;
     const infuraUrl = `${nodeOrigin}/v3/`;
+    // The node's WebSocket endpoints (new heads), on the node port: /ws/v3/ and /chain/<id>/ws/v3/.
+    const socket = (nodeSocket = attachNodeSocket(
+      (started[1] as PromiseFulfilledResult<{ server: Server }>).value.server,
+      {
+        anvilUrlOf: (chainId) =>
+          chainId === undefined ? anvilUrl : others.find((c) => c.chainId === chainId)?.anvil.url,
+        projectIds,
+        record: (key, what, chainId) => record('node', key, what, chainId),
+      },
+    ));
     for (const c of chains) c.indexer.start();
 
     // Every chain's first tokens at once: the feed's tokens of that chain, then USD Coin.
@@ -204,6 +218,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       coingeckoApiKey: priceKey,
       ethLogoUrl: `${servicesUrl}/logos/ETH.png`,
       etherscanTxUrl: `${servicesUrl}/tx/`,
+      infuraWsUrl: `ws://${LOOPBACK}:${node}/ws/v3/`,
       tokenListUrl: `${servicesUrl}/tokenlist.json`,
       ...otherChainSettings(chainIds, nodeOrigin, servicesUrl, [...projectIds], [...explorerKeys]),
     };
@@ -294,6 +309,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       },
       setFeeMarket: (name) => mainView.setFeeMarket(name),
       spikeBaseFee: (gwei, blocks) => mainView.spikeBaseFee(gwei, blocks),
+      setSocketDown: (down) => socket.setDown(down),
       stop() {
         stopping ??= shutdown();
         return stopping;

@@ -215,11 +215,12 @@ export class FeedStore {
 
   /**
    * The token list: USD Coin and one more token on every chain running, in the Token Lists format
-   * (addresses in their checksum form, as published lists give them).
+   * (addresses in their checksum form, as published lists give them). Ethereum's USD Coin is left
+   * out, so that Ethereum's token list tab holds the feed's three tokens as it always has.
    */
   tokenList(chainIds: readonly number[], timestamp: string): TokenList {
     const tokens = chainIds.flatMap((chainId) =>
-      [USDC_PLAN.currency, TOKEN_LIST_EXTRA].flatMap((currency) => {
+      (chainId === 1 ? [TOKEN_LIST_EXTRA] : [USDC_PLAN.currency, TOKEN_LIST_EXTRA]).flatMap((currency) => {
         const token = this.token(currency, chainId);
         if (!token) return [];
         return [

@@ -337,13 +337,14 @@ describe('the token feed and the token list', () => {
     }
   });
 
-  it('is served in the Token Lists format with USD Coin and Dockside Dollar on every chain', async () => {
+  it('is served in the Token Lists format with Dockside Dollar on every chain and USD Coin off Ethereum', async () => {
     const list = (await json(devnet.settings.tokenListUrl!)) as TokenList;
     expect(list).toMatchObject({ name: 'Merivant Devnet', version: { major: 1, minor: 0, patch: 0 } });
     expect(new Date(list.timestamp).toISOString()).toBe(list.timestamp);
-    expect(list.tokens.map((t) => `${t.symbol}@${t.chainId}`)).toEqual(
-      [1, ...OTHERS].flatMap((id) => [`USDC@${id}`, `DSD@${id}`]),
-    );
+    expect(list.tokens.map((t) => `${t.symbol}@${t.chainId}`)).toEqual([
+      'DSD@1',
+      ...OTHERS.flatMap((id) => [`USDC@${id}`, `DSD@${id}`]),
+    ]);
     for (const entry of list.tokens) {
       const token = devnet.chain(entry.chainId).tokens.find((t) => t.currency === entry.symbol)!;
       expect(entry).toEqual({

@@ -155,5 +155,7 @@ export interface Devnet {
   setFeeMarket(market: 'quiet' | 'normal'): Promise<void>;
   /** Holds the base fee at `gwei` for the next `blocks` blocks, then puts it back. */
   spikeBaseFee(gwei: number, blocks: number): Promise<void>;
+  /** Cuts the node's WebSocket endpoint (every connection dropped, new ones refused) or restores it. */
+  setSocketDown(down: boolean): void;
   stop(): Promise<void>;
 }

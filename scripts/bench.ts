@@ -8,6 +8,7 @@ import { benchCatalogue } from './bench/catalogue';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
+import { benchPaymentWeb } from './bench/paymentWeb';
 import { benchPinCheck } from './bench/pinWeb';
 import { benchSales } from './bench/sales';
 import { benchFees, benchSend } from './bench/send';
@@ -28,6 +29,7 @@ const PRODUCERS: RowProducer[] = [
   { name: 'send', run: (devnet) => benchSend(devnet) },
   { name: 'fees', run: (devnet) => benchFees(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
+  { name: 'payment-web', run: (devnet) => benchPaymentWeb(devnet) },
   { name: 'startup', run: (devnet) => benchStartup(devnet) },
   { name: 'catalogue', run: (devnet) => benchCatalogue(devnet) },
   { name: 'sales', run: (devnet) => benchSales(devnet) },

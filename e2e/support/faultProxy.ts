@@ -3,7 +3,8 @@
 // connection is cut, as when the devnet is stopped) and on again, or hold one request back
 // before it reaches the devnet (as a slow queue or network would) until the test lets it go.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export interface FaultProxy {
   /** The proxy's origin, e.g. http://127.0.0.1:40123. */
@@ -30,9 +31,15 @@ export async function startFaultProxy(
   isDown: () => boolean,
   holdOf: (url: string) => Promise<void> | undefined = () => undefined,
   log?: (line: string) => void,
+  onDown?: (cut: () => void) => void,
 ): Promise<FaultProxy> {
   const to = new URL(target);
   const sockets = new Set<Socket>();
+  /** WebSocket connections passed through (an upgrade is a connection of its own until it ends). */
+  const upgraded = new Set<Duplex>();
+  onDown?.(() => {
+    for (const socket of upgraded) socket.destroy();
+  });
   let exchanges = 0;
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const id = ++exchanges;
@@ -86,6 +93,36 @@ export async function startFaultProxy(
     });
     req.pipe(upstream);
   };
+  // A WebSocket upgrade is passed through whole, byte for byte, while the services are on.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const id = ++exchanges;
+    log?.(`#${id} ${req.method} ${req.url} (upgrade)`);
+    if (isDown()) {
+      log?.(`#${id} cut (services off)`);
+      socket.destroy();
+      return;
+    }
+    const upstream = connect(Number(to.port), to.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i] ?? '';
+        lines.push(`${name}: ${name.toLowerCase() === 'host' ? to.host : req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length > 0) upstream.write(head);
+      upstream.pipe(socket).pipe(upstream);
+    });
+    upgraded.add(socket);
+    const end = () => {
+      upgraded.delete(socket);
+      socket.destroy();
+      upstream.destroy();
+    };
+    socket.on('close', end);
+    socket.on('error', end);
+    upstream.on('close', end);
+    upstream.on('error', end);
+  });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -98,13 +135,16 @@ export async function startFaultProxy(
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
+        for (const socket of upgraded) socket.destroy();
         server.close(() => resolve());
       }),
   };
 }
 
 /**
- * The switch: a tiny control server. POST /down and POST /up flip it. POST /hold?match=TEXT holds
+ * The switch: a tiny control server. POST /down and POST /up flip it (down also cuts the proxies'
+ * WebSocket connections). POST /socket-down and POST /socket-up cut and restore the devnet's
+ * WebSocket endpoint alone (what `onSocket` is given does it). POST /hold?match=TEXT holds
  * the next request whose path and query hold TEXT; GET /held answers 200 once one is held (204
  * before); POST /release sends it on.
  */
@@ -112,15 +152,25 @@ export async function startSwitch(): Promise<{
   url: string;
   isDown: () => boolean;
   holdOf: (url: string) => Promise<void> | undefined;
+  /** Each `cut` runs when the switch goes down. */
+  onDown: (cut: () => void) => void;
+  /** Runs with true at /socket-down, false at /socket-up. */
+  onSocket: (flip: (down: boolean) => void) => void;
   close(): Promise<void>;
 }> {
   let down = false;
+  const cuts: (() => void)[] = [];
+  let socketFlip: (down: boolean) => void = () => undefined;
   let match: string | undefined;
   let held: { release: () => void } | undefined;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://switch');
     if (req.method === 'POST' && (url.pathname === '/down' || url.pathname === '/up')) {
       down = url.pathname === '/down';
+      if (down) for (const cut of cuts) cut();
+      res.writeHead(204).end();
+    } else if (req.method === 'POST' && (url.pathname === '/socket-down' || url.pathname === '/socket-up')) {
+      socketFlip(url.pathname === '/socket-down');
       res.writeHead(204).end();
     } else if (req.method === 'POST' && url.pathname === '/hold') {
       match = url.searchParams.get('match') ?? undefined;
@@ -144,6 +194,8 @@ export async function startSwitch(): Promise<{
     url,
     isDown: () => down,
     holdOf,
+    onDown: (cut) => cuts.push(cut),
+    onSocket: (flip) => (socketFlip = flip),
     close: () =>
       new Promise<void>((resolve) => {
         held?.release();

@@ -87,15 +87,25 @@ async function main(): Promise<void> {
       servicesSwitch.isDown,
       servicesSwitch.holdOf,
       exchanges && ((l) => exchanges(`node ${l}`)),
+      servicesSwitch.onDown,
     );
     proxies.push(nodeProxy);
     await checkNodeRoutes(devnet, node, nodeProxy.url);
-    const settings = proxiedSettings(devnet.settings, { [services]: servicesProxy.url, [node]: nodeProxy.url });
+    const running = devnet;
+    servicesSwitch.onSocket((down) => running.setSocketDown(down));
+    // The node's WebSocket endpoints go through the node's proxy too.
+    const asSocket = (origin: string) => origin.replace(/^http:/, 'ws:');
+    const settings = proxiedSettings(devnet.settings, {
+      [services]: servicesProxy.url,
+      [node]: nodeProxy.url,
+      [asSocket(node)]: asSocket(nodeProxy.url),
+    });
     send({
       kind: 'devnet',
       buildSettings: proxiedSettings(devnet.settings, {
         [services]: BUILD_ORIGINS.services,
         [node]: BUILD_ORIGINS.node,
+        [asSocket(node)]: BUILD_ORIGINS.nodeSocket,
       }),
     });
     const ready = devnet;
@@ -103,7 +113,11 @@ async function main(): Promise<void> {
     process.on('message', (message: ParentMessage) => {
       if (message.kind === 'stop') return void stop();
       serveStatic(message.webDir, 0, {
-        replace: { [BUILD_ORIGINS.services]: servicesProxy.url, [BUILD_ORIGINS.node]: nodeProxy.url },
+        replace: {
+          [BUILD_ORIGINS.services]: servicesProxy.url,
+          [BUILD_ORIGINS.node]: nodeProxy.url,
+          [BUILD_ORIGINS.nodeSocket]: asSocket(nodeProxy.url),
+        },
       }).then(
         (served) => {
           server = served;

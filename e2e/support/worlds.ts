@@ -8,6 +8,8 @@ import type { E2eWorld } from '../world';
 export const BUILD_ORIGINS = {
   services: 'http://services.merivant-e2e.invalid',
   node: 'http://node.merivant-e2e.invalid',
+  /** The node's WebSocket endpoint (the same proxy as the node's, reached as ws://). */
+  nodeSocket: 'ws://node.merivant-e2e.invalid',
 } as const;
 
 export type HostMessage =

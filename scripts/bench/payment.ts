@@ -1,6 +1,7 @@
-// Bench rows for the payment watch: how long after the block that holds a payment the watch
-// reports "Payment Success!", and how many requests each tick costs. Drives the plain watch
-// with the app's real clients against the devnet, on real timers (ticks of 10 000 ms).
+// Bench rows for the payment watch's ticks alone (no new-block wake): how long after the block
+// that holds a payment the ticks report "Payment Success!", and how many requests each tick
+// costs. Drives the plain watch with the app's real clients against the devnet, on real timers
+// (ticks of 10 000 ms). The web build's rows, with the wake, are in paymentWeb.ts.
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { Devnet } from '../../devnet/types';
 import type { Settings } from '../../src/lib/config';
@@ -108,11 +109,11 @@ export async function benchPayment(devnet: Devnet, payments = 5): Promise<BenchR
     : 'no tick';
   const rows: BenchRow[] = [
     {
-      label: `payment: mined block to "Payment Success!", median of ${delays.length}`,
+      label: `payment, ticks alone: mined block to "Payment Success!", median of ${delays.length}`,
       value: delays.length ? seconds(median(delays)) : 'none',
     },
     {
-      label: 'payment: mined block to "Payment Success!", worst',
+      label: 'payment, ticks alone: mined block to "Payment Success!", worst',
       value: delays.length ? seconds(Math.max(...delays)) : 'none',
     },
     { label: 'payment: requests per tick, ETH', value: perTick(false) },

@@ -19,6 +19,8 @@ import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings }
 import { paymentRequest } from './request';
 import { readOtherCurrencies, type OtherCurrency } from './otherPayment';
 import { createWatch, outcomeOf, seenConfirmations, type Watch, type WatchState } from './watch';
+import type { BlockWake } from './blockWake';
+import { invoiceBlockWake } from './invoiceBlocks';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
 import { expiresAt, paidLate } from './expiry';
@@ -104,37 +106,42 @@ export function PaymentScreen({ navigation, route }: Props) {
     },
     watchState,
   );
+  const chainId = route.params.chainId;
   useEffect(() => {
     if (confirmations === undefined || others === undefined) return;
+    const node = services.node('infuraApiKey_2');
+    const sources = sale.observe({
+      explorer: services.explorer('etherscanApiKey_1', { urgent: true }),
+      node,
+      ended: endedTxs(services.store, currency),
+    });
+    const target = expected.payable
+      ? { currency, walletAddress, contractAddress, decimals: expected.decimals, expectedUnits: expected.expectedUnits }
+      : undefined;
+    let blockWake: BlockWake | undefined;
     const w = createWatch({
-      ...sale.observe({
-        explorer: services.explorer('etherscanApiKey_1', { urgent: true }),
-        node: services.node('infuraApiKey_2'),
-        ended: endedTxs(services.store, currency),
-      }),
+      ...sources,
       confirmations,
       others,
       endedOf: (other) => endedTxs(services.store, other),
       now: () => services.clock.now(),
-      target: expected.payable
-        ? {
-            currency,
-            walletAddress,
-            contractAddress,
-            decimals: expected.decimals,
-            expectedUnits: expected.expectedUnits,
-          }
-        : undefined,
-      onChange: setWatchState,
+      target,
+      onChange: (state) => {
+        setWatchState(state);
+        blockWake?.follow(state);
+      },
     });
+    // Each new block of the invoice's network may wake the watch at once.
+    if (target) blockWake = invoiceBlockWake({ watch: w, node, target, chainId, networks: services.networks, log });
     watch.current = w;
     w.open();
     // Leaving the screen cancels the tick and drops every answer still on its way.
     return () => {
+      blockWake?.dispose();
       w.dispose();
       watch.current = undefined;
     };
-  }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale]);
+  }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale, chainId]);
 
   // The browser's back while the watch runs asks first; the watch goes on unless the merchant stops it.
   useEffect(

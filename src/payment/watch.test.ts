@@ -979,3 +979,149 @@ describe('clocks', () => {
     expect(outcomeOf(s.watch.state())).toBe('awaiting');
   });
 });
+
+describe('a wake on a new block', () => {
+  it('checks at once with the window the next tick would use; the ticks go on as before', async () => {
+    const s = setup();
+    await openAndTap(s);
+    await nextTick(s);
+    await nextTick(s);
+    s.chain.mine(1);
+    s.chain.pay(EXPECTED); // block 124
+    await expect(s.watch.wake(124n)).resolves.toBe('found');
+    expect(outcomeOf(s.watch.state())).toBe('success');
+    await nextTick(s);
+    // The wake read from 113, where the third tick's window starts too.
+    expect(s.chain.historyStarts()).toEqual([100n, 103n, 113n, 113n]);
+    expect(s.watch.state().tickCount).toBe(3);
+  });
+
+  it('never runs beside a check in flight: it waits for it, and wakes meanwhile make one check', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    await nextTick(s); // the tick's check is slow
+    s.chain.pay(EXPECTED); // in block 113, which that check was asked before
+    const wakes = [s.watch.wake(113n), s.watch.wake(113n), s.watch.wake(114n)];
+    await settle();
+    expect(s.chain.historyStarts()).toHaveLength(1);
+    s.chain.hold.clear();
+    s.chain.held[0]!.answer();
+    expect(await Promise.all(wakes)).toEqual(['found', 'found', 'found']);
+    expect(s.chain.historyStarts()).toHaveLength(2);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('is answered by a check in flight that was asked once its block was known, with no second check', async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.mine(1);
+    s.chain.holdRequests.add('history');
+    const first = s.watch.wake(104n);
+    await settle();
+    const again = [s.watch.wake(104n), s.watch.wake(103n)];
+    s.chain.pay(EXPECTED);
+    s.chain.held[0]!.answer();
+    expect(await Promise.all([first, ...again])).toEqual(['found', 'found', 'found']);
+    expect(s.chain.historyStarts()).toHaveLength(1);
+  });
+
+  it("a tick's check asked while a wake waits answers the wake", async () => {
+    const s = setup();
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    await nextTick(s); // check 1, slow
+    s.chain.hold.clear();
+    const wake = s.watch.wake(113n);
+    s.chain.pay(EXPECTED);
+    await advance(TICK_MS); // check 2, asked after the wake, answers at once
+    s.chain.held[0]!.answer();
+    await expect(wake).resolves.toBe('found');
+    expect(s.chain.historyStarts()).toHaveLength(2);
+  });
+
+  it('does not run before the first window is known, while the watch is stopped, or after a success', async () => {
+    const s = setup();
+    s.watch.open();
+    s.watch.tapQr(); // the first block read has not answered
+    await expect(s.watch.wake(100n)).resolves.toBe('skipped');
+    expect(s.watch.state().unreachable).toBe(false);
+    await settle();
+    s.watch.tapBackdrop();
+    await expect(s.watch.wake(101n)).resolves.toBe('skipped');
+    s.watch.tapQr();
+    s.chain.pay(EXPECTED);
+    await expect(s.watch.wake(101n)).resolves.toBe('found');
+    await expect(s.watch.wake(102n)).resolves.toBe('skipped');
+    expect(s.chain.historyStarts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['wakes that succeed', false],
+    ['wakes that fail', true],
+  ])("%s never move the ticks' windows", async (_name, failing) => {
+    const tickStarts = async (wakes: boolean) => {
+      const s = setup();
+      await openAndTap(s);
+      const starts: (bigint | undefined)[] = [];
+      for (let i = 0; i < 5; i++) {
+        for (let b = 0; b < 10; b++) {
+          s.chain.mine(1);
+          if (!wakes) continue;
+          if (failing) s.chain.failing.add('history');
+          await s.watch.wake(s.chain.latest);
+          s.chain.failing.clear();
+        }
+        const before = s.chain.requests.length;
+        await advance(TICK_MS);
+        starts.push(s.chain.requests.slice(before).find((r) => r.kind === 'history')?.start);
+      }
+      return starts;
+    };
+    expect(await tickStarts(true)).toEqual(await tickStarts(false));
+  });
+
+  it('a failed wake keeps its blocks in the windows until a check has read them', async () => {
+    const s = setup();
+    await openAndTap(s);
+    await nextTick(s);
+    await nextTick(s); // windows from 100, 103; 113 read
+    s.chain.failing.add('history');
+    await expect(s.watch.wake(114n)).resolves.toBe('failed'); // from 113
+    s.chain.hold.add('history');
+    s.chain.failing.clear();
+    await nextTick(s); // from 113, held: it has not read those blocks yet
+    s.chain.hold.clear();
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([100n, 103n, 113n, 113n, 113n]);
+  });
+
+  it('counts confirmations up to the block it was woken for, and never counts down for a slower answer', async () => {
+    const s = setup();
+    s.watch = createWatch({
+      explorer: fakeExplorerOf(s),
+      node: fakeNodeOf(s),
+      target: ethTarget(EXPECTED),
+      confirmations: 3,
+      log: () => undefined,
+    });
+    await openAndTap(s);
+    s.chain.pay(EXPECTED); // block 103
+    await s.watch.wake(103n);
+    expect(seenConfirmations(s.watch.state())).toBe(1);
+    s.chain.mine(1);
+    s.chain.hold.add('history');
+    await advance(TICK_MS); // a tick's check, asked knowing 103 only, is slow
+    s.chain.hold.clear();
+    const wake = s.watch.wake(104n); // waits for it
+    await advance(TICK_MS); // the next tick's check, asked knowing 104, answers first
+    await expect(wake).resolves.toBe('found');
+    expect(seenConfirmations(s.watch.state())).toBe(2);
+    s.chain.held[0]!.answer();
+    await settle();
+    expect(seenConfirmations(s.watch.state())).toBe(2);
+    s.chain.mine(1);
+    await s.watch.wake(105n);
+    expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+});

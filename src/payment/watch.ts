@@ -1,6 +1,8 @@
 // The payment watch: once the QR code is tapped it looks at the chain every 10 000 ms for a
 // transfer to the wallet, and reports the first exact one as a success and any other as paid
 // over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
+// A wake (a new block that may hold the payment, blockWake.ts) asks for a check at once, with the
+// same windows as a tick's, and never beside another check (wakes.ts).
 //
 // What makes a transaction this invoice's payment (check.ts applies the rules, this module the
 // windows and confirmations):
@@ -25,6 +27,7 @@ import type { WatchState } from './watchState';
 import type { EndedTxs } from './ended';
 import { firstBlockSince } from './opening';
 import { findOtherPayment, type OtherCurrency } from './otherPayment';
+import { createWakes, type WakeResult } from './wakes';
 
 export const TICK_MS = 10_000;
 /** Checks failing for this long are shown on the panel. */
@@ -40,6 +43,7 @@ export const TROUBLE_AFTER_MS = 30_000;
 export const CHAIN_ALLOWANCE_S = 5;
 
 export { outcomeOf, seenConfirmations, type Outcome, type SeenPayment, type WatchState } from './watchState';
+export type { WakeResult } from './wakes';
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -86,6 +90,12 @@ export interface Watch {
   dispose(): void;
   /** The system back action: swallowed (true) while the panel shows. */
   backPress(): boolean;
+  /**
+   * A check now, with the tick's window rules, because a new block may hold the payment (`head`:
+   * the block the node reported). It never runs beside another check: one in flight that was
+   * asked once `head` was known answers for it, otherwise the wake waits for that check to end.
+   */
+  wake(head?: bigint): Promise<WakeResult>;
   refreshStartBlock(): void;
   state(): WatchState;
 }
@@ -95,6 +105,8 @@ interface Window {
   start: bigint;
   /** The highest block read when the check was asked (it read at least that far). */
   end: bigint;
+  /** The newest block the node had reported when the check was asked (it counts confirmations). */
+  head: bigint;
 }
 
 const minBlock = (a: bigint, b: bigint) => (a < b ? a : b);
@@ -140,6 +152,7 @@ export function createWatch(options: WatchOptions): Watch {
   let failingSince: number | undefined;
   /** Hashes this watch ended: they stay comparable for this invoice. */
   const endedHere = new Set<string>();
+  const wakes = createWakes();
 
   const set = (change: Partial<WatchState>) => {
     state = { ...state, ...change };
@@ -221,8 +234,12 @@ export function createWatch(options: WatchOptions): Watch {
       if (seen) set({ seen: undefined }); // its transaction is gone from the chain: back to awaiting
       return;
     }
-    const top = window.end > found.blockNumber ? window.end : found.blockNumber;
-    const counted = Number(top - found.blockNumber) + 1;
+    let top = window.end > window.head ? window.end : window.head;
+    if (found.blockNumber > top) top = found.blockNumber;
+    let counted = Number(top - found.blockNumber) + 1;
+    // An answer asked before a newer one that counted more says nothing new of the same block.
+    if (seen && seen.hash === found.hash && seen.blockNumber === found.blockNumber)
+      counted = Math.max(counted, seen.confirmations);
     if (counted < state.confirmations) {
       set({ seen: { ...found, amount: fromBaseUnits(found.value, target.decimals), confirmations: counted } });
       return;
@@ -245,14 +262,16 @@ export function createWatch(options: WatchOptions): Watch {
     return stored;
   };
 
-  const startCheck = (armed: bigint | undefined) => {
-    if (!target) return;
+  /** Starts a check from `armed` (tick rules); resolves to what it came to. */
+  const startCheck = (armed: bigint | undefined, fromTick = true): Promise<WakeResult> => {
+    if (!target) return Promise.resolve('skipped');
     // No block number had arrived: a check from block 0 would scan the whole history. The next
     // tick has a block.
     if (floor === undefined || armed === undefined || armed <= 0n) {
+      if (!fromTick) return Promise.resolve('skipped');
       log('Payment: no block number yet, check skipped');
       checkFailed(undefined, now());
-      return;
+      return Promise.resolve('skipped');
     }
     // A failed check keeps its blocks in the windows until a successful one has read them, and a
     // transfer waiting for confirmations keeps its block in them until it is decided.
@@ -262,13 +281,13 @@ export function createWatch(options: WatchOptions): Watch {
     for (const failed of uncovered) start = minBlock(start, failed.start);
     if (state.seen) start = minBlock(start, state.seen.blockNumber);
     if (start < floor) start = floor;
-    const window: Window = { start, end: state.latestBlock };
+    const window: Window = { start, end: state.latestBlock, head: wakes.head() };
     const askedAt = now();
-    readEnded()
+    const done = readEnded()
       .then((ended) => findPayment(clients, target, start, { ended, notBefore }))
       .then(
-        (found) => {
-          if (disposed) return;
+        (found): WakeResult => {
+          if (disposed) return 'skipped';
           uncovered = uncovered.filter((f) => !(window.start <= f.start && window.end >= f.end));
           const joins =
             coveredThrough === undefined ? window.start <= (floor ?? 0n) : window.start <= coveredThrough + 1n;
@@ -276,15 +295,23 @@ export function createWatch(options: WatchOptions): Watch {
           failingSince = undefined;
           updateUnreachable();
           apply(found, window);
-          if (!found) lookAtOthers(start);
+          if (!found && fromTick) lookAtOthers(start);
+          return found ? 'found' : 'none';
         },
-        (error: unknown) => {
-          if (disposed) return;
+        (error: unknown): WakeResult => {
+          if (disposed) return 'skipped';
           log('Payment: check failed:', error);
           checkFailed(window, askedAt);
+          return 'failed';
         },
       );
+    wakes.asked(window.head, done);
+    return done;
   };
+
+  const wakeable = () => !disposed && state.watching && !!target && !state.success;
+  const wakeCheck = () =>
+    wakeable() ? startCheck(state.armedStartBlock ?? state.startBlock, false) : Promise.resolve<WakeResult>('skipped');
 
   /** While nothing of the invoice's currency came, names a payment in another of the wallet's currencies. */
   const lookAtOthers = (start: bigint) => {
@@ -319,7 +346,7 @@ export function createWatch(options: WatchOptions): Watch {
   function tick() {
     scheduled = false;
     if (disposed || !state.watching) return;
-    startCheck(state.armedStartBlock);
+    void startCheck(state.armedStartBlock);
     schedule();
     set({ tickCount: state.tickCount + 1, armedStartBlock: state.startBlock });
     updateUnreachable();
@@ -355,6 +382,7 @@ export function createWatch(options: WatchOptions): Watch {
       log('Payment: back pressed while the watch panel shows');
       return true;
     },
+    wake: (head) => (wakeable() ? wakes.wake(head, wakeCheck) : Promise.resolve('skipped')),
     state: () => state,
   };
 }

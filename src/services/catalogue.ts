@@ -4,13 +4,12 @@
  * record, in one list write per sync; then downloads the new tokens' logos a few at a time into
  * the logo store (never into the records). A token is its network and contract: the same contract
  * on two networks is two tokens, and a list entry for a token the feed has is left to the feed's.
- * The list serves the other networks only: Ethereum's catalogue stays the feed's, as it was.
  */
 import { log } from '../lib/log';
 import { createQueue } from '../store/queue';
 import { Keys, readRecord, withTokenChanges, writeRecord, type AppStore, type TokenRecord } from '../store';
 import { logoKey, MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
-import { isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
+import { MAINNET_CHAIN_ID } from '../lib/networks';
 import { parseTokenFeed } from './feed';
 import { DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, serviceUrl, type FetchLike } from './http';
 import { fetchTokenList, parseListTokens } from './tokenList';
@@ -217,8 +216,7 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
 }
 
 /**
- * The tokens of the token list setting on other networks than Ethereum that the feed does not
- * have (`inFeed`: their ids); none
+ * The tokens of the token list setting that the feed does not have (`inFeed`: their ids); none
  * when the setting is empty or the list cannot be read (logged: the feed's tokens still count).
  */
 async function listTokens(
@@ -234,8 +232,7 @@ async function listTokens(
       log(
         `Token catalogue sync: left out ${list.problems.length} entries of the token list "${list.name}": ${list.problems.slice(0, 20).join('; ')}`,
       );
-    // Ethereum's tokens are the maker's feed's alone, as they were before there were other networks.
-    return list.tokens.filter((token) => !isMainnet(token.chain_id) && !inFeed.has(tokenId(token)));
+    return list.tokens.filter((token) => !inFeed.has(tokenId(token)));
   } catch (error) {
     log('Token catalogue sync: the token list failed', error);
     return [];

@@ -181,21 +181,22 @@ describe('the catalogue sync over the feed and the token list', () => {
   const ids = (list: TokenRecord[] | undefined) =>
     (list ?? []).map((t) => `${t.currency}@${t.chain_id ?? 1}:${t.active ? 'on' : 'off'}`);
 
-  it('adds the list’s tokens of other networks the feed lacks; one the feed has is the feed’s', async () => {
+  it('adds the list’s tokens the feed lacks, on every network; one the feed has is the feed’s', async () => {
     const store = recordingStore();
     const d = deps(
       [feedEntry('USDC', USDC_ETH), feedEntry('USDC', USDC_BASE, { chain_id: 8453, name: 'Feed USDC' })],
       tokenList([
         listEntry('USDC', USDC_BASE.toUpperCase().replace('0X', '0x'), 8453, { name: 'List USDC' }),
         listEntry('USDC', SAME, 137),
-        // Ethereum's catalogue stays the feed's.
         listEntry('USDT', SAME, 1),
+        listEntry('USDC', USDC_ETH, 1, { name: 'List USDC' }),
       ]),
       store,
     );
     await syncTokenCatalogue(d);
     const stored = store.stored<TokenRecord[]>('@tokens');
-    expect(ids(stored)).toEqual(['USDC@1:off', 'USDC@8453:off', 'USDC@137:off']);
+    expect(ids(stored)).toEqual(['USDC@1:off', 'USDC@8453:off', 'USDC@137:off', 'USDT@1:off']);
+    expect(stored?.[0]?.name).not.toBe('List USDC');
     expect(stored?.[1]?.name).toBe('Feed USDC');
     // Each network's record under its own key; Ethereum's as before.
     expect(store.stored(Keys.portfolio('USDC'))).toEqual({ currency: 'USDC', price: 0, balance: 0 });

@@ -1,0 +1,96 @@
+// A payment seen as its block lands: the node's new-block subscription (or, without it, the
+// block-number reads) wakes the watch, so "Payment Success!" comes before the first 10-second
+// tick could have run. The first tick runs TICK_MS after the tap by the app's own timer, so a
+// success seen within TICK_MS of the moment before the tap was not the tick's.
+import { expect, test, type Page } from '@playwright/test';
+import { TICK_MS } from '../src/payment/watch';
+import { newPhrase, restoreWallet } from './app';
+import { pay } from './chain';
+import { OUTCOME_TIMEOUT } from './support/journey';
+import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
+import { world } from './world';
+
+/** Cuts the devnet's WebSocket endpoint (connections dropped, new ones refused) or restores it. */
+async function socketSwitch(state: 'down' | 'up'): Promise<void> {
+  const answer = await fetch(`${world().servicesSwitchUrl}/socket-${state}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(`the socket switch answered ${answer.status}`);
+}
+
+async function withSocketCut<T>(steps: () => Promise<T>): Promise<T> {
+  await socketSwitch('down');
+  try {
+    return await steps();
+  } finally {
+    await socketSwitch('up');
+  }
+}
+
+/** Resolves at the first new-block notification the page's socket receives from now on. */
+function firstHead(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"eth_subscription"')) resolve();
+      }),
+    );
+  });
+}
+
+/** Taps the QR code; resolves with the moment just before the tap (the tick is due TICK_MS after the app saw it). */
+async function tap(page: Page): Promise<number> {
+  const before = Date.now();
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  return before;
+}
+
+async function successBeforeTick(page: Page, tappedAt: number, due: string, currency: string): Promise<void> {
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  expect(Date.now() - tappedAt).toBeLessThan(TICK_MS);
+  await expect(page.getByText(`${due} ${currency} Received`, { exact: true })).toBeVisible();
+}
+
+for (const currency of ['ETH', 'DSD']) {
+  test(`${currency}: the node's new-block subscription wakes the watch, and the payment is seen before the first tick`, async ({
+    page,
+  }) => {
+    await restoreWallet(page, newPhrase());
+    const address = await walletAddressOf(page);
+    if (currency !== 'ETH') await enableTokens(page, [currency]);
+    const due = await openInvoice(page, currency, '1250');
+    const head = firstHead(page);
+    const tappedAt = await tap(page);
+    await head; // subscribed: the blocks come over the socket
+    await pay(address, due.replace(/,/g, ''), currency);
+    await successBeforeTick(page, tappedAt, due, currency);
+  });
+}
+
+test('without the socket the block-number reads wake the watch, and the payment is seen before the first tick', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await withSocketCut(async () => {
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    const due = await openInvoice(page, 'ETH', '1250');
+    const tappedAt = await tap(page);
+    await pay(address, due.replace(/,/g, ''), 'ETH');
+    await successBeforeTick(page, tappedAt, due, 'ETH');
+    expect(sockets.length).toBeGreaterThan(0); // it tried the socket, which was refused
+  });
+});
+
+test('the socket cut mid-invoice: the reads carry on and the payment is not missed', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  const due = await openInvoice(page, 'ETH', '1250');
+  const head = firstHead(page);
+  const tappedAt = await tap(page);
+  await head;
+  await withSocketCut(async () => {
+    await pay(address, due.replace(/,/g, ''), 'ETH');
+    await successBeforeTick(page, tappedAt, due, 'ETH');
+  });
+});
