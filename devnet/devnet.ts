@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { customerAccount, fund, pay, waitMined, type TokenPlan } from './chain';
 import { deployFirstTokens, deployOne, startChains, stopChains, type RunningChain } from './chains';
+import { installGasPriceOracles } from './opStack';
 import type { ChainExplorer, ExplorerContext } from './explorer';
 import { DEFAULT_FEEDS_FILE, entryChainId, FeedStore, readFeedDocument, tokenPlanOf, withOtherChains } from './feeds';
 import { close, listen, LOOPBACK } from './http';
@@ -72,6 +73,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
 
   try {
     chains = await startChains(chainIds, options);
+    await installGasPriceOracles(chains);
     const byId = new Map(chains.map((c) => [c.chainId, c]));
     const main = byId.get(MAINNET) as RunningChain;
     const others = chains.filter((c) => c !== main);

@@ -12,7 +12,9 @@ import { LoadingOverlay, WebRefreshButton } from '../ui/views';
 import type { CompletedTx, PendingTx } from '../store';
 import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
-import { useServices } from '../services/provider';
+import { explorerOn as explorerOf, useServices } from '../services/provider';
+import { chainIdOrMainnet, currencyKey, isMainnet } from '../lib/networks';
+import { feePriceKey, networkWords, txPageOf } from '../send/network';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
 import { Icon } from '../ui/Icon';
@@ -22,7 +24,7 @@ import { readChainTip } from '../send/market';
 import { isStuck, replaceTransfer, type ReplacementKind } from '../send/replace';
 import type { SendReview } from '../send/review';
 import { ReviewPanel } from '../send/ReviewPanel';
-import { decimalValue, Keys } from '../store/records';
+import { decimalValue } from '../store/records';
 import { readRecord } from '../store/schema';
 import { settlePending } from './settle';
 
@@ -32,9 +34,13 @@ export { PENDING_SYNC_MS };
 
 type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 
-/** Opens the transaction's page on the block explorer, when the system can open the link. */
-export async function openTxPage(hash: string): Promise<void> {
-  const url = Config.settings.etherscanTxUrl + hash;
+/**
+ * Opens the transaction's page on the block explorer of its network (`txUrl`: that network's
+ * transaction page, Ethereum's when absent), when the system can open the link.
+ */
+export async function openTxPage(hash: string, txUrl: string = Config.settings.etherscanTxUrl): Promise<void> {
+  if (txUrl === '') return log('No transaction page is set for this network');
+  const url = txUrl + hash;
   try {
     if (await Linking.canOpenURL(url)) await Linking.openURL(url);
   } catch (error) {
@@ -43,7 +49,8 @@ export async function openTxPage(hash: string): Promise<void> {
 }
 
 export function SummaryScreen({ navigation, route }: Props) {
-  const { walletAddress, currency, contractAddress, decimals, blockStart, logoUri, balance } = route.params;
+  const { walletAddress, currency, contractAddress, decimals, blockStart, logoUri, balance, chainId } = route.params;
+  const chain = chainIdOrMainnet(chainId);
   const [balanceText, setBalanceText] = useState(() => format(balance));
   const [pendingList, setPendingList] = useState<PendingTx[]>([]);
   const [completedList, setCompletedList] = useState<CompletedTx[]>([]);
@@ -57,26 +64,26 @@ export function SummaryScreen({ navigation, route }: Props) {
   const [review, setReview] = useState<{ shown: SendReview; answer: (send: boolean) => void } | undefined>();
 
   const ctx = useMemo<HistoryContext>(() => {
-    const tracker = createRefreshTracker(currency);
+    const tracker = createRefreshTracker(currencyKey(currency, chainId));
     const reportRefresh = (part: RefreshPart, ok: boolean) => {
       tracker.report(part, ok);
       setStaleSince(tracker.staleSince());
     };
     return {
-      params: { walletAddress, currency, contractAddress, decimals, blockStart },
+      params: { walletAddress, currency, contractAddress, decimals, blockStart, chainId },
       deps: {
         store: services.store,
-        explorer: services.explorer('etherscanApiKey_1'),
-        node: services.node('infuraApiKey_2'),
+        explorer: explorerOf(services, 'etherscanApiKey_1', chainId),
+        node: services.node('infuraApiKey_2', chainId),
       },
       view: { setBalanceText, setPendingList, setCompletedList, setOverlay, setRefreshing, reportRefresh },
     };
-  }, [walletAddress, currency, contractAddress, decimals, blockStart, services]);
+  }, [walletAddress, currency, contractAddress, decimals, blockStart, chainId, services]);
 
   // Pending transfers that will never be mined end, and the chain's latest block tells which
   // of those still waiting are stuck.
   const settle = useCallback(async () => {
-    const node = services.node('infuraApiKey_1');
+    const node = services.node('infuraApiKey_1', chainId);
     const waiting = await settlePending(
       {
         store: services.store,
@@ -85,6 +92,7 @@ export function SummaryScreen({ navigation, route }: Props) {
         walletAddress,
         currency,
         contractAddress,
+        chainId,
         now: () => services.clock.now(),
       },
       ctx.view,
@@ -92,11 +100,11 @@ export function SummaryScreen({ navigation, route }: Props) {
     // The latest block is read only while a transfer that could be replaced is waiting.
     if (!waiting) return;
     try {
-      setChainTip(await readChainTip(node, chainIdOf(Config.infuraChain)));
+      setChainTip(await readChainTip(node, isMainnet(chainId) ? chainIdOf(Config.infuraChain) : chain));
     } catch (error) {
       log('Reading the latest block failed:', error);
     }
-  }, [ctx, services, walletAddress, currency, contractAddress]);
+  }, [ctx, services, walletAddress, currency, contractAddress, chainId, chain]);
 
   // While the page is in front and something is pending, sync every PENDING_SYNC_MS (never a
   // second sync beside a running one).
@@ -139,12 +147,13 @@ export function SummaryScreen({ navigation, route }: Props) {
   const onReplace = (tx: PendingTx, kind: ReplacementKind) =>
     guarded(() => {
       void (async () => {
-        const record = await readRecord(services.store, Keys.portfolio('ETH')).catch(() => undefined);
+        const record = await readRecord(services.store, feePriceKey(chainId)).catch(() => undefined);
         const sent = await replaceTransfer(
           {
             store: services.store,
-            explorer: services.explorer('etherscanApiKey_3'),
-            node: services.node('infuraApiKey_1'),
+            explorer: explorerOf(services, 'etherscanApiKey_3', chainId),
+            node: services.node('infuraApiKey_1', chainId),
+            chainId: isMainnet(chainId) ? undefined : chain,
             review: askReview,
             setOverlay,
             showAlert,
@@ -153,7 +162,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           },
           kind,
           tx,
-          { currency, contractAddress, decimals, walletAddress },
+          { currency, contractAddress, decimals, walletAddress, chainId },
         );
         if (sent === 'sent') await showStoredLists(ctx);
       })();
@@ -164,10 +173,19 @@ export function SummaryScreen({ navigation, route }: Props) {
     !superseded.has(tx.key) &&
     !pendingList.some((other) => other !== tx && other.nonce === tx.nonce && (other.sentAt ?? 0) > (tx.sentAt ?? 0));
 
-  const onPressTx = useCallback((hash: string) => void openTxPage(hash), []);
-  // The currency's network travels on to the keypad and the invoice (absent: Ethereum).
-  const network = route.params.chainId === undefined ? {} : { chainId: route.params.chainId };
-  const shared = { blockStart, currency, contractAddress, decimals, logoUri, walletAddress, ...network };
+  // Ethereum's page is the setting it always was; another network's is its own.
+  const txPage = isMainnet(chainId) ? undefined : txPageOf(services.networks, chainId);
+  const onPressTx = useCallback((hash: string) => void openTxPage(hash, txPage), [txPage]);
+  const shared = {
+    blockStart,
+    currency,
+    contractAddress,
+    decimals,
+    logoUri,
+    walletAddress,
+    ...(chainId === undefined ? {} : { chainId }),
+  };
+  const network = networkWords(chainId);
 
   const header = (
     <View>
@@ -179,6 +197,11 @@ export function SummaryScreen({ navigation, route }: Props) {
         <Text testID="summary-balance" style={styles.balance}>
           {format(balanceText)} {currency}
         </Text>
+        {network ? (
+          <Text testID="summary-network" style={styles.network}>
+            {network}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.actions}>
         <Pressable testID="accept-button" style={styles.action} onPress={() => navigation.navigate('Charge', shared)}>
@@ -251,6 +274,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: 64, height: 64 },
   balance: { marginTop: 10, fontSize: fontSize.large, color: colors.black },
+  network: { marginTop: 4, fontSize: fontSize.xmedium, color: shades.midGreyText },
   actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10, gap: 10 },
   action: {
     flexDirection: 'row',

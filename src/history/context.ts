@@ -1,4 +1,5 @@
 // The currency summary's chain work: what it is given, and small readers shared by its parts.
+import { currencyKey } from '../lib/networks';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { CompletedTx, PendingTx } from '../store/records';
 import type { AppStore } from '../store/store';
@@ -13,6 +14,8 @@ export interface HistoryParams {
   decimals?: number | string;
   /** Tokens only: the first block their transfers are read from. */
   blockStart: number | string;
+  /** The currency's network (absent: Ethereum): its lists are stored under its own keys. */
+  chainId?: number;
 }
 
 export interface HistoryDeps {
@@ -41,6 +44,8 @@ export interface HistoryContext {
 }
 
 export const isEther = (params: HistoryParams) => params.contractAddress === '';
+/** The name the currency's lists and lane are kept under ("USDC", or "USDC@8453" off Ethereum). */
+export const listsOf = (params: HistoryParams) => currencyKey(params.currency, params.chainId);
 export const sourceOf = (params: HistoryParams) => (isEther(params) ? 'ETH' : params.contractAddress.toLowerCase());
 
 export function blockNumber(value: number | string | undefined): bigint {

@@ -4,6 +4,7 @@ import type { Hex } from 'viem';
 import { decodeFunctionData } from 'viem/utils';
 import { Config } from '../lib/config';
 import { log } from '../lib/log';
+import { chainIdOrMainnet } from '../lib/networks';
 import { firstOfEach } from '../services/firstOfEach';
 import { PartialHistoryError, type HistoryEntry, type InternalEntry, type TransferEvent } from '../services/types';
 import type { CompletedTx, PendingTx } from '../store/records';
@@ -50,10 +51,12 @@ export function etherRecord(
   return record;
 }
 
-/** The catalogue's tokens by contract (lower case), for the ether history. */
-async function catalogueTokens(store: AppStore): Promise<Map<string, string>> {
+/** The catalogue's tokens on the network by contract (lower case), for the ether history. */
+async function catalogueTokens(store: AppStore, chainId: number | undefined): Promise<Map<string, string>> {
   try {
-    const tokens = (await readRecord(store, '@tokens')) ?? [];
+    const tokens = ((await readRecord(store, '@tokens')) ?? []).filter(
+      (t) => chainIdOrMainnet(t.chain_id) === chainIdOrMainnet(chainId),
+    );
     return new Map(tokens.map((t) => [String(t.contract_address).toLowerCase(), t.currency]));
   } catch {
     return new Map();
@@ -108,7 +111,7 @@ export async function readEther(ctx: HistoryContext, from: bigint): Promise<Foun
     ctx.deps.explorer.fetchInternalHistory(walletAddress, start),
   );
   const entries = firstOfEach(txs.entries, (entry) => entry.hash);
-  const tokens = await catalogueTokens(ctx.deps.store);
+  const tokens = await catalogueTokens(ctx.deps.store, ctx.params.chainId);
   const records = entries.map((entry) => etherRecord(entry, walletAddress, tokens));
   const hashes = new Set(entries.map((entry) => entry.hash.toLowerCase()));
   if (internal) records.push(...internalRecords(internal.entries, walletAddress));

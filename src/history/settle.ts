@@ -4,6 +4,7 @@
 // no value and says which. The transfer that was mined in their place is left to the history
 // sync, except a Cancel listed under a token (a 0 ETH transfer the token's events never show).
 import { log } from '../lib/log';
+import { currencyKey } from '../lib/networks';
 import { readList, withCurrencyLists } from '../store/lanes';
 import { Keys, type CompletedTx, type PendingTx } from '../store/records';
 import { writeRecord } from '../store/schema';
@@ -22,6 +23,8 @@ export interface SettleContext {
   currency: string;
   /** Empty for ether. */
   contractAddress: string;
+  /** The currency's network (absent: Ethereum). */
+  chainId?: number;
   now: () => number;
 }
 
@@ -70,11 +73,11 @@ export function decideEnds(
  * Resolves to whether any transfer that could be replaced is still pending.
  */
 export async function settlePending(ctx: SettleContext, view: SettleView): Promise<boolean> {
-  const { store, currency } = ctx;
+  const { store, currency, chainId } = ctx;
   const ether = ctx.contractAddress === '';
   let pending: PendingTx[];
   try {
-    pending = await readList(store, Keys.pending(currency));
+    pending = await readList(store, Keys.pending(currency, chainId));
   } catch (error) {
     log('Reading the pending transfers failed:', error);
     return false;
@@ -101,9 +104,9 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
   if (ends.size === 0) return true;
 
   const seconds = String(Math.floor(ctx.now() / 1000));
-  return withCurrencyLists(store, currency, async () => {
-    const stored = await readList(store, Keys.pending(currency));
-    const completed = await readList(store, Keys.completed(currency));
+  return withCurrencyLists(store, currencyKey(currency, chainId), async () => {
+    const stored = await readList(store, Keys.pending(currency, chainId));
+    const completed = await readList(store, Keys.completed(currency, chainId));
     const added: CompletedTx[] = [];
     for (const tx of stored) {
       if (!ends.has(tx.key)) continue;
@@ -113,8 +116,8 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
     }
     const left = stored.filter((tx) => !ends.has(tx.key));
     const next = added.length > 0 ? mergeByTime(completed, added) : completed;
-    await writeRecord(store, Keys.pending(currency), left);
-    if (added.length > 0) await writeRecord(store, Keys.completed(currency), next);
+    await writeRecord(store, Keys.pending(currency, chainId), left);
+    if (added.length > 0) await writeRecord(store, Keys.completed(currency, chainId), next);
     view.setPendingList(left);
     view.setCompletedList(next);
     return left.some((tx) => whole(tx.nonce) !== undefined);

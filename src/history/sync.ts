@@ -40,6 +40,7 @@ import { replacedOriginals } from './replaced';
 import {
   blockNumber,
   isEther,
+  listsOf,
   sourceOf,
   timeOf,
   wholeNumber,
@@ -58,7 +59,7 @@ export type { SyncedMark, SyncedMarks };
 /** Blocks re-read below the synced mark, for reorganisations near the tip. */
 export const REORG_MARGIN = 12n;
 
-export const syncedBlockKey = (currency: string) => Keys.syncedBlock(currency);
+export const syncedBlockKey = (currency: string, chainId?: number) => Keys.syncedBlock(currency, chainId);
 
 /** The newest stored time: the completed list's first record, or 0 for an empty list. */
 export function highWaterMark(completed: readonly CompletedTx[]): number {
@@ -74,8 +75,9 @@ export function highWaterMark(completed: readonly CompletedTx[]): number {
 export async function showStoredLists(ctx: HistoryContext): Promise<void> {
   const { store } = ctx.deps;
   try {
-    ctx.view.setPendingList(await readList(store, Keys.pending(ctx.params.currency)));
-    ctx.view.setCompletedList(await readList(store, Keys.completed(ctx.params.currency)));
+    const { currency, chainId } = ctx.params;
+    ctx.view.setPendingList(await readList(store, Keys.pending(currency, chainId)));
+    ctx.view.setCompletedList(await readList(store, Keys.completed(currency, chainId)));
   } catch (error) {
     log('Reading the stored transactions failed:', error);
   }
@@ -159,7 +161,7 @@ const slots = new WeakMap<HistoryView, Map<string, SyncSlot>>();
 function slotOf(ctx: HistoryContext): SyncSlot {
   let byKey = slots.get(ctx.view);
   if (!byKey) slots.set(ctx.view, (byKey = new Map()));
-  const key = `${ctx.params.currency} ${sourceOf(ctx.params)} ${ctx.params.walletAddress.toLowerCase()}`;
+  const key = `${listsOf(ctx.params)} ${sourceOf(ctx.params)} ${ctx.params.walletAddress.toLowerCase()}`;
   let slot = byKey.get(key);
   if (!slot) byKey.set(key, (slot = {}));
   return slot;
@@ -227,23 +229,23 @@ interface Snapshot {
   marks: SyncedMarks;
 }
 
-async function readSnapshot(store: AppStore, currency: string): Promise<Snapshot> {
-  const pending = await readList(store, Keys.pending(currency));
-  const completed = await readList(store, Keys.completed(currency));
-  const marks = (await readRecord(store, syncedBlockKey(currency))) ?? {};
+async function readSnapshot(store: AppStore, currency: string, chainId: number | undefined): Promise<Snapshot> {
+  const pending = await readList(store, Keys.pending(currency, chainId));
+  const completed = await readList(store, Keys.completed(currency, chainId));
+  const marks = (await readRecord(store, syncedBlockKey(currency, chainId))) ?? {};
   return { pending, completed, marks };
 }
 
 /** Runs one sync; true when every request of it succeeded. */
 async function runSync(ctx: HistoryContext): Promise<boolean> {
   const { store } = ctx.deps;
-  const { currency } = ctx.params;
+  const { currency, chainId } = ctx.params;
   const source = sourceOf(ctx.params);
   const first = isEther(ctx.params) ? 0n : blockNumber(ctx.params.blockStart);
   // The lists can change while the chain is read ("Clear Transactions" empties them): when the
   // read no longer covers what they need, it is made again.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const before = await readSnapshot(store, currency);
+    const before = await readSnapshot(store, currency, chainId);
     const pendingKeys = before.pending.map((tx) => tx.key);
     const storedIds = new Set(before.completed.map((tx) => recordId(tx, isEther(ctx.params))));
     const from = startBlock(before.marks[source], before.completed.length, pendingKeys, first);
@@ -251,8 +253,8 @@ async function runSync(ctx: HistoryContext): Promise<boolean> {
       ? await readEther(ctx, from)
       : await readToken(ctx, from, storedIds, before.pending);
     if (!found) return false;
-    const merged = await withCurrencyLists(store, currency, async () => {
-      const now = await readSnapshot(store, currency);
+    const merged = await withCurrencyLists(store, listsOf(ctx.params), async () => {
+      const now = await readSnapshot(store, currency, chainId);
       // Pending entries added meanwhile are looked for in what was read, so only the keys known
       // when the read began count here.
       const needed = startBlock(now.marks[source], now.completed.length, pendingKeys, first);
@@ -277,7 +279,7 @@ async function mergeFound(
   lookedFor: string[],
 ): Promise<void> {
   const { store } = ctx.deps;
-  const { currency } = ctx.params;
+  const { currency, chainId } = ctx.params;
   const ether = isEther(ctx.params);
   const source = sourceOf(ctx.params);
 
@@ -312,8 +314,8 @@ async function mergeFound(
   const pending = now.pending.filter((tx) => !ends(tx.key));
   const pendingChanged = pending.length !== now.pending.length;
 
-  if (pendingChanged) await writeRecord(store, Keys.pending(currency), pending);
-  if (completedChanged) await writeRecord(store, Keys.completed(currency), completed);
+  if (pendingChanged) await writeRecord(store, Keys.pending(currency, chainId), pending);
+  if (completedChanged) await writeRecord(store, Keys.completed(currency, chainId), completed);
   // Shown even when unchanged here: another tab (or page) may have stored them since the page read them.
   ctx.view.setPendingList(pending);
   ctx.view.setCompletedList(completed);
@@ -325,5 +327,5 @@ async function mergeFound(
   const mark: SyncedMark = { from: from.toString(), pending: lookedFor };
   if (block !== undefined) mark.block = block.toString();
   if (JSON.stringify(mark) !== JSON.stringify(previous))
-    await writeRecord(store, syncedBlockKey(currency), { ...now.marks, [source]: mark });
+    await writeRecord(store, syncedBlockKey(currency, chainId), { ...now.marks, [source]: mark });
 }

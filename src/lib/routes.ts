@@ -82,7 +82,8 @@ export type WalletParamList = {
   Charge: ChargeParams;
   Payment: PaymentParams;
   Send: SendParams;
-  ScanQR: undefined;
+  /** `chainId`: the network of the send form that opened it (absent: Ethereum). */
+  ScanQR: { chainId?: number } | undefined;
   Sales: undefined;
 };
 

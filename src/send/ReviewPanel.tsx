@@ -18,6 +18,11 @@ export function ReviewPanel({
         {review ? (
           <View testID="send-review" style={styles.panel} accessibilityRole="summary">
             <Text style={styles.title}>{review.title ?? 'Review Transfer'}</Text>
+            {review.network ? (
+              <Text testID="review-network" style={styles.network}>
+                {review.network}
+              </Text>
+            ) : null}
             <Line label="Amount" value={review.amount} testID="review-amount" />
             <Line label="To" value={review.recipient} testID="review-recipient" />
             {review.ownAddress ? (
@@ -72,6 +77,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: shades.reviewDim, justifyContent: 'center', padding: 20 },
   panel: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
+  network: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.primary },
   line: { marginTop: 10 },
   label: { fontSize: fontSize.small, color: shades.midGreyText },
   value: { fontSize: fontSize.xmedium, color: colors.black, marginTop: 2 },

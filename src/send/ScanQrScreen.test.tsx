@@ -2,6 +2,12 @@ import type { WalletParamList } from '../lib/routes';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScanQrScreen } from './ScanQrScreen';
 import { screenProps } from '../testing/navigation';
+import { ETHEREUM, networkOf } from '../lib/networks';
+import { testSettings } from '../services/testkit';
+import { memoryStore } from '../store/appStore';
+import { settle, tokenRecord } from '../testing';
+import { renderWithProviders } from '../testing/render';
+import { SCAN_MESSAGES } from './scan';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string } | null;
 let mockPermission: Permission;
@@ -74,5 +80,85 @@ describe('ScanQrScreen', () => {
     });
     // The reader is switched off after the read.
     expect(mockScanned).toBeUndefined();
+  });
+});
+
+describe('a scanned request for another network', () => {
+  const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
+  const USDC = '0x3333333333333333333333333333333333333333';
+  const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+  const networks = [
+    { network: ETHEREUM, settings: testSettings },
+    { network: networkOf(8453)!, settings: testSettings },
+  ];
+  const usdcOnBase = (active: boolean) =>
+    JSON.stringify([
+      { ...tokenRecord('USDC', { contract_address: USDC, decimals: 6, block_start: 3, active }), chain_id: 8453 },
+    ]);
+
+  async function scanFromEthereum(data: string, tokens: string, natives: number[] = []) {
+    const props = screenProps<WalletParamList, 'ScanQR'>('ScanQR');
+    props.navigation.getState = jest.fn(() => ({ routes: [{ key: 'wallet-1', name: 'Wallet' }] }) as never);
+    const store = memoryStore({
+      '@tokens': tokens,
+      '@wallet_address': WALLET,
+      '@native_currencies': JSON.stringify(natives),
+    });
+    renderWithProviders(<ScanQrScreen {...props} />, { store, networks });
+    await act(async () => undefined);
+    await act(async () => mockScanned?.({ data }));
+    await settle();
+    return props.navigation;
+  }
+  const request = `ethereum:${USDC}@8453/transfer?address=${RECIPIENT}&uint256=2500000`;
+
+  it("opens that currency's summary and send form on its network when it is switched on", async () => {
+    const navigation = await scanFromEthereum(request, usdcOnBase(true));
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+    const state = navigation.reset.mock.calls[0][0] as { index: number; routes: { name: string; params?: object }[] };
+    expect(state.index).toBe(2);
+    expect(state.routes.map((r) => r.name)).toEqual(['Wallet', 'Summary', 'Send']);
+    const currency = { currency: 'USDC', contractAddress: USDC, chainId: 8453, walletAddress: WALLET, decimals: 6 };
+    expect(state.routes[1]?.params).toMatchObject(currency);
+    expect(state.routes[2]?.params).toMatchObject({
+      ...currency,
+      address: RECIPIENT,
+      scanContract: USDC,
+      scanAmount: '2500000',
+    });
+    // The overview below stays the one that was there.
+    expect(state.routes[0]).toEqual({ key: 'wallet-1', name: 'Wallet' });
+  });
+
+  it('says which network and currency it asks for when that currency is not switched on', async () => {
+    // Ether on Base is switched on: the merchant uses Base.
+    const navigation = await scanFromEthereum(request, usdcOnBase(false), [8453]);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(navigation.popTo).toHaveBeenCalledWith(
+      'Send',
+      expect.objectContaining({ scanRefusal: 'This request is for USDC on Base, which is not switched on.' }),
+      { merge: true },
+    );
+  });
+
+  it('refuses a network the merchant uses nothing on as before', async () => {
+    const navigation = await scanFromEthereum(request, usdcOnBase(false));
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(navigation.popTo).toHaveBeenCalledWith(
+      'Send',
+      expect.objectContaining({ scanRefusal: SCAN_MESSAGES.otherNetwork }),
+      { merge: true },
+    );
+  });
+
+  it('refuses a network the app does not offer as before', async () => {
+    const navigation = await scanFromEthereum(`ethereum:${RECIPIENT}@42161?value=1`, usdcOnBase(true));
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(navigation.popTo).toHaveBeenCalledWith(
+      'Send',
+      expect.objectContaining({ scanRefusal: SCAN_MESSAGES.otherNetwork }),
+      { merge: true },
+    );
   });
 });

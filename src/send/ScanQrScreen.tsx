@@ -6,7 +6,11 @@ import { chainIdOf, Config } from '../lib/config';
 import { colors, fontSize } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { readScannedText } from './scan';
+import { readScannedText, SCAN_MESSAGES } from './scan';
+import { requestCurrency, type RequestCurrency } from './switchedOn';
+import { chainIdOrMainnet, isMainnet } from '../lib/networks';
+import { useServicesIfAny, type Services } from '../services/provider';
+import { Keys } from '../store/records';
 import { prepareScanner } from './scanSetup';
 
 type Props = NativeStackScreenProps<WalletParamList, 'ScanQR'>;
@@ -15,10 +19,28 @@ export const NO_CAMERA = 'No camera is available on this device, so no QR code c
 export const CAMERA_REFUSED =
   'Camera access was refused, so no QR code can be read. Allow the camera for this app, or type the address instead.';
 
-/** What the form receives from a scan: a recipient, a token transfer's recipient and contract, or a refusal. */
-export function scanParams(data: string): Partial<WalletParamList['Send']> {
-  const scanned = readScannedText(data, chainIdOf(Config.infuraChain));
+/**
+ * What the form receives from a scan: a recipient, a token transfer's recipient and contract, or a
+ * refusal. `chainId`: the form's network (absent: Ethereum); `offered`: the other networks a
+ * request may be for, which the scan hands on as `network` for the caller to open.
+ */
+export function scanParams(
+  data: string,
+  chainId?: number,
+  offered: readonly number[] = [],
+): Partial<WalletParamList['Send']> & { network?: number } {
+  const formChain = isMainnet(chainId) ? chainIdOf(Config.infuraChain) : chainIdOrMainnet(chainId);
+  const scanned = readScannedText(data, formChain, offered);
   if (scanned.kind === 'refused') return { scanRefusal: scanned.message, scanId: Date.now() };
+  if (scanned.network !== undefined)
+    return {
+      network: scanned.network,
+      address: scanned.address,
+      scanContract: scanned.contract,
+      scanRefusal: undefined,
+      scanAmount: scanned.amount?.toString(),
+      scanId: Date.now(),
+    };
   const scanAmount = scanned.amount?.toString();
   if (scanned.contract !== undefined || scanAmount !== undefined)
     return {
@@ -31,7 +53,9 @@ export function scanParams(data: string): Partial<WalletParamList['Send']> {
   return { address: scanned.address, scanContract: undefined, scanRefusal: undefined, scanAmount: undefined };
 }
 
-export function ScanQrScreen({ navigation }: Props) {
+export function ScanQrScreen({ navigation, route }: Props) {
+  const services = useServicesIfAny();
+  const formChain = route.params?.chainId;
   const [permission, requestPermission] = useCameraPermissions();
   const [available, setAvailable] = useState(true);
   const asked = useRef(false);
@@ -79,7 +103,36 @@ export function ScanQrScreen({ navigation }: Props) {
     if (readRef.current) return;
     readRef.current = true;
     setRead(true);
-    navigation.popTo('Send', scanParams(data) as WalletParamList['Send'], { merge: true });
+    const offered = (services?.networks ?? []).map((n) => n.network.chainId);
+    const { network, ...params } = scanParams(data, formChain, offered);
+    if (network === undefined) {
+      navigation.popTo('Send', params as WalletParamList['Send'], { merge: true });
+      return;
+    }
+    if (!services) return;
+    void openOtherNetwork(services, network, params).then(
+      (opened) => {
+        if (opened.ok) {
+          // That currency's summary with its send form over it, as if opened from its row.
+          // The overview stays as it is (its key is kept); the two screens above it are new.
+          const first = navigation.getState()?.routes[0];
+          navigation.reset({
+            index: 2,
+            routes: [
+              first ?? { name: 'Wallet' },
+              { name: 'Summary', params: opened.params },
+              { name: 'Send', params: { ...opened.params, ...params } },
+            ],
+          } as Parameters<typeof navigation.reset>[0]);
+        } else navigation.popTo('Send', { scanRefusal: opened.message, scanId: Date.now() } as never, { merge: true });
+      },
+      (error: unknown) => {
+        log('Scan: the request for another network could not be opened:', error);
+        navigation.popTo('Send', { scanRefusal: SCAN_MESSAGES.otherNetwork, scanId: Date.now() } as never, {
+          merge: true,
+        });
+      },
+    );
   };
 
   const back = () => navigation.goBack();
@@ -109,6 +162,16 @@ export function ScanQrScreen({ navigation }: Props) {
       </View>
     </View>
   );
+}
+
+/** The currency a request for another network pays in, once the wallet's address is read. */
+async function openOtherNetwork(
+  services: Services,
+  network: number,
+  scan: { scanContract?: string },
+): Promise<RequestCurrency> {
+  const walletAddress = (await services.store.read(Keys.walletAddress)) ?? '';
+  return requestCurrency(services.store, network, scan.scanContract, walletAddress, services.settings.ethLogoUrl);
 }
 
 function Notice({ text, onBack }: { text: string; onBack?: () => void }) {

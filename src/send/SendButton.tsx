@@ -7,7 +7,7 @@ import { LoadingOverlay } from '../ui/views';
 import type { SendReview } from './review';
 import { ReviewPanel } from './ReviewPanel';
 import { createPressLock, submitSend, type SendInput, type SummaryNavigation } from './submit';
-import { useServices } from '../services/provider';
+import { explorerOn, useServices } from '../services/provider';
 
 /** "Send Transaction" with its overlay. Disabled while the recipient or the amount is empty text. */
 export function SendButton({ input, navigation }: { input: SendInput; navigation: SummaryNavigation }) {
@@ -29,8 +29,8 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
     void submitSend(
       {
         store: services.store,
-        explorer: () => services.explorer('etherscanApiKey_3'),
-        node: () => services.node('infuraApiKey_1'),
+        explorer: () => explorerOn(services, 'etherscanApiKey_3', input.chainId),
+        node: () => services.node('infuraApiKey_1', input.chainId),
         lock,
         setOverlay,
         showAlert,

@@ -6,7 +6,7 @@ import type { WalletParamList } from '../lib/routes';
 import { isValidAddress } from './address';
 import { chainIdOf, Config } from '../lib/config';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
-import { decimalValue, Keys } from '../store/records';
+import { decimalValue } from '../store/records';
 import { readRecord } from '../store/schema';
 import { readAmount } from './checks';
 import {
@@ -25,23 +25,37 @@ import {
   type FeePlan,
 } from './fee';
 import { loadNetworkValues } from './form';
-import { estimateGasLimit } from './market';
+import { estimateGasLimit, readL1Fee, type EstimatedCall } from './market';
+import { feeCurrencyOf, feePriceKey, networkWords } from './network';
+import { chainIdOrMainnet, isMainnet, isNativeOn, networkOf } from '../lib/networks';
 import { tokenTransferData } from '../wallet/signer';
 import { amountOffer, recipientForCurrency, requestAmountText } from './scan';
 import { SendButton } from './SendButton';
 import { showAlert } from '../ui/alert';
-import { useServices } from '../services/provider';
+import { explorerOn, useServices } from '../services/provider';
 import { Icon } from '../ui/Icon';
+
+/** A transfer of the currency like the one the form will sign, for its L1 data fee before it is typed. */
+function typicalCall(walletAddress: string, ether: boolean, contractAddress: string): EstimatedCall {
+  if (ether) return { from: walletAddress, to: walletAddress, value: 1n };
+  return { from: walletAddress, to: contractAddress, value: 0n, data: tokenTransferData(walletAddress, 1n) };
+}
 
 /** What the form takes from the scan parameters. */
 function scanOutcome(
   scan: { address?: string; scanContract?: string; scanRefusal?: string },
   currency: string,
   contractAddress: string,
+  chainId: number | undefined,
 ): { ok: true; address: string | undefined } | { ok: false; message: string } {
   if (scan.scanRefusal) return { ok: false, message: scan.scanRefusal };
   if (!scan.address) return { ok: true, address: undefined };
-  return recipientForCurrency({ address: scan.address, contract: scan.scanContract }, currency, contractAddress);
+  return recipientForCurrency(
+    { address: scan.address, contract: scan.scanContract },
+    currency,
+    contractAddress,
+    chainId,
+  );
 }
 
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
@@ -74,11 +88,15 @@ function FieldError({ message, field }: { message: FieldMessage | undefined; fie
 }
 
 export function SendScreen({ navigation, route }: Props) {
-  const { balance, blockStart, contractAddress, currency, decimals, logoUri, walletAddress } = route.params;
+  const { balance, blockStart, contractAddress, currency, decimals, logoUri, walletAddress, chainId } = route.params;
+  // Ethereum's transfers are signed for the configured chain as they always were.
+  const chain = isMainnet(chainId) ? chainIdOf(Config.infuraChain) : chainIdOrMainnet(chainId);
+  const feeCurrency = feeCurrencyOf(chainId);
+  const networkText = networkWords(chainId);
   const { address, scanContract, scanRefusal, scanAmount, scanId } = route.params;
   const [sendRecipient, setSendRecipient] = useState('');
   const [sendAmount, setSendAmount] = useState('');
-  const ether = contractAddress === '';
+  const ether = isNativeOn(currency, chainId);
   const [plan, setPlan] = useState<FeePlan>(initialPlan);
   const [network, setNetwork] = useState<FeePlan | undefined>(undefined);
   const [gasLimit, setGasLimit] = useState(ether ? ETHER_TRANSFER_GAS : TOKEN_TRANSFER_GAS);
@@ -103,9 +121,9 @@ export function SendScreen({ navigation, route }: Props) {
     address: undefined,
   });
   if (scanKey !== takenScan.key) {
-    const taken = scanOutcome({ address, scanContract, scanRefusal }, currency, contractAddress);
+    const taken = scanOutcome({ address, scanContract, scanRefusal }, currency, contractAddress, chainId);
     if (taken.ok) {
-      const amount = scanAmount ? requestAmountText(scanAmount, currency === 'ETH' ? 18 : Number(decimals)) : undefined;
+      const amount = scanAmount ? requestAmountText(scanAmount, ether ? 18 : Number(decimals)) : undefined;
       setTakenScan({ key: scanKey, address: taken.address, amount });
       if (taken.address && taken.address !== takenScan.address) setSendRecipient(taken.address);
     } else {
@@ -135,9 +153,11 @@ export function SendScreen({ navigation, route }: Props) {
     let current = true;
     void loadNetworkValues(
       {
-        explorer: services.explorer('etherscanApiKey_2'),
-        node: services.node('infuraApiKey_1'),
-        chainId: chainIdOf(Config.infuraChain),
+        explorer: explorerOn(services, 'etherscanApiKey_2', chainId),
+        node: services.node('infuraApiKey_1', chainId),
+        chainId: chain,
+        // The L1 data fee of a transfer of this currency, until the recipient and amount are known.
+        call: typicalCall(walletAddress, ether, contractAddress),
       },
       walletAddress,
       {
@@ -160,19 +180,19 @@ export function SendScreen({ navigation, route }: Props) {
     return () => {
       current = false;
     };
-  }, [fetchKey, walletAddress, services]);
+  }, [fetchKey, walletAddress, services, chainId, chain, ether, contractAddress]);
 
-  // The stored ETH price, for the fee's dollar value.
+  // The stored price of the fee's currency, for the fee's dollar value.
   useEffect(() => {
     let current = true;
-    readRecord(services.store, Keys.portfolio('ETH')).then(
+    readRecord(services.store, feePriceKey(chainId)).then(
       (record) => current && record && setEthUsd(decimalValue(record.price)),
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [services]);
+  }, [services, chainId]);
 
   // The gas the transfer will use, estimated once the recipient and the amount are known.
   const recipientText = sendRecipient.trim();
@@ -193,22 +213,34 @@ export function SendScreen({ navigation, route }: Props) {
     let current = true;
     // Asked once the typing pauses, not at every key.
     const timer = setTimeout(() => {
-      estimateGasLimit(services.node('infuraApiKey_1'), chainIdOf(Config.infuraChain), {
+      const node = services.node('infuraApiKey_1', chainId);
+      const call = {
         from: walletAddress,
         to: ether ? to : contractAddress,
         value: ether ? value : 0n,
         data: ether ? undefined : tokenTransferData(to, value),
-      }).then(
+      };
+      estimateGasLimit(node, chain, call).then(
         (limit) => current && setGasLimit(limit),
         // The press estimates again and says why a transfer would be refused.
         () => undefined,
       );
+      // The L1 data fee of this very transfer (the press reads it again).
+      if (networkOf(chain)?.opStack)
+        readL1Fee(node, chain, call).then(
+          (l1Fee) => {
+            if (!current) return;
+            setPlan((p) => ({ ...p, l1Fee }));
+            setNetwork((p) => (p ? { ...p, l1Fee } : p));
+          },
+          () => undefined,
+        );
     }, ESTIMATE_PAUSE_MS);
     return () => {
       current = false;
       clearTimeout(timer);
     };
-  }, [estimateKey, ether, decimals, contractAddress, walletAddress, services]);
+  }, [estimateKey, ether, decimals, contractAddress, walletAddress, services, chainId, chain]);
 
   const cost = feeCost(plan, gasLimit);
   // The balance is 0 until read; one that could not be read says so instead.
@@ -244,6 +276,11 @@ export function SendScreen({ navigation, route }: Props) {
       <View style={styles.band}>
         <Text style={styles.currency}>{currency}</Text>
         <Text style={styles.available}>{`${String(balance)} ${currency} Available`}</Text>
+        {networkText ? (
+          <Text testID="send-network" style={styles.available}>
+            {networkText}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.form}>
         <View style={styles.labelRow}>
@@ -253,7 +290,9 @@ export function SendScreen({ navigation, route }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Scan QR code"
             style={styles.scan}
-            onPress={() => navigation.navigate('ScanQR')}
+            onPress={() =>
+              isMainnet(chainId) ? navigation.navigate('ScanQR') : navigation.navigate('ScanQR', { chainId })
+            }
           >
             <Icon name="qrcode-scan" size={26} color={colors.secondary} />
           </Pressable>
@@ -294,10 +333,10 @@ export function SendScreen({ navigation, route }: Props) {
         />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Sending Gas Fee</Text>
-          {short ? <Text style={styles.insufficient}>Insufficient ETH</Text> : null}
+          {short ? <Text style={styles.insufficient}>Insufficient {feeCurrency}</Text> : null}
           {ethBalanceFailed ? (
             <Text testID="eth-balance-unread" style={styles.insufficient}>
-              {ETH_BALANCE_UNREAD}
+              {feeCurrency === 'ETH' ? ETH_BALANCE_UNREAD : `Couldn't read the ${feeCurrency} balance`}
             </Text>
           ) : null}
         </View>
@@ -313,7 +352,7 @@ export function SendScreen({ navigation, route }: Props) {
             <Text style={styles.gwei}>gwei</Text>
           </View>
           <Text testID="fee" style={[styles.fee, short ? styles.feeShort : styles.feeFine]}>
-            {feeText(plan, gasLimit, ethUsd)}
+            {feeText(plan, gasLimit, ethUsd, feeCurrency)}
           </Text>
           <Pressable
             testID="gas-plus"
@@ -338,6 +377,7 @@ export function SendScreen({ navigation, route }: Props) {
             decimals,
             logoUri,
             walletAddress,
+            ...(chainId === undefined ? {} : { chainId }),
             sendEthBalance,
             ethBalanceRead,
             sendGas: gweiExact(likelyPerGas(plan)),

@@ -2,6 +2,7 @@
 // the exact amounts they hand to the broadcast.
 import { shortestText } from '../lib/format';
 import { toBaseUnits } from '../lib/units';
+import { isNativeOn, networkOf } from '../lib/networks';
 import { isValidAddress } from './address';
 import type { FeePlan } from './fee';
 
@@ -51,8 +52,11 @@ export function readLeadingWhole(value: string | number): number {
   return m?.[1] === undefined ? Number.NaN : Number(m[1]);
 }
 
-/** Only the currency "ETH" is ether; every other currency is a token with its contract. */
-export const isEtherCurrency = (currency: string) => currency === 'ETH';
+/**
+ * Only the network's own currency ("ETH" on Ethereum, "POL" on Polygon) is sent as value; every
+ * other currency is a token with its contract.
+ */
+export const isEtherCurrency = (currency: string, chainId?: number) => isNativeOn(currency, chainId);
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 const CONTRACT = /^0x[0-9a-fA-F]{40}$/;
@@ -89,6 +93,8 @@ export interface SendCheckInput {
   /** Tokens only; ETH uses 18. */
   decimals?: number | string;
   walletAddress: string;
+  /** The currency's network (absent: Ethereum). */
+  chainId?: number;
   /** The contract addresses of every token in the catalogue. */
   catalogueContracts: readonly string[];
   /** The wallet's ETH balance in ether (decimal text), or 0 until read. */
@@ -156,7 +162,7 @@ export function readSendValues(input: SendCheckInput): SendValues {
 }
 
 function decimalsOf(input: SendCheckInput): number | undefined {
-  if (isEtherCurrency(input.currency)) return 18;
+  if (isEtherCurrency(input.currency, input.chainId)) return 18;
   const d = typeof input.decimals === 'number' ? input.decimals : Number(String(input.decimals ?? '').trim() || NaN);
   return Number.isInteger(d) && d >= 0 && d <= 255 ? d : undefined;
 }
@@ -172,7 +178,7 @@ export function checkSend(input: SendCheckInput): SendCheck {
   if (gasPrice === 0 || gasLimit === 0 || zeroAmount || recipient === '') return titled(MESSAGES.missingFields);
   if (!isValidAddress(recipient)) return plain(MESSAGES.invalidRecipient);
 
-  const ether = isEtherCurrency(input.currency);
+  const ether = isEtherCurrency(input.currency, input.chainId);
   const contract = ether ? '' : input.contractAddress.trim().toLowerCase();
   const decimals = decimalsOf(input);
   if (!ether && (!CONTRACT.test(contract) || decimals === undefined)) return plain(MESSAGES.noContract);
@@ -182,8 +188,11 @@ export function checkSend(input: SendCheckInput): SendCheck {
   if (contract !== '') contracts.add(contract);
   if (contracts.has(to)) return plain(MESSAGES.contractRecipient);
 
-  if (!input.ethBalanceRead) return plain(MESSAGES.ethBalanceUnread);
-  if (!(ethBalance > 0)) return plain(MESSAGES.noEth);
+  const feeCurrency = networkOf(input.chainId)?.nativeCurrency.symbol ?? 'ETH';
+  if (!input.ethBalanceRead)
+    return plain(feeCurrency === 'ETH' ? MESSAGES.ethBalanceUnread : balanceUnread(feeCurrency));
+  if (!(ethBalance > 0))
+    return plain(feeCurrency === 'ETH' ? MESSAGES.noEth : `Please deposit ${feeCurrency} to send this currency.`);
   if (gasPrice <= 0) return plain(MESSAGES.gasTooLow);
   if (Number.isNaN(gasPrice)) return plain(MESSAGES.gasNotNumber);
   if (gasLimit <= 0) return plain(MESSAGES.gasAmountTooLow);

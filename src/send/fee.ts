@@ -29,7 +29,21 @@ export type FeePlan = (
 ) & {
   /** The latest block when the network was asked. */
   block?: bigint;
+  /**
+   * On an OP-stack network: the fee for the transfer's data on Ethereum (wei), paid on top of the
+   * gas, whatever the price per gas.
+   */
+  l1Fee?: bigint;
 };
+
+/**
+ * The L1 data fee follows Ethereum's fees, which can rise between the estimate and the block:
+ * the most a transfer can cost counts it a quarter higher.
+ */
+export const L1_FEE_MARGIN_PERCENT = 25n;
+
+const l1Most = (l1Fee: bigint) => l1Fee + (l1Fee * L1_FEE_MARGIN_PERCENT) / 100n;
+const keepL1 = (plan: FeePlan) => (plan.l1Fee === undefined ? {} : { l1Fee: plan.l1Fee });
 
 export const initialPlan = (): FeePlan => ({ type: 'legacy', gasPrice: BigInt(INITIAL_SEND_GAS) * GWEI });
 
@@ -82,7 +96,7 @@ export function priceStep(networkPerGas: bigint): bigint {
 
 /** "+": the tip (or the legacy price) one step higher; a type-2 max fee rises with it. */
 export function raisePlan(plan: FeePlan, step: bigint): FeePlan {
-  if (plan.type === 'legacy') return { type: 'legacy', gasPrice: plan.gasPrice + step };
+  if (plan.type === 'legacy') return { type: 'legacy', gasPrice: plan.gasPrice + step, ...keepL1(plan) };
   return { ...plan, tip: plan.tip + step, maxFee: plan.maxFee + step };
 }
 
@@ -98,7 +112,8 @@ export function lowerPlan(
 ): { plan: FeePlan; warning: string | undefined } {
   const warning = network && likelyPerGas(plan) < likelyPerGas(network) ? LOW_GAS_WARNING : undefined;
   if (plan.type === 'legacy') {
-    return { plan: plan.gasPrice - step > 0n ? { type: 'legacy', gasPrice: plan.gasPrice - step } : plan, warning };
+    const lower: FeePlan = { type: 'legacy', gasPrice: plan.gasPrice - step, ...keepL1(plan) };
+    return { plan: plan.gasPrice - step > 0n ? lower : plan, warning };
   }
   const tip = plan.tip - step;
   if (tip < 0n || plan.baseFee + tip <= 0n) return { plan, warning };
@@ -112,26 +127,32 @@ export interface FeeCost {
   most: bigint;
 }
 
+/** The gas at the plan's prices, and an OP-stack network's L1 data fee on top. */
 export const feeCost = (plan: FeePlan, gasLimit: bigint): FeeCost => ({
-  likely: likelyPerGas(plan) * gasLimit,
-  most: mostPerGas(plan) * gasLimit,
+  likely: likelyPerGas(plan) * gasLimit + (plan.l1Fee ?? 0n),
+  most: mostPerGas(plan) * gasLimit + l1Most(plan.l1Fee ?? 0n),
 });
 
-/** "0.000024 ETH ($0.07)", or without the dollars when no ETH price is known. */
-export function etherWithUsd(wei: bigint, ethUsd: number | undefined): string {
+/**
+ * "0.000024 ETH ($0.07)", or without the dollars when no ETH price is known. `symbol`: the
+ * network's fee currency (ETH when absent).
+ */
+export function etherWithUsd(wei: bigint, ethUsd: number | undefined, symbol = 'ETH'): string {
   const ether = etherText(wei);
   const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
-  return priced ? `${ether} ETH (${currencyFormatter(Number(fromBaseUnits(wei, 18)) * ethUsd)})` : `${ether} ETH`;
+  return priced
+    ? `${ether} ${symbol} (${currencyFormatter(Number(fromBaseUnits(wei, 18)) * ethUsd)})`
+    : `${ether} ${symbol}`;
 }
 
 /**
  * The form's fee text: "0.000024 ETH ($0.07)" for a legacy price, "about 0.00002 ETH ($0.06),
- * at most 0.00005 ETH ($0.15)" for a type-2 one.
+ * at most 0.00005 ETH ($0.15)" for a type-2 one. An L1 data fee is counted in both.
  */
-export function feeText(plan: FeePlan, gasLimit: bigint, ethUsd: number | undefined): string {
+export function feeText(plan: FeePlan, gasLimit: bigint, ethUsd: number | undefined, symbol = 'ETH'): string {
   const cost = feeCost(plan, gasLimit);
-  if (plan.type === 'legacy' || cost.most === cost.likely) return etherWithUsd(cost.likely, ethUsd);
-  return `about ${etherWithUsd(cost.likely, ethUsd)}, at most ${etherWithUsd(cost.most, ethUsd)}`;
+  if (cost.most === cost.likely) return etherWithUsd(cost.likely, ethUsd, symbol);
+  return `about ${etherWithUsd(cost.likely, ethUsd, symbol)}, at most ${etherWithUsd(cost.most, ethUsd, symbol)}`;
 }
 
 /** True while the most the fee can cost is more than the ETH balance (a decimal text, or 0 until read). */

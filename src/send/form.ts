@@ -3,8 +3,9 @@
 import { log as defaultLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
+import { networkOf } from '../lib/networks';
 import type { FeePlan } from './fee';
-import { readFeeMarket } from './market';
+import { readFeeMarket, readL1Fee, type EstimatedCall } from './market';
 
 export interface SendFormView {
   /** The network's fees: they become both the network's and the form's fees. */
@@ -17,20 +18,28 @@ export interface SendFormView {
 
 /**
  * The network's fees: the node's fee market; when the node cannot be read, the explorer's gas
- * price as a legacy price (a transfer at it is mined while the base fee stays below it).
+ * price as a legacy price (a transfer at it is mined while the base fee stays below it). On an
+ * OP-stack network the L1 data fee of `call` comes with them; when it cannot be read the fees
+ * are not known (a fee without it would be too low).
  */
 export async function networkFees(
   node: NodeClient,
   explorer: ExplorerClient,
   chainId: number,
   log: (...parts: unknown[]) => void = defaultLog,
+  call?: EstimatedCall,
 ): Promise<FeePlan> {
+  const l1Fee = networkOf(chainId)?.opStack && call ? readL1Fee(node, chainId, call) : undefined;
+  // Read beside the fee market; a failure is taken when it is awaited.
+  l1Fee?.catch(() => undefined);
+  let plan: FeePlan;
   try {
-    return await readFeeMarket(node, chainId);
+    plan = await readFeeMarket(node, chainId);
   } catch (error) {
     log('Send: the fee market could not be read from the node; taking the gas price:', error);
-    return { type: 'legacy', gasPrice: await explorer.fetchGasPrice() };
+    plan = { type: 'legacy', gasPrice: await explorer.fetchGasPrice() };
   }
+  return l1Fee ? { ...plan, l1Fee: await l1Fee } : plan;
 }
 
 /**
@@ -38,13 +47,13 @@ export async function networkFees(
  * form's value as it is. `isCurrent` drops answers that arrive after the form has closed.
  */
 export function loadNetworkValues(
-  clients: { explorer: ExplorerClient; node: NodeClient; chainId: number },
+  clients: { explorer: ExplorerClient; node: NodeClient; chainId: number; call?: EstimatedCall },
   walletAddress: string,
   view: SendFormView,
   isCurrent: () => boolean = () => true,
   log: (...parts: unknown[]) => void = defaultLog,
 ): Promise<void> {
-  const fees = networkFees(clients.node, clients.explorer, clients.chainId, log).then(
+  const fees = networkFees(clients.node, clients.explorer, clients.chainId, log, clients.call).then(
     (plan) => {
       if (isCurrent()) view.setFees(plan);
     },

@@ -4,6 +4,7 @@
 // multiplier plus the tip: the multiplier 2 keeps a transfer minable while the base fee rises
 // for several full blocks in a row.
 import { estimateFeesPerGas, estimateGas, getBlock, getGasPrice } from 'viem/actions';
+import { estimateL1Fee } from 'viem/op-stack';
 import type { Chain, Client, Hex } from 'viem';
 import type { NodeClient } from '../services/types';
 import { ETHER_TRANSFER_GAS, type FeePlan } from './fee';
@@ -80,6 +81,24 @@ export async function readChainTip(node: NodeClient, chainId: number): Promise<{
     number: block.number ?? 0n,
     baseFee: typeof block.baseFeePerGas === 'bigint' ? block.baseFeePerGas : undefined,
   };
+}
+
+/** Where every OP-stack network keeps its gas price oracle (a predeploy). */
+export const GAS_PRICE_ORACLE = '0x420000000000000000000000000000000000000F';
+
+/**
+ * The L1 data fee of a transfer on an OP-stack network: viem's estimate, which asks the network's
+ * gas price oracle what the transfer's bytes cost on Ethereum today.
+ */
+export async function readL1Fee(node: NodeClient, chainId: number, call: EstimatedCall): Promise<bigint> {
+  return estimateL1Fee(clientOf(node, chainId), {
+    account: call.from as Hex,
+    to: call.to as Hex,
+    value: call.value,
+    data: call.data,
+    gasPriceOracleAddress: GAS_PRICE_ORACLE,
+    chain: chainFor(chainId),
+  } as unknown as Parameters<typeof estimateL1Fee>[1]);
 }
 
 /** The transfer as it will be signed, for the estimate. */

@@ -2,6 +2,7 @@
 // it needs. The network's count of the account's transactions (waiting ones included) is the
 // nonce, unless this device sent a transfer with that nonce or a later one a moment ago: a node
 // that has not seen it yet would count it out, and the new transfer would replace it.
+import { chainIdOrMainnet, networkOf } from '../lib/networks';
 import { Keys, type PendingTx } from '../store/records';
 import { readList } from '../store/lanes';
 import { readRecord } from '../store/schema';
@@ -12,13 +13,20 @@ import type { CheckedSend } from './checks';
 /** How long a transfer sent from here counts for the next nonce while the network may not know it. */
 export const RECENT_SEND_MS = 10 * 60_000;
 
-/** Every pending transfer of the wallet, in every currency's list. */
-export async function allPending(store: AppStore): Promise<{ currency: string; tx: PendingTx }[]> {
-  const tokens = (await readRecord(store, '@tokens').catch(() => undefined)) ?? [];
-  const currencies = ['ETH', ...new Set(tokens.map((t) => t.currency).filter((c) => c !== 'ETH'))];
+/**
+ * Every pending transfer of the wallet on a network (Ethereum when absent), in every currency's
+ * list: nonces count per network.
+ */
+export async function allPending(store: AppStore, chainId?: number): Promise<{ currency: string; tx: PendingTx }[]> {
+  const chain = chainIdOrMainnet(chainId);
+  const native = networkOf(chain)?.nativeCurrency.symbol ?? 'ETH';
+  const tokens = ((await readRecord(store, '@tokens').catch(() => undefined)) ?? []).filter(
+    (t) => chainIdOrMainnet(t.chain_id) === chain,
+  );
+  const currencies = [native, ...new Set(tokens.map((t) => t.currency).filter((c) => c !== native))];
   const out: { currency: string; tx: PendingTx }[] = [];
   for (const currency of currencies) {
-    const list = await readList(store, Keys.pending(currency)).catch(() => []);
+    const list = await readList(store, Keys.pending(currency, chainId)).catch(() => []);
     for (const tx of list) out.push({ currency, tx });
   }
   return out;
@@ -29,10 +37,11 @@ export async function nextNonce(
   address: string,
   network: () => Promise<bigint>,
   now: number = Date.now(),
+  chainId?: number,
 ): Promise<bigint> {
   const counted = await network();
   let next = counted;
-  for (const { tx } of await allPending(store)) {
+  for (const { tx } of await allPending(store, chainId)) {
     if (tx.address.toLowerCase() !== address.toLowerCase() || !tx.nonce || !/^\d+$/.test(tx.nonce)) continue;
     if (typeof tx.sentAt !== 'number' || now - tx.sentAt > RECENT_SEND_MS) continue;
     const after = BigInt(tx.nonce) + 1n;

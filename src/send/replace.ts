@@ -14,6 +14,8 @@ import { signTransfer, SigningKeyMissing, tokenTransferData } from '../wallet/si
 import { MESSAGES } from './checks';
 import { ETHER_TRANSFER_GAS, etherText, feeCost, mostPerGas, type FeePlan } from './fee';
 import { networkFees } from './form';
+import { feeCurrencyOf, networkWords } from './network';
+import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { plainAmount, type SendReview } from './review';
 import { notSent } from './submit';
 import { unitsTextOf } from './units';
@@ -46,7 +48,9 @@ export function isStuck(tx: PendingTx, tip: { number: bigint; baseFee?: bigint }
 const raised = (value: bigint) => value + (value / 10n + (value % 10n === 0n ? 0n : 1n) || 1n);
 const larger = (a: bigint, b: bigint) => (a > b ? a : b);
 
-/** The fees of a replacement of `tx` at today's `market`. */
+const l1Of = (market: FeePlan) => (market.l1Fee === undefined ? {} : { l1Fee: market.l1Fee });
+
+/** The fees of a replacement of `tx` at today's `market` (an L1 data fee as the market's). */
 export function replacementFees(tx: PendingTx, market: FeePlan): FeePlan {
   const oldMax = whole(tx.maxFee);
   const oldTip = whole(tx.tip);
@@ -61,10 +65,11 @@ export function replacementFees(tx: PendingTx, market: FeePlan): FeePlan {
       tip,
       maxFee,
       block: market.block,
+      ...l1Of(market),
     };
   }
   const gasPrice = larger(raised(whole(tx.gasPrice) ?? 0n), mostPerGas(market));
-  return { type: 'legacy', gasPrice, block: market.block };
+  return { type: 'legacy', gasPrice, block: market.block, ...l1Of(market) };
 }
 
 /** The currency the waiting transfer was sent in. */
@@ -74,6 +79,8 @@ export interface ReplacedCurrency {
   contractAddress: string;
   decimals?: number | string;
   walletAddress: string;
+  /** Its network (absent: Ethereum). */
+  chainId?: number;
 }
 
 export interface ReplaceDeps {
@@ -119,16 +126,19 @@ function reviewOfReplacement(
   const cost = feeCost(fees, gas);
   const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
   const usd = (wei: bigint) => (priced ? dollars(Number(wei) / 1e18, ethUsd) : 'USD price not known');
+  const symbol = feeCurrencyOf(currency.chainId);
   const review: SendReview = {
     title: kind === 'speedup' ? 'Speed Up Transfer' : 'Cancel Transfer',
-    amount: kind === 'speedup' ? amountText : `0 ETH (instead of ${amountText})`,
+    amount: kind === 'speedup' ? amountText : `0 ${symbol} (instead of ${amountText})`,
     recipient: kind === 'speedup' ? String(tx.to ?? '') : currency.walletAddress,
-    feeEth: `${plainAmount(etherText(cost.likely))} ETH`,
+    feeEth: `${plainAmount(etherText(cost.likely))} ${symbol}`,
     feeUsd: usd(cost.likely),
-    total: kind === 'speedup' ? amountText : `${plainAmount(etherText(cost.likely))} ETH`,
+    total: kind === 'speedup' ? amountText : `${plainAmount(etherText(cost.likely))} ${symbol}`,
     ownAddress: false,
   };
-  if (cost.most !== cost.likely) review.feeMost = `${etherText(cost.most)} ETH (${usd(cost.most)})`;
+  if (cost.most !== cost.likely) review.feeMost = `${etherText(cost.most)} ${symbol} (${usd(cost.most)})`;
+  const network = networkWords(currency.chainId);
+  if (network) review.network = network;
   return review;
 }
 
@@ -147,20 +157,23 @@ export async function replaceTransfer(
   currency: ReplacedCurrency,
 ): Promise<ReplaceOutcome> {
   const log = deps.log ?? defaultLog;
-  const chainId = deps.chainId ?? chainIdOf(Config.infuraChain);
+  const chainId = isMainnet(currency.chainId)
+    ? (deps.chainId ?? chainIdOf(Config.infuraChain))
+    : chainIdOrMainnet(currency.chainId);
   const nonce = whole(tx.nonce);
   if (nonce === undefined || !canReplace(tx)) return 'alert';
+  const call = replacementCall(kind, tx, currency);
   deps.setOverlay(true);
   let fees: FeePlan;
   try {
-    fees = replacementFees(tx, await networkFees(deps.node, deps.explorer, chainId, log));
+    const l1Call = { from: currency.walletAddress, to: call.to, value: call.value, data: call.data };
+    fees = replacementFees(tx, await networkFees(deps.node, deps.explorer, chainId, log, l1Call));
   } catch (error) {
     log('Replace: the network fees could not be read:', error);
     deps.setOverlay(false);
     deps.showAlert("Couldn't read the network's fees. Try again in a moment.", {});
     return 'alert';
   }
-  const call = replacementCall(kind, tx, currency);
   deps.setOverlay(false);
   if (!(await deps.review(reviewOfReplacement(kind, tx, currency, fees, call.gas, deps.ethUsd)))) return 'cancelled';
 
@@ -199,7 +212,7 @@ export async function replaceTransfer(
       record.tip = fees.tip.toString();
     } else record.gasPrice = fees.gasPrice.toString();
     try {
-      await appendPending(deps.store, currency.currency, record);
+      await appendPending(deps.store, currency.currency, record, currency.chainId);
     } catch (error) {
       log(`Replace: recording ${signed.hash} failed:`, error);
     }

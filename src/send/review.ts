@@ -27,6 +27,16 @@ export interface SendReview {
   ownAddress: boolean;
   /** A transfer of the same amount to the same recipient is still listed as pending. */
   alreadyPending?: boolean;
+  /** The network in words ("on Base"), for a transfer off Ethereum. */
+  network?: string;
+}
+
+/** The network a transfer is on, for the review: the code of its fee currency and its words. */
+export interface ReviewNetwork {
+  /** "ETH" when absent. */
+  feeCurrency?: string;
+  /** "on Base"; absent on Ethereum. */
+  network?: string;
 }
 
 export const ALREADY_PENDING_WARNING =
@@ -38,7 +48,14 @@ const NO_PRICE = 'USD price not known';
  * `ethUsd` is the stored ETH price in the merchant's currency `fiat` (USD when not given;
  * undefined or not positive when none is known).
  */
-export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number | undefined, fiat = 'USD'): SendReview {
+export function reviewOf(
+  checked: CheckedSend,
+  currency: string,
+  ethUsd: number | undefined,
+  fiat = 'USD',
+  on: ReviewNetwork = {},
+): SendReview {
+  const symbol = on.feeCurrency ?? 'ETH';
   const cost = feeCost(checked.fees, checked.gasLimitUnits);
   const feeWei = cost.likely;
   const feeEth = fromBaseUnits(feeWei, 18);
@@ -54,22 +71,23 @@ export function reviewOf(checked: CheckedSend, currency: string, ethUsd: number 
   const review: SendReview = {
     amount,
     recipient: checked.recipient,
-    feeEth: `${plain(feeEth)} ETH`,
+    feeEth: `${plain(feeEth)} ${symbol}`,
     feeUsd: usd(feeEth),
     total: '',
     ownAddress: checked.ownAddress,
   };
   if (cost.most !== cost.likely) {
     const most = fromBaseUnits(cost.most, 18);
-    review.feeMost = `${etherText(cost.most)} ETH (${usd(most)})`;
+    review.feeMost = `${etherText(cost.most)} ${symbol} (${usd(most)})`;
   }
   if (checked.ether) {
     const totalEth = fromBaseUnits(checked.value + feeWei, 18);
-    review.total = `${plain(totalEth)} ETH`;
+    review.total = `${plain(totalEth)} ${symbol}`;
     if (priced) review.totalUsd = usd(totalEth);
   } else {
     review.total = `${amount} + ${review.feeEth}`;
   }
+  if (on.network) review.network = on.network;
   return review;
 }
 

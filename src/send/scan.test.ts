@@ -137,3 +137,77 @@ describe('reading payment requests', () => {
     expect(recipientForCurrency({ address: OTHER, contract: TOKEN }, currency, contract)).toEqual(expected);
   });
 });
+
+describe('payment requests for the networks the app offers', () => {
+  const TOKEN = '0x1111111111111111111111111111111111111111';
+  const offered = [1, 8453, 42161];
+  it.each<[string, string, number, object]>([
+    [
+      'Ethereum form, no chain: as today',
+      `ethereum:${ADDRESS}?value=1`,
+      1,
+      { kind: 'recipient', address: ADDRESS, amount: 1n },
+    ],
+    [
+      'Ethereum form, a request on Base: for Base',
+      `ethereum:${ADDRESS}@8453?value=1`,
+      1,
+      { kind: 'recipient', address: ADDRESS, amount: 1n, network: 8453 },
+    ],
+    [
+      'Ethereum form, a token on Arbitrum: for Arbitrum, with its contract',
+      `ethereum:${TOKEN}@42161/transfer?address=${OTHER}&uint256=5`,
+      1,
+      { kind: 'recipient', address: OTHER, contract: TOKEN, amount: 5n, network: 42161 },
+    ],
+    [
+      'a chain id in hex names the network too',
+      `ethereum:${ADDRESS}@0x2105`,
+      1,
+      { kind: 'recipient', address: ADDRESS, network: 8453 },
+    ],
+    [
+      'Base form, a request on Base: as today',
+      `ethereum:${ADDRESS}@8453`,
+      8453,
+      { kind: 'recipient', address: ADDRESS },
+    ],
+    [
+      'Base form, a request on Ethereum: for Ethereum',
+      `ethereum:${ADDRESS}@1`,
+      8453,
+      { kind: 'recipient', address: ADDRESS, network: 1 },
+    ],
+    [
+      'a chain the app does not offer: refused as today',
+      `ethereum:${ADDRESS}@137`,
+      1,
+      { kind: 'refused', message: SCAN_MESSAGES.otherNetwork },
+    ],
+    [
+      'a chain the app does not know: refused as today',
+      `ethereum:${ADDRESS}@5`,
+      8453,
+      { kind: 'refused', message: SCAN_MESSAGES.otherNetwork },
+    ],
+    [
+      'a bad request on an offered chain is refused for what it is',
+      `ethereum:${TOKEN}@8453/approve?address=${OTHER}`,
+      1,
+      { kind: 'refused', message: SCAN_MESSAGES.notAPayment },
+    ],
+  ])('%s', (_name, text, formChain, expected) => {
+    expect(readScannedText(text, formChain, offered)).toEqual(expected);
+  });
+
+  it("a request for the form's own token on Polygon is read by the POL form as another currency", () => {
+    expect(recipientForCurrency({ address: OTHER, contract: TOKEN }, 'POL', '', 137)).toEqual({
+      ok: false,
+      message: otherCurrency('POL'),
+    });
+    expect(recipientForCurrency({ address: OTHER, contract: TOKEN }, 'USDC', TOKEN, 137)).toEqual({
+      ok: true,
+      address: OTHER,
+    });
+  });
+});

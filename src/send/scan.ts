@@ -1,4 +1,5 @@
 import { fromBaseUnits } from '../lib/units';
+import { isNativeOn, onNetwork } from '../lib/networks';
 import { isValidAddress } from './address';
 
 /** The length of an address: "0x" and 40 hexadecimal digits. */
@@ -28,6 +29,15 @@ export function requestUnits(text: string | undefined): bigint | undefined {
   return units > 0n ? units : undefined;
 }
 
+/**
+ * "This request is for USDC on Base, which is not switched on." (`what`: the currency's code, or
+ * undefined for a token the app does not list on that network).
+ */
+export const notSwitchedOn = (what: string | undefined, chainId: number) =>
+  what === undefined
+    ? `This request is for a token ${onNetwork(chainId)} that this app does not list.`
+    : `This request is for ${what} ${onNetwork(chainId)}, which is not switched on.`;
+
 /** "This QR code asks for a payment in another currency than DSD." */
 export const otherCurrency = (currency: string) =>
   `This QR code asks for a payment in another currency than ${currency}.`;
@@ -49,17 +59,26 @@ export type ScannedText =
    * A recipient; `contract` is set when the text asks for a token transfer from that contract,
    * `amount` when a request names one (base units).
    */
-  { kind: 'recipient'; address: string; contract?: string; amount?: bigint } | { kind: 'refused'; message: string };
+  | {
+      kind: 'recipient';
+      address: string;
+      contract?: string;
+      amount?: bigint;
+      /** Set when the request is for another of the offered networks: its chain id. */
+      network?: number;
+    }
+  | { kind: 'refused'; message: string };
 
 /**
  * Reads a scanned text. A payment request ("ethereum:" target ["@" chain id] ["/" function]
  * ["?" parameters]) is read by its parts: a plain request pays the target; "/transfer" pays the
  * `address` parameter in the token whose contract is the target. A request's amount (`value` in
- * wei, `uint256` in token units) comes along for the form to offer. A request for another chain
- * than `chainId`, or for anything but a payment, is refused. Any other text gives the address
- * found in it, and a text with none is refused.
+ * wei, `uint256` in token units) comes along for the form to offer. A request for another of the
+ * `offered` chains than `chainId` says which (`network`); one for a chain not offered, or for
+ * anything but a payment, is refused. Any other text gives the address found in it, and a text
+ * with none is refused.
  */
-export function readScannedText(text: string, chainId: number): ScannedText {
+export function readScannedText(text: string, chainId: number, offered: readonly number[] = []): ScannedText {
   const trimmed = text.trim();
   if (!/^ethereum:/i.test(trimmed)) {
     const found = ADDRESS_IN_TEXT.exec(text);
@@ -68,10 +87,19 @@ export function readScannedText(text: string, chainId: number): ScannedText {
   const m = /^ethereum:(?:pay-)?([^@/?#]*)(?:@([^/?#]*))?(?:\/([^?#]*))?(?:\?([^#]*))?$/i.exec(trimmed);
   if (!m) return { kind: 'refused', message: SCAN_MESSAGES.badRequest };
   const [, target = '', chain, fn, query = ''] = m;
+  let network: number | undefined;
   if (chain !== undefined) {
     if (!/^(?:\d+|0x[0-9a-fA-F]+)$/.test(chain)) return { kind: 'refused', message: SCAN_MESSAGES.badRequest };
-    if (Number(chain) !== chainId) return { kind: 'refused', message: SCAN_MESSAGES.otherNetwork };
+    const asked = Number(chain);
+    if (asked !== chainId && !offered.includes(asked)) return { kind: 'refused', message: SCAN_MESSAGES.otherNetwork };
+    if (asked !== chainId) network = asked;
   }
+  const read = readRequest(target, fn, query);
+  return network === undefined || read.kind === 'refused' ? read : { ...read, network };
+}
+
+/** The target, function and parameters of a payment request, on the chain it is for. */
+function readRequest(target: string, fn: string | undefined, query: string): ScannedText {
   if (!ADDRESS.test(target) || !isValidAddress(target)) return { kind: 'refused', message: SCAN_MESSAGES.badRequest };
   if (fn !== undefined && fn !== '' && fn !== 'transfer')
     return { kind: 'refused', message: SCAN_MESSAGES.notAPayment };
@@ -117,9 +145,10 @@ export function recipientForCurrency(
   scanned: { address: string; contract?: string },
   currency: string,
   contractAddress: string,
+  chainId?: number,
 ): { ok: true; address: string } | { ok: false; message: string } {
   if (scanned.contract === undefined) return { ok: true, address: scanned.address };
-  const own = currency === 'ETH' ? '' : contractAddress.trim().toLowerCase();
+  const own = isNativeOn(currency, chainId) ? '' : contractAddress.trim().toLowerCase();
   if (own === '' || scanned.contract.toLowerCase() !== own) return { ok: false, message: otherCurrency(currency) };
   return { ok: true, address: scanned.address };
 }

@@ -22,7 +22,9 @@ import {
 } from '../wallet/signer';
 import { balanceUnread, checkSend, MESSAGES, type CheckedSend } from './checks';
 import { feeCost, type FeePlan } from './fee';
-import { estimateGasLimit, TransferWouldRevert } from './market';
+import { estimateGasLimit, readL1Fee, TransferWouldRevert } from './market';
+import { feeCurrencyOf, feePriceKey, networkWords } from './network';
+import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import { nextNonce, pendingRecord } from './nonce';
 import { reviewOf, type SendReview } from './review';
 
@@ -44,6 +46,8 @@ export interface SendInput extends CurrencyParams {
 export interface HeldTransfer {
   signed: SignedTransfer;
   currency: string;
+  /** The currency's network (absent: Ethereum). */
+  chainId?: number;
 }
 
 /** Held by the button for as long as the form is on screen: one press runs at a time. */
@@ -70,7 +74,10 @@ export interface SubmitDeps {
   /** Shows the review; resolves true on "Send", false on "Cancel". */
   review(review: SendReview): Promise<boolean>;
   navigation: SummaryNavigation;
-  /** The chain id signed into the transfer; the configured network's when absent. */
+  /**
+   * The chain id signed into an Ethereum transfer; the configured network's when absent. A
+   * currency on another network is always signed with that network's chain id.
+   */
   chainId?: number;
   /** The time recorded with a pending transfer; the system clock when absent. */
   now?: () => number;
@@ -86,6 +93,8 @@ export const PREPARE_FAILED = "Couldn't prepare the transfer, so nothing was sen
 export const notSent = (reason: string) => `The transfer was not sent: ${reason}`;
 export const ESTIMATE_FAILED =
   "Couldn't work out the gas this transfer needs, so nothing was sent. Try again in a moment.";
+export const L1_FEE_FAILED =
+  "Couldn't work out the fee this transfer pays for its data on Ethereum, so nothing was sent. Try again in a moment.";
 /** "The token contract would refuse this transfer: <reason>" (for ether: the recipient). */
 export const wouldRefuse = (ether: boolean, reason: string) =>
   `${ether ? 'The recipient' : 'The token contract'} would refuse this transfer${reason ? `: ${reason}` : '.'}`;
@@ -101,7 +110,14 @@ function summaryParams(input: SendInput): CurrencyParams {
     walletAddress: input.walletAddress,
   };
   if (input.decimals !== undefined) params.decimals = input.decimals;
+  if (input.chainId !== undefined) params.chainId = input.chainId;
   return params;
+}
+
+/** The chain id a transfer of the input's currency is signed with. */
+function chainOf(deps: SubmitDeps, input: SendInput): number {
+  if (!isMainnet(input.chainId)) return chainIdOrMainnet(input.chainId);
+  return deps.chainId ?? chainIdOf(Config.infuraChain);
 }
 
 /**
@@ -143,15 +159,16 @@ async function catalogueContracts(store: AppStore, log: (...parts: unknown[]) =>
   }
 }
 
-/** The stored ETH price in the merchant's currency, and that currency. */
+/** The stored price of the fee's currency (ETH) in the merchant's currency, and that currency. */
 async function storedEthPrice(
   store: AppStore,
   log: (...parts: unknown[]) => void,
+  chainId?: number,
 ): Promise<{ price: number | undefined; fiat: string }> {
   let fiat = 'USD';
   try {
     fiat = (await readRecord(store, Keys.paymentSettings))?.fiat ?? 'USD';
-    const record = await readRecord(store, Keys.portfolio('ETH'));
+    const record = await readRecord(store, feePriceKey(chainId));
     if (!record) return { price: undefined, fiat };
     if (fiat === 'USD') return { price: decimalValue(record.price), fiat };
     return { price: record.fiat === fiat ? decimalValue(record.fiat_price) : undefined, fiat };
@@ -201,14 +218,16 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
   if (check.value > balance) return titledAlert(deps, MESSAGES.insufficientFunds);
 
   // The gas of the transfer as it will be signed; one the node says would revert is not signed.
+  const chainId = chainOf(deps, input);
+  const call = {
+    from: input.walletAddress,
+    to: check.ether ? check.to : check.contract,
+    value: check.ether ? check.value : 0n,
+    data: check.ether ? undefined : tokenTransferData(check.to, check.value),
+  };
   if (deps.node) {
     try {
-      check.gasLimitUnits = await estimateGasLimit(deps.node(), deps.chainId ?? chainIdOf(Config.infuraChain), {
-        from: input.walletAddress,
-        to: check.ether ? check.to : check.contract,
-        value: check.ether ? check.value : 0n,
-        data: check.ether ? undefined : tokenTransferData(check.to, check.value),
-      });
+      check.gasLimitUnits = await estimateGasLimit(deps.node(), chainId, call);
     } catch (error) {
       log(`Send: the gas of the ${input.currency} transfer could not be estimated:`, error);
       deps.setOverlay(false);
@@ -220,20 +239,35 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
       return 'alert';
     }
   }
+  // On an OP-stack network the transfer also pays for its bytes on Ethereum: read for these bytes.
+  if (networkOf(chainId)?.opStack) {
+    try {
+      if (!deps.node) throw new Error('no node to read the L1 data fee from');
+      check.fees = { ...check.fees, l1Fee: await readL1Fee(deps.node(), chainId, call) };
+    } catch (error) {
+      log(`Send: the L1 data fee of the ${input.currency} transfer could not be read:`, error);
+      deps.setOverlay(false);
+      deps.showAlert(L1_FEE_FAILED, {});
+      return 'alert';
+    }
+  }
   // Ether pays for itself and for the fee: the most the fee can cost must fit beside the amount.
   if (check.ether && check.value + feeCost(check.fees, check.gasLimitUnits).most > balance)
     return titledAlert(deps, MESSAGES.insufficientFunds);
 
-  const ethPrice = await storedEthPrice(deps.store, log);
-  const review = reviewOf(check, input.currency, ethPrice.price, ethPrice.fiat);
-  if (await samePending(deps.store, input.currency, check, log)) review.alreadyPending = true;
+  const ethPrice = await storedEthPrice(deps.store, log, input.chainId);
+  const review = reviewOf(check, input.currency, ethPrice.price, ethPrice.fiat, {
+    feeCurrency: feeCurrencyOf(input.chainId),
+    network: networkWords(input.chainId),
+  });
+  if (await samePending(deps.store, input.currency, check, log, input.chainId)) review.alreadyPending = true;
   deps.setOverlay(false);
   if (!(await deps.review(review))) return 'cancelled';
 
   deps.setOverlay(true);
   let signed: SignedTransfer;
   try {
-    signed = await sign(deps, explorer, check);
+    signed = await sign(deps, explorer, check, chainId, input.chainId);
   } catch (error) {
     if (error instanceof SigningKeyMissing) return titledAlert(deps, MESSAGES.keyFailure);
     log(`Send: the ${input.currency} transfer could not be prepared:`, error);
@@ -252,13 +286,13 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     }
     // The service may have taken it: listed as pending, and held for the next press.
     log(`Send: the outcome of ${input.currency} transfer ${signed.hash} is unknown:`, error);
-    deps.lock.held = { signed, currency: input.currency };
-    await record(deps, input.currency, pending, log);
+    deps.lock.held = { signed, currency: input.currency, chainId: input.chainId };
+    await record(deps, input.currency, pending, log, input.chainId);
     deps.setOverlay(false);
     deps.showAlert(UNKNOWN_OUTCOME, {});
     return 'unknown';
   }
-  await record(deps, input.currency, pending, log);
+  await record(deps, input.currency, pending, log, input.chainId);
   deps.setOverlay(false);
   deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
   return 'sent';
@@ -270,9 +304,10 @@ async function samePending(
   currency: string,
   check: CheckedSend,
   log: (...parts: unknown[]) => void,
+  chainId?: number,
 ): Promise<boolean> {
   try {
-    const pending = await readList(store, Keys.pending(currency));
+    const pending = await readList(store, Keys.pending(currency, chainId));
     return pending.some((tx) => tx.to === check.to && tx.amount === check.value.toString());
   } catch (error) {
     log('Send: reading the pending list failed:', error);
@@ -280,12 +315,19 @@ async function samePending(
   }
 }
 
-function sign(deps: SubmitDeps, explorer: ExplorerClient, check: CheckedSend): Promise<SignedTransfer> {
+/** `chainId` is signed into the transfer; `network` names the lists its nonce is counted over. */
+function sign(
+  deps: SubmitDeps,
+  explorer: ExplorerClient,
+  check: CheckedSend,
+  chainId: number,
+  network: number | undefined,
+): Promise<SignedTransfer> {
   const fees = check.fees;
   return signTransfer(
     deps.store,
     {
-      chainId: deps.chainId ?? chainIdOf(Config.infuraChain),
+      chainId,
       to: check.ether ? check.to : check.contract,
       value: check.ether ? check.value : 0n,
       data: check.ether ? undefined : tokenTransferData(check.to, check.value),
@@ -294,7 +336,7 @@ function sign(deps: SubmitDeps, explorer: ExplorerClient, check: CheckedSend): P
         ? { maxFeePerGas: fees.maxFee, maxPriorityFeePerGas: fees.tip }
         : { gasPrice: fees.gasPrice }),
     },
-    (address) => nextNonce(deps.store, address, () => explorer.fetchNonce(address)),
+    (address) => nextNonce(deps.store, address, () => explorer.fetchNonce(address), undefined, network),
   );
 }
 
@@ -309,7 +351,7 @@ async function sendAgain(
   held: HeldTransfer,
   log: (...parts: unknown[]) => void,
 ): Promise<SendOutcome> {
-  const { signed, currency } = held;
+  const { signed, currency, chainId } = held;
   deps.setOverlay(true);
   const explorer = deps.explorer();
   const gone = () => {
@@ -344,7 +386,7 @@ async function sendAgain(
     if (status === 'failed') return titledAlert(deps, FAILED_ON_CHAIN);
     // Not known to the network: it never went out, and its pending entry goes.
     try {
-      await dropPendingEntry(deps.store, currency, signed.hash);
+      await dropPendingEntry(deps.store, currency, signed.hash, chainId);
     } catch (dropError) {
       log(`Send: removing pending transfer ${signed.hash} failed:`, dropError);
     }
@@ -362,9 +404,10 @@ async function record(
   currency: string,
   pending: PendingTx,
   log: (...parts: unknown[]) => void,
+  chainId?: number,
 ): Promise<void> {
   try {
-    await appendPending(deps.store, currency, pending);
+    await appendPending(deps.store, currency, pending, chainId);
   } catch (error) {
     log(`Send: recording pending transfer ${pending.key} failed:`, error);
   }

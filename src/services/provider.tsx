@@ -4,6 +4,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { Config, type OfferedNetwork, type Settings } from '../lib/config';
+import { isMainnet } from '../lib/networks';
 import { appStore, type AppStore } from '../store';
 import { explorerClient, nodeClient } from './clients';
 import { platformFetch, type FetchLike } from './http';
@@ -33,6 +34,14 @@ export interface Services {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/**
+ * The explorer client of a use on a network: Ethereum's is asked for as it always was (no
+ * network named), another network's with its chain id.
+ */
+export function explorerOn(services: Services, key: ExplorerKey, chainId: number | undefined): ExplorerClient {
+  return isMainnet(chainId) ? services.explorer(key) : services.explorer(key, { chainId });
+}
+
 /** The real services of this device. */
 export function appServices(): Services {
   return {
@@ -55,6 +64,11 @@ const ServicesContext = createContext<Services | undefined>(undefined);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services the root provided, or undefined where none were (a screen drawn on its own). */
+export function useServicesIfAny(): Services | undefined {
+  return useContext(ServicesContext);
 }
 
 /** The services the root provided. */

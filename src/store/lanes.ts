@@ -5,6 +5,7 @@
  * also holds the lane's lock across the app's tabs (`laneLock`). Tasks in a lane only read and
  * write the store: network requests are made outside it, so a lane is never held for long.
  */
+import { currencyKey } from '../lib/networks';
 import { holdAcrossInstances } from './laneLock';
 import { createQueue, type Enqueue } from './queue';
 import { Keys, type PendingTx } from './records';
@@ -46,12 +47,18 @@ export async function readList<K extends ListKey>(store: AppStore, key: K): Prom
 }
 
 /**
- * Appends a broadcast transfer to the currency's pending list, in the currency's lane. A transfer
- * already listed under the same hash (the same signed bytes sent again) is not added twice.
+ * Appends a broadcast transfer to the currency's pending list (of its network: Ethereum when no
+ * chain id is given), in the currency's lane. A transfer already listed under the same hash (the
+ * same signed bytes sent again) is not added twice.
  */
-export function appendPending(store: AppStore, currency: string, tx: PendingTx): Promise<PendingTx[]> {
-  return withCurrencyLists(store, currency, async () => {
-    const key = Keys.pending(currency);
+export function appendPending(
+  store: AppStore,
+  currency: string,
+  tx: PendingTx,
+  chainId?: number,
+): Promise<PendingTx[]> {
+  return withCurrencyLists(store, currencyKey(currency, chainId), async () => {
+    const key = Keys.pending(currency, chainId);
     const list = await readList(store, key);
     if (list.some((entry) => entry.key.toLowerCase() === tx.key.toLowerCase())) return list;
     const next = [...list, tx];
@@ -61,9 +68,14 @@ export function appendPending(store: AppStore, currency: string, tx: PendingTx):
 }
 
 /** Removes a transfer the network never took from the currency's pending list, in its lane. */
-export function dropPendingEntry(store: AppStore, currency: string, hash: string): Promise<PendingTx[]> {
-  return withCurrencyLists(store, currency, async () => {
-    const key = Keys.pending(currency);
+export function dropPendingEntry(
+  store: AppStore,
+  currency: string,
+  hash: string,
+  chainId?: number,
+): Promise<PendingTx[]> {
+  return withCurrencyLists(store, currencyKey(currency, chainId), async () => {
+    const key = Keys.pending(currency, chainId);
     const list = await readList(store, key);
     const next = list.filter((entry) => entry.key.toLowerCase() !== hash.toLowerCase());
     if (next.length !== list.length) await writeRecord(store, key, next);

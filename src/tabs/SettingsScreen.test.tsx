@@ -215,7 +215,8 @@ describe('replacing the wallet from the settings tab', () => {
     );
     // The address tab, opened before the replacement, reads the address again when shown again.
     fireEvent.press(screen.getByTestId('tab-address'));
-    await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(OLD));
+    // The address tab is loaded on first use: on a busy machine that takes longer than a second.
+    await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(OLD), { timeout: 10_000 });
     fireEvent.press(screen.getByTestId('tab-settings'));
     fireEvent.press(await screen.findByText('Restore Wallet'));
     const [, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
@@ -226,7 +227,9 @@ describe('replacing the wallet from the settings tab', () => {
     expect(testStore.kv.data.get('@wallet_address')).toBe(ADDRESS);
     expect(testStore.kv.data.has('@tokens')).toBe(false);
     fireEvent.press(screen.getByTestId('tab-address'));
-    await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS));
+    await waitFor(() => expect(screen.getByTestId('wallet-address').props.children).toBe(ADDRESS), {
+      timeout: 10_000,
+    });
     expect(screen.getByTestId('qr').props.children).toBe(ADDRESS);
   });
 

@@ -55,6 +55,20 @@ describe('clearPendingTxs', () => {
     expect(store.kv.data.get('@ETHPendingTxs')).toContain('0x02');
   });
 
+  it("empties a token's lists on its own network, and leaves the same code's lists on Ethereum", async () => {
+    const { store, events, alert } = setup({
+      '@tokens': JSON.stringify([{ ...token('USDC'), chain_id: 8453 }]),
+      '@USDCPendingTxs': JSON.stringify([{ key: '0x03', address: WALLET }]),
+    });
+    await clearPendingTxs({ store, alert });
+    expect(events).toEqual([
+      'write @USDC@8453PendingTxs []',
+      'write @USDC@8453CompletedTxs []',
+      'alert Pending TXs cleared.',
+    ]);
+    expect(store.kv.data.get('@USDCPendingTxs')).toContain('0x03');
+  });
+
   it.each<[string, Record<string, string>, string[], boolean]>([
     ['an empty catalogue: the alert only', { '@tokens': '[]' }, ['alert Pending TXs cleared.'], false],
     ['no catalogue: nothing', {}, [], false],

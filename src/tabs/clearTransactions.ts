@@ -6,6 +6,7 @@
  * from the token's first block when the completed list is empty), so every transfer comes back.
  */
 import { log } from '../lib/log';
+import { currencyKey } from '../lib/networks';
 import { withCurrencyLists } from '../store/lanes';
 import { Keys, writeRecord, type AppStore } from '../store';
 
@@ -17,15 +18,19 @@ export interface ClearDeps {
 
 export const CLEARED_MESSAGE = 'Pending TXs cleared.';
 
-/** The currency codes of a stored catalogue text, in list order; throws when it is not one. */
-function catalogueCurrencies(text: string): string[] {
+/**
+ * The currency codes of a stored catalogue text with their networks (absent: Ethereum), in list
+ * order; throws when it is not one.
+ */
+function catalogueCurrencies(text: string): { currency: string; chainId?: number }[] {
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new Error('the stored catalogue is not a list');
   return list.map((record: unknown, i) => {
-    const currency =
-      typeof record === 'object' && record !== null ? (record as { currency?: unknown }).currency : undefined;
+    const fields = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
+    const currency = fields.currency;
     if (typeof currency !== 'string') throw new Error(`catalogue record ${i} has no currency code`);
-    return currency;
+    const chainId = Number(fields.chain_id);
+    return Number.isInteger(chainId) && chainId > 0 ? { currency, chainId } : { currency };
   });
 }
 
@@ -45,7 +50,7 @@ export async function clearPendingTxs({ store, alert }: ClearDeps): Promise<void
   }
   if (!text) return;
 
-  let currencies: string[];
+  let currencies: { currency: string; chainId?: number }[];
   try {
     currencies = catalogueCurrencies(text);
   } catch (error) {
@@ -54,10 +59,10 @@ export async function clearPendingTxs({ store, alert }: ClearDeps): Promise<void
   }
 
   try {
-    for (const currency of currencies) {
-      await withCurrencyLists(store, currency, async () => {
-        await writeRecord(store, Keys.pending(currency), []);
-        await writeRecord(store, Keys.completed(currency), []);
+    for (const { currency, chainId } of currencies) {
+      await withCurrencyLists(store, currencyKey(currency, chainId), async () => {
+        await writeRecord(store, Keys.pending(currency, chainId), []);
+        await writeRecord(store, Keys.completed(currency, chainId), []);
       });
     }
   } catch (error) {
