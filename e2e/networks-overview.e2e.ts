@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newPhrase, restoreWallet, shot } from './app';
+import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
 import {
   catalogueStored,
@@ -10,6 +10,7 @@ import {
   tokenPrice,
   walletAddressOf,
 } from './support/merchant';
+import { journeyShot } from './support/journey';
 import { world } from './world';
 
 const BASE = 8453;
@@ -83,10 +84,10 @@ test('USDC on Base and ETH on Arbitrum switched on in the token list show on the
   await ethOnArbitrum.click();
   await expect(ethOnArbitrum).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId(`token-switch-USDC@${ARBITRUM}`)).toHaveAttribute('aria-checked', 'false');
+  await journeyShot(page, 'networks-token-list');
   await page.getByTestId('network-chip-1').click();
   for (const token of world().tokens)
     await expect(page.getByTestId(`token-switch-${token.currency}`)).toHaveAttribute('aria-checked', 'false');
-  await shot(page, 'networks-token-list');
 
   await page.getByTestId('tab-wallet').click();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
@@ -109,7 +110,7 @@ test('USDC on Base and ETH on Arbitrum switched on in the token list show on the
   const [whole = '0', fraction = ''] = cutText(total, 2).split('.');
   await expect(page.getByTestId('portfolio-total')).toHaveText(`$${whole}.${fraction.padEnd(2, '0')}`);
   await expect(page.getByTestId('stale-notice')).toHaveCount(0);
-  await shot(page, 'networks-overview');
+  await journeyShot(page, 'networks-overview');
 
   // A row hands its network on: the summary of USDC on Base opens.
   await page.getByTestId(`row-USDC@${BASE}`).click();
