@@ -13,7 +13,7 @@ import { mainnet } from 'viem/chains';
 import { devnetChain } from '../devnet/chain';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Feeds } from '../devnet/types';
-import { CHAIN_ALLOWANCE_S } from '../src/payment/watch';
+import { CHAIN_ALLOWANCE_S } from '../src/payment/watchTiming';
 import { world, worldChain } from './world';
 
 const erc20 = [

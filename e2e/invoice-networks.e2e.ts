@@ -12,7 +12,7 @@ import { catalogueStored, enableTokens, refocusOverview, typeAmount, walletAddre
 import { storedSales } from './support/salesLog';
 import { readQrCode } from './support/send';
 import { worldChain } from './world';
-import { TICK_MS } from '../src/payment/watch';
+import { TICK_MS } from '../src/payment/watchTiming';
 
 const BASE = 8453;
 /** Ethereum's tick is the slowest look at the chain; an outcome shows within a few of them. */

@@ -3,7 +3,7 @@
 // tick could have run. The first tick runs TICK_MS after the tap by the app's own timer, so a
 // success seen within TICK_MS of the moment before the tap was not the tick's.
 import { expect, test, type Page } from '@playwright/test';
-import { TICK_MS } from '../src/payment/watch';
+import { TICK_MS } from '../src/payment/watchTiming';
 import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';

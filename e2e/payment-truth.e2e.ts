@@ -2,7 +2,7 @@
 // the payment waits for confirmations, ETH that a contract's reverted call never moved, and one
 // payment made as two internal transfers.
 import { expect, test, type Page } from '@playwright/test';
-import { TICK_MS } from '../src/payment/watch';
+import { TICK_MS } from '../src/payment/watchTiming';
 import { newPhrase, restoreWallet } from './app';
 import { ethBalance, mineBlocks, mined, pay, sendPayment, withMiningHeld } from './chain';
 import { OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';

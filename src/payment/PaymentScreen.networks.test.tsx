@@ -17,7 +17,7 @@ import { renderWithProviders } from '../testing/render';
 import { drawnIcon } from '../ui/iconTesting';
 import { PaymentScreen } from './PaymentScreen';
 import { pollMsOn } from './otherNetworks';
-import { TICK_MS, tickMsOn } from './watch';
+import { TICK_MS, tickMsOn } from './watchTiming';
 
 const WALLET = '0x1111111111111111111111111111111111111111';
 const CUSTOMER = '0x2222222222222222222222222222222222222222';

@@ -5,34 +5,34 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize, shades } from '../lib/theme';
-import { clockTime, longDate } from '../lib/format';
-import { moneyText, unitPriceText } from '../lib/money';
+import { longDate } from '../lib/format';
+import { moneyText } from '../lib/money';
 import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { fromBaseUnits } from '../lib/units';
-import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
-import { centsOf, chargeDollars, expectedAmountOf, type ExpectedAmount } from './expected';
-import { DEFAULT_EXPIRY_MINUTES, DEFAULT_PAYMENT_SETTINGS, readPaymentSettings } from './paymentSettings';
+import { centsOf, expectedAmountOf, type ExpectedAmount } from './expected';
+import { DEFAULT_EXPIRY_MINUTES } from './paymentSettings';
+import { usePaymentSettings } from './usePaymentSettings';
 import { paymentRequest } from './request';
-import { createWatch, outcomeOf, seenConfirmations, tickMsOn, type Watch, type WatchState } from './watch';
+import { createWatch, outcomeOf, seenConfirmations, type WatchState } from './watch';
+import { tickMsOn } from './watchTiming';
+import type { Watch } from './watchTypes';
 import { useOtherPlaces } from './useOtherPlaces';
 import type { BlockWake } from './blockWake';
 import { invoiceBlockWake } from './invoiceBlocks';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
 import { expiresAt, paidLate } from './expiry';
-import { priceLineText } from './keypad';
-import { withoutTip } from './tips';
 import { useExpiry } from './useExpiry';
-import { staleText, useInvoicePrice } from './useInvoicePrice';
+import { useInvoicePrice } from './useInvoicePrice';
+import { useStopQuestion } from './useStopQuestion';
+import { AmountDueCard } from './AmountDueCard';
+import { ExpiredInvoice } from './ExpiredInvoice';
 import { Icon } from '../ui/Icon';
-import { showAlert } from '../ui/alert';
-
-export const STOP_QUESTION = 'Stop watching for this payment?';
 
 /** The keypad's parameters from the invoice's: the currency without the amount of this sale. */
 function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Charge'] {
@@ -56,7 +56,6 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
   const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
-  const [settings, setSettings] = useState<PaymentSettingsRecord | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
   const others = useOtherPlaces(currency, contractAddress, chainId);
   const qrRef = useRef<View>(null);
@@ -64,19 +63,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   const [qrArea, setQrArea] = useState<WatchArea | undefined>(undefined);
   const [watchedBefore, setWatchedBefore] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    readPaymentSettings(services.store).then(
-      (read) => live && setSettings(read),
-      (error: unknown) => {
-        log('Payment: settings read failed; using the defaults:', error);
-        if (live) setSettings(DEFAULT_PAYMENT_SETTINGS);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [services.store]);
+  const settings = usePaymentSettings();
 
   const confirmations = settings?.confirmations;
   const expiry = settings ? expiresAt(openedAt, settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined;
@@ -144,29 +131,7 @@ export function PaymentScreen({ navigation, route }: Props) {
     };
   }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale, chainId]);
 
-  // The browser's back while the watch runs asks first; the watch goes on unless the merchant stops it.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const type = event.data.action.type;
-        if (!watch.current?.state().watching || (type !== 'GO_BACK' && type !== 'POP')) return;
-        event.preventDefault();
-        showAlert(STOP_QUESTION, {
-          buttons: [
-            { text: 'Keep Watching', style: 'cancel' },
-            {
-              text: 'Stop Watching',
-              style: 'destructive',
-              onPress: () => {
-                watch.current?.tapBackdrop();
-                navigation.dispatch(event.data.action);
-              },
-            },
-          ],
-        });
-      }),
-    [navigation],
-  );
+  useStopQuestion(navigation, watch);
 
   const tapQr = () => {
     if (!watch.current || watch.current.state().watching) return;
@@ -268,61 +233,18 @@ export function PaymentScreen({ navigation, route }: Props) {
           {invoiceDate}
         </Text>
       </View>
-      <View style={styles.card}>
-        <Text style={styles.cardTitle}>Amount Due</Text>
-        {expected.payable ? (
-          <Text style={styles.due} testID="amount-due">
-            {expectedAmount + ' ' + currency}
-          </Text>
-        ) : (
-          <Text style={styles.problem} testID="invoice-problem">
-            {expected.message}
-          </Text>
-        )}
-        {tipAmount !== undefined && (
-          <>
-            <Text style={styles.usd} testID="invoice-subtotal">
-              {'Subtotal ' + chargeDollars(withoutTip(chargeAmount, tipAmount), fiat)}
-            </Text>
-            <Text style={styles.usd} testID="invoice-tip">
-              {'Tip ' + chargeDollars(tipAmount, fiat)}
-            </Text>
-          </>
-        )}
-        <Text style={styles.usd} testID="invoice-total">
-          {(tipAmount !== undefined ? 'Total ' : '') + chargeDollars(chargeAmount, fiat) + ' ' + fiat}
-        </Text>
-        {priceAt !== undefined && (
-          <Text style={styles.rate} testID="invoice-rate">
-            {`1 ${currency} = ${fiat === 'USD' ? '$' + priceLineText(currencyPrice) : unitPriceText(currencyPrice, fiat, 5)} · ${clockTime(priceAt)}`}
-          </Text>
-        )}
-        {priceAt !== undefined && priceStale === true && (
-          <Text style={styles.stale} testID="invoice-price-stale">
-            {staleText(clockTime(priceAt))}
-          </Text>
-        )}
-      </View>
-      {showExpired && (
-        <View style={styles.expired} testID="invoice-expired">
-          <Text style={styles.expiredTitle}>Invoice expired</Text>
-          <Pressable
-            testID="invoice-new"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: prices.getting }}
-            disabled={prices.getting}
-            style={styles.newInvoice}
-            onPress={() => void newInvoice()}
-          >
-            <Text style={styles.newInvoiceText}>New Invoice</Text>
-          </Pressable>
-          {newInvoiceNote !== undefined && (
-            <Text style={styles.hint} testID="invoice-new-note">
-              {newInvoiceNote}
-            </Text>
-          )}
-        </View>
-      )}
+      <AmountDueCard
+        currency={currency}
+        fiat={fiat}
+        expected={expected}
+        expectedAmount={expectedAmount}
+        chargeAmount={chargeAmount}
+        tipAmount={tipAmount}
+        currencyPrice={currencyPrice}
+        priceAt={priceAt}
+        priceStale={priceStale}
+      />
+      {showExpired && <ExpiredInvoice prices={prices} newInvoice={newInvoice} newInvoiceNote={newInvoiceNote} />}
       {expected.payable && !showExpired && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
       {qrAmount && (
         <Text style={styles.hint} testID="invoice-qr-amount">
@@ -413,33 +335,6 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 16 },
   bandTitle: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
   date: { color: colors.white, fontSize: fontSize.small, marginTop: 4 },
-  card: {
-    alignSelf: 'stretch',
-    margin: 16,
-    padding: 16,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: shades.cardBorder,
-  },
-  cardTitle: { fontSize: fontSize.default, color: colors.black },
-  due: { fontSize: fontSize.xlarge, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
-  problem: { fontSize: fontSize.default, color: colors.red, marginTop: 8, textAlign: 'center' },
-  usd: { fontSize: fontSize.small, color: shades.grey, marginTop: 6 },
-  rate: { fontSize: fontSize.small, color: shades.grey, marginTop: 4 },
-  stale: { fontSize: fontSize.small, color: colors.red, fontWeight: 'bold', marginTop: 4, textAlign: 'center' },
-  expired: { alignItems: 'center', marginBottom: 12 },
-  expiredTitle: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.red },
-  newInvoice: {
-    backgroundColor: colors.secondary,
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 32,
-    marginVertical: 10,
-    minHeight: 44,
-  },
-  newInvoiceText: { color: colors.white, fontSize: fontSize.default, fontWeight: 'bold' },
   hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
   qr: { padding: 8, backgroundColor: colors.white },
   network: { fontSize: fontSize.xlarge, fontWeight: 'bold', color: colors.secondary, marginBottom: 8 },

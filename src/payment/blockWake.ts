@@ -7,7 +7,9 @@
 import type { NodeClient } from '../services/types';
 import type { PaymentTarget } from './check';
 import type { NewBlocks } from './newBlocks';
-import type { Timers, Watch, WakeResult, WatchState } from './watch';
+import type { WakeResult, WatchState } from './watch';
+import type { Timers } from './watchTiming';
+import type { Watch } from './watchTypes';
 
 /** Waits before asking again after a block that moved the wallet gave a check with nothing. */
 export const RETRY_MS = [500, 1000, 2000, 4000] as const;

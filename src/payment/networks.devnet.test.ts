@@ -12,7 +12,8 @@ import { installNodeFetch } from '../services/testFetch';
 import { memoryStore } from '../store/appStore';
 import { endedTxs } from './ended';
 import { createOtherNetworksWatch, type ElsewherePayment } from './otherNetworks';
-import { createWatch, outcomeOf, tickMsOn, type WatchState } from './watch';
+import { createWatch, outcomeOf, type WatchState } from './watch';
+import { tickMsOn } from './watchTiming';
 
 jest.setTimeout(90_000);
 

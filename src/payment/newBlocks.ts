@@ -5,7 +5,7 @@
 // the foreground reads the latest block at once and opens a dropped socket without waiting.
 import type { NodeClient } from '../services/types';
 import type { BlockSocket, OpenSocket } from './socket';
-import type { Timers } from './watch';
+import type { Timers } from './watchTiming';
 
 /** Block-number reads are never closer together than this. */
 export const MIN_POLL_MS = 1000;

@@ -2,7 +2,8 @@ import type { HistoryEntry, InternalEntry, TransferEvent, TransferFilter } from 
 import { expectedAmountOf } from './expected';
 import { memoryStore } from '../store/appStore';
 import { endedTxs } from './ended';
-import { createWatch, outcomeOf, seenConfirmations, TICK_MS, type WatchState } from './watch';
+import { createWatch, outcomeOf, seenConfirmations, type WatchState } from './watch';
+import { TICK_MS } from './watchTiming';
 import type { PaymentTarget } from './check';
 
 const WALLET = '0x1111111111111111111111111111111111111111';

@@ -20,106 +20,18 @@
 //   oldest transaction that counts is the one compared.
 // - Ended hashes: a transaction that ended another invoice never counts again.
 import { log as appLog } from '../lib/log';
-import { networkOf } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
-import type { ExplorerClient, NodeClient } from '../services/types';
-import { findPayment, type FoundTransfer, type PaymentTarget } from './check';
+import { findPayment, type FoundTransfer } from './check';
 import type { WatchState } from './watchState';
-import type { EndedTxs } from './ended';
 import { firstBlockSince } from './opening';
-import { findOtherPayment, type OtherCurrency } from './otherPayment';
-import { createOtherNetworksWatch, type ElsewherePayment, type OtherNetwork } from './otherNetworks';
+import { findOtherPayment } from './otherPayment';
+import { createOtherNetworksWatch, type ElsewherePayment } from './otherNetworks';
 import { createWakes, type WakeResult } from './wakes';
-
-export const TICK_MS = 10_000;
-/**
- * The quickest tick on a network with short blocks. A tick asks the explorer key at most three
- * times (the latest block, and for ETH its two transfer lists), so 2 s keeps the watch within
- * half of the key's 3 calls a second, leaving the rest to the app's other reads.
- */
-export const MIN_TICK_MS = 2_000;
-
-/** The watch's tick on a network: its block time, within MIN_TICK_MS and TICK_MS (Ethereum: TICK_MS). */
-export function tickMsOn(chainId: number | undefined): number {
-  const blockTime = networkOf(chainId)?.blockTimeMs ?? TICK_MS;
-  return Math.min(TICK_MS, Math.max(MIN_TICK_MS, blockTime));
-}
-/** Checks failing for this long are shown on the panel. */
-export const TROUBLE_AFTER_MS = 30_000;
-
-/**
- * The opening on the chain's clock is at least the time of the block read then, less the time the
- * read took to answer (durations on the device's clock are sound whatever its time of day). The
- * allowance covers a block stamped a little before the transactions it holds were sent.
- * The device's own time of day is not used: one ahead of the chain's would miss payments, and
- * one behind it would let older transfers count.
- */
-export const CHAIN_ALLOWANCE_S = 5;
+import { CHAIN_ALLOWANCE_S, realTimers, TICK_MS, TROUBLE_AFTER_MS } from './watchTiming';
+import type { Watch, WatchOptions } from './watchTypes';
 
 export { outcomeOf, seenConfirmations, type Outcome, type SeenPayment, type WatchState } from './watchState';
 export type { WakeResult } from './wakes';
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export interface WatchOptions {
-  /** The explorer client of the invoice (etherscanApiKey_1). */
-  explorer: Pick<ExplorerClient, 'fetchLatestBlock' | 'fetchHistory' | 'fetchInternalHistory'>;
-  /** The node client of the invoice (infuraApiKey_2). */
-  node: Pick<NodeClient, 'fetchTransferEvents' | 'fetchInclusion' | 'fetchBlockTimestamps'>;
-  /** The payment to look for; absent when the invoice cannot be paid (the watch never starts). */
-  target: PaymentTarget | undefined;
-  /** The transfers that ended invoices of this currency; absent: none are known. */
-  ended?: EndedTxs;
-  /** The wallet's other currencies, whose payments are named while the invoice awaits its own. */
-  others?: readonly OtherCurrency[];
-  /** The ended-transfer list of another currency. */
-  endedOf?: (currency: string) => EndedTxs;
-  /**
-   * The same currency on the wallet's other networks: a payment there is named (never as this
-   * invoice's own success) while the invoice awaits its own.
-   */
-  otherNetworks?: readonly OtherNetwork[];
-  /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
-  confirmations?: number;
-  /** Time between ticks (default TICK_MS). */
-  tickMs?: number;
-  timers?: Timers;
-  /** Milliseconds clock (default Date.now). */
-  now?: () => number;
-  onChange?: (state: WatchState) => void;
-  log?: (...parts: unknown[]) => void;
-}
-
-export interface Watch {
-  /** The screen opened: read the latest block. */
-  open(): void;
-  /** Starts the watch (while the panel is hidden). */
-  tapQr(): void;
-  /** Stops the watch; the screen stays and the outcome is kept. */
-  tapBackdrop(): void;
-  /** "Close": stops the watch like the backdrop; the caller then goes to "Wallet". */
-  close(): void;
-  /** The screen left: cancel the tick and drop every later answer. */
-  dispose(): void;
-  /** The system back action: swallowed (true) while the panel shows. */
-  backPress(): boolean;
-  /**
-   * A check now, with the tick's window rules, because a new block may hold the payment (`head`:
-   * the block the node reported). It never runs beside another check: one in flight that was
-   * asked once `head` was known answers for it, otherwise the wake waits for that check to end.
-   */
-  wake(head?: bigint): Promise<WakeResult>;
-  refreshStartBlock(): void;
-  state(): WatchState;
-}
 
 /** Blocks a failed check would have looked at; a later successful check that spans them clears it. */
 interface Window {

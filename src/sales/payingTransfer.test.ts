@@ -1,4 +1,5 @@
-import { createWatch, type Timers } from '../payment/watch';
+import { createWatch } from '../payment/watch';
+import type { Timers } from '../payment/watchTiming';
 import type { HistoryEntry, InternalEntry, TransferEvent } from '../services/types';
 import { observePayingTransfer, type EndedList, type PayingTransfer } from './payingTransfer';
 

@@ -1,0 +1,36 @@
+import { networkOf } from '../lib/networks';
+
+export const TICK_MS = 10_000;
+/**
+ * The quickest tick on a network with short blocks. A tick asks the explorer key at most three
+ * times (the latest block, and for ETH its two transfer lists), so 2 s keeps the watch within
+ * half of the key's 3 calls a second, leaving the rest to the app's other reads.
+ */
+export const MIN_TICK_MS = 2_000;
+
+/** The watch's tick on a network: its block time, within MIN_TICK_MS and TICK_MS (Ethereum: TICK_MS). */
+export function tickMsOn(chainId: number | undefined): number {
+  const blockTime = networkOf(chainId)?.blockTimeMs ?? TICK_MS;
+  return Math.min(TICK_MS, Math.max(MIN_TICK_MS, blockTime));
+}
+/** Checks failing for this long are shown on the panel. */
+export const TROUBLE_AFTER_MS = 30_000;
+
+/**
+ * The opening on the chain's clock is at least the time of the block read then, less the time the
+ * read took to answer (durations on the device's clock are sound whatever its time of day). The
+ * allowance covers a block stamped a little before the transactions it holds were sent.
+ * The device's own time of day is not used: one ahead of the chain's would miss payments, and
+ * one behind it would let older transfers count.
+ */
+export const CHAIN_ALLOWANCE_S = 5;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
