@@ -10,44 +10,18 @@
  * rows of every network, and a failed request on any network makes the figures stale.
  */
 import type { Settings } from '../lib/config';
-import { format } from '../lib/format';
 import { log } from '../lib/log';
-import { chainIdOrMainnet, currencyKey, isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
-import { fromBaseUnits } from '../lib/units';
-import {
-  Keys,
-  decimalValue,
-  readRecord,
-  writeRecord,
-  type AppStore,
-  type PortfolioRecord,
-  type TokenRecord,
-} from '../store';
+import { isMainnet } from '../lib/networks';
+import { Keys, type AppStore, type TokenRecord } from '../store';
 import type { FetchLike } from '../services/http';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { EarlyReads, FirstAnswers } from './earlyReads';
-import {
-  asFeedPriced,
-  MAINNET_ONLY,
-  nativeNetworks,
-  pricedAsEth,
-  readNatives,
-  unavailable,
-  type FeedPriced,
-} from './holdings';
+import { MAINNET_ONLY, nativeNetworks, pricedAsEth, readNatives, unavailable } from './holdings';
+import type { PriceSettings } from './prices';
+import { createRecordSteps, type BalancesDue } from './recordSteps';
+import { createRunPrices, type RefreshRun } from './runPrices';
 import { createStaleness } from './staleness';
-import { record, recordValue, written } from './records';
-import {
-  feedPrice,
-  fetchEthPrice,
-  fetchEthQuote,
-  fetchPriceFeed,
-  inFiat,
-  meansNoPrice,
-  type EthQuote,
-  type PriceEntry,
-  type PriceSettings,
-} from './prices';
+import { createTotal, readTokens } from './total';
 
 export { fiatPrice, recordValue } from './records';
 
@@ -90,18 +64,6 @@ export interface PortfolioView {
   setNatives?(chainIds: number[]): void;
 }
 
-/** What one focus or pull refresh learnt: whether any of its requests failed. */
-export interface RefreshRun {
-  failed: boolean;
-  /** ETH in the merchant's currency and in USD, asked once for the run's ETH and token steps. */
-  quote?: Promise<EthQuote>;
-  /** ETH in USD, asked once for the ether of every network. */
-  ethPrice?: Promise<number>;
-}
-
-/** Whether balances are fetched; a function is asked at the moment the currency's new price is at hand. */
-export type BalancesDue = boolean | (() => boolean);
-
 export interface PortfolioRefresh {
   /** Runs at every focus of the overview. Resolves once every step it started has finished. */
   focusRefresh(): Promise<void>;
@@ -134,14 +96,6 @@ export interface PortfolioRefresh {
 
 const BALANCE_INTERVAL_S = 60;
 
-function due(balancesDue: BalancesDue): boolean {
-  return typeof balancesDue === 'function' ? balancesDue() : balancesDue;
-}
-
-async function readTokens(store: AppStore): Promise<TokenRecord[]> {
-  return (await readRecord(store, Keys.tokens)) ?? [];
-}
-
 export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): PortfolioRefresh {
   const { store } = deps;
   const offered = deps.networks ?? MAINNET_ONLY;
@@ -152,253 +106,23 @@ export function createPortfolioRefresh(deps: RefreshDeps, view: PortfolioView): 
   const priceDeps = { fetch: deps.fetch, settings: deps.settings, timeoutMs: deps.timeoutMs };
   let walletAddress = '';
   let lastPullTime: number | undefined;
-  // Recomputes take effect in the order they were started: a recompute that finishes after a
-  // later-started one leaves that one's total (and token list) on screen.
-  let recomputesStarted = 0;
-  let tokensShown = 0;
-  let totalShown = 0;
 
   const overlayDown = () => view.setOverlay(false);
-
-  async function currentFiat(): Promise<string> {
-    if (!deps.fiat) return 'USD';
-    try {
-      return await deps.fiat();
-    } catch (err) {
-      log('Portfolio: reading the merchant currency failed; using USD:', err);
-      return 'USD';
-    }
-  }
-
-  /** The ETH price in USD: the early answer, else one request shared by the run's networks. */
-  function ethPriceFor(run: RefreshRun | undefined, answers: FirstAnswers | undefined): Promise<number> {
-    if (answers?.ethPrice) return answers.ethPrice;
-    if (!run) return fetchEthPrice(priceDeps);
-    if (!run.ethPrice) {
-      run.ethPrice = fetchEthPrice(priceDeps);
-      run.ethPrice.catch(() => undefined); // each step that waits for it handles its failure
-    }
-    return run.ethPrice;
-  }
-
-  function quoteFor(run: RefreshRun | undefined, fiat: string): Promise<EthQuote> {
-    if (!run) return fetchEthQuote(priceDeps, fiat);
-    if (!run.quote) {
-      run.quote = fetchEthQuote(priceDeps, fiat);
-      run.quote.catch(() => undefined); // each step that waits for it handles its failure
-    }
-    return run.quote;
-  }
-
+  const prices = createRunPrices(priceDeps, deps.fiat);
   const { requestFailed, runEnded } = createStaleness(store, deps.now, view);
-
-  /** Notes when a currency's stored price was read, for invoices that need a current one. */
-  async function notePriced(currency: string, at: number, chainId?: number): Promise<void> {
-    try {
-      await writeRecord(store, Keys.pricedAt(currency, chainId), at);
-    } catch (err) {
-      log(`Portfolio: storing the time of the ${currency} price failed:`, err);
-    }
-  }
-
-  async function recomputeTotal(): Promise<void> {
-    const seq = ++recomputesStarted;
-    try {
-      const fiat = await currentFiat();
-      const eth = await readRecord(store, Keys.portfolio('ETH'));
-      let total = recordValue(eth, fiat);
-      for (const network of nativeNetworks(await readNatives(store, offered), offered))
-        total += recordValue(
-          await readRecord(store, Keys.portfolio(network.nativeCurrency.symbol, network.chainId)),
-          fiat,
-        );
-      const tokens = await readTokens(store);
-      if (seq > tokensShown) {
-        tokensShown = seq;
-        view.setTokens(tokens);
-      }
-      for (const token of tokens) {
-        if (token.active !== true || !offered.includes(chainIdOrMainnet(token.chain_id))) continue;
-        total += recordValue(await readRecord(store, Keys.portfolio(token.currency, token.chain_id)), fiat);
-      }
-      if (seq > totalShown) {
-        totalShown = seq;
-        view.setTotalText(format(total, 2));
-      }
-    } catch (err) {
-      log('Portfolio total could not be computed:', err);
-    } finally {
-      overlayDown();
-    }
-  }
-
-  async function refreshEthRecord(
-    address: string,
-    balancesDue: BalancesDue,
-    run?: RefreshRun,
-    mainnetAnswers?: FirstAnswers,
-    chainId: number = MAINNET_CHAIN_ID,
-  ): Promise<void> {
-    // The early answers are Ethereum's; another network's ether shares only their price.
-    const answers = isMainnet(chainId) ? mainnetAnswers : undefined;
-    const key = Keys.portfolio('ETH', chainId);
-    const on = isMainnet(chainId) ? '' : ` on chain ${chainId}`;
-    let rec: PortfolioRecord;
-    let pricedAt: number;
-    const fiat = await currentFiat();
-    try {
-      rec = record(await readRecord(store, key), 'ETH', fiat);
-    } catch (err) {
-      log(`Portfolio: reading the ETH${on} record failed:`, err);
-      overlayDown();
-      return;
-    }
-    try {
-      if (fiat === 'USD') {
-        rec.price = await ethPriceFor(run, mainnetAnswers);
-      } else {
-        const quote = await quoteFor(run, fiat);
-        rec.price = quote.usd;
-        rec.fiat = fiat;
-        rec.fiat_price = quote.fiatPrice;
-      }
-      pricedAt = deps.now();
-    } catch (err) {
-      log('Portfolio: ETH price request failed:', err);
-      overlayDown();
-      await requestFailed(run);
-      return;
-    }
-    if (due(balancesDue)) {
-      try {
-        rec.balance = fromBaseUnits(await (answers?.ethBalance ?? explorerOn(chainId).fetchEthBalance(address)), 18);
-      } catch (err) {
-        log(`Portfolio: ETH${on} balance request failed:`, err);
-        overlayDown();
-        await requestFailed(run);
-        return;
-      }
-    }
-    try {
-      await writeRecord(store, key, written(rec));
-    } catch (err) {
-      log(`Portfolio: writing the ETH${on} record failed:`, err);
-      overlayDown();
-      return;
-    }
-    await notePriced('ETH', pricedAt, chainId);
-    await recomputeTotal();
-  }
-
-  async function refreshToken(
-    address: string,
-    token: FeedPriced,
-    feed: PriceEntry[],
-    balancesDue: BalancesDue,
-    run: RefreshRun | undefined,
-    answers: FirstAnswers | undefined,
-    quote: EthQuote | undefined,
-  ): Promise<void> {
-    if (!token.active || !offered.includes(token.chainId)) {
-      overlayDown();
-      return;
-    }
-    const key = Keys.portfolio(token.currency, token.chainId);
-    // The early answers are of Ethereum's tokens.
-    const early = isMainnet(token.chainId) ? answers : undefined;
-    try {
-      const rec = record(await readRecord(store, key), token.currency, quote?.fiat);
-      const entry = feed.find((e) => e.ticker === token.currency);
-      const price = feedPrice(entry);
-      const pricedAt = price === undefined ? undefined : deps.now();
-      if (price !== undefined) {
-        rec.price = price;
-      } else if (entry && !meansNoPrice(entry.usd)) {
-        log(
-          `Portfolio: pricing feed gives no usable price for ${currencyKey(token.currency, token.chainId)}; stored price kept`,
-        );
-      }
-      if (quote) {
-        // The maker's prices are in USD: converted at the rate of ETH in both currencies.
-        const converted = decimalValue(rec.price) > 0 ? inFiat(rec.price, quote) : undefined;
-        if (converted !== undefined) {
-          rec.fiat = quote.fiat;
-          rec.fiat_price = converted;
-        }
-      }
-      if (due(balancesDue)) {
-        try {
-          rec.balance = fromBaseUnits(await balanceOf(address, token, early), token.decimals);
-        } catch (err) {
-          log(`Portfolio: ${currencyKey(token.currency, token.chainId)} balance request failed:`, err);
-          overlayDown();
-          await requestFailed(run);
-          return;
-        }
-      }
-      await writeRecord(store, key, written(rec));
-      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt, token.chainId);
-    } catch (err) {
-      log(`Portfolio: refreshing the ${currencyKey(token.currency, token.chainId)} record failed:`, err);
-      overlayDown();
-      return;
-    }
-    const recompute = recomputeTotal();
-    overlayDown();
-    await recompute;
-  }
-
-  /** A token's balance in base units, or a network's own currency's when it has no contract. */
-  function balanceOf(address: string, holding: FeedPriced, answers: FirstAnswers | undefined): Promise<bigint> {
-    if (holding.contract === '') return explorerOn(holding.chainId).fetchEthBalance(address);
-    return (
-      answers?.tokenBalance(holding.contract) ?? nodeOn(holding.chainId).fetchTokenBalance(holding.contract, address)
-    );
-  }
-
-  async function refreshTokenRecords(
-    address: string,
-    tokens: readonly TokenRecord[],
-    balancesDue: BalancesDue,
-    run?: RefreshRun,
-    answers?: FirstAnswers,
-    natives: readonly number[] = [],
-  ): Promise<void> {
-    let feed: PriceEntry[];
-    try {
-      feed = await (answers?.priceFeed ?? fetchPriceFeed(priceDeps));
-    } catch (err) {
-      log('Portfolio: pricing feed request failed:', err);
-      overlayDown();
-      await requestFailed(run);
-      return;
-    }
-    const fiat = await currentFiat();
-    let quote: EthQuote | undefined;
-    if (fiat !== 'USD') {
-      try {
-        quote = await quoteFor(run, fiat);
-      } catch (err) {
-        log(`Portfolio: ETH price in ${fiat} request failed; token prices cannot be converted:`, err);
-        overlayDown();
-        await requestFailed(run);
-        return;
-      }
-    }
-    const feedPriced: FeedPriced[] = [
-      ...nativeNetworks(natives, offered)
-        .filter((network) => !pricedAsEth(network))
-        .map((network) => ({
-          currency: network.nativeCurrency.symbol,
-          chainId: network.chainId,
-          contract: '',
-          decimals: network.nativeCurrency.decimals,
-          active: true,
-        })),
-      ...tokens.map(asFeedPriced),
-    ];
-    await Promise.all(feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote)));
-  }
+  const recomputeTotal = createTotal({ store, offered, view, currentFiat: prices.currentFiat, overlayDown });
+  const { refreshEthRecord, refreshTokenRecords } = createRecordSteps({
+    store,
+    now: deps.now,
+    priceDeps,
+    prices,
+    offered,
+    explorerOn,
+    nodeOn,
+    requestFailed,
+    recomputeTotal,
+    overlayDown,
+  });
 
   /** The other networks whose own currency is ether and switched on. */
   const otherEther = (natives: readonly number[]) =>

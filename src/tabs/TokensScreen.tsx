@@ -79,11 +79,25 @@ function TokenRow({
 }
 
 /** The switch of another network's own currency (ETH on Base, POL on Polygon), off until switched on. */
-function NativeRow({ network, on, onToggle }: { network: Network; on: boolean; onToggle: () => void }) {
+function NativeRow({
+  network,
+  on,
+  onToggle,
+  ethLogoUrl,
+}: {
+  network: Network;
+  on: boolean;
+  onToggle: () => void;
+  ethLogoUrl: string;
+}) {
   const { symbol, name } = network.nativeCurrency;
   return (
     <View style={styles.row} testID={`native-row-${network.chainId}`}>
-      <View style={[styles.logo, styles.nativeLogo]} />
+      {symbol === 'ETH' && ethLogoUrl ? (
+        <Image source={{ uri: ethLogoUrl }} style={styles.logo} />
+      ) : (
+        <View style={[styles.logo, styles.nativeLogo]} />
+      )}
       <View style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -203,7 +217,12 @@ export function TokensScreen() {
           <>
             <WebRefreshButton onRefresh={onPull} />
             {network && !isMainnet(network.chainId) ? (
-              <NativeRow network={network} on={nativeOn} onToggle={onToggleNative} />
+              <NativeRow
+                network={network}
+                on={nativeOn}
+                onToggle={onToggleNative}
+                ethLogoUrl={services.settings.ethLogoUrl}
+              />
             ) : null}
           </>
         }
