@@ -131,7 +131,7 @@ describe('a token list in the Token Lists format', () => {
     ['a symbol too long', listEntry('U'.repeat(21), USDC_BASE, 8453), 'symbol'],
     ['an empty name', listEntry('USDC', USDC_BASE, 8453, { name: '  ' }), 'name'],
     ['a name that is not text', listEntry('USDC', USDC_BASE, 8453, { name: ['USD'] }), 'name'],
-    ['a logo over plain http', listEntry('USDC', USDC_BASE, 8453, { logoURI: 'http://evil.example/x.png' }), 'logo'],
+    ['a logo over plain http', listEntry('USDC', USDC_BASE, 8453, { logoURI: 'http://192.0.2.1/x.png' }), 'logo'],
     ['a script logo', listEntry('USDC', USDC_BASE, 8453, { logoURI: 'javascript:alert(1)' }), 'logo'],
     ['a data logo', listEntry('USDC', USDC_BASE, 8453, { logoURI: 'data:image/png;base64,AAAA' }), 'logo'],
     ['ether under a token', listEntry('ETH', USDC_BASE, 8453), 'ether'],
