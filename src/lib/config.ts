@@ -143,7 +143,8 @@ export interface Settings {
 export type SettingName = keyof Settings;
 
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/;
-const isServiceUrl = (v: string) => /^https:\/\/[^\s/]+/.test(v) || LOOPBACK.test(v);
+/** An https address, or a plain http one on this machine (the devnet). */
+export const isServiceUrl = (v: string) => /^https:\/\/[^\s/]+/.test(v) || LOOPBACK.test(v);
 const PROJECT_ID = /^[0-9a-f]{32}$/;
 const EXPLORER_KEY = /^[A-Z0-9]{34}$/;
 

@@ -61,36 +61,45 @@ export interface FeedTokens {
 
 /** `offered`: the chain ids of the networks the app offers (Ethereum alone when not given). */
 export function parseTokenFeed(feed: readonly unknown[], offered: readonly number[] = [MAINNET_CHAIN_ID]): FeedTokens {
+  return collectTokens(feed, (entry) => {
+    const problem = entryProblem(entry);
+    if (problem) return problem;
+    const fields = entry as Record<string, unknown>;
+    const chain = entryChain(fields.chain_id, offered);
+    if (chain.problem !== undefined) return chain.problem;
+    const native = nativeCodeProblem(fields.currency as string, chain.chainId);
+    if (native) return native;
+    // Only the feed's own fields: a logo or flag sent by the feed is never taken.
+    const token = tokenFromFields(
+      {
+        name: fields.name,
+        currency: fields.currency,
+        contract_address: fields.contract_address,
+        decimals: fields.decimals,
+        logo_url: fields.logo_url,
+        block_start: fields.block_start,
+        chain_id: chain.chainId,
+      },
+      null,
+      false,
+    );
+    return token ?? 'decimals or logo address of the wrong form';
+  });
+}
+
+/**
+ * The tokens the entries make, in order, each (network, contract) once; an entry that makes none
+ * (`read` gives the problem instead) or names a token listed before is named in the problems.
+ */
+export function collectTokens(entries: readonly unknown[], read: (entry: unknown) => TokenRecord | string): FeedTokens {
   const tokens: TokenRecord[] = [];
   const problems: string[] = [];
   const seen = new Set<string>();
-  feed.forEach((entry, i) => {
-    let problem = entryProblem(entry);
-    let token: TokenRecord | undefined;
-    const fields = entry as Record<string, unknown>;
-    const chain = problem ? undefined : entryChain(fields.chain_id, offered);
-    if (chain?.problem !== undefined) problem = chain.problem;
-    else if (chain) problem = nativeCodeProblem(fields.currency as string, chain.chainId);
-    if (!problem && chain?.chainId !== undefined) {
-      // Only the feed's own fields: a logo or flag sent by the feed is never taken.
-      token = tokenFromFields(
-        {
-          name: fields.name,
-          currency: fields.currency,
-          contract_address: fields.contract_address,
-          decimals: fields.decimals,
-          logo_url: fields.logo_url,
-          block_start: fields.block_start,
-          chain_id: chain.chainId,
-        },
-        null,
-        false,
-      );
-      if (!token) problem = 'decimals or logo address of the wrong form';
-      else if (seen.has(tokenId(token))) problem = 'a contract listed before';
-    }
-    if (problem || !token) {
-      problems.push(`entry ${i}: ${problem ?? 'not a token'}`);
+  entries.forEach((entry, i) => {
+    const token = read(entry);
+    const problem = typeof token === 'string' ? token : seen.has(tokenId(token)) ? 'a contract listed before' : '';
+    if (typeof token === 'string' || problem) {
+      problems.push(`entry ${i}: ${problem}`);
       return;
     }
     seen.add(tokenId(token));

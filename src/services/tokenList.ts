@@ -7,12 +7,11 @@
  */
 import type { TokenInfo, TokenList } from '@uniswap/token-lists/src/types';
 import { tokenFromFields, wholeNumber, type TokenRecord } from '../store';
-import { entryChain, nativeCodeProblem } from './feed';
+import { isServiceUrl } from '../lib/config';
+import { collectTokens, entryChain, nativeCodeProblem } from './feed';
 import { DEFAULT_TIMEOUT_MS, readJsonAnswer, requestWithin, type FetchLike } from './http';
-import { tokenId } from './tokens';
 
 const CONTRACT = /^0x[0-9a-fA-F]{40}$/;
-const SECURE_ADDRESS = /^(https:\/\/[^\s/]+|http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$))/i;
 /** The format's own limits on a symbol and a name. */
 const MAX_SYMBOL = 20;
 const MAX_NAME = 60;
@@ -39,7 +38,7 @@ function entryProblem(entry: Record<string, unknown>): string | undefined {
   if (typeof name !== 'string' || name.trim() === '' || name.length > MAX_NAME) return 'a name that is not text';
   if (typeof decimals !== 'number' || wholeNumber(decimals, 255) === undefined)
     return 'decimals that are not a whole number from 0 to 255';
-  if (logoURI !== undefined && (typeof logoURI !== 'string' || !SECURE_ADDRESS.test(logoURI)))
+  if (logoURI !== undefined && (typeof logoURI !== 'string' || !isServiceUrl(logoURI)))
     return 'a logo that is not at an https address';
   return undefined;
 }
@@ -53,50 +52,33 @@ export function parseListTokens(answer: unknown, source: string, offered: readon
     throw new Error(`Token list ${source} is not a token list (no list of tokens)`);
   const list = answer as unknown as TokenList;
   const name = typeof list.name === 'string' && list.name.trim() !== '' ? list.name : source;
-  const tokens: TokenRecord[] = [];
-  const problems: string[] = [];
-  const seen = new Set<string>();
-  (list.tokens as unknown[]).forEach((entry, i) => {
-    let problem: string | undefined;
-    let token: TokenRecord | undefined;
-    if (!isObject(entry)) problem = 'not an object';
-    else {
-      const chain = entryChain(entry.chainId, offered);
-      problem =
-        chain.problem ??
-        entryProblem(entry) ??
-        (chain.chainId === undefined ? undefined : nativeCodeProblem(String(entry.symbol), chain.chainId));
-      if (!problem) {
-        const info = entry as unknown as TokenInfo;
-        token = tokenFromFields(
-          {
-            name: info.name,
-            currency: info.symbol,
-            contract_address: info.address,
-            decimals: info.decimals,
-            logo_url: info.logoURI,
-            chain_id: chain.chainId,
-          },
-          null,
-          false,
-        );
-        if (!token) problem = 'not a token';
-        else if (seen.has(tokenId(token))) problem = 'a contract listed before';
-      }
-    }
-    if (problem || !token) {
-      problems.push(`entry ${i}: ${problem ?? 'not a token'}`);
-      return;
-    }
-    seen.add(tokenId(token));
-    tokens.push(token);
+  const { tokens, problems } = collectTokens(list.tokens as unknown[], (entry) => {
+    if (!isObject(entry)) return 'not an object';
+    const chain = entryChain(entry.chainId, offered);
+    if (chain.problem !== undefined) return chain.problem;
+    const problem = entryProblem(entry) ?? nativeCodeProblem(String(entry.symbol), chain.chainId);
+    if (problem) return problem;
+    const info = entry as unknown as TokenInfo;
+    const token = tokenFromFields(
+      {
+        name: info.name,
+        currency: info.symbol,
+        contract_address: info.address,
+        decimals: info.decimals,
+        logo_url: info.logoURI,
+        chain_id: chain.chainId,
+      },
+      null,
+      false,
+    );
+    return token ?? 'not a token';
   });
   return { name, tokens, problems };
 }
 
 /** GETs the token list at `url`; no connection, a bad status or a body that is not JSON is an error. */
 export function fetchTokenList(fetchFn: FetchLike, url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<unknown> {
-  if (!SECURE_ADDRESS.test(url)) return Promise.reject(new Error('No valid token list address'));
+  if (!isServiceUrl(url)) return Promise.reject(new Error('No valid token list address'));
   return requestWithin(fetchFn, url, { method: 'GET' }, timeoutMs, 'Token list', (response) =>
     readJsonAnswer(response, 'Token list'),
   );
