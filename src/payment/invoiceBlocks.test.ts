@@ -10,7 +10,7 @@ const mainnet = (infuraWsUrl: string): OfferedNetwork => ({
 });
 const base: OfferedNetwork = {
   network: BASE,
-  settings: { ...testSettings, infuraWsUrl: 'wss://base.node.test/ws/v3/', infuraApiKey_2: 'b'.repeat(32) },
+  settings: { ...testSettings, infuraWsUrl: 'wss://127.0.0.2:8603/ws/v3/', infuraApiKey_2: 'b'.repeat(32) },
 };
 
 describe("an invoice's source of new blocks", () => {
@@ -18,8 +18,8 @@ describe("an invoice's source of new blocks", () => {
     [
       'Ethereum with a socket setting',
       undefined,
-      [mainnet('wss://node.test/ws/v3/')],
-      `wss://node.test/ws/v3/${testSettings.infuraApiKey_2}`,
+      [mainnet('wss://127.0.0.1:8603/ws/v3/')],
+      `wss://127.0.0.1:8603/ws/v3/${testSettings.infuraApiKey_2}`,
       12_000,
     ],
     ['Ethereum without one: block-number reads', 1, [mainnet('')], undefined, 12_000],
@@ -27,10 +27,10 @@ describe("an invoice's source of new blocks", () => {
       'Base: its own socket and project id, its block time',
       8453,
       [mainnet(''), base],
-      `wss://base.node.test/ws/v3/${'b'.repeat(32)}`,
+      `wss://127.0.0.2:8603/ws/v3/${'b'.repeat(32)}`,
       2_000,
     ],
-    ['a network not offered: no socket', 8453, [mainnet('wss://node.test/ws/v3/')], undefined, 2_000],
+    ['a network not offered: no socket', 8453, [mainnet('wss://127.0.0.1:8603/ws/v3/')], undefined, 2_000],
   ])('%s', (_name, chainId, networks, socketUrl, blockTimeMs) => {
     expect(blockSourceOf(chainId, networks)).toEqual({ socketUrl, blockTimeMs });
   });

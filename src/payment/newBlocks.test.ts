@@ -1,7 +1,7 @@
 import { createNewBlocks, MIN_POLL_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from './newBlocks';
 import type { OpenSocket, SocketEvents } from './socket';
 
-const URL = 'wss://node.test/ws/v3/0123456789abcdef0123456789abcdef';
+const URL = 'wss://127.0.0.1:8603/ws/v3/0123456789abcdef0123456789abcdef';
 
 /** A chain whose block number the node reads answer, and sockets the test drives. */
 function setup(options: { socket?: boolean; blockTimeMs?: number } = {}) {
