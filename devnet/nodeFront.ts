@@ -54,7 +54,8 @@ const REFUSED = new Set([
   'eth_accounts',
 ]);
 
-function allowed(method: string): boolean {
+/** The read-only calls the node front passes on: no signing, no accounts of the node's own. */
+export function allowed(method: string): boolean {
   return /^(eth|net|web3)_/.test(method) && !REFUSED.has(method);
 }
 

@@ -7,6 +7,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { allowed } from './nodeFront';
 import { rpc, rpcRaw, toHex } from './rpc';
 
 export interface NodeSocketContext {
@@ -28,15 +29,6 @@ export interface NodeSocket {
 }
 
 const PATH = /^\/(?:chain\/(\d+)\/)?ws\/v3\/([^/]*)\/?$/;
-const REFUSED = new Set([
-  'eth_sendTransaction',
-  'eth_sign',
-  'eth_signTransaction',
-  'eth_signTypedData',
-  'eth_signTypedData_v3',
-  'eth_signTypedData_v4',
-  'eth_accounts',
-]);
 
 interface Subscriber {
   socket: WebSocket;
@@ -179,7 +171,7 @@ export function attachNodeSocket(server: Server, ctx: NodeSocketContext): NodeSo
         const removed = follower.remove((s) => s.socket === socket && s.name === params[0]);
         return socket.send(reply(request.id, { result: removed }));
       }
-      if (!/^(eth|net|web3)_/.test(method) || REFUSED.has(method))
+      if (!allowed(method))
         return socket.send(
           reply(request.id, {
             error: { code: -32601, message: `The method ${method} does not exist/is not available` },
