@@ -246,6 +246,19 @@ export interface OfferedNetwork {
   settings: Settings;
 }
 
+/** The settings of an offered network's clients (absent: Ethereum); undefined when it is not offered. */
+export function offeredSettings(
+  networks: readonly OfferedNetwork[],
+  chainId: number | undefined,
+): Settings | undefined {
+  const id = chainId ?? ETHEREUM.chainId;
+  return networks.find((n) => n.network.chainId === id)?.settings;
+}
+
+/** The transaction page of an offered network ("" when the network is not offered). */
+export const txPageOf = (networks: readonly OfferedNetwork[], chainId: number | undefined): string =>
+  offeredSettings(networks, chainId)?.etherscanTxUrl ?? '';
+
 /**
  * The networks offered: Ethereum always, and each other network whose settings are all present
  * and well formed (the WebSocket endpoint is optional). A network left out gets one log line.

@@ -1,7 +1,7 @@
 // The new-block wake of an invoice's watch on its network: the node's socket where the network's
 // settings give one, block-number reads at the network's pace otherwise, and the platform's
 // return to the foreground.
-import type { OfferedNetwork } from '../lib/config';
+import { offeredSettings, type OfferedNetwork } from '../lib/config';
 import { ETHEREUM, networkOf } from '../lib/networks';
 import type { NodeClient } from '../services/types';
 import { createBlockWake, type BlockWake, type BlockWakeOptions } from './blockWake';
@@ -27,7 +27,7 @@ export function blockSourceOf(
   networks: readonly OfferedNetwork[],
 ): { socketUrl: string | undefined; blockTimeMs: number } {
   const network = networkOf(chainId) ?? ETHEREUM;
-  const settings = networks.find((n) => n.network.chainId === network.chainId)?.settings;
+  const settings = offeredSettings(networks, network.chainId);
   return {
     socketUrl: settings && socketUrlOf(settings.infuraWsUrl, settings.infuraApiKey_2),
     blockTimeMs: network.blockTimeMs,

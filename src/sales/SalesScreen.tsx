@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { openTxPage } from '../history/SummaryScreen';
+import { txPageOf } from '../lib/config';
 import { isMainnet } from '../lib/networks';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
@@ -61,12 +62,8 @@ function Chip({
 export function SalesScreen() {
   const { store, clock, networks } = useServices();
   // A transfer's page on the explorer of the network it is on.
-  const openSaleTx = (hash: string, chainId: number | undefined) => {
-    if (isMainnet(chainId)) return void openTxPage(hash);
-    const base = networks.find((n) => n.network.chainId === chainId)?.settings.etherscanTxUrl;
-    if (!base) return;
-    Linking.openURL(base + hash).catch((error: unknown) => log('Opening the transaction page failed:', error));
-  };
+  const openSaleTx = (hash: string, chainId: number | undefined) =>
+    void openTxPage(hash, isMainnet(chainId) ? undefined : txPageOf(networks, chainId));
   const { settleSales } = useSalesSettle();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);

@@ -1,6 +1,5 @@
 // What sending and the history take from a currency's network: the native currency that pays the
-// fee, where its price is stored, and the network's transaction page.
-import type { OfferedNetwork } from '../lib/config';
+// fee, where its price is stored, and how texts name the network.
 import { chainIdOrMainnet, isMainnet, networkOf, onNetwork } from '../lib/networks';
 import { Keys } from '../store/records';
 
@@ -20,9 +19,3 @@ export function feePriceKey(chainId: number | undefined): `@${string}Portfolio` 
 /** "on Base" for a currency off Ethereum; undefined on Ethereum, whose texts name no network. */
 export const networkWords = (chainId: number | undefined): string | undefined =>
   isMainnet(chainId) ? undefined : onNetwork(chainId);
-
-/** The transaction page of an offered network ("" when the network is not offered). */
-export function txPageOf(networks: readonly OfferedNetwork[], chainId: number | undefined): string {
-  const id = chainIdOrMainnet(chainId);
-  return networks.find((n) => n.network.chainId === id)?.settings.etherscanTxUrl ?? '';
-}

@@ -1,6 +1,6 @@
 // Factories for the chain clients, one client per use (each use has its own key) and network.
 // Implemented in explorer.ts and node.ts.
-import { Config, type OfferedNetwork, type Settings } from '../lib/config';
+import { Config, offeredSettings, type OfferedNetwork, type Settings } from '../lib/config';
 import { MAINNET_CHAIN_ID } from '../lib/networks';
 import { createExplorerClient } from './explorer';
 import { createNodeClient } from './node';
@@ -11,8 +11,8 @@ import type { ExplorerClient, ExplorerKey, ExplorerUse, NodeClient, NodeKey } fr
  * settings without its services, so that its requests fail and send nothing.
  */
 export function networkSettings(chainId: number, networks: readonly OfferedNetwork[] = Config.networks): Settings {
-  const found = networks.find((n) => n.network.chainId === chainId);
-  if (found) return found.settings;
+  const found = offeredSettings(networks, chainId);
+  if (found) return found;
   return { ...Config.settings, infuraUrl: '', etherscanApiUrl: '', etherscanTxUrl: '', infuraWsUrl: '' };
 }
 
