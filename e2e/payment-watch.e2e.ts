@@ -52,7 +52,7 @@ async function backToOverview(page: Page): Promise<void> {
 
 async function settingsTab(page: Page): Promise<void> {
   await page.getByTestId('tab-settings').click();
-  await expect(page.getByText('Security Options')).toBeVisible();
+  await expect(page.getByText('Payments', { exact: true })).toBeVisible();
 }
 
 test("a payment that ended the previous invoice never reads as the next invoice's payment", async ({ page }) => {

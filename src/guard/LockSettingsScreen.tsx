@@ -13,7 +13,7 @@ import { PinSetup } from './PinSetup';
 import { ScreenGuard } from './ScreenGuard';
 import { UNREADABLE } from './texts';
 import { useLock, useLockState } from './useLock';
-import { Toggle } from '../ui/Toggle';
+import { SwitchRow } from '../ui/Toggle';
 
 export const LOCK_REMOVED = 'The merchant lock is removed. Anyone holding the device can open the backups and send.';
 export const PIN_CHANGED = 'The PIN is changed.';
@@ -165,23 +165,19 @@ function LockSettings() {
             />
           ))}
         </View>
-        <View style={styles.switchRow}>
-          <Text style={styles.switchText}>Ask for the PIN to open Settings</Text>
-          <Toggle
-            testID="lock-guard-settings"
-            value={options.guardSettingsTab}
-            onValueChange={(on) => setOption({ guardSettingsTab: on })}
-          />
-        </View>
+        <SwitchRow
+          label="Ask for the PIN to open Settings"
+          testID="lock-guard-settings"
+          value={options.guardSettingsTab}
+          onValueChange={(on) => setOption({ guardSettingsTab: on })}
+        />
         {biometricsAvailable ? (
-          <View style={styles.switchRow}>
-            <Text style={styles.switchText}>Use fingerprint or face instead of the PIN</Text>
-            <Toggle
-              testID="lock-biometrics"
-              value={options.biometrics}
-              onValueChange={(on) => setOption({ biometrics: on })}
-            />
-          </View>
+          <SwitchRow
+            label="Use fingerprint or face instead of the PIN"
+            testID="lock-biometrics"
+            value={options.biometrics}
+            onValueChange={(on) => setOption({ biometrics: on })}
+          />
         ) : null}
         <Button testID="lock-change" title="Change PIN" onPress={() => setMode('change-check')} />
         <Button testID="lock-remove" title="Remove Lock" look="secondary" onPress={() => setMode('remove')} />
@@ -230,6 +226,4 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primary },
   choiceText: { color: colors.primary, fontSize: fontSize.xmedium },
   chosenText: { color: colors.white, fontWeight: 'bold' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  switchText: { flex: 1, fontSize: fontSize.xmedium, color: shades.bodyText },
 });

@@ -4,7 +4,7 @@ import { DEFAULT_FIAT, FIAT_CHOICES, isFiat } from '../lib/fiat';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
-import { Toggle } from '../ui/Toggle';
+import { SwitchRow } from '../ui/Toggle';
 import { useActGuard } from '../ui/contexts';
 import type { PaymentSettingsRecord } from '../store';
 import { useServices } from '../services/provider';
@@ -39,7 +39,7 @@ function ChoiceRow<T extends number | string>({
   onPick,
 }: ChoiceRowProps<T>) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, styles.choiceRow]}>
       <Text style={styles.text}>{title}</Text>
       <View style={styles.choices}>
         {choices.map((n) => (
@@ -59,7 +59,7 @@ function ChoiceRow<T extends number | string>({
   );
 }
 
-/** The settings menu's payment rows: the amount in the QR code, the success cue, the confirmations, and the invoice's money. */
+/** The settings menu's payment rows: the invoice's money, the tip, the success cue, the confirmations, the expiry and the QR code's content. */
 export function PaymentOptions() {
   const { store } = useServices();
   const [settings, setSettings] = useState<PaymentSettingsRecord>(DEFAULT_PAYMENT_SETTINGS);
@@ -87,52 +87,23 @@ export function PaymentOptions() {
     });
   };
 
+  const toggle = (label: string, testID: string, value: boolean, onValueChange: (on: boolean) => void) => (
+    <View style={styles.row}>
+      <SwitchRow label={label} testID={testID} value={value} onValueChange={onValueChange} />
+    </View>
+  );
+
+  // The everyday choices first: the money, the tip, then how the invoice and its watch behave.
   return (
     <>
-      <View style={styles.row}>
-        <Text style={styles.text}>Put the amount in the payment QR code</Text>
-        <Toggle
-          testID="setting-qr-amount"
-          accessibilityLabel="Put the amount in the payment QR code"
-          value={settings.qrAmount}
-          onValueChange={(qrAmount) => change({ qrAmount })}
-        />
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.text}>Sound and vibration on payment</Text>
-        <Toggle
-          testID="setting-success-cue"
-          accessibilityLabel="Sound and vibration on payment"
-          value={settings.successCue}
-          onValueChange={(successCue) => change({ successCue })}
-        />
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.text}>Confirmations before success</Text>
-        <View style={styles.choices}>
-          {CONFIRMATION_CHOICES.map((n) => (
-            <Pressable
-              key={n}
-              testID={`setting-confirmations-${n}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: settings.confirmations === n }}
-              style={[styles.choice, settings.confirmations === n && styles.chosen]}
-              onPress={() => change({ confirmations: n })}
-            >
-              <Text style={[styles.choiceText, settings.confirmations === n && styles.chosenText]}>{n}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.text}>Ask for a tip</Text>
-        <Toggle
-          testID="setting-ask-tip"
-          accessibilityLabel="Ask for a tip"
-          value={settings.askTip === true}
-          onValueChange={(askTip) => change({ askTip })}
-        />
-      </View>
+      <ChoiceRow
+        title="Currency"
+        id="fiat"
+        choices={FIAT_CHOICES}
+        chosen={isFiat(settings.fiat) ? settings.fiat : DEFAULT_FIAT}
+        onPick={(fiat) => change({ fiat })}
+      />
+      {toggle('Ask for a tip', 'setting-ask-tip', settings.askTip === true, (askTip) => change({ askTip }))}
       {settings.askTip === true && (
         <ChoiceRow
           title="Tips offered (%)"
@@ -142,12 +113,15 @@ export function PaymentOptions() {
           onPick={(set) => change({ tipPercents: set.split('/').map(Number) })}
         />
       )}
+      {toggle('Sound and vibration on payment', 'setting-success-cue', settings.successCue, (successCue) =>
+        change({ successCue }),
+      )}
       <ChoiceRow
-        title="Currency"
-        id="fiat"
-        choices={FIAT_CHOICES}
-        chosen={isFiat(settings.fiat) ? settings.fiat : DEFAULT_FIAT}
-        onPick={(fiat) => change({ fiat })}
+        title="Confirmations before success"
+        id="confirmations"
+        choices={CONFIRMATION_CHOICES}
+        chosen={settings.confirmations}
+        onPick={(confirmations) => change({ confirmations })}
       />
       <ChoiceRow
         title="Invoice expires after (minutes)"
@@ -157,6 +131,9 @@ export function PaymentOptions() {
         label={(n) => (n === 0 ? 'Never' : String(n))}
         onPick={(expiryMinutes) => change({ expiryMinutes })}
       />
+      {toggle('Put the amount in the payment QR code', 'setting-qr-amount', settings.qrAmount, (qrAmount) =>
+        change({ qrAmount }),
+      )}
       <ChoiceRow
         title="Oldest price for an invoice when no current one can be read (minutes)"
         id="price-limit"
@@ -170,10 +147,6 @@ export function PaymentOptions() {
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     backgroundColor: colors.white,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
@@ -183,8 +156,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
-  text: { color: shades.darkGreyText, fontSize: fontSize.xmedium, flexShrink: 1, marginRight: 8 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
+  // The title above, the chips below on the row's whole width, wrapping onto more lines: all of
+  // them stay within a narrow screen.
+  choiceRow: { alignItems: 'stretch' },
+  text: { color: shades.bodyText, fontSize: fontSize.xmedium },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6, gap: 6 },
   choice: {
     borderWidth: 1,
     borderColor: colors.secondary,
@@ -194,7 +170,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
-    marginLeft: 4,
   },
   chosen: { backgroundColor: colors.secondary },
   choiceText: { color: colors.secondary, fontSize: fontSize.small },

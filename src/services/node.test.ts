@@ -134,6 +134,37 @@ describe('node client', () => {
     await expect(client.fetchTokenBalance(CONTRACT, WALLET)).resolves.toBe(123n);
     await expect(client.fetchBlockTimestamp(5n)).rejects.toThrow(/took too long|timed out/i);
   });
+
+  it('reads many token balances in one batched request, leaving out every answer that is no balance', async () => {
+    const bodies: unknown[] = [];
+    const original = global.fetch;
+    const contracts = ['0x' + 'a1'.repeat(20), '0x' + 'a2'.repeat(20), '0x' + 'a3'.repeat(20), '0x' + 'a4'.repeat(20)];
+    global.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      const batch = JSON.parse(String(init?.body)) as Rpc[];
+      bodies.push(batch);
+      // Out of order; a reverted call; an answer too short to be a uint256; a reply for no call asked.
+      const replies = [
+        { jsonrpc: '2.0', id: 2, error: { code: 3, message: 'execution reverted' } },
+        { jsonrpc: '2.0', id: 1, result: encodeAbiParameters([{ type: 'uint256' }], [0n]) },
+        { jsonrpc: '2.0', id: 0, result: encodeAbiParameters([{ type: 'uint256' }], [5_000_000n]) },
+        { jsonrpc: '2.0', id: 3, result: '0x01' },
+        { jsonrpc: '2.0', id: 9, result: encodeAbiParameters([{ type: 'uint256' }], [7n]) },
+      ];
+      return new Response(JSON.stringify(replies), { headers: { 'Content-Type': 'application/json' } });
+    }) as typeof fetch;
+    try {
+      const client = createNodeClient({ settings: testSettings, key: 'infuraApiKey_1' });
+      const balances = await client.fetchTokenBalances!(contracts, WALLET);
+      expect(bodies).toHaveLength(1);
+      expect((bodies[0] as Rpc[]).map((call) => call.method)).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_call']);
+      expect([...balances]).toEqual([
+        [contracts[1], 0n],
+        [contracts[0], 5_000_000n],
+      ]);
+    } finally {
+      global.fetch = original;
+    }
+  });
 });
 
 describe('node client without its settings', () => {

@@ -76,6 +76,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       fetchTransferEvents: missing,
       fetchBlockTimestamp: missing,
       fetchBlockTimestamps: missing,
+      fetchTokenBalances: missing,
       fetchInclusion: missing,
       request: missing,
     };
@@ -236,6 +237,57 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     };
   }
 
+  /** One batch of `balanceOf` calls; the contracts whose call answered a balance. */
+  async function balancesOf(contracts: readonly string[], address: string): Promise<Map<string, bigint>> {
+    const data = encodeFunctionData({ abi: Config.abi, functionName: 'balanceOf', args: [address as Hex] });
+    const body = JSON.stringify(
+      contracts.map((contract, id) => ({
+        jsonrpc: '2.0',
+        id,
+        method: 'eth_call',
+        params: [{ to: contract, data }, 'latest'],
+      })),
+    );
+    const what = 'Node balanceOf batch';
+    const replies = await requestWithin(
+      fetchFn,
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body },
+      timeoutMs,
+      what,
+      (response) => readJsonAnswer(response, what),
+    );
+    if (!Array.isArray(replies)) throw new Error(`${what} failed: the answer is not a batch`);
+    const balances = new Map<string, bigint>();
+    for (const reply of replies as unknown[]) {
+      if (typeof reply !== 'object' || reply === null) continue;
+      const { id, result } = reply as { id?: unknown; result?: unknown };
+      const contract = typeof id === 'number' ? contracts[id] : undefined;
+      if (contract === undefined || typeof result !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(result)) continue;
+      balances.set(contract, decodeFunctionResult({ abi: Config.abi, functionName: 'balanceOf', data: result as Hex }));
+    }
+    return balances;
+  }
+
+  /** Balances of many contracts, in batches of at most BATCH_LIMIT calls; a failed batch leaves its contracts out. */
+  async function fetchTokenBalances(contracts: readonly string[], address: string): Promise<Map<string, bigint>> {
+    const unique = [...new Set(contracts)];
+    const balances = new Map<string, bigint>();
+    let failure: unknown;
+    let answered = 0;
+    for (let i = 0; i < unique.length; i += BATCH_LIMIT) {
+      try {
+        for (const [contract, balance] of await balancesOf(unique.slice(i, i + BATCH_LIMIT), address))
+          balances.set(contract, balance);
+        answered += 1;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (answered === 0 && failure !== undefined) throw nodeError('balanceOf batch', failure);
+    return balances;
+  }
+
   /** Any read-only call; an answered error keeps its code, other failures lose the address. */
   async function request<T>(method: string, params: unknown[]): Promise<T> {
     try {
@@ -249,6 +301,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
   return {
     request,
     fetchBlockTimestamps,
+    fetchTokenBalances,
     fetchInclusion: (hash) => guarded('inclusion', () => fetchInclusion(hash)),
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', async () => {

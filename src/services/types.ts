@@ -102,6 +102,12 @@ export interface NodeClient {
    * many). A block whose read failed is absent from the answer; a failed request rejects.
    */
   fetchBlockTimestamps(blockNumbers: readonly bigint[]): Promise<Map<bigint, number>>;
+  /**
+   * The address's balance in each contract, read in one batched request (split over several when
+   * there are very many). A contract whose read failed or answered no balance is absent; a failed
+   * request rejects. A client without batches leaves it out.
+   */
+  fetchTokenBalances?(contracts: readonly string[], address: string): Promise<Map<string, bigint>>;
   /** A read-only JSON-RPC call (fee and gas estimates); an error the node answered keeps its code. */
   request<T = unknown>(method: string, params: unknown[]): Promise<T>;
   /**

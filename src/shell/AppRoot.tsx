@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
-import { startCatalogueSync, startNoticeCheck } from '../services/startup';
+import { runCatalogueSync, startCatalogueSync, startNoticeCheck } from '../services/startup';
+import { showAlert } from '../ui/alert';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
@@ -26,6 +27,25 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const MainTabs = lazyScreen(() => import('./navigation').then((m) => m.MainTabs));
 /** Starts fetching the tabs' code while the secrets are read; a failed fetch is retried by the screen. */
 const preloadTabs = () => void MainTabs.preload().catch(() => undefined);
+
+/**
+ * A restored wallet may already hold tokens on the offered networks: they are switched on, and
+ * the merchant is told which. Its code loads only then.
+ */
+function sayFunded(services: Services): Promise<void> {
+  return import('../tabs/funded')
+    .then(async ({ switchOnFunded, foundMessage }) => {
+      const message = foundMessage(
+        await switchOnFunded({
+          store: services.store,
+          networks: services.networks,
+          node: (chainId) => services.node('infuraApiKey_1', chainId),
+        }),
+      );
+      if (message) showAlert(message);
+    })
+    .catch((error: unknown) => log('Restore: looking for funded tokens failed:', error));
+}
 
 type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
 
@@ -163,8 +183,10 @@ export function App({ services, firstRead, early }: Start) {
   }, []);
 
   const wallet = useMemo(() => {
+    // Settles once the latest commit's catalogue sync has written the list (or ended without).
+    let listReady: Promise<void> = Promise.resolve();
     const walletCommitted = () => {
-      startCatalogueSync(services);
+      listReady = new Promise<void>((ready) => void runCatalogueSync(services, ready).finally(ready));
       startNoticeCheck(services, () => setNotify(true));
     };
     return {
@@ -173,6 +195,7 @@ export function App({ services, firstRead, early }: Start) {
         walletCommitted();
         setWalletExists(true);
       },
+      walletRestored: () => void listReady.then(() => sayFunded(services)),
     };
   }, [services]);
   // Asked once the tabs are first drawn: by then the gate has seen the address.

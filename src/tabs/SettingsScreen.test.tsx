@@ -47,25 +47,28 @@ function open() {
 describe('the settings menu', () => {
   beforeEach(() => mockShowAlert.mockClear());
 
-  it('lists the two sections and six rows in order, a chevron on all but the last, and the version', () => {
+  it('groups the rows under Payments, Security and Wallet: the payment options first, the erasing rows last', () => {
     open();
     const texts = screen
-      .getAllByText(/Options$|^Backup|^Merchant|^Create|^Restore|^Clear|^chevron/)
+      .getAllByText(/^(Payments|Security|Wallet)$|^Currency$|^Backup|^Merchant|^Create|^Restore|^Clear|^Erase|^chevron/)
       .map((t) => String(t.props.children));
     expect(texts).toEqual([
-      'Security Options',
-      'Backup Private Key',
+      'Payments',
+      'Currency',
+      'Security',
+      'Merchant Lock',
       'chevron-right-circle',
       'Backup Recovery Phrase',
       'chevron-right-circle',
-      'Merchant Lock',
+      'Backup Private Key',
       'chevron-right-circle',
-      'Wallet Options',
+      'Wallet',
       'Create New Wallet',
       'chevron-right-circle',
       'Restore Wallet',
       'chevron-right-circle',
       'Clear Transactions',
+      'Erase Sales Log',
     ]);
     expect(screen.getByTestId('app-version').props.children).toBe('App Version 1.2.4');
   });

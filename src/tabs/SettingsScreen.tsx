@@ -13,11 +13,24 @@ import { PaymentOptions } from '../payment/PaymentOptions';
 import { useServices } from '../services/provider';
 import { Icon } from '../ui/Icon';
 
-/** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
-export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
+/**
+ * A menu row: its text on the left, a light-grey chevron on the right when `chevron` is set. A row
+ * that erases something has its text in the refusal red.
+ */
+export function LinkRow({
+  text,
+  chevron,
+  destructive = false,
+  onPress,
+}: {
+  text: string;
+  chevron: boolean;
+  destructive?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
-      <Text style={styles.rowText}>{text}</Text>
+      <Text style={[styles.rowText, destructive && styles.destructive]}>{text}</Text>
       {chevron ? <Icon name="chevron-right-circle" size={22} color={shades.chevron} /> : null}
     </Pressable>
   );
@@ -33,7 +46,10 @@ function SectionTitle({ title }: { title: string }) {
 
 type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 
-/** The settings menu: the backups, the wallet replacement and the transaction reset. */
+/**
+ * The settings menu in three groups: the payment options the counter uses every day, then the
+ * lock and the backups, then the wallet's replacement and the actions that erase, last.
+ */
 export function SettingsScreen({ navigation }: Props) {
   const { store } = useServices();
   const guarded = useGuard();
@@ -54,16 +70,17 @@ export function SettingsScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
-        <SectionTitle title="Security Options" />
-        <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
-        <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
+        <SectionTitle title="Payments" />
+        <PaymentOptions />
+        <SectionTitle title="Security" />
         <LinkRow text="Merchant Lock" chevron onPress={() => navigation.navigate('MerchantLock')} />
-        <SectionTitle title="Wallet Options" />
+        <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
+        <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
+        <SectionTitle title="Wallet" />
         <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
         <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />
-        <LinkRow text="Clear Transactions" chevron={false} onPress={actions.clearTransactions} />
-        <LinkRow text="Erase Sales Log" chevron={false} onPress={() => guarded(actions.eraseSalesLog)} />
-        <PaymentOptions />
+        <LinkRow text="Clear Transactions" chevron={false} destructive onPress={actions.clearTransactions} />
+        <LinkRow text="Erase Sales Log" chevron={false} destructive onPress={() => guarded(actions.eraseSalesLog)} />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">
@@ -93,7 +110,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  rowText: { color: shades.darkGreyText, fontSize: fontSize.xmedium },
+  rowText: { color: shades.bodyText, fontSize: fontSize.xmedium },
+  destructive: { color: shades.refusal },
   // The wallet disc of the tab bar rises about 20 above the bar: the version stands clear above it.
   footer: { paddingTop: 10, paddingBottom: 30, alignItems: 'center', backgroundColor: colors.white },
   footerText: { color: shades.greyText, fontSize: fontSize.xsmall },

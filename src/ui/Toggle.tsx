@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { colors, shades } from '../lib/theme';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize, shades } from '../lib/theme';
 
 /**
  * An on/off switch drawn as a pill with a white knob: green with the knob at the right when on,
@@ -35,6 +35,8 @@ export function Toggle({
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  label: { flex: 1, fontSize: fontSize.xmedium, color: shades.bodyText },
   area: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   pill: { width: 46, height: 26, borderRadius: 13, padding: 3, flexDirection: 'row' },
   on: { backgroundColor: shades.accept, justifyContent: 'flex-end' },
@@ -51,3 +53,26 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
 });
+
+/**
+ * A labelled switch: the words on the left, taking what room there is, the switch at the right.
+ * Every on/off setting is drawn with it, so that all of them line up alike.
+ */
+export function SwitchRow({
+  label,
+  value,
+  onValueChange,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Toggle testID={testID} accessibilityLabel={label} value={value} onValueChange={onValueChange} />
+    </View>
+  );
+}

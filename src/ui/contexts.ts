@@ -5,6 +5,8 @@ export interface WalletContextValue {
   loadWallet: () => void;
   /** After any wallet commit: runs the catalogue and notice syncs, as a start-up does. */
   walletCommitted?: () => void;
+  /** After a restored wallet is stored: switches on what it holds, once the catalogue is in. */
+  walletRestored?: () => void;
 }
 export interface WalletGateValue {
   /**

@@ -20,7 +20,7 @@ export const OTHER_WALLET_QUESTION = (restored: string, stored: string) =>
 
 export function RestoreScreen({ navigation, route }: RestoreProps) {
   const { initial, expectedAddress } = route.params;
-  const save = useSaveWallet(navigation, initial);
+  const save = useSaveWallet(navigation, initial, true);
   const guardAct = useActGuard();
   const [phrase, setPhrase] = useState('');
 

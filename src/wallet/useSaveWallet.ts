@@ -19,8 +19,12 @@ export function commitFailureMessage(outcome: Exclude<CommitOutcome, 'stored'>, 
  * says. A commit that stops is shown; its "OK" makes the gate read the store again, so no screen
  * goes on as if a wallet were stored that is not.
  */
-export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (keys: WalletKeys) => Promise<void> {
-  const { loadWallet, walletCommitted } = useWallet();
+export function useSaveWallet(
+  navigation: WalletNavigation,
+  initial: boolean,
+  restored = false,
+): (keys: WalletKeys) => Promise<void> {
+  const { loadWallet, walletCommitted, walletRestored } = useWallet();
   const { recheckWallet } = useWalletGate();
   const { store } = useServices();
   const guardAct = useActGuard();
@@ -36,12 +40,13 @@ export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (
         });
         if (outcome !== 'stored')
           showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });
+        else if (restored) walletRestored?.();
       };
       // Replacing a stored wallet is guarded at the commit itself: the screen may have been
       // opened under a session that closed since.
       if (initial) await commit();
       else guardAct(() => void commit());
     },
-    [navigation, initial, loadWallet, walletCommitted, recheckWallet, store, guardAct],
+    [navigation, initial, restored, loadWallet, walletCommitted, walletRestored, recheckWallet, store, guardAct],
   );
 }
