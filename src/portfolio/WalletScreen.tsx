@@ -18,6 +18,8 @@ import { ethRowInputs, nativeRowInputs, overviewRows, readRowRecords, rowKey, to
 import { useServices } from '../services/provider';
 import { useEarlyReads } from './useEarlyReads';
 import { InfoBox } from '../ui/InfoBox';
+import { useRestoreFinds } from '../ui/contexts';
+import { FoundNotice } from './FoundNotice';
 
 const headerLogo = require('../img/logo.png') as ImageSourcePropType;
 
@@ -91,6 +93,11 @@ export function WalletScreen() {
       void refresh.focusRefresh();
     }, [refresh, store]),
   );
+  // What a restore switched on shows at once, not at the next visit.
+  const found = useRestoreFinds().message;
+  useEffect(() => {
+    if (found) void refresh.focusRefresh();
+  }, [found, refresh]);
   const onPull = useCallback(() => {
     void refresh.pullRefresh();
   }, [refresh]);
@@ -115,6 +122,7 @@ export function WalletScreen() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={onPull} />}
       >
         <WebRefreshButton onRefresh={onPull} />
+        <FoundNotice />
         <EthRow
           row={ethRowInputs(address, services.settings.ethLogoUrl)}
           record={records.ETH}

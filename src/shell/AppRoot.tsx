@@ -5,12 +5,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { runCatalogueSync, startCatalogueSync, startNoticeCheck } from '../services/startup';
-import { showAlert } from '../ui/alert';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
-import { NotificationContext, SalesSettleContext, WalletContext, WalletGateContext } from '../ui/contexts';
+import {
+  NotificationContext,
+  RestoreFindsContext,
+  SalesSettleContext,
+  WalletContext,
+  WalletGateContext,
+} from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
@@ -32,7 +37,7 @@ const preloadTabs = () => void MainTabs.preload().catch(() => undefined);
  * A restored wallet may already hold tokens on the offered networks: they are switched on, and
  * the merchant is told which. Its code loads only then.
  */
-function sayFunded(services: Services): Promise<void> {
+function sayFunded(services: Services, say: (message: string) => void): Promise<void> {
   return import('../tabs/funded')
     .then(async ({ switchOnFunded, foundMessage }) => {
       const message = foundMessage(
@@ -42,7 +47,7 @@ function sayFunded(services: Services): Promise<void> {
           node: (chainId) => services.node('infuraApiKey_1', chainId),
         }),
       );
-      if (message) showAlert(message);
+      if (message) say(message);
     })
     .catch((error: unknown) => log('Restore: looking for funded tokens failed:', error));
 }
@@ -182,6 +187,8 @@ export function App({ services, firstRead, early }: Start) {
     });
   }, []);
 
+  const [found, setFound] = useState<string | undefined>(undefined);
+  const finds = useMemo(() => ({ message: found, dismiss: () => setFound(undefined) }), [found]);
   const wallet = useMemo(() => {
     // Settles once the latest commit's catalogue sync has written the list (or ended without).
     let listReady: Promise<void> = Promise.resolve();
@@ -195,7 +202,7 @@ export function App({ services, firstRead, early }: Start) {
         walletCommitted();
         setWalletExists(true);
       },
-      walletRestored: () => void listReady.then(() => sayFunded(services)),
+      walletRestored: () => void listReady.then(() => sayFunded(services, setFound)),
     };
   }, [services]);
   // Asked once the tabs are first drawn: by then the gate has seen the address.
@@ -251,7 +258,9 @@ export function App({ services, firstRead, early }: Start) {
           <NotificationContext.Provider value={notifications}>
             <SalesSettleContext.Provider value={salesSettle}>
               <EarlyReadsContext.Provider value={earlyReads}>
-                <MainTabs notify={notify} />
+                <RestoreFindsContext.Provider value={finds}>
+                  <MainTabs notify={notify} />
+                </RestoreFindsContext.Provider>
               </EarlyReadsContext.Provider>
             </SalesSettleContext.Provider>
           </NotificationContext.Provider>

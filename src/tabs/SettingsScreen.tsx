@@ -39,7 +39,9 @@ export function LinkRow({
 function SectionTitle({ title }: { title: string }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionText}>{title}</Text>
+      <Text accessibilityRole="header" style={styles.sectionText}>
+        {title}
+      </Text>
     </View>
   );
 }

@@ -24,7 +24,15 @@ export const WalletContext = createContext<WalletContextValue>({ loadWallet: () 
 export const WalletGateContext = createContext<WalletGateValue>({ recheckWallet: () => undefined });
 export const NotificationContext = createContext<NotificationContextValue>({ updateIcon: () => undefined });
 
+export interface RestoreFindsValue {
+  /** What a restore found on the chain and switched on ("Found USD Coin on Base; …"), until dismissed. */
+  message: string | undefined;
+  dismiss: () => void;
+}
+export const RestoreFindsContext = createContext<RestoreFindsValue>({ message: undefined, dismiss: () => undefined });
+
 export const useWallet = () => useContext(WalletContext);
+export const useRestoreFinds = () => useContext(RestoreFindsContext);
 export const useWalletGate = () => useContext(WalletGateContext);
 export const useNotifications = () => useContext(NotificationContext);
 
