@@ -21,6 +21,7 @@ const mockCatalogueSync = jest.fn();
 const mockNoticeCheck = jest.fn();
 jest.mock('../services/startup', () => ({
   startCatalogueSync: () => mockCatalogueSync(),
+  runCatalogueSync: async () => mockCatalogueSync(),
   startNoticeCheck: (_services: unknown, ring: () => void) => mockNoticeCheck(ring),
 }));
 

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
@@ -189,11 +189,11 @@ export function App({ services, firstRead, early }: Start) {
 
   const [found, setFound] = useState<string | undefined>(undefined);
   const finds = useMemo(() => ({ message: found, dismiss: () => setFound(undefined) }), [found]);
+  // Settles once the latest commit's catalogue sync has written the list (or ended without).
+  const listReady = useRef<Promise<void>>(Promise.resolve());
   const wallet = useMemo(() => {
-    // Settles once the latest commit's catalogue sync has written the list (or ended without).
-    let listReady: Promise<void> = Promise.resolve();
     const walletCommitted = () => {
-      listReady = new Promise<void>((ready) => void runCatalogueSync(services, ready).finally(ready));
+      listReady.current = new Promise<void>((ready) => void runCatalogueSync(services, ready).finally(ready));
       startNoticeCheck(services, () => setNotify(true));
     };
     return {
@@ -202,7 +202,7 @@ export function App({ services, firstRead, early }: Start) {
         walletCommitted();
         setWalletExists(true);
       },
-      walletRestored: () => void listReady.then(() => sayFunded(services, setFound)),
+      walletRestored: () => void listReady.current.then(() => sayFunded(services, setFound)),
     };
   }, [services]);
   // Asked once the tabs are first drawn: by then the gate has seen the address.
