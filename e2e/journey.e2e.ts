@@ -105,9 +105,14 @@ function chargedPrice(currency: string): number {
  * Three invoices: one paid exactly, one paid over (a success with a warning saying by how much)
  * and one paid short (a partial payment, never a success), whose rest is asked for with a new
  * invoice and paid exactly. Gives the dollars taken in, in cents, each invoice's received amount
- * at its own rate.
+ * at its own rate but no more than it asked, and apart what came in beyond that.
  */
-async function takePayments(page: Page, address: string, currency: string, first: boolean): Promise<number> {
+async function takePayments(
+  page: Page,
+  address: string,
+  currency: string,
+  first: boolean,
+): Promise<{ taken: number; over: number }> {
   const decimals = decimalsOf(currency);
   const units = (text: string) => parseUnits(text.replace(/,/g, ''), decimals);
   const takenCents = (cents: number, received: string, due: string) =>
@@ -168,7 +173,8 @@ async function takePayments(page: Page, address: string, currency: string, first
   ).toBeVisible();
   await closeWatch(page);
   const restCents = Math.round(Number(restUsd.replace(/[$,]/g, '')) * 100);
-  return 1250 + takenCents(2000, over, twenty) + takenCents(3000, part, thirty) + restCents;
+  const overCents = takenCents(2000, over, twenty) - 2000;
+  return { taken: 1250 + 2000 + takenCents(3000, part, thirty) + restCents, over: overCents };
 }
 
 /**
@@ -298,8 +304,9 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await expect(page.getByTestId('stale-notice')).toHaveCount(0);
 
   // --- Payments: ETH, then the token; each exact, over and short.
-  const taken =
-    (await takePayments(page, address, 'ETH', true)) + (await takePayments(page, address, PAY_TOKEN, false));
+  const byEth = await takePayments(page, address, 'ETH', true);
+  const byToken = await takePayments(page, address, PAY_TOKEN, false);
+  const taken = byEth.taken + byToken.taken;
 
   // --- The watch under trouble: the network out of reach for a while, then the payment arrives.
   const due = await openInvoice(page, 'ETH', '500');
@@ -375,6 +382,10 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
   await expect(page.getByTestId(`sales-not-paid-${today}`)).toHaveText('Not paid: 1');
   await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(`${dollars((taken + 500) / 100)} USD`);
+  // What the customers paid beyond the amounts asked stands apart from the takings.
+  await expect(page.getByTestId(`sales-day-over-${today}`)).toHaveText(
+    `Over-paid ${dollars((byEth.over + byToken.over) / 100)} USD`,
+  );
   await journeyShot(page, 'sales');
   await backToOverview(page);
   await openTab(page, 'settings');

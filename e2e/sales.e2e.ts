@@ -74,11 +74,12 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   // The day's sales newest first, then the invoice not paid, apart.
   await expect(listedOutcomes(page)).toHaveText(['Paid', 'Partial', 'Paid Over', 'Paid', 'Not Paid']);
   const today = new Date().toISOString().slice(0, 10);
-  // The money taken: $12.50 exact, $12.50 and a hair over (to the cent), half of $12.50, $20 in
+  // The money taken: $12.50 exact, $12.50 of the one paid a hair over, half of $12.50, $20 in
   // DSD; the invoice not paid adds nothing and is counted apart.
   const overCents = Number((1250n * parseEther(over) * 2n + dueWei) / (2n * dueWei));
   const shortCents = Number((1250n * parseEther(under) * 2n + dueWei) / (2n * dueWei));
-  const takenCents = 1250 + overCents + shortCents + 2000;
+  // The takings count an over-payment up to the amount asked; the excess stands apart.
+  const takenCents = 1250 + Math.min(overCents, 1250) + shortCents + 2000;
   await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(`$${(takenCents / 100).toFixed(2)} USD`);
   await expect(page.getByTestId(`sales-not-paid-${today}`)).toHaveText('Not paid: 1');
   await expect(page.getByText(`${under} ETH Received`, { exact: true })).toBeVisible();

@@ -7,6 +7,7 @@ import { openTxPage } from '../history/SummaryScreen';
 import { txPageOf } from '../lib/config';
 import { isMainnet } from '../lib/networks';
 import { useServices } from '../services/provider';
+import { Keys, readRecord } from '../store';
 import { showAlert } from '../ui/alert';
 import { useSalesSettle } from '../ui/contexts';
 import { csvSaver } from './csvSaver';
@@ -70,6 +71,8 @@ export function SalesScreen() {
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
   const [range, setRange] = useState(() => defaultRange(clock.now()));
   const [exporting, setExporting] = useState(false);
+  // The merchant's own currency comes first in the day totals.
+  const [fiat, setFiat] = useState<string | undefined>(undefined);
   const reader = useRef<SalesReader | undefined>(undefined);
 
   /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
@@ -115,6 +118,10 @@ export function SalesScreen() {
       const timer = setInterval(look, SETTLE_EVERY_MS);
       saleCurrencies(store).then(setCurrencies, (error: unknown) =>
         log('Sales: reading the currencies failed:', error),
+      );
+      readRecord(store, Keys.paymentSettings).then(
+        (settings) => setFiat(settings?.fiat ?? 'USD'),
+        (error: unknown) => log('Sales: reading the merchant currency failed:', error),
       );
       return () => {
         live = false;
@@ -225,7 +232,7 @@ export function SalesScreen() {
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={header}
         renderSectionHeader={({ section }) =>
-          section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} />
+          section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} fiat={fiat} />
         }
         renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={openSaleTx} />}
         onEndReached={onEnd}

@@ -348,6 +348,10 @@ describe('tips in the day totals', () => {
       tipsCents: 314,
       // Each currency's takings in its own money, never converted.
       receivedByCurrency: { USD: 1438 + 500, JPY: 2178 },
+      takingsByCurrency: { USD: 1438 + 500, JPY: 2178 },
+      overByCurrency: {},
+      // Each tip in the money it was given in: yen stay yen.
+      tipsByCurrency: { USD: 188, JPY: 198 },
     });
     expect(groupByDay(sales, reader.dayTotal)[0]?.total.tipsCents).toBe(188 + 126);
     expect(sales.map((s) => [s.tipMinor, s.fiat, s.fiatMinor])).toEqual([
@@ -375,5 +379,53 @@ describe('the network of a sale', () => {
     });
     const { all } = await readAll(store);
     expect([all[0]?.chainId, all[0]?.paidChainId]).toEqual([fields.chain_id, fields.paid_chain_id]);
+  });
+});
+
+describe('a day’s takings, tips and over-payments in the money of each sale', () => {
+  it('counts each sale at its own rate up to what it asked, the excess apart, the tips in their money', async () => {
+    const store = memoryStore();
+    // €25.00 asked (tip €2.50 within), €26.25 came in: €25.00 taken, €1.25 over.
+    await recordSale(
+      store,
+      sale(at(12, 26, 9), {
+        outcome: 'paid_over',
+        usdCents: 2700,
+        fiat: 'EUR',
+        fiatMinor: 2500,
+        tipMinor: 250,
+        due: 100n,
+        received: 105n,
+      }),
+    );
+    // €10.00 asked with a €1.00 tip, half of it came in: €5.00 taken, €0.50 of the tip.
+    await recordSale(
+      store,
+      sale(at(12, 26, 10), {
+        outcome: 'partial',
+        usdCents: 1080,
+        fiat: 'EUR',
+        fiatMinor: 1000,
+        tipMinor: 100,
+        due: 10n,
+        received: 5n,
+      }),
+    );
+    // $4.00 in dollars, paid exactly; a not-paid one adds nothing.
+    await recordSale(store, sale(at(12, 26, 11), { usdCents: 400 }));
+    await recordSale(
+      store,
+      sale(at(12, 26, 12), { outcome: 'not_paid', usdCents: 900, fiat: 'EUR', fiatMinor: 830, received: 0n }),
+    );
+    const reader = createSalesReader(store, {});
+    await reader.nextPage();
+    expect(reader.dayTotal('2026-12-26')).toEqual(
+      expect.objectContaining({
+        takingsByCurrency: { EUR: 2500 + 500, USD: 400 },
+        overByCurrency: { EUR: 125 },
+        tipsByCurrency: { EUR: 250 + 50 },
+        notPaid: 1,
+      }),
+    );
   });
 });

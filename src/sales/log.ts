@@ -318,6 +318,15 @@ export interface DayTotal {
   tipsCents: number;
   /** The money received in each currency the day's sales were charged in (smallest units). */
   receivedByCurrency: Record<string, number>;
+  /**
+   * The takings in each currency the sales were charged in (smallest units): what each sale
+   * received at its own rate, but no more than it asked for.
+   */
+  takingsByCurrency: Record<string, number>;
+  /** What came in beyond the amounts asked, apart from the takings, by currency (smallest units). */
+  overByCurrency: Record<string, number>;
+  /** The tips within the takings, in the money each was given in (smallest units). */
+  tipsByCurrency: Record<string, number>;
 }
 
 export interface SaleDay {
@@ -341,7 +350,33 @@ export interface SalesReader {
   dayTotal(day: string): DayTotal;
 }
 
-const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0, tipsCents: 0, receivedByCurrency: {} };
+const NO_TOTAL: DayTotal = {
+  receivedCents: 0,
+  notPaid: 0,
+  tipsCents: 0,
+  receivedByCurrency: {},
+  takingsByCurrency: {},
+  overByCurrency: {},
+  tipsByCurrency: {},
+};
+
+const plus = (by: Record<string, number>, code: string, minor: number): Record<string, number> =>
+  minor === 0 && code in by ? by : { ...by, [code]: (by[code] ?? 0) + minor };
+
+/**
+ * A sale's share of its day: the takings (capped at what it asked), the over-payment beyond it,
+ * and its tip, each in the money it was charged in. The tip of a sale paid in part counts in
+ * proportion to what came in.
+ */
+export function saleTakings(sale: Sale): { code: string; takings: number; over: number; tip: number } {
+  const money = receivedMoney(sale);
+  const asked = sale.fiat !== undefined && sale.fiatMinor !== undefined ? sale.fiatMinor : sale.usdCents;
+  const takings = Math.min(money.minor, asked);
+  const tipMinor = sale.tipMinor ?? 0;
+  const tip =
+    money.minor <= 0 || asked <= 0 ? 0 : money.minor >= asked ? tipMinor : Math.round((tipMinor * money.minor) / asked);
+  return { code: money.code, takings, over: Math.max(0, money.minor - asked), tip };
+}
 
 export const PAGE_SIZE = 50;
 
@@ -367,8 +402,13 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
       if (money.minor > 0 || sale.outcome !== 'not_paid') {
         byCurrency[money.code] = (byCurrency[money.code] ?? 0) + money.minor;
       }
+      const share = saleTakings(sale);
+      const counted = money.minor > 0 || sale.outcome !== 'not_paid';
       totals.set(own, {
         receivedByCurrency: byCurrency,
+        takingsByCurrency: counted ? plus(total.takingsByCurrency, share.code, share.takings) : total.takingsByCurrency,
+        overByCurrency: share.over > 0 ? plus(total.overByCurrency, share.code, share.over) : total.overByCurrency,
+        tipsByCurrency: share.tip > 0 ? plus(total.tipsByCurrency, share.code, share.tip) : total.tipsByCurrency,
         receivedCents: total.receivedCents + received,
         notPaid: total.notPaid + (sale.outcome === 'not_paid' && !sale.restOf ? 1 : 0),
         tipsCents: total.tipsCents + (received > 0 ? tipUsdCents(sale) : 0),

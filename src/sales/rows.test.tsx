@@ -1,11 +1,19 @@
-import { dayTotalText } from './rows';
+import { dayOverText, dayTipsText, dayTotalText } from './rows';
 import type { DayTotal } from './log';
 
-const total = (receivedByCurrency: Record<string, number>, receivedCents = 0): DayTotal => ({
+const total = (
+  takingsByCurrency: Record<string, number>,
+  receivedCents = 0,
+  more: Partial<DayTotal> = {},
+): DayTotal => ({
   receivedCents,
   notPaid: 0,
   tipsCents: 0,
-  receivedByCurrency,
+  receivedByCurrency: takingsByCurrency,
+  takingsByCurrency,
+  overByCurrency: {},
+  tipsByCurrency: {},
+  ...more,
 });
 
 describe('a day total in the money the sales were charged in', () => {
@@ -16,5 +24,31 @@ describe('a day total in the money the sales were charged in', () => {
     ['a day in two currencies, each apart', total({ USD: 500, EUR: 1150 }, 1750), '€11.50 EUR · $5.00 USD'],
   ])('%s', (_, day, text) => {
     expect(dayTotalText(day)).toBe(text);
+  });
+});
+
+describe('the rest of a day header', () => {
+  it.each<[string, DayTotal, string | undefined, string, string | undefined, string | undefined]>([
+    [
+      'the merchant currency comes first',
+      total({ USD: 500, EUR: 1150 }),
+      'USD',
+      '$5.00 USD · €11.50 EUR',
+      undefined,
+      undefined,
+    ],
+    ['an empty day in euros reads in euros', total({}), 'EUR', '€0.00 EUR', undefined, undefined],
+    [
+      'tips in euros stay euros, over-payments apart',
+      total({ EUR: 2500 }, 2700, { tipsByCurrency: { EUR: 250 }, overByCurrency: { EUR: 120, USD: 0 } }),
+      'EUR',
+      '€25.00 EUR',
+      'Tips €2.50 EUR',
+      'Over-paid €1.20 EUR',
+    ],
+  ])('%s', (_, day, fiat, text, tips, over) => {
+    expect(dayTotalText(day, fiat)).toBe(text);
+    expect(dayTipsText(day, fiat)).toBe(tips);
+    expect(dayOverText(day, fiat)).toBe(over);
   });
 });

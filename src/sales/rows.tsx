@@ -57,31 +57,57 @@ export function saleMoney(sale: Sale): string {
   return minorText(sale.fiatMinor, sale.fiat);
 }
 
-/**
- * A day's takings in the money each sale was charged in: "$166.50 USD" for a day in dollars,
- * "11,50 € EUR" in euros, each currency apart when the day has several (never converted).
- */
-export function dayTotalText(total: DayTotal): string {
-  const codes = Object.keys(total.receivedByCurrency).sort();
-  if (codes.length === 0) return currencyFormatter(total.receivedCents / 100) + ' USD';
-  return codes
-    .map((code) => {
-      const minor = total.receivedByCurrency[code] ?? 0;
-      return code === 'USD' ? `${currencyFormatter(minor / 100)} USD` : `${minorText(minor, code)} ${code}`;
-    })
-    .join(' · ');
+/** An amount in a money's smallest units with its code: "$5.00 USD", "11,50 € EUR". */
+function withCode(minor: number, code: string): string {
+  return code === 'USD' ? `${currencyFormatter(minor / 100)} USD` : `${minorText(minor, code)} ${code}`;
 }
 
-export function DayHeader({ day }: { day: SaleDay }) {
+/** Amounts by currency, the merchant's own currency first, then the others in code order. */
+function byCurrencyText(amounts: Record<string, number>, fiat?: string): string {
+  const codes = Object.keys(amounts).sort((a, b) => (a === fiat ? -1 : b === fiat ? 1 : a < b ? -1 : a > b ? 1 : 0));
+  return codes.map((code) => withCode(amounts[code] ?? 0, code)).join(' · ');
+}
+
+/**
+ * A day's takings in the money each sale was charged in, each sale at its own rate and no more
+ * than it asked: "$166.50 USD" for a day in dollars, "11,50 € EUR" in euros. A day charged in
+ * several currencies shows each apart (never converted), the merchant's own currency first.
+ */
+export function dayTotalText(total: DayTotal, fiat?: string): string {
+  const takings = total.takingsByCurrency ?? total.receivedByCurrency;
+  if (Object.keys(takings).length === 0) return fiat && fiat !== 'USD' ? withCode(0, fiat) : '$0.00 USD';
+  return byCurrencyText(takings, fiat);
+}
+
+/** What came in beyond the amounts asked, apart from the takings; undefined when nothing did. */
+export function dayOverText(total: DayTotal, fiat?: string): string | undefined {
+  const over = Object.fromEntries(Object.entries(total.overByCurrency ?? {}).filter(([, minor]) => minor > 0));
+  return Object.keys(over).length > 0 ? 'Over-paid ' + byCurrencyText(over, fiat) : undefined;
+}
+
+/** The tips within the takings, in the money each was given in; undefined when there were none. */
+export function dayTipsText(total: DayTotal, fiat?: string): string | undefined {
+  const tips = Object.fromEntries(Object.entries(total.tipsByCurrency ?? {}).filter(([, minor]) => minor > 0));
+  return Object.keys(tips).length > 0 ? 'Tips ' + byCurrencyText(tips, fiat) : undefined;
+}
+
+export function DayHeader({ day, fiat }: { day: SaleDay; fiat?: string }) {
+  const tips = dayTipsText(day.total, fiat);
+  const over = dayOverText(day.total, fiat);
   return (
     <View style={styles.day} testID={`sales-day-${day.day}`}>
       <Text style={styles.dayTitle}>{dayTitle(day.day)}</Text>
       <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
-        {dayTotalText(day.total)}
+        {dayTotalText(day.total, fiat)}
       </Text>
-      {day.total.tipsCents > 0 && (
+      {tips !== undefined && (
         <Text style={styles.dayTotal} testID={`sales-day-tips-${day.day}`}>
-          {'Tips ' + currencyFormatter(day.total.tipsCents / 100) + ' USD'}
+          {tips}
+        </Text>
+      )}
+      {over !== undefined && (
+        <Text style={styles.dayTotal} testID={`sales-day-over-${day.day}`}>
+          {over}
         </Text>
       )}
     </View>
