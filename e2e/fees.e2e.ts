@@ -35,18 +35,18 @@ test('a quiet market: the form shows 0.3 gwei and its fee, and a transfer sent w
     await openSendForm(page, 'ETH', '10');
     await expect(page.getByTestId('gas-price')).toHaveValue('0.3');
     const ethUsd = servedFeeds().ethUsd;
-    // 21,000 gas at 0.25 gwei of base fee and 0.05 of tip; at most twice the base fee and the tip.
+    // 21,000 gas at 0.25 gwei of base fee and 0.05 of tip; at most twice the base fee and the tip
+    // (0.00001155 ETH, shown cut, with the money of the figure shown).
     const likely = parseGwei('0.3') * 21_000n;
-    const most = parseGwei('0.55') * 21_000n;
     await expect(page.getByTestId('fee')).toHaveText(
-      `about 0.0000063 ETH (${dollars(ether(likely) * ethUsd)}), at most 0.000011 ETH (${dollars(ether(most) * ethUsd)})`,
+      `about 0.0000063 ETH (${dollars(ether(likely) * ethUsd)}), at most 0.000011 ETH (${dollars(0.000011 * ethUsd)})`,
     );
     await page.getByPlaceholder('Recipient Address').fill(recipient);
     await page.getByPlaceholder('ETH', { exact: true }).fill('0.2');
     await journeyShot(page, 'send-quiet-market');
     await page.getByText('Send Transaction', { exact: true }).click();
     await expect(page.getByTestId('review-fee')).toHaveText(`0.0000063 ETH (${dollars(ether(likely) * ethUsd)})`);
-    await expect(page.getByTestId('review-fee-most')).toHaveText(`0.000011 ETH (${dollars(ether(most) * ethUsd)})`);
+    await expect(page.getByTestId('review-fee-most')).toHaveText(`0.000011 ETH (${dollars(0.000011 * ethUsd)})`);
     await page.getByTestId('review-send').click();
     await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(1);
     const [hash = ''] = await pendingHashes(page);

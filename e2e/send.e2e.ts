@@ -150,12 +150,12 @@ test('the review: "Cancel" signs and sends nothing and keeps the form; it shows 
 
   const feeWei = parseGwei('0.3') * 21_000n;
   const fee = formatEther(feeWei);
-  const most = formatEther(parseGwei('0.55') * 21_000n);
   const ethUsd = servedFeeds().ethUsd;
   await expect(page.getByTestId('review-amount')).toHaveText('0.5 ETH');
   await expect(page.getByTestId('review-recipient')).toHaveText(recipient);
   await expect(page.getByTestId('review-fee')).toHaveText(`${fee} ETH (${dollars(Number(fee) * ethUsd)})`);
-  await expect(page.getByTestId('review-fee-most')).toHaveText(`0.000011 ETH (${dollars(Number(most) * ethUsd)})`);
+  // The most it can cost (0.00001155 ETH) is shown cut, with the money of the figure shown.
+  await expect(page.getByTestId('review-fee-most')).toHaveText(`0.000011 ETH (${dollars(0.000011 * ethUsd)})`);
   const total = formatEther(parseEther('0.5') + feeWei);
   await expect(page.getByTestId('review-total')).toHaveText(`${total} ETH (${dollars(Number(total) * ethUsd)})`);
   await shot(page, 'send-review');

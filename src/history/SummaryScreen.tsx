@@ -14,7 +14,7 @@ import { amountLabel } from './amounts';
 import { CompletedRow, PendingRow } from './rows';
 import { explorerOn as explorerOf, useServices } from '../services/provider';
 import { chainIdOrMainnet, currencyKey, isMainnet } from '../lib/networks';
-import { feePriceKey, networkWords } from '../send/network';
+import { networkWords, storedFeePrice } from '../send/network';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
 import { Icon } from '../ui/Icon';
@@ -24,8 +24,6 @@ import { readChainTip } from '../send/market';
 import { isStuck, replaceTransfer, type ReplacementKind } from '../send/replace';
 import type { SendReview } from '../send/review';
 import { ReviewPanel } from '../send/ReviewPanel';
-import { decimalValue } from '../store/records';
-import { readRecord } from '../store/schema';
 import { settlePending } from './settle';
 
 import { PENDING_SYNC_MS } from './timing';
@@ -147,7 +145,7 @@ export function SummaryScreen({ navigation, route }: Props) {
   const onReplace = (tx: PendingTx, kind: ReplacementKind) =>
     guarded(() => {
       void (async () => {
-        const record = await readRecord(services.store, feePriceKey(chainId)).catch(() => undefined);
+        const price = await storedFeePrice(services.store, chainId).catch(() => undefined);
         const sent = await replaceTransfer(
           {
             store: services.store,
@@ -157,7 +155,8 @@ export function SummaryScreen({ navigation, route }: Props) {
             review: askReview,
             setOverlay,
             showAlert,
-            ethUsd: record ? decimalValue(record.price) : undefined,
+            ethUsd: price?.price,
+            fiat: price?.fiat,
             now: () => services.clock.now(),
           },
           kind,

@@ -72,8 +72,9 @@ describe('the send form on Base', () => {
     expect(screen.getByTestId('send-network').props.children).toBe('on Base');
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((line) => line.endsWith(' 8453'))).toBe(true);
-    // 21,000 gas at 1.1 gwei is 0.0000231 ETH, with 0.0001 ETH of L1 data: about 0.00012 ETH.
-    expect(screen.getByTestId('fee')).toHaveTextContent(/^about 0\.00012 ETH \(\$0\.25\), at most/);
+    // 21,000 gas at 1.1 gwei is 0.0000231 ETH, with 0.0001 ETH of L1 data: about 0.00012 ETH,
+    // and its money is that of the figure shown.
+    expect(screen.getByTestId('fee')).toHaveTextContent(/^about 0\.00012 ETH \(\$0\.24\), at most/);
   });
 
   it('a press reads the balance on Base, reviews the transfer on Base and signs it for Base', async () => {

@@ -214,9 +214,10 @@ describe('SendScreen', () => {
     // Nothing is signed while the review shows.
     expect(screen.getByTestId('review-amount')).toHaveTextContent('0.25 ETH');
     expect(screen.getByTestId('review-recipient')).toHaveTextContent('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed');
-    // 12 gwei × 21,000 gas, the gas the node estimated for the transfer.
-    expect(screen.getByTestId('review-fee')).toHaveTextContent('0.000252 ETH (USD price not known)');
-    expect(screen.getByTestId('review-total')).toHaveTextContent('0.250252 ETH');
+    // 12 gwei × 21,000 gas, the gas the node estimated for the transfer: 0.000252 ETH, shown as
+    // the form shows it; the total adds the lines shown.
+    expect(screen.getByTestId('review-fee')).toHaveTextContent('0.00025 ETH (USD price not known)');
+    expect(screen.getByTestId('review-total')).toHaveTextContent('0.25025 ETH');
     expect(explorer.fetchNonce).not.toHaveBeenCalled();
     expect(explorer.broadcast).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Send'));

@@ -63,7 +63,7 @@ export function SendScreen({ navigation, route }: Props) {
     isValidAddress(recipientText) && typed.kind === 'number' && !typed.negative
       ? `${recipientText.toLowerCase()} ${typed.digits}`
       : '';
-  const { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd } = useSendFees({
+  const { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd, fiat } = useSendFees({
     walletAddress,
     contractAddress,
     decimals,
@@ -184,7 +184,7 @@ export function SendScreen({ navigation, route }: Props) {
             <Text style={styles.gwei}>gwei</Text>
           </View>
           <Text testID="fee" style={[styles.fee, short ? styles.feeShort : styles.feeFine]}>
-            {feeText(plan, gasLimit, ethUsd, feeCurrency)}
+            {feeText(plan, gasLimit, ethUsd, feeCurrency, fiat)}
           </Text>
           <Pressable
             testID="gas-plus"

@@ -57,6 +57,17 @@ describe('the fee text', () => {
   });
 
   it.each([
+    ['EUR', 2900, 'EUR'],
+    ['JPY', 480_000, 'JPY'],
+  ])("in the merchant's %s, both figures in that money, each of the figure shown", (fiat, price, code) => {
+    const money = (n: number) => new Intl.NumberFormat(undefined, { style: 'currency', currency: code }).format(n);
+    const jpy = fiat === 'JPY';
+    expect(feeText(market('0.25', '0.05'), 21_000n, price, 'ETH', fiat)).toBe(
+      `about 0.0000063 ETH (${money(jpy ? 3 : 0.02)}), at most 0.000011 ETH (${money(jpy ? 5 : 0.03)})`,
+    );
+  });
+
+  it.each([
     [gwei('800000'), 0, true],
     [gwei('800000'), '0.0008', false],
     [gwei('800000'), '0.00079', true],

@@ -1,8 +1,8 @@
 // The send form's fee: the prices per gas the transfer is signed with, exactly in wei, the "+"
 // and "-" steps, and the texts the form and the review show. Nothing here goes through a double
-// except the dollar values.
-import { currencyFormatter } from '../lib/format';
-import { fromBaseUnits } from '../lib/units';
+// except the money values.
+import { moneyText } from '../lib/money';
+import { fromBaseUnits, toBaseUnits } from '../lib/units';
 import { decimalValue } from '../store/records';
 
 export const GWEI = 10n ** 9n;
@@ -134,25 +134,43 @@ export const feeCost = (plan: FeePlan, gasLimit: bigint): FeeCost => ({
 });
 
 /**
- * "0.000024 ETH ($0.07)", or without the dollars when no ETH price is known. `symbol`: the
- * network's fee currency (ETH when absent).
+ * A fee as every screen shows it: the ether cut to two significant digits, and its money worked
+ * out from that same figure at the stored price, in the merchant's currency (undefined without a
+ * price). The cut is monotone, so a likely fee never shows above its "at most".
  */
-export function etherWithUsd(wei: bigint, ethUsd: number | undefined, symbol = 'ETH'): string {
+export function feeShown(
+  wei: bigint,
+  price: number | undefined,
+  fiat = 'USD',
+): { ether: string; wei: bigint; money: string | undefined } {
   const ether = etherText(wei);
-  const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
-  return priced
-    ? `${ether} ${symbol} (${currencyFormatter(Number(fromBaseUnits(wei, 18)) * ethUsd)})`
-    : `${ether} ${symbol}`;
+  const priced = price !== undefined && Number.isFinite(price) && price > 0;
+  return { ether, wei: toBaseUnits(ether, 18), money: priced ? moneyText(Number(ether) * price, fiat) : undefined };
+}
+
+/**
+ * "0.000024 ETH ($0.07)", or without the money when no price is known. `symbol`: the network's
+ * fee currency (ETH when absent); `fiat`: the merchant's currency the price is in.
+ */
+export function etherWithUsd(wei: bigint, ethUsd: number | undefined, symbol = 'ETH', fiat = 'USD'): string {
+  const shown = feeShown(wei, ethUsd, fiat);
+  return shown.money ? `${shown.ether} ${symbol} (${shown.money})` : `${shown.ether} ${symbol}`;
 }
 
 /**
  * The form's fee text: "0.000024 ETH ($0.07)" for a legacy price, "about 0.00002 ETH ($0.06),
  * at most 0.00005 ETH ($0.15)" for a type-2 one. An L1 data fee is counted in both.
  */
-export function feeText(plan: FeePlan, gasLimit: bigint, ethUsd: number | undefined, symbol = 'ETH'): string {
+export function feeText(
+  plan: FeePlan,
+  gasLimit: bigint,
+  ethUsd: number | undefined,
+  symbol = 'ETH',
+  fiat = 'USD',
+): string {
   const cost = feeCost(plan, gasLimit);
-  if (cost.most === cost.likely) return etherWithUsd(cost.likely, ethUsd, symbol);
-  return `about ${etherWithUsd(cost.likely, ethUsd, symbol)}, at most ${etherWithUsd(cost.most, ethUsd, symbol)}`;
+  if (cost.most === cost.likely) return etherWithUsd(cost.likely, ethUsd, symbol, fiat);
+  return `about ${etherWithUsd(cost.likely, ethUsd, symbol, fiat)}, at most ${etherWithUsd(cost.most, ethUsd, symbol, fiat)}`;
 }
 
 /** True while the most the fee can cost is more than the ETH balance (a decimal text, or 0 until read). */

@@ -223,8 +223,9 @@ describe('the L1 data fee of an OP-stack network', () => {
   it('is in the review: fee and total', async () => {
     const { deps, reviews } = setup({ l1Fee: 10n ** 15n });
     await submitSend(deps, BASE_ETH);
-    // 21,000 gas at 1.1 gwei is 0.0000231 ETH; with 0.001 ETH for the L1 data, 0.0010231 ETH.
-    expect(reviews[0]).toMatchObject({ feeEth: '0.0010231 ETH', total: '0.5010231 ETH' });
+    // 21,000 gas at 1.1 gwei is 0.0000231 ETH; with 0.001 ETH for the L1 data, 0.0010231 ETH,
+    // shown cut as the form shows it, and the total adding the lines shown.
+    expect(reviews[0]).toMatchObject({ feeEth: '0.001 ETH', total: '0.501 ETH' });
   });
 
   it('that cannot be read stops the send before anything is signed', async () => {

@@ -1,5 +1,5 @@
 import type { PendingTx } from '../store/records';
-import { isStuck, replacementFees } from './replace';
+import { isStuck, replacementFees, reviewOfReplacement } from './replace';
 
 const GWEI = 10n ** 9n;
 const base: PendingTx = { key: '0xa', address: '0xw', nonce: '4', gasLimit: '21000', sentBlock: '100' };
@@ -46,5 +46,37 @@ describe('a stuck transfer', () => {
     [{ ...typeTwo, nonce: undefined }, 200n, 50n * GWEI, false], // an older record cannot be replaced
   ])('case %#', (tx, number, baseFee, stuck) => {
     expect(isStuck(tx as PendingTx, { number, baseFee })).toBe(stuck);
+  });
+});
+
+describe('the review of a Speed Up or a Cancel', () => {
+  const waiting: PendingTx = { ...typeTwo, to: '0x' + '22'.repeat(20), amount: String(10n ** 17n) };
+  const ether = { currency: 'ETH', contractAddress: '', walletAddress: '0x' + '11'.repeat(20) };
+  // 21,000 gas at about 51 gwei: 0.00107 ETH likely, at most 0.00126 ETH.
+  const fees = { type: 'eip1559' as const, baseFee: 50n * GWEI, tip: GWEI, maxFee: 60n * GWEI };
+
+  it('gives the fee the money of the figure shown and adds it to the total of a Speed Up', () => {
+    const review = reviewOfReplacement('speedup', waiting, ether, fees, 21_000n, { price: 3150, fiat: 'USD' });
+    expect(review).toMatchObject({
+      title: 'Speed Up Transfer',
+      amount: '0.1 ETH',
+      feeEth: '0.001 ETH',
+      feeUsd: '$3.15',
+      feeMost: '0.0012 ETH ($3.78)',
+      total: '0.101 ETH',
+      totalUsd: '$318.15',
+    });
+  });
+
+  it('writes the money in the merchant currency, and a token Speed Up totals the amount and the fee', () => {
+    const token = { ...ether, currency: 'DSD', contractAddress: '0x' + '33'.repeat(20), decimals: 6 };
+    const review = reviewOfReplacement('speedup', { ...waiting, amount: '2500000' }, token, fees, 21_000n, {
+      price: 2900,
+      fiat: 'EUR',
+    });
+    const eur = (n: number) => new Intl.NumberFormat(undefined, { style: 'currency', currency: 'EUR' }).format(n);
+    expect(review).toMatchObject({ feeUsd: eur(2.9), total: '2.5 DSD + 0.001 ETH' });
+    const cancel = reviewOfReplacement('cancel', waiting, ether, fees, 21_000n, { price: undefined, fiat: 'EUR' });
+    expect(cancel).toMatchObject({ feeUsd: 'EUR price not known', total: '0.001 ETH' });
   });
 });

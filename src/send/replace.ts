@@ -12,9 +12,11 @@ import type { AppStore } from '../store/store';
 import { BroadcastRefused, type ExplorerClient, type NodeClient } from '../services/types';
 import { signTransfer, SigningKeyMissing, tokenTransferData } from '../wallet/signer';
 import { MESSAGES } from './checks';
-import { ETHER_TRANSFER_GAS, etherText, feeCost, mostPerGas, type FeePlan } from './fee';
+import { ETHER_TRANSFER_GAS, feeCost, feeShown, mostPerGas, type FeePlan } from './fee';
 import { networkFees } from './form';
-import { feeCurrencyOf, networkWords } from './network';
+import { feeCurrencyOf, networkWords, type FeePrice } from './network';
+import { moneyText } from '../lib/money';
+import { fromBaseUnits } from '../lib/units';
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { plainAmount, type SendReview } from './review';
 import { notSent } from './submit';
@@ -90,8 +92,10 @@ export interface ReplaceDeps {
   review(review: SendReview): Promise<boolean>;
   setOverlay(shown: boolean): void;
   showAlert(message: string, options?: AlertOptions): void;
-  /** The stored ETH price, for the fee in dollars. */
+  /** The stored price of the fee currency, for the fee's money value, in `fiat`. */
   ethUsd?: number;
+  /** The merchant's currency the price is in (USD when absent). */
+  fiat?: string;
   chainId?: number;
   now?: () => number;
   log?: (...parts: unknown[]) => void;
@@ -114,36 +118,48 @@ function replacementCall(kind: ReplacementKind, tx: PendingTx, currency: Replace
   };
 }
 
-function reviewOfReplacement(
+export function reviewOfReplacement(
   kind: ReplacementKind,
   tx: PendingTx,
   currency: ReplacedCurrency,
   fees: FeePlan,
   gas: bigint,
-  ethUsd: number | undefined,
+  price: FeePrice,
 ): SendReview {
-  const amountText = `${unitsTextOf(tx.amount ?? '0', currency.contractAddress === '' ? 18 : (currency.decimals ?? 18))} ${currency.currency}`;
+  const ether = currency.contractAddress === '';
+  const units = whole(tx.amount ?? '0') ?? 0n;
+  const amountText = `${unitsTextOf(tx.amount ?? '0', ether ? 18 : (currency.decimals ?? 18))} ${currency.currency}`;
   const cost = feeCost(fees, gas);
-  const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
-  const usd = (wei: bigint) => (priced ? dollars(Number(wei) / 1e18, ethUsd) : 'USD price not known');
+  const noPrice = `${price.fiat} price not known`;
   const symbol = feeCurrencyOf(currency.chainId);
+  // The fee and its "at most" by one cut, each with the money of the figure shown.
+  const fee = feeShown(cost.likely, price.price, price.fiat);
+  const feeLine = `${fee.ether} ${symbol}`;
+  let total = feeLine;
+  let totalUsd: string | undefined;
+  if (kind === 'speedup' && ether) {
+    const sum = plainAmount(fromBaseUnits(units + fee.wei, 18));
+    total = `${sum} ${symbol}`;
+    if (fee.money) totalUsd = moneyText(Number(sum) * (price.price ?? 0), price.fiat);
+  } else if (kind === 'speedup') total = `${amountText} + ${feeLine}`;
+  else if (fee.money) totalUsd = fee.money;
   const review: SendReview = {
     title: kind === 'speedup' ? 'Speed Up Transfer' : 'Cancel Transfer',
     amount: kind === 'speedup' ? amountText : `0 ${symbol} (instead of ${amountText})`,
     recipient: kind === 'speedup' ? String(tx.to ?? '') : currency.walletAddress,
-    feeEth: `${plainAmount(etherText(cost.likely))} ${symbol}`,
-    feeUsd: usd(cost.likely),
-    total: kind === 'speedup' ? amountText : `${plainAmount(etherText(cost.likely))} ${symbol}`,
+    feeEth: feeLine,
+    feeUsd: fee.money ?? noPrice,
+    total,
     ownAddress: false,
   };
-  if (cost.most !== cost.likely) review.feeMost = `${etherText(cost.most)} ${symbol} (${usd(cost.most)})`;
+  if (totalUsd) review.totalUsd = totalUsd;
+  if (cost.most !== cost.likely) {
+    const most = feeShown(cost.most, price.price, price.fiat);
+    review.feeMost = `${most.ether} ${symbol} (${most.money ?? noPrice})`;
+  }
   const network = networkWords(currency.chainId);
   if (network) review.network = network;
   return review;
-}
-
-function dollars(ether: number, ethUsd: number): string {
-  return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(ether * ethUsd);
 }
 
 /**
@@ -175,7 +191,12 @@ export async function replaceTransfer(
     return 'alert';
   }
   deps.setOverlay(false);
-  if (!(await deps.review(reviewOfReplacement(kind, tx, currency, fees, call.gas, deps.ethUsd)))) return 'cancelled';
+  if (
+    !(await deps.review(
+      reviewOfReplacement(kind, tx, currency, fees, call.gas, { price: deps.ethUsd, fiat: deps.fiat ?? 'USD' }),
+    ))
+  )
+    return 'cancelled';
 
   deps.setOverlay(true);
   try {

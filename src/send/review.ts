@@ -1,10 +1,9 @@
 // What the review before signing shows: the amount and currency, the recipient in full, the fee
-// at the chosen gas price in ETH and in US dollars at the stored ETH price, and the total.
-import { currencyFormatter } from '../lib/format';
+// at the chosen gas price in ETH and in the merchant's money at the stored ETH price, and the total.
 import { moneyText } from '../lib/money';
 import { fromBaseUnits } from '../lib/units';
 import type { CheckedSend } from './checks';
-import { etherText, feeCost } from './fee';
+import { feeCost, feeShown } from './fee';
 
 export interface SendReview {
   /** "Review Transfer" when absent. */
@@ -57,33 +56,27 @@ export function reviewOf(
 ): SendReview {
   const symbol = on.feeCurrency ?? 'ETH';
   const cost = feeCost(checked.fees, checked.gasLimitUnits);
-  const feeWei = cost.likely;
-  const feeEth = fromBaseUnits(feeWei, 18);
-  const priced = ethUsd !== undefined && Number.isFinite(ethUsd) && ethUsd > 0;
   const noPrice = fiat === 'USD' ? NO_PRICE : `${fiat} price not known`;
-  const usd = (ether: string) =>
-    priced
-      ? fiat === 'USD'
-        ? currencyFormatter(Number(ether) * ethUsd)
-        : moneyText(Number(ether) * ethUsd, fiat)
-      : noPrice;
+  // The fee and its "at most" by one cut, each with the money of the figure shown.
+  const fee = feeShown(cost.likely, ethUsd, fiat);
   const amount = `${plain(checked.amountText)} ${currency}`;
   const review: SendReview = {
     amount,
     recipient: checked.recipient,
-    feeEth: `${plain(feeEth)} ${symbol}`,
-    feeUsd: usd(feeEth),
+    feeEth: `${fee.ether} ${symbol}`,
+    feeUsd: fee.money ?? noPrice,
     total: '',
     ownAddress: checked.ownAddress,
   };
   if (cost.most !== cost.likely) {
-    const most = fromBaseUnits(cost.most, 18);
-    review.feeMost = `${etherText(cost.most)} ${symbol} (${usd(most)})`;
+    const most = feeShown(cost.most, ethUsd, fiat);
+    review.feeMost = `${most.ether} ${symbol} (${most.money ?? noPrice})`;
   }
   if (checked.ether) {
-    const totalEth = fromBaseUnits(checked.value + feeWei, 18);
-    review.total = `${plain(totalEth)} ${symbol}`;
-    if (priced) review.totalUsd = usd(totalEth);
+    // The amount and the fee as shown, added: the total is the sum of the lines above it.
+    const totalEth = plain(fromBaseUnits(checked.value + fee.wei, 18));
+    review.total = `${totalEth} ${symbol}`;
+    if (fee.money) review.totalUsd = moneyText(Number(totalEth) * (ethUsd ?? 0), fiat);
   } else {
     review.total = `${amount} + ${review.feeEth}`;
   }

@@ -10,8 +10,8 @@ import { log as defaultLog } from '../lib/log';
 import type { CurrencyParams } from '../lib/routes';
 import { appendPending, dropPendingEntry, readList } from '../store/lanes';
 import { BroadcastRefused, type ExplorerClient, type NodeClient } from '../services/types';
-import { decimalValue, Keys, type PendingTx } from '../store/records';
-import { readRecord, readTokenContracts } from '../store/schema';
+import { Keys, type PendingTx } from '../store/records';
+import { readTokenContracts } from '../store/schema';
 import type { AppStore } from '../store/store';
 import {
   hasSigningKey,
@@ -23,7 +23,7 @@ import {
 import { balanceUnread, checkSend, MESSAGES, type CheckedSend } from './checks';
 import { feeCost, type FeePlan } from './fee';
 import { estimateGasLimit, readL1Fee, TransferWouldRevert } from './market';
-import { feeCurrencyOf, feePriceKey, networkWords } from './network';
+import { feeCurrencyOf, networkWords, storedFeePrice, type FeePrice } from './network';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import { nextNonce, pendingRecord } from './nonce';
 import { reviewOf, type SendReview } from './review';
@@ -164,17 +164,12 @@ async function storedEthPrice(
   store: AppStore,
   log: (...parts: unknown[]) => void,
   chainId?: number,
-): Promise<{ price: number | undefined; fiat: string }> {
-  let fiat = 'USD';
+): Promise<FeePrice> {
   try {
-    fiat = (await readRecord(store, Keys.paymentSettings))?.fiat ?? 'USD';
-    const record = await readRecord(store, feePriceKey(chainId));
-    if (!record) return { price: undefined, fiat };
-    if (fiat === 'USD') return { price: decimalValue(record.price), fiat };
-    return { price: record.fiat === fiat ? decimalValue(record.fiat_price) : undefined, fiat };
+    return await storedFeePrice(store, chainId);
   } catch (error) {
     log('Send: reading the ETH price failed:', error);
-    return { price: undefined, fiat };
+    return { price: undefined, fiat: 'USD' };
   }
 }
 

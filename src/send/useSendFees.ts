@@ -3,13 +3,11 @@ import { networkOf } from '../lib/networks';
 import type { SendParams } from '../lib/routes';
 import { toBaseUnits } from '../lib/units';
 import { explorerOn, useServices } from '../services/provider';
-import { decimalValue } from '../store/records';
-import { readRecord } from '../store/schema';
 import { tokenTransferData } from '../wallet/signer';
 import { ETHER_TRANSFER_GAS, initialPlan, TOKEN_TRANSFER_GAS, type FeePlan } from './fee';
 import { loadNetworkValues } from './form';
 import { estimateGasLimit, readL1Fee, type EstimatedCall } from './market';
-import { feePriceKey } from './network';
+import { storedFeePrice } from './network';
 
 /** The pause in typing after which the form asks the node for the transfer's gas. */
 const ESTIMATE_PAUSE_MS = 400;
@@ -55,6 +53,7 @@ export function useSendFees({
   const [ethBalanceRead, setEthBalanceRead] = useState(false);
   const [ethBalanceFailed, setEthBalanceFailed] = useState(false);
   const [ethUsd, setEthUsd] = useState<number | undefined>(undefined);
+  const [fiat, setFiat] = useState('USD');
   const services = useServices();
 
   // On opening and after each scan that brings a new address.
@@ -91,11 +90,15 @@ export function useSendFees({
     };
   }, [fetchKey, walletAddress, services, chainId, chain, ether, contractAddress]);
 
-  // The stored price of the fee's currency, for the fee's dollar value.
+  // The stored price of the fee's currency in the merchant's money, for the fee's money value.
   useEffect(() => {
     let current = true;
-    readRecord(services.store, feePriceKey(chainId)).then(
-      (record) => current && record && setEthUsd(decimalValue(record.price)),
+    storedFeePrice(services.store, chainId).then(
+      (read) => {
+        if (!current) return;
+        setEthUsd(read.price);
+        setFiat(read.fiat);
+      },
       () => undefined,
     );
     return () => {
@@ -145,5 +148,5 @@ export function useSendFees({
     };
   }, [estimateKey, ether, decimals, contractAddress, walletAddress, services, chainId, chain]);
 
-  return { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd };
+  return { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd, fiat };
 }
