@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { chainIdOf, Config, txPageOf } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
-import { format } from '../lib/format';
+import { amountDisplay, format } from '../lib/format';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
@@ -194,7 +194,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           <Image source={{ uri: logoUri }} style={styles.logo} />
         </View>
         <Text testID="summary-balance" style={styles.balance}>
-          {format(balanceText)} {currency}
+          {amountDisplay(format(balanceText))} {currency}
         </Text>
         {network ? (
           <Text testID="summary-network" style={styles.network}>

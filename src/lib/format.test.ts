@@ -1,4 +1,6 @@
 import {
+  amountDisplay,
+  atLeastCents,
   clockTime,
   currencyFormatter,
   format,
@@ -198,5 +200,29 @@ describe('longDate and shortestText', () => {
 
   it('Formatter holds the operations', () => {
     expect(Formatter).toEqual({ format, currencyFormatter, formatTime, getTimestamp });
+  });
+});
+
+describe('money and amounts in one style', () => {
+  it.each([
+    ['1', '1.00'],
+    ['2.5', '2.50'],
+    ['3,150.42', '3,150.42'],
+    ['0.00012', '0.00012'],
+    ['NaN', 'NaN'],
+  ])('a price %p is written with at least cents: %p', (text, shown) => {
+    expect(atLeastCents(text)).toBe(shown);
+  });
+
+  it.each<[number | string, string]>([
+    ['10000', '10,000'],
+    ['5.0', '5'],
+    ['1234.56789', '1,234.56789'],
+    [0, '0'],
+    ['0.50', '0.5'],
+    ['-1234.5', '-1,234.5'],
+    ['NaN', 'NaN'],
+  ])('an amount %p is shown as %p', (value, shown) => {
+    expect(amountDisplay(value)).toBe(shown);
   });
 });

@@ -1,6 +1,28 @@
 // Text rules for amounts, prices, dollar values and times on screen. Pure functions; only
 // `formatTime` reads the clock (and takes it as an argument for tests).
 
+/**
+ * A price text with at least two decimals, as money is written: "1" → "1.00", "2.5" → "2.50",
+ * "0.00012" and "NaN" unchanged.
+ */
+export function atLeastCents(text: string): string {
+  if (!/^-?[\d,]+(\.\d*)?$/.test(text)) return text;
+  const [whole, fraction = ''] = text.split('.');
+  return `${whole ?? ''}.${fraction.padEnd(2, '0')}`;
+}
+
+/**
+ * An amount of ETH or a token for the screen: the whole part grouped with "," ("10,000"), no
+ * bare ".0" ("5.0" → "5"). The texts handed on as numbers stay ungrouped; this is for display.
+ */
+export function amountDisplay(value: number | string): string {
+  const text = typeof value === 'number' ? shortestText(value) : value.trim();
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return text;
+  const [whole = '0', fraction = ''] = text.split('.');
+  const cut = fraction.replace(/0+$/, '');
+  return groupWholePart(whole) + (cut ? `.${cut}` : '');
+}
+
 /** Reads a value the way a numeric literal is read: blanks around it ignored, blank text is 0. */
 function readNumber(value: number | string): number {
   // Number() trims white space and line terminators, reads "" and "  " as 0, and gives NaN for

@@ -22,11 +22,13 @@ describe('money in the merchant currency', () => {
     expect(minorText(1250, 'EUR', 'en-US')).toBe('€12.50');
   });
 
-  it('writes a price per unit cut, not rounded, and unpadded', () => {
+  it("writes a price per unit cut, not rounded, with at least the money's own decimals", () => {
     expect(unitPriceText(3456.789, 'USD', 2)).toBe('$3,456.78');
-    expect(unitPriceText(1, 'USD', 5)).toBe('$1');
+    expect(unitPriceText(1, 'USD', 5)).toBe('$1.00');
+    expect(unitPriceText(2.5, 'USD', 2)).toBe('$2.50');
+    expect(unitPriceText(0.0001234, 'USD', 5)).toBe('$0.00012');
     expect(unitPriceText(2898.386, 'EUR', 2, 'de-DE')).toBe('2.898,38\u00a0€');
-    expect(unitPriceText(0.1, 'EUR', 5, 'en-US')).toBe('€0.1');
+    expect(unitPriceText(0.1, 'EUR', 5, 'en-US')).toBe('€0.10');
     expect(unitPriceText(495561.9, 'JPY', 2, 'en-US')).toBe('¥495,561.9');
   });
 });

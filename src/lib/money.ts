@@ -1,7 +1,7 @@
 // Money in the merchant's own currency, written with the device's locale. US dollars keep the
 // app's fixed forms ("$12.50", "$3,150.42"), so a merchant in USD sees every text as before.
 import { minorDigits } from './fiat';
-import { currencyFormatter, format } from './format';
+import { atLeastCents, currencyFormatter, format } from './format';
 import { platformLocale } from './locale';
 
 export * from './fiat';
@@ -19,13 +19,20 @@ export function deviceLocale(): string | undefined {
   return cachedLocale || undefined;
 }
 
-function intlMoney(amount: number, code: string, locale: string | undefined, fraction?: number): string {
+function intlMoney(
+  amount: number,
+  code: string,
+  locale: string | undefined,
+  fraction?: number,
+  padded = false,
+): string {
   const digits = fraction ?? minorDigits(code);
+  const least = fraction === undefined ? digits : padded ? Math.min(minorDigits(code), digits) : 0;
   try {
     return new Intl.NumberFormat(locale, {
       style: 'currency',
       currency: code,
-      minimumFractionDigits: fraction === undefined ? digits : 0,
+      minimumFractionDigits: least,
       maximumFractionDigits: digits,
     }).format(amount);
   } catch {
@@ -45,8 +52,8 @@ export function minorText(minor: number, code: string, locale?: string): string 
 }
 
 /**
- * A price per unit, cut (not rounded) to `places` decimals without padding: "$3,150.42" or
- * "$0.12345" in USD as before, "2.898,38 €" in EUR on a German device.
+ * A price per unit, cut (not rounded) to `places` decimals, with at least the money's own
+ * decimals: "$3,150.42", "$1.00" or "$0.12345" in USD, "2.898,38 €" in EUR on a German device.
  */
 export function unitPriceText(
   price: number,
@@ -54,6 +61,6 @@ export function unitPriceText(
   places: number,
   locale: string | undefined = deviceLocale(),
 ): string {
-  if (code === 'USD') return '$' + format(price, places);
-  return intlMoney(Number(format(price, places).replace(/,/g, '')), code, locale, places);
+  if (code === 'USD') return '$' + atLeastCents(format(price, places));
+  return intlMoney(Number(format(price, places).replace(/,/g, '')), code, locale, places, true);
 }

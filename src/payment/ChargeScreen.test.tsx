@@ -62,7 +62,7 @@ describe('ChargeScreen', () => {
 
   it('without a stored price and no price service shows $0 and makes no invoice', async () => {
     const navigation = open();
-    expect(await screen.findByText('$0 / ETH')).toBeTruthy();
+    expect(await screen.findByText('$0.00 / ETH')).toBeTruthy();
     press('0', '5');
     expect(screen.getByText('$0.05')).toBeTruthy();
     fireEvent.press(screen.getByTestId('accept-payment'));
@@ -80,7 +80,7 @@ describe('ChargeScreen with tips asked for', () => {
 
   it('offers the shares after the amount and asks for the amount with the chosen tip', async () => {
     const navigation = open(fresh);
-    await screen.findByText('$2,000 / ETH');
+    await screen.findByText('$2,000.00 / ETH');
     press('1', '2', '5', '0');
     fireEvent.press(screen.getByTestId('accept-payment'));
     expect(await screen.findByText('Add a tip?')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('ChargeScreen with tips asked for', () => {
 
   it('takes a typed tip on the keypad, and "No Tip" asks for the amount alone', async () => {
     let navigation = open(fresh);
-    await screen.findByText('$2,000 / ETH');
+    await screen.findByText('$2,000.00 / ETH');
     press('1', '0', '0', '0');
     fireEvent.press(screen.getByTestId('accept-payment'));
     fireEvent.press(await screen.findByTestId('tip-custom'));
@@ -113,7 +113,7 @@ describe('ChargeScreen with tips asked for', () => {
     screen.unmount();
 
     navigation = open(fresh);
-    await screen.findByText('$2,000 / ETH');
+    await screen.findByText('$2,000.00 / ETH');
     press('1', '0', '0', '0');
     fireEvent.press(screen.getByTestId('accept-payment'));
     fireEvent.press(await screen.findByTestId('tip-none'));
@@ -135,7 +135,7 @@ describe('a currency on another network', () => {
     const params = { ...PARAMS, currency: 'USDC', contractAddress: '0xbbbb', decimals: 6, chainId: 8453 };
     const props = screenProps<WalletParamList, 'Charge'>('Charge', params);
     renderWithProviders(<ChargeScreen {...props} />, { store, clock });
-    expect(await screen.findByText('$1 / USDC')).toBeTruthy();
+    expect(await screen.findByText('$1.00 / USDC')).toBeTruthy();
     press('5', '0', '0');
     fireEvent.press(screen.getByTestId('accept-payment'));
     await waitFor(() =>

@@ -1,7 +1,7 @@
 // The charge keypad's rules: the amount is typed in cents as a text of digits, and the
 // price line shows the currency's stored USD price cut for the screen.
 import { decimalOf, decimalText } from '../lib/decimal';
-import { currencyFormatter, format } from '../lib/format';
+import { atLeastCents, currencyFormatter, format } from '../lib/format';
 import { minorText, unitPriceText } from '../lib/money';
 import { decimalValue, type PortfolioRecord } from '../store';
 
@@ -43,7 +43,7 @@ export function amountText(amount: string, fiat = 'USD'): string {
 
 /** The price line's price: "$" and the text in USD, the merchant's currency's own form otherwise. */
 export function priceLine(priceText: string, fiat = 'USD'): string {
-  if (fiat === 'USD') return '$' + priceText;
+  if (fiat === 'USD') return '$' + atLeastCents(priceText);
   return unitPriceText(currencyPriceOf(priceText), fiat, 5);
 }
 
@@ -62,5 +62,5 @@ export function currencyPriceOf(priceText: string): number {
 /** A price the keypad handed on, written again as its price line wrote it: 3150.42 → "3,150.42". */
 export function priceLineText(price: number): string {
   const d = decimalOf(price);
-  return d ? decimalText(d.units, d.scale) : String(price);
+  return atLeastCents(d ? decimalText(d.units, d.scale) : String(price));
 }

@@ -49,13 +49,16 @@ const open = jest.fn<void, [CurrencyParams]>();
 
 describe('currency rows and the total', () => {
   it.each<[number | string, string]>([
-    [0.5, '$0.5'],
+    // Money is written with at least two decimals; above 1 two, at 1 and below five, as the
+    // keypad and the invoice write the same price.
+    [0.5, '$0.50'],
+    [1, '$1.00'],
+    [2.5, '$2.50'],
     [1234.5678, '$1,234.56'],
-    // Above 0.01 two decimals, so 0.0123456 is cut to $0.01; 0.01 itself and below take six.
-    [0.0123456, '$0.01'],
+    [0.0123456, '$0.01234'],
     [0.01, '$0.01'],
-    [0.0099999999, '$0.009999'],
-    ['0.0012345678', '$0.001234'],
+    [0.0099999999, '$0.00999'],
+    ['0.0012345678', '$0.00123'],
   ])('a token price of %p shows as %s', (price, text) => {
     renderWithProviders(
       <TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(price, 1)} onOpen={open} />,
@@ -64,31 +67,31 @@ describe('currency rows and the total', () => {
     expect(screen.getByTestId('row-price-TKN')).toHaveTextContent(text);
   });
 
-  it('writes ETH prices with 2 decimals, balances with 5 ungrouped, and the value from the record', () => {
+  it('writes ETH prices with 2 decimals, balances with 5 grouped, and the value from the record', () => {
     renderWithProviders(
       <EthRow row={ethRowInputs(ADDRESS, settings.ethLogoUrl)} record={rec(0.001, '1.5')} onOpen={open} />,
       services(),
     );
-    expect(screen.getByTestId('row-price-ETH')).toHaveTextContent('$0');
+    expect(screen.getByTestId('row-price-ETH')).toHaveTextContent('$0.00');
     expect(screen.getByText('Ethereum')).toBeTruthy();
     renderWithProviders(
       <TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={rec(2, '1234.567891')} onOpen={open} />,
       services(),
     );
-    expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('1234.56789 TKN');
+    expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('1,234.56789 TKN');
     expect(screen.getByTestId('row-value-TKN')).toHaveTextContent('$2,469.14');
   });
 
   it.each<[string, PortfolioRecord | null | undefined]>([
     ['before its first read', undefined],
     ['with no stored record', null],
-  ])('shows 0, $0 and $0.00 %s', (_name, record) => {
+  ])('shows 0, $0.00 and $0.00 %s', (_name, record) => {
     renderWithProviders(
       <TokenRow row={tokenRowInputs(token('TKN', true), ADDRESS)} record={record} onOpen={open} />,
       services(),
     );
     expect(screen.getByTestId('row-balance-TKN')).toHaveTextContent('0 TKN');
-    expect(screen.getByTestId('row-price-TKN')).toHaveTextContent('$0');
+    expect(screen.getByTestId('row-price-TKN')).toHaveTextContent('$0.00');
     expect(screen.getByTestId('row-value-TKN')).toHaveTextContent('$0.00');
   });
 

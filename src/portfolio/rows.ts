@@ -2,7 +2,7 @@
  * What the overview's rows and total show, worked out from the stored records: price, balance
  * and value texts, the total label and the route parameters a row hands to "Summary".
  */
-import { currencyFormatter, format } from '../lib/format';
+import { amountDisplay, atLeastCents, currencyFormatter, format } from '../lib/format';
 import { minorDigits, moneyText, unitPriceText } from '../lib/money';
 import { chainIdOrMainnet, currencyKey, isMainnet, NETWORKS, type Network } from '../lib/networks';
 import { nativeNetworks, shownTokens } from './holdings';
@@ -43,7 +43,8 @@ export function rowTexts(kind: RowKind, rec: RowRecord, fiat = 'USD'): RowTexts 
   if (rec === undefined) return { priceText: 0, balanceText: 0, value: 0 };
   const p = fiatPrice(rec, fiat);
   const b = decimalValue(rec?.balance ?? 0);
-  const priceText = kind === 'eth' || p > 0.01 ? format(p, 2) : format(p, 6);
+  // The keypad's and the invoice's cut, so a currency's price reads the same on every screen.
+  const priceText = kind === 'eth' || p > 1 ? format(p, 2) : format(p, 5);
   return { priceText, balanceText: format(b), value: p * b };
 }
 
@@ -51,16 +52,16 @@ export function rowLabels(kind: RowKind, rec: RowRecord, currency: string, fiat 
   const { priceText, balanceText, value } = rowTexts(kind, rec, fiat);
   if (fiat === 'USD') {
     return {
-      balance: `${balanceText} ${currency}`,
-      price: `$${priceText}`,
+      balance: `${amountDisplay(balanceText)} ${currency}`,
+      price: `$${atLeastCents(String(priceText))}`,
       value: currencyFormatter(value),
       balanceText,
     };
   }
   const p = fiatPrice(rec, fiat);
   return {
-    balance: `${balanceText} ${currency}`,
-    price: unitPriceText(p, fiat, kind === 'eth' || p > 0.01 ? 2 : 6),
+    balance: `${amountDisplay(balanceText)} ${currency}`,
+    price: unitPriceText(p, fiat, kind === 'eth' || p > 1 ? 2 : 5),
     value: moneyText(value, fiat),
     balanceText,
   };

@@ -5,6 +5,7 @@ import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletParamList } from '../lib/routes';
 import { isValidAddress } from './address';
 import { chainIdOf, Config } from '../lib/config';
+import { amountDisplay } from '../lib/format';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 import { readAmount } from './checks';
 import {
@@ -63,16 +64,17 @@ export function SendScreen({ navigation, route }: Props) {
     isValidAddress(recipientText) && typed.kind === 'number' && !typed.negative
       ? `${recipientText.toLowerCase()} ${typed.digits}`
       : '';
-  const { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd, fiat } = useSendFees({
-    walletAddress,
-    contractAddress,
-    decimals,
-    chainId,
-    chain,
-    ether,
-    fetchKey: scannedAddress,
-    estimateKey,
-  });
+  const { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd, fiat } =
+    useSendFees({
+      walletAddress,
+      contractAddress,
+      decimals,
+      chainId,
+      chain,
+      ether,
+      fetchKey: scannedAddress,
+      estimateKey,
+    });
 
   const cost = feeCost(plan, gasLimit);
   // The balance is 0 until read; one that could not be read says so instead.
@@ -107,7 +109,7 @@ export function SendScreen({ navigation, route }: Props) {
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
       <View style={styles.band}>
         <Text style={styles.currency}>{currency}</Text>
-        <Text style={styles.available}>{`${String(balance)} ${currency} Available`}</Text>
+        <Text style={styles.available}>{`${amountDisplay(String(balance))} ${currency} Available`}</Text>
         {networkText ? (
           <Text testID="send-network" style={styles.available}>
             {networkText}
