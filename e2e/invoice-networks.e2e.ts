@@ -69,7 +69,7 @@ async function openUsdcInvoice(page: Page, chainId: number, digits: string): Pro
   await page.getByTestId(usdcRow(chainId)).click();
   await page.getByTestId('accept-button').click();
   await typeAmount(page, digits);
-  await expect(page.getByTestId('charge-price')).not.toHaveText('$0 / USDC');
+  await expect(page.getByTestId('charge-price')).not.toHaveText('$0.00 / USDC');
   const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText('USDC Invoice Summary')).toBeVisible();

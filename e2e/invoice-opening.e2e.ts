@@ -10,7 +10,7 @@ import { openSummary, typeAmount, walletAddressOf } from './support/merchant';
 test('a payment mined while the first block read is held back for two blocks is found', async ({ page }) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0.00');
   await openSummary(page, 'ETH');
   await page.getByTestId('accept-button').click();
   await typeAmount(page, '1250');

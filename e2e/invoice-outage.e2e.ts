@@ -12,7 +12,7 @@ test('a payment made while the invoice could not yet read the chain is found onc
 }) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0.00');
   await page.getByTestId('row-ETH').click();
   await page.getByTestId('accept-button').click();
   await typeAmount(page, '1250');

@@ -5,7 +5,15 @@ import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
 import { goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { world } from './world';
-import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  enableTokens,
+  openInvoice,
+  priceShown,
+  servedFeeds,
+  tokenPrice,
+  walletAddressOf,
+} from './support/merchant';
 
 /** The invoice's rate line for a price as the keypad wrote it, at any time of day. */
 const rateLine = (currency: string, price: string) =>
@@ -53,7 +61,7 @@ test('the keypad reads an old price again, and with the price service cut makes 
   await page.clock.install();
   await restoreWallet(page, newPhrase());
   const before = servedFeeds().ethUsd;
-  const first = cutText(before, 2);
+  const first = priceShown(before).slice(1);
   await expect(page.getByTestId('row-price-ETH')).toHaveText(`$${first}`);
   const requests = countPriceRequests(page);
 
@@ -79,7 +87,7 @@ test('the keypad reads an old price again, and with the price service cut makes 
     await reread;
     await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
     expect(requests.count).toBe(counted + 1);
-    const now = cutText(moved, 2);
+    const now = priceShown(moved).slice(1);
     await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', now));
     await expect(page.getByTestId('amount-due')).toHaveText(
       `${cutText(12.5 / Number(cutText(moved, 2, false)), 6)} ETH`,
@@ -119,7 +127,7 @@ test('an invoice expires after 15 minutes; a payment after that is shown and log
   await page.clock.install();
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0.00');
 
   const due = await openInvoice(page, 'ETH', '1250');
   await page.getByTestId('invoice-qr').click();
@@ -150,12 +158,12 @@ test('an invoice expires after 15 minutes; a payment after that is shown and log
   await page.getByTestId('invoice-new').click();
   await expect(page.getByTestId('invoice-qr')).toBeVisible();
   await expect(page.getByText('$12.50 USD', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', cutText(servedFeeds().ethUsd, 2)));
+  await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', priceShown(servedFeeds().ethUsd).slice(1)));
 });
 
 test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice above it does not", async ({ page }) => {
   await restoreWallet(page, newPhrase());
-  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0.00');
   await page.getByTestId('row-ETH').click();
   await page.getByTestId('accept-button').click();
   await expect(page.getByTestId('accept-payment')).toBeDisabled();

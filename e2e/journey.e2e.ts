@@ -9,6 +9,7 @@ import { generatePrivateKey, privateKeyToAccount, mnemonicToAccount } from 'viem
 import { answerAlert, openApp } from './app';
 import { ethBalance, fund, pay, tokenBalance, withMiningHeld } from './chain';
 import {
+  priceShown,
   cutText,
   dollars,
   openInvoice,
@@ -278,11 +279,13 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   // --- Prices, balances and the total on the overview.
   await backToOverview(page);
   await expect(page.getByText('Please add tokens using the Tokens tab below.')).toHaveCount(0);
-  await expect(page.getByTestId('row-price-ETH')).toHaveText(`$${cutText(feeds.ethUsd, 2)}`);
+  await expect(page.getByTestId('row-price-ETH')).toHaveText(priceShown(feeds.ethUsd));
   await expect(page.getByTestId('row-balance-ETH')).toHaveText(`${FUNDED.eth} ETH`);
   for (const code of [PAY_TOKEN, SEND_TOKEN]) {
-    await expect(page.getByTestId(`row-price-${code}`)).toHaveText(`$${cutText(tokenPrice(code), 2)}`);
-    await expect(page.getByTestId(`row-balance-${code}`)).toHaveText(`${FUNDED.tokens} ${code}`);
+    await expect(page.getByTestId(`row-price-${code}`)).toHaveText(priceShown(tokenPrice(code)));
+    await expect(page.getByTestId(`row-balance-${code}`)).toHaveText(
+      `${FUNDED.tokens.toLocaleString('en-US')} ${code}`,
+    );
     await expect(page.getByTestId(`row-value-${code}`)).toHaveText(dollars(FUNDED.tokens * tokenPrice(code)));
   }
   await expect(page.getByTestId('row-PRP')).toHaveCount(0);

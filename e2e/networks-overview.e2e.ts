@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
 import {
+  priceShown,
   catalogueStored,
   cutText,
   dollars,
@@ -103,7 +104,7 @@ test('USDC on Base and ETH on Arbitrum switched on in the token list show on the
   await expect(page.getByTestId('row-network-ETH')).toHaveCount(0);
   await expect(page.getByText('Please add tokens using the Tokens tab below.')).toHaveCount(0);
   // ETH on Arbitrum at the ETH price, USDC on Base at USDC's.
-  await expect(page.getByTestId(`row-price-ETH@${ARBITRUM}`)).toHaveText(`$${cutText(ethUsd, 2)}`);
+  await expect(page.getByTestId(`row-price-ETH@${ARBITRUM}`)).toHaveText(priceShown(ethUsd));
   await expect(page.getByTestId(`row-value-ETH@${ARBITRUM}`)).toHaveText(dollars(ethUsd * 0.25));
   await expect(page.getByTestId(`row-value-USDC@${BASE}`)).toHaveText(dollars(usdc * 12.5));
   const total = ethUsd * 1.25 + usdc * 12.5;

@@ -70,7 +70,7 @@ test('a token payment request read by the camera pays the payee named in it, nev
     // In the DSD form it fills the payee; the amount is offered, and stays empty unless accepted.
     await openSendForm(page, 'DSD', '1000');
     await scan(page);
-    await expect(page.getByText('1000 DSD Available', { exact: true })).toBeVisible();
+    await expect(page.getByText('1,000 DSD Available', { exact: true })).toBeVisible();
     await expect(page.getByTestId('alert-message')).toHaveText('This QR code asks for 7 DSD. Fill in the amount?');
     await answerAlert(page, 'Not Now');
     await expect(page.getByPlaceholder('Recipient Address')).toHaveValue(payee);
@@ -161,7 +161,7 @@ test("the QR code of a token invoice, with the amount in it, read by the app's o
 
     await openSendForm(customer, 'DSD', '1000');
     await scan(customer);
-    await expect(customer.getByText('1000 DSD Available', { exact: true })).toBeVisible();
+    await expect(customer.getByText('1,000 DSD Available', { exact: true })).toBeVisible();
     // The amount is offered, not taken: the customer sees it and accepts it.
     await expect(customer.getByTestId('alert-message')).toHaveText(
       `This QR code asks for ${due.replace(/,/g, '')} DSD. Fill in the amount?`,

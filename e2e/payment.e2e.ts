@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
-import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  enableTokens,
+  priceShown,
+  openInvoice,
+  servedFeeds,
+  tokenPrice,
+  walletAddressOf,
+} from './support/merchant';
 
 /** The watch looks every 10 s; an outcome shows at the first or second look after the payment. */
 const OUTCOME_TIMEOUT = 45_000;
@@ -38,7 +46,7 @@ test('ETH: an exact payment after the tap is a success, a different one sent bef
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   const ethUsd = servedFeeds().ethUsd;
-  await expect(page.getByTestId('row-price-ETH')).toHaveText(`$${cutText(ethUsd, 2)}`);
+  await expect(page.getByTestId('row-price-ETH')).toHaveText(priceShown(ethUsd));
 
   const due = await openInvoice(page, 'ETH', '1250');
   // The keypad hands on the price cut to cents; the amount due is cut to 6 decimals.
@@ -69,7 +77,7 @@ test('a 6-decimal token: the exact amount is a success, a different amount a war
   const address = await walletAddressOf(page);
   await enableTokens(page, ['DSD']);
   const price = tokenPrice('DSD');
-  await expect(page.getByTestId('row-price-DSD')).toHaveText(`$${cutText(price, 2)}`);
+  await expect(page.getByTestId('row-price-DSD')).toHaveText(priceShown(price));
 
   const due = await openInvoice(page, 'DSD', '1250');
   expect(due).toBe(cutText(12.5 / price, 6));

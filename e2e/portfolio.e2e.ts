@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import {
+  priceShown,
   countBalanceRequests,
   cutText,
   dollars,
@@ -19,10 +20,10 @@ const TOKENS = ['HBR', 'DSD'] as const;
 function expectedRows(eth: number) {
   const ethUsd = servedFeeds().ethUsd;
   const rows = [
-    { code: 'ETH', price: ethUsd, balance: eth, priceText: `$${cutText(ethUsd, 2)}` },
+    { code: 'ETH', price: ethUsd, balance: eth, priceText: priceShown(ethUsd) },
     ...TOKENS.map((code) => {
       const p = tokenPrice(code);
-      return { code, price: p, balance: FUNDS[code], priceText: `$${cutText(p, p > 0.01 ? 2 : 6)}` };
+      return { code, price: p, balance: FUNDS[code], priceText: priceShown(p) };
     }),
   ];
   const total = rows.reduce((sum, r) => sum + r.price * r.balance, 0);
@@ -33,7 +34,7 @@ function expectedRows(eth: number) {
 async function expectOverview(page: Page, eth: number) {
   const { rows, totalText } = expectedRows(eth);
   for (const r of rows) {
-    await expect(page.getByTestId(`row-balance-${r.code}`)).toHaveText(`${cutText(r.balance, 5, false)} ${r.code}`);
+    await expect(page.getByTestId(`row-balance-${r.code}`)).toHaveText(`${cutText(r.balance, 5)} ${r.code}`);
     await expect(page.getByTestId(`row-price-${r.code}`)).toHaveText(r.priceText);
     await expect(page.getByTestId(`row-value-${r.code}`)).toHaveText(dollars(r.price * r.balance));
   }

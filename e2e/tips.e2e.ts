@@ -11,7 +11,7 @@ test('a 15 % tip: the invoice shows subtotal, tip and total and asks for the tot
 }) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0.00');
   // "Ask for a tip", as the payment settings store it.
   await page.evaluate(() => {
     const stored = JSON.parse(localStorage.getItem('@payment_settings') ?? '{}') as Record<string, unknown>;

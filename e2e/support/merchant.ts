@@ -141,6 +141,15 @@ export function cutText(value: number, decimals: number, grouped = true): string
   } as Intl.NumberFormatOptions).format(value);
 }
 
+/**
+ * A price per unit as every screen writes it: cut to 2 decimals above 1 and to 5 at or below,
+ * grouped, with at least cents ("$3,150.42", "$2.50", "$1.00", "$0.10").
+ */
+export function priceShown(value: number, places = value > 1 ? 2 : 5): string {
+  const [whole = '0', fraction = ''] = cutText(value, places).split('.');
+  return `$${whole}.${fraction.padEnd(2, '0')}`;
+}
+
 /** Dollars to the cent, e.g. "$6,300.84". */
 export function dollars(value: number): string {
   return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(value);
