@@ -21,8 +21,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Restores a wallet through the onboarding screens and waits for the wallet tab. */
 export async function restoreWallet(page: Page, phrase: string): Promise<void> {
   await openApp(page);
-  await page.getByText('Restore Wallet from Seed').click();
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(phrase);
+  await page.getByText('Restore Wallet from Recovery Phrase').click();
+  await page.getByPlaceholder('Recovery Phrase').fill(phrase);
   await page.getByRole('button', { name: 'Restore Wallet' }).click();
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
 }

@@ -27,11 +27,11 @@ test.describe("the browser's back button", () => {
     expect(await addressNow(page)).toBe(start);
 
     await page.goBack();
-    await expect(page.getByText('Restore Wallet from Seed')).toBeVisible();
+    await expect(page.getByText('Restore Wallet from Recovery Phrase')).toBeVisible();
     expect(await addressNow(page)).toBe(start);
 
-    await page.getByText('Restore Wallet from Seed').click();
-    await expect(page.getByPlaceholder('Recovery Seed Phrase')).toBeVisible();
+    await page.getByText('Restore Wallet from Recovery Phrase').click();
+    await expect(page.getByPlaceholder('Recovery Phrase')).toBeVisible();
     await page.goBack();
     await expect(page.getByText('Create New Wallet')).toBeVisible();
 

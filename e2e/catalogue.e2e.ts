@@ -141,7 +141,7 @@ test('replacing the wallet from Settings syncs the catalogue again: the token li
   await settings.click();
   await page.getByText('Restore Wallet', { exact: true }).click();
   await answerAlert(page, 'Replace Wallet');
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
+  await page.getByPlaceholder('Recovery Phrase').fill(newPhrase());
   await page.getByTestId('restore-wallet').click();
   const overview = page.getByTestId('portfolio-total');
   await expect(overview).toBeVisible();

@@ -433,7 +433,7 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await openSettings(page);
   await page.getByText('Restore Wallet', { exact: true }).filter({ visible: true }).first().click();
   await answerAlert(page, 'Replace Wallet');
-  const field = page.getByPlaceholder('Recovery Seed Phrase').filter({ visible: true });
+  const field = page.getByPlaceholder('Recovery Phrase').filter({ visible: true });
   await field.fill(words.join(' '));
   await journeyShot(page, 'restore');
   await page.getByTestId('restore-wallet').filter({ visible: true }).click();

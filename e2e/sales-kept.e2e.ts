@@ -132,7 +132,7 @@ async function restoreFromSettings(page: Page, phrase: string): Promise<string> 
   await page.getByText('Restore Wallet', { exact: true }).filter({ visible: true }).first().click();
   const warning = await page.getByTestId('alert-message').innerText();
   await answerAlert(page, 'Replace Wallet');
-  await page.getByPlaceholder('Recovery Seed Phrase').filter({ visible: true }).fill(phrase);
+  await page.getByPlaceholder('Recovery Phrase').filter({ visible: true }).fill(phrase);
   await page.getByTestId('restore-wallet').filter({ visible: true }).click();
   await expect(offer).toBeVisible();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();

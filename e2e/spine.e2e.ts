@@ -6,7 +6,7 @@ test.describe('start-up', () => {
     await watchTestIds(page);
     await openApp(page);
     await expect(page.getByText('Create New Wallet')).toBeVisible();
-    await expect(page.getByText('Restore Wallet from Seed')).toBeVisible();
+    await expect(page.getByText('Restore Wallet from Recovery Phrase')).toBeVisible();
     expect(await seenTestIds(page)).toContain('loading-screen');
     await shot(page, 'landing');
   });

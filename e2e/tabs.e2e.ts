@@ -236,8 +236,8 @@ test('the backups show the stored key and the 12 words only after "Show", hide t
   await expect(page.getByTestId('private-key')).not.toHaveText(privateKey);
 
   await openSettingsRow(page, 'Backup Recovery Phrase');
-  await expect(page.getByText('Recovery Seed Phrase', { exact: true })).toBeVisible();
-  await expect(page.getByText('Backup Recovery Seed', { exact: true })).toBeVisible();
+  await expect(page.getByText('Recovery Phrase', { exact: true })).toBeVisible();
+  await expect(page.getByText('Backup Recovery Phrase', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('seed-cell-12')).toHaveText('12');
   expect(await secretOnScreen()).toBe(false);
   await setClipboard(page, 'before');
@@ -265,7 +265,7 @@ test('replacing the wallet by a restore from Settings ends on the wallet tab, an
 
   await openSettingsRow(page, 'Restore Wallet');
   await answerAlert(page, 'Replace Wallet');
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(second);
+  await page.getByPlaceholder('Recovery Phrase').fill(second);
   await shot(page, 'settings-restore');
   await page.getByTestId('restore-wallet').click();
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
@@ -298,8 +298,8 @@ test('"Create New Wallet" and "Restore Wallet" warn before replacing the wallet;
   ];
 
   for (const [row, header] of [
-    ['Create New Wallet', 'Recovery Seed Phrase'],
-    ['Restore Wallet', 'Recovery Seed Phrase'],
+    ['Create New Wallet', 'Recovery Phrase'],
+    ['Restore Wallet', 'Recovery Phrase'],
   ] as const) {
     await openSettingsRow(page, row);
     for (const part of warning) await expect(page.getByTestId('alert-message')).toContainText(part);
@@ -311,7 +311,7 @@ test('"Create New Wallet" and "Restore Wallet" warn before replacing the wallet;
 
     await page.getByText(row, { exact: true }).click();
     await answerAlert(page, 'Back Up Phrase');
-    await expect(page.getByText('Backup Recovery Seed', { exact: true })).toBeVisible();
+    await expect(page.getByText('Backup Recovery Phrase', { exact: true })).toBeVisible();
     await expect(page.getByTestId('show-phrase')).toBeVisible();
 
     await openSettingsRow(page, row);

@@ -62,10 +62,10 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await expect(page.getByTestId('seed-cell-12')).not.toHaveText(/loading/);
   await measure('create');
   await goBack(page);
-  await page.getByText('Restore Wallet from Seed').click();
-  await expect(page.getByPlaceholder('Recovery Seed Phrase')).toBeVisible();
+  await page.getByText('Restore Wallet from Recovery Phrase').click();
+  await expect(page.getByPlaceholder('Recovery Phrase')).toBeVisible();
   await measure('restore');
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
+  await page.getByPlaceholder('Recovery Phrase').fill(newPhrase());
   await page.getByRole('button', { name: 'Restore Wallet' }).click();
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
 

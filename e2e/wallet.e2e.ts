@@ -48,7 +48,7 @@ test('a new wallet: read the 12 words, pass the quiz, land on the tabs, and keep
 }) => {
   await openApp(page);
   await page.getByText('Create New Wallet').click();
-  await expect(page.getByText('Recovery Seed Phrase', { exact: true })).toBeVisible();
+  await expect(page.getByText('Recovery Phrase', { exact: true })).toBeVisible();
   await expect(page.getByTestId('confirm-wallet')).toBeEnabled();
   const words = await gridWords(page);
   expect(words).toHaveLength(12);
@@ -111,11 +111,11 @@ test('restoring the "abandon … about" phrase stores its address, and its key i
 
 test('the restore screen refuses a phrase that fails its checksum', async ({ page }) => {
   await openApp(page);
-  await page.getByText('Restore Wallet from Seed').click();
-  const field = page.getByPlaceholder('Recovery Seed Phrase');
+  await page.getByText('Restore Wallet from Recovery Phrase').click();
+  const field = page.getByPlaceholder('Recovery Phrase');
   await field.fill('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon');
   await page.getByTestId('restore-wallet').click();
-  await expect(page.getByText('The recovery seed is invalid.')).toBeVisible();
+  await expect(page.getByText('The recovery phrase is invalid.')).toBeVisible();
   await shot(page, 'restore-invalid');
 });
 
@@ -190,7 +190,7 @@ for (const [loss, lose] of Object.entries(LOSSES)) {
 
     // Another phrase would replace the wallet: the restore asks first.
     await page.getByRole('button', { name: 'Restore Wallet' }).click();
-    const field = page.getByPlaceholder('Recovery Seed Phrase');
+    const field = page.getByPlaceholder('Recovery Phrase');
     await field.fill(newPhrase());
     await page.getByTestId('restore-wallet').click();
     await expect(page.getByTestId('alert-message')).toContainText(`not the wallet ${address}`);
@@ -238,10 +238,10 @@ test('a restore onto full storage says the wallet could not be saved and stores 
   const phrase = newPhrase();
   await openApp(page);
   await catalogueStored(page);
-  await page.getByText('Restore Wallet from Seed').click();
+  await page.getByText('Restore Wallet from Recovery Phrase').click();
   await fillStorage(page);
 
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(phrase);
+  await page.getByPlaceholder('Recovery Phrase').fill(phrase);
   await page.getByTestId('restore-wallet').click();
   await expect(page.getByTestId('alert-title')).toHaveText('Error');
   await expect(page.getByTestId('alert-message')).toHaveText(
@@ -252,7 +252,7 @@ test('a restore onto full storage says the wallet could not be saved and stores 
   // The phrase and key written before the address failed are gone again.
   expect(await secretRows(page)).toBe(0);
   await page.getByTestId('alert-ok').click();
-  await expect(page.getByPlaceholder('Recovery Seed Phrase')).toHaveValue(phrase);
+  await expect(page.getByPlaceholder('Recovery Phrase')).toHaveValue(phrase);
 
   await freeStorage(page);
   await page.getByTestId('restore-wallet').click();
@@ -276,7 +276,7 @@ test('a replacement from the settings that cannot be saved says so and leaves no
   await page.getByTestId('tab-settings').click();
   await page.getByText('Restore Wallet', { exact: true }).click();
   await answerAlert(page, 'Replace Wallet');
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
+  await page.getByPlaceholder('Recovery Phrase').fill(newPhrase());
   await page.getByTestId('restore-wallet').click();
   await expect(page.getByTestId('alert-message')).toHaveText(
     "The wallet could not be saved on this device, and the wallet it was replacing has been removed from it. Check the device's free storage, then create or restore a wallet.",
@@ -284,6 +284,6 @@ test('a replacement from the settings that cannot be saved says so and leaves no
   expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBeNull();
   expect(await secretRows(page)).toBe(0);
   await page.getByTestId('alert-ok').click();
-  await expect(page.getByText('Restore Wallet from Seed')).toBeVisible();
+  await expect(page.getByText('Restore Wallet from Recovery Phrase')).toBeVisible();
   await expect(page.getByTestId('tab-wallet')).toHaveCount(0);
 });

@@ -46,7 +46,7 @@ export async function passQuiz(page: Page, words: string[]): Promise<void> {
  * it. Resolves with the words once "Create Wallet" can be pressed; `shots` names the two screens.
  */
 export async function createAndConfirm(page: Page, shots?: { create: string; confirm: string }): Promise<string[]> {
-  await expect(page.getByText('Recovery Seed Phrase', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Recovery Phrase', { exact: true }).filter({ visible: true })).toBeVisible();
   const confirm = page.getByTestId('confirm-wallet').filter({ visible: true });
   await expect(confirm).toBeEnabled();
   const words = await gridWords(page);

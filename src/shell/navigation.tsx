@@ -58,7 +58,7 @@ export function SettingsStack() {
     <Settings.Navigator initialRouteName="Settings" screenOptions={stackHeader}>
       <Settings.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
       <Settings.Screen name="ExportKey" component={GuardedExportKey} options={{ title: 'Backup Private Key' }} />
-      <Settings.Screen name="ExportSeed" component={GuardedExportSeed} options={{ title: 'Backup Recovery Seed' }} />
+      <Settings.Screen name="ExportSeed" component={GuardedExportSeed} options={{ title: 'Backup Recovery Phrase' }} />
       <Settings.Screen name="SettingsCreate" component={GuardedCreate} options={{ title: 'Create New Wallet' }} />
       <Settings.Screen name="SettingsConfirm" component={GuardedConfirm} options={{ title: 'Confirm New Wallet' }} />
       <Settings.Screen name="SettingsRestore" component={GuardedRestore} options={{ title: 'Restore Wallet' }} />

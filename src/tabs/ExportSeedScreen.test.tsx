@@ -19,7 +19,7 @@ describe('the recovery phrase backup', () => {
     testStore = memoryStore({}, { '@seed_phrase': PHRASE });
     renderWithProviders(<ExportSeedScreen />, { store: testStore });
     await settle();
-    expect(screen.getByText('Recovery Seed Phrase')).toBeTruthy();
+    expect(screen.getByText('Recovery Phrase')).toBeTruthy();
     expect(screen.getByText(PHRASE_INFO)).toBeTruthy();
     for (const word of PHRASE.split(' ')) expect(screen.queryByText(word)).toBeNull();
     expect(screen.getByText('12')).toBeTruthy();

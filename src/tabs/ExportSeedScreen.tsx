@@ -16,7 +16,7 @@ export function ExportSeedScreen() {
 
   return (
     <ScrollView style={backupStyles.screen} contentContainerStyle={backupStyles.content}>
-      <Text style={backupStyles.title}>Recovery Seed Phrase</Text>
+      <Text style={backupStyles.title}>Recovery Phrase</Text>
       <InfoBox>{PHRASE_INFO}</InfoBox>
       <View style={styles.grid}>
         <SeedWordGrid words={shown ? phraseWords(phrase) : []} />

@@ -85,32 +85,45 @@ describe('ConfirmScreen', () => {
   });
 
   it.each([
-    ['two words swapped', [1, 0, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
-    ['the last word first', [11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
-    ['reverse order', [11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]],
+    ['two words swapped', [1, 0, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], 0],
+    ['the last word first', [11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 0],
+    ['the sixth and seventh swapped', [0, 1, 2, 3, 4, 6, 5, 7, 8, 9, 10, 11], 5],
   ])(
-    'stays disabled when each button is pressed once in another order (%s); "Start Again" empties the selection',
-    (_name, positions) => {
+    'says at once which word is wrong (%s) and stays disabled; "Start Again" empties the selection',
+    (_name, positions, wrongAt) => {
       open(DISTINCT);
       expect(screen.getByText('Tap the words in the order they were shown.')).toBeTruthy();
-      pressPositions(ORDER, positions.slice(0, 11));
-      expect(screen.queryByText('The words are not in the right order.')).toBeNull();
-      pressPositions(ORDER, positions.slice(11));
+      pressPositions(ORDER, positions.slice(0, wrongAt));
+      expect(screen.queryByTestId('quiz-wrong-order')).toBeNull();
+      pressPositions(ORDER, positions.slice(wrongAt, wrongAt + 1));
+      const said = `Word ${wrongAt + 1} is not “${PHRASE_WORDS[positions[wrongAt]!]}”. Tap it again to take it back, or start again.`;
+      expect(screen.getByText(said)).toBeTruthy();
+      pressPositions(ORDER, positions.slice(wrongAt + 1));
       expect(gridWords()).toHaveLength(12);
       expect(createDisabled()).toBe(true);
-      expect(screen.getByText('The words are not in the right order.')).toBeTruthy();
+      expect(screen.getByText(said)).toBeTruthy();
 
       fireEvent.press(screen.getByTestId('quiz-start-again'));
       expect(gridWords()).toEqual([]);
-      expect(screen.queryByText('The words are not in the right order.')).toBeNull();
+      expect(screen.queryByTestId('quiz-wrong-order')).toBeNull();
       ORDER.forEach((_p, k) =>
         expect(screen.getByTestId(`quiz-word-${k + 1}`).props.accessibilityState?.selected).toBe(false),
       );
       pressPositions(ORDER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
       expect(createDisabled()).toBe(false);
-      expect(screen.queryByText('The words are not in the right order.')).toBeNull();
+      expect(screen.queryByTestId('quiz-wrong-order')).toBeNull();
     },
   );
+
+  it('a wrong word taken back clears the notice', () => {
+    open(DISTINCT);
+    pressPositions(ORDER, [0, 2]);
+    expect(screen.getByTestId('quiz-wrong-order')).toBeTruthy();
+    pressPositions(ORDER, [2]);
+    expect(screen.queryByTestId('quiz-wrong-order')).toBeNull();
+    pressPositions(ORDER, [1]);
+    expect(gridWords()).toEqual(PHRASE_WORDS.slice(0, 2));
+  });
 
   it('a second press deselects: the word leaves the grid and the later words move up', () => {
     open(DISTINCT);

@@ -5,7 +5,7 @@ import { SeedWordGrid } from '../ui/views';
 import { isValidPhrase } from './keys';
 import type { ConfirmProps } from './nav';
 import { Button } from '../ui/Button';
-import { buttonWord, inWrongOrder, isSelected, pressWord, restartQuiz, selection, startQuiz } from './quiz';
+import { buttonWord, isSelected, pressWord, restartQuiz, selection, startQuiz, wrongWordText } from './quiz';
 import { useSaveWallet } from './useSaveWallet';
 
 const PER_ROW = 4;
@@ -19,6 +19,8 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
   const rows: number[][] = [];
   for (let k = 0; k < quiz.order.length; k += PER_ROW)
     rows.push(Array.from({ length: Math.min(PER_ROW, quiz.order.length - k) }, (_, i) => k + i));
+
+  const wrong = wrongWordText(quiz);
 
   const create = () => {
     if (!isValidPhrase(seedPhrase)) return;
@@ -52,9 +54,11 @@ export function ConfirmScreen({ navigation, route }: ConfirmProps) {
           </View>
         ))}
       </View>
-      {inWrongOrder(quiz) ? (
+      {wrong !== undefined ? (
         <View style={styles.wrong} testID="quiz-wrong-order">
-          <Text style={styles.wrongText}>The words are not in the right order.</Text>
+          <Text style={styles.wrongText} accessibilityLiveRegion="assertive">
+            {wrong}
+          </Text>
           <Button testID="quiz-start-again" title="Start Again" look="outline" onPress={() => setQuiz(restartQuiz)} />
         </View>
       ) : null}

@@ -47,7 +47,7 @@ describe('CreateScreen', () => {
     const { navigation } = open(initial);
     const phrase = jest.mocked(keys.generatePhrase).mock.results[0]!.value as string;
     for (const word of phrase.split(' ')) expect(screen.getAllByText(word).length).toBeGreaterThan(0);
-    expect(screen.getByText('Recovery Seed Phrase')).toBeTruthy();
+    expect(screen.getByText('Recovery Phrase')).toBeTruthy();
     // While the derivation runs the button does nothing.
     expect(confirmDisabled()).toBe(true);
     fireEvent.press(screen.getByTestId('confirm-wallet'));
@@ -72,7 +72,7 @@ describe('CreateScreen', () => {
         'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon',
       );
     open(true);
-    expect(showAlert).toHaveBeenCalledWith('The recovery seed is invalid.');
+    expect(showAlert).toHaveBeenCalledWith('The recovery phrase is invalid.');
     expect(screen.getAllByText('loading...')).toHaveLength(12);
     expect(keys.deriveWallet).not.toHaveBeenCalled();
     expect(confirmDisabled()).toBe(true);

@@ -13,7 +13,7 @@ import { ScreenTitle } from './pieces';
 const LOADING = Array.from({ length: 12 }, () => 'loading...');
 
 export const CREATE_INFO =
-  'This is your 12-word mnemonic recovery seed phrase. With these words you can restore your account and recover your funds with any BIP39 compliant wallet. You are responsible for backing this phrase up and storing it in a safe place. Never provide this recovery phrase to anyone. You alone are responsible for your private keys.';
+  'This is your 12-word Recovery Phrase. With these words you can restore this wallet and its funds on this or another device, in any wallet that takes a 12-word recovery phrase. You are responsible for backing this phrase up and storing it in a safe place. Never provide this recovery phrase to anyone. You alone are responsible for your private keys.';
 
 export function CreateScreen({ navigation, route }: FlowProps) {
   const { initial } = route.params;
@@ -27,7 +27,7 @@ export function CreateScreen({ navigation, route }: FlowProps) {
   // A derivation that ends after the screen was left is dropped.
   useEffect(() => {
     if (phrase === undefined) {
-      showAlert('The recovery seed is invalid.');
+      showAlert('The recovery phrase is invalid.');
       return;
     }
     let live = true;
@@ -51,7 +51,7 @@ export function CreateScreen({ navigation, route }: FlowProps) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenTitle>Recovery Seed Phrase</ScreenTitle>
+      <ScreenTitle>Recovery Phrase</ScreenTitle>
       <InfoBox>{CREATE_INFO}</InfoBox>
       <SeedWordGrid words={phrase === undefined ? LOADING : phrase.split(' ')} />
       <Button testID="confirm-wallet" title="Confirm Wallet" disabled={!keys} onPress={confirm} />

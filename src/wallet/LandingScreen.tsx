@@ -1,5 +1,5 @@
-import { Image, StyleSheet, View } from 'react-native';
-import { colors } from '../lib/theme';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../lib/theme';
 import type { WalletNavigation } from './nav';
 import { Button } from '../ui/Button';
 
@@ -12,6 +12,10 @@ export function LandingScreen({ navigation }: { navigation: WalletNavigation }) 
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
+      <Text style={styles.name} accessibilityRole="header">
+        Merivant
+      </Text>
+      <Text style={styles.tagline}>Take payments in ETH and tokens at your counter.</Text>
       <View style={styles.buttons}>
         <Button
           testID="landing-create"
@@ -23,7 +27,7 @@ export function LandingScreen({ navigation }: { navigation: WalletNavigation }) 
         <Button
           testID="landing-restore"
           look="secondary"
-          title="Restore Wallet from Seed"
+          title="Restore Wallet from Recovery Phrase"
           onPress={() => navigation.navigate('Restore', { initial: true })}
         />
       </View>
@@ -33,7 +37,9 @@ export function LandingScreen({ navigation }: { navigation: WalletNavigation }) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: { width: 200, height: 200, marginBottom: 40 },
+  logo: { width: 200, height: 200, marginBottom: 16 },
+  name: { color: colors.white, fontSize: fontSize.xxlarge, fontWeight: 'bold' },
+  tagline: { color: colors.white, fontSize: fontSize.xmedium, textAlign: 'center', marginTop: 6, marginBottom: 32 },
   buttons: { alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
   gap: { height: 14 },
 });

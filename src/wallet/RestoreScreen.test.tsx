@@ -47,14 +47,14 @@ describe('RestoreScreen', () => {
     const field = screen.getByTestId('restore-phrase');
     expect(field.props).toMatchObject({
       value: '',
-      placeholder: 'Recovery Seed Phrase',
+      placeholder: 'Recovery Phrase',
       multiline: true,
       autoFocus: true,
       autoCapitalize: 'none',
       returnKeyType: 'done',
       submitBehavior: 'blurAndSubmit',
     });
-    expect(screen.getByText('Recovery Seed Phrase')).toBeTruthy();
+    expect(screen.getByText('Recovery Phrase')).toBeTruthy();
   });
 
   it.each([
@@ -77,16 +77,16 @@ describe('RestoreScreen', () => {
   });
 
   it.each([
-    ['a wrong checksum word', `${ELEVEN} abandon`, 'The recovery seed is invalid.'],
+    ['a wrong checksum word', `${ELEVEN} abandon`, 'The recovery phrase is invalid.'],
     [
       'a word off the list',
       `${ELEVEN} bitcoinz`,
-      'The recovery seed is invalid. This word is not in the word list: bitcoinz.',
+      'The recovery phrase is invalid. This word is not in the word list: bitcoinz.',
     ],
     [
       'capitalised words off the list, one of them twice',
       `Etherz ${ELEVEN.split(' ').slice(2).join(' ')} Bitcoinz etherz`,
-      'The recovery seed is invalid. These words are not in the word list: etherz, bitcoinz.',
+      'The recovery phrase is invalid. These words are not in the word list: etherz, bitcoinz.',
     ],
   ])('alerts for %s, again on a second press, and stores nothing', async (_name, text, message) => {
     const { loadWallet, kv } = open();

@@ -13,7 +13,7 @@ import { useSaveWallet } from './useSaveWallet';
 import { useActGuard } from '../ui/contexts';
 
 export const RESTORE_INFO =
-  'In order to restore a wallet, you must type your 12-word mnemonic recovery seed phrase. Please type the words carefully and in the exact order they were presented to you. If any word is misspelled or missing your wallet will not be restored.';
+  'In order to restore a wallet, you must type your 12-word Recovery Phrase. Please type the words carefully and in the exact order they were presented to you. If any word is misspelled or missing your wallet will not be restored.';
 
 export const OTHER_WALLET_QUESTION = (restored: string, stored: string) =>
   `This phrase restores the wallet ${restored}, not the wallet ${stored} stored on this device. Restore it anyway?`;
@@ -49,14 +49,14 @@ export function RestoreScreen({ navigation, route }: RestoreProps) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <ScreenTitle>Recovery Seed Phrase</ScreenTitle>
+      <ScreenTitle>Recovery Phrase</ScreenTitle>
       <InfoBox>{RESTORE_INFO}</InfoBox>
       <TextInput
         testID="restore-phrase"
         style={styles.field}
         value={phrase}
         onChangeText={setPhrase}
-        placeholder="Recovery Seed Phrase"
+        placeholder="Recovery Phrase"
         multiline
         autoFocus
         autoCapitalize="none"

@@ -48,9 +48,27 @@ export function pressWord(quiz: Quiz, button: number): Quiz {
   return { ...next, passed: quiz.passed || matchesPhrase(next) };
 }
 
-/** Every button pressed, in an order that is not the phrase's: the merchant can only start again. */
+/**
+ * The place (from 0) of the first word picked out of the phrase's order, said at once so the
+ * merchant need not press all twelve to learn it; undefined while every word so far is right
+ * (and once the quiz is passed).
+ */
+export function firstWrongWord(quiz: Quiz): number | undefined {
+  if (quiz.passed) return undefined;
+  const at = selection(quiz).findIndex((word, i) => word !== quiz.words[i]);
+  return at < 0 ? undefined : at;
+}
+
+/** A word picked out of order: the merchant takes it back or starts again. */
 export function inWrongOrder(quiz: Quiz): boolean {
-  return !quiz.passed && quiz.selected.length === quiz.words.length;
+  return firstWrongWord(quiz) !== undefined;
+}
+
+/** What the quiz says of its first wrong word: its place and the word picked there. */
+export function wrongWordText(quiz: Quiz): string | undefined {
+  const at = firstWrongWord(quiz);
+  if (at === undefined) return undefined;
+  return `Word ${at + 1} is not “${selection(quiz)[at] ?? ''}”. Tap it again to take it back, or start again.`;
 }
 
 /** Starting again: nothing selected, the same buttons in the same places. */
