@@ -85,7 +85,7 @@ test('each icon-only control is named for screen readers, and the icons are draw
   });
   await restoreWallet(page, newPhrase());
   // The bell's label also says when there are new notices.
-  for (const name of [/^Address$/, /^Tokens$/, /^Wallet$/, /^Notifications(, new)?$/, /^Settings$/])
+  for (const name of [/^Address$/, /^Tokens$/, /^Wallet$/, /^Notices(, new)?$/, /^Settings$/])
     await expect(page.getByLabel(name)).toBeVisible();
   await openSummary(page, 'ETH');
   await page.getByText('Accept ETH', { exact: true }).click();

@@ -37,7 +37,7 @@ async function sendAndExpectPending(page: Page, currency: string, recipient: str
   expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
   const row = page.getByTestId(`pending-row-${hash}`);
   await expect(row.getByText('Pending...', { exact: true })).toBeVisible();
-  await expect(row.getByText(hash, { exact: true })).toBeVisible();
+  await expect(row.getByText(`${hash.slice(0, 10)}…${hash.slice(-8)}`, { exact: true })).toBeVisible();
   await shot(page, `${screen}-pending`);
   return hash;
 }

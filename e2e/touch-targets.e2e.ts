@@ -122,7 +122,7 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await expect(page.getByRole('switch').first()).toBeVisible();
   await measure('tokens');
   await openTab(page, 'notifications');
-  await expect(page.getByText('Notifications').first()).toBeVisible();
+  await expect(page.getByText('Notices').first()).toBeVisible();
   await measure('notices');
 
   // Settings and the screens it opens.

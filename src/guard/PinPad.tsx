@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { PIN_LENGTH } from '../lock/pin';
+import { Icon } from '../ui/Icon';
 
 // The digits always sit in this order: no shuffle to learn, and no system keyboard sees the PIN.
 const ROWS = [
@@ -64,7 +65,7 @@ export function PinPad({ onComplete, disabled = false }: { onComplete: (pin: str
           onPress={() => setDigits((d) => d.slice(0, -1))}
           style={styles.spacer}
         >
-          <Text style={styles.deleteText}>⌫</Text>
+          <Icon name="backspace-outline" size={30} color={colors.secondary} />
         </Pressable>
       </View>
     </View>
@@ -90,6 +91,5 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: shades.keyPressed },
   disabled: { opacity: 0.4 },
   keyText: { fontSize: fontSize.xlarge, color: colors.secondary, fontWeight: '600' },
-  deleteText: { fontSize: fontSize.xlarge, color: colors.secondary },
   spacer: { width: KEY, height: KEY, alignItems: 'center', justifyContent: 'center' },
 });

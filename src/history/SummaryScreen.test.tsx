@@ -97,6 +97,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** A hash as the rows show it. */
+const short = (h: string) => `${h.slice(0, 10)}…${h.slice(-8)}`;
+
 describe('completed rows', () => {
   it.each([
     ['a whole ether received', ETH, { from: '0', amount: '1000000000000000000' }, '+1 ETH', 'arrow-down-circle', GREEN],
@@ -140,6 +143,14 @@ describe('completed rows', () => {
       'close-circle',
       '#999',
     ],
+    [
+      'a transfer a Speed Up replaced, in grey and without the failure icon',
+      ETH,
+      { from: WALLET, amount: '500000000000000000', ended: 'sped_up' },
+      '0.5 ETH',
+      'send',
+      '#999',
+    ],
   ] as const)('shows %s', async (_name, params, fields, text, icon, color) => {
     const tx: CompletedTx = { key: hash(1), timestamp: params === ETH ? '1700000000' : 1700000000, ...fields };
     store.kv.data.set(`@${params.currency}CompletedTxs`, JSON.stringify([tx]));
@@ -147,7 +158,10 @@ describe('completed rows', () => {
     expect(await screen.findByTestId(`completed-amount-${hash(1)}`)).toHaveTextContent(text);
     expect(drawnIcon(screen.getByTestId(`completed-icon-${hash(1)}`))).toEqual({ name: icon, color });
     expect(screen.queryByText('Failed') !== null).toBe('failed' in fields);
-    expect(screen.getByText(hash(1)).props.numberOfLines).toBe(1);
+    // The hash is shown short, and said whole.
+    expect(screen.getByText(short(hash(1))).props.numberOfLines).toBe(1);
+    expect(screen.getByLabelText(hash(1))).toBeTruthy();
+    if ('ended' in fields) expect(screen.getByTestId(`completed-ended-${hash(1)}`)).toHaveStyle({ color: '#999' });
   });
 });
 
@@ -159,7 +173,7 @@ describe('the summary page', () => {
     expect(screen.getByText('Accept ETH')).toBeTruthy();
     expect(screen.getByText('Send ETH')).toBeTruthy();
     await settle();
-    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${hash(7)}`);
+    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${short(hash(7))}`);
     expect(screen.getByTestId('summary-balance')).toHaveTextContent('2.5 ETH');
   });
 
@@ -219,7 +233,7 @@ describe('pending rows and stale figures', () => {
   ] as const)('shows %s', async (_name, params, fields, detail) => {
     store.kv.data.set(`@${params.currency}PendingTxs`, JSON.stringify([{ key: hash(7), address: WALLET, ...fields }]));
     await show(params);
-    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${detail ?? ''}${hash(7)}`);
+    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${detail ?? ''}${short(hash(7))}`);
   });
 
   it('reads the balance again when a pending transfer completes', async () => {

@@ -134,7 +134,7 @@ describe('the summary of a currency on Base', () => {
   it("opens a transfer on Base's transaction page", async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     await show(ETH_BASE);
-    fireEvent.press(screen.getByText(hash(2)));
+    fireEvent.press(screen.getByLabelText(hash(2)));
     await settle();
     expect(Linking.openURL).toHaveBeenCalledWith(BASE_TX_URL + hash(2));
   });

@@ -1,3 +1,4 @@
+import { shortHash } from '../lib/format';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
@@ -74,8 +75,8 @@ export function PendingRow({
           </Text>
         ) : null}
       </View>
-      <Text style={[styles.pending, styles.hash]} numberOfLines={1} ellipsizeMode="tail">
-        {tx.key}
+      <Text style={[styles.pending, styles.hash]} numberOfLines={1} accessibilityLabel={tx.key}>
+        {shortHash(tx.key)}
       </Text>
       {tx.replacement ? (
         <Text style={[styles.pending, styles.hash]}>{tx.replacement === 'speedup' ? 'Speed up' : 'Cancel'}</Text>
@@ -117,7 +118,10 @@ export function CompletedRow({
   onPress: (hash: string) => void;
 }) {
   const tint = label.direction === 'in' ? INCOMING : label.direction === 'out' ? colors.primary : GREY;
-  const icon = label.direction === 'in' ? 'arrow-down-circle' : label.direction === 'out' ? 'send' : 'close-circle';
+  // A transfer that a Speed Up replaced did not fail: it is said in grey, beside the send icon.
+  const spedUp = tx.ended === 'sped_up';
+  const icon =
+    label.direction === 'in' ? 'arrow-down-circle' : label.direction === 'out' || spedUp ? 'send' : 'close-circle';
   // The internal row of a transaction stands beside its own row: its test ids say which is which.
   const id = tx.kind === 'internal' ? `${tx.key}-internal` : tx.key;
   return (
@@ -136,7 +140,7 @@ export function CompletedRow({
           </Text>
         )}
         {label.direction === 'failed' ? (
-          <Text testID={`completed-ended-${id}`} style={styles.failed}>
+          <Text testID={`completed-ended-${id}`} style={spedUp ? styles.neutral : styles.failed}>
             {endedText(tx) ?? 'Failed'}
           </Text>
         ) : null}
@@ -147,8 +151,8 @@ export function CompletedRow({
         ) : null}
         <RelativeTime style={styles.time} seconds={tx.timestamp} suffix="..." />
       </View>
-      <Text style={styles.hash} numberOfLines={1} ellipsizeMode="tail">
-        {tx.key}
+      <Text style={styles.hash} numberOfLines={1} accessibilityLabel={tx.key}>
+        {shortHash(tx.key)}
       </Text>
     </Pressable>
   );
@@ -164,6 +168,7 @@ const styles = StyleSheet.create({
   code: { fontSize: fontSize.xsmall },
   kind: { marginLeft: 8, color: GREY, fontSize: fontSize.xsmall, fontWeight: '600' },
   failed: { marginLeft: 8, color: colors.red, fontSize: fontSize.xsmall, fontWeight: '600' },
+  neutral: { marginLeft: 8, color: GREY, fontSize: fontSize.xsmall, fontWeight: '600' },
   time: { marginLeft: 'auto', color: GREY, fontSize: fontSize.xsmall },
   detail: { marginLeft: 'auto' },
   hash: { marginTop: 4, color: GREY, fontSize: fontSize.xsmall },

@@ -23,6 +23,11 @@ export function amountDisplay(value: number | string): string {
   return groupWholePart(whole) + (cut ? `.${cut}` : '');
 }
 
+/** A transaction hash as a row shows it: its first ten and last eight characters ("0x12345678…9abcdef0"). */
+export function shortHash(hash: string): string {
+  return hash.length > 20 ? `${hash.slice(0, 10)}…${hash.slice(-8)}` : hash;
+}
+
 /** Reads a value the way a numeric literal is read: blanks around it ignored, blank text is 0. */
 function readNumber(value: number | string): number {
   // Number() trims white space and line terminators, reads "" and "  " as 0, and gives NaN for

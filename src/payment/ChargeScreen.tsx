@@ -32,7 +32,7 @@ const NO_TIPS = { ask: false, percents: [] as readonly number[] };
 
 function KeyFace({ k }: { k: KeypadKey }) {
   if (k === 'clear') return <Icon name="close" size={30} color={colors.secondary} />;
-  if (k === 'back') return <Icon name="step-backward" size={30} color={colors.secondary} />;
+  if (k === 'back') return <Icon name="backspace-outline" size={30} color={colors.secondary} />;
   return <Text style={styles.keyText}>{k}</Text>;
 }
 

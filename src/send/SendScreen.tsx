@@ -166,7 +166,7 @@ export function SendScreen({ navigation, route }: Props) {
           onChangeText={setSendAmount}
         />
         <View style={styles.labelRow}>
-          <Text style={styles.label}>Sending Gas Fee</Text>
+          <Text style={styles.label}>Network fee</Text>
           {short ? <Text style={styles.insufficient}>Insufficient {feeCurrency}</Text> : null}
           {ethBalanceFailed ? (
             <Text testID="eth-balance-unread" style={styles.insufficient}>

@@ -156,7 +156,7 @@ export function MainTabs({ notify }: { notify: boolean }) {
           tabBarLabel: 'Notices',
           tabBarIcon: tabIcon(notify ? 'bell-ring' : 'bell', notify ? 'tab-icon-bell-ring' : 'tab-icon-bell'),
           tabBarButtonTestID: 'tab-notifications',
-          tabBarAccessibilityLabel: notify ? 'Notifications, new' : 'Notifications',
+          tabBarAccessibilityLabel: notify ? 'Notices, new' : 'Notices',
         }}
       />
       <Tabs.Screen

@@ -69,7 +69,7 @@ describe('the notifications tab', () => {
       { store: testStore },
     );
     await settle();
-    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.getByText('Notices')).toBeTruthy();
     const bubbles = screen.getAllByTestId('notice').map((b) =>
       within(b)
         .getAllByText(/./)
@@ -91,7 +91,7 @@ describe('the notifications tab', () => {
       { store: testStore },
     );
     await settle();
-    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.getByText('Notices')).toBeTruthy();
     expect(screen.queryAllByTestId('notice')).toHaveLength(0);
     expect(bell.updateIcon).toHaveBeenCalledTimes(1);
   });

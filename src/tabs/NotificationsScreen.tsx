@@ -38,7 +38,7 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.screen}>
-      <TabHeader title="Notifications" />
+      <TabHeader title="Notices" />
       <ScrollView contentContainerStyle={styles.content}>
         {items.map((item, i) => (
           <Bubble key={i} item={typeof item === 'object' ? item : null} />
