@@ -118,6 +118,9 @@ for (const kind of ['speed-up', 'cancel'] as const) {
       await expect(page.getByTestId('review-amount')).toHaveText(
         kind === 'speed-up' ? '0.1 ETH' : '0 ETH (instead of 0.1 ETH)',
       );
+      // The buttons say what they do.
+      await expect(page.getByTestId('review-send')).toHaveText(kind === 'speed-up' ? 'Speed Up' : 'Cancel Transfer');
+      await expect(page.getByTestId('review-cancel')).toHaveText('Keep Waiting');
       await page.getByTestId('review-send').click();
       await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(2);
       const replacement = ((await pendingHashes(page)).find((h) => h !== original) ?? '') as Hex;

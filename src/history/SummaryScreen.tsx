@@ -223,7 +223,11 @@ export function SummaryScreen({ navigation, route }: Props) {
           currency={currency}
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
-          onReplace={chainTip && newestOf(tx) && isStuck(tx, chainTip) ? (kind) => onReplace(tx, kind) : undefined}
+          onReplace={
+            chainTip && newestOf(tx) && isStuck(tx, chainTip, services.clock.now())
+              ? (kind) => onReplace(tx, kind)
+              : undefined
+          }
         />
       ))}
     </View>

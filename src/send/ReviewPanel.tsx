@@ -49,10 +49,10 @@ export function ReviewPanel({
                 style={[styles.button, styles.cancel]}
                 onPress={onCancel}
               >
-                <Text style={styles.cancelText}>Cancel</Text>
+                <Text style={styles.cancelText}>{review.backLabel ?? 'Cancel'}</Text>
               </Pressable>
               <Pressable testID="review-send" accessibilityRole="button" style={styles.button} onPress={onSend}>
-                <Text style={styles.sendText}>Send</Text>
+                <Text style={styles.sendText}>{review.sendLabel ?? 'Send'}</Text>
               </Pressable>
             </View>
           </View>

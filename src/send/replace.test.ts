@@ -47,6 +47,19 @@ describe('a stuck transfer', () => {
   ])('case %#', (tx, number, baseFee, stuck) => {
     expect(isStuck(tx as PendingTx, { number, baseFee })).toBe(stuck);
   });
+
+  it.each([
+    // [ms since the Speed Up was sent, latest block, base fee, stuck]
+    [5_000, 110n, GWEI, false], // blocks have passed, but it was just sent: not offered again
+    [59_999, 110n, GWEI, false],
+    [60_000, 110n, GWEI, true], // its own time has passed and it still waits
+    [120_000, 101n, GWEI, false], // long ago, but its blocks have not passed
+    [5_000, 101n, 3n * GWEI, true], // the base fee is already above the most it pays
+  ])('a Speed Up %i ms after it was sent, at block %p: stuck %p', (since, number, baseFee, stuck) => {
+    const now = 1_000_000_000;
+    const spedUp: PendingTx = { ...typeTwo, replacement: 'speedup', replaces: '0x9', sentAt: now - since };
+    expect(isStuck(spedUp, { number, baseFee }, now)).toBe(stuck);
+  });
 });
 
 describe('the review of a Speed Up or a Cancel', () => {
@@ -59,6 +72,8 @@ describe('the review of a Speed Up or a Cancel', () => {
     const review = reviewOfReplacement('speedup', waiting, ether, fees, 21_000n, { price: 3150, fiat: 'USD' });
     expect(review).toMatchObject({
       title: 'Speed Up Transfer',
+      sendLabel: 'Speed Up',
+      backLabel: 'Keep Waiting',
       amount: '0.1 ETH',
       feeEth: '0.001 ETH',
       feeUsd: '$3.15',
@@ -77,6 +92,11 @@ describe('the review of a Speed Up or a Cancel', () => {
     const eur = (n: number) => new Intl.NumberFormat(undefined, { style: 'currency', currency: 'EUR' }).format(n);
     expect(review).toMatchObject({ feeUsd: eur(2.9), total: '2.5 DSD + 0.001 ETH' });
     const cancel = reviewOfReplacement('cancel', waiting, ether, fees, 21_000n, { price: undefined, fiat: 'EUR' });
-    expect(cancel).toMatchObject({ feeUsd: 'EUR price not known', total: '0.001 ETH' });
+    expect(cancel).toMatchObject({
+      feeUsd: 'EUR price not known',
+      total: '0.001 ETH',
+      sendLabel: 'Cancel Transfer',
+      backLabel: 'Keep Waiting',
+    });
   });
 });

@@ -35,15 +35,25 @@ export function canReplace(tx: PendingTx): boolean {
 }
 
 /**
- * Waits too long: the base fee is now above the most it may pay per gas, or it is still not
- * mined a few blocks after the block it was priced at.
+ * How long a Speed Up or a Cancel is given before it can count as stuck by its blocks: it was
+ * priced before its review, which may have stayed open while many blocks passed, and on a fast
+ * network a few blocks are a few seconds.
  */
-export function isStuck(tx: PendingTx, tip: { number: bigint; baseFee?: bigint }): boolean {
+export const REPLACEMENT_GRACE_MS = 60_000;
+
+/**
+ * Waits too long: the base fee is now above the most it may pay per gas, or it is still not
+ * mined a few blocks after the block it was priced at. A replacement counts its blocks only once
+ * it has had its own time (`nowMs`), so it is not offered again the moment it is sent.
+ */
+export function isStuck(tx: PendingTx, tip: { number: bigint; baseFee?: bigint }, nowMs?: number): boolean {
   if (!canReplace(tx)) return false;
   const most = whole(tx.maxFee) ?? whole(tx.gasPrice) ?? 0n;
   if (tip.baseFee !== undefined && tip.baseFee > most) return true;
   const sent = whole(tx.sentBlock);
-  return sent !== undefined && tip.number >= sent + STUCK_BLOCKS;
+  if (sent === undefined || tip.number < sent + STUCK_BLOCKS) return false;
+  if (tx.replacement === undefined) return true;
+  return nowMs !== undefined && tx.sentAt !== undefined && nowMs - tx.sentAt >= REPLACEMENT_GRACE_MS;
 }
 
 /** A tenth more, rounded up, and at least 1 wei more. */
@@ -151,6 +161,9 @@ export function reviewOfReplacement(
     feeUsd: fee.money ?? noPrice,
     total,
     ownAddress: false,
+    // The buttons say what they do: going back leaves the transfer waiting.
+    sendLabel: kind === 'speedup' ? 'Speed Up' : 'Cancel Transfer',
+    backLabel: 'Keep Waiting',
   };
   if (totalUsd) review.totalUsd = totalUsd;
   if (cost.most !== cost.likely) {

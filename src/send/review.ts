@@ -28,6 +28,9 @@ export interface SendReview {
   alreadyPending?: boolean;
   /** The network in words ("on Base"), for a transfer off Ethereum. */
   network?: string;
+  /** The words of the button that sends ("Send" when absent) and of the one that goes back ("Cancel"). */
+  sendLabel?: string;
+  backLabel?: string;
 }
 
 /** The network a transfer is on, for the review: the code of its fee currency and its words. */
