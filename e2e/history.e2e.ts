@@ -6,8 +6,8 @@ import { enableTokens, openSummary, refocusOverview, walletAddressOf } from './s
 import { goBack } from './support/journey';
 import { freshAddress, fundedWallet, openSendForm, pendingHashes, storedList } from './support/send';
 
-/** Incoming amounts are written in green (#6aa936). */
-const INCOMING_GREEN = 'rgb(106, 169, 54)';
+/** Incoming amounts are written in green (#2e7d32). */
+const INCOMING_GREEN = 'rgb(46, 125, 50)';
 
 /** The completed rows in the order the summary shows them, as their transaction hashes. */
 async function completedHashes(page: Page): Promise<string[]> {

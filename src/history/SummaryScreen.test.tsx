@@ -19,7 +19,7 @@ const WALLET_MIXED = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TOKEN = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
 const hash = (n: number) => '0x' + n.toString(16).padStart(64, '0');
 const TX_URL = 'https://127.0.0.1:8602/tx/';
-const GREEN = '#6aa936';
+const GREEN = '#2e7d32';
 
 let store = memoryStore();
 let history: HistoryEntry[] = [];

@@ -57,9 +57,9 @@ export const shades = {
   divider: '#ddd',
   switchOff: '#d9dadc',
   /** Green of incoming transfers and the payment outcome. */
-  incoming: '#6aa936',
+  incoming: '#2e7d32',
   /** Green of the payment button and of an enabled token switch. */
-  accept: '#4ed164',
+  accept: '#2e7d32',
   /** Orange of a payment with a different amount. */
   warning: '#bd6d26',
   /** Keypad keys at rest and pressed. */

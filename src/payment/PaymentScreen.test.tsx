@@ -112,8 +112,8 @@ describe('PaymentScreen', () => {
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
-    expect(drawnIcon(screen.getByTestId('outcome-success-icon'))).toEqual({ name: 'check-circle', color: '#6aa936' });
-    expect(colorOf(screen.getByText('Payment Success!'))).toBe('#6aa936');
+    expect(drawnIcon(screen.getByTestId('outcome-success-icon'))).toEqual({ name: 'check-circle', color: '#2e7d32' });
+    expect(colorOf(screen.getByText('Payment Success!'))).toBe('#2e7d32');
     fireEvent.press(screen.getByText('Close'));
     expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
     await settle();
@@ -185,7 +185,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.000001 ETH over')).toBeTruthy();
     expect(drawnIcon(screen.getByTestId('outcome-warning-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
-    expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
+    expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#2e7d32');
     fireEvent.press(screen.getByTestId('watch-backdrop'));
     await settle();
     expect(screen.queryByText('Payment Success With Warning!')).toBeNull();
