@@ -13,10 +13,13 @@ import { saleRecord } from '../testing/sales';
 
 // The platform's file hand-over (a download, the share sheet) is not part of the screen.
 const mockSaved: { name: string; csv: string }[] = [];
+/** Where the platform says the file went (the web's downloads); nothing for a share sheet. */
+let mockWhere: string | undefined;
 jest.mock('./csvSaver', () => ({
   csvSaver: {
     save: async (name: string, csv: string) => {
       mockSaved.push({ name, csv });
+      return mockWhere;
     },
   },
 }));
@@ -183,6 +186,25 @@ describe('Export CSV', () => {
       ['2026-12-22', 'HBR', '20.00', 'partial'],
       ['2026-12-23', 'HBR', '40.00', 'paid_over'],
     ]);
+  });
+
+  it('says where the file went when the platform saved it out of sight', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    mockWhere = 'sales_2026-12-22_2026-12-23.csv is in the downloads.';
+    try {
+      await show(MIXED());
+      fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-22');
+      fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-23');
+      fireEvent.press(screen.getByTestId('export-csv'));
+      await settle();
+      expect(alert).toHaveBeenCalledWith(
+        'sales_2026-12-22_2026-12-23.csv is in the downloads.',
+        undefined,
+        expect.anything(),
+      );
+    } finally {
+      mockWhere = undefined;
+    }
   });
 
   it.each([

@@ -71,6 +71,7 @@ export function SalesScreen() {
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
   const [range, setRange] = useState(() => defaultRange(clock.now()));
   const [exporting, setExporting] = useState(false);
+  const [savedWhere, setSavedWhere] = useState<string | undefined>(undefined);
   // The merchant's own currency comes first in the day totals.
   const [fiat, setFiat] = useState<string | undefined>(undefined);
   const reader = useRef<SalesReader | undefined>(undefined);
@@ -137,10 +138,13 @@ export function SalesScreen() {
   const onExport = () => {
     if (exporting) return;
     setExporting(true);
+    setSavedWhere(undefined);
     exportSales(store, csvSaver, range, filter)
       .then((result) => {
         if (!result.ok) showAlert(result.message, { title: 'Error' });
         else if (result.count === 0) showAlert('No sales in these dates: the file holds the header row only.');
+        // Where the file went stays beside the button (a browser saves it without a word).
+        if (result.ok) setSavedWhere(result.where);
       })
       .catch((error: unknown) => {
         log('Sales: export failed:', error);
@@ -220,6 +224,11 @@ export function SalesScreen() {
           <Text style={styles.exportText}>Export CSV</Text>
         </Pressable>
       </View>
+      {savedWhere ? (
+        <Text style={styles.savedWhere} testID="export-where" accessibilityLiveRegion="polite">
+          {savedWhere}
+        </Text>
+      ) : null}
     </View>
   );
 
@@ -259,6 +268,7 @@ export function SalesScreen() {
 }
 
 const styles = StyleSheet.create({
+  savedWhere: { marginHorizontal: 12, marginTop: 6, color: shades.bodyText, fontSize: fontSize.small },
   screen: { flex: 1, backgroundColor: colors.white },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 10, paddingTop: 10 },
   chip: {

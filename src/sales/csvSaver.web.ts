@@ -16,5 +16,7 @@ export const csvSaver = {
       // The download has started from the click; the object URL is let go a little later.
       setTimeout(() => URL.revokeObjectURL(url), 30_000);
     }
+    // The browser saves it quietly: the merchant is told where to look.
+    return `${fileName} is saved in this browser's downloads (usually the Downloads folder).`;
   },
 } satisfies CsvSaver;

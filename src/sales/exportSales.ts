@@ -21,7 +21,8 @@ export function defaultRange(now: number): { from: string; to: string } {
   return { from: `${today.slice(0, 8)}01`, to: today };
 }
 
-export type ExportResult = { ok: true; count: number; fileName: string } | { ok: false; message: string };
+export type ExportResult =
+  { ok: true; count: number; fileName: string; where?: string } | { ok: false; message: string };
 
 export async function exportSales(
   store: AppStore,
@@ -35,6 +36,6 @@ export async function exportSales(
   if (from > to) return { ok: false, message: 'The first date must not be after the last.' };
   const sales = await salesInRange(store, from, to, filter);
   const fileName = `sales_${from}_${to}.csv`;
-  await saver.save(fileName, salesCsv(sales));
-  return { ok: true, count: sales.length, fileName };
+  const where = await saver.save(fileName, salesCsv(sales));
+  return { ok: true, count: sales.length, fileName, ...(where ? { where } : {}) };
 }
