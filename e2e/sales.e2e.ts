@@ -100,6 +100,10 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   await page.getByTestId('export-csv').click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`sales_${today}_${today}.csv`);
+  // The browser saves it without a word: the screen says where it went.
+  await expect(page.getByTestId('export-where')).toHaveText(
+    `sales_${today}_${today}.csv is saved in this browser's downloads (usually the Downloads folder).`,
+  );
   const text = readFileSync((await file.path())!, 'utf8');
   expect(text.split('\r\n')[0]).toBe(
     'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network',

@@ -189,7 +189,6 @@ describe('Export CSV', () => {
   });
 
   it('says where the file went when the platform saved it out of sight', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     mockWhere = 'sales_2026-12-22_2026-12-23.csv is in the downloads.';
     try {
       await show(MIXED());
@@ -197,10 +196,8 @@ describe('Export CSV', () => {
       fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-23');
       fireEvent.press(screen.getByTestId('export-csv'));
       await settle();
-      expect(alert).toHaveBeenCalledWith(
+      expect(screen.getByTestId('export-where')).toHaveTextContent(
         'sales_2026-12-22_2026-12-23.csv is in the downloads.',
-        undefined,
-        expect.anything(),
       );
     } finally {
       mockWhere = undefined;
