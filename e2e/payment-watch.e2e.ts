@@ -157,7 +157,7 @@ test('a token paid short is a partial payment; the rest is asked for and paid; a
   await pay(address, '5', 'DSD');
   await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await expect(page.getByText(/Success/)).toHaveCount(0);
-  await expect(page.getByText('5.0 DSD Received', { exact: true })).toBeVisible();
+  await expect(page.getByText('5 DSD Received', { exact: true })).toBeVisible();
   await expect(page.getByText(`${due} DSD Expected`, { exact: true })).toBeVisible();
   const restUnits = parseUnits(due.replace(/,/g, ''), 6) - parseUnits('5', 6);
   const shortfall = formatUnits(restUnits, 6);

@@ -150,7 +150,7 @@ describe('a USDC invoice on Base', () => {
     chains[8453].chain.transfer(DUE - 2_500_000n);
     await act(() => jest.advanceTimersByTimeAsync(tickMsOn(8453)));
     expect(screen.getByText('Partial Payment')).toBeTruthy();
-    expect(screen.getByText('10.0 USDC Received')).toBeTruthy();
+    expect(screen.getByText('10 USDC Received')).toBeTruthy();
   });
 });
 
@@ -183,13 +183,13 @@ describe('an Ethereum invoice', () => {
       'a part of it paid on Base is a partial payment on Base',
       DUE - 2_500_000n,
       'Partial Payment',
-      ['10.0 USDC Received on Base instead of Ethereum', '2.5 USDC short ($2.50 USD)'],
+      ['10 USDC Received on Base instead of Ethereum', '2.5 USDC short ($2.50 USD)'],
     ],
     [
       'more paid on Base is paid over on Base',
       DUE + 500_000n,
       'Payment Success With Warning!',
-      ['13.0 USDC Received on Base instead of Ethereum', '0.5 USDC over'],
+      ['13 USDC Received on Base instead of Ethereum', '0.5 USDC over'],
     ],
   ])('%s, never as its own success', async (_name, value, title, lines) => {
     const { chains, store } = await open(1);

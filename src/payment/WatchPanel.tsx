@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { amountDisplay } from '../lib/format';
 import { colors, fontSize, shades } from '../lib/theme';
 import { ThreeDots } from '../ui/ThreeDots';
 import type { Outcome } from './watch';
@@ -146,7 +147,7 @@ export function WatchPanel(props: WatchPanelProps) {
                     {`Payment seen: ${props.seen.confirmations} of ${props.seen.needed} confirmations`}
                   </Text>
                   <ThreeDots color={colors.primary} size={12} />
-                  <Text style={styles.amount}>{props.seen.amount + ' ' + currency}</Text>
+                  <Text style={styles.amount}>{amountDisplay(props.seen.amount) + ' ' + currency}</Text>
                 </>
               ) : (
                 <>
@@ -195,7 +196,9 @@ export function WatchPanel(props: WatchPanelProps) {
             <>
               <Icon testID="outcome-partial-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
               <Text style={[styles.title, styles.orange]}>Partial Payment</Text>
-              <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received' + receivedWhere}</Text>
+              <Text style={styles.line}>
+                {amountDisplay(receivedAmount) + ' ' + currency + ' Received' + receivedWhere}
+              </Text>
               <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
               {props.difference ? (
                 <Text style={[styles.line, styles.orange]} testID="watch-short">
@@ -239,7 +242,7 @@ export function WatchPanel(props: WatchPanelProps) {
               ) : paidElsewhere && paidOn ? (
                 <>
                   <Text style={styles.line}>
-                    {receivedAmount +
+                    {amountDisplay(receivedAmount) +
                       ' ' +
                       currency +
                       ' Received ' +
@@ -251,7 +254,9 @@ export function WatchPanel(props: WatchPanelProps) {
                 </>
               ) : (
                 <>
-                  <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received' + receivedWhere}</Text>
+                  <Text style={styles.line}>
+                    {amountDisplay(receivedAmount) + ' ' + currency + ' Received' + receivedWhere}
+                  </Text>
                   <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
                   {props.difference ? (
                     <Text style={styles.line} testID="watch-over">
