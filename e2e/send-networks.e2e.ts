@@ -153,7 +153,7 @@ test('a send of USDC on Base from its summary: reviewed "on Base", signed for Ba
   await fundedWallet(page, [], [BASE]);
   await enableTokens(page, ['USDC'], BASE);
   await page.getByTestId(`row-USDC@${BASE}`).click();
-  await expect(page.getByTestId('summary-balance')).toHaveText('1000 USDC');
+  await expect(page.getByTestId('summary-balance')).toHaveText('1,000 USDC');
 
   const hash = await sendFromBaseSummary(page, payee, '2.5');
   expect(await mined(hash, BASE)).toBe(true);

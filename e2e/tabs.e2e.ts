@@ -49,7 +49,7 @@ test('the token list tab lists the catalogue by name; switching a token on gives
   await expect(page.getByTestId('token-switch-PRP')).toHaveAttribute('aria-checked', 'true');
   // The pill drawn inside the switch's touch area.
   const pill = (code: string) => page.getByTestId(`token-switch-${code}`).locator('div').first();
-  await expect(pill('PRP')).toHaveCSS('background-color', 'rgb(78, 209, 100)');
+  await expect(pill('PRP')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(pill('HBR')).toHaveCSS('background-color', 'rgb(217, 218, 220)');
   // Ethereum's records (the other networks' carry their chain id).
   const stored = (
@@ -237,7 +237,7 @@ test('the backups show the stored key and the 12 words only after "Show", hide t
 
   await openSettingsRow(page, 'Backup Recovery Phrase');
   await expect(page.getByText('Recovery Phrase', { exact: true })).toBeVisible();
-  await expect(page.getByText('Backup Recovery Phrase', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Backup Recovery Phrase', exact: true })).toBeVisible();
   await expect(page.getByTestId('seed-cell-12')).toHaveText('12');
   expect(await secretOnScreen()).toBe(false);
   await setClipboard(page, 'before');
@@ -311,7 +311,7 @@ test('"Create New Wallet" and "Restore Wallet" warn before replacing the wallet;
 
     await page.getByText(row, { exact: true }).click();
     await answerAlert(page, 'Back Up Phrase');
-    await expect(page.getByText('Backup Recovery Phrase', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Backup Recovery Phrase', exact: true })).toBeVisible();
     await expect(page.getByTestId('show-phrase')).toBeVisible();
 
     await openSettingsRow(page, row);

@@ -41,9 +41,12 @@ export async function fundedWallet(
  */
 export async function openSendForm(page: Page, currency: string, balance: string): Promise<void> {
   await openSummary(page, currency);
-  await expect(page.getByTestId('summary-balance')).toHaveText(`${balance} ${currency}`);
+  // Balances are shown with their whole part grouped: "1,000".
+  const [whole = '0', fraction] = balance.split('.');
+  const shown = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (fraction ? `.${fraction}` : '');
+  await expect(page.getByTestId('summary-balance')).toHaveText(`${shown} ${currency}`);
   await page.getByText(`Send ${currency}`, { exact: true }).click();
-  await expect(page.getByText(`${balance} ${currency} Available`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${shown} ${currency} Available`, { exact: true })).toBeVisible();
   await expect(page.getByText('Insufficient ETH', { exact: true })).toHaveCount(0);
 }
 
