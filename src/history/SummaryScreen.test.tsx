@@ -233,7 +233,9 @@ describe('pending rows and stale figures', () => {
   ] as const)('shows %s', async (_name, params, fields, detail) => {
     store.kv.data.set(`@${params.currency}PendingTxs`, JSON.stringify([{ key: hash(7), address: WALLET, ...fields }]));
     await show(params);
-    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(`Pending...${detail ?? ''}${short(hash(7))}`);
+    expect(screen.getByTestId(`pending-row-${hash(7)}`)).toHaveTextContent(
+      `Pending...${detail ?? ''}${short(hash(7))}`,
+    );
   });
 
   it('reads the balance again when a pending transfer completes', async () => {
