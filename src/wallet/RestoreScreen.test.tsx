@@ -24,16 +24,17 @@ function open(initial = true, store?: AppStore, expectedAddress?: string) {
   const props = screenProps<OnboardingParamList, 'Restore'>('Restore', { initial, expectedAddress });
   const { navigation } = props;
   const loadWallet = jest.fn();
+  const walletRestored = jest.fn();
   const recheckWallet = jest.fn();
   renderWithProviders(
-    <WalletContext.Provider value={{ loadWallet }}>
+    <WalletContext.Provider value={{ loadWallet, walletRestored }}>
       <WalletGateContext.Provider value={{ recheckWallet }}>
         <RestoreScreen {...props} />
       </WalletGateContext.Provider>
     </WalletContext.Provider>,
     { store: testStore },
   );
-  return { navigation, loadWallet, recheckWallet, kv: memory.kv };
+  return { navigation, loadWallet, walletRestored, recheckWallet, kv: memory.kv };
 }
 const ABANDON_ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('restore-phrase'), text);
@@ -107,6 +108,18 @@ describe('RestoreScreen', () => {
     fireEvent.press(screen.getByTestId('restore-wallet'));
     await waitFor(() => expect(loadWallet).toHaveBeenCalledTimes(1));
     expect(await testStore.read('@seed_phrase')).toBe(ABANDON);
+    expect(await testStore.read('@wallet_address')).toBe(ABANDON_ADDRESS);
+  });
+
+  it('asks for the funded tokens to be looked for only once the restored wallet is stored', async () => {
+    const { walletRestored } = open(true);
+    type(ELEVEN + ' abandon');
+    fireEvent.press(screen.getByTestId('restore-wallet'));
+    await settle();
+    expect(walletRestored).not.toHaveBeenCalled();
+    type(ABANDON);
+    fireEvent.press(screen.getByTestId('restore-wallet'));
+    await waitFor(() => expect(walletRestored).toHaveBeenCalledTimes(1));
     expect(await testStore.read('@wallet_address')).toBe(ABANDON_ADDRESS);
   });
 
