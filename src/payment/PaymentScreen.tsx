@@ -111,6 +111,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       others: others.currencies,
       otherNetworks: others.networks,
       tickMs: tickMsOn(chainId),
+      blockTimeMs: networkOf(chainId)?.blockTimeMs,
       endedOf: (other) => endedTxs(services.store, other, chainId),
       now: () => services.clock.now(),
       target,
