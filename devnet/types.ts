@@ -146,6 +146,12 @@ export interface Devnet {
    * undefined: every chain is covered (the default).
    */
   setExplorerCoverage(chainIds: number[] | undefined): void;
+  /**
+   * Puts Ethereum's explorer `blocks` blocks behind its chain (0: in step, the default): its lists,
+   * balances and latest block are those of that many blocks ago, and its proxy knows no
+   * transaction of the newer blocks (no receipt, no transaction), as an explorer slow to index.
+   */
+  setExplorerBehind(blocks: number): void;
   /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off), on every chain. */
   setLogsLimit(results: number | undefined): void;
   /**

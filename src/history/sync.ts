@@ -283,9 +283,14 @@ async function mergeFound(
   const ether = isEther(ctx.params);
   const source = sourceOf(ctx.params);
 
+  // A row ended here ("Dropped", "Replaced") whose transaction the chain now shows mined gives way
+  // to the chain's record: an end the app inferred is only ever provisional.
+  const minedHashes = new Set(found.records.filter((tx) => !tx.ended).map((tx) => String(tx.key).toLowerCase()));
+  const superseded = (tx: CompletedTx) => tx.ended !== undefined && minedHashes.has(String(tx.key).toLowerCase());
   // Stored records, each once (two tabs of an older version could store one twice).
   const ids = new Set<string>();
   const stored = now.completed.filter((tx) => {
+    if (superseded(tx)) return false;
     const id = recordId(tx, ether);
     if (ids.has(id)) return false;
     ids.add(id);
