@@ -64,8 +64,8 @@ test('with 12-second blocks, the amount due mined in the latest block seconds be
     await blockAfter(paidIn + 1n);
     await page.waitForResponse((r) => r.url().includes('action=txlist&') && r.ok());
     await page.waitForResponse((r) => r.url().includes('action=txlist&') && r.ok());
-    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     for (const outcome of ['Payment Success!', 'Payment Success With Warning!', 'Partial Payment'])
       await expect(page.getByText(outcome, { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   });
 });

@@ -14,6 +14,7 @@ import {
   gweiText,
   likelyPerGas,
   lowerPlan,
+  maxEtherOnOpStack,
   maxSendable,
   priceStep,
   raisePlan,
@@ -63,7 +64,18 @@ export function SendScreen({ navigation, route }: Props) {
     isValidAddress(recipientText) && typed.kind === 'number' && !typed.negative
       ? `${recipientText.toLowerCase()} ${typed.digits}`
       : '';
-  const { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd } = useSendFees({
+  const {
+    plan,
+    setPlan,
+    network,
+    gasLimit,
+    sendEthBalance,
+    ethBalanceRead,
+    ethBalanceFailed,
+    ethUsd,
+    opStack,
+    etherL1Fee,
+  } = useSendFees({
     walletAddress,
     contractAddress,
     decimals,
@@ -87,10 +99,24 @@ export function SendScreen({ navigation, route }: Props) {
     } catch {
       return setSendAmount(String(balance));
     }
+    const show = (value: bigint) => {
+      const max = fromBaseUnits(value, 18);
+      setSendAmount(max.endsWith('.0') ? max.slice(0, -2) : max);
+    };
     // What the fee can cost at most, at the gas a transfer to an ordinary account uses (or the estimate).
-    const most = feeCost(plan, gasLimit).most;
-    const max = fromBaseUnits(maxSendable(wei, true, most), 18);
-    setSendAmount(max.endsWith('.0') ? max.slice(0, -2) : max);
+    const formMax = () => show(maxSendable(wei, true, feeCost(plan, gasLimit).most));
+    if (!opStack) return formMax();
+    // On an OP-stack network the L1 data fee grows with the value's bytes: it is read for the
+    // transfer as it will be sent, to the recipient when one is typed.
+    const to = isValidAddress(recipientText) ? recipientText : walletAddress;
+    maxEtherOnOpStack(wei, plan, gasLimit, (value) => etherL1Fee(to, value)).then(
+      ({ value, l1Fee }) => {
+        setPlan((current) => ({ ...current, l1Fee }));
+        show(value);
+      },
+      // The press reads the L1 fee again and says when it cannot.
+      formMax,
+    );
   };
 
   const changeRecipient = (text: string) => {
