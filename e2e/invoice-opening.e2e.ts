@@ -3,9 +3,9 @@
 // moment before it opens: a transfer mined then is no payment of it.
 import { expect, test } from '@playwright/test';
 import { newPhrase, restoreWallet } from './app';
-import { customerClients, latestBlock, mineBlocks, mined, pay, sendPayment, withMiningHeld } from './chain';
+import { customerClients, mineBlocks, mined, sendPayment, withMiningHeld } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';
-import { blockAfter, holdNextRequest, releaseHeld, requestHeld, withBlockTime } from './support/manners';
+import { holdNextRequest, releaseHeld, requestHeld } from './support/manners';
 import { openInvoice, openSummary, typeAmount, walletAddressOf } from './support/merchant';
 
 test('a payment mined while the first block read is held back for two blocks is found', async ({ page }) => {
@@ -35,35 +35,43 @@ test('a payment mined while the first block read is held back for two blocks is 
   });
 });
 
-test('with 12-second blocks, the amount due mined in the latest block seconds before the invoice opened pays no invoice', async ({
+test('the amount due mined in the latest block, 6.5 s before the invoice opened on a 12-second chain, pays no invoice', async ({
   page,
 }) => {
   test.setTimeout(150_000);
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
-  await withBlockTime(12, async () => {
-    // An invoice for the amount due, left again: the next one asks the same.
-    const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
-    await page.getByTestId('tab-wallet').click();
-    await openSummary(page, 'ETH');
-    await page.getByTestId('accept-button').click();
-    await typeAmount(page, '1250');
-    await expect(page.getByTestId('accept-payment')).toBeEnabled();
-    // The amount due is mined; the invoice opens 6.5 s later, while that block is still the latest.
-    const paidIn = await mined(await pay(address, due, 'ETH'));
+  // An invoice for the amount due, left again: the next one asks the same.
+  const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  await page.getByTestId('tab-wallet').click();
+  await openSummary(page, 'ETH');
+  await page.getByTestId('accept-button').click();
+  await typeAmount(page, '1250');
+  await expect(page.getByTestId('accept-payment')).toBeEnabled();
+  // Blocks come only when mined here, so the payment's block is still the latest when the
+  // invoice opens, however busy the machine: as on Ethereum, whose blocks come every 12 s.
+  await withMiningHeld(async () => {
+    const hash = await sendPayment(address, due, 'ETH');
+    await mineBlocks(1);
+    const paidIn = await mined(hash);
     const { timestamp } = await customerClients().publicClient.getBlock({ blockNumber: paidIn });
     const opensAt = Number(timestamp) * 1000 + 6_500;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, opensAt - Date.now())));
+    const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
     await page.getByTestId('accept-payment').click();
+    await blockRead;
     await expect(page.getByTestId('amount-due')).toBeVisible();
-    expect((await latestBlock()).number).toBe(paidIn);
     await page.getByTestId('invoice-qr').click();
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-    // Two blocks and the checks after them: nobody pays this invoice.
-    await blockAfter(paidIn + 1n);
-    await page.waitForResponse((r) => r.url().includes('action=txlist&') && r.ok());
-    await page.waitForResponse((r) => r.url().includes('action=txlist&') && r.ok());
+    // Two more blocks and the checks after them: nobody pays this invoice.
+    for (let block = 0; block < 2; block++) {
+      const checked = page.waitForResponse((r) => r.url().includes('action=txlist&') && r.ok());
+      await mineBlocks(1);
+      await checked;
+    }
+    const checked = page.waitForResponse((r) => r.url().includes('action=txlist&') && r.ok());
+    await checked;
     for (const outcome of ['Payment Success!', 'Payment Success With Warning!', 'Partial Payment'])
       await expect(page.getByText(outcome, { exact: true })).toHaveCount(0);
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
