@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletParamList } from '../lib/routes';
@@ -91,6 +91,8 @@ export function SendScreen({ navigation, route }: Props) {
   const short = !ethBalanceFailed && feeAboveBalance(cost.most, sendEthBalance);
   const step = priceStep(likelyPerGas(network ?? plan));
 
+  /** Changes with every amount typed and every "Send Max": a slower answer of an earlier one is dropped. */
+  const amountAsk = useRef(0);
   const sendMax = () => {
     if (!ether) return setSendAmount(String(balance));
     let wei: bigint;
@@ -109,14 +111,22 @@ export function SendScreen({ navigation, route }: Props) {
     // On an OP-stack network the L1 data fee grows with the value's bytes: it is read for the
     // transfer as it will be sent, to the recipient when one is typed.
     const to = isValidAddress(recipientText) ? recipientText : walletAddress;
+    // An amount typed meanwhile, or a later press, wins.
+    const asked = ++amountAsk.current;
+    const current = () => asked === amountAsk.current;
     maxEtherOnOpStack(wei, plan, gasLimit, (value) => etherL1Fee(to, value)).then(
       ({ value, l1Fee }) => {
-        setPlan((current) => ({ ...current, l1Fee }));
+        if (!current()) return;
+        setPlan((shown) => ({ ...shown, l1Fee }));
         show(value);
       },
       // The press reads the L1 fee again and says when it cannot.
-      formMax,
+      () => current() && formMax(),
     );
+  };
+  const typeAmount = (text: string) => {
+    amountAsk.current += 1;
+    setSendAmount(text);
   };
 
   const changeRecipient = (text: string) => {
@@ -187,7 +197,7 @@ export function SendScreen({ navigation, route }: Props) {
           placeholderTextColor={PLACEHOLDER_GREY}
           keyboardType="decimal-pad"
           value={sendAmount}
-          onChangeText={setSendAmount}
+          onChangeText={typeAmount}
         />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Sending Gas Fee</Text>
