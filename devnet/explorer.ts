@@ -245,7 +245,7 @@ function indexedThrough(
   last: number,
 ): Pick<Indexer, 'head' | 'txs' | 'internalTxs' | 'tokenTransfers'> {
   return {
-    head: last,
+    head: Math.max(0, last),
     txs: indexer.txs.filter((tx) => tx.blockNumber <= last),
     internalTxs: indexer.internalTxs.filter((i) => i.tx.blockNumber <= last),
     tokenTransfers: indexer.tokenTransfers.filter((t) => t.tx.blockNumber <= last),
