@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { addCompileHints } from './compile-hints.mjs';
 import { precompress } from './precompress.mjs';
-import { deferSharedChunk } from './shared-chunk.mjs';
+import { splitSharedChunk } from './shared-chunk.mjs';
 
 /** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
 export const WEB_EXPORT_ENV = {
@@ -38,7 +38,7 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  deferSharedChunk(resolve(outputDir));
+  splitSharedChunk(resolve(outputDir));
   addCompileHints(resolve(outputDir));
   precompress(resolve(outputDir));
 }

@@ -4,7 +4,7 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { LoadingOverlay } from '../ui/views';
-import { loadKeys } from '../wallet/lazyKeys';
+import { loadKeys } from '../wallet/loadKeys';
 import { normalizePhrase } from '../wallet/phrase';
 import { Button } from '../ui/Button';
 import { useLock } from './useLock';

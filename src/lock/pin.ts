@@ -38,12 +38,9 @@ export async function hashPin(
     );
     return new Uint8Array(bits);
   }
-  // Loaded only here: the web build, which has WebCrypto, never downloads this code before it needs it.
-  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([
-    import('@noble/hashes/pbkdf2'),
-    import('@noble/hashes/sha2'),
-  ]);
-  return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: HASH_BYTES });
+  // Loaded only here: the web build, which has WebCrypto, never downloads this code.
+  const { pbkdf2Sha256 } = await import('./pbkdf2');
+  return pbkdf2Sha256(password, salt, iterations, HASH_BYTES);
 }
 
 const bytesToHex = (bytes: Uint8Array): string =>

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
-import { openTxPage } from '../history/SummaryScreen';
+import { openTxPage } from '../ui/txPage';
 import { txPageOf } from '../lib/config';
 import { isMainnet } from '../lib/networks';
 import { useServices } from '../services/provider';
