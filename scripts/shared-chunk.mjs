@@ -79,13 +79,44 @@ function closure(starts, shared) {
   return seen;
 }
 
+/** A group smaller than this (raw bytes) is not worth a request of its own. */
+export const MIN_GROUP_BYTES = 12_000;
+
+const groupBytes = (modules) => modules.reduce((sum, m) => sum + m.text.length, 0);
+
+/**
+ * Merges each small group into the closest group that every one of its roots needs too (the
+ * one with the fewest other roots): its roots fetch nothing more, the others at most the small
+ * group's bytes. A small group that no other group covers stays as it is.
+ */
+function mergeSmallGroups(groups) {
+  const rootsOf = (key) => new Set(key.split(' '));
+  const small = [...groups.keys()]
+    .filter((key) => key !== '*' && groupBytes(groups.get(key)) < MIN_GROUP_BYTES)
+    .sort((a, b) => groupBytes(groups.get(a)) - groupBytes(groups.get(b)) || (a < b ? -1 : 1));
+  for (const key of small) {
+    const roots = rootsOf(key);
+    const covers = [...groups.keys()].filter(
+      (other) => other !== key && other !== '*' && [...roots].every((root) => rootsOf(other).has(root)),
+    );
+    if (covers.length === 0) continue;
+    covers.sort(
+      (a, b) =>
+        rootsOf(a).size - rootsOf(b).size || groupBytes(groups.get(b)) - groupBytes(groups.get(a)) || (a < b ? -1 : 1),
+    );
+    groups.get(covers[0]).push(...groups.get(key));
+    groups.delete(key);
+  }
+}
+
 const md5 = (text) => createHash('md5').update(text).digest('hex');
 
 /** The source map of a group: the shared chunk's mappings of the lines it took, moved to where they are now. */
 function groupMap(consumer, original, placed, file) {
   const generator = new SourceMapGenerator({ file });
   const newLine = new Map();
-  for (const { module, at } of placed) for (let i = 0; i < module.lineCount; i++) newLine.set(module.firstLine + i + 1, at + i + 1);
+  for (const { module, at } of placed)
+    for (let i = 0; i < module.lineCount; i++) newLine.set(module.firstLine + i + 1, at + i + 1);
   const used = new Set();
   consumer.eachMapping((m) => {
     const line = newLine.get(m.generatedLine);
@@ -147,7 +178,13 @@ export function splitSharedChunk(dir) {
               'give the import a module of its own that nothing else imports',
           );
     if (named.has(src)) continue;
-    roots.set(src, closure(modules.flatMap((m) => m.deps.filter((d) => !m.lazy.has(d))), shared));
+    roots.set(
+      src,
+      closure(
+        modules.flatMap((m) => m.deps.filter((d) => !m.lazy.has(d))),
+        shared,
+      ),
+    );
   }
   // A shared module imported lazily (by shared code) is a root of its own: its path is its group's file.
   for (const module of shared.values())
@@ -156,10 +193,16 @@ export function splitSharedChunk(dir) {
   // Each shared module goes to the group of the roots that need it; one needed by none loads with all.
   const groups = new Map();
   for (const module of shared.values()) {
-    const key = [...roots].filter(([, need]) => need.has(module.id)).map(([root]) => root).sort().join(' ') || '*';
+    const key =
+      [...roots]
+        .filter(([, need]) => need.has(module.id))
+        .map(([root]) => root)
+        .sort()
+        .join(' ') || '*';
     if (!groups.has(key)) groups.set(key, []);
     groups.get(key).push(module);
   }
+  mergeSmallGroups(groups);
   // A group's name comes from the whole shared chunk's hash (which Metro made from its content) and
   // the group's own text, so a name is never reused for other content.
   const sharedHash = /-([0-9a-f]+)\.js$/.exec(sharedName)[1];
@@ -179,7 +222,9 @@ export function splitSharedChunk(dir) {
   };
   for (const [root, need] of roots) addNeeds(root.startsWith('#') ? groupOf.get(Number(root.slice(1))) : root, need);
 
-  const originalMap = existsSync(`${sharedFile}.map`) ? JSON.parse(readFileSync(`${sharedFile}.map`, 'utf8')) : undefined;
+  const originalMap = existsSync(`${sharedFile}.map`)
+    ? JSON.parse(readFileSync(`${sharedFile}.map`, 'utf8'))
+    : undefined;
   const consumer = originalMap && new SourceMapConsumer(originalMap);
   for (const [key, modules] of groups) {
     const src = groupSrc.get(key);
