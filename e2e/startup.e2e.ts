@@ -16,12 +16,34 @@ test('the landing screen loads only the scripts its page names, compressed and c
     if (SCRIPTS.test(new URL(request.url()).pathname)) requested.push(request);
   });
   await openApp(page);
-  await expect(page.getByText('Create New Wallet')).toBeVisible();
+  // The moment the landing screen is drawn (page time), and the scripts asked for until then.
+  const drawnAt = (await (
+    await page.waitForFunction(() => document.body.innerText.includes('Create New Wallet') && performance.now(), null, {
+      polling: 'raf',
+    })
+  ).jsonValue()) as number;
+  const before = await page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at && /\.js$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname),
+    drawnAt,
+  );
   const named = await namedScripts(page.request);
   // The lazy chunks and the code they share (the chain and key code among it) are not on the page.
   expect(named.some((src) => /\/(__common|shared)-/.test(src))).toBe(false);
-  expect(requested.map((r) => new URL(r.url()).pathname)).toEqual(named);
-  for (const request of requested) {
+  // The page's scripts come first; the background syncs' code may follow its first frame.
+  expect(before.slice(0, named.length)).toEqual(named);
+  expect(before.some((src) => /\/(navigation|onboarding|keys)-/.test(src))).toBe(false);
+  // No chain or key code among them: viem's version tag, the curve's name, the BIP39 word list.
+  for (const src of before) {
+    const code = await (await page.request.get(new URL(src, world().appUrl).href)).text();
+    for (const marker of ['viem@', 'secp256k1', 'abandon'])
+      expect(code.includes(marker), `${src} holds ${marker}`).toBe(false);
+  }
+  // The page's scripts come compressed (the chunks below a kilobyte come as they are).
+  for (const request of requested.filter((r) => named.includes(new URL(r.url()).pathname))) {
     const response = await request.response();
     expect(response?.status()).toBe(200);
     expect(response?.headers()['content-encoding']).toMatch(/^(br|gzip)$/);
@@ -31,9 +53,10 @@ test('the landing screen loads only the scripts its page names, compressed and c
   expect(pageAnswer.headers()['cache-control']).toBe('no-cache');
 
   // A tap loads the creation screen with the code it needs.
+  const loadedBefore = requested.length;
   await page.getByText('Create New Wallet').click();
   await expect(page.getByText('Recovery Seed Phrase')).toBeVisible();
-  expect(requested.length).toBeGreaterThan(named.length);
+  expect(requested.length).toBeGreaterThan(loadedBefore);
 });
 
 test("a restored wallet's start goes from the loading screen to the overview, with no screen's loading spinner between, when the tabs' code is slow", async ({

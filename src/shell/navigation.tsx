@@ -15,7 +15,7 @@ import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/ro
 import { Icon, type IconName } from '../ui/Icon';
 import { LockSettingsScreen } from '../guard/LockSettingsScreen';
 import { guardedScreen, ScreenGuard } from '../guard/ScreenGuard';
-import { LockOffer } from '../guard/LockHost';
+import { LockOffer } from '../guard/LockOffer';
 
 // The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
 // when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
