@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList } from '../ui/lists';
 import { chainIdOf, Config, txPageOf } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import { format } from '../lib/format';
