@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
@@ -64,9 +64,11 @@ function afterFirstFrame(task: () => void): () => void {
 }
 
 // Without first metrics the provider draws nothing until it has measured the window, and
-// the loading screen would never be seen; the real insets follow at once.
+// the loading screen would never be seen; the real insets follow at once. The frame is the
+// window's (the app fills it), so the first measurement matches it and redraws nothing.
+const windowSize = Dimensions.get('window');
 const initialMetrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
+  frame: { x: 0, y: 0, width: windowSize.width, height: windowSize.height },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
