@@ -136,6 +136,13 @@ function groupMap(consumer, original, placed, file) {
   return generator.toString();
 }
 
+/** What each lazy chunk needs of the shared files, as the page's loader says (empty when it has none). */
+export function sharedNeeds(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const found = new RegExp(`<script ${MARK}>[^<]*"${LOADER}",(\\{[^<]*\\})\\)</script>`).exec(html);
+  return found ? JSON.parse(found[1]) : {};
+}
+
 /** The inline script that makes the entry's chunk loader also fetch, with each chunk, the groups it needs. */
 export function sharedChunkLoader(needs) {
   const body =
