@@ -80,7 +80,11 @@ export async function openSettings(page: Page): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await expect(menu.or(backButton(page)).first()).toBeVisible();
     if (await menu.isVisible()) return;
-    await goBack(page);
+    // Pressing the tab that is already chosen pops its stack to the menu by itself, so the back
+    // link seen a moment ago may be gone when clicked: a click that finds none is not waited out.
+    await backButton(page)
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
   }
   await expect(menu).toBeVisible();
 }
