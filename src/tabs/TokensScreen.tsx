@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList } from '../ui/lists';
 import type { OfferedNetwork } from '../lib/config';
 import { currencyKey, isMainnet, MAINNET_CHAIN_ID, onNetwork, type Network } from '../lib/networks';
 import { colors, fontSize, shades } from '../lib/theme';
