@@ -200,7 +200,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   // The same amount again, at a price that is current now.
   const prices = useInvoicePrice();
   const newInvoice = async () => {
-    const got = await prices.get(currency, chainId);
+    const got = await prices.get(currency, chainId, contractAddress);
     if (!got.ok) return;
     watch.current?.close();
     const { dueUnits, priceStale: _stale, ...params } = route.params;

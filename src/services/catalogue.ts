@@ -167,7 +167,9 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
     log(
       `Token catalogue sync: left out ${feed.problems.length} feed entries: ${feed.problems.slice(0, 20).join('; ')}`,
     );
-  const offered = [...feed.tokens, ...(await listTokens(deps, chainIds, new Set(feed.tokens.map(tokenId))))];
+  const listed = await listTokens(deps, chainIds, new Set(feed.tokens.map(tokenId)));
+  const offered = [...feed.tokens, ...(listed ?? [])];
+  await markSources(deps, feed.tokens, listed);
 
   let stored: TokenRecord[];
   try {
@@ -188,7 +190,7 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
   for (const [i, token] of fresh.entries()) {
     if (i > 0 && i % WRITES_PER_TURN === 0) await nextTurn();
     try {
-      await writeRecord(store, Keys.portfolio(token.currency, token.chain_id), {
+      await writeRecord(store, Keys.portfolio(token.currency, token.chain_id, token.contract_address), {
         currency: token.currency,
         price: 0,
         balance: 0,
@@ -216,14 +218,53 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
 }
 
 /**
+ * Where each stored token comes from, as the feed and the list now say: a token the feed lists is
+ * the feed's, one only the list has is the list's, with the list's links to other networks. A
+ * token neither names keeps what it had; `listed` undefined (the list could not be read) changes
+ * no list token. Written only when something changed.
+ */
+async function markSources(
+  deps: CatalogueDeps,
+  feed: readonly TokenRecord[],
+  listed: readonly TokenRecord[] | undefined,
+): Promise<void> {
+  const inFeed = new Set(feed.map(tokenId));
+  const inList = new Map((listed ?? []).map((token) => [tokenId(token), token]));
+  const sameLinks = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+    (a ?? []).join(',') === (b ?? []).join(',');
+  try {
+    await updateTokens(deps.store, (stored) => {
+      if (!stored) return undefined;
+      let changed = false;
+      const next = stored.map((token) => {
+        const id = tokenId(token);
+        if (inFeed.has(id)) {
+          if (token.source === undefined && token.bridged === undefined) return token;
+          changed = true;
+          return withTokenChanges(token, { source: undefined, bridged: undefined });
+        }
+        const entry = inList.get(id);
+        if (!entry || (token.source === 'list' && sameLinks(token.bridged, entry.bridged))) return token;
+        changed = true;
+        return withTokenChanges(token, { source: 'list', bridged: entry.bridged });
+      });
+      return changed ? next : undefined;
+    });
+  } catch (error) {
+    log('Token catalogue sync: marking where the stored tokens come from failed', error);
+  }
+}
+
+/**
  * The tokens of the token list setting that the feed does not have (`inFeed`: their ids); none
- * when the setting is empty or the list cannot be read (logged: the feed's tokens still count).
+ * when the setting is empty, undefined when the list cannot be read (logged: the feed's tokens
+ * still count).
  */
 async function listTokens(
   deps: CatalogueDeps,
   chainIds: readonly number[],
   inFeed: ReadonlySet<string>,
-): Promise<TokenRecord[]> {
+): Promise<TokenRecord[] | undefined> {
   const url = deps.settings.tokenListUrl ?? '';
   if (url === '') return [];
   try {
@@ -235,6 +276,6 @@ async function listTokens(
     return list.tokens.filter((token) => !inFeed.has(tokenId(token)));
   } catch (error) {
     log('Token catalogue sync: the token list failed', error);
-    return [];
+    return undefined;
   }
 }

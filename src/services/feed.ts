@@ -13,6 +13,9 @@ import { MAINNET_CHAIN_ID, networkOf } from '../lib/networks';
 import { tokenFromFields, wholeNumber, type TokenRecord } from '../store';
 import { tokenId } from './tokens';
 
+/** More decimals than this no token needs: a larger count only makes amounts no screen can show. */
+export const MAX_TOKEN_DECIMALS = 36;
+
 const CONTRACT = /^0x[0-9a-fA-F]{40}$/;
 
 /** The problem with a feed entry, or undefined when it makes a token. */
@@ -83,6 +86,7 @@ export function parseTokenFeed(feed: readonly unknown[], offered: readonly numbe
       null,
       false,
     );
+    if (token && token.decimals > MAX_TOKEN_DECIMALS) return `more than ${MAX_TOKEN_DECIMALS} decimals`;
     return token ?? 'decimals or logo address of the wrong form';
   });
 }

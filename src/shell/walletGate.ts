@@ -1,4 +1,5 @@
 import { Keys, UnreadableSecretError, type AppStore } from '../store';
+import { moveCodeKeyedRecords } from '../store/moveRecords';
 
 /**
  * What the gate finds on the device: no wallet; a wallet whose address, phrase and key are all
@@ -25,6 +26,7 @@ export async function readWalletState(store: AppStore, addressFound?: (address: 
   const address = await store.read(Keys.walletAddress);
   if (!address) return { kind: 'none' };
   addressFound?.(address);
+  await moveCodeKeyedRecords(store);
   const phrase = await secretPresent(store, Keys.seedPhrase);
   const key = await secretPresent(store, Keys.privateKey);
   return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };

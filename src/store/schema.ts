@@ -51,6 +51,8 @@ export interface FixedRecords {
   '@wallet_address': string;
   /** When the overview's figures were last refreshed without a failed request (ms since the epoch). */
   '@portfolio_refreshed_at': number;
+  /** When the tokens' code-keyed portfolio records were copied to their ids' keys (ms since the epoch). */
+  '@records_by_token': number;
   '@tokens': TokenRecord[];
   /** Chain ids of the other networks whose native currency is switched on (Ethereum's ETH always is). */
   '@native_currencies': number[];
@@ -105,7 +107,7 @@ function parserFor(key: string): Parser | undefined {
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
   if (key === Keys.nativeCurrencies) return parseNativeCurrencies;
-  if (key === Keys.portfolioRefreshedAt) return single(parseTime, 'a time');
+  if (key === Keys.portfolioRefreshedAt || key === Keys.recordsByToken) return single(parseTime, 'a time');
   if (key === Keys.paymentSettings) return parsePaymentSettings;
   if (key === Keys.salesIndex) return parseSalesIndex;
   if (key === Keys.merchantLock) return single(parseLockRecord, 'a lock record');

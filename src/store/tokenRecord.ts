@@ -2,6 +2,7 @@
  * A token record as read and written: every field checked, and `decimals` and `block_start`
  * written back in the form they were read in (a number or a decimal text).
  */
+import { isTokenId, type TokenId } from '../lib/tokenId';
 import type { TokenRecord } from './records';
 import { isObject, parseList, wholeNumber, type Parsed } from './parse';
 
@@ -50,7 +51,16 @@ export function tokenFromFields(
   };
   // Ethereum's tokens keep the stored form they had before there were other networks.
   if (chainId !== undefined && chainId !== 1) record.chain_id = chainId;
+  if (fields.source === 'list') record.source = 'list';
+  const bridged = bridgedIds(fields.bridged);
+  if (bridged.length > 0) record.bridged = bridged;
   return keepStoredForm(record, { decimals: fields.decimals, block_start: fields.block_start });
+}
+
+/** The token ids of a stored `bridged` field; anything that is not one is left out. */
+function bridgedIds(value: unknown): TokenId[] {
+  if (!Array.isArray(value)) return [];
+  return [...new Set(value.filter(isTokenId))];
 }
 
 /** One stored token record, or undefined when it is not one. */
@@ -61,10 +71,13 @@ export function parseTokenRecord(value: unknown): TokenRecord | undefined {
 /** The same token with another `active` flag or logo, keeping its stored form. */
 export function withTokenChanges(
   record: TokenRecord,
-  changes: Partial<Pick<TokenRecord, 'active' | 'logo_blob'>>,
+  changes: Partial<Pick<TokenRecord, 'active' | 'logo_blob' | 'source' | 'bridged'>>,
 ): TokenRecord {
   const form = (record as WithStoredForm)[STORED_FORM];
   const next = { ...record, ...changes };
+  // A field changed to absent is left off, as it is in a record read without it.
+  if (next.source === undefined) delete next.source;
+  if (next.bridged === undefined || next.bridged.length === 0) delete next.bridged;
   return form ? keepStoredForm(next, form) : next;
 }
 
@@ -94,6 +107,8 @@ export function storedToken(record: TokenRecord): StoredToken {
     block_start: asRead('block_start', record.block_start),
     active: record.active,
     ...(record.chain_id !== undefined && record.chain_id !== 1 ? { chain_id: record.chain_id } : {}),
+    ...(record.source === 'list' ? { source: record.source } : {}),
+    ...(record.bridged && record.bridged.length > 0 ? { bridged: record.bridged } : {}),
   };
 }
 
