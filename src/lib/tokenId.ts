@@ -15,13 +15,16 @@ const ID = /^([1-9]\d*)-(0x[0-9a-f]{40})$/;
 
 /**
  * The id of the currency at `contract` on `chainId` (absent: Ethereum); an empty contract is the
- * network's own currency. Throws for a contract that is not 0x and 40 hexadecimal digits.
+ * network's own currency. The contract is taken as given, in lower case: the feeds' contracts
+ * are checked where they are read, and a stored record's keeps its own id whatever it holds.
  */
 export function tokenIdOf(chainId: number | undefined, contract: string): TokenId {
-  const address = contract === '' ? NATIVE_CONTRACT : contract.toLowerCase();
-  if (!CONTRACT.test(address)) throw new Error(`Not a contract address: "${contract}"`);
+  const address = contract === '' ? NATIVE_CONTRACT : contract.trim().toLowerCase();
   return `${chainIdOrMainnet(chainId)}-${address}` as TokenId;
 }
+
+/** Whether a text is a contract address: 0x and 40 hexadecimal digits (any letter case). */
+export const isContract = (text: string): boolean => CONTRACT.test(text.toLowerCase());
 
 /** The id of a token record or of anything naming a network and a contract the same way. */
 export const idOfToken = (token: { chain_id?: number; contract_address: string }): TokenId =>

@@ -163,7 +163,7 @@ export function createRecordSteps(deps: StepDeps) {
         try {
           rec.balance = fromBaseUnits(await balanceOf(address, token, early), token.decimals);
         } catch (err) {
-          log(`Portfolio: ${token.currency} (${name}) balance request failed:`, err);
+          log(`Portfolio: ${token.currency} balance request failed (${name}):`, err);
           overlayDown();
           await requestFailed(run);
           return;
