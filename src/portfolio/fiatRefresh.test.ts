@@ -73,7 +73,9 @@ describe('the overview in the merchant currency', () => {
     await settle();
     expect(s.asked.filter((u) => u.includes('simple/price'))).toHaveLength(1);
     expect(JSON.parse((await s.store.read('@ETH@8453Portfolio')) ?? '')).toMatchObject({ fiat_price: 2898.39 });
-    expect(JSON.parse((await s.store.read('@8453-contract-aaaPortfolio')) ?? '')).toMatchObject({ fiat_price: '2.3000028567' });
+    expect(JSON.parse((await s.store.read('@8453-contract-aaaPortfolio')) ?? '')).toMatchObject({
+      fiat_price: '2.3000028567',
+    });
     // 2898.39 × 1 + 2.3000028567 × 4, and on Base 2898.39 × 0.5 + 2.3000028567 × 1
     expect(s.totals[s.totals.length - 1]).toBe('4,359.08');
   });

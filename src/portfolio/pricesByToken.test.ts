@@ -22,11 +22,7 @@ describe('the pricing feed prices one token per code', () => {
       [listFake, { ...listFake, name: 'BBB Dollar', contract_address: OTHER }],
       { [FAKE]: 0, [OTHER]: 0 },
     ],
-    [
-      'a look-alike in other letter case',
-      [feedUsdc, { ...listFake, currency: 'usdc' }],
-      { [REAL]: '1', [FAKE]: 0 },
-    ],
+    ['a look-alike in other letter case', [feedUsdc, { ...listFake, currency: 'usdc' }], { [REAL]: '1', [FAKE]: 0 }],
     [
       'the same list token on another network than the feed token',
       [feedUsdc, { ...listFake, chain_id: 8453 }],

@@ -1,3 +1,4 @@
+import { idOfToken, tokenIdOf } from '../lib/tokenId';
 import { setLogSink } from '../lib/log';
 import { memoryLogoStore } from '../store/logoStore';
 import { Keys, type TokenRecord } from '../store';
@@ -109,8 +110,9 @@ describe('a token list in the Token Lists format', () => {
         block_start: 0,
         active: false,
         chain_id: 8453,
+        source: 'list',
       },
-      expect.objectContaining({ contract_address: USDC_ETH, logo_url: '' }),
+      expect.objectContaining({ contract_address: USDC_ETH, logo_url: '', source: 'list' }),
     ]);
     // Ethereum's token is stored as before there were other networks: no chain id.
     expect(tokens[1]).not.toHaveProperty('chain_id');
@@ -198,10 +200,9 @@ describe('the catalogue sync over the feed and the token list', () => {
     expect(ids(stored)).toEqual(['USDC@1:off', 'USDC@8453:off', 'USDC@137:off', 'USDT@1:off']);
     expect(stored?.[0]?.name).not.toBe('List USDC');
     expect(stored?.[1]?.name).toBe('Feed USDC');
-    // Each network's record under its own key; Ethereum's as before.
-    expect(store.stored(Keys.portfolio('USDC'))).toEqual({ currency: 'USDC', price: 0, balance: 0 });
-    expect(store.stored('@USDC@8453Portfolio')).toEqual({ currency: 'USDC', price: 0, balance: 0 });
-    expect(store.stored('@USDC@137Portfolio')).toEqual({ currency: 'USDC', price: 0, balance: 0 });
+    // Each token's record under its own key: its network and contract.
+    for (const t of stored ?? [])
+      expect(store.stored(`@${idOfToken(t)}Portfolio`)).toEqual({ currency: t.currency, price: 0, balance: 0 });
   });
 
   it.each<[string, unknown, number]>([
@@ -228,13 +229,13 @@ describe('the catalogue sync over the feed and the token list', () => {
     const feed = [feedEntry('USDC', SAME), feedEntry('USDC', SAME, { chain_id: 8453 })];
     await syncTokenCatalogue(deps(feed, tokenList([]), store));
     // The merchant switches on USDC on Base only.
-    await switchToken(store, 'USDC', (await loadTokens(store)) ?? [], 8453);
+    await switchToken(store, tokenIdOf(8453, SAME), (await loadTokens(store)) ?? []);
     expect(ids(store.stored('@tokens'))).toEqual(['USDC@1:off', 'USDC@8453:on']);
     // A later sync brings a new token on Polygon; both flags stay as they were.
     await syncTokenCatalogue(deps([...feed, feedEntry('USDC', SAME, { chain_id: 137 })], tokenList([]), store));
     expect(ids(store.stored('@tokens'))).toEqual(['USDC@1:off', 'USDC@8453:on', 'USDC@137:off']);
     // Switching Ethereum's on leaves Base's on.
-    await switchToken(store, 'USDC', (await loadTokens(store)) ?? []);
+    await switchToken(store, tokenIdOf(1, SAME), (await loadTokens(store)) ?? []);
     expect(ids(store.stored('@tokens'))).toEqual(['USDC@1:on', 'USDC@8453:on', 'USDC@137:off']);
   });
 });
