@@ -127,6 +127,7 @@ describe('a token list in the Token Lists format', () => {
     ['an address that is not hex', listEntry('USDC', '0x' + 'zz'.repeat(20), 8453), 'contract'],
     ['decimals as text', listEntry('USDC', USDC_BASE, 8453, { decimals: '6' }), 'decimals'],
     ['decimals above 255', listEntry('USDC', USDC_BASE, 8453, { decimals: 256 }), 'decimals'],
+    ['decimals above 36', listEntry('USDC', USDC_BASE, 8453, { decimals: 37 }), 'from 0 to 36'],
     ['negative decimals', listEntry('USDC', USDC_BASE, 8453, { decimals: -1 }), 'decimals'],
     ['a symbol with a space', listEntry('US DC', USDC_BASE, 8453), 'symbol'],
     ['a symbol that is a number', listEntry('USDC', USDC_BASE, 8453, { symbol: 5 }), 'symbol'],
@@ -157,6 +158,50 @@ describe('a token list in the Token Lists format', () => {
     ['tokens that are not a list', { name: 'x', tokens: {} }],
   ])('throws for an answer that is %s', (_name, body) => {
     expect(() => parseListTokens(body, LIST_URL, OFFERED)).toThrow('is not a token list');
+  });
+
+  const PUBLISHED = 'https://tokens.example.org/list.json';
+  it.each<[string, string, string, boolean]>([
+    ['a published list: an https logo elsewhere', PUBLISHED, 'https://logos.example.org/u.png', true],
+    ['a published list: a loopback port over http', PUBLISHED, 'http://127.0.0.1:8545/u.png', false],
+    ['a published list: a loopback port over https', PUBLISHED, 'https://127.0.0.1:8545/u.png', false],
+    ['a published list: localhost', PUBLISHED, 'https://localhost:9000/u.png', false],
+    ['a published list: a name under localhost', PUBLISHED, 'https://x.localhost/u.png', false],
+    ['a published list: a local network address', PUBLISHED, 'https://192.168.1.1/u.png', false],
+    ['a published list: a numeric host', PUBLISHED, 'https://2130706433/u.png', false],
+    ['a published list: an IPv6 loopback', PUBLISHED, 'https://[::1]:8545/u.png', false],
+    [
+      'the devnet’s list: its own loopback logos',
+      'http://127.0.0.1:8606/tokenlist.json',
+      'http://127.0.0.1:8605/u.png',
+      true,
+    ],
+  ])('logos: %s', (_name, listUrl, logo, kept) => {
+    const { tokens, problems } = parseListTokens(
+      tokenList([listEntry('USDC', USDC_BASE, 8453, { logoURI: logo })]),
+      listUrl,
+      OFFERED,
+    );
+    expect(tokens.length).toBe(kept ? 1 : 0);
+    if (!kept) expect(problems[0]).toMatch(/logo/);
+  });
+
+  it('marks the tokens as the list’s and keeps the links its bridge information gives', () => {
+    const linked = listEntry('USDC', USDC_BASE, 8453, {
+      extensions: {
+        bridgeInfo: {
+          '1': { tokenAddress: USDC_ETH.toUpperCase().replace('0X', '0x') },
+          '137': { tokenAddress: 'not an address' },
+          '8453': { tokenAddress: SAME },
+          x: { tokenAddress: SAME },
+        },
+      },
+    });
+    const { tokens } = parseListTokens(tokenList([linked, listEntry('DSD', SAME, 8453)]), LIST_URL, OFFERED);
+    expect(tokens.map((t) => [t.source, t.bridged])).toEqual([
+      ['list', [`1-${USDC_ETH}`]],
+      ['list', undefined],
+    ]);
   });
 
   it('names the list by its address when it gives no name', () => {
