@@ -228,6 +228,36 @@ describe('the catalogue sync over the feed and the token list', () => {
   const ids = (list: TokenRecord[] | undefined) =>
     (list ?? []).map((t) => `${t.currency}@${t.chain_id ?? 1}:${t.active ? 'on' : 'off'}`);
 
+  it('marks where each stored token comes from at every sync, even when nothing is new', async () => {
+    const plain = (t: ReturnType<typeof listEntry>) => ({
+      name: t.name,
+      currency: t.symbol,
+      contract_address: t.address,
+      decimals: 6,
+      logo_url: '',
+      logo_blob: null,
+      block_start: 0,
+      active: true,
+    });
+    const listed = listEntry('USDC', SAME, 1, {
+      name: 'AAA Dollar',
+      extensions: { bridgeInfo: { '8453': { tokenAddress: USDC_BASE } } },
+    });
+    // Stored before tokens were marked: the list's look-alike reads as the feed's.
+    const store = recordingStore({
+      '@tokens': JSON.stringify([{ ...plain(listed) }, { ...plain(listEntry('USDC', USDC_ETH, 1)), source: 'list' }]),
+    });
+    await syncTokenCatalogue(deps([feedEntry('USDC', USDC_ETH)], tokenList([listed]), store));
+    const stored = store.stored<TokenRecord[]>('@tokens') ?? [];
+    expect(stored.map((t) => [t.name, t.source, t.bridged, t.active])).toEqual([
+      ['AAA Dollar', 'list', [`8453-${USDC_BASE}`], true],
+      ['USDC Coin', undefined, undefined, true],
+    ]);
+    // A list that cannot be read changes no mark.
+    await syncTokenCatalogue(deps([feedEntry('USDC', USDC_ETH)], tokenList([]), store, 500));
+    expect((store.stored<TokenRecord[]>('@tokens') ?? []).map((t) => t.source)).toEqual(['list', undefined]);
+  });
+
   it('adds the list’s tokens the feed lacks, on every network; one the feed has is the feed’s', async () => {
     const store = recordingStore();
     const d = deps(
