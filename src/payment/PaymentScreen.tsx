@@ -1,3 +1,4 @@
+import { tokenIdOf } from '../lib/tokenId';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
@@ -86,6 +87,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       walletAddress,
       restOf: route.params.restOf,
       chainId,
+      token: tokenIdOf(chainId, contractAddress),
     },
     watchState,
   );

@@ -26,8 +26,10 @@ export async function readWalletState(store: AppStore, addressFound?: (address: 
   const address = await store.read(Keys.walletAddress);
   if (!address) return { kind: 'none' };
   addressFound?.(address);
-  await moveCodeKeyedRecords(store);
   const phrase = await secretPresent(store, Keys.seedPhrase);
   const key = await secretPresent(store, Keys.privateKey);
-  return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };
+  if (!phrase || !key) return { kind: 'keyMissing', address };
+  // Records kept by a token's code move to the token's own keys before any screen reads them.
+  await moveCodeKeyedRecords(store);
+  return { kind: 'ready' };
 }

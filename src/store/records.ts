@@ -224,6 +224,8 @@ export interface StoredSale {
   from_block?: string;
   /** The id of the sale whose rest this invoice asked for. */
   rest_of?: string;
+  /** The currency's network and contract ("1-0xa0b8…"): what the sale was paid in, whatever its code. */
+  token?: TokenId;
 }
 
 /** The sales log's index. */

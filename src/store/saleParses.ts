@@ -9,6 +9,7 @@ import {
   type StoredSale,
 } from './records';
 import { isObject, parseList, wholeNumber, type Parsed } from './parse';
+import { isTokenId } from '../lib/tokenId';
 
 const DIGITS = /^\d+$/;
 
@@ -36,6 +37,7 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat;
     delete sale.fiat_minor;
   }
+  if (value.token !== undefined && !isTokenId(value.token)) delete sale.token;
   for (const field of ['address', 'from_block', 'rest_of'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   return sale;
