@@ -424,3 +424,21 @@ describe('token catalogue sync', () => {
     ]);
   });
 });
+
+describe('logo downloads off the devnet', () => {
+  it.each<[string, string, boolean]>([
+    ['an https logo elsewhere', 'https://logos.example.org/AAA.png', true],
+    ['a loopback port', 'https://127.0.0.1:8545/AAA.png', false],
+    ['plain http', 'http://logos.example.org/AAA.png', false],
+    ['a local network address', 'https://10.0.0.2/AAA.png', false],
+  ])('with the services on the internet: %s', async (_name, logo, fetched) => {
+    const backendUrl = 'https://maker.example.org';
+    const { fetch, calls } = routeFetch((url) =>
+      url === `${backendUrl}/app/tokens.php` ? answer([entry('AAA', { logo_url: logo })]) : answer('png'),
+    );
+    const store = recordingStore();
+    await syncTokenCatalogue(deps({ store, fetch, settings: { ...testSettings, backendUrl } }));
+    expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
+    expect(calls.includes(logo)).toBe(fetched);
+  });
+});

@@ -10,6 +10,7 @@ import { createQueue } from '../store/queue';
 import { Keys, readRecord, withTokenChanges, writeRecord, type AppStore, type TokenRecord } from '../store';
 import { logoKey, MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
 import { MAINNET_CHAIN_ID } from '../lib/networks';
+import { isLocalUrl, isLogoUrl } from '../lib/config';
 import { parseTokenFeed } from './feed';
 import { DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, serviceUrl, type FetchLike } from './http';
 import { fetchTokenList, parseListTokens } from './tokenList';
@@ -66,7 +67,9 @@ export async function syncTokenCatalogue(deps: CatalogueDeps): Promise<void> {
 
 /** A logo's bytes, or undefined on any failure or when it is larger than a kept logo may be. */
 async function downloadLogo(deps: CatalogueDeps, url: string): Promise<Uint8Array | undefined> {
-  if (!/^(https?:|data:)/i.test(url)) return undefined;
+  // Off the devnet, never a port of this machine or its network, whatever a stored record names.
+  const devnet = isLocalUrl(deps.settings.backendUrl);
+  if (!/^data:/i.test(url) && !isLogoUrl(url, devnet)) return undefined;
   try {
     const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     return await requestWithin(deps.fetch, url, { method: 'GET' }, timeoutMs, 'Logo download', async (response) => {
