@@ -9,12 +9,13 @@ import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, customerClients, mined } from './chain';
 import { world, worldChain } from './world';
 import { dollars, typeAmount, walletAddressOf } from './support/merchant';
+import { storedSales } from './support/salesLog';
 
 const short = (address: string) => `${address.toLowerCase().slice(0, 6)}…${address.toLowerCase().slice(-4)}`;
 
-/** Deploys a token named "AAA Dollar" under the code USDC on Ethereum, its supply the customer's. */
-async function deployLookAlike(): Promise<string> {
-  const { walletClient, publicClient } = customerClients();
+/** Deploys a token named "AAA Dollar" under the code USDC (on Ethereum or the chain given), its supply the customer's. */
+async function deployLookAlike(chainId?: number): Promise<string> {
+  const { walletClient, publicClient } = customerClients(chainId);
   const { abi, bytecode } = tokenArtifact();
   const hash = await walletClient.deployContract({
     abi,
@@ -27,15 +28,15 @@ async function deployLookAlike(): Promise<string> {
 }
 
 /** The customer sends `units` base units of the token at `contract` to `to`; resolves once mined. */
-async function payUnits(contract: string, to: string, units: bigint): Promise<void> {
-  const { walletClient } = customerClients();
+async function payUnits(contract: string, to: string, units: bigint, chainId?: number): Promise<void> {
+  const { walletClient } = customerClients(chainId);
   const hash: Hex = await walletClient.writeContract({
     address: contract as Address,
     abi: tokenArtifact().abi,
     functionName: 'transfer',
     args: [to as Address, units],
   });
-  await mined(hash);
+  await mined(hash, chainId);
 }
 
 async function bothStored(page: Page, contracts: string[]): Promise<void> {
@@ -101,7 +102,7 @@ test('a look-alike USDC from the token list has its own switch and row, no price
     await page.getByTestId('tab-wallet').click();
     await expect(page.getByTestId('row-price-USDC')).toHaveText(`$${usdPrice}`);
     await expect(page.getByTestId(`row-price-${fakeId}`)).toHaveText('no price');
-    await expect(page.getByTestId(`row-balance-${fakeId}`)).toHaveText('7.0 USDC');
+    await expect(page.getByTestId(`row-balance-${fakeId}`)).toHaveText('7 USDC');
     await expect(page.getByTestId(`row-value-${fakeId}`)).toHaveText('$0.00');
     await expect(page.getByTestId('row-balance-USDC')).toHaveText('0 USDC');
     await expect(page.getByTestId(`row-twin-${fakeId}`)).toHaveText(short(fake));
@@ -140,6 +141,66 @@ test('a look-alike USDC from the token list has its own switch and row, no price
     await payUnits(real, address, units);
     await expect(page.getByText('Payment Success!')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(`${due} USDC Received`)).toBeVisible();
+  } finally {
+    writeFileSync(file, original);
+  }
+});
+
+test('while a USD Coin invoice waits on Ethereum, a look-alike USDC on Base is not looked at: its transfer is no payment there', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const BASE = 8453;
+  const file = world().feedsFile;
+  const original = readFileSync(file, 'utf8');
+  const usdc = worldChain(1).tokens.find((t) => t.currency === 'USDC');
+  if (!usdc) throw new Error('the devnet has no USD Coin on Ethereum');
+  const real = usdc.address.toLowerCase();
+  const fake = await deployLookAlike(BASE);
+  changeFeeds((feeds) => ({
+    ...feeds,
+    tokens: [
+      ...feeds.tokens,
+      { name: 'USD Coin', currency: 'USDC', contract_address: real, decimals: 6, block_start: usdc.blockStart },
+    ],
+    listTokens: [{ chainId: BASE, address: getAddress(fake), symbol: 'USDC', name: 'AAA Dollar', decimals: 6 }],
+  }));
+  try {
+    await restoreWallet(page, newPhrase());
+    const address = await walletAddressOf(page);
+    await bothStored(page, [real, fake]);
+    // USD Coin on Ethereum and the look-alike on Base switched on; Base's own USD Coin stays off.
+    await page.getByTestId('tab-tokens').click();
+    await page.getByTestId('token-switch-USDC').click();
+    await expect(page.getByTestId('token-switch-USDC')).toHaveAttribute('aria-checked', 'true');
+    await page.getByTestId(`network-chip-${BASE}`).click();
+    const fakeSwitch = page.getByTestId(`token-switch-${BASE}-${fake}`);
+    await fakeSwitch.click();
+    await expect(fakeSwitch).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId(`token-switch-USDC@${BASE}`)).toHaveAttribute('aria-checked', 'false');
+
+    await page.getByTestId('tab-wallet').click();
+    await page.getByTestId('row-USDC').click();
+    await page.getByTestId('accept-button').click();
+    await typeAmount(page, '500');
+    const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
+    await page.getByTestId('accept-payment').click();
+    await expect(page.getByText('USDC Invoice Summary')).toBeVisible();
+    await blockRead;
+    const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ USDC$/, '');
+    const units = BigInt(Math.round(Number(due.replace(/,/g, '')) * 1e6));
+    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+
+    await payUnits(fake, address, units, BASE);
+    await page.waitForTimeout(8_000);
+    await expect(page.getByText('Paid on Base instead of Ethereum', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+
+    await payUnits(real, address, units);
+    await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: 20_000 });
+    const sales = (await storedSales(page)) as unknown as Record<string, unknown>[];
+    expect(sales.map((s) => [s.outcome, s.paid_chain_id, s.token])).toEqual([['paid', undefined, `1-${real}`]]);
   } finally {
     writeFileSync(file, original);
   }

@@ -1,7 +1,7 @@
 import { idOfToken, tokenIdOf } from '../lib/tokenId';
 import { setLogSink } from '../lib/log';
 import { memoryLogoStore } from '../store/logoStore';
-import { Keys, type TokenRecord } from '../store';
+import type { TokenRecord } from '../store';
 import { loadTokens, switchToken } from '../tabs/tokens';
 import { syncTokenCatalogue, type CatalogueDeps } from './catalogue';
 import { parseTokenFeed } from './feed';
