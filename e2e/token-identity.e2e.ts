@@ -199,8 +199,16 @@ test('while a USD Coin invoice waits on Ethereum, a look-alike USDC on Base is n
 
     await payUnits(real, address, units);
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: 20_000 });
-    const sales = (await storedSales(page)) as unknown as Record<string, unknown>[];
-    expect(sales.map((s) => [s.outcome, s.paid_chain_id, s.token])).toEqual([['paid', undefined, `1-${real}`]]);
+    // The sale is written as the outcome shows: paid on Ethereum, in USD Coin by its network and contract.
+    await expect
+      .poll(async () =>
+        ((await storedSales(page)) as unknown as Record<string, unknown>[]).map((s) => [
+          s.outcome,
+          s.paid_chain_id,
+          s.token,
+        ]),
+      )
+      .toEqual([['paid', undefined, `1-${real}`]]);
   } finally {
     writeFileSync(file, original);
   }
