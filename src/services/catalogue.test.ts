@@ -235,6 +235,8 @@ describe('token catalogue sync', () => {
     ['a contract address that is not hex', entry('BAD', { contract_address: '0x' + 'g'.repeat(40) })],
     ['decimals with a fraction', entry('BAD', { decimals: 6.5 })],
     ['decimals of 256', entry('BAD', { decimals: 256 })],
+    ['decimals of 37', entry('BAD', { decimals: 37 })],
+    ['decimals of 37 as text', entry('BAD', { decimals: '37' })],
     ['decimals as words', entry('BAD', { decimals: 'eighteen' })],
     ['a logo address that is an object', entry('BAD', { logo_url: { src: 'x' } })],
     ['null', null],
