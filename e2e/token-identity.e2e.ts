@@ -8,8 +8,14 @@ import { tokenArtifact } from '../devnet/chain';
 import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, customerClients, mined } from './chain';
 import { world, worldChain } from './world';
-import { dollars, typeAmount, walletAddressOf } from './support/merchant';
+import { dollars, enableTokens, typeAmount, walletAddressOf } from './support/merchant';
 import { storedSales } from './support/salesLog';
+
+/** Cuts (POST /down) or restores (POST /up) every connection of the app to the services and the node. */
+async function servicesSwitch(state: 'down' | 'up'): Promise<void> {
+  const answer = await fetch(`${world().servicesSwitchUrl}/${state}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(`services switch ${state}: ${answer.status}`);
+}
 
 const short = (address: string) => `${address.toLowerCase().slice(0, 6)}…${address.toLowerCase().slice(-4)}`;
 
@@ -211,5 +217,35 @@ test('while a USD Coin invoice waits on Ethereum, a look-alike USDC on Base is n
       .toEqual([['paid', undefined, `1-${real}`]]);
   } finally {
     writeFileSync(file, original);
+  }
+});
+
+test('a token’s price and balance stored under its code keep reading after the update: moved to its own key at the first start, the old record kept', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  await enableTokens(page, ['DSD']);
+  const dsd = world().tokens.find((t) => t.currency === 'DSD');
+  if (!dsd) throw new Error('no DSD on the devnet');
+  const own = `@1-${dsd.address.toLowerCase()}Portfolio`;
+  // The store as an earlier version left it: the record under the code, nothing under the token.
+  const old = JSON.stringify({ currency: 'DSD', price: 1, balance: '321.5' });
+  await page.evaluate(
+    ({ own, old }) => {
+      localStorage.removeItem(own);
+      localStorage.removeItem('@records_by_token');
+      localStorage.setItem('@DSDPortfolio', old);
+    },
+    { own, old },
+  );
+  try {
+    // No service answers: what shows is what was stored.
+    await servicesSwitch('down');
+    await page.reload();
+    await expect(page.getByTestId('row-balance-DSD')).toHaveText('321.5 DSD');
+    expect(await page.evaluate((own) => localStorage.getItem(own), own)).toBe(old);
+    expect(await page.evaluate(() => localStorage.getItem('@DSDPortfolio'))).toBe(old);
+  } finally {
+    await servicesSwitch('up');
   }
 });
