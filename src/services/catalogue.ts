@@ -224,7 +224,8 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
  * Where each stored token comes from, as the feed and the list now say: a token the feed lists is
  * the feed's, one only the list has is the list's, with the list's links to other networks. A
  * token neither names keeps what it had; `listed` undefined (the list could not be read) changes
- * no list token. Written only when something changed.
+ * no list token. A list token stored with a logo address the device must not fetch (a port of this
+ * machine or its network, off the devnet) loses it. Written only when something changed.
  */
 async function markSources(
   deps: CatalogueDeps,
@@ -235,6 +236,8 @@ async function markSources(
   const inList = new Map((listed ?? []).map((token) => [tokenId(token), token]));
   const sameLinks = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
     (a ?? []).join(',') === (b ?? []).join(',');
+  const devnet = isLocalUrl(deps.settings.backendUrl);
+  const logoRefused = (token: TokenRecord) => token.logo_url !== '' && !isLogoUrl(token.logo_url, devnet);
   try {
     await updateTokens(deps.store, (stored) => {
       if (!stored) return undefined;
@@ -247,9 +250,15 @@ async function markSources(
           return withTokenChanges(token, { source: undefined, bridged: undefined });
         }
         const entry = inList.get(id);
-        if (!entry || (token.source === 'list' && sameLinks(token.bridged, entry.bridged))) return token;
+        const marked = entry !== undefined || token.source === 'list';
+        const relink = entry !== undefined && (token.source !== 'list' || !sameLinks(token.bridged, entry.bridged));
+        const dropLogo = marked && logoRefused(token);
+        if (!relink && !dropLogo) return token;
         changed = true;
-        return withTokenChanges(token, { source: 'list', bridged: entry.bridged });
+        return withTokenChanges(token, {
+          ...(relink ? { source: 'list' as const, bridged: entry?.bridged } : {}),
+          ...(dropLogo ? { logo_url: '' } : {}),
+        });
       });
       return changed ? next : undefined;
     });

@@ -258,6 +258,42 @@ describe('the catalogue sync over the feed and the token list', () => {
     expect((store.stored<TokenRecord[]>('@tokens') ?? []).map((t) => t.source)).toEqual(['list', undefined]);
   });
 
+  it('off the devnet, a list token stored with a logo on this machine loses it; a feed token keeps its own', async () => {
+    const backendUrl = 'https://maker.example.org';
+    const local = 'http://127.0.0.1:9/x.png';
+    const stored = (name: string, contract: string, extra: Record<string, unknown>) => ({
+      name,
+      currency: 'USDT',
+      contract_address: contract,
+      decimals: 6,
+      logo_url: local,
+      logo_blob: null,
+      block_start: 0,
+      active: true,
+      ...extra,
+    });
+    const store = recordingStore({
+      '@tokens': JSON.stringify([stored('Listed', SAME, { source: 'list' }), stored('Feed', USDC_ETH, {})]),
+    });
+    const { fetch } = routeFetch((url) => {
+      if (url === `${backendUrl}/app/tokens.php`) return answer([]);
+      if (url === LIST_URL) return answer(tokenList([]));
+      return answer('no logo', 404);
+    });
+    await syncTokenCatalogue({
+      store,
+      logos: memoryLogoStore(),
+      fetch,
+      settings: { backendUrl, tokenListUrl: LIST_URL },
+      infuraChain: 'homestead',
+      chainIds: OFFERED,
+    });
+    expect((store.stored<TokenRecord[]>('@tokens') ?? []).map((t) => [t.name, t.logo_url])).toEqual([
+      ['Listed', ''],
+      ['Feed', local],
+    ]);
+  });
+
   it('adds the list’s tokens the feed lacks, on every network; one the feed has is the feed’s', async () => {
     const store = recordingStore();
     const d = deps(

@@ -71,7 +71,7 @@ export function parseTokenRecord(value: unknown): TokenRecord | undefined {
 /** The same token with another `active` flag or logo, keeping its stored form. */
 export function withTokenChanges(
   record: TokenRecord,
-  changes: Partial<Pick<TokenRecord, 'active' | 'logo_blob' | 'source' | 'bridged'>>,
+  changes: Partial<Pick<TokenRecord, 'active' | 'logo_blob' | 'logo_url' | 'source' | 'bridged'>>,
 ): TokenRecord {
   const form = (record as WithStoredForm)[STORED_FORM];
   const next = { ...record, ...changes };
