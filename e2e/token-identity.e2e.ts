@@ -119,6 +119,7 @@ test('a look-alike USDC from the token list has its own switch and row, no price
 
     // The look-alike cannot be charged in money.
     await page.getByTestId(`row-${fakeId}`).click();
+    await expect(page.getByTestId('summary-twin')).toHaveText(short(fake));
     await page.getByTestId('accept-button').click();
     await typeAmount(page, '500');
     await page.getByTestId('accept-payment').click();

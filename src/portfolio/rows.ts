@@ -93,6 +93,7 @@ export function currencyParams(kind: RowKind, row: RowInputs, balanceText: strin
     balance: balanceText,
     // Ethereum's rows hand on what they did before there were other networks.
     ...(isMainnet(row.chainId) ? {} : { chainId: row.chainId }),
+    ...(row.twin === undefined ? {} : { twin: row.twin }),
   };
   return kind === 'eth' ? base : { ...base, decimals: row.decimals };
 }
