@@ -37,6 +37,11 @@ export interface Feeds {
    * answers ETH in each of them as ethUsd × rate. Absent: USD only.
    */
   fiatPerUsd?: Record<string, number>;
+  /**
+   * More entries of the token list (/tokenlist.json), in the Token Lists format, served after
+   * the devnet's own as given (a `logoURI` starting with "/" is on the services). Absent: none.
+   */
+  listTokens?: Record<string, unknown>[];
 }
 
 export interface DevnetOptions {
