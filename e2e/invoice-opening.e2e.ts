@@ -41,7 +41,7 @@ test('the amount due mined in the latest block, 6.5 s before the invoice opened 
   test.setTimeout(150_000);
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0.00');
   // An invoice for the amount due, left again: the next one asks the same.
   const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
   await page.getByTestId('tab-wallet').click();

@@ -55,7 +55,7 @@ test('the landing screen loads only the scripts its page names, compressed and c
   // A tap loads the creation screen with the code it needs.
   const loadedBefore = requested.length;
   await page.getByText('Create New Wallet').click();
-  await expect(page.getByText('Recovery Seed Phrase', { exact: true })).toBeVisible();
+  await expect(page.getByText('Recovery Phrase', { exact: true })).toBeVisible();
   expect(requested.length).toBeGreaterThan(loadedBefore);
 });
 
