@@ -2,7 +2,7 @@
 // switches on what holds something, and says so on the overview.
 import { expect, test } from '@playwright/test';
 import { mnemonicToAccount } from 'viem/accounts';
-import { newPhrase, restoreWallet } from './app';
+import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import { world } from './world';
 
@@ -36,6 +36,7 @@ test('a restore switches on the funded tokens of every offered network and names
       .sort(),
   );
   expect(active).toEqual(usdc ? ['DSD@1', `USDC@${BASE}`] : ['DSD@1']);
+  await shot(page, 'restore-found');
 
   await page.getByTestId('restore-found-ok').click();
   await expect(notice).toHaveCount(0);
