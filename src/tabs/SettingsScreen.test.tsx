@@ -14,10 +14,13 @@ import { screenProps } from '../testing/navigation';
 
 let testStore = memoryStore();
 const mockSaved: { name: string; csv: string }[] = [];
+/** Where the platform says the file went (the web's downloads); nothing for a share sheet. */
+let mockWhere: string | undefined;
 jest.mock('../sales/csvSaver', () => ({
   csvSaver: {
     save: async (name: string, csv: string) => {
       mockSaved.push({ name, csv });
+      return mockWhere;
     },
   },
 }));
@@ -186,6 +189,21 @@ describe('the settings menu', () => {
     expect(testStore.kv.data.has('@sales_index')).toBe(false);
     expect(testStore.kv.data.has('@sales_2026-12-22')).toBe(false);
     expect(mockShowAlert.mock.calls.at(-1)).toEqual([SALES_LOG_ERASED]);
+  });
+
+  it('after an export saved out of sight, the question again says where the file went', async () => {
+    testStore = memoryStore({ ...SALES, '@wallet_address': '0xabc' });
+    mockWhere = 'sales.csv is in the downloads.';
+    try {
+      open();
+      fireEvent.press(screen.getByText('Erase Sales Log'));
+      await settle();
+      answer('Export CSV');
+      await settle();
+      expect(mockShowAlert.mock.calls.at(-1)![0]).toBe(`sales.csv is in the downloads.\n\n${ERASE_SALES_QUESTION}`);
+    } finally {
+      mockWhere = undefined;
+    }
   });
 
   it('"Clear Transactions" then "Cancel" keeps every list', async () => {

@@ -8,8 +8,11 @@ import { showAlert } from '../ui/alert';
 
 export const SALES_LOG_ERASED = 'The sales log was erased.';
 
-/** Exports every day of the log as one CSV file; false (and says why) when it was not saved. */
-export async function exportWholeLog(store: AppStore): Promise<boolean> {
+/**
+ * Exports every day of the log as one CSV file; false (and says why) when it was not saved, the
+ * words saying where it went when the platform saved it out of sight (the web's downloads).
+ */
+export async function exportWholeLog(store: AppStore): Promise<boolean | string> {
   try {
     const days = await saleDays(store);
     const from = days[0];
@@ -20,8 +23,11 @@ export async function exportWholeLog(store: AppStore): Promise<boolean> {
     }
     // A record's day is the day where it was recorded: a sale's own day may lie two days off.
     const result = await exportSales(store, csvSaver, { from: shiftDay(from, -2), to: shiftDay(to, 2) }, {});
-    if (!result.ok) showAlert(result.message, { title: 'Error' });
-    return result.ok;
+    if (!result.ok) {
+      showAlert(result.message, { title: 'Error' });
+      return false;
+    }
+    return result.where ?? true;
   } catch (error) {
     log('Settings: exporting the sales log failed:', error);
     showAlert('The CSV file could not be saved.', { title: 'Error' });

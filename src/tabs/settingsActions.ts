@@ -21,8 +21,11 @@ export interface SettingsDeps {
   ask: (message: string, buttons: AlertButton[]) => void;
   /** Empties the transaction lists (and says so). */
   clearTransactions: () => void;
-  /** Exports the whole sales log as CSV; resolves once it is handed over (false when it was not). */
-  exportSalesLog: () => Promise<boolean>;
+  /**
+   * Exports the whole sales log as CSV; resolves once it is handed over (false when it was not,
+   * or the words saying where the file went when the merchant cannot see it).
+   */
+  exportSalesLog: () => Promise<boolean | string>;
   /** Erases the sales log (and says so). */
   eraseSalesLog: () => void;
 }
@@ -59,13 +62,13 @@ export function settingsActions(deps: SettingsDeps): SettingsActions {
   };
 
   // The export comes first; after it the question is asked again, with the copy made.
-  function askBeforeErasing() {
-    deps.ask(ERASE_SALES_QUESTION, [
+  function askBeforeErasing(savedWhere?: string) {
+    deps.ask(savedWhere ? `${savedWhere}\n\n${ERASE_SALES_QUESTION}` : ERASE_SALES_QUESTION, [
       {
         text: 'Export CSV',
         onPress: () =>
           void deps.exportSalesLog().then((saved) => {
-            if (saved) askBeforeErasing();
+            if (saved) askBeforeErasing(typeof saved === 'string' ? saved : undefined);
           }),
       },
       { text: 'Cancel', style: 'cancel' },
