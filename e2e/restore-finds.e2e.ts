@@ -22,9 +22,9 @@ test('a restore switches on the funded tokens of every offered network and names
 
   await restoreWallet(page, phrase);
   const notice = page.getByTestId('restore-found');
-  await expect(notice).toContainText(`${dsd!.name} on Ethereum`, { timeout: 20_000 });
-  if (usdc) await expect(notice).toContainText('USD Coin on Base');
-  await expect(notice).toContainText(usdc ? 'they are switched on.' : 'it is switched on.');
+  await expect(notice).toContainText(`Found ${dsd!.name} on Ethereum.`, { timeout: 20_000 });
+  if (usdc) await expect(notice).toContainText('Found USD Coin on Base.');
+  await expect(notice).toContainText(usdc ? 'They are switched on.' : 'It is switched on.');
 
   // The rows are on the overview without another visit, and the switches are on in the list.
   await expect(page.getByTestId('row-DSD')).toBeVisible();

@@ -80,7 +80,7 @@ describe('after a restore, the currencies the wallet holds', () => {
     });
     const found = await switchOnFunded({ store, networks, node });
     expect(found).toEqual(['ETH on Base', 'USD Coin on Base']);
-    expect(foundMessage(found)).toBe('Found ETH on Base and USD Coin on Base; they are switched on.');
+    expect(foundMessage(found)).toBe('Found ETH on Base. Found USD Coin on Base. They are switched on.');
     expect(activeOf(store)).toEqual(['DSD@1:false', 'USDC@8453:true', 'OTH@8453:false', 'PC@137:false']);
     expect(JSON.parse(store.kv.data.get('@native_currencies') ?? '[]')).toEqual([8453]);
     expect(batches.map((b) => [b.chainId, b.contracts.length]).sort()).toEqual([
@@ -112,10 +112,10 @@ describe('after a restore, the currencies the wallet holds', () => {
   });
 
   it.each([
-    [['USD Coin on Base'], 'Found USD Coin on Base; it is switched on.'],
+    [['USD Coin on Base'], 'Found USD Coin on Base. It is switched on.'],
     [
       ['A on Base', 'B on Polygon', 'C on Ethereum'],
-      'Found A on Base, B on Polygon and C on Ethereum; they are switched on.',
+      'Found A on Base. Found B on Polygon. Found C on Ethereum. They are switched on.',
     ],
   ])('are named in one sentence: %j', (found, message) => {
     expect(foundMessage(found)).toBe(message);

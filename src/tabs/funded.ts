@@ -113,9 +113,9 @@ export async function switchOnFunded(deps: FundedDeps): Promise<Found[]> {
   return found;
 }
 
-/** What the merchant is told: "Found USD Coin on Base; it is switched on." */
+/** What the merchant is told, a sentence per find: "Found USD Coin on Base. It is switched on." */
 export function foundMessage(found: readonly Found[]): string | undefined {
   if (found.length === 0) return undefined;
-  const names = found.length === 1 ? found[0] : `${found.slice(0, -1).join(', ')} and ${found[found.length - 1] ?? ''}`;
-  return `Found ${names}; ${found.length === 1 ? 'it is' : 'they are'} switched on.`;
+  const finds = found.map((name) => `Found ${name}.`).join(' ');
+  return `${finds} ${found.length === 1 ? 'It is' : 'They are'} switched on.`;
 }
