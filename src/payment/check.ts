@@ -1,29 +1,12 @@
 // One look at the chain for the invoice's payment: the oldest incoming transaction since the
 // start block that is on the chain, succeeded and is not too old, with what it paid the wallet
 // summed, compared exactly in base units with the amount due.
+import type { FoundTransfer, PaymentTarget } from '../lib/payments';
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { firstOfEach } from '../services/firstOfEach';
 
-export interface PaymentTarget {
-  currency: string;
-  /** Lower-case wallet address the payment is sent to. */
-  walletAddress: string;
-  /** Token contract; empty for ETH. */
-  contractAddress: string;
-  decimals: number;
-  expectedUnits: bigint;
-}
-
-/** The transfer a check compares: the oldest incoming transaction of its window that counts. */
-export interface FoundTransfer {
-  /** Lower case. */
-  hash: string;
-  /** The block that holds it on the node's chain now. */
-  blockNumber: bigint;
-  /** Everything the transaction paid the wallet (the sum of its incoming transfers). */
-  value: bigint;
-}
+export type { FoundTransfer, PaymentTarget } from '../lib/payments';
 
 export type CheckResult = { kind: 'none' } | { kind: 'match' } | { kind: 'other'; receivedAmount: string };
 

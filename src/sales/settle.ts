@@ -15,6 +15,7 @@
 // that settles a sale joins the currency's ended list, so it never pays another invoice. Each sale
 // is looked for on its invoice's network, with that network's clients and ended list (`chainId`
 // absent: Ethereum).
+import type { FoundTransfer, PaymentTarget } from '../lib/payments';
 import { chainIdOrMainnet, isMainnet, onNetwork } from '../lib/networks';
 import { liveInvoiceName } from './invoiceSale';
 import { dayOf, unsettledSales, updateSale, type Sale } from './log';
@@ -26,22 +27,7 @@ export const CLOCK_ALLOWANCE_MS = 60_000;
 /** Transfers looked at per sale, oldest first, before the search gives up until the next run. */
 const MAX_CANDIDATES = 20;
 
-/** What an invoice looks for (as the payment watch takes it). */
-export interface PaymentTarget {
-  currency: string;
-  walletAddress: string;
-  /** Empty for ETH. */
-  contractAddress: string;
-  decimals: number;
-  expectedUnits: bigint;
-}
-
-/** An incoming transfer as the watch's search gives it (hash in lower case). */
-export interface FoundTransfer {
-  hash: string;
-  blockNumber: bigint;
-  value: bigint;
-}
+export type { FoundTransfer, PaymentTarget } from '../lib/payments';
 
 export interface SettleDeps {
   /**

@@ -1,0 +1,98 @@
+// A sale of the log as the app works with it, and its stored form in a day's record.
+import { chainIdOrMainnet, isMainnet } from '../lib/networks';
+import type { SaleOutcome, StoredSale } from '../store/records';
+
+export { SALE_OUTCOMES, type SaleOutcome } from '../store/records';
+
+export interface Sale {
+  /** Unique per invoice: a later outcome of the same invoice replaces its sale. */
+  id: string;
+  /** When the invoice opened, ms since the Unix epoch. */
+  openedAt: number;
+  currency: string;
+  /** Decimals of the currency's base unit (18 for ETH). */
+  decimals: number;
+  /** The invoice's dollar amount in cents. */
+  usdCents: number;
+  /** The amount due, base units. */
+  due: bigint;
+  /** The amount the paying transfer carried, base units (0 when none). */
+  received: bigint;
+  outcome: SaleOutcome;
+  /** The transaction that ended the invoice; empty when there was none. */
+  txHash: string;
+  /** Its block; undefined when there was none. */
+  block: bigint | undefined;
+  /** Confirmations the invoice asked for before its outcome. */
+  confirmations: number;
+  /** The merchant's currency of the sale when it is not USD, and the amount in its smallest units. */
+  fiat?: string;
+  fiatMinor?: number;
+  /** The tip within the amount, in the smallest units of the sale's currency. */
+  tipMinor?: number;
+  /** The wallet address the invoice asked to be paid to; empty in older records. */
+  address: string;
+  /** The first block the invoice's watch looked at; undefined when it never read one. */
+  fromBlock: bigint | undefined;
+  /** The first sale, when this invoice asked for the rest of it; empty otherwise. */
+  restOf: string;
+  /** The network the invoice asked to be paid on (absent: Ethereum). */
+  chainId?: number;
+  /** The network the payment came on, when it was not the invoice's. */
+  paidChainId?: number;
+}
+
+/** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
+export const isUnsettled = (outcome: SaleOutcome): boolean => outcome === 'open' || outcome === 'seen';
+
+export function toStored(sale: Sale): StoredSale {
+  return {
+    id: sale.id,
+    opened: sale.openedAt,
+    currency: sale.currency,
+    decimals: sale.decimals,
+    usd_cents: sale.usdCents,
+    due: sale.due.toString(),
+    received: sale.received.toString(),
+    outcome: sale.outcome,
+    tx_hash: sale.txHash,
+    block: sale.block === undefined ? '' : sale.block.toString(),
+    confirmations: sale.confirmations,
+    ...(sale.fiat !== undefined && sale.fiatMinor !== undefined ? { fiat: sale.fiat, fiat_minor: sale.fiatMinor } : {}),
+    ...(sale.tipMinor !== undefined ? { tip_minor: sale.tipMinor } : {}),
+    address: sale.address,
+    from_block: sale.fromBlock === undefined ? '' : sale.fromBlock.toString(),
+    rest_of: sale.restOf,
+    // Written only off Ethereum, so the records of Ethereum's sales stay as they were.
+    ...(isMainnet(sale.chainId) ? {} : { chain_id: sale.chainId }),
+    ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
+      ? {}
+      : { paid_chain_id: sale.paidChainId }),
+  };
+}
+
+const DIGITS = /^\d+$/;
+
+/** A stored sale (its record's parse has checked its fields) as the log shows it. */
+export function fromStored(s: StoredSale): Sale {
+  return {
+    id: s.id,
+    openedAt: s.opened,
+    currency: s.currency,
+    decimals: s.decimals,
+    usdCents: s.usd_cents,
+    due: BigInt(s.due),
+    received: BigInt(s.received),
+    outcome: s.outcome,
+    txHash: s.tx_hash ?? '',
+    block: s.block !== undefined && DIGITS.test(s.block) ? BigInt(s.block) : undefined,
+    confirmations: s.confirmations ?? 1,
+    ...(s.fiat !== undefined && s.fiat_minor !== undefined ? { fiat: s.fiat, fiatMinor: s.fiat_minor } : {}),
+    ...(s.tip_minor !== undefined ? { tipMinor: s.tip_minor } : {}),
+    address: s.address ?? '',
+    fromBlock: s.from_block !== undefined && DIGITS.test(s.from_block) ? BigInt(s.from_block) : undefined,
+    restOf: s.rest_of ?? '',
+    ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
+    ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
+  };
+}
