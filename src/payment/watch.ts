@@ -78,6 +78,13 @@ export function createWatch(options: WatchOptions): Watch {
   let floor: bigint | undefined;
   /** The search for the floor, while one runs. */
   let floorSearch: Promise<void> | undefined;
+  /** Wakes waiting for the floor: told true once it is known, false when a read or a search for it failed. */
+  let floorWaiters: ((known: boolean) => void)[] = [];
+  const floorSettled = (known: boolean) => {
+    const waiters = floorWaiters;
+    floorWaiters = [];
+    for (const tell of waiters) tell(known);
+  };
   /** Failed checks whose blocks no successful check has covered since. */
   let uncovered: Window[] = [];
   /** The last block successful checks have read without a gap from the floor on. */
@@ -117,9 +124,11 @@ export function createWatch(options: WatchOptions): Watch {
         if (disposed || floor !== undefined) return;
         notBefore = since;
         floor = first > 1n ? first : 1n;
+        floorSettled(true);
       },
       (error: unknown) => {
         floorSearch = undefined;
+        floorSettled(false);
         if (!disposed) log('Payment: reading the block times for the first window failed:', error);
       },
     );
@@ -135,6 +144,7 @@ export function createWatch(options: WatchOptions): Watch {
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {
+        if (floor === undefined && !floorSearch) floorSettled(false);
         if (!disposed) log('Payment: latest block read failed:', error);
       },
     );
@@ -231,8 +241,11 @@ export function createWatch(options: WatchOptions): Watch {
   /** Starts a check from `armed` (tick rules); resolves to what it came to. */
   const startCheck = (armed: bigint | undefined, fromTick = true): Promise<WakeResult> => {
     if (!target) return Promise.resolve('skipped');
-    // No block number had arrived: a check from block 0 would scan the whole history. The next
-    // tick has a block.
+    // Armed before any block number had arrived (the QR code tapped at once): the first window
+    // starts at the floor, which the first block read found.
+    if (floor !== undefined && (armed === undefined || armed <= 0n)) armed = floor;
+    // No block number yet: a check from block 0 would scan the whole history. A tick leaves it to
+    // the next tick; a wake waits for the first read (wakeCheck).
     if (floor === undefined || armed === undefined || armed <= 0n) {
       if (!fromTick) return Promise.resolve('skipped');
       log('Payment: no block number yet, check skipped');
@@ -276,8 +289,22 @@ export function createWatch(options: WatchOptions): Watch {
   };
 
   const wakeable = () => !disposed && state.watching && !!target && !state.success;
-  const wakeCheck = () =>
-    wakeable() ? startCheck(state.armedStartBlock ?? state.startBlock, false) : Promise.resolve<WakeResult>('skipped');
+  /** Resolves once the floor is known (true), or when the read or the search for it failed (false). */
+  const floorKnown = (): Promise<boolean> => {
+    if (floor !== undefined) return Promise.resolve(true);
+    if (disposed) return Promise.resolve(false);
+    return new Promise((resolve) => floorWaiters.push(resolve));
+  };
+  // A wake before the first block read answered waits for it: no new block is ever skipped for
+  // want of the first window.
+  const wakeCheck = (): Promise<WakeResult> =>
+    !wakeable()
+      ? Promise.resolve('skipped')
+      : floor !== undefined
+        ? startCheck(state.armedStartBlock ?? state.startBlock, false)
+        : floorKnown().then((known) =>
+            known && wakeable() ? startCheck(state.armedStartBlock ?? state.startBlock, false) : 'skipped',
+          );
 
   /** While nothing of the invoice's currency came, names a payment in another of the wallet's currencies. */
   const lookAtOthers = (start: bigint) => {
@@ -346,6 +373,7 @@ export function createWatch(options: WatchOptions): Watch {
       if (disposed) return;
       cancel();
       disposed = true;
+      floorSettled(false);
       elsewhere?.dispose();
     },
     backPress() {
