@@ -826,6 +826,21 @@ describe('confirmations', () => {
     expect(shown).toEqual(['awaiting', 'seen 1', 'seen 2', 'success']);
   });
 
+  it('a slow check asked before the payment was seen never moves it back to awaiting', async () => {
+    const s = withConfirmations(3);
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    await advance(TICK_MS); // check 1: asked before the payment, its answer (nothing) is slow
+    s.chain.hold.clear();
+    s.chain.pay(EXPECTED);
+    await advance(TICK_MS); // check 2 sees it: 1 of 3
+    expect(s.watch.state().seen).toMatchObject({ confirmations: 1 });
+    s.chain.held.splice(0).forEach((held) => held.answer());
+    await settle();
+    expect(outcomeOf(s.watch.state())).toBe('seen');
+    expect(seenConfirmations(s.watch.state())).toBe(1);
+  });
+
   it('keeps the seen block in the windows, and goes back to awaiting when its transaction is gone', async () => {
     const s = withConfirmations(12);
     await openAndTap(s);

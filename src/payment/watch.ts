@@ -169,13 +169,19 @@ export function createWatch(options: WatchOptions): Watch {
       .catch((error: unknown) => log('Payment: remembering the paying transfer failed:', error));
   };
 
-  const apply = (found: FoundTransfer | undefined, window: Window) => {
+  /** Checks are numbered as they are asked; `seenBy` is the number of the last one that found the seen transfer. */
+  let asked = 0;
+  let seenBy = 0;
+
+  const apply = (found: FoundTransfer | undefined, window: Window, number: number) => {
     if (!target || state.success) return;
     // The amount due paid on another network stands until this network's own exact payment comes.
     if (state.paidOn?.exact && found?.value !== target.expectedUnits) return;
     const seen = state.seen;
     // A check that began above the block of the transfer waiting for confirmations says nothing about it.
     if (seen && window.start > seen.blockNumber) return;
+    // An answer to a check asked before the one that last found the seen transfer is older news.
+    if (seen && number < seenBy && found?.hash !== seen.hash) return;
     if (!found) {
       if (seen) set({ seen: undefined }); // its transaction is gone from the chain: back to awaiting
       return;
@@ -187,6 +193,7 @@ export function createWatch(options: WatchOptions): Watch {
     if (seen && seen.hash === found.hash && seen.blockNumber === found.blockNumber)
       counted = Math.max(counted, seen.confirmations);
     if (counted < state.confirmations) {
+      seenBy = Math.max(seenBy, number);
       set({ seen: { ...found, amount: fromBaseUnits(found.value, target.decimals), confirmations: counted } });
       return;
     }
@@ -262,6 +269,7 @@ export function createWatch(options: WatchOptions): Watch {
     if (start < floor) start = floor;
     const window: Window = { start, end: state.latestBlock, head: wakes.head() };
     const askedAt = now();
+    const number = ++asked;
     const done = readEnded()
       .then((ended) => findPayment(clients, target, start, { ended, notBefore }))
       .then(
@@ -273,7 +281,7 @@ export function createWatch(options: WatchOptions): Watch {
           if (joins && (coveredThrough === undefined || window.end > coveredThrough)) coveredThrough = window.end;
           failingSince = undefined;
           updateUnreachable();
-          apply(found, window);
+          apply(found, window, number);
           if (!found && fromTick) lookAtOthers(start);
           return found ? 'found' : 'none';
         },
