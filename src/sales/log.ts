@@ -16,7 +16,7 @@ export { SalesKeys } from './dayRecords';
 
 export { SALE_OUTCOMES, isUnsettled, type Sale, type SaleOutcome } from './sale';
 export { dayOf, shiftDay, timeOf } from './days';
-export { receivedCents, receivedMoney, tipUsdCents } from './takings';
+export { receivedCents, receivedMoney, receivedTipMinor, tipUsdCents } from './takings';
 export {
   createSalesReader,
   groupByDay,

@@ -46,6 +46,10 @@ export interface DayTotal {
   tipsCents: number;
   /** The money received in each currency the day's sales were charged in (smallest units). */
   receivedByCurrency: Record<string, number>;
+  /** Sales a transfer may have paid, waiting for the merchant to check: counted apart, never in the takings. */
+  possiblyPaid: number;
+  /** Their money, each currency apart (smallest units). */
+  possiblyPaidByCurrency: Record<string, number>;
 }
 
 export interface SaleDay {
@@ -69,9 +73,22 @@ export interface SalesReader {
   dayTotal(day: string): DayTotal;
 }
 
-const NO_TOTAL: DayTotal = { receivedCents: 0, notPaid: 0, tipsCents: 0, receivedByCurrency: {} };
+const NO_TOTAL: DayTotal = {
+  receivedCents: 0,
+  notPaid: 0,
+  tipsCents: 0,
+  receivedByCurrency: {},
+  possiblyPaid: 0,
+  possiblyPaidByCurrency: {},
+};
 
 export const PAGE_SIZE = 50;
+
+/** The money a sale asked for, in the currency it was charged in. */
+const askedMoney = (sale: Sale) =>
+  sale.fiat === undefined || sale.fiatMinor === undefined
+    ? { code: 'USD', minor: sale.usdCents }
+    : { code: sale.fiat, minor: sale.fiatMinor };
 
 export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize = PAGE_SIZE): SalesReader {
   let days: string[] | undefined;
@@ -95,7 +112,17 @@ export function createSalesReader(store: AppStore, filter: SaleFilter, pageSize 
       if (money.minor > 0 || sale.outcome !== 'not_paid') {
         byCurrency[money.code] = (byCurrency[money.code] ?? 0) + money.minor;
       }
+      const possibly = sale.outcome === 'possibly_paid';
+      const asked = askedMoney(sale);
+      const possiblyByCurrency = possibly
+        ? {
+            ...total.possiblyPaidByCurrency,
+            [asked.code]: (total.possiblyPaidByCurrency[asked.code] ?? 0) + asked.minor,
+          }
+        : total.possiblyPaidByCurrency;
       totals.set(own, {
+        possiblyPaid: total.possiblyPaid + (possibly ? 1 : 0),
+        possiblyPaidByCurrency: possiblyByCurrency,
         receivedByCurrency: byCurrency,
         receivedCents: total.receivedCents + received,
         notPaid: total.notPaid + (sale.outcome === 'not_paid' && !sale.restOf ? 1 : 0),

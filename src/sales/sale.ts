@@ -1,5 +1,6 @@
 // A sale of the log as the app works with it, and its stored form in a day's record.
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
+import type { AmountTag } from '../lib/amountTag';
 import type { SaleOutcome, StoredSale } from '../store/records';
 
 export { SALE_OUTCOMES, type SaleOutcome } from '../store/records';
@@ -40,10 +41,24 @@ export interface Sale {
   chainId?: number;
   /** The network the payment came on, when it was not the invoice's. */
   paidChainId?: number;
+  /** The token contract the invoice asked for, lower case ("" for the network's own currency); absent in older records. */
+  contract?: string;
+  /** How long the invoice held its rate, ms; absent: it never expired (or an older record). */
+  expiryMs?: number;
+  /** The time of the paying transfer's block on the chain's clock, Unix seconds (when the settle read it). */
+  txTime?: number;
+  /** The amount's tag, when it carries one. */
+  tag?: AmountTag;
+  /** The time of the first block the invoice read on the chain's clock, Unix seconds (when the settle read it). */
+  openedChainTime?: number;
 }
 
-/** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
-export const isUnsettled = (outcome: SaleOutcome): boolean => outcome === 'open' || outcome === 'seen';
+/**
+ * A sale still waiting for its outcome: on screen (or cut off) without a payment, seen
+ * unconfirmed, or possibly paid (until the merchant confirms it or a watched invoice claims its transfer).
+ */
+export const isUnsettled = (outcome: SaleOutcome): boolean =>
+  outcome === 'open' || outcome === 'seen' || outcome === 'possibly_paid';
 
 export function toStored(sale: Sale): StoredSale {
   return {
@@ -68,6 +83,17 @@ export function toStored(sale: Sale): StoredSale {
     ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
       ? {}
       : { paid_chain_id: sale.paidChainId }),
+    ...(sale.contract === undefined ? {} : { contract: sale.contract.toLowerCase() }),
+    ...(sale.expiryMs === undefined ? {} : { expiry_ms: sale.expiryMs }),
+    ...(sale.txTime === undefined ? {} : { tx_time: sale.txTime }),
+    ...(sale.openedChainTime === undefined ? {} : { opened_chain: sale.openedChainTime }),
+    ...(sale.tag === undefined
+      ? {}
+      : {
+          untagged: sale.tag.untagged.toString(),
+          tag_digits: sale.tag.digits,
+          tag_unit_digits: sale.tag.unit.toString().length - 1,
+        }),
   };
 }
 
@@ -94,5 +120,15 @@ export function fromStored(s: StoredSale): Sale {
     restOf: s.rest_of ?? '',
     ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
+    ...(s.contract === undefined ? {} : { contract: s.contract.toLowerCase() }),
+    ...(s.expiry_ms === undefined ? {} : { expiryMs: s.expiry_ms }),
+    ...(s.tx_time === undefined ? {} : { txTime: s.tx_time }),
+    ...(s.opened_chain === undefined ? {} : { openedChainTime: s.opened_chain }),
+    ...(s.untagged !== undefined &&
+    DIGITS.test(s.untagged) &&
+    s.tag_digits !== undefined &&
+    s.tag_unit_digits !== undefined
+      ? { tag: { untagged: BigInt(s.untagged), digits: s.tag_digits, unit: 10n ** BigInt(s.tag_unit_digits) } }
+      : {}),
   };
 }

@@ -34,9 +34,21 @@ export function receivedMoney(sale: Pick<Sale, 'outcome' | 'usdCents' | 'due' | 
   return { code: sale.fiat, minor: atOwnRate(sale.fiatMinor, sale) };
 }
 
-/** A sale's tip in US cents: its share of the sale's USD worth when it was charged in another currency. */
-export function tipUsdCents(sale: Sale): number {
+/**
+ * The tip a sale took in, in the smallest units of its currency: the tip asked in proportion to
+ * what was received (a sale paid one tenth took a tenth of its tip), never more than the tip asked
+ * (an overpayment is not a bigger tip); nothing for a sale that took nothing.
+ */
+export function receivedTipMinor(sale: Pick<Sale, 'outcome' | 'due' | 'received' | 'tipMinor'>): number {
   const tip = sale.tipMinor ?? 0;
+  if (tip <= 0 || !RECEIVING.has(sale.outcome) || sale.due <= 0n) return 0;
+  if (sale.received >= sale.due) return tip;
+  return atOwnRate(tip, sale);
+}
+
+/** The tip a sale took in, in US cents: its share of the sale's USD worth when it was charged in another currency. */
+export function tipUsdCents(sale: Sale): number {
+  const tip = receivedTipMinor(sale);
   if (sale.fiat === undefined || sale.fiatMinor === undefined) return tip;
   return sale.fiatMinor > 0 ? Math.round((tip * sale.usdCents) / sale.fiatMinor) : 0;
 }
