@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize, shades } from '../lib/theme';
 import { longDate } from '../lib/format';
@@ -10,7 +10,9 @@ import { moneyText } from '../lib/money';
 import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
+import { unsettledSales } from '../sales/log';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
+import { takenAmounts, tagExpected } from './amountTagging';
 import { fromBaseUnits } from '../lib/units';
 import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
@@ -26,7 +28,7 @@ import type { BlockWake } from './blockWake';
 import { invoiceBlockWake } from './invoiceBlocks';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
-import { expiresAt, paidLate } from './expiry';
+import { expiresAt, expiryMsOf, paidLate } from './expiry';
 import { useExpiry } from './useExpiry';
 import { useInvoicePrice } from './useInvoicePrice';
 import { useStopQuestion } from './useStopQuestion';
@@ -45,7 +47,54 @@ function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Ch
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
-export function PaymentScreen({ navigation, route }: Props) {
+/**
+ * The invoice, once its amount due is known: the typed amount at the price, with the tag in its
+ * last digits that no other unsettled invoice of this device asks for (a rest invoice asks for
+ * exactly the shortfall).
+ */
+export function PaymentScreen(props: Props) {
+  const { params } = props.route;
+  const { store } = useServices();
+  const [base] = useState<ExpectedAmount>(() => expectedAmountOf(params));
+  const [expected, setExpected] = useState<ExpectedAmount | undefined>(() =>
+    base.payable && params.dueUnits === undefined ? undefined : base,
+  );
+  useEffect(() => {
+    if (expected) return;
+    let live = true;
+    const invoice = {
+      currency: params.currency,
+      contractAddress: params.contractAddress.toLowerCase(),
+      walletAddress: params.walletAddress,
+      chainId: isMainnet(params.chainId) ? undefined : params.chainId,
+      price: params.currencyPrice,
+      fiat: params.fiat,
+    };
+    void unsettledSales(store)
+      .then(
+        (list) => list.map((w) => w.sale),
+        (error: unknown) => {
+          log('Payment: reading the unsettled sales for the amount tag failed:', error);
+          return [];
+        },
+      )
+      .then((sales) => {
+        if (live) setExpected(tagExpected(base, invoice, takenAmounts(sales, invoice)));
+      });
+    return () => {
+      live = false;
+    };
+  }, [expected, base, params, store]);
+  if (!expected)
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator color={colors.secondary} />
+      </View>
+    );
+  return <Invoice {...props} expected={expected} />;
+}
+
+function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAmount }) {
   const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
   const chainId = isMainnet(route.params.chainId) ? undefined : route.params.chainId;
   const network = networkOf(chainId);
@@ -54,7 +103,6 @@ export function PaymentScreen({ navigation, route }: Props) {
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
-  const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
   const others = useOtherPlaces(currency, contractAddress, chainId);
@@ -68,7 +116,8 @@ export function PaymentScreen({ navigation, route }: Props) {
   const confirmations = settings?.confirmations;
   const expiry = settings ? expiresAt(openedAt, settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined;
   const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
-  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
+  const tag = expected.payable ? expected.tag : undefined;
+  const outcome = watchState ? outcomeOf(watchState, expectedUnits, tag?.untagged) : 'awaiting';
   const { expired, firstSeenAt } = useExpiry(expiry, services.clock, outcome);
   const late = paidLate(outcome, firstSeenAt, expiry);
   const sale = useInvoiceSale(
@@ -86,6 +135,9 @@ export function PaymentScreen({ navigation, route }: Props) {
       walletAddress,
       restOf: route.params.restOf,
       chainId,
+      contract: contractAddress.toLowerCase(),
+      expiryMs: settings ? expiryMsOf(settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined,
+      tag,
     },
     watchState,
   );
@@ -102,7 +154,14 @@ export function PaymentScreen({ navigation, route }: Props) {
       ended: endedTxs(services.store, currency, chainId),
     });
     const target = expected.payable
-      ? { currency, walletAddress, contractAddress, decimals: expected.decimals, expectedUnits: expected.expectedUnits }
+      ? {
+          currency,
+          walletAddress,
+          contractAddress,
+          decimals: expected.decimals,
+          expectedUnits: expected.expectedUnits,
+          ...(expected.tag ? { tag: expected.tag } : {}),
+        }
       : undefined;
     let blockWake: BlockWake | undefined;
     const w = createWatch({
@@ -316,6 +375,7 @@ export function PaymentScreen({ navigation, route }: Props) {
             : undefined
         }
         watchingSince={watchState?.watchingSince}
+        anotherInvoice={watchState?.anotherInvoice}
         late={late}
         expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
         onBackdrop={() => watch.current?.tapBackdrop()}
@@ -331,6 +391,7 @@ export function PaymentScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  waiting: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', paddingBottom: 24 },
   band: { alignSelf: 'stretch', backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 16 },
   bandTitle: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },

@@ -1,5 +1,6 @@
 // The amount an invoice asks for: the typed dollars at the currency's price, cut for the
 // screen, and the exact base units the watch compares transfers with.
+import type { AmountTag } from '../lib/amountTag';
 import { decimalOf, decimalText, divideDown } from '../lib/decimal';
 import { currencyFormatter } from '../lib/format';
 import { minorDigits, minorText } from '../lib/money';
@@ -29,10 +30,12 @@ export type ExpectedAmount =
       /** The base units a payment must carry exactly. */
       expectedUnits: bigint;
       decimals: number;
+      /** The tag in the amount's last digits, when it carries one. */
+      tag?: AmountTag;
     }
   | {
       payable: false;
-      reason: 'no-price' | 'too-small' | 'unpayable';
+      reason: 'no-price' | 'too-small' | 'unpayable' | 'too-coarse' | 'same-amount';
       /** What the invoice shows instead of an amount. */
       message: string;
       decimals: number;

@@ -66,6 +66,7 @@ export function createWatch(options: WatchOptions): Watch {
     watchingSince: undefined,
     otherPayment: undefined,
     paidOn: undefined,
+    anotherInvoice: false,
   };
   let handle: unknown;
   let scheduled = false;
@@ -245,6 +246,11 @@ export function createWatch(options: WatchOptions): Watch {
     return stored;
   };
 
+  /** Another invoice's tagged amount arrived: a quiet line while this one awaits, never an outcome. */
+  const onAnother = () => {
+    if (!disposed && !state.anotherInvoice) set({ anotherInvoice: true });
+  };
+
   /** Starts a check from `armed` (tick rules); resolves to what it came to. */
   const startCheck = (armed: bigint | undefined, fromTick = true): Promise<WakeResult> => {
     if (!target) return Promise.resolve('skipped');
@@ -271,7 +277,7 @@ export function createWatch(options: WatchOptions): Watch {
     const askedAt = now();
     const number = ++asked;
     const done = readEnded()
-      .then((ended) => findPayment(clients, target, start, { ended, notBefore }))
+      .then((ended) => findPayment(clients, target, start, { ended, notBefore, onAnother }))
       .then(
         (found): WakeResult => {
           if (disposed) return 'skipped';
