@@ -10,13 +10,12 @@ import { moneyText } from '../lib/money';
 import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
-import { unsettledSales } from '../sales/log';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
-import { takenAmounts, tagExpected } from './amountTagging';
+import { useTaggedAmount } from './useTaggedAmount';
 import { fromBaseUnits } from '../lib/units';
 import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
-import { centsOf, expectedAmountOf, type ExpectedAmount } from './expected';
+import { centsOf, type ExpectedAmount } from './expected';
 import { DEFAULT_EXPIRY_MINUTES } from './paymentSettings';
 import { usePaymentSettings } from './usePaymentSettings';
 import { paymentRequest } from './request';
@@ -53,38 +52,7 @@ type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
  * exactly the shortfall).
  */
 export function PaymentScreen(props: Props) {
-  const { params } = props.route;
-  const { store } = useServices();
-  const [base] = useState<ExpectedAmount>(() => expectedAmountOf(params));
-  const [expected, setExpected] = useState<ExpectedAmount | undefined>(() =>
-    base.payable && params.dueUnits === undefined ? undefined : base,
-  );
-  useEffect(() => {
-    if (expected) return;
-    let live = true;
-    const invoice = {
-      currency: params.currency,
-      contractAddress: params.contractAddress.toLowerCase(),
-      walletAddress: params.walletAddress,
-      chainId: isMainnet(params.chainId) ? undefined : params.chainId,
-      price: params.currencyPrice,
-      fiat: params.fiat,
-    };
-    void unsettledSales(store)
-      .then(
-        (list) => list.map((w) => w.sale),
-        (error: unknown) => {
-          log('Payment: reading the unsettled sales for the amount tag failed:', error);
-          return [];
-        },
-      )
-      .then((sales) => {
-        if (live) setExpected(tagExpected(base, invoice, takenAmounts(sales, invoice)));
-      });
-    return () => {
-      live = false;
-    };
-  }, [expected, base, params, store]);
+  const expected = useTaggedAmount(props.route.params);
   if (!expected)
     return (
       <View style={styles.waiting}>
