@@ -5,7 +5,16 @@ import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
 import { goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { world } from './world';
-import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  enableTokens,
+  expectTagged,
+  openInvoice,
+  servedFeeds,
+  shownDue,
+  tokenPrice,
+  walletAddressOf,
+} from './support/merchant';
 
 /** The invoice's rate line for a price as the keypad wrote it, at any time of day. */
 const rateLine = (currency: string, price: string) =>
@@ -61,7 +70,7 @@ test('the keypad reads an old price again, and with the price service cut makes 
   const asked = requests.count;
   const due = await openInvoice(page, 'ETH', '1250');
   expect(requests.count).toBe(asked);
-  expect(due).toBe(cutText(12.5 / Number(cutText(before, 2, false)), 6));
+  expectTagged(due, cutText(12.5 / Number(cutText(before, 2, false)), 6), before);
   await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', first));
   await expect(page.getByTestId('invoice-price-stale')).toHaveCount(0);
   await shot(page, 'invoice-rate');
@@ -81,9 +90,7 @@ test('the keypad reads an old price again, and with the price service cut makes 
     expect(requests.count).toBe(counted + 1);
     const now = cutText(moved, 2);
     await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', now));
-    await expect(page.getByTestId('amount-due')).toHaveText(
-      `${cutText(12.5 / Number(cutText(moved, 2, false)), 6)} ETH`,
-    );
+    expectTagged(await shownDue(page, 'ETH'), cutText(12.5 / Number(cutText(moved, 2, false)), 6), moved);
 
     await whileServicesDown(async () => {
       // No current price can be read: the price of five minutes ago makes the invoice, which says so.

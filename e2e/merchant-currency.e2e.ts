@@ -7,9 +7,11 @@ import { OUTCOME_TIMEOUT } from './support/journey';
 import {
   cutText,
   enableTokens,
+  expectTagged,
   openSummary,
   refocusOverview,
   servedFeeds,
+  shownDue,
   tokenPrice,
   typeAmount,
   walletAddressOf,
@@ -73,8 +75,7 @@ test.describe('in euros on a German device', () => {
     await pastInvoiceAllowance(topUp);
     await page.getByTestId('accept-payment').click();
     await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
-    const due = cutText(12.5 / eth, 6);
-    await expect(page.getByTestId('amount-due')).toHaveText(`${due} ETH`);
+    const due = expectTagged(await shownDue(page, 'ETH'), cutText(12.5 / eth, 6), eth);
     await expect(page.getByText(`${money('de-DE', 'EUR', 12.5)} EUR`, { exact: true })).toBeVisible();
     await expect(page.getByTestId('invoice-rate')).toHaveText(
       new RegExp(`^1 ETH = ${unitPrice('de-DE', 'EUR', eth, 2).replace(/[.]/g, '\\.')} · \\d{2}:\\d{2}$`),
@@ -108,7 +109,7 @@ test('in yen the keypad types whole yen, and the overview and the invoice are in
   await typeAmount(page, '1980');
   await expect(page.getByTestId('charge-amount')).toHaveText('¥1,980');
   await page.getByTestId('accept-payment').click();
-  await expect(page.getByTestId('amount-due')).toHaveText(`${cutText(1980 / eth, 6)} ETH`);
+  expectTagged(await shownDue(page, 'ETH'), cutText(1980 / eth, 6), eth, 1);
   await expect(page.getByText('¥1,980 JPY', { exact: true })).toBeVisible();
   await shot(page, 'invoice-jpy');
 });
