@@ -4,7 +4,15 @@ import { expect, test } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';
-import { cutText, expectTagged, openSummary, servedFeeds, shownDue, typeAmount, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  expectTagged,
+  openSummary,
+  servedFeeds,
+  shownDue,
+  typeAmount,
+  walletAddressOf,
+} from './support/merchant';
 
 test('a 15 % tip: the invoice shows subtotal, tip and total and asks for the total; the day shows its tips', async ({
   page,
