@@ -42,17 +42,20 @@ async function backToKeypad(page: Page): Promise<void> {
   await expect(page.getByTestId('accept-payment')).toBeVisible();
 }
 
-test('a token at $1 asks for exactly the dollars typed, and that payment is a plain success', async ({ page }) => {
+test('a token at $1 asks for exactly the dollars typed (and its tag), and that payment is a plain success', async ({
+  page,
+}) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await enableTokens(page, ['DSD']);
   expect(tokenPrice('DSD')).toBe(1);
   const due = await openInvoice(page, 'DSD', '201');
-  expect(due).toBe('2.01');
+  // $2.01 and a tag worth less than a cent in the last digits: 2.01xyz DSD.
+  expect(due).toMatch(/^2\.01\d{1,3}$/);
   await page.getByTestId('invoice-qr').click();
-  await pay(address, '2.01', 'DSD');
+  await pay(address, due, 'DSD');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
-  await expect(page.getByText('2.01 DSD Received', { exact: true })).toBeVisible();
+  await expect(page.getByText(`${due} DSD Received`, { exact: true })).toBeVisible();
   await expect(page.getByTestId('watch-over')).toHaveCount(0);
 });
 

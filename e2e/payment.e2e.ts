@@ -1,3 +1,4 @@
+import { formatUnits, parseUnits } from 'viem';
 import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
@@ -91,9 +92,10 @@ test('a 6-decimal token: the exact amount is a success, a different amount a war
   await closeToOverview(page, 'DSD');
 
   const twenty = await openInvoice(page, 'DSD', '2000');
-  expect(twenty).toBe(cutText(20 / price, 6));
+  expectTagged(twenty, cutText(20 / price, 6), price);
   await startWatch(page, twenty, 'DSD');
-  const wrong = '20.000001'; // over: a payment short of the amount is a partial payment
+  // Over by a cent, above the tag's digits (a payment short of the amount is a partial payment).
+  const wrong = formatUnits(parseUnits(twenty.replace(/,/g, ''), 6) + 10_000n, 6);
   await pay(address, wrong, 'DSD');
   await expectWarning(page, wrong, twenty, 'DSD');
   await shot(page, 'payment-warning-token');

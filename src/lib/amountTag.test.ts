@@ -1,16 +1,19 @@
 import { tagAmount, tagKind, tagRoom } from './amountTag';
+import { decimalOf } from './decimal';
 
 describe('the room for an amount tag', () => {
   it.each([
     // ETH at $3,150.42: 10^12 wei is worth $0.00315, 10^13 wei $0.0315.
     [18, 3150.42, 2, { unit: 10n ** 9n, digits: 3 }],
-    // A 6-decimal dollar token: 1,000 units are $0.001, 10,000 a cent (not less).
-    [6, 1, 2, { unit: 1n, digits: 3 }],
-    // A 6-decimal token of $40: only 100 units ($0.004) are worth less than a cent.
+    // A 6-decimal dollar token: 9,999 units are $0.009999, the top three digits of them the tag.
+    [6, 1, 2, { unit: 10n, digits: 3 }],
+    // A 6-decimal token of $40: only 99 units ($0.00396) are worth less than a cent.
     [6, 40, 2, { unit: 1n, digits: 2 }],
     // A 2-decimal token of a dollar: its smallest unit is already a cent.
     [2, 1, 2, undefined],
     [2, 0.5, 2, undefined],
+    // A 2-decimal token of 10 cents: 9 units are 0.9 cents, one digit.
+    [2, 0.1, 2, { unit: 1n, digits: 1 }],
     // Yen: less than one yen.
     [18, 450000, 0, { unit: 10n ** 9n, digits: 3 }],
     [0, 2.5, 2, undefined],
@@ -22,8 +25,10 @@ describe('the room for an amount tag', () => {
   it('is always worth less than one smallest unit of the money', () => {
     for (const price of [0.0000199, 0.37, 1, 9.99, 2898.39, 65000]) {
       const room = tagRoom(18, price, 2)!;
-      const most = room.unit * 10n ** BigInt(room.digits);
-      expect((Number(most) / 1e18) * price).toBeLessThan(0.01);
+      const most = room.unit * (10n ** BigInt(room.digits) - 1n);
+      const p = decimalOf(price)!;
+      // most / 10^18 × price < 1/100, in whole numbers
+      expect(most * p.units * 100n < 10n ** BigInt(18 + p.scale)).toBe(true);
     }
   });
 });

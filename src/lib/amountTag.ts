@@ -19,9 +19,9 @@ export const TAG_DIGITS = 3;
 
 /**
  * Where a tag fits in an amount of a currency with `decimals` at `price` (money per whole unit,
- * with `minorDigits` decimals in the money): the largest power of ten of base units worth less
- * than one smallest unit of the money, up to TAG_DIGITS digits of it; undefined when not even one
- * digit is worth less (a 2-decimal token of a dollar or more).
+ * with `minorDigits` decimals in the money): the most digits of base units whose largest value is
+ * worth less than one smallest unit of the money, the top TAG_DIGITS of them; undefined when not
+ * even one digit is (a 2-decimal token of 12 cents or more).
  */
 export function tagRoom(
   decimals: number,
@@ -31,11 +31,12 @@ export function tagRoom(
   const p = decimalOf(price);
   if (!p || p.units === 0n || !Number.isInteger(decimals) || decimals < 0) return undefined;
   // m base units are worth m × p.units / 10^(decimals + p.scale) money; less than 10^-minor when
-  // m × p.units × 10^minor < 10^(decimals + p.scale).
+  // m × p.units × 10^minor < 10^(decimals + p.scale). The largest tag of `power` digits of base
+  // units is 10^power − 1 of them.
   const limit = 10n ** BigInt(decimals + p.scale);
   const worth = p.units * 10n ** BigInt(minorDigits);
   let power = 0;
-  while (10n ** BigInt(power + 1) * worth < limit) power += 1;
+  while ((10n ** BigInt(power + 1) - 1n) * worth < limit) power += 1;
   if (power < 1) return undefined;
   const digits = Math.min(TAG_DIGITS, power);
   return { unit: 10n ** BigInt(power - digits), digits };

@@ -30,7 +30,7 @@ const press = (...keys: string[]) => keys.forEach((k) => fireEvent.press(screen.
 const isDisabled = () => screen.getByTestId('accept-payment').props.accessibilityState?.disabled === true;
 
 describe('ChargeScreen', () => {
-  it('types the amount in cents and hands it on with the price the line shows', async () => {
+  it('types the amount in cents and hands it on with the stored price itself (the line shows it cut)', async () => {
     const navigation = open({
       '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3456.789, balance: 1 }),
       '@ETHPricedAt': String(NOW - 30_000),
@@ -54,7 +54,7 @@ describe('ChargeScreen', () => {
       expect(navigation.navigate).toHaveBeenCalledWith('Payment', {
         ...PARAMS,
         chargeAmount: '01250',
-        currencyPrice: 3456.78,
+        currencyPrice: 3456.789,
         priceAt: NOW - 30_000,
       }),
     );
@@ -142,7 +142,7 @@ describe('a currency on another network', () => {
       expect(props.navigation.navigate).toHaveBeenCalledWith('Payment', {
         ...params,
         chargeAmount: '0500',
-        currencyPrice: 1,
+        currencyPrice: 1.0001,
         priceAt: NOW - 10_000,
       }),
     );

@@ -3,7 +3,7 @@
 import type { AmountTag } from '../lib/amountTag';
 import { decimalOf, decimalText, divideDown } from '../lib/decimal';
 import { currencyFormatter } from '../lib/format';
-import { minorDigits, minorText } from '../lib/money';
+import { minorDigits, minorText, moneyText } from '../lib/money';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
@@ -111,8 +111,14 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       message: `${currency} has no price yet, so no amount can be asked for. Refresh the wallet overview and charge again.`,
     };
   }
-  const places = Math.min(6, decimals);
-  const amount = { units: minor.units, scale: minor.scale + minorDigits(input.fiat ?? 'USD') };
+  const fiat = input.fiat ?? 'USD';
+  const moneyDigits = minorDigits(fiat);
+  // 6 places, or more where one step of the sixth place is worth a cent or more (a token of
+  // $65,000), as far as the token's own decimals go.
+  const stepWorthACent = (at: number) => price.units * 10n ** BigInt(moneyDigits) >= 10n ** BigInt(at + price.scale);
+  let places = Math.min(6, decimals);
+  while (places < decimals && stepWorthACent(places)) places += 1;
+  const amount = { units: minor.units, scale: minor.scale + moneyDigits };
   const expectedAmount = decimalText(divideDown(amount, price, places), places);
   let expectedUnits: bigint;
   try {
@@ -131,6 +137,23 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       reason: 'too-small',
       decimals,
       message: `${chargeDollars(chargeAmount, input.fiat)} is too small to ask for in ${currency}. Charge a larger amount.`,
+    };
+  }
+  // A token whose smallest step is worth a cent or more: the cut must not ask for a cent less than
+  // the charge (a 0-decimal token at $2.50 cannot ask for $7.49).
+  const denominator = 10n ** BigInt(minor.scale + decimals + price.scale);
+  const charged = minor.units * 10n ** BigInt(decimals + price.scale);
+  const asked = expectedUnits * price.units * 10n ** BigInt(moneyDigits + minor.scale);
+  if (charged - asked >= denominator) {
+    const step = moneyText(Number(decimalText(price.units, price.scale, false)) / 10 ** places, fiat);
+    return {
+      payable: false,
+      reason: 'too-coarse',
+      decimals,
+      message:
+        `The smallest amount of ${currency} that can be asked for is worth ${step}, so ` +
+        `${chargeDollars(chargeAmount, input.fiat)} cannot be asked for without asking for less. ` +
+        `Charge a multiple of ${step}.`,
     };
   }
   return { payable: true, expectedAmount, expectedUnits, decimals };

@@ -571,7 +571,7 @@ describe('mended faults', () => {
   });
 
   it('a token with 2 decimals is asked for in 2 decimals and can succeed', async () => {
-    const expected = expectedAmountOf({ chargeAmount: '01234', currencyPrice: 3, currency: 'EUX', decimals: 2 });
+    const expected = expectedAmountOf({ chargeAmount: '01233', currencyPrice: 3, currency: 'EUX', decimals: 2 });
     expect(expected).toMatchObject({ payable: true, expectedAmount: '4.11', expectedUnits: 411n });
     if (!expected.payable) throw new Error('unreachable');
     const s = setup(tokenTarget(expected.expectedUnits, 2));
