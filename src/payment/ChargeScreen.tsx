@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { Keys, readRecord } from '../store';
+import { Keys, readRecord, type PaymentSettingsRecord } from '../store';
 import { clockTime } from '../lib/format';
 import { listenForKeys } from './hardwareKeys';
 import { fiatPrice } from '../portfolio/records';
-import { readPaymentSettings } from './paymentSettings';
+import { onPaymentSettings, readPaymentSettings } from './paymentSettings';
 import { TipPanel } from './TipPanel';
 import { TIP_PERCENT_CHOICES, withTip, type TipStep } from './tips';
 import {
@@ -46,27 +46,47 @@ export function ChargeScreen({ navigation, route }: Props) {
   const [tipStep, setTipStep] = useState<TipStep | undefined>(undefined);
   const { store } = useServices();
 
-  // The price is read once, when the screen opens.
+  // The price and the choices are read when the screen opens, and again whenever the payment
+  // settings change while it is open (the merchant's currency, the tip step): the keypad always
+  // works in the money the settings name.
+  const fiatRef = useRef<string | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    // Another network's currency shows its own record's price, or the same code's on Ethereum.
-    const record = readRecord(store, Keys.portfolio(currency, chainId)).then(
-      async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
-    );
-    Promise.all([readPaymentSettings(store), record]).then(
-      ([settings, record]) => {
-        if (!live) return;
-        const code = settings.fiat ?? 'USD';
-        setFiat(code);
-        setTipChoice({ ask: settings.askTip === true, percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [] });
-        setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
-      },
-      (error: unknown) => log('Charge: price read failed:', error),
-    );
+    const load = (given?: PaymentSettingsRecord) => {
+      // Another network's currency shows its own record's price, or the same code's on Ethereum.
+      const record = readRecord(store, Keys.portfolio(currency, chainId)).then(
+        async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
+      );
+      Promise.all([given ?? readPaymentSettings(store), record]).then(
+        ([settings, record]) => {
+          if (!live) return;
+          const code = settings.fiat ?? 'USD';
+          // An amount typed in another money means nothing in this one: the keypad starts again.
+          if (fiatRef.current !== undefined && fiatRef.current !== code) {
+            setChargeAmount('0');
+            setTipStep(undefined);
+          }
+          fiatRef.current = code;
+          setFiat(code);
+          setTipChoice({
+            ask: settings.askTip === true,
+            percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [],
+          });
+          setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
+        },
+        (error: unknown) => log('Charge: price read failed:', error),
+      );
+    };
+    load();
+    const stop = onPaymentSettings(store, load);
+    // A change made in another instance (a tab) is read when the keypad shows again.
+    const offFocus = navigation.addListener('focus', () => load());
     return () => {
       live = false;
+      stop();
+      offFocus();
     };
-  }, [currency, chainId, store]);
+  }, [currency, chainId, store, navigation]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
@@ -84,6 +104,8 @@ export function ChargeScreen({ navigation, route }: Props) {
     const got = await prices.get(currency, chainId);
     if (!got.ok) return;
     setPriceText(got.priceText);
+    // The settings changed to another money meanwhile: the keypad follows it, no invoice opens.
+    if (got.fiat !== fiat) return;
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
     navigation.navigate('Payment', {
       ...route.params,
@@ -92,7 +114,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
-      ...(fiat === 'USD' ? {} : { fiat, usdPrice: got.usdPrice }),
+      ...(got.fiat === 'USD' ? {} : { fiat: got.fiat, usdPrice: got.usdPrice }),
     });
   };
   // A key goes to the tip while one is typed, to the amount otherwise.

@@ -45,6 +45,7 @@ describe('the price an invoice converts with', () => {
       usdPrice: 3150.429,
       at: T - 30_000,
       stale: false,
+      fiat: 'USD',
     });
     expect(s.read).not.toHaveBeenCalled();
   });
@@ -63,6 +64,7 @@ describe('the price an invoice converts with', () => {
       usdPrice: 3780.5,
       at: T,
       stale: false,
+      fiat: 'USD',
     });
     expect(s.read).toHaveBeenCalledTimes(1);
     expect(JSON.parse((await s.store.read('@ETHPortfolio')) ?? '')).toEqual({
@@ -83,6 +85,7 @@ describe('the price an invoice converts with', () => {
       usdPrice: 3000,
       at: T - 30 * MINUTE,
       stale: true,
+      fiat: 'USD',
     });
     const past = setup({ price: 3000, at: T - 30 * MINUTE - 1 }, fail);
     expect(await invoicePrice(past.deps, 'ETH')).toEqual({ ok: false, message: NO_CURRENT_PRICE });

@@ -25,6 +25,8 @@ export type InvoicePrice =
       at: number;
       /** Read again failed: the price is older than current. */
       stale: boolean;
+      /** The merchant's currency the price is in. */
+      fiat: string;
     }
   | { ok: false; message: string };
 
@@ -73,7 +75,7 @@ function answer(record: PortfolioRecord, fiat: string, at: number, stale: boolea
   const priceText = priceTextOf({ price });
   const usdPrice = decimalValue(record.price);
   if (!(price > 0) || !(usdPrice > 0)) return { ok: false, message: NO_CURRENT_PRICE };
-  return { ok: true, priceText, price, usdPrice, at, stale };
+  return { ok: true, priceText, price, usdPrice, at, stale, fiat };
 }
 
 /**
