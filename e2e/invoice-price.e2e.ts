@@ -10,9 +10,11 @@ import {
   enableTokens,
   expectTagged,
   openInvoice,
+  openSummary,
   servedFeeds,
   shownDue,
   tokenPrice,
+  typeAmount,
   walletAddressOf,
 } from './support/merchant';
 
@@ -182,4 +184,55 @@ test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice a
   await goBack(page);
   await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
   await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
+});
+
+test.describe('a token priced far from a dollar', () => {
+  /** Serves PRP (2 decimals) at `usd` for the steps; its price before afterwards. */
+  async function withPrpAt<T>(usd: string, steps: () => Promise<T>): Promise<T> {
+    const before = servedFeeds().pricing.find((p) => p.ticker === 'PRP')?.usd;
+    const setPrp = (value: unknown) =>
+      changeFeeds((feeds) => ({
+        ...feeds,
+        pricing: feeds.pricing.map((p) => (p.ticker === 'PRP' ? { ...p, usd: value } : p)),
+      }));
+    setPrp(usd);
+    try {
+      return await steps();
+    } finally {
+      setPrp(before);
+    }
+  }
+
+  async function keypad(page: Page, digits: string, priceLine: string): Promise<void> {
+    await openSummary(page, 'PRP');
+    await page.getByTestId('accept-button').click();
+    await expect(page.getByTestId('charge-price')).toHaveText(priceLine);
+    await typeAmount(page, digits);
+    await page.getByTestId('accept-payment').click();
+    await expect(page.getByText('PRP Invoice Summary')).toBeVisible();
+  }
+
+  test('at $0.0000199 (shown $0.00001) the amount due is worked from the price itself', async ({ page }) => {
+    await withPrpAt('0.0000199', async () => {
+      await restoreWallet(page, newPhrase());
+      await enableTokens(page, ['PRP']);
+      await keypad(page, '500', '$0.00001 / PRP');
+      // $5.00 is 251,256.28 PRP ($5.00), not 500,000 PRP ($9.95).
+      expectTagged(await shownDue(page, 'PRP'), '251,256.28', 0.0000199);
+    });
+  });
+
+  test('at $2.50 a step of 0.01 PRP is worth 2.5 cents: a charge it would undercharge is refused, saying why', async ({
+    page,
+  }) => {
+    await withPrpAt('2.50', async () => {
+      await restoreWallet(page, newPhrase());
+      await enableTokens(page, ['PRP']);
+      await keypad(page, '749', '$2.5 / PRP');
+      await expect(page.getByTestId('invoice-problem')).toHaveText(
+        'The smallest amount of PRP that can be asked for is worth $0.025, so $7.49 cannot be asked for without asking for less. Charge a multiple of $0.025.',
+      );
+      await expect(page.getByText('Tap the QR Code for payment confirmation.')).toHaveCount(0);
+    });
+  });
 });

@@ -3,7 +3,7 @@
 import type { AmountTag } from '../lib/amountTag';
 import { decimalOf, decimalText, divideDown } from '../lib/decimal';
 import { currencyFormatter } from '../lib/format';
-import { minorDigits, minorText, moneyText } from '../lib/money';
+import { minorDigits, minorText, moneyText, unitPriceText } from '../lib/money';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
@@ -145,7 +145,11 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
   const charged = minor.units * 10n ** BigInt(decimals + price.scale);
   const asked = expectedUnits * price.units * 10n ** BigInt(moneyDigits + minor.scale);
   if (charged - asked >= denominator) {
-    const step = moneyText(Number(decimalText(price.units, price.scale, false)) / 10 ** places, fiat);
+    // The step's worth exactly: "$2.50", and 2.5 cents "$0.025" (never rounded to "$0.03").
+    const worth = Number(decimalText(price.units, price.scale + places, false));
+    const inMinor =
+      price.scale + places <= moneyDigits || price.units % 10n ** BigInt(price.scale + places - moneyDigits) === 0n;
+    const step = inMinor ? moneyText(worth, fiat) : unitPriceText(worth, fiat, 8);
     return {
       payable: false,
       reason: 'too-coarse',
