@@ -50,6 +50,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   // settings change while it is open (the merchant's currency, the tip step): the keypad always
   // works in the money the settings name.
   const fiatRef = useRef<string | undefined>(undefined);
+  const reload = useRef<() => void>(() => undefined);
   useEffect(() => {
     let live = true;
     const load = (given?: PaymentSettingsRecord) => {
@@ -78,6 +79,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       );
     };
     load();
+    reload.current = () => load();
     const stop = onPaymentSettings(store, load);
     // A change made in another instance (a tab) is read when the keypad shows again.
     const offFocus = navigation.addListener('focus', () => load());
@@ -104,8 +106,12 @@ export function ChargeScreen({ navigation, route }: Props) {
     const got = await prices.get(currency, chainId);
     if (!got.ok) return;
     setPriceText(got.priceText);
-    // The settings changed to another money meanwhile: the keypad follows it, no invoice opens.
-    if (got.fiat !== fiat) return;
+    // The settings changed to another money meanwhile (in another tab): the keypad follows it, and
+    // no invoice opens for an amount typed in the other money.
+    if (got.fiat !== fiat) {
+      reload.current();
+      return;
+    }
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
     navigation.navigate('Payment', {
       ...route.params,

@@ -86,8 +86,15 @@ export function attributionText(sale: Sale): string {
     sale.txTime !== undefined && sale.openedChainTime !== undefined
       ? `, ${minutesText(sale.txTime - sale.openedChainTime)} after this invoice opened`
       : '';
+  const late =
+    sale.txTime !== undefined &&
+    sale.openedChainTime !== undefined &&
+    sale.expiryMs !== undefined &&
+    (sale.txTime - sale.openedChainTime) * 1000 > sale.expiryMs
+      ? ', after the invoice expired'
+      : '';
   return (
-    `A transfer of exactly this amount came${at}${after}; of the unfinished invoices of this amount, ` +
+    `A transfer of exactly this amount came${at}${after}${late}; of the unfinished invoices of this amount, ` +
     'this one opened closest before it. Check it was this sale’s payment.'
   );
 }
