@@ -347,6 +347,28 @@ describe('a token paid on another network', () => {
   });
 });
 
+describe('an invoice whose amount carries a tag', () => {
+  // 10.00123 USDC: the untagged 10 USDC and a tag of 123 steps of 10 units.
+  const tag = { untagged: DUE, unit: 10n, digits: 3 };
+  const tagged = DUE + 1230n;
+
+  it("another counter's tagged amount paid there gives nothing; this invoice's own is named", async () => {
+    const base = fakeNetwork(8453, USDC_BASE, 6);
+    const s = setup([base.other], { expectedUnits: tagged, tag });
+    s.watch.open();
+    await settle();
+    s.watch.start();
+    base.net.transfer(DUE + 4560n); // another invoice of the same $10
+    base.net.mine();
+    await jest.advanceTimersByTimeAsync(BASE_POLL * 2);
+    expect(s.found).toEqual([]);
+    const own = base.net.transfer(tagged);
+    base.net.mine();
+    await jest.advanceTimersByTimeAsync(BASE_POLL * 2);
+    expect(s.found.map((f) => [f.hash, f.exact])).toEqual([[own, true]]);
+  });
+});
+
 describe('ETH paid on another network', () => {
   const ethTarget = { currency: 'ETH', contractAddress: '', decimals: 18, expectedUnits: 3_616_000_000_000_000n };
 

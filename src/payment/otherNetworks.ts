@@ -10,6 +10,7 @@
 // A transfer counts by the watch's rules: mined after the invoice opened (in a block above the one
 // latest when it opened), on the chain, succeeded, not one that ended another invoice there, with
 // the confirmations the invoice asks for.
+import { tagKind } from '../lib/amountTag';
 import { findPayment, type CheckClients, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
 import { networkOf } from '../lib/networks';
@@ -256,6 +257,11 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
       }
       if (latest - at.blockNumber + 1n < BigInt(options.confirmations)) return;
       const { units, whole } = rescale(first.value, look.net.decimals, target.decimals);
+      // Another counter's invoice of the same charge paid exactly there: no outcome here.
+      if (whole && tagKind(units, target.expectedUnits, target.tag) === 'another') {
+        look.candidates.shift();
+        continue;
+      }
       if (reported || disposed) return;
       reported = true;
       log(`Payment: ${target.currency} received on ${name(look)} instead of the invoice's network`);
