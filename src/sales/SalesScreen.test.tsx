@@ -273,3 +273,15 @@ describe('a sale possibly paid', () => {
     expect(confirmed).toHaveLength(1);
   });
 });
+
+describe('a sale paid without its tag', () => {
+  it('says the amount came without its last digits, for the merchant to check', async () => {
+    const tag = { untagged: 3_616_000_000_000_000n, unit: 10n ** 9n, digits: 3 };
+    await show([
+      sale(at(23, 10), { outcome: 'partial', due: tag.untagged + 123n * tag.unit, received: tag.untagged, tag }),
+    ]);
+    expect(screen.getByTestId('sale-received').props.children).toBe(
+      '0.003616 ETH Received, without its last digits: check it',
+    );
+  });
+});

@@ -41,6 +41,9 @@ function receivedText(sale: Sale): string {
   const received = `${amountOf(sale.received, sale.decimals)} ${sale.currency}`;
   if (sale.outcome === 'seen') return `${received} seen, not yet confirmed`;
   if (sale.outcome === 'possibly_paid') return `${received} arrived while nobody watched`;
+  // The amount without its tag: a customer who typed the shorter figure, for the merchant to check.
+  if (sale.tag && sale.received === sale.tag.untagged && sale.received !== sale.due)
+    return `${received} Received, without its last digits: check it`;
   if (sale.outcome === 'not_paid' || sale.outcome === 'open') return '';
   const elsewhere = paidElsewhere(sale);
   if (elsewhere !== undefined) return `${received} Received ${onNetwork(elsewhere)} instead of ${nameOf(sale.chainId)}`;
