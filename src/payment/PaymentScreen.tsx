@@ -1,3 +1,4 @@
+import { tokenIdOf } from '../lib/tokenId';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
@@ -106,6 +107,7 @@ function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAm
       contract: contractAddress.toLowerCase(),
       expiryMs: settings ? expiryMsOf(settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined,
       tag,
+      token: tokenIdOf(chainId, contractAddress),
     },
     watchState,
   );
@@ -138,6 +140,7 @@ function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAm
       others: others.currencies,
       otherNetworks: others.networks,
       tickMs: tickMsOn(chainId),
+      blockTimeMs: networkOf(chainId)?.blockTimeMs,
       endedOf: (other) => endedTxs(services.store, other, chainId),
       now: () => services.clock.now(),
       target,
@@ -227,7 +230,7 @@ function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAm
   // The same amount again, at a price that is current now.
   const prices = useInvoicePrice();
   const newInvoice = async () => {
-    const got = await prices.get(currency, chainId);
+    const got = await prices.get(currency, chainId, contractAddress);
     if (!got.ok) return;
     watch.current?.close();
     const { dueUnits, priceStale: _stale, ...params } = route.params;

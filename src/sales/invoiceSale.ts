@@ -4,6 +4,7 @@
 // shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
 // settled later from the chain (`settle.ts`).
 import type { AmountTag } from '../lib/amountTag';
+import type { TokenId } from '../lib/tokenId';
 import { decimalOf, divideDown } from '../lib/decimal';
 import { markLive } from '../store/laneLock';
 import { toBaseUnits } from '../lib/units';
@@ -40,6 +41,8 @@ export interface InvoiceFacts {
   contract?: string;
   /** The amount's tag, when it carries one. */
   tag?: AmountTag;
+  /** The currency's network and contract: what it is, whatever its code. */
+  token?: TokenId;
 }
 
 /** An outcome the payment panel shows. */
@@ -166,6 +169,7 @@ export function createInvoiceSale(
       fromBlock,
       restOf: facts.restOf ?? '',
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
+      ...(facts.token === undefined ? {} : { token: facts.token }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
       ...(facts.contract === undefined ? {} : { contract: facts.contract.toLowerCase() }),
       ...(expiryMs === undefined ? {} : { expiryMs }),

@@ -1,6 +1,7 @@
 // A sale of the log as the app works with it, and its stored form in a day's record.
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import type { AmountTag } from '../lib/amountTag';
+import type { TokenId } from '../lib/tokenId';
 import type { SaleOutcome, StoredSale } from '../store/records';
 
 export { SALE_OUTCOMES, type SaleOutcome } from '../store/records';
@@ -51,6 +52,8 @@ export interface Sale {
   tag?: AmountTag;
   /** The time of the first block the invoice read on the chain's clock, Unix seconds (when the settle read it). */
   openedChainTime?: number;
+  /** The currency's network and contract (absent in older records: known by its code). */
+  token?: TokenId;
 }
 
 /**
@@ -87,6 +90,7 @@ export function toStored(sale: Sale): StoredSale {
     ...(sale.expiryMs === undefined ? {} : { expiry_ms: sale.expiryMs }),
     ...(sale.txTime === undefined ? {} : { tx_time: sale.txTime }),
     ...(sale.openedChainTime === undefined ? {} : { opened_chain: sale.openedChainTime }),
+    ...(sale.token === undefined ? {} : { token: sale.token }),
     ...(sale.tag === undefined
       ? {}
       : {
@@ -124,6 +128,7 @@ export function fromStored(s: StoredSale): Sale {
     ...(s.expiry_ms === undefined ? {} : { expiryMs: s.expiry_ms }),
     ...(s.tx_time === undefined ? {} : { txTime: s.tx_time }),
     ...(s.opened_chain === undefined ? {} : { openedChainTime: s.opened_chain }),
+    ...(s.token === undefined ? {} : { token: s.token }),
     ...(s.untagged !== undefined &&
     DIGITS.test(s.untagged) &&
     s.tag_digits !== undefined &&

@@ -20,6 +20,7 @@
 // currency's ended list. Each sale is looked for on its invoice's network (`chainId` absent: Ethereum).
 import type { EndedList, FoundTransfer, PaymentTarget } from '../lib/payments';
 import { chainIdOrMainnet, isMainnet, onNetwork } from '../lib/networks';
+import { parseTokenId } from '../lib/tokenId';
 import { liveInvoiceName } from './invoiceSale';
 import { dayOf } from './days';
 import { unsettledSales, updateSale } from './log';
@@ -71,7 +72,12 @@ interface Waiting {
 
 /** The sale's payment target as it stored it (an older record: its currency's contract in the catalogue). */
 async function targetOf(deps: SettleDeps, sale: Sale): Promise<PaymentTarget | undefined> {
-  const contract = sale.contract ?? (await deps.contractOf(sale.currency, sale.chainId));
+  // A sale knows its token by network and contract; an older one by its code alone.
+  const own = parseTokenId(sale.token);
+  const contract =
+    own && own.chainId === chainIdOrMainnet(sale.chainId)
+      ? own.contract
+      : (sale.contract ?? (await deps.contractOf(sale.currency, sale.chainId)));
   if (!sale.address || contract === undefined) return undefined;
   return {
     currency: sale.currency,

@@ -1,5 +1,6 @@
 // The invoice screen's link to the sales log: one call in the screen records its outcome as the
 // panel shows it, or "not paid" when the screen closes without one.
+import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
 import type { AmountTag } from '../lib/amountTag';
 import { log } from '../lib/log';
@@ -36,6 +37,8 @@ export interface InvoiceForSale {
   expiryMs?: number;
   /** The amount's tag, when it carries one. */
   tag?: AmountTag;
+  /** The currency's network and contract. */
+  token?: TokenId;
 }
 
 export interface InvoiceSaleHook {
@@ -76,6 +79,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             chainId: invoice.chainId,
             ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
             ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
+            ...(invoice.token === undefined ? {} : { token: invoice.token }),
           },
           log,
         ),
