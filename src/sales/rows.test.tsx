@@ -13,6 +13,8 @@ const total = (
   takingsByCurrency,
   overByCurrency: {},
   tipsByCurrency: {},
+  possiblyPaid: 0,
+  possiblyPaidByCurrency: {},
   ...more,
 });
 
