@@ -191,6 +191,11 @@ export function SummaryScreen({ navigation, route }: Props) {
             {network}
           </Text>
         ) : null}
+        {route.params.twin !== undefined ? (
+          <Text testID="summary-twin" style={styles.network}>
+            {route.params.twin}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.actions}>
         <Pressable testID="accept-button" style={styles.action} onPress={() => navigation.navigate('Charge', shared)}>
