@@ -22,6 +22,8 @@ import {
   type KeypadKey,
 } from './keypad';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
+import { chargeWays } from './chargeWays';
+import { NO_CURRENT_PRICE } from './invoicePrice';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
 
@@ -37,18 +39,40 @@ function KeyFace({ k }: { k: KeypadKey }) {
 }
 
 export function ChargeScreen({ navigation, route }: Props) {
-  const { currency } = route.params;
-  const chainId = route.params.chainId;
+  // From the overview's "Charge": no currency yet, the customer picks the way to pay on the invoice.
+  const one = 'currency' in route.params ? route.params : undefined;
+  const currency = one?.currency ?? '';
+  const chainId = one?.chainId;
+  const anyWay = one === undefined;
+  const [waysNote, setWaysNote] = useState<string | undefined>(undefined);
+  const [gettingWays, setGettingWays] = useState(false);
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
   const [fiat, setFiat] = useState('USD');
   const [tipChoice, setTipChoice] = useState<{ ask: boolean; percents: readonly number[] }>(NO_TIPS);
   const [tipStep, setTipStep] = useState<TipStep | undefined>(undefined);
-  const { store } = useServices();
+  const services = useServices();
+  const { store } = services;
 
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
+    if (anyWay) {
+      readPaymentSettings(store).then(
+        (settings) => {
+          if (!live) return;
+          setFiat(settings.fiat ?? 'USD');
+          setTipChoice({
+            ask: settings.askTip === true,
+            percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [],
+          });
+        },
+        (error: unknown) => log('Charge: settings read failed:', error),
+      );
+      return () => {
+        live = false;
+      };
+    }
     // Another network's currency shows its own record's price, or the same code's on Ethereum.
     const record = readRecord(store, Keys.portfolio(currency, chainId)).then(
       async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
@@ -66,11 +90,12 @@ export function ChargeScreen({ navigation, route }: Props) {
     return () => {
       live = false;
     };
-  }, [currency, chainId, store]);
+  }, [currency, chainId, store, anyWay]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
-  const disabled = amountCents(chargeAmount) === 0 || prices.getting || tipStep?.mode === 'choose';
+  const disabled =
+    amountCents(chargeAmount) === 0 || prices.getting || gettingWays || tipStep?.mode === 'choose';
   // With tips asked for, the amount first leads to the tip step.
   const accept = async () => {
     if (tipChoice.ask && tipStep === undefined) {
@@ -81,18 +106,53 @@ export function ChargeScreen({ navigation, route }: Props) {
   };
   // The invoice converts at a current price: the stored one while it is, otherwise read first.
   const openInvoice = async (tip: string | undefined) => {
+    if (!one) return openAnyWay(tip);
     const got = await prices.get(currency, chainId);
     if (!got.ok) return;
     setPriceText(got.priceText);
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
     navigation.navigate('Payment', {
-      ...route.params,
+      ...one,
       chargeAmount: tipped ? withTip(chargeAmount, tip) : chargeAmount,
       ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
       ...(fiat === 'USD' ? {} : { fiat, usdPrice: got.usdPrice }),
+    });
+  };
+  // Every way to pay that is switched on and priced, each at its current price; the first is shown first.
+  const openAnyWay = async (tip: string | undefined) => {
+    const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
+    const amount = tipped ? withTip(chargeAmount, tip) : chargeAmount;
+    setGettingWays(true);
+    setWaysNote(undefined);
+    const ways = await chargeWays(
+      {
+        store,
+        offered: services.networks.map((n) => n.network.chainId),
+        ethLogoUrl: services.settings.ethLogoUrl,
+        price: (code, chain) => prices.get(code, chain),
+        log,
+      },
+      { chargeAmount: amount, fiat },
+    ).finally(() => setGettingWays(false));
+    const [first] = ways;
+    if (!first) {
+      setWaysNote(NO_CURRENT_PRICE);
+      return;
+    }
+    const { currencyPrice, priceAt, priceStale, usdPrice, ...way } = first;
+    navigation.navigate('Payment', {
+      ...way,
+      walletAddress: route.params.walletAddress,
+      chargeAmount: amount,
+      ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
+      currencyPrice,
+      ...(priceAt === undefined ? {} : { priceAt }),
+      ...(priceStale ? { priceStale: true } : {}),
+      ...(fiat === 'USD' ? {} : { fiat, usdPrice }),
+      ways,
     });
   };
   // A key goes to the tip while one is typed, to the amount otherwise.
@@ -133,7 +193,8 @@ export function ChargeScreen({ navigation, route }: Props) {
   }, [navigation]);
   const last = prices.last;
   let priceNote: string | undefined;
-  if (prices.getting) priceNote = 'Getting the current price…';
+  if (prices.getting || gettingWays) priceNote = one ? 'Getting the current price…' : 'Getting the current prices…';
+  else if (!one) priceNote = waysNote;
   else if (last && !last.ok) priceNote = last.message;
   else if (last?.ok && last.stale) priceNote = staleText(clockTime(last.at));
 
@@ -148,9 +209,15 @@ export function ChargeScreen({ navigation, route }: Props) {
             {'Tip ' + amountText(tipStep.digits, fiat)}
           </Text>
         )}
-        <Text style={styles.price} testID="charge-price">
-          {priceLine(priceText, fiat) + ' / ' + currency}
-        </Text>
+        {one ? (
+          <Text style={styles.price} testID="charge-price">
+            {priceLine(priceText, fiat) + ' / ' + currency}
+          </Text>
+        ) : (
+          <Text style={styles.price} testID="charge-any-way">
+            The customer picks how to pay
+          </Text>
+        )}
         {priceNote !== undefined && (
           <Text style={styles.priceNote} testID="charge-price-note">
             {priceNote}
@@ -166,7 +233,7 @@ export function ChargeScreen({ navigation, route }: Props) {
           onPress={() => void accept()}
           style={[styles.accept, disabled && styles.acceptDisabled]}
         >
-          <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : 'Accept ' + currency + ' Payment'}</Text>
+          <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : one ? 'Accept ' + currency + ' Payment' : 'Charge'}</Text>
         </Pressable>
       )}
       {tipStep?.mode === 'choose' ? (

@@ -731,21 +731,23 @@ describe('outages', () => {
     expect(s.chain.historyStarts()).toEqual([100n, 100n, 100n]);
   });
 
-  it('says the network cannot be reached after 30 s of failed checks, until one succeeds', async () => {
+  it('says the network cannot be reached at the first failed check, until one succeeds', async () => {
     const s = setup();
     await openAndTap(s);
     expect(s.watch.state().watchingSince).toBe(Date.now());
+    await nextTick(s);
+    expect(s.watch.state().unreachable).toBe(false);
     s.chain.failing.add('history');
-    await nextTick(s); // first failure, 10 s after the tap
-    await nextTick(s);
-    await nextTick(s);
-    expect(s.watch.state().unreachable).toBe(false); // 20 s of failures
-    await nextTick(s);
-    expect(s.watch.state().unreachable).toBe(true); // 30 s
+    await nextTick(s); // the first failure, one tick after the connection went
+    expect(s.watch.state().unreachable).toBe(true);
     s.chain.failing.clear();
     await nextTick(s);
     expect(s.watch.state().unreachable).toBe(false);
+    s.chain.failing.add('history');
+    await nextTick(s);
+    expect(s.watch.state().unreachable).toBe(true);
     s.watch.tapBackdrop();
+    expect(s.watch.state().unreachable).toBe(false);
     expect(s.watch.state().watchingSince).toBeUndefined();
   });
 });

@@ -84,6 +84,8 @@ export function createWatch(options: WatchOptions): Watch {
   let coveredThrough: bigint | undefined;
   /** When the current run of failed checks began (clock ms). */
   let failingSince: number | undefined;
+  /** A check of the current run failed on a request (not only skipped for want of a block). */
+  let requestFailed = false;
   /** Hashes this watch ended: they stay comparable for this invoice. */
   const endedHere = new Set<string>();
   const wakes = createWakes();
@@ -140,8 +142,12 @@ export function createWatch(options: WatchOptions): Watch {
     );
   };
 
+  // A failed request is said at once (the merchant must not hand over the goods meanwhile); checks
+  // skipped for want of a first block are said once they have gone on for a tick.
   const updateUnreachable = () => {
-    const unreachable = failingSince !== undefined && now() - failingSince >= TROUBLE_AFTER_MS;
+    const troubleAfter = Math.min(TROUBLE_AFTER_MS, options.tickMs ?? TICK_MS);
+    const unreachable =
+      failingSince !== undefined && (requestFailed || now() - failingSince >= troubleAfter);
     if (unreachable !== state.unreachable) set({ unreachable });
   };
 
@@ -259,6 +265,7 @@ export function createWatch(options: WatchOptions): Watch {
             coveredThrough === undefined ? window.start <= (floor ?? 0n) : window.start <= coveredThrough + 1n;
           if (joins && (coveredThrough === undefined || window.end > coveredThrough)) coveredThrough = window.end;
           failingSince = undefined;
+          requestFailed = false;
           updateUnreachable();
           apply(found, window);
           if (!found && fromTick) lookAtOthers(start);
@@ -267,6 +274,7 @@ export function createWatch(options: WatchOptions): Watch {
         (error: unknown): WakeResult => {
           if (disposed) return 'skipped';
           log('Payment: check failed:', error);
+          requestFailed = true;
           checkFailed(window, askedAt);
           return 'failed';
         },
@@ -323,6 +331,7 @@ export function createWatch(options: WatchOptions): Watch {
     if (disposed || !state.watching) return;
     cancel();
     failingSince = undefined;
+    requestFailed = false;
     set({ watching: false, tickCount: 0, armedStartBlock: undefined, unreachable: false, watchingSince: undefined });
     refreshStartBlock();
   };

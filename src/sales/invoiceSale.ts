@@ -116,7 +116,15 @@ export interface InvoiceSale {
   outcomeShown(shown: ShownOutcome): void;
   /** The invoice closed: writes "not paid" unless an outcome was written. */
   closed(): void;
+  /**
+   * The invoice offers several ways to pay and this one is now the sale's (it was paid by it, or a
+   * payment by it is seen): the sale is written with its currency, amount and network from now on.
+   */
+  way(way: SaleWay): void;
 }
+
+/** What an invoice offered in several ways records of the way it is paid. */
+export type SaleWay = Pick<InvoiceFacts, 'currency' | 'decimals' | 'due' | 'chainId' | 'usdCents'>;
 
 let counter = 0;
 const newId = (openedAt: number) =>
@@ -126,9 +134,10 @@ const cents = (chargeAmount: string) => (/^\d+$/.test(chargeAmount) ? Number(cha
 
 export function createInvoiceSale(
   store: AppStore,
-  facts: InvoiceFacts,
+  opened: InvoiceFacts,
   log: (...parts: unknown[]) => void,
 ): InvoiceSale {
+  let facts = opened;
   const id = newId(facts.openedAt);
   let last: ShownOutcome | undefined;
   let closed = false;
@@ -213,6 +222,26 @@ export function createInvoiceSale(
       if (last?.outcome === 'paid' && shown.outcome !== 'paid') return;
       last = shown;
       write(shown.outcome, shown);
+    },
+    way(way) {
+      const same =
+        way.currency === facts.currency &&
+        way.decimals === facts.decimals &&
+        way.due === facts.due &&
+        way.chainId === facts.chainId &&
+        way.usdCents === facts.usdCents;
+      if (same || closed) return;
+      // A sale paid by one way keeps it: another way's later payment is never its payment.
+      if (last) return;
+      const { chainId: _chain, usdCents: _usd, ...rest } = facts;
+      facts = {
+        ...rest,
+        ...way,
+        ...(way.chainId === undefined ? {} : { chainId: way.chainId }),
+        ...(way.usdCents === undefined ? {} : { usdCents: way.usdCents }),
+      };
+      fromBlock = undefined;
+      if (release) write(pending.outcome, pending.shown);
     },
     closed() {
       if (closed || !release) return;

@@ -71,6 +71,21 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
           log,
         ),
   );
+  // The way the sale is of (an invoice offered in several ways): its currency, amount and network.
+  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit } = invoice;
+  useEffect(() => {
+    if (!sale || due === undefined) return;
+    sale.way({
+      currency,
+      decimals,
+      due,
+      chainId,
+      ...(fiat === undefined || fiat === 'USD'
+        ? {}
+        : { usdCents: usdCentsOf(chargeAmount, minorDigits(fiat), usdPerUnit ?? 0, fiatPerUnit ?? 0) }),
+    });
+  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit]);
+
   // Written once the invoice is on screen (an effect), never while it is only being drawn.
   useEffect(() => {
     sale?.start();

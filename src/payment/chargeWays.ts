@@ -1,0 +1,55 @@
+// The ways a charge typed in the merchant's money is offered in: every way the overview shows
+// (ways.ts) that has a current price and in which the amount can be asked for, the way chosen
+// last first, each with the price it converts at.
+import type { OfferedWay } from '../lib/routes';
+import { readNatives } from '../portfolio/holdings';
+import { Keys, type TokenRecord } from '../store/records';
+import { readRecord } from '../store/schema';
+import type { AppStore } from '../store/store';
+import { expectedAmountOf } from './expected';
+import type { InvoicePrice } from './invoicePrice';
+import { lastChosenFirst, readLastWay, waysOf } from './ways';
+
+export interface ChargeWaysDeps {
+  store: AppStore;
+  /** The offered networks' chain ids, Ethereum first. */
+  offered: readonly number[];
+  ethLogoUrl: string;
+  /** A current price of a currency on a network (absent: Ethereum). */
+  price(currency: string, chainId?: number): Promise<InvoicePrice>;
+  log: (...parts: unknown[]) => void;
+}
+
+export async function chargeWays(
+  deps: ChargeWaysDeps,
+  charge: { chargeAmount: string; fiat: string },
+): Promise<OfferedWay[]> {
+  let tokens: TokenRecord[] = [];
+  let natives: number[] = [];
+  try {
+    tokens = (await readRecord(deps.store, Keys.tokens)) ?? [];
+    natives = await readNatives(deps.store, deps.offered);
+  } catch (error) {
+    deps.log('Charge: the token list could not be read; ETH on Ethereum is offered alone:', error);
+  }
+  const ways = lastChosenFirst(
+    waysOf(tokens, natives, deps.offered, deps.ethLogoUrl),
+    await readLastWay(deps.store, deps.log),
+  );
+  const priced = await Promise.all(
+    ways.map(async (way): Promise<OfferedWay | undefined> => {
+      const got = await deps.price(way.currency, way.chainId);
+      if (!got.ok) return undefined;
+      const offered: OfferedWay = {
+        ...way,
+        currencyPrice: got.price,
+        priceAt: got.at,
+        ...(got.stale ? { priceStale: true } : {}),
+        ...(charge.fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
+      };
+      const expected = expectedAmountOf({ ...offered, chargeAmount: charge.chargeAmount, fiat: charge.fiat });
+      return expected.payable ? offered : undefined;
+    }),
+  );
+  return priced.filter((w): w is OfferedWay => w !== undefined);
+}
