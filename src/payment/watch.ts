@@ -237,6 +237,9 @@ export function createWatch(options: WatchOptions): Watch {
   /** Starts a check from `armed` (tick rules); resolves to what it came to. */
   const startCheck = (armed: bigint | undefined, fromTick = true): Promise<WakeResult> => {
     if (!target) return Promise.resolve('skipped');
+    // A watch started as the invoice showed was armed before the first block read answered: the
+    // block read since stands in (the window starts at the floor below it all the same).
+    if ((armed === undefined || armed <= 0n) && state.startBlock > 0n) armed = state.startBlock;
     // No block number had arrived: a check from block 0 would scan the whole history. The next
     // tick has a block.
     if (floor === undefined || armed === undefined || armed <= 0n) {
