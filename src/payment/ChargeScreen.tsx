@@ -94,8 +94,7 @@ export function ChargeScreen({ navigation, route }: Props) {
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
-  const disabled =
-    amountCents(chargeAmount) === 0 || prices.getting || gettingWays || tipStep?.mode === 'choose';
+  const disabled = amountCents(chargeAmount) === 0 || prices.getting || gettingWays || tipStep?.mode === 'choose';
   // With tips asked for, the amount first leads to the tip step.
   const accept = async () => {
     if (tipChoice.ask && tipStep === undefined) {
@@ -233,7 +232,9 @@ export function ChargeScreen({ navigation, route }: Props) {
           onPress={() => void accept()}
           style={[styles.accept, disabled && styles.acceptDisabled]}
         >
-          <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : one ? 'Accept ' + currency + ' Payment' : 'Charge'}</Text>
+          <Text style={styles.acceptText}>
+            {typingTip ? 'Add Tip' : one ? 'Accept ' + currency + ' Payment' : 'Charge'}
+          </Text>
         </Pressable>
       )}
       {tipStep?.mode === 'choose' ? (

@@ -74,8 +74,7 @@ export function PaymentScreen({ navigation, route }: Props) {
 
   const [state, setState] = useState<WaysState | undefined>(undefined);
   // The sale is of the way that decides the invoice, or of one whose payment is seen, or the first.
-  const saleKey =
-    state?.decidedBy ?? state?.ways.find((w) => w.outcome === 'seen')?.key ?? ways[0]!.key;
+  const saleKey = state?.decidedBy ?? state?.ways.find((w) => w.outcome === 'seen')?.key ?? ways[0]!.key;
   const saleWay = ways.find((w) => w.key === saleKey) ?? ways[0]!;
   const saleChain = isMainnet(saleWay.chainId) ? undefined : saleWay.chainId;
   const saleReport = state?.ways.find((w) => w.key === saleKey)?.state;
@@ -212,7 +211,9 @@ export function PaymentScreen({ navigation, route }: Props) {
       outcome,
       money,
       receivedMoney:
-        received !== undefined ? chargeDollars(centsOf(received, dec, decidedWay.currencyPrice, fiat), fiat) : undefined,
+        received !== undefined
+          ? chargeDollars(centsOf(received, dec, decidedWay.currencyPrice, fiat), fiat)
+          : undefined,
       currency: decidedWay.currency,
       network: wayNetworkName(decidedWay),
       expectedAmount: decidedWay.expected.payable ? decidedWay.expected.expectedAmount : '',
@@ -234,7 +235,8 @@ export function PaymentScreen({ navigation, route }: Props) {
     };
     const need = verdictNeed(input);
     const actions: VerdictAction[] = [];
-    if (need === 'rest') actions.push({ label: 'Request the Rest', testID: 'watch-request-rest', onPress: requestRest });
+    if (need === 'rest')
+      actions.push({ label: 'Request the Rest', testID: 'watch-request-rest', onPress: requestRest });
     // Refunds hand the difference back; until the app can send them, the merchant takes the payment as it is.
     if (need !== 'none') actions.push({ label: 'Accept', testID: 'watch-accept', onPress: close });
     return (
@@ -321,7 +323,6 @@ export function PaymentScreen({ navigation, route }: Props) {
           {state && anyPayable ? (
             <WatchStatus
               watching={state.watching}
-              amount={`${expectedAmount} ${chosen.currency}`}
               network={wayNetworkName(chosen)}
               wait={waitText(chainIdOrMainnet(chosen.chainId), confirmations ?? 1)}
               seen={

@@ -14,8 +14,7 @@ export const LOST_ADVICE = "Don't hand over the goods until the payment shows he
 
 export interface WatchStatusProps {
   watching: boolean;
-  /** The amount awaited, with its currency ("0.003616 ETH"), and where ("on Base"). */
-  amount: string;
+  /** Where the payment is awaited ("Base"). */
   network: string;
   /** "usually within 15 seconds". */
   wait: string;
@@ -97,9 +96,6 @@ export function WatchStatus(props: WatchStatusProps) {
         <>
           <Text style={styles.title}>Awaiting Confirmation</Text>
           <ThreeDots color={colors.primary} size={12} />
-          <Text style={styles.amount} testID="watch-amount">
-            {props.amount}
-          </Text>
           <Text style={styles.small} testID="watch-network">
             {'on ' + props.network}
           </Text>

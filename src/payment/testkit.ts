@@ -159,4 +159,3 @@ export function fakeChain(latest = 100n, token = TOKEN) {
   };
   return { chain, explorer, node };
 }
-

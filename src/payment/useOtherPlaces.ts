@@ -43,18 +43,13 @@ export function useOtherPlaces(ways: readonly WayPlace[]): Map<string, OtherPlac
         ]);
         const networks = elsewhere
           .filter((where) => !offeredAsWay(way.currency, where.chainId))
-          .map(
-            (where): OtherNetwork => ({
-              ...where,
-              node: services.node('infuraApiKey_2', where.chainId),
-              explorer: services.explorer('etherscanApiKey_1', { chainId: where.chainId }),
-              ended: endedTxs(services.store, way.currency, where.chainId),
-            }),
-          );
-        return [
-          wayKey(way),
-          { currencies: currencies.filter((c) => !offeredAsWay(c.currency, chainId)), networks },
-        ];
+          .map((where): OtherNetwork => ({
+            ...where,
+            node: services.node('infuraApiKey_2', where.chainId),
+            explorer: services.explorer('etherscanApiKey_1', { chainId: where.chainId }),
+            ended: endedTxs(services.store, way.currency, where.chainId),
+          }));
+        return [wayKey(way), { currencies: currencies.filter((c) => !offeredAsWay(c.currency, chainId)), networks }];
       }),
     ).then((entries) => {
       if (live) setPlaces(new Map(entries));

@@ -69,7 +69,8 @@ export function useWaysWatch({ ways, places, confirmations, sale, walletAddress,
         make(onChange) {
           const chainId = isMainnet(way.chainId) ? undefined : way.chainId;
           // The way's own network's clients (Ethereum's are asked for as they always were).
-          const node = chainId === undefined ? services.node('infuraApiKey_2') : services.node('infuraApiKey_2', chainId);
+          const node =
+            chainId === undefined ? services.node('infuraApiKey_2') : services.node('infuraApiKey_2', chainId);
           const sources = sale.observe({
             explorer: services.explorer(
               'etherscanApiKey_1',

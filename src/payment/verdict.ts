@@ -35,6 +35,10 @@ export function verdictNeed(input: Pick<VerdictInput, 'outcome' | 'late' | 'paid
   return 'none';
 }
 
+/** " on Base instead of Ethereum" when the payment came on another network than the way's. */
+const elsewhere = (paidOn: VerdictInput['paidOn']) =>
+  paidOn ? ` on ${paidOn.network} instead of ${paidOn.invoiceNetwork}` : '';
+
 const confirmationsText = (n: number) => (n === 1 ? '1 confirmation' : `${n} confirmations`);
 
 export function verdictContent(input: VerdictInput): VerdictContent {
@@ -53,7 +57,7 @@ export function verdictContent(input: VerdictInput): VerdictContent {
       headline: `${worth} of ${input.money} PAID`,
       title: 'Partial Payment',
       lines: [
-        { text: `${input.receivedAmount} ${currency} Received` + (input.paidOn ? ` on ${input.paidOn.network}` : '') },
+        { text: `${input.receivedAmount} ${currency} Received` + elsewhere(input.paidOn) },
         { text: `${input.expectedAmount} ${currency} Expected` },
         ...(input.difference
           ? [
@@ -102,7 +106,7 @@ export function verdictContent(input: VerdictInput): VerdictContent {
     title: input.late ? 'Paid after the invoice expired' : 'Payment Success With Warning!',
     ...(input.late ? { titleTestID: 'watch-late' } : {}),
     lines: [
-      { text: `${received} ${currency} Received` + (input.paidOn ? ` on ${input.paidOn.network}` : '') },
+      { text: `${received} ${currency} Received` + elsewhere(input.paidOn) },
       ...(input.outcome === 'warning' ? [{ text: `${input.expectedAmount} ${currency} Expected` }] : []),
       ...(input.difference && input.outcome === 'warning'
         ? [

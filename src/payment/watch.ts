@@ -146,8 +146,7 @@ export function createWatch(options: WatchOptions): Watch {
   // skipped for want of a first block are said once they have gone on for a tick.
   const updateUnreachable = () => {
     const troubleAfter = Math.min(TROUBLE_AFTER_MS, options.tickMs ?? TICK_MS);
-    const unreachable =
-      failingSince !== undefined && (requestFailed || now() - failingSince >= troubleAfter);
+    const unreachable = failingSince !== undefined && (requestFailed || now() - failingSince >= troubleAfter);
     if (unreachable !== state.unreachable) set({ unreachable });
   };
 

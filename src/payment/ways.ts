@@ -93,5 +93,7 @@ export function writeLastWay(
   way: { chainId?: number; contractAddress: string },
   log: (...parts: unknown[]) => void,
 ): void {
-  store.write(LAST_WAY_KEY, wayKey(way)).catch((error: unknown) => log('Payment: storing the way chosen failed:', error));
+  store
+    .write(LAST_WAY_KEY, wayKey(way))
+    .catch((error: unknown) => log('Payment: storing the way chosen failed:', error));
 }
