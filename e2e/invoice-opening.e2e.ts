@@ -28,7 +28,7 @@ test('a payment mined while the first block read is held back for two blocks is 
     const read = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
     await releaseHeld();
     await read;
-    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
   });

@@ -40,7 +40,7 @@ test('a token at $1 asks for exactly the dollars typed, and that payment is a pl
   expect(tokenPrice('DSD')).toBe(1);
   const due = await openInvoice(page, 'DSD', '201');
   expect(due).toBe('2.01');
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await pay(address, '2.01', 'DSD');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await expect(page.getByText('2.01 DSD Received', { exact: true })).toBeVisible();
@@ -122,11 +122,15 @@ test('an invoice expires after 15 minutes; a payment after that is shown and log
   await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
 
   const due = await openInvoice(page, 'ETH', '1250');
-  await page.getByTestId('invoice-qr').click();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await expect(page.getByTestId('invoice-countdown')).toHaveText(/^Expires in 1[45]:\d\d$/);
   await page.clock.fastForward('15:01');
-  await expect(page.getByTestId('watch-expired')).toHaveText('Invoice expired');
-  await expect(page.getByTestId('watch-new-invoice')).toBeVisible();
+  // Expired says only that: no QR code, no waiting words.
+  await expect(page.getByTestId('invoice-expired')).toContainText('Invoice expired');
+  await expect(page.getByTestId('invoice-new')).toBeVisible();
+  await expect(page.getByTestId('invoice-qr')).toHaveCount(0);
+  await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
+  await expect(page.getByText(/Tap the QR code|patient/)).toHaveCount(0);
   // The watch goes on looking: the customer pays the old amount after the expiry.
   await pay(address, due, 'ETH');
   await expect(page.getByTestId('watch-late')).toHaveText('Paid after the invoice expired', {

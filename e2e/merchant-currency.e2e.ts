@@ -81,7 +81,7 @@ test.describe('in euros on a German device', () => {
     );
     await shot(page, 'invoice-eur');
 
-    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await pay(address, due, 'ETH');
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await page.getByTestId('watch-close').click();

@@ -74,7 +74,7 @@ test('an invoice closed while its payment waits for confirmations is recorded as
 
   await withMiningHeld(async () => {
     const due = await openInvoice(page, 'ETH', '1250');
-    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     const hash = await sendPayment(address, due, 'ETH');
     await mineBlocks(1);
     const block = await mined(hash);
@@ -147,7 +147,7 @@ test('restoring the same wallet keeps the sales log, the payment settings and th
   const address = await walletAddressOf(page);
   await setConfirmations(page, 2);
   const due = await openInvoice(page, 'ETH', '1250');
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const hash = await pay(address, due, 'ETH');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await page.getByTestId('watch-close').click();

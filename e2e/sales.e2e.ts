@@ -26,7 +26,7 @@ async function blockOf(hash: Hex): Promise<string> {
  * transaction's hash and block.
  */
 async function payAndClose(page: Page, address: string, amount: string, currency: string, title: string) {
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const hash = await pay(address, amount, currency);
   await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
@@ -153,7 +153,7 @@ test('a partial payment and the rest asked for are two sales; each keeps the con
   const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
   const half = formatEther(parseEther(due) / 2n);
   const rest = formatEther(parseEther(due) - parseEther(half));
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const short = await pay(address, half, 'ETH');
   await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });

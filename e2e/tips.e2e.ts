@@ -34,7 +34,7 @@ test('a 15 % tip: the invoice shows subtotal, tip and total and asks for the tot
   await expect(page.getByTestId('amount-due')).toHaveText(`${due} ETH`);
   await shot(page, 'invoice-tip');
 
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await pay(address, due, 'ETH');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await page.getByTestId('watch-close').click();

@@ -98,7 +98,6 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
   await measure('invoice');
-  await page.getByTestId('invoice-qr').click();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await measure('watch');
   await page.getByTestId('watch-stop').click();

@@ -1,6 +1,6 @@
 // The invoice on another network than Ethereum, and a payment that comes on another network than
 // the invoice's: each network's clients answer for their own chain only.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { OfferedNetwork } from '../lib/config';
 import { ETHEREUM, networkOf } from '../lib/networks';

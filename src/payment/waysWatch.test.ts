@@ -26,7 +26,7 @@ function setup() {
       expectedUnits: USDX_DUE,
     },
   };
-  const chains = { '1-native': eth, [`8453-${TOKEN}`]: usdx };
+  const chains: Record<string, typeof eth> = { '1-native': eth, [`8453-${TOKEN}`]: usdx };
   const states: WaysState[] = [];
   const watch = createWaysWatch(
     Object.entries(targets).map(([key, target]) => ({
