@@ -97,6 +97,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       walletAddress,
       restOf: route.params.restOf,
       chainId: saleChain,
+      expiresAt: expiry,
     },
     saleReport,
   );

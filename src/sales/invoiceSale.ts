@@ -35,6 +35,8 @@ export interface InvoiceFacts {
   restOf?: string;
   /** The network the invoice asks to be paid on (absent: Ethereum). */
   chainId?: number;
+  /** When the invoice's rate runs out (ms since the epoch); absent: never. */
+  expiresAt?: number;
 }
 
 /** An outcome the payment panel shows. */
@@ -113,6 +115,8 @@ export interface InvoiceSale {
   paidBy(paid: PayingTransfer): void;
   /** The confirmations the invoice asks for, once its settings are read. */
   asked(confirmations: number): void;
+  /** When the invoice's rate runs out, once its settings are read (undefined: never). */
+  expires(at: number | undefined): void;
   outcomeShown(shown: ShownOutcome): void;
   /** The invoice closed: writes "not paid" unless an outcome was written. */
   closed(): void;
@@ -146,6 +150,7 @@ export function createInvoiceSale(
   let fromBlock: bigint | undefined;
   let pending: { outcome: SaleOutcome; shown: ShownOutcome | undefined } = { outcome: 'open', shown: undefined };
   let release: (() => void) | undefined;
+  let expiresAt = opened.expiresAt;
 
   const write = (outcome: SaleOutcome, shown: ShownOutcome | undefined) => {
     pending = { outcome, shown };
@@ -168,6 +173,7 @@ export function createInvoiceSale(
       restOf: facts.restOf ?? '',
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
+      ...(expiresAt === undefined ? {} : { expiresAt }),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
@@ -203,6 +209,11 @@ export function createInvoiceSale(
     asked(count) {
       confirmations = count;
     },
+    expires(at) {
+      if (at === expiresAt || closed) return;
+      expiresAt = at;
+      if (release) write(pending.outcome, pending.shown);
+    },
     outcomeShown(reported) {
       if (!release) return;
       const shown: ShownOutcome = {
@@ -231,8 +242,9 @@ export function createInvoiceSale(
         way.chainId === facts.chainId &&
         way.usdCents === facts.usdCents;
       if (same || closed) return;
-      // A sale paid by one way keeps it: another way's later payment is never its payment.
-      if (last) return;
+      // A sale paid in full by one way keeps it. Another way's exact payment after a part by one
+      // way is the sale's payment: its outcome is written next, in the new way's terms.
+      if (last?.outcome === 'paid' || last?.outcome === 'paid_over' || last?.outcome === 'paid_late') return;
       const { chainId: _chain, usdCents: _usd, ...rest } = facts;
       facts = {
         ...rest,
@@ -241,7 +253,7 @@ export function createInvoiceSale(
         ...(way.usdCents === undefined ? {} : { usdCents: way.usdCents }),
       };
       fromBlock = undefined;
-      if (release) write(pending.outcome, pending.shown);
+      if (release && !last) write(pending.outcome, pending.shown);
     },
     closed() {
       if (closed || !release) return;

@@ -48,6 +48,8 @@ export interface Sale {
   chainId?: number;
   /** The network the payment came on, when it was not the invoice's. */
   paidChainId?: number;
+  /** When the invoice's rate ran out (ms since the epoch); absent: it never does. */
+  expiresAt?: number;
 }
 
 /** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
@@ -123,6 +125,7 @@ function toStored(sale: Sale): StoredSale {
     address: sale.address,
     from_block: sale.fromBlock === undefined ? '' : sale.fromBlock.toString(),
     rest_of: sale.restOf,
+    ...(sale.expiresAt === undefined ? {} : { expires: sale.expiresAt }),
     // Written only off Ethereum, so the records of Ethereum's sales stay as they were.
     ...(isMainnet(sale.chainId) ? {} : { chain_id: sale.chainId }),
     ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
@@ -152,6 +155,7 @@ function fromStored(s: StoredSale): Sale {
     address: s.address ?? '',
     fromBlock: s.from_block !== undefined && DIGITS.test(s.from_block) ? BigInt(s.from_block) : undefined,
     restOf: s.rest_of ?? '',
+    ...(s.expires === undefined ? {} : { expiresAt: s.expires }),
     ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
   };

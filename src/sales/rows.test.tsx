@@ -1,4 +1,4 @@
-import { dayTotalText } from './rows';
+import { dayTotalText, outcomeLabel } from './rows';
 import type { DayTotal } from './log';
 
 const total = (receivedByCurrency: Record<string, number>, receivedCents = 0): DayTotal => ({
@@ -16,5 +16,18 @@ describe('a day total in the money the sales were charged in', () => {
     ['a day in two currencies, each apart', total({ USD: 500, EUR: 1150 }, 1750), '€11.50 EUR · $5.00 USD'],
   ])('%s', (_, day, text) => {
     expect(dayTotalText(day)).toBe(text);
+  });
+});
+
+describe('an invoice that expired unpaid', () => {
+  const EXPIRES = 1_800_000_000_000;
+  it.each<[string, Parameters<typeof outcomeLabel>[0], number, string]>([
+    ['open past its expiry', { outcome: 'open', expiresAt: EXPIRES }, EXPIRES, 'Expired'],
+    ['open before its expiry', { outcome: 'open', expiresAt: EXPIRES }, EXPIRES - 1, 'Not Finished'],
+    ['open with no expiry', { outcome: 'open' }, EXPIRES * 2, 'Not Finished'],
+    ['paid late, after its expiry', { outcome: 'paid_late', expiresAt: EXPIRES }, EXPIRES + 1, 'Paid Late'],
+    ['closed unpaid', { outcome: 'not_paid', expiresAt: EXPIRES }, EXPIRES + 1, 'Not Paid'],
+  ])('%s reads as its row says', (_, sale, now, label) => {
+    expect(outcomeLabel(sale, now)).toBe(label);
   });
 });

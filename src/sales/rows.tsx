@@ -26,6 +26,16 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   seen: shades.warning,
 };
 
+/** A sale left open past its invoice's expiry: it expired, whatever became of the screen. */
+export function expiredUnpaid(sale: Pick<Sale, 'outcome' | 'expiresAt'>, now: number): boolean {
+  return sale.outcome === 'open' && sale.expiresAt !== undefined && now >= sale.expiresAt;
+}
+
+/** What a sale's row calls its outcome ("Expired" for an open sale past its expiry). */
+export function outcomeLabel(sale: Pick<Sale, 'outcome' | 'expiresAt'>, now: number): string {
+  return expiredUnpaid(sale, now) ? 'Expired' : OUTCOME_LABELS[sale.outcome];
+}
+
 /** The network a sale's payment came on when it was not the invoice's. */
 export function paidElsewhere(sale: Pick<Sale, 'chainId' | 'paidChainId'>): number | undefined {
   const paid = sale.paidChainId;
@@ -144,7 +154,7 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string, c
           style={[styles.outcome, { color: elsewhere === undefined ? OUTCOME_COLORS[sale.outcome] : shades.warning }]}
           testID="sale-outcome"
         >
-          {OUTCOME_LABELS[sale.outcome] + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
+          {outcomeLabel(sale, Date.now()) + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
         </Text>
         <Text style={styles.received} testID="sale-received">
           {receivedText(sale)}

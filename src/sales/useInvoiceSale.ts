@@ -29,6 +29,8 @@ export interface InvoiceForSale {
   restOf?: string;
   /** The invoice's network (absent: Ethereum). */
   chainId?: number;
+  /** When the invoice expires (ms); absent: never, or not known yet. */
+  expiresAt?: number;
 }
 
 export interface InvoiceSaleHook {
@@ -108,6 +110,10 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
   useEffect(() => {
     if (invoice.confirmations !== undefined) sale?.asked(invoice.confirmations);
   }, [sale, invoice.confirmations]);
+
+  useEffect(() => {
+    if (invoice.expiresAt !== undefined) sale?.expires(invoice.expiresAt);
+  }, [sale, invoice.expiresAt]);
 
   const startBlock = report?.startBlock;
   useEffect(() => {

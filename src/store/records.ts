@@ -216,6 +216,8 @@ export interface StoredSale {
   from_block?: string;
   /** The id of the sale whose rest this invoice asked for. */
   rest_of?: string;
+  /** When the invoice's rate ran out, ms since the Unix epoch (absent: it never did). */
+  expires?: number;
 }
 
 /** The sales log's index. */

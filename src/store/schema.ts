@@ -382,6 +382,8 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
   if (value.tip_minor !== undefined && typeof value.tip_minor !== 'number') delete sale.tip_minor;
+  if (value.expires !== undefined && (typeof value.expires !== 'number' || !Number.isFinite(value.expires)))
+    delete sale.expires;
   for (const field of ['chain_id', 'paid_chain_id'] as const)
     if (value[field] !== undefined && wholeNumber(value[field]) === undefined) delete sale[field];
   if (typeof value.fiat !== 'string' || typeof value.fiat_minor !== 'number') {
