@@ -32,6 +32,8 @@ interface ListState {
   days: SaleDay[];
   done: boolean;
   loading: boolean;
+  /** When the list was read (ms): an open sale past its expiry then reads as expired. */
+  readAt: number;
 }
 
 function Chip({
@@ -67,7 +69,13 @@ export function SalesScreen() {
   const { settleSales } = useSalesSettle();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
-  const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
+  const [list, setList] = useState<ListState>(() => ({
+    sales: [],
+    days: [],
+    done: false,
+    loading: true,
+    readAt: clock.now(),
+  }));
   const [range, setRange] = useState(() => defaultRange(clock.now()));
   const [exporting, setExporting] = useState(false);
   const reader = useRef<SalesReader | undefined>(undefined);
@@ -81,7 +89,13 @@ export function SalesScreen() {
         if (reader.current === mine)
           setList((l) => {
             const sales = [...l.sales, ...page.sales];
-            return { sales, days: groupByDay(sales, mine.dayTotal), done: page.done, loading: false };
+            return {
+              sales,
+              days: groupByDay(sales, mine.dayTotal),
+              done: page.done,
+              loading: false,
+              readAt: clock.now(),
+            };
           });
       },
       (error: unknown) => {
@@ -89,16 +103,16 @@ export function SalesScreen() {
         if (reader.current === mine) setList((l) => ({ ...l, done: true, loading: false }));
       },
     );
-  }, []);
+  }, [clock]);
 
   const restart = useCallback(
     (next: SaleFilter) => {
       const fresh = createSalesReader(store, next);
       reader.current = fresh;
-      setList({ sales: [], days: [], done: false, loading: true });
+      setList({ sales: [], days: [], done: false, loading: true, readAt: clock.now() });
       loadMore(fresh);
     },
-    [store, loadMore],
+    [store, loadMore, clock],
   );
 
   useFocusEffect(
@@ -227,7 +241,7 @@ export function SalesScreen() {
         renderSectionHeader={({ section }) =>
           section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} />
         }
-        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={openSaleTx} />}
+        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={openSaleTx} now={list.readAt} />}
         onEndReached={onEnd}
         onEndReachedThreshold={0.5}
         ListEmptyComponent={

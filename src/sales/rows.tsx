@@ -111,24 +111,35 @@ export function NotPaidHeader({ day }: { day: SaleDay }) {
 export function SaleEntryRows({
   entry,
   onOpen,
+  now,
 }: {
   entry: SaleEntry;
   onOpen: (hash: string, chainId: number | undefined) => void;
+  /** When the log was read (ms). */
+  now: number;
 }) {
   return (
     <View testID={`sale-entry-${entry.sale.id}`}>
-      <SaleRow sale={entry.sale} onOpen={onOpen} />
+      <SaleRow sale={entry.sale} onOpen={onOpen} now={now} />
       {entry.rests.map((rest) => (
         <View key={rest.id} style={styles.rest}>
           <Text style={styles.restLabel}>The rest</Text>
-          <SaleRow sale={rest} onOpen={onOpen} />
+          <SaleRow sale={rest} onOpen={onOpen} now={now} />
         </View>
       ))}
     </View>
   );
 }
 
-export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string, chainId: number | undefined) => void }) {
+export function SaleRow({
+  sale,
+  onOpen,
+  now,
+}: {
+  sale: Sale;
+  onOpen: (hash: string, chainId: number | undefined) => void;
+  now: number;
+}) {
   const due = amountOf(sale.due, sale.decimals);
   const elsewhere = paidElsewhere(sale);
   return (
@@ -154,7 +165,7 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string, c
           style={[styles.outcome, { color: elsewhere === undefined ? OUTCOME_COLORS[sale.outcome] : shades.warning }]}
           testID="sale-outcome"
         >
-          {outcomeLabel(sale, Date.now()) + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
+          {outcomeLabel(sale, now) + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
         </Text>
         <Text style={styles.received} testID="sale-received">
           {receivedText(sale)}
