@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
-import { goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
+import { backFromInvoice, goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { world } from './world';
 import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
 
@@ -29,7 +29,7 @@ async function servedEthUsd(): Promise<number | undefined> {
 
 /** From the invoice back to the keypad, which keeps its amount. */
 async function backToKeypad(page: Page): Promise<void> {
-  await goBack(page);
+  await backFromInvoice(page);
   await expect(page.getByTestId('accept-payment')).toBeVisible();
 }
 
@@ -173,7 +173,7 @@ test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice a
   // Keys pressed on the invoice reach neither the keypad below nor a second invoice.
   await page.keyboard.type('9');
   await page.keyboard.press('Enter');
-  await goBack(page);
+  await backFromInvoice(page);
   await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
   await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
 });

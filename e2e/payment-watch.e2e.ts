@@ -248,6 +248,7 @@ test('with 3 confirmations the panel counts them up as blocks arrive, then shows
     await mineBlocks(1);
     await expect(page.getByText('Payment seen: 1 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByTestId('watch-panel').getByText(`${due} ETH`, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('watch-panel').getByText('on Ethereum', { exact: true })).toBeVisible();
     await shot(page, 'payment-confirmations');
     await mineBlocks(1);
     await expect(page.getByText('Payment seen: 2 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });

@@ -5,7 +5,7 @@ import { createPublicClient, formatEther, formatUnits, http, parseEther, parseUn
 import { mainnet } from 'viem/chains';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
-import { goBack } from './support/journey';
+import { backFromInvoice, goBack } from './support/journey';
 import { world } from './world';
 import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
 import { storedSales } from './support/salesLog';
@@ -66,7 +66,8 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
 
   // An invoice left without a payment: back out of it to the overview.
   await openInvoice(page, 'ETH', '1250');
-  for (let i = 0; i < 3; i++) await goBack(page);
+  await backFromInvoice(page);
+  for (let i = 0; i < 2; i++) await goBack(page);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
   await page.getByTestId('open-sales').click();

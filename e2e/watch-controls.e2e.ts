@@ -101,6 +101,8 @@ test('after a payment "New Sale" opens an empty keypad of the same currency; the
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
   // The sale before is gone from the stack: back leads to the keypad, then the summary.
   await page.goBack();
+  await expect(page.getByTestId('alert-message')).toHaveText('Stop watching for this payment?');
+  await answerAlert(page, 'Stop Watching');
   await expect(page.getByTestId('accept-payment')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();

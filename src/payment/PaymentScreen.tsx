@@ -329,7 +329,8 @@ export function PaymentScreen({ navigation, route }: Props) {
               seen={
                 seen && seenReport && seenWay
                   ? {
-                      amount: `${seen.amount} ${seenWay.currency} on ${wayNetworkName(seenWay)}`,
+                      amount: `${seen.amount} ${seenWay.currency}`,
+                      network: wayNetworkName(seenWay),
                       confirmations: seen.confirmations,
                       needed: seenReport.state.confirmations,
                     }

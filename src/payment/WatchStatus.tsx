@@ -19,7 +19,7 @@ export interface WatchStatusProps {
   /** "usually within 15 seconds". */
   wait: string;
   /** A payment waiting for its confirmations. */
-  seen?: { amount: string; confirmations: number; needed: number };
+  seen?: { amount: string; network: string; confirmations: number; needed: number };
   /** The checks are failing. */
   unreachable?: boolean;
   /** A payment in another currency that is not a way of this invoice ("5", "DSD"). */
@@ -91,6 +91,7 @@ export function WatchStatus(props: WatchStatusProps) {
           </Text>
           <ThreeDots color={colors.primary} size={12} />
           <Text style={styles.amount}>{props.seen.amount}</Text>
+          <Text style={styles.small}>{'on ' + props.seen.network}</Text>
         </>
       ) : (
         <>
