@@ -2,6 +2,7 @@
 // the app is walked and every button, link, switch, choice, tab and text field on it is measured.
 import { expect, test, type Page } from '@playwright/test';
 import { answerAlert, newPhrase, openApp } from './app';
+import { pay } from './chain';
 import { goBack, openSettings, openTab } from './support/journey';
 import { enableTokens, openSummary, typeAmount } from './support/merchant';
 
@@ -111,6 +112,24 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await measure('send');
   await goBack(page);
   await goBack(page);
+
+  // A charge in the merchant's money from the overview: the keypad, the invoice with a chip per
+  // way to pay, and the verdict that fills the screen once paid.
+  await page.getByTestId('charge-button').click();
+  await typeAmount(page, '150');
+  await measure('charge keypad');
+  await page.getByTestId('accept-payment').click();
+  await expect(page.getByTestId('way-chips')).toBeVisible();
+  await page.getByTestId('way-1-native').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await measure('invoice with its ways');
+  const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ ETH$/, '');
+  const wallet = (await page.evaluate(() => localStorage.getItem('@wallet_address'))) ?? '';
+  await pay(wallet, due, 'ETH');
+  await expect(page.getByTestId('verdict-money')).toBeVisible({ timeout: 60_000 });
+  await measure('verdict');
+  await page.getByTestId('watch-close').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
   // The other tabs.
   await openTab(page, 'address');
