@@ -6,7 +6,7 @@ import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
 import { answerAlert, newPhrase, restoreWallet } from './app';
 import { mineBlocks, mined, pay, sendPayment, withMiningHeld } from './chain';
-import { goBack, openSettings } from './support/journey';
+import { backFromInvoice, goBack, openSettings } from './support/journey';
 import { openInvoice, refocusOverview, walletAddressOf } from './support/merchant';
 import { putLogRecords, storedSales } from './support/salesLog';
 import { world } from './world';
@@ -25,7 +25,8 @@ async function openSales(page: Page): Promise<void> {
 
 /** Back from the invoice (keypad, summary) to the overview. */
 async function leaveInvoice(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i++) await goBack(page);
+  await backFromInvoice(page);
+  for (let i = 0; i < 2; i++) await goBack(page);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 }
 

@@ -188,9 +188,11 @@ export function PaymentScreen({ navigation, route }: Props) {
       : undefined;
 
   const money = chargeDollars(chargeAmount, fiat);
+  // The way that decided the invoice names it once it is decided, the chip chosen until then.
+  const bandCurrency = (ways.find((w) => w.key === state?.decidedBy) ?? chosen).currency;
   const band = (
     <View style={styles.band}>
-      <Text style={styles.bandTitle}>{chosen.currency + ' Invoice Summary'}</Text>
+      <Text style={styles.bandTitle}>{bandCurrency + ' Invoice Summary'}</Text>
       <Text style={styles.date} testID="invoice-date">
         {invoiceDate}
       </Text>
