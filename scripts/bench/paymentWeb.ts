@@ -249,21 +249,60 @@ async function withSocket<T>(devnet: Devnet, socket: boolean, steps: () => Promi
   }
 }
 
+/** Builds the web app once for the bench's devnets, with this devnet's keys and placeholder origins. */
+function buildFor(devnet: Devnet, work: string): string {
+  const envFile = join(work, '.env.bench');
+  writeFileSync(
+    envFile,
+    Object.entries(buildSettings(devnet))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n',
+  );
+  const webDir = join(work, 'web');
+  buildWebExport(webDir, { env: { MERIVANT_ENV_FILE: envFile } });
+  return webDir;
+}
+
+const wayRow = (blockTime: number, socket: boolean, value: string): BenchRow => ({
+  label: `payment (web): requests in the first minute of an invoice offering three ways (ETH on Ethereum, USD Coin on Base, ETH on Arbitrum One), Ethereum ${blockTime} s blocks, ${socket ? 'socket' : 'block-number reads'}`,
+  value,
+});
+
+/** `npm run bench -- payment-ways`: the requests of a charge offered in three ways, alone. */
+export async function benchPaymentWays(devnet: Devnet): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'merivant-bench-ways-'));
+  const servers: StaticServer[] = [];
+  const devnets: Devnet[] = [];
+  const browser = await launchChromium();
+  try {
+    const webDir = buildFor(devnet, work);
+    const rows: BenchRow[] = [];
+    for (const blockTime of [12, 2]) {
+      const other = await startDevnet({ blockTime });
+      devnets.push(other);
+      const served = await serveFor(webDir, other);
+      servers.push(served);
+      for (const socket of [true, false])
+        rows.push(
+          wayRow(blockTime, socket, await withSocket(other, socket, () => threeWaysCost(browser, served.url, other))),
+        );
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    for (const other of devnets) await other.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export async function benchPaymentWeb(devnet: Devnet): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'merivant-bench-payment-'));
   const servers: StaticServer[] = [];
   const devnets: Devnet[] = [];
   const browser = await launchChromium();
   try {
-    const envFile = join(work, '.env.bench');
-    writeFileSync(
-      envFile,
-      Object.entries(buildSettings(devnet))
-        .map(([k, v]) => `${k}=${v}`)
-        .join('\n') + '\n',
-    );
-    const webDir = join(work, 'web');
-    buildWebExport(webDir, { env: { MERIVANT_ENV_FILE: envFile } });
+    const webDir = buildFor(devnet, work);
     const main = await serveFor(webDir, devnet);
     servers.push(main);
 
@@ -291,10 +330,7 @@ export async function benchPaymentWeb(devnet: Devnet): Promise<BenchRow[]> {
           value: cost,
         });
         const three = await withSocket(other, socket, () => threeWaysCost(browser, served.url, other));
-        rows.push({
-          label: `payment (web): requests in the first minute of an invoice offering three ways (ETH on Ethereum, USD Coin on Base, ETH on Arbitrum One), Ethereum ${blockTime} s blocks, ${socket ? 'socket' : 'block-number reads'}`,
-          value: three,
-        });
+        rows.push(wayRow(blockTime, socket, three));
       }
     }
     return rows;

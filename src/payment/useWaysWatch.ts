@@ -13,7 +13,7 @@ import { expectedAmountOf, type ExpectedAmount } from './expected';
 import { invoiceBlockWake } from './invoiceBlocks';
 import type { OtherPlaces } from './useOtherPlaces';
 import { createWatch } from './watch';
-import { tickMsOn } from './watchTiming';
+import { TICK_MS, tickMsOn } from './watchTiming';
 import { wayKey } from './ways';
 import { createWaysWatch, type WaysState, type WaysWatch } from './waysWatch';
 
@@ -94,7 +94,10 @@ export function useWaysWatch({ ways, places, confirmations, sale, walletAddress,
             confirmations,
             others: around?.currencies,
             otherNetworks: around?.networks,
-            tickMs: tickMsOn(chainId),
+            // Several ways: each network's new-block wake finds a payment as its block lands, and
+            // the ticks are the slow look behind it, so the explorer is read about as often as
+            // for one Ethereum invoice per way, not at every block of a fast network.
+            tickMs: ways.length > 1 ? TICK_MS : tickMsOn(chainId),
             endedOf: (other) => endedTxs(services.store, other, chainId),
             now: () => services.clock.now(),
             target,
