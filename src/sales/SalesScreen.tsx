@@ -81,29 +81,32 @@ export function SalesScreen() {
   const reader = useRef<SalesReader | undefined>(undefined);
 
   /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
-  const loadMore = useCallback((mine: SalesReader) => {
-    if (reader.current !== mine) return;
-    setList((l) => ({ ...l, loading: true }));
-    mine.nextPage().then(
-      (page) => {
-        if (reader.current === mine)
-          setList((l) => {
-            const sales = [...l.sales, ...page.sales];
-            return {
-              sales,
-              days: groupByDay(sales, mine.dayTotal),
-              done: page.done,
-              loading: false,
-              readAt: clock.now(),
-            };
-          });
-      },
-      (error: unknown) => {
-        log('Sales: reading the log failed:', error);
-        if (reader.current === mine) setList((l) => ({ ...l, done: true, loading: false }));
-      },
-    );
-  }, [clock]);
+  const loadMore = useCallback(
+    (mine: SalesReader) => {
+      if (reader.current !== mine) return;
+      setList((l) => ({ ...l, loading: true }));
+      mine.nextPage().then(
+        (page) => {
+          if (reader.current === mine)
+            setList((l) => {
+              const sales = [...l.sales, ...page.sales];
+              return {
+                sales,
+                days: groupByDay(sales, mine.dayTotal),
+                done: page.done,
+                loading: false,
+                readAt: clock.now(),
+              };
+            });
+        },
+        (error: unknown) => {
+          log('Sales: reading the log failed:', error);
+          if (reader.current === mine) setList((l) => ({ ...l, done: true, loading: false }));
+        },
+      );
+    },
+    [clock],
+  );
 
   const restart = useCallback(
     (next: SaleFilter) => {
