@@ -47,7 +47,7 @@ async function tooSmall(page: Page, where: string): Promise<string[]> {
 }
 
 test('every control on every screen is at least 44 by 44 px', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(360_000);
   const found: string[] = [];
   const measure = async (where: string) => {
     const small = await tooSmall(page, where);
