@@ -177,3 +177,19 @@ test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice a
   await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
   await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
 });
+
+test('an invoice left open past its expiry, by a reload, reads "Expired" in the sales log', async ({ page }) => {
+  await page.clock.install();
+  await restoreWallet(page, newPhrase());
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await openInvoice(page, 'ETH', '1250');
+  await expect(page.getByTestId('invoice-countdown')).toHaveText(/^Expires in 1[45]:\d\d$/);
+  await page.reload();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByTestId('sale-outcome')).toHaveText(['Not Finished']);
+  await goBack(page);
+  await page.clock.fastForward('16:00');
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByTestId('sale-outcome')).toHaveText(['Expired']);
+});

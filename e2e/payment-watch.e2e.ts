@@ -15,6 +15,7 @@ import {
 } from './support/merchant';
 import { readQrCode } from './support/send';
 import { world } from './world';
+import { TICK_MS } from '../src/payment/watchTiming';
 
 const OUTCOME_TIMEOUT = 45_000;
 
@@ -120,6 +121,27 @@ test('an outage of the history read hides no payment: the watch says so, keeps t
   mode = 'ok';
   await expectSuccess(page, due, 'ETH');
   await expect(page.getByText("Can't reach the network. Still trying…")).toHaveCount(0);
+});
+
+test("a connection lost while watching is said within one tick, with the counter's advice, until the network is back", async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  await openInvoice(page, 'ETH', '1250');
+  await startWatch(page);
+  // The explorer's account lists stop answering at all, as when the connection drops.
+  await page.route(/action=txlist/, (route) => route.abort('internetdisconnected'));
+  const lostAt = Date.now();
+  await expect(page.getByTestId('watch-unreachable')).toContainText("Can't reach the network. Still trying…", {
+    timeout: TICK_MS + 5_000,
+  });
+  expect(Date.now() - lostAt).toBeLessThan(TICK_MS + 5_000);
+  await expect(page.getByTestId('watch-unreachable')).toContainText(
+    "Don't hand over the goods until the payment shows here; the watch keeps looking.",
+  );
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await page.unroute(/action=txlist/);
+  await expect(page.getByTestId('watch-unreachable')).toHaveCount(0, { timeout: TICK_MS + 5_000 });
 });
 
 test('the Stop button stops the watch like a tap on the QR code, which starts it again', async ({ page }) => {

@@ -181,7 +181,7 @@ async function watchingCost(browser: Browser, appUrl: string, devnet: Devnet) {
 /** The three ways a charge from "Charge" offers: ETH on Ethereum, USD Coin on Base, ETH on Arbitrum One. */
 const THREE_WAYS = { usdcChain: 8453, ethChain: 42161 };
 
-/** Switches USD Coin on Base and ETH on Arbitrum One on, as the token list tab would. */
+/** Switches USD Coin on Base and ETH on Arbitrum One on (and every other token off), as the token list tab would. */
 async function offerThreeWays(page: Page): Promise<void> {
   await page.waitForFunction(
     (chain) =>
@@ -196,7 +196,8 @@ async function offerThreeWays(page: Page): Promise<void> {
       chain_id?: number;
       active: boolean;
     }[];
-    for (const token of list) if (token.currency === 'USDC' && token.chain_id === usdcChain) token.active = true;
+    // Only these: the bench's merchant had DSD switched on.
+    for (const token of list) token.active = token.currency === 'USDC' && token.chain_id === usdcChain;
     localStorage.setItem('@tokens', JSON.stringify(list));
     localStorage.setItem('@native_currencies', JSON.stringify([ethChain]));
   }, THREE_WAYS);
@@ -218,7 +219,7 @@ async function threeWaysCost(browser: Browser, appUrl: string, devnet: Devnet) {
     const from = devnet.keyUses().length;
     await page.getByTestId('accept-payment').click();
     await page.getByText('Awaiting Confirmation').waitFor();
-    const ways = await page.locator('[data-testid^="way-"]').count();
+    const ways = await page.getByTestId('way-chips').getByRole('button').count();
     if (ways !== 3) throw new Error(`the invoice offers ${ways} ways, not 3`);
     await sleep(WATCHED_MS);
     const uses = devnet.keyUses().slice(from);
