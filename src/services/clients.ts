@@ -16,10 +16,20 @@ export function networkSettings(chainId: number, networks: readonly OfferedNetwo
   return { ...Config.settings, infuraUrl: '', etherscanApiUrl: '', etherscanTxUrl: '', infuraWsUrl: '' };
 }
 
-/** `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment watch's). */
+/**
+ * `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment
+ * watch's). The watch looks again at its next tick with every window a failed look missed, so its
+ * reads are tried twice, not four times over seven seconds: a lost connection is told at once.
+ */
 export function explorerClient(key: ExplorerKey, use: ExplorerUse = {}): ExplorerClient {
   const chainId = use.chainId ?? MAINNET_CHAIN_ID;
-  return createExplorerClient({ settings: networkSettings(chainId), key, urgent: use.urgent, chainId });
+  return createExplorerClient({
+    settings: networkSettings(chainId),
+    key,
+    urgent: use.urgent,
+    chainId,
+    ...(use.urgent ? { pageTries: 2, retryDelayMs: 500 } : {}),
+  });
 }
 
 export function nodeClient(key: NodeKey, chainId: number = MAINNET_CHAIN_ID): NodeClient {
