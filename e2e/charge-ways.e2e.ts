@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { formatEther, parseEther, parseUnits } from 'viem';
 import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
-import { journeyShot } from './support/journey';
+import { journeyShot, openTab } from './support/journey';
 import { enableTokens, typeAmount, walletAddressOf } from './support/merchant';
 import { storedSales } from './support/salesLog';
 import { readQrCode } from './support/send';
@@ -137,4 +137,19 @@ test('a part by ETH and a part by USD Coin are named apart, never added into a p
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
   const [sale] = (await storedSales(page)) as Stored[];
   expect(sale).toMatchObject({ outcome: 'partial', currency: 'ETH', received: halfEth });
+});
+
+test('a currency chosen in the settings reaches a keypad left open, and its invoice', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await page.getByTestId('charge-button').click();
+  await typeAmount(page, '1250');
+  await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
+  await openTab(page, 'settings');
+  await page.getByTestId('setting-fiat-EUR').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"fiat":"EUR"');
+  await openTab(page, 'wallet');
+  await expect(page.getByTestId('charge-amount')).toHaveText('€12.50');
+  await page.getByTestId('accept-payment').click();
+  await expect(page.getByTestId('invoice-money')).toHaveText('€12.50');
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 });

@@ -54,43 +54,38 @@ export function ChargeScreen({ navigation, route }: Props) {
   const services = useServices();
   const { store } = services;
 
-  // The price is read once, when the screen opens.
+  // The merchant's money and the price are read when the screen opens and each time it is shown
+  // again, so a currency chosen in the settings meanwhile reaches an open keypad.
   useEffect(() => {
     let live = true;
-    if (anyWay) {
-      readPaymentSettings(store).then(
-        (settings) => {
+    const load = () => {
+      // Another network's currency shows its own record's price, or the same code's on Ethereum.
+      const record = anyWay
+        ? Promise.resolve(undefined)
+        : readRecord(store, Keys.portfolio(currency, chainId)).then(
+            async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
+          );
+      Promise.all([readPaymentSettings(store), record]).then(
+        ([settings, record]) => {
           if (!live) return;
-          setFiat(settings.fiat ?? 'USD');
+          const code = settings.fiat ?? 'USD';
+          setFiat(code);
           setTipChoice({
             ask: settings.askTip === true,
             percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [],
           });
+          if (!anyWay) setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
         },
-        (error: unknown) => log('Charge: settings read failed:', error),
+        (error: unknown) => log('Charge: price read failed:', error),
       );
-      return () => {
-        live = false;
-      };
-    }
-    // Another network's currency shows its own record's price, or the same code's on Ethereum.
-    const record = readRecord(store, Keys.portfolio(currency, chainId)).then(
-      async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
-    );
-    Promise.all([readPaymentSettings(store), record]).then(
-      ([settings, record]) => {
-        if (!live) return;
-        const code = settings.fiat ?? 'USD';
-        setFiat(code);
-        setTipChoice({ ask: settings.askTip === true, percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [] });
-        setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
-      },
-      (error: unknown) => log('Charge: price read failed:', error),
-    );
+    };
+    load();
+    const offFocus = navigation.addListener('focus', load);
     return () => {
       live = false;
+      offFocus();
     };
-  }, [currency, chainId, store, anyWay]);
+  }, [currency, chainId, store, anyWay, navigation]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
