@@ -22,7 +22,7 @@ import {
   type KeypadKey,
 } from './keypad';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
-import { chargeWays } from './chargeWays';
+import { anyWayInvoice, chargeWays } from './chargeWays';
 import { NO_CURRENT_PRICE } from './invoicePrice';
 import { Icon } from '../ui/Icon';
 import { useServices } from '../services/provider';
@@ -131,23 +131,20 @@ export function ChargeScreen({ navigation, route }: Props) {
       },
       { chargeAmount: amount, fiat },
     ).finally(() => setGettingWays(false));
-    const [first] = ways;
+    const [first, ...rest] = ways;
     if (!first) {
       setWaysNote(NO_CURRENT_PRICE);
       return;
     }
-    const { currencyPrice, priceAt, priceStale, usdPrice, ...way } = first;
-    navigation.navigate('Payment', {
-      ...way,
-      walletAddress: route.params.walletAddress,
-      chargeAmount: amount,
-      ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
-      currencyPrice,
-      ...(priceAt === undefined ? {} : { priceAt }),
-      ...(priceStale ? { priceStale: true } : {}),
-      ...(fiat === 'USD' ? {} : { fiat, usdPrice }),
-      ways,
-    });
+    navigation.navigate(
+      'Payment',
+      anyWayInvoice([first, ...rest], {
+        walletAddress: route.params.walletAddress,
+        chargeAmount: amount,
+        fiat,
+        ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
+      }),
+    );
   };
   // A key goes to the tip while one is typed, to the amount otherwise.
   const press = (k: KeypadKey) => {

@@ -9,7 +9,7 @@ import { longDate } from '../lib/format';
 import { moneyText } from '../lib/money';
 import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
-import type { OfferedWay, WalletParamList } from '../lib/routes';
+import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { fromBaseUnits } from '../lib/units';
 import { useServices } from '../services/provider';
@@ -32,30 +32,10 @@ import { Verdict, type VerdictAction } from './Verdict';
 import { verdictContent, verdictNeed } from './verdict';
 import { waitText } from './waitText';
 import { wayNetworkName, writeLastWay } from './ways';
-import { useWaysWatch, waysOfInvoice, type InvoiceWay } from './useWaysWatch';
+import { useWaysWatch, waysOfInvoice } from './useWaysWatch';
+import { chargeParamsOf, oneWayParams } from './invoiceRoutes';
+import { anyWayInvoice, chargeWays } from './chargeWays';
 import type { WaysState } from './waysWatch';
-
-/** The keypad's parameters from the invoice's: the currency without the amount of this sale. */
-function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Charge'] {
-  if (params.ways) return { walletAddress: params.walletAddress };
-  const charge: Partial<WalletParamList['Payment']> = { ...params };
-  delete charge.chargeAmount;
-  delete charge.currencyPrice;
-  delete charge.dueUnits;
-  return charge as WalletParamList['Charge'];
-}
-
-/** The route parameters of an invoice of one way of this one (the rest of its amount, a new price). */
-function oneWayParams(params: WalletParamList['Payment'], way: InvoiceWay): WalletParamList['Payment'] {
-  const { ways: _ways, ...rest } = params;
-  const { key: _key, expected: _expected, ...offered } = way;
-  const fields: OfferedWay = offered;
-  const single: WalletParamList['Payment'] = { ...rest, ...fields };
-  if (fields.chainId === undefined) delete single.chainId;
-  if (fields.decimals === undefined) delete single.decimals;
-  if (fields.priceStale === undefined) delete single.priceStale;
-  return single;
-}
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
@@ -165,6 +145,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   // The same amount again, at a price that is current now, by the way shown.
   const prices = useInvoicePrice();
   const newInvoice = async () => {
+    if (route.params.ways && ways.length > 1) return newInvoiceOfWays();
     const got = await prices.get(chosen.currency, chosenChain);
     if (!got.ok) return;
     watch.current?.stop();
@@ -180,6 +161,31 @@ export function PaymentScreen({ navigation, route }: Props) {
       ...(got.stale ? { priceStale: true } : {}),
       ...(fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
     });
+  };
+  // An invoice of several ways: every way again, each at a price that is current now.
+  const newInvoiceOfWays = async () => {
+    const fresh = await chargeWays(
+      {
+        store: services.store,
+        offered: services.networks.map((n) => n.network.chainId),
+        ethLogoUrl: services.settings.ethLogoUrl,
+        price: (code, chain) => prices.get(code, chain),
+        log,
+      },
+      { chargeAmount, fiat },
+    );
+    const [first, ...rest] = fresh;
+    if (!first) return;
+    watch.current?.stop();
+    navigation.replace(
+      'Payment',
+      anyWayInvoice([first, ...rest], {
+        walletAddress,
+        chargeAmount,
+        fiat,
+        ...(route.params.tipAmount === undefined ? {} : { tipAmount: route.params.tipAmount }),
+      }),
+    );
   };
   const newInvoiceNote = prices.getting
     ? 'Getting the current price…'

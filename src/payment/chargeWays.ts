@@ -1,7 +1,7 @@
 // The ways a charge typed in the merchant's money is offered in: every way the overview shows
 // (ways.ts) that has a current price and in which the amount can be asked for, the way chosen
 // last first, each with the price it converts at.
-import type { OfferedWay } from '../lib/routes';
+import type { OfferedWay, PaymentParams } from '../lib/routes';
 import { readNatives } from '../portfolio/holdings';
 import { Keys, type TokenRecord } from '../store/records';
 import { readRecord } from '../store/schema';
@@ -52,4 +52,23 @@ export async function chargeWays(
     }),
   );
   return priced.filter((w): w is OfferedWay => w !== undefined);
+}
+
+/** The invoice's route parameters for the ways offered: the first way's fields on top, every way in `ways`. */
+export function anyWayInvoice(
+  ways: readonly [OfferedWay, ...OfferedWay[]],
+  charge: { walletAddress: string; chargeAmount: string; fiat: string; tipAmount?: string },
+): PaymentParams {
+  const { currencyPrice, priceAt, priceStale, usdPrice, ...way } = ways[0];
+  return {
+    ...way,
+    walletAddress: charge.walletAddress,
+    chargeAmount: charge.chargeAmount,
+    ...(charge.tipAmount === undefined ? {} : { tipAmount: charge.tipAmount }),
+    currencyPrice,
+    ...(priceAt === undefined ? {} : { priceAt }),
+    ...(priceStale ? { priceStale: true } : {}),
+    ...(charge.fiat === 'USD' ? {} : { fiat: charge.fiat, usdPrice }),
+    ways: [...ways],
+  };
 }
