@@ -14,6 +14,7 @@ import { invoiceBlockWake } from './invoiceBlocks';
 import type { OtherPlaces } from './useOtherPlaces';
 import { createWatch } from './watch';
 import { TICK_MS, tickMsOn } from './watchTiming';
+import { MAX_POLL_MS } from './otherNetworks';
 import { wayKey } from './ways';
 import { createWaysWatch, type WaysState, type WaysWatch } from './waysWatch';
 
@@ -94,6 +95,8 @@ export function useWaysWatch({ ways, places, confirmations, sale, walletAddress,
             confirmations,
             others: around?.currencies,
             otherNetworks: around?.networks,
+            // Networks that are no way of the invoice: a payment there is named, at a slower look.
+            ...(ways.length > 1 ? { otherNetworksPollMs: MAX_POLL_MS } : {}),
             // Several ways: each network's new-block wake finds a payment as its block lands, and
             // the ticks are the slow look behind it, so the explorer is read about as often as
             // for one Ethereum invoice per way, not at every block of a fast network.

@@ -221,6 +221,7 @@ export function createWatch(options: WatchOptions): Watch {
           timers,
           now,
           log,
+          ...(options.otherNetworksPollMs === undefined ? {} : { pollMs: options.otherNetworksPollMs }),
           wanted: () => !disposed && state.watching && !state.success && !state.warning,
           onFound: applyElsewhere,
         })

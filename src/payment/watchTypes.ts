@@ -25,6 +25,8 @@ export interface WatchOptions {
    * invoice's own success) while the invoice awaits its own.
    */
   otherNetworks?: readonly OtherNetwork[];
+  /** Time between looks at each of `otherNetworks` (default: about its block time). */
+  otherNetworksPollMs?: number;
   /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
   confirmations?: number;
   /** Time between ticks (default TICK_MS). */
