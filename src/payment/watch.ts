@@ -1,4 +1,5 @@
-// The payment watch: once the QR code is tapped it looks at the chain every 10 000 ms for a
+// The payment watch of one way to pay: once started (as the invoice shows; a tap on the QR code
+// stops and restarts it, waysWatch.ts) it looks at the chain every 10 000 ms for a
 // transfer to the wallet, and reports the first exact one as a success and any other as paid
 // over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
 // A wake (a new block that may hold the payment, blockWake.ts) asks for a check at once, with the

@@ -41,7 +41,7 @@ export interface WatchOptions {
 export interface Watch {
   /** The screen opened: read the latest block. */
   open(): void;
-  /** Starts the watch (while the panel is hidden). */
+  /** Starts the watch (while it is stopped). */
   tapQr(): void;
   /** Stops the watch; the screen stays and the outcome is kept. */
   tapBackdrop(): void;
