@@ -24,6 +24,8 @@ export interface ChargeAnyWayParams {
 }
 /** One way an invoice offers to be paid, with the price it was made at. */
 export type OfferedWay = Omit<ChargeParams, 'walletAddress'> & {
+  /** The currency's name ("USD Coin"), for the chip's label. */
+  name?: string;
   currencyPrice: number;
   priceAt?: number;
   priceStale?: boolean;

@@ -287,6 +287,7 @@ export function PaymentScreen({ navigation, route }: Props) {
           chips={ways.map((w) => ({
             key: w.key,
             currency: w.currency,
+            ...(w.name === undefined ? {} : { name: w.name }),
             network: wayNetworkName(w),
             amount: w.expected.payable ? w.expected.expectedAmount : '–',
           }))}

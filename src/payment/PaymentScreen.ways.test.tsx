@@ -19,6 +19,7 @@ import { LAST_WAY_KEY } from './ways';
 const ETH_WAY = { currency: 'ETH', contractAddress: '', blockStart: '', logoUri: '', currencyPrice: 2500 };
 const USDC_WAY = {
   currency: 'USDC',
+  name: 'USD Coin',
   contractAddress: TOKEN,
   decimals: 6,
   blockStart: '',
@@ -68,7 +69,8 @@ describe('an invoice offered in two ways', () => {
   it('shows a chip per way; choosing one shows its amount, network and QR code, and is kept as the last way', async () => {
     const { store } = await open();
     expect(screen.getByTestId('way-1-native')).toBeTruthy();
-    expect(screen.getByTestId(`way-8453-${TOKEN}`)).toBeTruthy();
+    expect(screen.getByTestId(`way-8453-${TOKEN}`).props.accessibilityLabel).toBe('USD Coin on Base: 12.5 USDC');
+    expect(screen.getByTestId('way-1-native').props.accessibilityLabel).toBe('ETH on Ethereum: 0.005 ETH');
     expect(screen.getByText('ETH Invoice Summary')).toBeTruthy();
     expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Ethereum');
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(`ethereum:${WALLET}@1?value=5000000000000000`);

@@ -4,6 +4,8 @@ import { colors, fontSize, shades } from '../lib/theme';
 export interface WayChip {
   key: string;
   currency: string;
+  /** The currency's name ("USD Coin"), when known. */
+  name?: string;
   /** "Ethereum", "Base". */
   network: string;
   /** The amount due by this way, grouped ("0.003616"). */
@@ -36,7 +38,7 @@ export function WayChips({
             testID={`way-${chip.key}`}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
-            accessibilityLabel={`Pay ${chip.amount} ${chip.currency} on ${chip.network}`}
+            accessibilityLabel={`${chip.name ?? chip.currency} on ${chip.network}: ${chip.amount} ${chip.currency}`}
             style={[styles.chip, on && styles.chipOn]}
             onPress={() => onChoose(chip.key)}
           >

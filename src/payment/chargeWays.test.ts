@@ -50,10 +50,10 @@ describe('the ways a charge is offered in', () => {
       }),
       { chargeAmount: '1250', fiat: 'USD' },
     );
-    expect(ways.map((w) => [w.currency, w.chainId, w.currencyPrice])).toEqual([
-      ['ETH', undefined, 3000],
-      ['ETH', 42161, 3000],
-      ['USDC', 8453, 1],
+    expect(ways.map((w) => [w.currency, w.name, w.chainId, w.currencyPrice])).toEqual([
+      ['ETH', 'Ethereum', undefined, 3000],
+      ['ETH', 'Ethereum', 42161, 3000],
+      ['USDC', 'USDC Token', 8453, 1],
     ]);
   });
 

@@ -8,7 +8,10 @@ import type { TokenRecord } from '../store/records';
 import type { AppStore } from '../store/store';
 
 /** One way to pay: a currency on a network, as the keypad and the invoice receive it. */
-export type PaymentWay = Omit<ChargeParams, 'walletAddress'>;
+export type PaymentWay = Omit<ChargeParams, 'walletAddress'> & {
+  /** The currency's name ("USD Coin", "Ethereum"). */
+  name?: string;
+};
 
 /** The store key of the way chosen last. */
 export const LAST_WAY_KEY = '@last_payment_way';
@@ -33,12 +36,15 @@ export function waysOf(
   offered: readonly number[],
   ethLogoUrl: string,
 ): PaymentWay[] {
-  const ways: PaymentWay[] = [{ currency: 'ETH', contractAddress: '', blockStart: '', logoUri: ethLogoUrl }];
+  const ways: PaymentWay[] = [
+    { currency: 'ETH', name: ETHEREUM.nativeCurrency.name, contractAddress: '', blockStart: '', logoUri: ethLogoUrl },
+  ];
   for (const row of overviewRows(tokens, natives, offered)) {
     if (row.kind === 'eth') {
       const symbol = row.network.nativeCurrency.symbol;
       ways.push({
         currency: symbol,
+        name: row.network.nativeCurrency.name,
         contractAddress: '',
         blockStart: '',
         logoUri: symbol === 'ETH' ? ethLogoUrl : '',
@@ -51,6 +57,7 @@ export function waysOf(
     if (!token.contract_address || !Number.isInteger(decimals) || decimals < 0) continue;
     ways.push({
       currency: token.currency,
+      ...(typeof token.name === 'string' && token.name !== '' ? { name: token.name } : {}),
       contractAddress: token.contract_address.toLowerCase(),
       decimals: token.decimals,
       blockStart: token.block_start,
