@@ -59,7 +59,7 @@ async function open() {
     },
   });
   await settle();
-  return { chains, store };
+  return { chains, store, navigation: props.navigation };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -96,5 +96,24 @@ describe('an invoice offered in two ways', () => {
     expect(screen.queryByTestId('invoice-qr')).toBeNull();
     const [sale] = (await createSalesReader(store, {}).nextPage()).sales;
     expect(sale).toMatchObject({ outcome: 'paid', currency: 'USDC', chainId: 8453, due: 12_500_000n });
+  });
+
+  it('"New Sale" after the outcome opens the keypad of a charge in any way again', async () => {
+    const { chains, navigation } = await open();
+    chains[1].chain.mine(1);
+    chains[1].chain.pay(5_000_000_000_000_000n);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watch-new-sale'));
+    const change = navigation.dispatch.mock.calls[0]?.[0] as (state: object) => { payload: { routes: object[] } };
+    const routes = [
+      { key: 'w', name: 'Wallet' },
+      { key: 'c', name: 'Charge', params: { walletAddress: WALLET } },
+    ];
+    const reset = change({ index: 2, routes: [...routes, { key: 'Payment-test', name: 'Payment' }] });
+    expect(reset.payload.routes).toEqual([
+      routes[0],
+      { key: expect.not.stringMatching(/^c$/), name: 'Charge', params: { walletAddress: WALLET } },
+    ]);
   });
 });
