@@ -2,6 +2,7 @@ import type { WalletParamList } from '../lib/routes';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
+import { Keys } from '../store/records';
 import { ChargeScreen } from './ChargeScreen';
 import { renderWithProviders } from '../testing/render';
 import { screenProps } from '../testing/navigation';
@@ -128,11 +129,23 @@ describe('ChargeScreen with tips asked for', () => {
 
 describe('a currency on another network', () => {
   it("shows and hands on its own network's price, and its network to the invoice", async () => {
+    const usdc = (contract: string, chainId?: number) => ({
+      name: 'USD Coin',
+      currency: 'USDC',
+      contract_address: contract,
+      decimals: 6,
+      logo_url: '',
+      logo_blob: null,
+      block_start: 0,
+      active: true,
+      ...(chainId === undefined ? {} : { chain_id: chainId }),
+    });
     store = memoryStore({
-      '@USDCPortfolio': JSON.stringify({ currency: 'USDC', price: 0.98, balance: 1 }),
-      '@USDCPricedAt': String(NOW - 30_000),
-      '@USDC@8453Portfolio': JSON.stringify({ currency: 'USDC', price: 1.0001, balance: 5 }),
-      '@USDC@8453PricedAt': String(NOW - 10_000),
+      '@tokens': JSON.stringify([usdc('0xaaaa'), usdc('0xbbbb', 8453)]),
+      '@1-0xaaaaPortfolio': JSON.stringify({ currency: 'USDC', price: 0.98, balance: 1 }),
+      '@1-0xaaaaPricedAt': String(NOW - 30_000),
+      '@8453-0xbbbbPortfolio': JSON.stringify({ currency: 'USDC', price: 1.0001, balance: 5 }),
+      '@8453-0xbbbbPricedAt': String(NOW - 10_000),
     });
     const params = { ...PARAMS, currency: 'USDC', contractAddress: '0xbbbb', decimals: 6, chainId: 8453 };
     const props = screenProps<WalletParamList, 'Charge'>('Charge', params);
@@ -164,8 +177,8 @@ describe('a charge from the overview, before any currency is chosen', () => {
     store = memoryStore({
       '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3000, balance: 1 }),
       '@ETHPricedAt': String(NOW - 10_000),
-      '@USDC@8453Portfolio': JSON.stringify({ currency: 'USDC', price: 1, balance: 5 }),
-      '@USDC@8453PricedAt': String(NOW - 10_000),
+      [Keys.portfolio('USDC', 8453, USDC_BASE)]: JSON.stringify({ currency: 'USDC', price: 1, balance: 5 }),
+      [Keys.pricedAt('USDC', 8453, USDC_BASE)]: String(NOW - 10_000),
       '@tokens': JSON.stringify([
         {
           name: 'USD Coin',

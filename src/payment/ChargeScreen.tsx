@@ -43,6 +43,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   const one = 'currency' in route.params ? route.params : undefined;
   const currency = one?.currency ?? '';
   const chainId = one?.chainId;
+  const contract = one?.contractAddress ?? '';
   const anyWay = one === undefined;
   const [waysNote, setWaysNote] = useState<string | undefined>(undefined);
   const [gettingWays, setGettingWays] = useState(false);
@@ -59,11 +60,15 @@ export function ChargeScreen({ navigation, route }: Props) {
   useEffect(() => {
     let live = true;
     const load = () => {
-      // Another network's currency shows its own record's price, or the same code's on Ethereum.
+      // A token shows its own record's price; another network's ether, Ethereum's when it has none.
       const record = anyWay
         ? Promise.resolve(undefined)
-        : readRecord(store, Keys.portfolio(currency, chainId)).then(
-            async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
+        : readRecord(store, Keys.portfolio(currency, chainId, contract)).then(
+            async (own) =>
+              own ??
+              (chainId === undefined || contract !== ''
+                ? undefined
+                : readRecord(store, Keys.portfolio(currency, undefined, ''))),
           );
       Promise.all([readPaymentSettings(store), record]).then(
         ([settings, record]) => {
@@ -85,7 +90,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       live = false;
       offFocus();
     };
-  }, [currency, chainId, store, anyWay, navigation]);
+  }, [currency, chainId, contract, store, anyWay, navigation]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
@@ -101,7 +106,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   // The invoice converts at a current price: the stored one while it is, otherwise read first.
   const openInvoice = async (tip: string | undefined) => {
     if (!one) return openAnyWay(tip);
-    const got = await prices.get(currency, chainId);
+    const got = await prices.get(currency, chainId, contract);
     if (!got.ok) return;
     setPriceText(got.priceText);
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
@@ -126,7 +131,7 @@ export function ChargeScreen({ navigation, route }: Props) {
         store,
         offered: services.networks.map((n) => n.network.chainId),
         ethLogoUrl: services.settings.ethLogoUrl,
-        price: (code, chain) => prices.get(code, chain),
+        price: (code, chain, contract) => prices.get(code, chain, contract),
         log,
       },
       { chargeAmount: amount, fiat },

@@ -1,3 +1,4 @@
+import { tokenIdOf } from '../lib/tokenId';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
@@ -77,6 +78,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       walletAddress,
       restOf: route.params.restOf,
       chainId: saleChain,
+      token: tokenIdOf(saleChain, saleWay.contractAddress),
       expiresAt: expiry,
     },
     saleReport,
@@ -146,7 +148,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   const prices = useInvoicePrice();
   const newInvoice = async () => {
     if (route.params.ways && ways.length > 1) return newInvoiceOfWays();
-    const got = await prices.get(chosen.currency, chosenChain);
+    const got = await prices.get(chosen.currency, chosenChain, chosen.contractAddress);
     if (!got.ok) return;
     watch.current?.stop();
     const { dueUnits, priceStale: _stale, ...params } = oneWayParams(route.params, chosen);
@@ -169,7 +171,7 @@ export function PaymentScreen({ navigation, route }: Props) {
         store: services.store,
         offered: services.networks.map((n) => n.network.chainId),
         ethLogoUrl: services.settings.ethLogoUrl,
-        price: (code, chain) => prices.get(code, chain),
+        price: (code, chain, contract) => prices.get(code, chain, contract),
         log,
       },
       { chargeAmount, fiat },

@@ -33,7 +33,7 @@ const deps = (store: ReturnType<typeof memoryStore>, prices: Record<string, Invo
   store,
   offered: OFFERED,
   ethLogoUrl: 'https://127.0.0.1/eth.png',
-  price: (currency: string, chainId?: number) =>
+  price: (currency: string, chainId: number | undefined) =>
     Promise.resolve(prices[`${currency}@${chainId ?? 1}`] ?? { ok: false as const, message: 'no price' }),
   log: () => undefined,
 });

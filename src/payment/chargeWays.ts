@@ -15,8 +15,8 @@ export interface ChargeWaysDeps {
   /** The offered networks' chain ids, Ethereum first. */
   offered: readonly number[];
   ethLogoUrl: string;
-  /** A current price of a currency on a network (absent: Ethereum). */
-  price(currency: string, chainId?: number): Promise<InvoicePrice>;
+  /** A current price of a currency on a network (absent: Ethereum), by its contract ('' for the network's own). */
+  price(currency: string, chainId: number | undefined, contract: string): Promise<InvoicePrice>;
   log: (...parts: unknown[]) => void;
 }
 
@@ -38,7 +38,7 @@ export async function chargeWays(
   );
   const priced = await Promise.all(
     ways.map(async (way): Promise<OfferedWay | undefined> => {
-      const got = await deps.price(way.currency, way.chainId);
+      const got = await deps.price(way.currency, way.chainId, way.contractAddress);
       if (!got.ok) return undefined;
       const offered: OfferedWay = {
         ...way,

@@ -17,14 +17,14 @@ interface Held {
 /**
  * A scripted chain behind both clients. Each answer is computed from the chain as it stands
  * when the request is made; with `hold` set, answers wait until the test releases them. The
- * blocks there at the start were mined 12 s apart, the last 12 s ago; a block mined later has the
+ * blocks there at the start were mined 12 s apart, the last 2 s ago; a block mined later has the
  * clock's time. The node's lookups (block times, receipts) answer at once and are kept apart.
  */
 export function fakeChain(latest = 100n, token = TOKEN) {
   let n = 0;
   const startedAt = Math.floor(Date.now() / 1000);
   const times = new Map<bigint, number>();
-  const timeOf = (block: bigint) => times.get(block) ?? startedAt - 12 * Number(latest - block) - 12;
+  const timeOf = (block: bigint) => times.get(block) ?? startedAt - 12 * Number(latest - block) - 2;
   const chain = {
     latest,
     /** Hashes whose transaction reverted (its receipt says so). */

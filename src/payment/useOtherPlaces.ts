@@ -30,8 +30,9 @@ export function useOtherPlaces(ways: readonly WayPlace[]): Map<string, OtherPlac
   useEffect(() => {
     let live = true;
     const offered = services.networks.map((n) => n.network.chainId);
-    const offeredAsWay = (currency: string, chainId: number) =>
-      ways.some((w) => w.currency === currency && chainIdOrMainnet(w.chainId) === chainId);
+    // A way is its network and contract: the same code elsewhere may be another token.
+    const offeredAsWay = (chainId: number, contract: string) =>
+      ways.some((w) => chainIdOrMainnet(w.chainId) === chainId && w.contractAddress.toLowerCase() === contract);
     void Promise.all(
       ways.map(async (way): Promise<[string, OtherPlaces]> => {
         const chainId = chainIdOrMainnet(way.chainId);
@@ -42,14 +43,17 @@ export function useOtherPlaces(ways: readonly WayPlace[]): Map<string, OtherPlac
           offered.length > 1 ? readSameCurrencyElsewhere(services.store, invoice, offered, log) : Promise.resolve([]),
         ]);
         const networks = elsewhere
-          .filter((where) => !offeredAsWay(way.currency, where.chainId))
+          .filter((where) => !offeredAsWay(where.chainId, where.contractAddress.toLowerCase()))
           .map((where): OtherNetwork => ({
             ...where,
             node: services.node('infuraApiKey_2', where.chainId),
             explorer: services.explorer('etherscanApiKey_1', { chainId: where.chainId }),
             ended: endedTxs(services.store, way.currency, where.chainId),
           }));
-        return [wayKey(way), { currencies: currencies.filter((c) => !offeredAsWay(c.currency, chainId)), networks }];
+        return [
+          wayKey(way),
+          { currencies: currencies.filter((c) => !offeredAsWay(chainId, c.contractAddress.toLowerCase())), networks },
+        ];
       }),
     ).then((entries) => {
       if (live) setPlaces(new Map(entries));

@@ -3,7 +3,7 @@
 // what it looks at besides (useOtherPlaces), started as soon as the invoice shows.
 import { useEffect, useRef } from 'react';
 import { log } from '../lib/log';
-import { isMainnet } from '../lib/networks';
+import { isMainnet, networkOf } from '../lib/networks';
 import type { OfferedWay, PaymentParams } from '../lib/routes';
 import type { InvoiceSaleHook } from '../sales/useInvoiceSale';
 import { useServices } from '../services/provider';
@@ -101,6 +101,7 @@ export function useWaysWatch({ ways, places, confirmations, sale, walletAddress,
             // the ticks are the slow look behind it, so the explorer is read about as often as
             // for one Ethereum invoice per way, not at every block of a fast network.
             tickMs: ways.length > 1 ? TICK_MS : tickMsOn(chainId),
+            blockTimeMs: networkOf(chainId)?.blockTimeMs,
             endedOf: (other) => endedTxs(services.store, other, chainId),
             now: () => services.clock.now(),
             target,

@@ -3,6 +3,7 @@
 // a payment seen in a block that lacks its confirmations ("seen", with its hash), an outcome
 // shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
 // settled later from the chain (`settle.ts`).
+import type { TokenId } from '../lib/tokenId';
 import { decimalOf, divideDown } from '../lib/decimal';
 import { markLive } from '../store/laneLock';
 import { toBaseUnits } from '../lib/units';
@@ -37,6 +38,8 @@ export interface InvoiceFacts {
   chainId?: number;
   /** When the invoice's rate runs out (ms since the epoch); absent: never. */
   expiresAt?: number;
+  /** The currency's network and contract: what it is, whatever its code. */
+  token?: TokenId;
 }
 
 /** An outcome the payment panel shows. */
@@ -128,7 +131,7 @@ export interface InvoiceSale {
 }
 
 /** What an invoice offered in several ways records of the way it is paid. */
-export type SaleWay = Pick<InvoiceFacts, 'currency' | 'decimals' | 'due' | 'chainId' | 'usdCents'>;
+export type SaleWay = Pick<InvoiceFacts, 'currency' | 'decimals' | 'due' | 'chainId' | 'usdCents' | 'token'>;
 
 let counter = 0;
 const newId = (openedAt: number) =>
@@ -172,6 +175,7 @@ export function createInvoiceSale(
       fromBlock,
       restOf: facts.restOf ?? '',
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
+      ...(facts.token === undefined ? {} : { token: facts.token }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
       ...(expiresAt === undefined ? {} : { expiresAt }),
     };
@@ -240,17 +244,21 @@ export function createInvoiceSale(
         way.decimals === facts.decimals &&
         way.due === facts.due &&
         way.chainId === facts.chainId &&
-        way.usdCents === facts.usdCents;
+        way.usdCents === facts.usdCents &&
+        way.token === facts.token;
       if (same || closed) return;
       // A sale paid in full by one way keeps it. Another way's exact payment after a part by one
       // way is the sale's payment: its outcome is written next, in the new way's terms.
       if (last?.outcome === 'paid' || last?.outcome === 'paid_over' || last?.outcome === 'paid_late') return;
-      const { chainId: _chain, usdCents: _usd, ...rest } = facts;
+      const { chainId: _chain, usdCents: _usd, token: _token, ...rest } = facts;
       facts = {
         ...rest,
-        ...way,
+        currency: way.currency,
+        decimals: way.decimals,
+        due: way.due,
         ...(way.chainId === undefined ? {} : { chainId: way.chainId }),
         ...(way.usdCents === undefined ? {} : { usdCents: way.usdCents }),
+        ...(way.token === undefined ? {} : { token: way.token }),
       };
       fromBlock = undefined;
       if (release && !last) write(pending.outcome, pending.shown);

@@ -3,6 +3,7 @@
 // of the days, the currencies and the days that hold unsettled sales, so recording a sale reads
 // and writes one day's record however long the log is. Every change holds the log's lock across
 // the app's instances (the tabs of the web build), so no tab writes over another's sale.
+import type { TokenId } from '../lib/tokenId';
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue, type Enqueue } from '../store/queue';
@@ -50,6 +51,8 @@ export interface Sale {
   paidChainId?: number;
   /** When the invoice's rate ran out (ms since the epoch); absent: it never does. */
   expiresAt?: number;
+  /** The currency's network and contract (absent in older records: known by its code). */
+  token?: TokenId;
 }
 
 /** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
@@ -131,6 +134,7 @@ function toStored(sale: Sale): StoredSale {
     ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
       ? {}
       : { paid_chain_id: sale.paidChainId }),
+    ...(sale.token === undefined ? {} : { token: sale.token }),
   };
 }
 
@@ -158,6 +162,7 @@ function fromStored(s: StoredSale): Sale {
     ...(s.expires === undefined ? {} : { expiresAt: s.expires }),
     ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
+    ...(s.token === undefined ? {} : { token: s.token }),
   };
 }
 

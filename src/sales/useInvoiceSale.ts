@@ -1,5 +1,6 @@
 // The invoice screen's link to the sales log: one call in the screen records its outcome as the
 // panel shows it, or "not paid" when the screen closes without one.
+import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
@@ -31,6 +32,8 @@ export interface InvoiceForSale {
   chainId?: number;
   /** When the invoice expires (ms); absent: never, or not known yet. */
   expiresAt?: number;
+  /** The currency's network and contract. */
+  token?: TokenId;
 }
 
 export interface InvoiceSaleHook {
@@ -69,12 +72,13 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(invoice.token === undefined ? {} : { token: invoice.token }),
           },
           log,
         ),
   );
   // The way the sale is of (an invoice offered in several ways): its currency, amount and network.
-  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit } = invoice;
+  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token } = invoice;
   useEffect(() => {
     if (!sale || due === undefined) return;
     sale.way({
@@ -82,11 +86,12 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
       decimals,
       due,
       chainId,
+      token,
       ...(fiat === undefined || fiat === 'USD'
         ? {}
         : { usdCents: usdCentsOf(chargeAmount, minorDigits(fiat), usdPerUnit ?? 0, fiatPerUnit ?? 0) }),
     });
-  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit]);
+  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token]);
 
   // Written once the invoice is on screen (an effect), never while it is only being drawn.
   useEffect(() => {
