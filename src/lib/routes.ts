@@ -28,6 +28,8 @@ export interface ChargeAnyWayParams {
 export type OfferedWay = Omit<ChargeParams, 'walletAddress'> & {
   /** The currency's name ("USD Coin"), for the chip's label. */
   name?: string;
+  /** What tells the token from another of its code on its network, when there is one. */
+  twin?: string;
   currencyPrice: number;
   priceAt?: number;
   priceStale?: boolean;

@@ -290,6 +290,7 @@ export function PaymentScreen({ navigation, route }: Props) {
             key: w.key,
             currency: w.currency,
             ...(w.name === undefined ? {} : { name: w.name }),
+            ...(w.twin === undefined ? {} : { twin: w.twin }),
             network: wayNetworkName(w),
             amount: w.expected.payable ? w.expected.expectedAmount : '–',
           }))}

@@ -8,6 +8,8 @@ export interface WayChip {
   name?: string;
   /** "Ethereum", "Base". */
   network: string;
+  /** What tells the token from another of its code on its network. */
+  twin?: string;
   /** The amount due by this way, grouped ("0.003616"). */
   amount: string;
 }
@@ -38,12 +40,17 @@ export function WayChips({
             testID={`way-${chip.key}`}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
-            accessibilityLabel={`${chip.name ?? chip.currency} on ${chip.network}: ${chip.amount} ${chip.currency}`}
+            accessibilityLabel={`${chip.name ?? chip.currency}${chip.twin === undefined ? '' : ` (${chip.twin})`} on ${chip.network}: ${chip.amount} ${chip.currency}`}
             style={[styles.chip, on && styles.chipOn]}
             onPress={() => onChoose(chip.key)}
           >
             <Text style={[styles.currency, on && styles.textOn]}>{chip.currency}</Text>
             <Text style={[styles.network, on && styles.textOn]}>{'on ' + chip.network}</Text>
+            {chip.twin !== undefined ? (
+              <Text style={[styles.network, on && styles.textOn]} testID={`way-twin-${chip.key}`}>
+                {chip.twin}
+              </Text>
+            ) : null}
             <Text style={[styles.amount, on && styles.textOn]}>{chip.amount}</Text>
           </Pressable>
         );

@@ -88,3 +88,27 @@ describe('the ways a charge is offered in', () => {
     expect(offered.map(wayKey)).toEqual(['1-native', `8453-${USDC_BASE}`]);
   });
 });
+
+describe('two tokens of one code on one network', () => {
+  it('are two ways, each told apart by its contract', async () => {
+    const store = memoryStore();
+    const LOOK_ALIKE = '0xcccc000000000000000000000000000000008453';
+    await writeRecord(store, Keys.tokens, [
+      tokenRecord('USDC', { contract_address: USDC_BASE, decimals: 6, active: true, chain_id: 8453 }),
+      tokenRecord('USDC', { contract_address: LOOK_ALIKE, decimals: 6, active: true, chain_id: 8453, source: 'list' }),
+    ]);
+    const ways = await chargeWays(
+      {
+        ...deps(store, {}),
+        price: (currency: string, chainId: number | undefined) =>
+          Promise.resolve(currency === 'ETH' || chainId === 8453 ? priced(1) : { ok: false as const, message: '' }),
+      },
+      { chargeAmount: '1250', fiat: 'USD' },
+    );
+    expect(ways.map((w) => [wayKey(w), w.twin])).toEqual([
+      ['1-native', undefined],
+      [`8453-${USDC_BASE}`, expect.stringContaining("Merivant's token")],
+      [`8453-${LOOK_ALIKE}`, expect.stringMatching(/^0x/)],
+    ]);
+  });
+});

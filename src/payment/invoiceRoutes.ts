@@ -16,7 +16,7 @@ export function chargeParamsOf(params: WalletParamList['Payment']): WalletParamL
 /** The route parameters of an invoice of one way of this one (the rest of its amount, a new price). */
 export function oneWayParams(params: WalletParamList['Payment'], way: InvoiceWay): WalletParamList['Payment'] {
   const { ways: _ways, ...rest } = params;
-  const { key: _key, expected: _expected, name: _name, ...offered } = way;
+  const { key: _key, expected: _expected, name: _name, twin: _twin, ...offered } = way;
   const fields: OfferedWay = offered;
   const single: WalletParamList['Payment'] = { ...rest, ...fields };
   if (fields.chainId === undefined) delete single.chainId;

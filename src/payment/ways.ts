@@ -4,6 +4,7 @@
 import { chainIdOrMainnet, isMainnet, ETHEREUM, networkOf } from '../lib/networks';
 import type { ChargeParams } from '../lib/routes';
 import { overviewRows } from '../portfolio/rows';
+import { twinLabel } from '../services/identity';
 import type { TokenRecord } from '../store/records';
 import type { AppStore } from '../store/store';
 
@@ -11,6 +12,8 @@ import type { AppStore } from '../store/store';
 export type PaymentWay = Omit<ChargeParams, 'walletAddress'> & {
   /** The currency's name ("USD Coin", "Ethereum"). */
   name?: string;
+  /** What tells the token from another of its code on its network (its short contract), when there is one. */
+  twin?: string;
 };
 
 /** The store key of the way chosen last. */
@@ -20,6 +23,11 @@ export const LAST_WAY_KEY = '@last_payment_way';
 export function wayKey(way: { chainId?: number; contractAddress: string }): string {
   return `${chainIdOrMainnet(way.chainId)}-${way.contractAddress === '' ? 'native' : way.contractAddress.toLowerCase()}`;
 }
+
+const twinOf = (token: TokenRecord, shown: readonly TokenRecord[]): { twin?: string } => {
+  const twin = twinLabel(token, shown);
+  return twin === undefined ? {} : { twin };
+};
 
 /** The network a way is paid on, named ("Ethereum", "Base"). */
 export function wayNetworkName(way: { chainId?: number }): string {
@@ -39,7 +47,9 @@ export function waysOf(
   const ways: PaymentWay[] = [
     { currency: 'ETH', name: ETHEREUM.nativeCurrency.name, contractAddress: '', blockStart: '', logoUri: ethLogoUrl },
   ];
-  for (const row of overviewRows(tokens, natives, offered)) {
+  const rows = overviewRows(tokens, natives, offered);
+  const shown = rows.flatMap((row) => (row.kind === 'token' ? [row.token] : []));
+  for (const row of rows) {
     if (row.kind === 'eth') {
       const symbol = row.network.nativeCurrency.symbol;
       ways.push({
@@ -58,6 +68,7 @@ export function waysOf(
     ways.push({
       currency: token.currency,
       ...(typeof token.name === 'string' && token.name !== '' ? { name: token.name } : {}),
+      ...twinOf(token, shown),
       contractAddress: token.contract_address.toLowerCase(),
       decimals: token.decimals,
       blockStart: token.block_start,
