@@ -62,7 +62,6 @@ test('the amount due mined in the latest block, 6.5 s before the invoice opened 
     await page.getByTestId('accept-payment').click();
     await blockRead;
     await expect(page.getByTestId('amount-due')).toBeVisible();
-    await page.getByTestId('invoice-qr').click();
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     // Two more blocks and the checks after them: nobody pays this invoice.
     for (let block = 0; block < 2; block++) {
