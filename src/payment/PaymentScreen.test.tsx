@@ -75,6 +75,8 @@ const tick = () => act(() => jest.advanceTimersByTimeAsync(10_000));
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // The amount tag's random pick: its first step, 10^9 wei at this price ($0.0000035).
+  jest.spyOn(Math, 'random').mockReturnValue(0);
   latest = 100n;
   history = [];
   explorer.fetchHistory.mockReset();
@@ -83,7 +85,10 @@ beforeEach(() => {
   );
   mockSetString.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('PaymentScreen', () => {
   it('shows the invoice with the money amount, watches at once, and copies the bare address', async () => {
@@ -93,7 +98,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByTestId('invoice-date').props.children).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4}/);
     expect(screen.getByTestId('invoice-money').props.children).toBe('$12.50');
     expect(screen.getByText('Amount Due')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH')).toBeTruthy();
     expect(screen.getByText('$12.50 USD')).toBeTruthy();
     expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Ethereum');
     // No tap: the watch runs as soon as the invoice shows.
@@ -119,7 +124,7 @@ describe('PaymentScreen', () => {
     expect(explorer.fetchHistory).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
-    history = [payment(3_616_000_000_000_000n)];
+    history = [payment(3_616_001_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
   });
@@ -128,11 +133,11 @@ describe('PaymentScreen', () => {
     const { navigation } = open();
     await settle();
     expect(within(screen.getByTestId('watch-panel')).getByText('on Ethereum')).toBeTruthy();
-    history = [payment(3_616_000_000_000_000n)];
+    history = [payment(3_616_001_000_000_000n)];
     await tick();
     expect(screen.getByTestId('verdict-money').props.children).toBe('$12.50 PAID');
     expect(screen.getByText('Payment Success!')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH Received')).toBeTruthy();
     expect(screen.getByTestId('verdict-network').props.children).toBe('on Ethereum');
     expect(screen.getByTestId('verdict-confirmations').props.children).toBe('1 confirmation');
     expect(screen.queryByTestId('invoice-qr')).toBeNull();
@@ -154,14 +159,14 @@ describe('PaymentScreen', () => {
     expect(screen.queryByTestId('invoice-qr')).toBeNull();
     expect(screen.getByTestId('verdict-money').props.children).toBe('$5.59 of $12.50 PAID');
     expect(screen.getByText('0.001616 ETH Received')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
-    expect(screen.getByText('0.002 ETH short ($6.91 USD)')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH Expected')).toBeTruthy();
+    expect(screen.getByText('0.002000001 ETH short ($6.91 USD)')).toBeTruthy();
     expect(colorOf(screen.getByText('Partial Payment'))).toBe(shades.verdictAmber);
     expect(screen.getByTestId('watch-accept')).toBeTruthy();
     fireEvent.press(screen.getByText('Request the Rest'));
     expect(navigation.replace).toHaveBeenCalledWith(
       'Payment',
-      expect.objectContaining({ currency: 'ETH', dueUnits: '2000000000000000', chargeAmount: '691' }),
+      expect.objectContaining({ currency: 'ETH', dueUnits: '2000001000000000', chargeAmount: '691' }),
     );
     await settle();
   });
@@ -202,12 +207,12 @@ describe('PaymentScreen', () => {
   it('an over-payment is amber with both amounts and the excess, and asks the merchant to accept it', async () => {
     const { navigation } = open();
     await settle();
-    history = [payment(3_617_000_000_000_000n)];
+    history = [payment(3_617_001_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
     expect(screen.getByTestId('verdict-money').props.children).toBe('$12.50 PAID');
-    expect(screen.getByText('0.003617 ETH Received')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
+    expect(screen.getByText('0.003617001 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.000001 ETH over')).toBeTruthy();
     expect(drawnIcon(screen.getByTestId('outcome-warning-icon')).name).toBe('alert-circle');
     expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe(shades.verdictAmber);
@@ -238,6 +243,54 @@ describe('PaymentScreen', () => {
     const calls = explorer.fetchHistory.mock.calls.length;
     await tick();
     expect(explorer.fetchHistory.mock.calls.length).toBe(calls);
+  });
+
+  it("another invoice's tagged amount of the same charge gives no outcome, only a quiet line", async () => {
+    open();
+    await settle();
+    history = [payment(3_616_007_000_000_000n)]; // another tag of the same $12.50
+    await tick();
+    expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
+    expect(screen.getByText('A payment for another invoice arrived')).toBeTruthy();
+    expect(screen.queryByText(/Success|Partial/)).toBeNull();
+    history = [...history, { ...payment(3_616_001_000_000_000n), blockNumber: 102n }];
+    latest = 102n;
+    await tick();
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
+  });
+
+  it('the amount without its tag (the shorter figure typed) is amber, for the merchant to check', async () => {
+    open();
+    await settle();
+    history = [payment(3_616_000_000_000_000n)];
+    await tick();
+    expect(screen.getByText('Check This Payment')).toBeTruthy();
+    expect(colorOf(screen.getByText('Check This Payment'))).toBe(shades.verdictAmber);
+    expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
+    expect(screen.queryByText(/Success|Partial|Request the Rest/)).toBeNull();
+    expect(screen.queryByTestId('invoice-qr')).toBeNull();
+  });
+
+  it('a token with no digit to spare is refused for an amount another open invoice of this device asks for', async () => {
+    const token = {
+      currency: 'PRP',
+      contractAddress: '0x5555555555555555555555555555555555555555',
+      decimals: 2,
+      currencyPrice: 1,
+    };
+    const first = open({ ...token, chargeAmount: '500' } as Partial<typeof PARAMS>);
+    await settle();
+    expect(screen.getByText('5 PRP')).toBeTruthy(); // no tag
+    const second = renderWithProviders(
+      <PaymentScreen
+        {...screenProps<WalletParamList, 'Payment'>('Payment', { ...PARAMS, ...token, chargeAmount: '500' })}
+      />,
+      { ...services, store: first.view.services.store },
+    );
+    await settle();
+    expect(second.getByTestId('invoice-problem').props.children).toMatch(
+      /Another open invoice on this device asks for exactly 5 PRP/,
+    );
   });
 
   it('without a price says so and does not start the watch', async () => {

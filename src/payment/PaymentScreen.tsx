@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { colors, fontSize, shades } from '../lib/theme';
 import { longDate } from '../lib/format';
@@ -20,7 +20,7 @@ import { usePaymentSettings } from './usePaymentSettings';
 import { paymentRequest } from './request';
 import { useOtherPlaces } from './useOtherPlaces';
 import { playSuccessCue } from './successCue';
-import { expiresAt, paidLate } from './expiry';
+import { expiresAt, expiryMsOf, paidLate } from './expiry';
 import { useExpiry } from './useExpiry';
 import { useInvoicePrice } from './useInvoicePrice';
 import { useStopQuestion } from './useStopQuestion';
@@ -33,21 +33,37 @@ import { Verdict, type VerdictAction } from './Verdict';
 import { verdictContent, verdictNeed } from './verdict';
 import { waitText } from './waitText';
 import { wayNetworkName, writeLastWay } from './ways';
-import { useWaysWatch, waysOfInvoice } from './useWaysWatch';
+import { useWaysWatch, type InvoiceWay } from './useWaysWatch';
+import { useTaggedWays } from './useTaggedWays';
 import { chargeParamsOf, oneWayParams } from './invoiceRoutes';
 import { anyWayInvoice, chargeWays } from './chargeWays';
 import type { WaysState } from './waysWatch';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
-export function PaymentScreen({ navigation, route }: Props) {
+/**
+ * The invoice, once its amounts due are known: the typed amount at each way's price, with the tag
+ * in its last digits that no other unsettled invoice of this device asks for (a rest invoice asks
+ * for exactly the shortfall).
+ */
+export function PaymentScreen(props: Props) {
+  const ways = useTaggedWays(props.route.params);
+  if (!ways)
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator color={colors.secondary} />
+      </View>
+    );
+  return <Invoice {...props} ways={ways} />;
+}
+
+function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
   const { walletAddress, chargeAmount } = route.params;
   const fiat = route.params.fiat ?? 'USD';
   const tipAmount = route.params.dueUnits === undefined ? route.params.tipAmount : undefined;
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
-  const [ways] = useState(() => waysOfInvoice(route.params));
   const [chosenKey, setChosenKey] = useState(() => ways[0]!.key);
   const places = useOtherPlaces(ways);
   const settings = usePaymentSettings();
@@ -79,7 +95,9 @@ export function PaymentScreen({ navigation, route }: Props) {
       restOf: route.params.restOf,
       chainId: saleChain,
       token: tokenIdOf(saleChain, saleWay.contractAddress),
-      expiresAt: expiry,
+      contract: saleWay.contractAddress.toLowerCase(),
+      expiryMs: settings ? expiryMsOf(settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined,
+      tag: saleWay.expected.payable ? saleWay.expected.tag : undefined,
     },
     saleReport,
   );
@@ -207,7 +225,11 @@ export function PaymentScreen({ navigation, route }: Props) {
     </View>
   );
 
-  if (decided && decidedWay && (outcome === 'success' || outcome === 'warning' || outcome === 'partial')) {
+  if (
+    decided &&
+    decidedWay &&
+    (outcome === 'success' || outcome === 'warning' || outcome === 'partial' || outcome === 'check')
+  ) {
     const dec = decidedWay.expected.decimals;
     let difference: { amount: string; money: string } | undefined;
     if (decidedUnits !== undefined && received !== undefined && received !== decidedUnits && outcome !== 'success') {
@@ -349,6 +371,7 @@ export function PaymentScreen({ navigation, route }: Props) {
                   : undefined
               }
               unreachable={state.unreachable}
+              anotherInvoice={state.ways.some((w) => w.state.anotherInvoice)}
               otherPayment={other && { ...other, expected: chosen.currency }}
               watchingSince={chosenReport?.watchingSince ?? state.watchingSince}
               expiresAt={expiry}
@@ -376,6 +399,7 @@ export function PaymentScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  waiting: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', paddingBottom: 24 },
   band: { alignSelf: 'stretch', backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 16 },
   bandTitle: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },

@@ -62,25 +62,32 @@ async function open() {
   return { chains, store, navigation: props.navigation };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The amount tag's random pick: its first step.
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('an invoice offered in two ways', () => {
   it('shows a chip per way; choosing one shows its amount, network and QR code, and is kept as the last way', async () => {
     const { store } = await open();
     expect(screen.getByTestId('way-1-native')).toBeTruthy();
-    expect(screen.getByTestId(`way-8453-${TOKEN}`).props.accessibilityLabel).toBe('USD Coin on Base: 12.5 USDC');
-    expect(screen.getByTestId('way-1-native').props.accessibilityLabel).toBe('ETH on Ethereum: 0.005 ETH');
+    expect(screen.getByTestId(`way-8453-${TOKEN}`).props.accessibilityLabel).toBe('USD Coin on Base: 12.50001 USDC');
+    expect(screen.getByTestId('way-1-native').props.accessibilityLabel).toBe('ETH on Ethereum: 0.005000001 ETH');
     expect(screen.getByText('ETH Invoice Summary')).toBeTruthy();
     expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Ethereum');
-    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(`ethereum:${WALLET}@1?value=5000000000000000`);
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(`ethereum:${WALLET}@1?value=5000001000000000`);
     fireEvent.press(screen.getByTestId(`way-8453-${TOKEN}`));
     await settle();
     expect(screen.getByText('USDC Invoice Summary')).toBeTruthy();
-    expect(screen.getByTestId('amount-due').props.children).toBe('12.5 USDC');
+    expect(screen.getByTestId('amount-due').props.children).toBe('12.50001 USDC');
     expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Base');
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(
-      `ethereum:${TOKEN}@8453/transfer?address=${WALLET}&uint256=12500000`,
+      `ethereum:${TOKEN}@8453/transfer?address=${WALLET}&uint256=12500010`,
     );
     expect(store.kv.data.get(LAST_WAY_KEY)).toBe(`8453-${TOKEN}`);
   });
@@ -89,19 +96,19 @@ describe('an invoice offered in two ways', () => {
     const { chains, store } = await open();
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
     chains[8453].chain.mine(1);
-    chains[8453].chain.transfer(12_500_000n);
+    chains[8453].chain.transfer(12_500_010n);
     await act(() => jest.advanceTimersByTimeAsync(2 * tickMsOn(8453)));
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByTestId('verdict-network').props.children).toBe('on Base');
     expect(screen.queryByTestId('invoice-qr')).toBeNull();
     const [sale] = (await createSalesReader(store, {}).nextPage()).sales;
-    expect(sale).toMatchObject({ outcome: 'paid', currency: 'USDC', chainId: 8453, due: 12_500_000n });
+    expect(sale).toMatchObject({ outcome: 'paid', currency: 'USDC', chainId: 8453, due: 12_500_010n });
   });
 
   it('"New Sale" after the outcome opens the keypad of a charge in any way again', async () => {
     const { chains, navigation } = await open();
     chains[1].chain.mine(1);
-    chains[1].chain.pay(5_000_000_000_000_000n);
+    chains[1].chain.pay(5_000_001_000_000_000n);
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(screen.getByText('Payment Success!')).toBeTruthy();
     fireEvent.press(screen.getByTestId('watch-new-sale'));

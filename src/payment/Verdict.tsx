@@ -43,7 +43,13 @@ export function Verdict({ content, actions, onClose, onNewSale }: VerdictProps) 
           <Icon testID="outcome-success-icon" name="check-circle" size={64} color={colors.white} />
         ) : (
           <Icon
-            testID={content.title === 'Partial Payment' ? 'outcome-partial-icon' : 'outcome-warning-icon'}
+            testID={
+              content.title === 'Partial Payment'
+                ? 'outcome-partial-icon'
+                : content.title === 'Check This Payment'
+                  ? 'outcome-check-icon'
+                  : 'outcome-warning-icon'
+            }
             name="alert-circle"
             size={64}
             color={colors.white}

@@ -26,6 +26,8 @@ export interface WatchStatusProps {
   otherPayment?: { amount: string; currency: string; expected: string };
   /** When the watch started (ms clock), for "Watching for m:ss". */
   watchingSince?: number;
+  /** A payment of another invoice's amount of the same charge arrived (another counter's): a quiet line. */
+  anotherInvoice?: boolean;
   /** When the invoice expires (ms clock), for its countdown. */
   expiresAt?: number;
   now: () => number;
@@ -96,6 +98,11 @@ export function WatchStatus(props: WatchStatusProps) {
       ) : (
         <>
           <Text style={styles.title}>Awaiting Confirmation</Text>
+          {props.anotherInvoice ? (
+            <Text style={styles.small} testID="watch-another-invoice">
+              A payment for another invoice arrived
+            </Text>
+          ) : null}
           <ThreeDots color={colors.primary} size={12} />
           <Text style={styles.small} testID="watch-network">
             {'on ' + props.network}

@@ -16,6 +16,7 @@ const priced = (price: number): InvoicePrice => ({
   usdPrice: price,
   at: 1,
   stale: false,
+  fiat: 'USD',
 });
 
 async function storeWith(last?: string) {

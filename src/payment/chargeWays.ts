@@ -39,7 +39,8 @@ export async function chargeWays(
   const priced = await Promise.all(
     ways.map(async (way): Promise<OfferedWay | undefined> => {
       const got = await deps.price(way.currency, way.chainId, way.contractAddress);
-      if (!got.ok) return undefined;
+      // A price in another money than the charge's (the settings changed meanwhile) prices nothing here.
+      if (!got.ok || got.fiat !== charge.fiat) return undefined;
       const offered: OfferedWay = {
         ...way,
         currencyPrice: got.price,

@@ -67,6 +67,7 @@ export function useWaysWatch({ ways, places, confirmations, sale, walletAddress,
       ways.map((way) => ({
         key: way.key,
         expectedUnits: way.expected.payable ? way.expected.expectedUnits : undefined,
+        ...(way.expected.payable && way.expected.tag ? { untagged: way.expected.tag.untagged } : {}),
         make(onChange) {
           const chainId = isMainnet(way.chainId) ? undefined : way.chainId;
           // The way's own network's clients (Ethereum's are asked for as they always were).
@@ -87,6 +88,7 @@ export function useWaysWatch({ ways, places, confirmations, sale, walletAddress,
                 contractAddress: way.contractAddress,
                 decimals: way.expected.decimals,
                 expectedUnits: way.expected.expectedUnits,
+                ...(way.expected.tag ? { tag: way.expected.tag } : {}),
               }
             : undefined;
           const around = places.get(way.key);

@@ -4,7 +4,7 @@
 import type { VerdictContent } from './Verdict';
 
 export interface VerdictInput {
-  outcome: 'success' | 'warning' | 'partial';
+  outcome: 'success' | 'warning' | 'partial' | 'check';
   /** The charge in the merchant's money ("€12.50"). */
   money: string;
   /** What the payment is worth in the merchant's money, when short ("€5.00"). */
@@ -30,6 +30,7 @@ export type VerdictNeed = 'none' | 'rest' | 'refund' | 'accept';
 
 export function verdictNeed(input: Pick<VerdictInput, 'outcome' | 'late' | 'paidOn'>): VerdictNeed {
   if (input.outcome === 'partial') return 'rest';
+  if (input.outcome === 'check') return 'accept';
   if (input.late || input.paidOn) return 'accept';
   if (input.outcome === 'warning') return 'refund';
   return 'none';
@@ -50,6 +51,27 @@ export function verdictContent(input: VerdictInput): VerdictContent {
   }));
   const where = { text: 'on ' + input.network, testID: 'verdict-network' };
   const confirmed = { text: confirmationsText(input.confirmations), testID: 'verdict-confirmations' };
+  if (input.outcome === 'check')
+    // The amount came without its tag's digits: the customer may have typed the shorter figure, or
+    // it is another invoice's payment.
+    return {
+      tone: 'decide',
+      headline: `${input.money} TO CHECK`,
+      title: 'Check This Payment',
+      titleTestID: 'watch-check',
+      lines: [
+        { text: `${input.receivedAmount} ${currency} Received` },
+        { text: `${input.expectedAmount} ${currency} Expected` },
+        {
+          text: "The amount came without its last digits: the customer may have typed the shorter figure, or it may be another invoice's payment. Check it before handing over the goods.",
+          testID: 'watch-check-note',
+          amber: true,
+        },
+        where,
+        confirmed,
+        ...also,
+      ],
+    };
   if (input.outcome === 'partial') {
     const worth = input.receivedMoney ?? input.money;
     return {

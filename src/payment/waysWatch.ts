@@ -23,6 +23,8 @@ export interface WayEntry {
   key: string;
   /** The base units due by this way; absent when it cannot be paid (its watch never starts). */
   expectedUnits: bigint | undefined;
+  /** The amount due without its tag's digits, when it carries a tag: a payment of it is for the merchant to check. */
+  untagged?: bigint;
   /** Makes the way's watch, reporting its every state to `onChange`. */
   make(onChange: (state: WatchState) => void): WayParts;
 }
@@ -65,7 +67,8 @@ export interface WaysWatch {
   wayWatch(key: string): Watch | undefined;
 }
 
-const decides = (outcome: Outcome) => outcome === 'success' || outcome === 'warning' || outcome === 'partial';
+const decides = (outcome: Outcome) =>
+  outcome === 'success' || outcome === 'warning' || outcome === 'partial' || outcome === 'check';
 
 export function createWaysWatch(entries: readonly WayEntry[], onChange?: (state: WaysState) => void): WaysWatch {
   const parts = new Map<string, WayParts>();
@@ -87,7 +90,7 @@ export function createWaysWatch(entries: readonly WayEntry[], onChange?: (state:
   const compute = (): WaysState => {
     const ways: WayReport[] = entries.flatMap((entry) => {
       const state = states.get(entry.key);
-      return state ? [{ key: entry.key, state, outcome: outcomeOf(state, entry.expectedUnits) }] : [];
+      return state ? [{ key: entry.key, state, outcome: outcomeOf(state, entry.expectedUnits, entry.untagged) }] : [];
     });
     const decidedBy = succeeded ?? decidedOrder[0];
     const decided = ways.find((w) => w.key === decidedBy);
@@ -109,7 +112,7 @@ export function createWaysWatch(entries: readonly WayEntry[], onChange?: (state:
     if (disposed) return;
     states.set(key, state);
     const entry = entries.find((e) => e.key === key);
-    const outcome = outcomeOf(state, entry?.expectedUnits);
+    const outcome = outcomeOf(state, entry?.expectedUnits, entry?.untagged);
     if (decides(outcome) && !decidedOrder.includes(key)) decidedOrder.push(key);
     if (outcome === 'success' && succeeded === undefined) {
       succeeded = key;

@@ -237,12 +237,10 @@ describe('an invoice offered in several ways', () => {
     ]);
   });
 
-  it('keeps when its invoice expires, so a sale left open past it reads as expired', async () => {
+  it('keeps how long its invoice holds its rate, so a sale left open past it reads as expired', async () => {
     const store = memoryStore();
     const invoice = started(createInvoiceSale(store, facts, jest.fn()));
-    invoice.expires(facts.openedAt + 15 * 60_000);
-    expect(await salesOf(store)).toEqual([
-      expect.objectContaining({ outcome: 'open', expiresAt: facts.openedAt + 15 * 60_000 }),
-    ]);
+    invoice.expires(15 * 60_000);
+    expect(await salesOf(store)).toEqual([expect.objectContaining({ outcome: 'open', expiryMs: 15 * 60_000 })]);
   });
 });

@@ -3,6 +3,7 @@
 // a payment seen in a block that lacks its confirmations ("seen", with its hash), an outcome
 // shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
 // settled later from the chain (`settle.ts`).
+import type { AmountTag } from '../lib/amountTag';
 import type { TokenId } from '../lib/tokenId';
 import { decimalOf, divideDown } from '../lib/decimal';
 import { markLive } from '../store/laneLock';
@@ -36,8 +37,10 @@ export interface InvoiceFacts {
   restOf?: string;
   /** The network the invoice asks to be paid on (absent: Ethereum). */
   chainId?: number;
-  /** When the invoice's rate runs out (ms since the epoch); absent: never. */
-  expiresAt?: number;
+  /** The token contract asked for, lower case ("" for the network's own currency). */
+  contract?: string;
+  /** The amount's tag, when it carries one. */
+  tag?: AmountTag;
   /** The currency's network and contract: what it is, whatever its code. */
   token?: TokenId;
 }
@@ -118,8 +121,8 @@ export interface InvoiceSale {
   paidBy(paid: PayingTransfer): void;
   /** The confirmations the invoice asks for, once its settings are read. */
   asked(confirmations: number): void;
-  /** When the invoice's rate runs out, once its settings are read (undefined: never). */
-  expires(at: number | undefined): void;
+  /** How long the invoice holds its rate (ms), once its settings are read. */
+  expires(ms: number): void;
   outcomeShown(shown: ShownOutcome): void;
   /** The invoice closed: writes "not paid" unless an outcome was written. */
   closed(): void;
@@ -131,7 +134,10 @@ export interface InvoiceSale {
 }
 
 /** What an invoice offered in several ways records of the way it is paid. */
-export type SaleWay = Pick<InvoiceFacts, 'currency' | 'decimals' | 'due' | 'chainId' | 'usdCents' | 'token'>;
+export type SaleWay = Pick<
+  InvoiceFacts,
+  'currency' | 'decimals' | 'due' | 'chainId' | 'usdCents' | 'token' | 'contract' | 'tag'
+>;
 
 let counter = 0;
 const newId = (openedAt: number) =>
@@ -151,9 +157,9 @@ export function createInvoiceSale(
   let paying: PayingTransfer | undefined;
   let confirmations = facts.confirmations;
   let fromBlock: bigint | undefined;
+  let expiryMs: number | undefined;
   let pending: { outcome: SaleOutcome; shown: ShownOutcome | undefined } = { outcome: 'open', shown: undefined };
   let release: (() => void) | undefined;
-  let expiresAt = opened.expiresAt;
 
   const write = (outcome: SaleOutcome, shown: ShownOutcome | undefined) => {
     pending = { outcome, shown };
@@ -177,7 +183,9 @@ export function createInvoiceSale(
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
       ...(facts.token === undefined ? {} : { token: facts.token }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
-      ...(expiresAt === undefined ? {} : { expiresAt }),
+      ...(facts.contract === undefined ? {} : { contract: facts.contract.toLowerCase() }),
+      ...(expiryMs === undefined ? {} : { expiryMs }),
+      ...(facts.tag === undefined ? {} : { tag: facts.tag }),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
@@ -213,10 +221,11 @@ export function createInvoiceSale(
     asked(count) {
       confirmations = count;
     },
-    expires(at) {
-      if (at === expiresAt || closed) return;
-      expiresAt = at;
-      if (release) write(pending.outcome, pending.shown);
+    expires(ms) {
+      if (expiryMs === ms) return;
+      expiryMs = ms;
+      // Stored with the sale as soon as it is known, so a later settle can tell a late payment.
+      if (release && !closed) write(pending.outcome, pending.shown);
     },
     outcomeShown(reported) {
       if (!release) return;
@@ -245,12 +254,14 @@ export function createInvoiceSale(
         way.due === facts.due &&
         way.chainId === facts.chainId &&
         way.usdCents === facts.usdCents &&
-        way.token === facts.token;
+        way.token === facts.token &&
+        way.contract === facts.contract &&
+        way.tag === facts.tag;
       if (same || closed) return;
       // A sale paid in full by one way keeps it. Another way's exact payment after a part by one
       // way is the sale's payment: its outcome is written next, in the new way's terms.
       if (last?.outcome === 'paid' || last?.outcome === 'paid_over' || last?.outcome === 'paid_late') return;
-      const { chainId: _chain, usdCents: _usd, token: _token, ...rest } = facts;
+      const { chainId: _chain, usdCents: _usd, token: _token, contract: _contract, tag: _tag, ...rest } = facts;
       facts = {
         ...rest,
         currency: way.currency,
@@ -259,6 +270,8 @@ export function createInvoiceSale(
         ...(way.chainId === undefined ? {} : { chainId: way.chainId }),
         ...(way.usdCents === undefined ? {} : { usdCents: way.usdCents }),
         ...(way.token === undefined ? {} : { token: way.token }),
+        ...(way.contract === undefined ? {} : { contract: way.contract }),
+        ...(way.tag === undefined ? {} : { tag: way.tag }),
       };
       fromBlock = undefined;
       if (release && !last) write(pending.outcome, pending.shown);

@@ -6,6 +6,8 @@ const total = (receivedByCurrency: Record<string, number>, receivedCents = 0): D
   notPaid: 0,
   tipsCents: 0,
   receivedByCurrency,
+  possiblyPaid: 0,
+  possiblyPaidByCurrency: {},
 });
 
 describe('a day total in the money the sales were charged in', () => {
@@ -20,13 +22,20 @@ describe('a day total in the money the sales were charged in', () => {
 });
 
 describe('an invoice that expired unpaid', () => {
-  const EXPIRES = 1_800_000_000_000;
+  const OPENED = 1_800_000_000_000;
+  const HOLDS = 15 * 60_000;
+  const EXPIRES = OPENED + HOLDS;
+  const sale = (outcome: Parameters<typeof outcomeLabel>[0]['outcome'], expiryMs: number | null = HOLDS) => ({
+    outcome,
+    openedAt: OPENED,
+    ...(expiryMs === null ? {} : { expiryMs }),
+  });
   it.each<[string, Parameters<typeof outcomeLabel>[0], number, string]>([
-    ['open past its expiry', { outcome: 'open', expiresAt: EXPIRES }, EXPIRES, 'Expired'],
-    ['open before its expiry', { outcome: 'open', expiresAt: EXPIRES }, EXPIRES - 1, 'Not Finished'],
-    ['open with no expiry', { outcome: 'open' }, EXPIRES * 2, 'Not Finished'],
-    ['paid late, after its expiry', { outcome: 'paid_late', expiresAt: EXPIRES }, EXPIRES + 1, 'Paid Late'],
-    ['closed unpaid', { outcome: 'not_paid', expiresAt: EXPIRES }, EXPIRES + 1, 'Not Paid'],
+    ['open past its expiry', sale('open'), EXPIRES, 'Expired'],
+    ['open before its expiry', sale('open'), EXPIRES - 1, 'Not Finished'],
+    ['open with no expiry', sale('open', null), EXPIRES * 2, 'Not Finished'],
+    ['paid late, after its expiry', sale('paid_late'), EXPIRES + 1, 'Paid Late'],
+    ['closed unpaid', sale('not_paid'), EXPIRES + 1, 'Not Paid'],
   ])('%s reads as its row says', (_, sale, now, label) => {
     expect(outcomeLabel(sale, now)).toBe(label);
   });

@@ -2,6 +2,7 @@
 // panel shows it, or "not paid" when the screen closes without one.
 import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
+import type { AmountTag } from '../lib/amountTag';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
 import { minorDigits } from '../lib/fiat';
@@ -30,8 +31,12 @@ export interface InvoiceForSale {
   restOf?: string;
   /** The invoice's network (absent: Ethereum). */
   chainId?: number;
-  /** When the invoice expires (ms); absent: never, or not known yet. */
-  expiresAt?: number;
+  /** The token contract asked for, lower case ("" for the network's own currency). */
+  contract?: string;
+  /** How long the invoice holds its rate, ms (undefined: never, or not known yet). */
+  expiryMs?: number;
+  /** The amount's tag, when it carries one. */
+  tag?: AmountTag;
   /** The currency's network and contract. */
   token?: TokenId;
 }
@@ -72,13 +77,16 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
+            ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
             ...(invoice.token === undefined ? {} : { token: invoice.token }),
           },
           log,
         ),
   );
   // The way the sale is of (an invoice offered in several ways): its currency, amount and network.
-  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token } = invoice;
+  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token, contract, tag } =
+    invoice;
   useEffect(() => {
     if (!sale || due === undefined) return;
     sale.way({
@@ -87,11 +95,13 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
       due,
       chainId,
       token,
+      contract,
+      tag,
       ...(fiat === undefined || fiat === 'USD'
         ? {}
         : { usdCents: usdCentsOf(chargeAmount, minorDigits(fiat), usdPerUnit ?? 0, fiatPerUnit ?? 0) }),
     });
-  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token]);
+  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token, contract, tag]);
 
   // Written once the invoice is on screen (an effect), never while it is only being drawn.
   useEffect(() => {
@@ -117,8 +127,8 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
   }, [sale, invoice.confirmations]);
 
   useEffect(() => {
-    if (invoice.expiresAt !== undefined) sale?.expires(invoice.expiresAt);
-  }, [sale, invoice.expiresAt]);
+    if (invoice.expiryMs !== undefined) sale?.expires(invoice.expiryMs);
+  }, [sale, invoice.expiryMs]);
 
   const startBlock = report?.startBlock;
   useEffect(() => {
