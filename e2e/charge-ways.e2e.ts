@@ -3,7 +3,7 @@
 // a tap, the QR code is gone once paid, the sale names the way it was paid; and a part by one way
 // and a part by another never add up to a payment.
 import { expect, test, type Page } from '@playwright/test';
-import { formatEther, parseEther, parseUnits } from 'viem';
+import { formatEther, formatUnits, parseEther, parseUnits } from 'viem';
 import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
 import { journeyShot, openTab } from './support/journey';
@@ -122,7 +122,7 @@ test('a part by ETH and a part by USD Coin are named apart, never added into a p
   await expect(page.getByTestId('invoice-qr')).toHaveCount(0);
   await expect(page.getByTestId('watch-request-rest')).toBeVisible();
   await expect(page.getByTestId('watch-accept')).toBeVisible();
-  const halfUsdc = (Number(usdc) / 2).toString();
+  const halfUsdc = formatUnits(parseUnits(usdc, 6) / 2n, 6);
   await pay(address, halfUsdc, 'USDC', BASE);
   await expect(page.getByTestId('verdict-also')).toHaveText(
     `Also received ${halfUsdc} USDC on Base: not counted towards this amount`,
@@ -139,7 +139,7 @@ test('a part by ETH and a part by USD Coin are named apart, never added into a p
   expect(sale).toMatchObject({ outcome: 'partial', currency: 'ETH', received: halfEth });
 });
 
-test('a currency chosen in the settings reaches a keypad left open, and its invoice', async ({ page }) => {
+test('a currency chosen in the settings reaches a keypad of a charge left open, and its invoice', async ({ page }) => {
   await restoreWallet(page, newPhrase());
   await page.getByTestId('charge-button').click();
   await typeAmount(page, '1250');
@@ -148,6 +148,9 @@ test('a currency chosen in the settings reaches a keypad left open, and its invo
   await page.getByTestId('setting-fiat-EUR').click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"fiat":"EUR"');
   await openTab(page, 'wallet');
+  // An amount typed in dollars means nothing in euros: the keypad starts again, in euros.
+  await expect(page.getByTestId('charge-amount')).toHaveText('€0.00');
+  await typeAmount(page, '1250');
   await expect(page.getByTestId('charge-amount')).toHaveText('€12.50');
   await page.getByTestId('accept-payment').click();
   await expect(page.getByTestId('invoice-money')).toHaveText('€12.50');
