@@ -20,7 +20,27 @@ export interface CurrencyParams {
 }
 
 export type ChargeParams = Omit<CurrencyParams, 'balance' | 'twin'>;
+/** The keypad of a charge in the merchant's money, paid in whichever way the customer picks. */
+export interface ChargeAnyWayParams {
+  walletAddress: string;
+}
+/** One way an invoice offers to be paid, with the price it was made at. */
+export type OfferedWay = Omit<ChargeParams, 'walletAddress'> & {
+  /** The currency's name ("USD Coin"), for the chip's label. */
+  name?: string;
+  /** What tells the token from another of its code on its network, when there is one. */
+  twin?: string;
+  currencyPrice: number;
+  priceAt?: number;
+  priceStale?: boolean;
+  usdPrice?: number;
+};
 export type PaymentParams = ChargeParams & {
+  /**
+   * Every way the invoice offers, the first shown first (absent: the currency above alone). The
+   * fields above are those of the first way.
+   */
+  ways?: OfferedWay[];
   chargeAmount: string;
   currencyPrice: number;
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
@@ -81,7 +101,7 @@ export type RecoveryParamList = {
 export type WalletParamList = {
   Wallet: undefined;
   Summary: CurrencyParams;
-  Charge: ChargeParams;
+  Charge: ChargeParams | ChargeAnyWayParams;
   Payment: PaymentParams;
   Send: SendParams;
   /** `chainId`: the network of the send form that opened it (absent: Ethereum). */

@@ -84,6 +84,25 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
           log,
         ),
   );
+  // The way the sale is of (an invoice offered in several ways): its currency, amount and network.
+  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token, contract, tag } =
+    invoice;
+  useEffect(() => {
+    if (!sale || due === undefined) return;
+    sale.way({
+      currency,
+      decimals,
+      due,
+      chainId,
+      token,
+      contract,
+      tag,
+      ...(fiat === undefined || fiat === 'USD'
+        ? {}
+        : { usdCents: usdCentsOf(chargeAmount, minorDigits(fiat), usdPerUnit ?? 0, fiatPerUnit ?? 0) }),
+    });
+  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token, contract, tag]);
+
   // Written once the invoice is on screen (an effect), never while it is only being drawn.
   useEffect(() => {
     sale?.start();

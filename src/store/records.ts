@@ -106,7 +106,7 @@ export type SyncedMarks = Record<string, SyncedMark>;
 
 /** The payment choices of the settings menu. */
 export interface PaymentSettingsRecord {
-  /** The invoice's QR code holds a payment request with the amount, not the bare address. */
+  /** The invoice's QR code holds a payment request with the amount and the network (off: the bare address). */
   qrAmount: boolean;
   /** Blocks, counting the payment's own, before the watch reports an outcome. */
   confirmations: number;
@@ -138,7 +138,7 @@ export const TIP_PERCENT_CHOICES: readonly (readonly number[])[] = [
 /** How long an invoice holds its rate (minutes; 0: never expires), as the settings offer it. */
 export const EXPIRY_CHOICES = [5, 10, 15, 30, 60, 0] as const;
 
-export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1, successCue: true };
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: true, confirmations: 1, successCue: true };
 /** What an absent `priceLimitMinutes` and `expiryMinutes` read as. */
 export const DEFAULT_PRICE_LIMIT_MINUTES = 30;
 export const DEFAULT_EXPIRY_MINUTES = 15;
