@@ -63,11 +63,23 @@ export interface ConfirmParams {
   walletAddress: string;
 }
 
+/** What the scan of the wallet's code hands back to the counter set-up. */
+export interface CounterSetupParams {
+  /** The address a scan read (lower case). */
+  scannedAddress?: string;
+  /** Why the scanned code was refused. */
+  scanRefusal?: string;
+  /** Tells one scan from the next. */
+  scanId?: number;
+}
+
 export type OnboardingParamList = {
   Landing: undefined;
   Create: CreateParams;
   Confirm: ConfirmParams;
   Restore: RestoreParams;
+  CounterSetup: CounterSetupParams | undefined;
+  CounterScan: undefined;
 };
 
 /** Shown instead of the tabs while the stored wallet's key is missing on this device. */
@@ -95,6 +107,8 @@ export type SettingsParamList = {
   SettingsConfirm: ConfirmParams;
   SettingsRestore: CreateParams;
   MerchantLock: undefined;
+  /** A receive-only counter becomes a full wallet with its own wallet's phrase. */
+  AddPhrase: undefined;
 };
 
 export type TabParamList = {

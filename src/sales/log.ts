@@ -48,6 +48,8 @@ export interface Sale {
   chainId?: number;
   /** The network the payment came on, when it was not the invoice's. */
   paidChainId?: number;
+  /** The counter that took the sale ("Till 2"), when the device has a name. */
+  counter?: string;
 }
 
 /** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
@@ -128,6 +130,7 @@ function toStored(sale: Sale): StoredSale {
     ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
       ? {}
       : { paid_chain_id: sale.paidChainId }),
+    ...(sale.counter ? { counter: sale.counter } : {}),
   };
 }
 
@@ -154,6 +157,7 @@ function fromStored(s: StoredSale): Sale {
     restOf: s.rest_of ?? '',
     ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
+    ...(s.counter ? { counter: s.counter } : {}),
   };
 }
 

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
+import { useWalletKind } from '../ui/contexts';
 import { minorDigits } from '../lib/fiat';
 import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
@@ -40,6 +41,7 @@ export interface InvoiceSaleHook {
 
 export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): InvoiceSaleHook {
   const { store, clock } = useServices();
+  const { counter } = useWalletKind();
   const [sale] = useState(() =>
     invoice.due === undefined
       ? undefined
@@ -67,6 +69,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(counter ? { counter } : {}),
           },
           log,
         ),

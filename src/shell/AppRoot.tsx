@@ -9,7 +9,15 @@ import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
-import { NotificationContext, SalesSettleContext, WalletContext, WalletGateContext } from '../ui/contexts';
+import {
+  FULL_WALLET,
+  NotificationContext,
+  SalesSettleContext,
+  WalletContext,
+  WalletGateContext,
+  WalletKindContext,
+  type WalletKindValue,
+} from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
@@ -61,14 +69,23 @@ const initialMetrics = initialWindowMetrics ?? {
 };
 
 /** What the gate shows for a read's outcome; a wallet without its secrets keeps its address beside. */
-function gateFor(outcome: { state: WalletState } | { error: unknown }): { gate: Gate; address: string } {
+function gateFor(outcome: { state: WalletState } | { error: unknown }): {
+  gate: Gate;
+  address: string;
+  kind?: WalletKindValue;
+} {
   if ('error' in outcome) {
     // The onboarding screens would erase every stored key on commit: never show them on a failed read.
     log('Reading the wallet address failed', outcome.error);
     return { gate: 'unreadable', address: '' };
   }
   const { state } = outcome;
-  if (state.kind !== 'keyMissing') return { gate: state.kind === 'ready', address: '' };
+  if (state.kind === 'none') return { gate: false, address: '' };
+  if (state.kind === 'ready' || state.kind === 'receiveOnly') {
+    const kind: WalletKindValue = { receiveOnly: state.kind === 'receiveOnly' };
+    if (state.counter !== undefined) kind.counter = state.counter;
+    return { gate: true, address: '', kind };
+  }
   log('The stored wallet has no phrase or key on this device');
   return { gate: 'keyMissing', address: state.address };
 }
@@ -126,6 +143,7 @@ export function App({ services, firstRead, early }: Start) {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
   const [storedAddress, setStoredAddress] = useState('');
+  const [walletKind, setWalletKind] = useState<WalletKindValue>(FULL_WALLET);
   const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
@@ -134,8 +152,9 @@ export function App({ services, firstRead, early }: Start) {
   });
 
   const showGate = useCallback((outcome: { state: WalletState } | { error: unknown }) => {
-    const { gate, address } = gateFor(outcome);
+    const { gate, address, kind } = gateFor(outcome);
     if (gate === 'keyMissing') setStoredAddress(address);
+    if (kind) setWalletKind(kind);
     setWalletExists(gate);
   }, []);
   const awaitGate = useCallback(
@@ -169,8 +188,9 @@ export function App({ services, firstRead, early }: Start) {
     };
     return {
       walletCommitted,
-      loadWallet: () => {
+      loadWallet: (kind: WalletKindValue = FULL_WALLET) => {
         walletCommitted();
+        setWalletKind(kind);
         setWalletExists(true);
       },
     };
@@ -228,7 +248,9 @@ export function App({ services, firstRead, early }: Start) {
           <NotificationContext.Provider value={notifications}>
             <SalesSettleContext.Provider value={salesSettle}>
               <EarlyReadsContext.Provider value={earlyReads}>
-                <MainTabs notify={notify} />
+                <WalletKindContext.Provider value={walletKind}>
+                  <MainTabs notify={notify} />
+                </WalletKindContext.Provider>
               </EarlyReadsContext.Provider>
             </SalesSettleContext.Provider>
           </NotificationContext.Provider>

@@ -10,7 +10,8 @@ import { SettingsScreen } from '../tabs/SettingsScreen';
 import { TokensScreen } from '../tabs/TokensScreen';
 import { colors, shades } from '../lib/theme';
 import { stackHeader } from './header';
-import { ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
+import { AddPhraseRoute, ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
+import { keyScreen } from '../ui/ReceiveOnly';
 import { lazyScreen } from './lazyScreen';
 import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
@@ -22,14 +23,18 @@ import { LockOffer } from '../guard/LockHost';
 // when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
 // (the signing path), the scanner (the camera and the QR reader) and the backups.
 const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
-const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
-const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen));
+// The screens that use the key: on a receive-only counter each says so in its place, and its
+// code is never even loaded.
+const SendScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen)));
+const ScanQrScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen)));
 const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
 const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
 const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 // The backups show nothing, and read no secret, until the merchant lock is open.
-const GuardedExportKey = guardedScreen(ExportKeyScreen);
-const GuardedExportSeed = guardedScreen(ExportSeedScreen);
+const GuardedExportKey = keyScreen(guardedScreen(ExportKeyScreen));
+const GuardedExportSeed = keyScreen(guardedScreen(ExportSeedScreen));
+// Putting the key on a counter is behind the lock as the wallet's replacement is.
+const GuardedAddPhrase = guardedScreen(AddPhraseRoute);
 // The replacement screens show a new phrase or take one: they go the moment the session closes.
 const GuardedCreate = guardedScreen(CreateScreen);
 const GuardedConfirm = guardedScreen(ConfirmScreen);
@@ -63,6 +68,7 @@ export function SettingsStack() {
       <Settings.Screen name="SettingsConfirm" component={GuardedConfirm} options={{ title: 'Confirm New Wallet' }} />
       <Settings.Screen name="SettingsRestore" component={GuardedRestore} options={{ title: 'Restore Wallet' }} />
       <Settings.Screen name="MerchantLock" component={LockSettingsScreen} options={{ title: 'Merchant Lock' }} />
+      <Settings.Screen name="AddPhrase" component={GuardedAddPhrase} options={{ title: 'Add the Recovery Phrase' }} />
     </Settings.Navigator>
   );
 }

@@ -1,11 +1,15 @@
-import { Keys, UnreadableSecretError, type AppStore } from '../store';
+import { Keys, readRecord, UnreadableSecretError, type AppStore } from '../store';
 
 /**
  * What the gate finds on the device: no wallet; a wallet whose address, phrase and key are all
  * there; or an address whose phrase or key is gone (cleared secret storage, a reinstall that kept
  * the key-value store). Such a wallet must not take payments: nobody could spend them from here.
  */
-export type WalletState = { kind: 'none' } | { kind: 'ready' } | { kind: 'keyMissing'; address: string };
+export type WalletState =
+  | { kind: 'none' }
+  | { kind: 'ready'; counter?: string }
+  | { kind: 'receiveOnly'; counter?: string }
+  | { kind: 'keyMissing'; address: string };
 
 async function secretPresent(store: AppStore, key: string): Promise<boolean> {
   try {
@@ -25,7 +29,11 @@ export async function readWalletState(store: AppStore, addressFound?: (address: 
   const address = await store.read(Keys.walletAddress);
   if (!address) return { kind: 'none' };
   addressFound?.(address);
+  const walletKind = await readRecord(store, Keys.walletKind);
+  const counter = walletKind?.counter === undefined ? {} : { counter: walletKind.counter };
+  // A receive-only counter holds no phrase and no key by design: its secrets are not looked for.
+  if (walletKind?.kind === 'receive-only') return { kind: 'receiveOnly', ...counter };
   const phrase = await secretPresent(store, Keys.seedPhrase);
   const key = await secretPresent(store, Keys.privateKey);
-  return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };
+  return phrase && key ? { kind: 'ready', ...counter } : { kind: 'keyMissing', address };
 }

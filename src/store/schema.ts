@@ -34,6 +34,8 @@ import {
   type SyncedMark,
   type SyncedMarks,
   type TokenRecord,
+  type WalletKindRecord,
+  COUNTER_NAME_MAX,
 } from './records';
 import type { AppStore } from './store';
 import { isFiat } from '../lib/fiat';
@@ -41,6 +43,7 @@ import { isFiat } from '../lib/fiat';
 /** The records under fixed keys. */
 export interface FixedRecords {
   '@wallet_address': string;
+  '@wallet_kind': WalletKindRecord;
   /** When the overview's figures were last refreshed without a failed request (ms since the epoch). */
   '@portfolio_refreshed_at': number;
   '@tokens': TokenRecord[];
@@ -388,7 +391,7 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat;
     delete sale.fiat_minor;
   }
-  for (const field of ['address', 'from_block', 'rest_of'] as const)
+  for (const field of ['address', 'from_block', 'rest_of', 'counter'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   return sale;
 }
@@ -448,11 +451,27 @@ export function parseLockAttempts(value: unknown): LockAttempts | undefined {
   return { failures, until };
 }
 
+/** A counter's name as kept: trimmed, inner blanks as one space, no control characters, at most the longest kept. */
+export function tidyCounterName(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return [...text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().replace(/\s+/g, ' ')].slice(0, COUNTER_NAME_MAX).join('');
+}
+
+/** The wallet kind: exactly one of the two kinds, and a counter name that is tidy text. */
+export function parseWalletKind(value: unknown): WalletKindRecord | undefined {
+  if (!isObject(value) || (value.kind !== 'full' && value.kind !== 'receive-only')) return undefined;
+  const record: WalletKindRecord = { kind: value.kind };
+  if (typeof value.counter === 'string' && tidyCounterName(value.counter) !== '')
+    record.counter = tidyCounterName(value.counter);
+  return record;
+}
+
 type Parser = (value: unknown) => Parsed<unknown>;
 
 /** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
 function parserFor(key: string): Parser | undefined {
   if (key === Keys.walletAddress) return undefined;
+  if (key === Keys.walletKind) return single(parseWalletKind, 'a wallet kind');
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
   if (key === Keys.nativeCurrencies) return parseNativeCurrencies;
