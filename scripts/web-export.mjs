@@ -3,7 +3,8 @@
 // tests' global setup, the bench, the size check and the bundle report):
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
 // file MERIVANT_ENV_FILE names (see app.config.ts). The start-up scripts get V8's compile hint
-// (compile-hints.mjs).
+// (compile-hints.mjs). Last, the export becomes an installable app: its manifest and its service
+// worker (pwa.mjs).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,8 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
     rmSync(scratch, { recursive: true, force: true });
   }
   addCompileHints(resolve(outputDir));
+  // Last: the service worker lists the export's files as they are finally written.
+  execFileSync('node', [join(import.meta.dirname, 'pwa.mjs'), resolve(outputDir)], { stdio: 'inherit' });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -17,7 +17,8 @@ export const ADD_PHRASE_INFO =
   "Type the 12 words of this counter's wallet's recovery phrase, in order. This device then holds the phrase and the key, and can send and show backups like the wallet's own phone. Only the phrase of this counter's wallet is taken.";
 export const PHRASE_ADDED =
   'The recovery phrase matches this counter\u2019s wallet. This device is now a full wallet: it can send, and its backups are in Settings.';
-export const PHRASE_NOT_SAVED = 'The recovery phrase could not be saved on this device. The counter stays receive-only.';
+export const PHRASE_NOT_SAVED =
+  'The recovery phrase could not be saved on this device. The counter stays receive-only.';
 
 /** A receive-only counter becomes a full wallet: only with the phrase of its own wallet. */
 export function AddPhraseScreen({ walletAddress, onAdded }: { walletAddress: string; onAdded: () => void }) {

@@ -10,7 +10,8 @@ import { readSetupCode } from './setup';
 
 type Props = NativeStackScreenProps<OnboardingParamList, 'CounterScan'>;
 
-export const NO_CAMERA = "No camera is available on this device, so no code can be read. Type the wallet's address instead.";
+export const NO_CAMERA =
+  "No camera is available on this device, so no code can be read. Type the wallet's address instead.";
 export const CAMERA_REFUSED =
   "Camera access was refused, so no code can be read. Allow the camera for this app, or type the wallet's address instead.";
 
@@ -97,6 +98,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
   noticeText: { fontSize: fontSize.xmedium, color: colors.black, textAlign: 'center' },
-  backButton: { marginTop: 20, backgroundColor: colors.primary, borderRadius: 6, paddingVertical: 12, paddingHorizontal: 24 },
+  backButton: {
+    marginTop: 20,
+    backgroundColor: colors.primary,
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+  },
   backText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.xmedium },
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { OnboardingParamList } from '../lib/routes';
@@ -29,13 +29,15 @@ export function CounterSetupScreen({ navigation, route }: Props) {
   const [busy, setBusy] = useState(false);
   const { scannedAddress, scanRefusal, scanId } = route.params ?? {};
 
-  // A scan comes back as parameters: its address fills the field, its refusal is shown.
-  useEffect(() => {
+  // A scan comes back as parameters: its address fills the field, its refusal is shown (once per scan).
+  const [seenScan, setSeenScan] = useState<number | undefined>();
+  if (scanId !== undefined && scanId !== seenScan) {
+    setSeenScan(scanId);
     if (scannedAddress) {
       setAddress(scannedAddress);
       setMessage(undefined);
     } else if (scanRefusal) setMessage(scanRefusal);
-  }, [scannedAddress, scanRefusal, scanId]);
+  }
 
   const submit = () => {
     const entry = checkCounterEntry(address, name);

@@ -35,7 +35,9 @@ export type ScannedSetup = { ok: true; address: string } | { ok: false; message:
 export function readSetupCode(text: string): ScannedSetup {
   const data = text.trim();
   if (/^0x[0-9a-fA-F]{40}$/.test(data))
-    return isValidAddress(data) ? { ok: true, address: data.toLowerCase() } : { ok: false, message: SCANNED_BAD_ADDRESS };
+    return isValidAddress(data)
+      ? { ok: true, address: data.toLowerCase() }
+      : { ok: false, message: SCANNED_BAD_ADDRESS };
   if (!data.startsWith(SETUP_PREFIX)) return { ok: false, message: SCANNED_NOT_ADDRESS };
   const query = new URLSearchParams(data.slice(SETUP_PREFIX.length));
   const version = query.getAll('v');

@@ -23,6 +23,7 @@ import {
 } from './keypad';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { Icon } from '../ui/Icon';
+import { OfflineNotice } from '../ui/Offline';
 import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
@@ -139,6 +140,7 @@ export function ChargeScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
+      <OfflineNotice />
       <View style={styles.band}>
         <Text style={styles.amount} testID="charge-amount">
           {amountText(chargeAmount, fiat)}

@@ -6,6 +6,7 @@ import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
+import { OfflineNotice } from '../ui/Offline';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { useLogoUris } from '../store/useLogoUris';
@@ -104,6 +105,7 @@ export function WalletScreen() {
         right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
       />
       <StaleNotice since={staleSince} />
+      <OfflineNotice />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} fiat={fiat} />

@@ -190,7 +190,7 @@ describe('the wallet gate', () => {
       render(<App services={testServices({ store })} firstRead={firstRead} />);
       expect(screen.getByTestId('loading-screen')).toBeTruthy();
       expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
-      expect(reads.slice(0, 3)).toEqual(['@wallet_address', '@seed_phrase', '@private_key']);
+      expect(reads.slice(0, 4)).toEqual(['@wallet_address', '@wallet_kind', '@seed_phrase', '@private_key']);
       expect(reads.filter((key) => key === '@seed_phrase')).toHaveLength(1);
     });
 

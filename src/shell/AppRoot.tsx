@@ -8,6 +8,9 @@ import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
+import { UpdateBanner, waitingUpdate } from '../ui/UpdateBanner';
+import { startAppUpdates } from '../lib/appUpdate';
+import { askToKeepStorage } from '../lib/storageKeep';
 import { colors, fontSize } from '../lib/theme';
 import {
   FULL_WALLET,
@@ -178,6 +181,10 @@ export function App({ services, firstRead, early }: Start) {
     return afterFirstFrame(() => {
       startCatalogueSync(services);
       startNoticeCheck(services, () => setNotify(true));
+      // The installed app's pieces come after the first screen: its manifest, its service worker
+      // (with the word of a new version) and the browser's promise to keep the stored data.
+      startAppUpdates((apply) => waitingUpdate.set(apply));
+      void askToKeepStorage();
     });
   }, []);
 
@@ -268,6 +275,7 @@ export function App({ services, firstRead, early }: Start) {
             <ActGuardProvider>
               <View style={styles.frame}>{body}</View>
             </ActGuardProvider>
+            <UpdateBanner />
             <LockHost />
             <AlertHost />
           </WalletGateContext.Provider>

@@ -12,6 +12,7 @@ import { colors, shades } from '../lib/theme';
 import { stackHeader } from './header';
 import { AddPhraseRoute, ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
 import { keyScreen } from '../ui/ReceiveOnly';
+import { onlineScreen } from '../ui/Offline';
 import { lazyScreen } from './lazyScreen';
 import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
@@ -22,7 +23,8 @@ import { LockOffer } from '../guard/LockHost';
 // The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
 // when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
 // (the signing path), the scanner (the camera and the QR reader) and the backups.
-const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
+// Without a network no invoice is opened: nothing could watch for its payment.
+const PaymentScreen = onlineScreen(lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen)));
 // The screens that use the key: on a receive-only counter each says so in its place, and its
 // code is never even loaded.
 const SendScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen)));

@@ -1,0 +1,49 @@
+// The browser build as an installed app: its manifest and its service worker (made at build time
+// by scripts/pwa.mjs) are added once the first screen is drawn, so neither holds it up. A new
+// build's worker waits: the app is told, and the merchant chooses when to reload on it.
+import { log } from './log';
+import type { ApplyUpdate } from './appUpdate';
+
+export type { ApplyUpdate } from './appUpdate';
+
+/** How often an app left open all day looks for a new build. */
+const UPDATE_CHECK_MS = 30 * 60 * 1000;
+
+const base = () => (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
+
+function addManifestLink(): void {
+  if (typeof document === 'undefined' || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${base()}/manifest.webmanifest`;
+  document.head.appendChild(link);
+}
+
+let started = false;
+
+export function startAppUpdates(ready: (apply: ApplyUpdate) => void): void {
+  // A development server has no service worker to register (and must not be cached).
+  if (started || process.env.NODE_ENV !== 'production') return;
+  started = true;
+  addManifestLink();
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  import('workbox-window')
+    .then(async ({ Workbox }) => {
+      const workbox = new Workbox(`${base()}/sw.js`, { scope: `${base()}/` });
+      workbox.addEventListener('waiting', () =>
+        ready(() => {
+          // Once the waiting worker has taken over, the page reloads on the new build's files.
+          workbox.addEventListener('controlling', () => window.location.reload());
+          workbox.messageSkipWaiting();
+        }),
+      );
+      await workbox.register();
+      const check = () =>
+        void workbox.update().catch((error: unknown) => log('Looking for a new version failed:', error));
+      setInterval(check, UPDATE_CHECK_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    })
+    .catch((error: unknown) => log('The service worker could not be registered:', error));
+}
