@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
-import { openSummary, typeAmount, walletAddressOf } from './support/merchant';
+import { walletOf } from './support/counter';
+import { openSummary, typeAmount } from './support/merchant';
 import { storedSales } from './support/salesLog';
 import { OUTPUT, world } from './world';
 import { serveStatic } from '../devnet/serve';
@@ -27,9 +28,10 @@ test('the manifest and the service worker are served and registered, and a secon
   context,
 }) => {
   test.setTimeout(150_000);
-  await restoreWallet(page, newPhrase());
-  const address = await walletAddressOf(page);
-  await pay(address, '0.5', 'ETH');
+  const phrase = newPhrase();
+  // Paid before the wallet is restored: the overview's first refresh finds it.
+  await pay(walletOf(phrase).address, '0.5', 'ETH');
+  await restoreWallet(page, phrase);
 
   // The manifest, linked once the first screen is drawn, with the app's own icons.
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -126,7 +128,8 @@ test('a new build is offered as an update, and Reload puts the page on it', asyn
     await expect(page.getByTestId('update-ready')).toContainText('A new version is ready', { timeout: 30_000 });
     expect(await page.content()).not.toContain('the next build');
     await page.getByTestId('update-reload').click();
-    await expect.poll(() => page.content(), { timeout: 20_000 }).toContain('the next build');
+    // The page reloads itself; it is read once it has.
+    await expect.poll(() => page.content().catch(() => ''), { timeout: 20_000 }).toContain('the next build');
     await expect(page.getByTestId('landing')).toBeVisible();
     await expect(page.getByTestId('update-ready')).toHaveCount(0);
   } finally {

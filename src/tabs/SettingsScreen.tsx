@@ -32,7 +32,7 @@ function StorageStatus({ receiveOnly }: { receiveOnly: boolean }) {
   const words = storageWords(keep, receiveOnly);
   if (!words) return null;
   return (
-    <Text style={[styles.note, keep === 'kept' ? null : styles.warning]} testID={`storage-${keep ?? 'asking'}`}>
+    <Text style={[styles.note, keep === 'kept' ? null : styles.warning]} testID={`storage-${keep ?? ''}`}>
       {words}
     </Text>
   );
