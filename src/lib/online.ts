@@ -1,5 +1,5 @@
-// Whether the device has a network, as the platform tells it. The app's own builds that cannot
-// tell answer true: a request that fails then says so itself.
+// Whether the device can take payments as far as the network goes. Builds that cannot tell
+// answer true: a request that fails then says so itself.
 
 export const isOnline = (): boolean => true;
 
@@ -8,3 +8,6 @@ export const watchOnline = (changed: () => void): (() => void) => {
   void changed;
   return () => undefined;
 };
+
+/** Starts following whether the app's requests reach the network at all; once, at start. */
+export const startNetworkWatch = (): void => undefined;

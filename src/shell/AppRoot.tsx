@@ -11,6 +11,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { UpdateBanner, waitingUpdate } from '../ui/UpdateBanner';
 import { startAppUpdates } from '../lib/appUpdate';
 import { askToKeepStorage } from '../lib/storageKeep';
+import { startNetworkWatch } from '../lib/online';
 import { colors, fontSize } from '../lib/theme';
 import {
   FULL_WALLET,
@@ -108,6 +109,8 @@ let started: Start | undefined;
  * overview's first prices and balances are asked for while the rest is read and drawn.
  */
 export function startApp(): void {
+  // Before the first request: an app opened with no network is told from its first failures.
+  startNetworkWatch();
   const services = appServices();
   let early: EarlyReads | undefined;
   const firstRead = readWalletState(services.store, (address) => {
