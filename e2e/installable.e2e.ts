@@ -86,7 +86,8 @@ test('the manifest and the service worker are served and registered, and a secon
     // The keypad says so too, and no invoice is opened: nothing could watch for its payment.
     await openSummary(page, 'ETH');
     await page.getByTestId('accept-button').click();
-    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    // The keypad's own notice, above the overview's.
+    await expect(page.getByTestId('offline-notice').last()).toBeVisible();
     await typeAmount(page, '500');
     await page.getByTestId('accept-payment').click();
     await expect(page.getByTestId('offline-invoice')).toBeVisible();
