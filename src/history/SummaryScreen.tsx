@@ -233,7 +233,11 @@ export function SummaryScreen({ navigation, route }: Props) {
           currency={currency}
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
-          onReplace={!receiveOnly && chainTip && newestOf(tx) && isStuck(tx, chainTip) ? (kind) => onReplace(tx, kind) : undefined}
+          onReplace={
+            !receiveOnly && chainTip && newestOf(tx) && isStuck(tx, chainTip)
+              ? (kind) => onReplace(tx, kind)
+              : undefined
+          }
         />
       ))}
     </View>

@@ -25,7 +25,11 @@ export function OnboardingStack() {
       <Onboarding.Screen name="Confirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
       <Onboarding.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
       <Onboarding.Screen name="CounterSetup" component={CounterSetupScreen} options={{ title: 'Set Up a Counter' }} />
-      <Onboarding.Screen name="CounterScan" component={CounterScanScreen} options={{ title: "Scan the Wallet's Code" }} />
+      <Onboarding.Screen
+        name="CounterScan"
+        component={CounterScanScreen}
+        options={{ title: "Scan the Wallet's Code" }}
+      />
     </Onboarding.Navigator>
   );
 }

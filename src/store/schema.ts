@@ -453,8 +453,15 @@ export function parseLockAttempts(value: unknown): LockAttempts | undefined {
 
 /** A counter's name as kept: trimmed, inner blanks as one space, no control characters, at most the longest kept. */
 export function tidyCounterName(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return [...text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().replace(/\s+/g, ' ')].slice(0, COUNTER_NAME_MAX).join('');
+  return [
+    ...text
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .trim()
+      .replace(/\s+/g, ' '),
+  ]
+    .slice(0, COUNTER_NAME_MAX)
+    .join('');
 }
 
 /** The wallet kind: exactly one of the two kinds, and a counter name that is tidy text. */

@@ -12,7 +12,7 @@ import { counterSetupCode } from '../counter/setup';
 import { Button } from '../ui/Button';
 
 export const COUNTER_CODE_INFO =
-  "To set up a counter that takes payments into this wallet, choose \"Set Up a Counter\" on the new device and scan this code. It holds this wallet's address only: no recovery phrase and no key.";
+  'To set up a counter that takes payments into this wallet, choose "Set Up a Counter" on the new device and scan this code. It holds this wallet\'s address only: no recovery phrase and no key.';
 
 export const ADDRESS_INFO =
   'This is your Ethereum wallet address. This address will be used to have ETH and tokens sent to your account. A QR Code is displayed below for your convenience.';
@@ -89,5 +89,11 @@ const styles = StyleSheet.create({
   qr: { marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   noQr: { width: 150, height: 150 },
   second: { marginTop: 16 },
-  codeInfo: { fontSize: fontSize.small, color: shades.bodyText, textAlign: 'center', marginVertical: 14, lineHeight: 20 },
+  codeInfo: {
+    fontSize: fontSize.small,
+    color: shades.bodyText,
+    textAlign: 'center',
+    marginVertical: 14,
+    lineHeight: 20,
+  },
 });

@@ -5,15 +5,13 @@ import { webcrypto } from 'node:crypto';
 import { lockFor } from '../lock';
 import { CREATE_INFO } from '../wallet/CreateScreen';
 import { randomBytes } from '../wallet/random';
-import { SettingsScreen } from './SettingsScreen';
-import { ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
+import { COUNTER_NO_BACKUP, SettingsScreen } from './SettingsScreen';
+import { COUNTER_REPLACE_WARNING, ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
 import { SALES_LOG_ERASED } from './salesLogActions';
 import { renderWithProviders } from '../testing/render';
 import type { SettingsParamList } from '../lib/routes';
 import { screenProps } from '../testing/navigation';
 import { FULL_WALLET, WalletKindContext, type WalletKindValue } from '../ui/contexts';
-import { COUNTER_NO_BACKUP } from './SettingsScreen';
-import { COUNTER_REPLACE_WARNING } from './settingsActions';
 
 let testStore = memoryStore();
 const mockSaved: { name: string; csv: string }[] = [];
