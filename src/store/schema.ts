@@ -455,7 +455,6 @@ export function parseLockAttempts(value: unknown): LockAttempts | undefined {
 export function tidyCounterName(text: string): string {
   return [
     ...text
-      // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f]/g, ' ')
       .trim()
       .replace(/\s+/g, ' '),
