@@ -49,15 +49,18 @@ export async function serveStatic(dir: string, port: number, options: ServeOptio
   const index = join(root, 'index.html');
   if (!existsSync(index)) throw new Error(`${root} holds no index.html (build the web app first)`);
   const replacements = Object.entries(options.replace ?? {});
-  // The replaced texts, read once per file: the build does not change while it is served.
+  // The replaced texts, read once per version of a file: a build written over the served one
+  // (a new version of the app) is served as it now is.
   const replaced = new Map<string, Buffer>();
   const replacedText = (file: string): Buffer | undefined => {
     if (replacements.length === 0 || !REPLACEABLE.has(extname(file).toLowerCase())) return undefined;
-    let bytes = replaced.get(file);
+    const { mtimeMs, size } = statSync(file);
+    const version = `${file}\n${mtimeMs}\n${size}`;
+    let bytes = replaced.get(version);
     if (!bytes) {
       const text = replacements.reduce((t, [from, to]) => t.split(from).join(to), readFileSync(file, 'utf8'));
       bytes = Buffer.from(text, 'utf8');
-      replaced.set(file, bytes);
+      replaced.set(version, bytes);
     }
     return bytes;
   };

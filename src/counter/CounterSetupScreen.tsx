@@ -64,6 +64,7 @@ export function CounterSetupScreen({ navigation, route }: Props) {
       <Text style={styles.label}>{"The wallet's address"}</Text>
       <TextInput
         testID="counter-address"
+        accessibilityLabel="Wallet address"
         style={styles.field}
         value={address}
         onChangeText={setAddress}
@@ -81,6 +82,7 @@ export function CounterSetupScreen({ navigation, route }: Props) {
       <Text style={styles.label}>Name of this counter</Text>
       <TextInput
         testID="counter-name"
+        accessibilityLabel="Counter name"
         style={styles.field}
         value={name}
         onChangeText={setName}

@@ -1,8 +1,10 @@
 // What the settings say about the platform keeping this device's data.
 import type { StorageKeep } from '../lib/storageKeep';
 
-export const STORAGE_KEPT = "The browser keeps this device's data: it does not clear it to make room.";
-const MAY_CLEAR = "The browser may clear this device's data (to make room, or when site data is cleared).";
+export const STORAGE_KEPT =
+  "Storage kept: the browser granted this app's request to keep this device's data, and does not clear it to make room.";
+const MAY_CLEAR =
+  "Storage not kept: the browser did not grant this app's request to keep its data, so the browser may clear this device's data (to make room, or when site data is cleared).";
 export const STORAGE_NOT_KEPT_FULL = `${MAY_CLEAR} Keep the recovery phrase written down: it is the only way back to this wallet. Installing the app from the browser's menu usually lets it keep the data.`;
 export const STORAGE_NOT_KEPT_COUNTER = `${MAY_CLEAR} This counter holds no key, so no funds can be lost with it: it is set up again from the wallet's address. Export the sales log now and then to keep a copy.`;
 
