@@ -38,14 +38,22 @@ export function webManifest() {
   };
 }
 
-/** The theme colour and the home-screen icon in the page's head (the manifest link is added by the app once it is drawn). */
+/**
+ * The manifest link, the theme colour and the home-screen icon in the page's head. The browser
+ * reads the manifest when it looks at installing the app, after the page has loaded: it does not
+ * hold up the first screen (the service worker is registered by the app once that is drawn).
+ */
 function addHeadTags(indexFile) {
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes('name="theme-color"')) return;
+  // The page is also served for the app's routes ("/wallet/summary"): the links start where the
+  // export's own favicon link does (the base path the app was built for).
+  const base = /<link rel="icon" href="([^"]*)favicon\.ico"/.exec(html)?.[1] ?? '/';
   const tags = [
+    `<link rel="manifest" href="${base}${MANIFEST_FILE}"/>`,
     `<meta name="theme-color" content="${THEME_COLOR}"/>`,
     '<meta name="mobile-web-app-capable" content="yes"/>',
-    '<link rel="apple-touch-icon" href="icons/icon-192.png"/>',
+    `<link rel="apple-touch-icon" href="${base}icons/icon-192.png"/>`,
   ].join('');
   if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
   writeFileSync(indexFile, html.replace('</head>', `${tags}</head>`));

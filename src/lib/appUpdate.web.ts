@@ -1,5 +1,6 @@
-// The browser build as an installed app: its manifest and its service worker (made at build time
-// by scripts/pwa.mjs) are added once the first screen is drawn, so neither holds it up. A new
+// The browser build as an installed app: its service worker (made at build time by
+// scripts/pwa.mjs) is registered once the first screen is drawn, so it does not hold it up (the
+// page links the manifest itself; a page without the link gets it then too). A new
 // build's worker waits: the app is told, and the merchant chooses when to reload on it.
 import { log } from './log';
 import type { ApplyUpdate } from './appUpdate';
