@@ -7,7 +7,7 @@ import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
 import { newPhrase, openApp } from './app';
 import { pay } from './chain';
-import { expectNoSecretStored, setUpCounter, walletOf } from './support/counter';
+import { expectNoSecretStored, heapText, setUpCounter, walletOf } from './support/counter';
 import { refocusOverview, typeAmount } from './support/merchant';
 import { storedSales } from './support/salesLog';
 import { world, worldChain } from './world';
@@ -92,6 +92,11 @@ test('a counter set up from a typed address takes and logs payments on every off
   await expect(page.getByText('Add the Recovery Phrase', { exact: true })).toBeVisible();
 
   await expectNoSecretStored(page, phrase, owner.privateKey);
+  // Nor in the page's memory: the counter never had the phrase or the key to hold.
+  const heap = (await heapText(page)).toLowerCase();
+  expect(heap).toContain(owner.address.slice(2).toLowerCase());
+  expect(heap).not.toContain(owner.privateKey.slice(2).toLowerCase());
+  expect(heap).not.toContain(phrase.split(' ').slice(0, 4).join(' '));
   // A reload is the same counter: the kind is stored, and the gate reads it.
   await page.reload();
   await expect(page.getByText('Merivant Wallet')).toBeVisible();

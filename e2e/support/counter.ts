@@ -81,3 +81,15 @@ export async function expectNoSecretStored(page: Page, phrase: string, privateKe
     expect(/@seed_phrase|@private_key/.test(text), `${where} names a wallet secret`).toBe(false);
   }
 }
+
+/** The page's whole JavaScript heap as the text of a heap snapshot (every string the page holds). */
+export async function heapText(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await session.detach();
+  return chunks.join('');
+}
