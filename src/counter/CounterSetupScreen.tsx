@@ -13,7 +13,7 @@ import { withLockOffer } from '../ui/lockOffer';
 import { checkCounterEntry, commitCounter } from './setup';
 
 export const COUNTER_INFO =
-  "A counter takes payments into a wallet and holds no recovery phrase and no key: it cannot send, and nobody at the counter can spend the takings. Type or scan the wallet's address from the owner's phone (its Address tab shows a counter set-up code), and give this counter a name for its sales.";
+  "A counter takes payments into a wallet and holds no recovery phrase and no key: it cannot send, and nobody at the counter can spend the takings. Type or scan the wallet's address from the owner's phone (its Address tab shows a counter set-up code), and give this counter a name for its sales. Once it is set up, a PIN can be chosen to keep its settings from the staff.";
 export const COUNTER_NOT_SAVED =
   "The counter could not be saved on this device. Nothing was stored; check the device's free storage and try again.";
 
