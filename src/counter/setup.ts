@@ -6,7 +6,7 @@ import { addSecret, log } from '../lib/log';
 import { isValidAddress } from '../send/address';
 import { Keys, type WalletKindRecord } from '../store/records';
 import { readRecord, tidyCounterName, writeRecord } from '../store/schema';
-import type { AppStore } from '../store/store';
+import type { AppStore, KeepKey } from '../store/store';
 import { commits, keptByCommit, type CommitOutcome, type WalletKeys } from '../wallet/keys';
 
 /** The scheme and path of the counter set-up code; `v` is the format's version. */
@@ -80,7 +80,7 @@ export async function readWalletKind(store: AppStore): Promise<WalletKindRecord>
  */
 export function commitCounter(store: AppStore, address: string, counter: string): Promise<CommitOutcome> {
   return commits(async () => {
-    let keep;
+    let keep: KeepKey;
     try {
       const stored = await store.read(Keys.walletAddress);
       keep = keptByCommit(stored !== undefined && stored.toLowerCase() === address.toLowerCase());
