@@ -22,10 +22,23 @@ function addManifestLink(): void {
 
 let started = false;
 
+/**
+ * A development server has no service worker, and must not be answered by one: a production
+ * build served on the same address before (the demo's, on the development server's port) would
+ * otherwise go on serving its cached files in place of the code being worked on.
+ */
+function dropServiceWorkers(): void {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker?.getRegistrations) return;
+  navigator.serviceWorker
+    .getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+    .catch((error: unknown) => log('Removing the service worker of an earlier build failed:', error));
+}
+
 export function startAppUpdates(ready: (apply: ApplyUpdate) => void): void {
-  // A development server has no service worker to register (and must not be cached).
-  if (started || process.env.NODE_ENV !== 'production') return;
+  if (started) return;
   started = true;
+  if (process.env.NODE_ENV !== 'production') return dropServiceWorkers();
   addManifestLink();
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   import('workbox-window')
