@@ -127,3 +127,23 @@ test('the set-up refuses an address with a typing error and a counter without a 
   await expect(page.getByTestId('counter-submit')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('@wallet_address'))).toBeNull();
 });
+
+test('a wallet whose key the browser lost goes on taking payments as a counter of the same address', async ({
+  page,
+}) => {
+  const phrase = newPhrase();
+  const owner = walletOf(phrase);
+  await setUpCounter(page, owner.address, 'Till 5');
+  // As a full wallet would be after its secrets went: the address alone, no kind.
+  await page.evaluate(() => localStorage.removeItem('@wallet_kind'));
+  await page.reload();
+  await expect(page.getByTestId('key-missing')).toBeVisible();
+  await page.getByTestId('key-missing-counter').click();
+  await expect(page.getByTestId('counter-address')).toHaveValue(owner.address.toLowerCase());
+  await page.getByTestId('counter-name').fill('Till 5');
+  await page.getByTestId('counter-submit').click();
+  await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  await page.getByTestId('row-ETH').click();
+  await expect(page.getByTestId('summary-receive-only')).toBeVisible();
+  await expectNoSecretStored(page, phrase, owner.privateKey);
+});

@@ -86,6 +86,9 @@ export type OnboardingParamList = {
 export type RecoveryParamList = {
   KeyMissing: { walletAddress: string };
   Restore: RestoreParams;
+  /** The same wallet as a receive-only counter: its address given. */
+  CounterSetup: CounterSetupParams | undefined;
+  CounterScan: undefined;
 };
 
 export type WalletParamList = {

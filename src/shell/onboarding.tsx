@@ -45,6 +45,8 @@ export function RecoveryStack({ walletAddress }: { walletAddress: string }) {
         options={{ headerShown: false }}
       />
       <Recovery.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+      <Recovery.Screen name="CounterSetup" component={CounterSetupScreen} options={{ title: 'Set Up a Counter' }} />
+      <Recovery.Screen name="CounterScan" component={CounterScanScreen} options={{ title: "Scan the Wallet's Code" }} />
     </Recovery.Navigator>
   );
 }
