@@ -2,14 +2,17 @@
 // The production web export, built the same way everywhere (`npm run build:web`, the browser
 // tests' global setup, the bench, the size check and the bundle report):
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
-// file MERIVANT_ENV_FILE names (see app.config.ts). The start-up scripts get V8's compile hint
-// (compile-hints.mjs). Last, the export becomes an installable app: its manifest and its service
-// worker (pwa.mjs).
+// file MERIVANT_ENV_FILE names (see app.config.ts). The page leaves the lazy chunks' shared chunk
+// for later (shared-chunk.mjs), the start-up scripts get V8's compile hint (compile-hints.mjs), the
+// export becomes an installable app (its manifest and service worker, pwa.mjs), and the text files
+// get compressed copies (precompress.mjs), which must come last.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { addCompileHints } from './compile-hints.mjs';
+import { precompress } from './precompress.mjs';
+import { splitSharedChunk } from './shared-chunk.mjs';
 
 /** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
 export const WEB_EXPORT_ENV = {
@@ -36,9 +39,11 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+  splitSharedChunk(resolve(outputDir));
   addCompileHints(resolve(outputDir));
-  // Last: the service worker lists the export's files as they are finally written.
+  // The service worker lists the export's files as they are finally written, before their copies.
   execFileSync('node', [join(import.meta.dirname, 'pwa.mjs'), resolve(outputDir)], { stdio: 'inherit' });
+  precompress(resolve(outputDir));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

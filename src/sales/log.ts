@@ -3,6 +3,7 @@
 // of the days, the currencies and the days that hold unsettled sales, so recording a sale reads
 // and writes one day's record however long the log is. Every change holds the log's lock across
 // the app's instances (the tabs of the web build), so no tab writes over another's sale.
+import type { TokenId } from '../lib/tokenId';
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue, type Enqueue } from '../store/queue';
@@ -48,6 +49,8 @@ export interface Sale {
   chainId?: number;
   /** The network the payment came on, when it was not the invoice's. */
   paidChainId?: number;
+  /** The currency's network and contract (absent in older records: known by its code). */
+  token?: TokenId;
   /** The counter that took the sale ("Till 2"), when the device has a name. */
   counter?: string;
 }
@@ -130,6 +133,7 @@ function toStored(sale: Sale): StoredSale {
     ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
       ? {}
       : { paid_chain_id: sale.paidChainId }),
+    ...(sale.token === undefined ? {} : { token: sale.token }),
     ...(sale.counter ? { counter: sale.counter } : {}),
   };
 }
@@ -157,6 +161,7 @@ function fromStored(s: StoredSale): Sale {
     restOf: s.rest_of ?? '',
     ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
+    ...(s.token === undefined ? {} : { token: s.token }),
     ...(s.counter ? { counter: s.counter } : {}),
   };
 }

@@ -1,5 +1,6 @@
 // The invoice screen's link to the sales log: one call in the screen records its outcome as the
 // panel shows it, or "not paid" when the screen closes without one.
+import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
@@ -30,6 +31,8 @@ export interface InvoiceForSale {
   restOf?: string;
   /** The invoice's network (absent: Ethereum). */
   chainId?: number;
+  /** The currency's network and contract. */
+  token?: TokenId;
 }
 
 export interface InvoiceSaleHook {
@@ -69,6 +72,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(invoice.token === undefined ? {} : { token: invoice.token }),
             ...(counter ? { counter } : {}),
           },
           log,

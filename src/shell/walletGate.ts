@@ -1,4 +1,5 @@
 import { Keys, readRecord, UnreadableSecretError, type AppStore } from '../store';
+import { moveCodeKeyedRecords } from '../store/moveRecords';
 
 /**
  * What the gate finds on the device: no wallet; a wallet whose address, phrase and key are all
@@ -32,8 +33,14 @@ export async function readWalletState(store: AppStore, addressFound?: (address: 
   const walletKind = await readRecord(store, Keys.walletKind);
   const counter = walletKind?.counter === undefined ? {} : { counter: walletKind.counter };
   // A receive-only counter holds no phrase and no key by design: its secrets are not looked for.
-  if (walletKind?.kind === 'receive-only') return { kind: 'receiveOnly', ...counter };
+  if (walletKind?.kind === 'receive-only') {
+    await moveCodeKeyedRecords(store);
+    return { kind: 'receiveOnly', ...counter };
+  }
   const phrase = await secretPresent(store, Keys.seedPhrase);
   const key = await secretPresent(store, Keys.privateKey);
-  return phrase && key ? { kind: 'ready', ...counter } : { kind: 'keyMissing', address };
+  if (!phrase || !key) return { kind: 'keyMissing', address };
+  // Records kept by a token's code move to the token's own keys before any screen reads them.
+  await moveCodeKeyedRecords(store);
+  return { kind: 'ready', ...counter };
 }
