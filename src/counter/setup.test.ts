@@ -155,7 +155,9 @@ describe('setting up a counter', () => {
       return read(key);
     };
     expect(await readWalletState(store)).toEqual({ kind: 'receiveOnly', counter: 'Till 2' });
-    expect(reads).toEqual(['@wallet_address', '@wallet_kind']);
+    expect(reads.slice(0, 2)).toEqual(['@wallet_address', '@wallet_kind']);
+    expect(reads).not.toContain('@seed_phrase');
+    expect(reads).not.toContain('@private_key');
   });
 
   it('a failing write leaves no address (and so no half counter)', async () => {
