@@ -1,15 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
-import { UpdateBanner, waitingUpdate } from '../ui/UpdateBanner';
-import { startAppUpdates } from '../lib/appUpdate';
-import { askToKeepStorage } from '../lib/storageKeep';
 import { startNetworkWatch } from '../lib/online';
 import { colors, fontSize } from '../lib/theme';
 import {
@@ -162,6 +159,7 @@ export function App({ services, firstRead, early }: Start) {
   const [notify, setNotify] = useState(false);
   const [storedAddress, setStoredAddress] = useState('');
   const [walletKind, setWalletKind] = useState<WalletKindValue>(FULL_WALLET);
+  const [UpdateBanner, setUpdateBanner] = useState<ComponentType | undefined>();
   const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
@@ -201,10 +199,14 @@ export function App({ services, firstRead, early }: Start) {
     // and the gate's store read is not queued behind theirs.
     return afterFirstFrame(() => {
       startSyncs(services, () => setNotify(true));
-      // The installed app's pieces come after the first screen: its service worker (with the
-      // word of a new version) and the browser's promise to keep the stored data.
-      startAppUpdates((apply) => waitingUpdate.set(apply));
-      void askToKeepStorage();
+      // The installed app's pieces come after the first screen, and their code with them.
+      import('./installedApp').then(
+        (installed) => {
+          installed.startInstalledApp();
+          setUpdateBanner(() => installed.UpdateBanner);
+        },
+        (error: unknown) => log('The installed app could not be started:', error),
+      );
     });
   }, []);
 
@@ -292,7 +294,7 @@ export function App({ services, firstRead, early }: Start) {
             <ActGuardProvider>
               <View style={styles.frame}>{body}</View>
             </ActGuardProvider>
-            <UpdateBanner />
+            {UpdateBanner ? <UpdateBanner /> : null}
             <LockHost />
             <AlertHost />
           </WalletGateContext.Provider>
