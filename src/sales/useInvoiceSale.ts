@@ -2,6 +2,7 @@
 // panel shows it, or "not paid" when the screen closes without one.
 import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
+import type { AmountTag } from '../lib/amountTag';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
 import { useWalletKind } from '../ui/contexts';
@@ -31,6 +32,12 @@ export interface InvoiceForSale {
   restOf?: string;
   /** The invoice's network (absent: Ethereum). */
   chainId?: number;
+  /** The token contract asked for, lower case ("" for the network's own currency). */
+  contract?: string;
+  /** How long the invoice holds its rate, ms (undefined: never, or not known yet). */
+  expiryMs?: number;
+  /** The amount's tag, when it carries one. */
+  tag?: AmountTag;
   /** The currency's network and contract. */
   token?: TokenId;
 }
@@ -72,6 +79,8 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
+            ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
             ...(invoice.token === undefined ? {} : { token: invoice.token }),
             ...(counter ? { counter } : {}),
           },
@@ -100,6 +109,10 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
   useEffect(() => {
     if (invoice.confirmations !== undefined) sale?.asked(invoice.confirmations);
   }, [sale, invoice.confirmations]);
+
+  useEffect(() => {
+    if (invoice.expiryMs !== undefined) sale?.expires(invoice.expiryMs);
+  }, [sale, invoice.expiryMs]);
 
   const startBlock = report?.startBlock;
   useEffect(() => {
