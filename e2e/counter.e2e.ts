@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { newPhrase, openApp } from './app';
 import { pay } from './chain';
 import { expectNoSecretStored, heapText, setUpCounter, walletOf } from './support/counter';
-import { refocusOverview, typeAmount } from './support/merchant';
+import { openInvoice, refocusOverview, typeAmount } from './support/merchant';
 import { storedSales } from './support/salesLog';
 import { world, worldChain } from './world';
 import { TICK_MS } from '../src/payment/watchTiming';
@@ -146,4 +146,40 @@ test('a wallet whose key the browser lost goes on taking payments as a counter o
   await page.getByTestId('row-ETH').click();
   await expect(page.getByTestId('summary-receive-only')).toBeVisible();
   await expectNoSecretStored(page, phrase, owner.privateKey);
+});
+
+test('two receive-only counters of one wallet open equal charges at once: one payment, one success, logged by the counter that took it', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const owner = walletOf(newPhrase());
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC' });
+  try {
+    const second = await other.newPage();
+    await Promise.all([setUpCounter(page, owner.address, 'Till 1'), setUpCounter(second, owner.address, 'Till 2')]);
+    const [due, otherDue] = await Promise.all([openInvoice(page, 'ETH', '500'), openInvoice(second, 'ETH', '500')]);
+    expect(otherDue).not.toBe(due);
+    for (const p of [page, second]) {
+      await p.getByTestId('invoice-qr').click();
+      await expect(p.getByText('Awaiting Confirmation')).toBeVisible();
+    }
+
+    const hash = (await pay(owner.address, due.replace(/,/g, ''), 'ETH')).toLowerCase();
+    await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+    await expect(second.getByTestId('watch-another-invoice')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+    await expect(second.getByText('Payment Success!', { exact: true })).toHaveCount(0);
+    await expect(second.getByText('Awaiting Confirmation')).toBeVisible();
+
+    const taken = await storedSales(page);
+    expect(taken.map((s) => [s.outcome, s.tx_hash, (s as { counter?: string }).counter])).toEqual([
+      ['paid', hash, 'Till 1'],
+    ]);
+    const waiting = await storedSales(second);
+    expect(waiting.map((s) => [s.outcome, s.tx_hash ?? '', (s as { counter?: string }).counter])).toEqual([
+      ['open', '', 'Till 2'],
+    ]);
+  } finally {
+    await other.close();
+  }
 });
