@@ -1,4 +1,4 @@
-import { dayOverText, dayTipsText, dayTotalText } from './rows';
+import { dayOverText, dayTipsText, dayTotalText, outcomeLabel } from './rows';
 import type { DayTotal } from './log';
 
 const total = (
@@ -52,5 +52,25 @@ describe('the rest of a day header', () => {
     expect(dayTotalText(day, fiat)).toBe(text);
     expect(dayTipsText(day, fiat)).toBe(tips);
     expect(dayOverText(day, fiat)).toBe(over);
+  });
+});
+
+describe('an invoice that expired unpaid', () => {
+  const OPENED = 1_800_000_000_000;
+  const HOLDS = 15 * 60_000;
+  const EXPIRES = OPENED + HOLDS;
+  const sale = (outcome: Parameters<typeof outcomeLabel>[0]['outcome'], expiryMs: number | null = HOLDS) => ({
+    outcome,
+    openedAt: OPENED,
+    ...(expiryMs === null ? {} : { expiryMs }),
+  });
+  it.each<[string, Parameters<typeof outcomeLabel>[0], number, string]>([
+    ['open past its expiry', sale('open'), EXPIRES, 'Expired'],
+    ['open before its expiry', sale('open'), EXPIRES - 1, 'Not Finished'],
+    ['open with no expiry', sale('open', null), EXPIRES * 2, 'Not Finished'],
+    ['paid late, after its expiry', sale('paid_late'), EXPIRES + 1, 'Paid Late'],
+    ['closed unpaid', sale('not_paid'), EXPIRES + 1, 'Not Paid'],
+  ])('%s reads as its row says', (_, sale, now, label) => {
+    expect(outcomeLabel(sale, now)).toBe(label);
   });
 });

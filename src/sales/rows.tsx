@@ -28,6 +28,16 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   possibly_paid: shades.warning,
 };
 
+/** A sale left open past its invoice's expiry: it expired, whatever became of the screen. */
+export function expiredUnpaid(sale: Pick<Sale, 'outcome' | 'openedAt' | 'expiryMs'>, now: number): boolean {
+  return sale.outcome === 'open' && sale.expiryMs !== undefined && now >= sale.openedAt + sale.expiryMs;
+}
+
+/** What a sale's row calls its outcome ("Expired" for an open sale past its expiry). */
+export function outcomeLabel(sale: Pick<Sale, 'outcome' | 'openedAt' | 'expiryMs'>, now: number): string {
+  return expiredUnpaid(sale, now) ? 'Expired' : OUTCOME_LABELS[sale.outcome];
+}
+
 /** The network a sale's payment came on when it was not the invoice's. */
 export function paidElsewhere(sale: Pick<Sale, 'chainId' | 'paidChainId'>): number | undefined {
   const paid = sale.paidChainId;
@@ -181,18 +191,21 @@ export function SaleEntryRows({
   entry,
   onOpen,
   onConfirm,
+  now,
 }: {
   entry: SaleEntry;
   onOpen: (hash: string, chainId: number | undefined) => void;
   onConfirm?: (sale: Sale) => void;
+  /** When the log was read (ms). */
+  now: number;
 }) {
   return (
     <View testID={`sale-entry-${entry.sale.id}`}>
-      <SaleRow sale={entry.sale} onOpen={onOpen} onConfirm={onConfirm} />
+      <SaleRow sale={entry.sale} onOpen={onOpen} onConfirm={onConfirm} now={now} />
       {entry.rests.map((rest) => (
         <View key={rest.id} style={styles.rest}>
           <Text style={styles.restLabel}>The rest</Text>
-          <SaleRow sale={rest} onOpen={onOpen} onConfirm={onConfirm} />
+          <SaleRow sale={rest} onOpen={onOpen} onConfirm={onConfirm} now={now} />
         </View>
       ))}
     </View>
@@ -203,11 +216,14 @@ export function SaleRow({
   sale,
   onOpen,
   onConfirm,
+  now,
 }: {
   sale: Sale;
   onOpen: (hash: string, chainId: number | undefined) => void;
   /** Offered on a possibly paid sale: the merchant confirms its transfer was this sale's payment. */
   onConfirm?: (sale: Sale) => void;
+  /** When the log was read (ms). */
+  now: number;
 }) {
   const due = amountOf(sale.due, sale.decimals);
   const elsewhere = paidElsewhere(sale);
@@ -234,12 +250,17 @@ export function SaleRow({
           style={[styles.outcome, { color: elsewhere === undefined ? OUTCOME_COLORS[sale.outcome] : shades.warning }]}
           testID="sale-outcome"
         >
-          {OUTCOME_LABELS[sale.outcome] + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
+          {outcomeLabel(sale, now) + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
         </Text>
         <Text style={styles.received} testID="sale-received">
           {receivedText(sale)}
         </Text>
       </View>
+      {sale.counter ? (
+        <Text style={styles.counter} testID="sale-counter">
+          {sale.counter}
+        </Text>
+      ) : null}
       {sale.txHash ? (
         <Text style={styles.hash} numberOfLines={1} ellipsizeMode="middle">
           {sale.txHash}
@@ -286,6 +307,7 @@ const styles = StyleSheet.create({
   amount: { flex: 1, fontSize: fontSize.small, fontWeight: 'bold' },
   usd: { fontSize: fontSize.small },
   network: { fontSize: fontSize.xsmall, fontWeight: 'bold', color: colors.secondary },
+  counter: { fontSize: fontSize.xsmall, color: shades.darkGreyText },
   outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
   received: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'right' },
   hash: { fontSize: fontSize.xsmall, color: shades.greyText, marginLeft: 48, marginTop: 2 },

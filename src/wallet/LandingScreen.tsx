@@ -30,6 +30,13 @@ export function LandingScreen({ navigation }: { navigation: WalletNavigation }) 
           title="Restore Wallet from Recovery Phrase"
           onPress={() => navigation.navigate('Restore', { initial: true })}
         />
+        <View style={styles.gap} />
+        <Button
+          testID="landing-counter"
+          look="secondary"
+          title="Set Up a Counter"
+          onPress={() => navigation.navigate('CounterSetup', undefined)}
+        />
       </View>
     </View>
   );
