@@ -21,6 +21,7 @@ import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryC
 import { Icon } from '../ui/Icon';
 import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
+import { useWalletKind } from '../ui/contexts';
 import { readChainTip } from '../send/market';
 import { isStuck, replaceTransfer, type ReplacementKind } from '../send/replace';
 import type { SendReview } from '../send/review';
@@ -40,6 +41,7 @@ type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 export function SummaryScreen({ navigation, route }: Props) {
   const { walletAddress, currency, contractAddress, decimals, blockStart, logoUri, balance, chainId } = route.params;
   const chain = chainIdOrMainnet(chainId);
+  const { receiveOnly } = useWalletKind();
   const [balanceText, setBalanceText] = useState(() => format(balance));
   const [pendingList, setPendingList] = useState<PendingTx[]>([]);
   const [completedList, setCompletedList] = useState<CompletedTx[]>([]);
@@ -202,15 +204,22 @@ export function SummaryScreen({ navigation, route }: Props) {
           <Icon name="check-circle" size={20} color={colors.white} />
           <Text style={styles.actionText}>Accept {currency}</Text>
         </Pressable>
-        <Pressable
-          testID="send-button"
-          style={styles.action}
-          onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
-        >
-          <Icon name="send" size={20} color={colors.white} />
-          <Text style={styles.actionText}>Send {currency}</Text>
-        </Pressable>
+        {receiveOnly ? null : (
+          <Pressable
+            testID="send-button"
+            style={styles.action}
+            onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
+          >
+            <Icon name="send" size={20} color={colors.white} />
+            <Text style={styles.actionText}>Send {currency}</Text>
+          </Pressable>
+        )}
       </View>
+      {receiveOnly ? (
+        <Text testID="summary-receive-only" style={styles.receiveOnly}>
+          This counter only receives: sending is done from the wallet&apos;s own device.
+        </Text>
+      ) : null}
       {pendingList.map((tx, i) => (
         <PendingRow
           key={`${tx.key}-${i}`}
@@ -218,7 +227,11 @@ export function SummaryScreen({ navigation, route }: Props) {
           currency={currency}
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
-          onReplace={chainTip && newestOf(tx) && isStuck(tx, chainTip) ? (kind) => onReplace(tx, kind) : undefined}
+          onReplace={
+            !receiveOnly && chainTip && newestOf(tx) && isStuck(tx, chainTip)
+              ? (kind) => onReplace(tx, kind)
+              : undefined
+          }
         />
       ))}
     </View>
@@ -281,5 +294,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   actionText: { color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
+  receiveOnly: { color: shades.darkGreyText, fontSize: fontSize.small, textAlign: 'center', marginHorizontal: 16 },
   list: { flex: 1 },
 });

@@ -85,17 +85,32 @@ export interface ConfirmParams {
   walletAddress: string;
 }
 
+/** What the scan of the wallet's code hands back to the counter set-up. */
+export interface CounterSetupParams {
+  /** The address a scan read (lower case). */
+  scannedAddress?: string;
+  /** Why the scanned code was refused. */
+  scanRefusal?: string;
+  /** Tells one scan from the next. */
+  scanId?: number;
+}
+
 export type OnboardingParamList = {
   Landing: undefined;
   Create: CreateParams;
   Confirm: ConfirmParams;
   Restore: RestoreParams;
+  CounterSetup: CounterSetupParams | undefined;
+  CounterScan: undefined;
 };
 
 /** Shown instead of the tabs while the stored wallet's key is missing on this device. */
 export type RecoveryParamList = {
   KeyMissing: { walletAddress: string };
   Restore: RestoreParams;
+  /** The same wallet as a receive-only counter: its address given. */
+  CounterSetup: CounterSetupParams | undefined;
+  CounterScan: undefined;
 };
 
 export type WalletParamList = {
@@ -117,6 +132,8 @@ export type SettingsParamList = {
   SettingsConfirm: ConfirmParams;
   SettingsRestore: CreateParams;
   MerchantLock: undefined;
+  /** A receive-only counter becomes a full wallet with its own wallet's phrase. */
+  AddPhrase: undefined;
 };
 
 export type TabParamList = {

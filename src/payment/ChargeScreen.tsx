@@ -25,6 +25,7 @@ import { staleText, useInvoicePrice } from './useInvoicePrice';
 import { anyWayInvoice, chargeWays } from './chargeWays';
 import { NO_CURRENT_PRICE } from './invoicePrice';
 import { Icon } from '../ui/Icon';
+import { OfflineNotice } from '../ui/Offline';
 import { useServices } from '../services/provider';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
@@ -218,6 +219,7 @@ export function ChargeScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
+      <OfflineNotice />
       <View style={styles.band}>
         <Text style={styles.amount} testID="charge-amount">
           {amountText(chargeAmount, fiat)}

@@ -7,6 +7,7 @@ import { Icon } from '../ui/Icon';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
+import { OfflineNotice } from '../ui/Offline';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { useLogoUris } from '../store/useLogoUris';
@@ -105,6 +106,7 @@ export function WalletScreen() {
         right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
       />
       <StaleNotice since={staleSince} />
+      <OfflineNotice />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} fiat={fiat} />

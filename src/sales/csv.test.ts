@@ -72,6 +72,7 @@ describe('the sales export', () => {
         'fiat',
         'tip',
         'network',
+        'counter',
       ],
       [
         '2026-12-23',
@@ -87,6 +88,7 @@ describe('the sales export', () => {
         '12.50 USD',
         '0.00',
         'Ethereum',
+        '',
       ],
       // 1.5 of 1 PRP due at $0.05: 7.5 cents, to the nearest cent.
       [
@@ -103,6 +105,7 @@ describe('the sales export', () => {
         '0.05 USD',
         '0.00',
         'Ethereum',
+        '',
       ],
       [
         '2026-12-23',
@@ -118,6 +121,7 @@ describe('the sales export', () => {
         '1234567.89 USD',
         '0.00',
         'Ethereum',
+        '',
       ],
       [
         '2026-12-23',
@@ -133,10 +137,11 @@ describe('the sales export', () => {
         '12.50 USD',
         '0.00',
         'Ethereum',
+        '',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter',
     );
   });
 });
@@ -197,6 +202,18 @@ describe('the network column', () => {
   });
 
   it('comes after every column there was before', () => {
-    expect(salesCsv([]).split('\r\n')[0]?.split(',').at(-1)).toBe('network');
+    expect(salesCsv([]).split('\r\n')[0]?.split(',').slice(-2)).toEqual(['network', 'counter']);
+  });
+});
+
+describe('the counter column', () => {
+  it.each<[string, Partial<Sale>, string]>([
+    ['a sale taken on a named counter', { counter: 'Till 2' }, 'Till 2'],
+    ['a sale on a device without a name', {}, ''],
+    ['a name with a comma and quotes stays one field', { counter: 'Till "A", back' }, 'Till "A", back'],
+  ])('%s', (_name, change, counter) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(change)]), { header: true }).data;
+    expect(rows[0]?.counter).toBe(counter);
+    expect(Object.keys(rows[0] ?? {}).at(-1)).toBe('counter');
   });
 });

@@ -43,6 +43,8 @@ export interface InvoiceFacts {
   tag?: AmountTag;
   /** The currency's network and contract: what it is, whatever its code. */
   token?: TokenId;
+  /** The counter that opened the invoice ("Till 2"). */
+  counter?: string;
 }
 
 /** An outcome the payment panel shows. */
@@ -186,6 +188,7 @@ export function createInvoiceSale(
       ...(facts.contract === undefined ? {} : { contract: facts.contract.toLowerCase() }),
       ...(expiryMs === undefined ? {} : { expiryMs }),
       ...(facts.tag === undefined ? {} : { tag: facts.tag }),
+      ...(facts.counter ? { counter: facts.counter } : {}),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };

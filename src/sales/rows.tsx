@@ -230,6 +230,11 @@ export function SaleRow({
           {receivedText(sale)}
         </Text>
       </View>
+      {sale.counter ? (
+        <Text style={styles.counter} testID="sale-counter">
+          {sale.counter}
+        </Text>
+      ) : null}
       {sale.txHash ? (
         <Text style={styles.hash} numberOfLines={1} ellipsizeMode="middle">
           {sale.txHash}
@@ -276,6 +281,7 @@ const styles = StyleSheet.create({
   amount: { flex: 1, fontSize: fontSize.small, fontWeight: 'bold' },
   usd: { fontSize: fontSize.small },
   network: { fontSize: fontSize.xsmall, fontWeight: 'bold', color: colors.secondary },
+  counter: { fontSize: fontSize.xsmall, color: shades.darkGreyText },
   outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
   received: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'right' },
   hash: { fontSize: fontSize.xsmall, color: shades.greyText, marginLeft: 48, marginTop: 2 },

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { AmountTag } from '../lib/amountTag';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
+import { useWalletKind } from '../ui/contexts';
 import { minorDigits } from '../lib/fiat';
 import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
@@ -50,6 +51,7 @@ export interface InvoiceSaleHook {
 
 export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): InvoiceSaleHook {
   const { store, clock } = useServices();
+  const { counter } = useWalletKind();
   const [sale] = useState(() =>
     invoice.due === undefined
       ? undefined
@@ -80,6 +82,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
             ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
             ...(invoice.token === undefined ? {} : { token: invoice.token }),
+            ...(counter ? { counter } : {}),
           },
           log,
         ),

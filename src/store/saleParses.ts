@@ -46,7 +46,7 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat_minor;
   }
   if (value.token !== undefined && !isTokenId(value.token)) delete sale.token;
-  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged'] as const)
+  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged', 'counter'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   return sale;
 }
