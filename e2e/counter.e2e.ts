@@ -37,7 +37,7 @@ async function openNativeInvoice(page: Page, chainId: number): Promise<string> {
   await blockRead;
   const due = (await page.getByTestId('amount-due').innerText()).trim();
   expect(due.endsWith(` ${currency}`)).toBe(true);
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   return due.slice(0, -currency.length - 1).replace(/,/g, '');
 }
@@ -160,10 +160,7 @@ test('two receive-only counters of one wallet open equal charges at once: one pa
     await Promise.all([setUpCounter(page, owner.address, 'Till 1'), setUpCounter(second, owner.address, 'Till 2')]);
     const [due, otherDue] = await Promise.all([openInvoice(page, 'ETH', '500'), openInvoice(second, 'ETH', '500')]);
     expect(otherDue).not.toBe(due);
-    for (const p of [page, second]) {
-      await p.getByTestId('invoice-qr').click();
-      await expect(p.getByText('Awaiting Confirmation')).toBeVisible();
-    }
+    for (const p of [page, second]) await expect(p.getByText('Awaiting Confirmation')).toBeVisible();
 
     const hash = (await pay(owner.address, due.replace(/,/g, ''), 'ETH')).toLowerCase();
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
