@@ -231,17 +231,20 @@ test('a token’s price and balance stored under its code keep reading after the
   const own = `@1-${dsd.address.toLowerCase()}Portfolio`;
   // The store as an earlier version left it: the record under the code, nothing under the token.
   const old = JSON.stringify({ currency: 'DSD', price: 1, balance: '321.5' });
-  await page.evaluate(
-    ({ own, old }) => {
-      localStorage.removeItem(own);
-      localStorage.removeItem('@records_by_token');
-      localStorage.setItem('@DSDPortfolio', old);
-    },
-    { own, old },
-  );
   try {
-    // No service answers: what shows is what was stored.
+    // No service answers: what shows is what was stored. The overview's refresh still under way
+    // ends first, so nothing it writes comes after the store is set back.
     await servicesSwitch('down');
+    await page.getByTestId('tab-address').click();
+    await page.waitForTimeout(2_000);
+    await page.evaluate(
+      ({ own, old }) => {
+        localStorage.removeItem(own);
+        localStorage.removeItem('@records_by_token');
+        localStorage.setItem('@DSDPortfolio', old);
+      },
+      { own, old },
+    );
     await page.reload();
     await expect(page.getByTestId('row-balance-DSD')).toHaveText('321.5 DSD');
     expect(await page.evaluate((own) => localStorage.getItem(own), own)).toBe(old);
