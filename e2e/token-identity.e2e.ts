@@ -106,7 +106,9 @@ test('a look-alike USDC from the token list has its own switch and row, no price
     // The overview: two rows, each with its own record; only USD Coin is priced.
     await payUnits(fake, address, 7_000_000n);
     await page.getByTestId('tab-wallet').click();
-    await expect(page.getByTestId('row-price-USDC')).toHaveText(`$${usdPrice}`);
+    await expect(page.getByTestId('row-price-USDC')).toHaveText(
+      usdPrice.toLocaleString('en-US', { style: 'currency', currency: 'USD', maximumFractionDigits: 6 }),
+    );
     await expect(page.getByTestId(`row-price-${fakeId}`)).toHaveText('no price');
     await expect(page.getByTestId(`row-balance-${fakeId}`)).toHaveText('7 USDC');
     await expect(page.getByTestId(`row-value-${fakeId}`)).toHaveText('$0.00');
