@@ -23,6 +23,12 @@ import {
   type SalesReader,
 } from './log';
 import { DayHeader, NotPaidHeader, OUTCOME_LABELS, SaleEntryRows } from './rows';
+import { changedAfterClose, readCloses, type DayClose } from './close';
+import { receiptTime } from './receipt';
+import { SaleActions } from './SaleActions';
+import { useSaleActions } from './useSaleActions';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { WalletParamList } from '../lib/routes';
 
 /** How often the shown log looks again for its unsettled sales (the invoice watch's own pace). */
 export const SETTLE_EVERY_MS = 10_000;
@@ -71,6 +77,9 @@ export function SalesScreen() {
   const [range, setRange] = useState(() => defaultRange(clock.now()));
   const [exporting, setExporting] = useState(false);
   const reader = useRef<SalesReader | undefined>(undefined);
+  const [closes, setCloses] = useState<DayClose[]>([]);
+  const actions = useSaleActions();
+  const navigation = useNavigation<NavigationProp<WalletParamList>>();
 
   /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
   const loadMore = useCallback((mine: SalesReader) => {
@@ -116,6 +125,7 @@ export function SalesScreen() {
       saleCurrencies(store).then(setCurrencies, (error: unknown) =>
         log('Sales: reading the currencies failed:', error),
       );
+      readCloses(store).then(setCloses, (error: unknown) => log('Sales: reading the closes failed:', error));
       return () => {
         live = false;
         clearInterval(timer);
@@ -148,9 +158,25 @@ export function SalesScreen() {
     ...(day.notPaid.length > 0 ? [{ day, key: `${day.day}-not-paid`, notPaid: true, data: day.notPaid }] : []),
   ]);
   const pick = (change: SaleFilter) => setFilter((f) => ({ ...f, ...change }));
+  const afterClose = new Set(changedAfterClose(list.sales, closes).map(({ sale }) => sale.id));
+  const lastClose = closes[closes.length - 1];
+  const handlers = { onRefund: actions.refund, onReceipt: actions.receipt, onOpenTx: openSaleTx };
 
   const header = (
     <View>
+      <View style={styles.close}>
+        <Text style={styles.closeText} testID="sales-last-close">
+          {lastClose ? `Closed up to ${receiptTime(lastClose.at)}` : 'No close yet'}
+        </Text>
+        <Pressable
+          testID="close-day"
+          accessibilityRole="button"
+          style={styles.exportButton}
+          onPress={() => navigation.navigate('CloseDay')}
+        >
+          <Text style={styles.exportText}>Close Day</Text>
+        </Pressable>
+      </View>
       <View style={styles.filters} testID="sales-currency-filter">
         <Chip
           testID="filter-currency-all"
@@ -227,7 +253,13 @@ export function SalesScreen() {
         renderSectionHeader={({ section }) =>
           section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} />
         }
-        renderItem={({ item }) => <SaleEntryRows entry={item} onOpen={openSaleTx} />}
+        renderItem={({ item }) => (
+          <SaleEntryRows
+            entry={item}
+            onOpen={openSaleTx}
+            below={(sale) => <SaleActions sale={sale} handlers={handlers} afterClose={afterClose.has(sale.id)} />}
+          />
+        )}
         onEndReached={onEnd}
         onEndReachedThreshold={0.5}
         ListEmptyComponent={
@@ -269,6 +301,8 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.primary },
   chipText: { color: colors.primary, fontSize: fontSize.xsmall },
   chipTextSelected: { color: colors.white },
+  close: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6, padding: 10 },
+  closeText: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText },
   export: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 10 },
   date: {
     flex: 1,

@@ -48,6 +48,21 @@ export interface Sale {
   chainId?: number;
   /** The network the payment came on, when it was not the invoice's. */
   paidChainId?: number;
+  /** The merchant's note or order reference ("Table 4"), typed at the charge. */
+  note?: string;
+  /** What was sent back to the payer, oldest first (on the network the sale was paid on). */
+  refunds?: Refund[];
+}
+
+/** A transfer that gave (part of) a sale's money back. */
+export interface Refund {
+  txHash: string;
+  /** Base units of the sale's currency. */
+  amount: bigint;
+  /** The address it went to. */
+  to: string;
+  /** When it was sent, ms since the Unix epoch. */
+  at: number;
 }
 
 /** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
@@ -128,6 +143,10 @@ function toStored(sale: Sale): StoredSale {
     ...(sale.paidChainId === undefined || sale.paidChainId === chainIdOrMainnet(sale.chainId)
       ? {}
       : { paid_chain_id: sale.paidChainId }),
+    ...(sale.note ? { note: sale.note } : {}),
+    ...(sale.refunds && sale.refunds.length > 0
+      ? { refunds: sale.refunds.map((r) => ({ tx: r.txHash, amount: r.amount.toString(), to: r.to, at: r.at })) }
+      : {}),
   };
 }
 
@@ -154,6 +173,10 @@ function fromStored(s: StoredSale): Sale {
     restOf: s.rest_of ?? '',
     ...(s.chain_id === undefined || isMainnet(s.chain_id) ? {} : { chainId: s.chain_id }),
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
+    ...(s.note ? { note: s.note } : {}),
+    ...(s.refunds && s.refunds.length > 0
+      ? { refunds: s.refunds.map((r) => ({ txHash: r.tx, amount: BigInt(r.amount), to: r.to, at: r.at })) }
+      : {}),
   };
 }
 
@@ -248,6 +271,12 @@ export function updateSale(
     await writeDay(store, day, list, next.currency);
     return next;
   });
+}
+
+/** One stored sale as it stands now, or undefined when its day record no longer holds it. */
+export async function readSale(store: AppStore, day: string, id: string): Promise<Sale | undefined> {
+  const stored = (await readDayRecord(store, day)).find((s) => s.id === id);
+  return stored ? fromStored(stored) : undefined;
 }
 
 /** The sales still open or seen unconfirmed, oldest first, with the day record that holds each. */

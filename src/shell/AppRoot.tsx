@@ -9,7 +9,14 @@ import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
 import { colors, fontSize } from '../lib/theme';
-import { NotificationContext, SalesSettleContext, WalletContext, WalletGateContext } from '../ui/contexts';
+import {
+  NotificationContext,
+  SaleRefundsContext,
+  SalesSettleContext,
+  WalletContext,
+  WalletGateContext,
+  type SaleRefundsValue,
+} from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
 import { useBrowserBack } from './browserBack';
@@ -189,6 +196,16 @@ export function App({ services, firstRead, early }: Start) {
     }),
     [services],
   );
+  // Refunds reach the sales log through this link, loaded with the first refund.
+  const saleRefunds = useMemo<SaleRefundsValue>(() => {
+    const links = () =>
+      import('../sales/refundLinks').then((m) => m.saleRefunds(services.store, () => services.clock.now()));
+    return {
+      check: (day, saleId, value) => links().then((l) => l.check(day, saleId, value)),
+      record: (day, saleId, refund) => links().then((l) => l.record(day, saleId, refund)),
+      refundHashes: () => links().then((l) => l.refundHashes()),
+    };
+  }, [services]);
   // Sales a reload or a closed app left unfinished are looked for on the chain once the tabs show.
   useEffect(() => {
     if (!tabsShown) return;
@@ -227,9 +244,11 @@ export function App({ services, firstRead, early }: Start) {
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
             <SalesSettleContext.Provider value={salesSettle}>
-              <EarlyReadsContext.Provider value={earlyReads}>
-                <MainTabs notify={notify} />
-              </EarlyReadsContext.Provider>
+              <SaleRefundsContext.Provider value={saleRefunds}>
+                <EarlyReadsContext.Provider value={earlyReads}>
+                  <MainTabs notify={notify} />
+                </EarlyReadsContext.Provider>
+              </SaleRefundsContext.Provider>
             </SalesSettleContext.Provider>
           </NotificationContext.Provider>
         ) : (

@@ -25,6 +25,8 @@ const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.Payment
 const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
 const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen));
 const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
+const ReceiptScreen = lazyScreen(() => import('./lazy/aftersale').then((m) => m.ReceiptScreen));
+const CloseDayScreen = lazyScreen(() => import('./lazy/aftersale').then((m) => m.CloseDayScreen));
 const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
 const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 // The backups show nothing, and read no secret, until the merchant lock is open.
@@ -49,6 +51,8 @@ export function WalletStack() {
       <Wallet.Screen name="Send" component={SendScreen} options={{ title: 'Send Currency' }} />
       <Wallet.Screen name="ScanQR" component={ScanQrScreen} options={{ title: 'Scan QR Code' }} />
       <Wallet.Screen name="Sales" component={SalesScreen} options={{ title: 'Sales' }} />
+      <Wallet.Screen name="Receipt" component={ReceiptScreen} options={{ title: 'Receipt' }} />
+      <Wallet.Screen name="CloseDay" component={CloseDayScreen} options={{ title: 'Close Day' }} />
     </Wallet.Navigator>
   );
 }

@@ -216,6 +216,22 @@ export interface StoredSale {
   from_block?: string;
   /** The id of the sale whose rest this invoice asked for. */
   rest_of?: string;
+  /** The merchant's note or order reference typed at the charge. */
+  note?: string;
+  /** Transfers sent back to the payer, oldest first. */
+  refunds?: StoredRefund[];
+}
+
+/** A transfer that gave (part of) a sale's money back, on the network the sale was paid on. */
+export interface StoredRefund {
+  /** Its transaction hash (lower case). */
+  tx: string;
+  /** Base units of the sale's currency (decimal text). */
+  amount: string;
+  /** The address it was sent to (lower case). */
+  to: string;
+  /** When it was sent, ms since the Unix epoch. */
+  at: number;
 }
 
 /** The sales log's index. */

@@ -26,6 +26,7 @@ import {
   SALE_OUTCOMES,
   type SalesDayKey,
   type SalesIndexRecord,
+  type StoredRefund,
   type StoredSale,
   type NotificationItem,
   type PaymentSettingsRecord,
@@ -388,9 +389,27 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat;
     delete sale.fiat_minor;
   }
-  for (const field of ['address', 'from_block', 'rest_of'] as const)
+  for (const field of ['address', 'from_block', 'rest_of', 'note'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
+  if (value.refunds !== undefined) {
+    const refunds = Array.isArray(value.refunds) ? value.refunds.filter(isStoredRefund) : [];
+    if (refunds.length > 0) sale.refunds = refunds;
+    else delete sale.refunds;
+  }
   return sale;
+}
+
+function isStoredRefund(value: unknown): value is StoredRefund {
+  if (!isObject(value)) return false;
+  const { tx, amount, to, at } = value;
+  return (
+    typeof tx === 'string' &&
+    typeof amount === 'string' &&
+    DIGITS.test(amount) &&
+    typeof to === 'string' &&
+    typeof at === 'number' &&
+    Number.isFinite(at)
+  );
 }
 
 export const parseSalesDay = (value: unknown) => parseList(value, parseStoredSale, 'sales');
