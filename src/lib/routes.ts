@@ -35,6 +35,8 @@ export type PaymentParams = ChargeParams & {
   tipAmount?: string;
   /** The sale whose rest this invoice asks for: the log shows the two together. */
   restOf?: string;
+  /** The merchant's note or order reference for the sale ("Table 4"). */
+  note?: string;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */

@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+import { AfterSaleButtons } from '../sales/AfterSaleButtons';
 import { colors, fontSize, shades } from '../lib/theme';
 import { longDate } from '../lib/format';
 import { moneyText } from '../lib/money';
@@ -86,6 +87,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       walletAddress,
       restOf: route.params.restOf,
       chainId,
+      note: route.params.note,
     },
     watchState,
   );
@@ -324,6 +326,16 @@ export function PaymentScreen({ navigation, route }: Props) {
         keepArea={qrArea}
         onRequestRest={outcome === 'partial' ? requestRest : undefined}
         onBack={() => watch.current?.backPress()}
+        afterSale={
+          outcome === 'awaiting' || outcome === 'seen' ? undefined : (
+            <AfterSaleButtons
+              day={sale.saleDay}
+              saleId={sale.saleId}
+              over={outcome === 'warning' && !!difference && !paidOn}
+              leave={() => watch.current?.close()}
+            />
+          )
+        }
       />
     </ScrollView>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { ThreeDots } from '../ui/ThreeDots';
@@ -62,6 +62,8 @@ export interface WatchPanelProps {
   late?: boolean;
   /** The invoice has expired with no payment yet. */
   expired?: { onNewInvoice: () => void };
+  /** What the sale offers once it has an outcome (its refund and receipt), above "Close". */
+  afterSale?: ReactNode;
 }
 
 function WatchingFor({ since }: { since: number }) {
@@ -212,6 +214,7 @@ export function WatchPanel(props: WatchPanelProps) {
                   <Text style={styles.closeText}>Request the Rest</Text>
                 </Pressable>
               ) : null}
+              {props.afterSale}
               <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           ) : (
@@ -260,6 +263,7 @@ export function WatchPanel(props: WatchPanelProps) {
                   ) : null}
                 </>
               )}
+              {props.afterSale}
               <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           )}

@@ -35,6 +35,8 @@ export interface InvoiceFacts {
   restOf?: string;
   /** The network the invoice asks to be paid on (absent: Ethereum). */
   chainId?: number;
+  /** The merchant's note or order reference. */
+  note?: string;
 }
 
 /** An outcome the payment panel shows. */
@@ -159,6 +161,7 @@ export function createInvoiceSale(
       restOf: facts.restOf ?? '',
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
+      ...(facts.note ? { note: facts.note } : {}),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };

@@ -6,6 +6,8 @@ import { useServices } from '../services/provider';
 import { minorDigits } from '../lib/fiat';
 import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
+import { cleanNote } from './note';
+import { dayOf } from './log';
 
 export interface InvoiceForSale {
   currency: string;
@@ -29,24 +31,29 @@ export interface InvoiceForSale {
   restOf?: string;
   /** The invoice's network (absent: Ethereum). */
   chainId?: number;
+  /** The merchant's note or order reference, as typed. */
+  note?: string;
 }
 
 export interface InvoiceSaleHook {
   /** The sale's id in the log (undefined when nothing is recorded). */
   saleId: string | undefined;
+  /** The day record that holds the sale. */
+  saleDay: string;
   /** Wraps the watch's clients and ended-transfer list so the log learns the paying transfer. */
   observe<O extends WatchSources>(sources: O): O;
 }
 
 export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): InvoiceSaleHook {
   const { store, clock } = useServices();
+  const [openedAt] = useState(() => clock.now());
   const [sale] = useState(() =>
     invoice.due === undefined
       ? undefined
       : createInvoiceSale(
           store,
           {
-            openedAt: clock.now(),
+            openedAt,
             currency: invoice.currency,
             decimals: invoice.decimals,
             chargeAmount: invoice.chargeAmount,
@@ -67,6 +74,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(cleanNote(invoice.note ?? '') ? { note: cleanNote(invoice.note ?? '') } : {}),
           },
           log,
         ),
@@ -106,6 +114,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
 
   const [hook] = useState<InvoiceSaleHook>(() => ({
     saleId: sale?.id,
+    saleDay: dayOf(openedAt),
     observe: (sources) => (sale ? observePayingTransfer(sources, (paid) => sale.paidBy(paid)) : sources),
   }));
   return hook;
