@@ -18,6 +18,7 @@ import { feePriceKey, networkWords } from '../send/network';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
 import { Icon } from '../ui/Icon';
+import { useSaleRefunds } from '../ui/contexts';
 import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
 import { readChainTip } from '../send/market';
@@ -62,6 +63,11 @@ export function SummaryScreen({ navigation, route }: Props) {
   const guarded = useGuard();
   const [chainTip, setChainTip] = useState<{ number: bigint; baseFee?: bigint } | undefined>(undefined);
   const [review, setReview] = useState<{ shown: SendReview; answer: (send: boolean) => void } | undefined>();
+  // Transfers that gave a sale's money back: their rows say so.
+  const saleRefunds = useSaleRefunds();
+  const [refundHashes, setRefundHashes] = useState<ReadonlySet<string>>(() => new Set());
+  const isRefund = (tx: { key: string; replaces?: string }) =>
+    refundHashes.has(tx.key.toLowerCase()) || (!!tx.replaces && refundHashes.has(tx.replaces.toLowerCase()));
 
   const ctx = useMemo<HistoryContext>(() => {
     const tracker = createRefreshTracker(currencyKey(currency, chainId));
@@ -127,10 +133,11 @@ export function SummaryScreen({ navigation, route }: Props) {
 
   useFocusEffect(
     useCallback(() => {
+      saleRefunds.refundHashes().then(setRefundHashes, (error: unknown) => log('Reading the refunds failed:', error));
       void showStoredLists(ctx);
       void refreshBalance(ctx);
       void syncHistory(ctx).then(settle);
-    }, [ctx, settle]),
+    }, [ctx, settle, saleRefunds]),
   );
 
   const onRefresh = useCallback(() => {
@@ -224,6 +231,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           currency={currency}
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
+          refund={isRefund(tx)}
           onReplace={chainTip && newestOf(tx) && isStuck(tx, chainTip) ? (kind) => onReplace(tx, kind) : undefined}
         />
       ))}
@@ -246,6 +254,7 @@ export function SummaryScreen({ navigation, route }: Props) {
             label={amountLabel(item, walletAddress, decimals, ether)}
             currency={currency}
             onPress={onPressTx}
+            refund={isRefund(item)}
           />
         )}
       />

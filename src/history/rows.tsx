@@ -54,6 +54,7 @@ export function PendingRow({
   decimals,
   onPress,
   onReplace,
+  refund,
 }: {
   tx: PendingTx;
   currency: string;
@@ -61,6 +62,8 @@ export function PendingRow({
   onPress: (hash: string) => void;
   /** Set while the transfer waits too long: "Speed Up" and "Cancel" are offered. */
   onReplace?: (kind: 'speedup' | 'cancel') => void;
+  /** The transfer gives a sale's money back. */
+  refund?: boolean;
 }) {
   const detail = pendingDetail(tx, currency, decimals);
   return (
@@ -68,6 +71,11 @@ export function PendingRow({
       <View style={styles.line}>
         <PendingDots />
         <Text style={styles.pending}>Pending...</Text>
+        {refund ? (
+          <Text testID={`pending-refund-${tx.key}`} style={styles.kind}>
+            Refund
+          </Text>
+        ) : null}
         {detail ? (
           <Text testID={`pending-detail-${tx.key}`} style={[styles.pending, styles.detail]}>
             {detail}
@@ -110,11 +118,14 @@ export function CompletedRow({
   label,
   currency,
   onPress,
+  refund,
 }: {
   tx: CompletedTx;
   label: AmountLabel;
   currency: string;
   onPress: (hash: string) => void;
+  /** The transfer gave a sale's money back. */
+  refund?: boolean;
 }) {
   const tint = label.direction === 'in' ? INCOMING : label.direction === 'out' ? colors.primary : GREY;
   const icon = label.direction === 'in' ? 'arrow-down-circle' : label.direction === 'out' ? 'send' : 'close-circle';
@@ -138,6 +149,11 @@ export function CompletedRow({
         {label.direction === 'failed' ? (
           <Text testID={`completed-ended-${id}`} style={styles.failed}>
             {endedText(tx) ?? 'Failed'}
+          </Text>
+        ) : null}
+        {refund && tx.kind !== 'internal' ? (
+          <Text testID={`completed-refund-${id}`} style={styles.kind}>
+            Refund
           </Text>
         ) : null}
         {tx.kind === 'internal' ? (

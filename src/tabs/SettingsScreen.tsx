@@ -10,6 +10,7 @@ import { clearPendingTxs } from './clearTransactions';
 import { eraseLog, exportWholeLog } from './salesLogActions';
 import { settingsActions } from './settingsActions';
 import { PaymentOptions } from '../payment/PaymentOptions';
+import { ReceiptSettings } from '../sales/ReceiptSettings';
 import { useServices } from '../services/provider';
 import { Icon } from '../ui/Icon';
 
@@ -64,6 +65,7 @@ export function SettingsScreen({ navigation }: Props) {
         <LinkRow text="Clear Transactions" chevron={false} onPress={actions.clearTransactions} />
         <LinkRow text="Erase Sales Log" chevron={false} onPress={() => guarded(actions.eraseSalesLog)} />
         <PaymentOptions />
+        <ReceiptSettings />
       </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID="app-version">
