@@ -333,6 +333,7 @@ export function PaymentScreen({ navigation, route }: Props) {
               saleId={sale.saleId}
               over={outcome === 'warning' && !!difference && !paidOn}
               leave={() => watch.current?.close()}
+              navigation={navigation}
             />
           )
         }

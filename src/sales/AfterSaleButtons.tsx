@@ -4,7 +4,7 @@ import { colors, fontSize } from '../lib/theme';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
 import { readSale } from './log';
-import { useSaleActions } from './useSaleActions';
+import { useSaleActions, type SaleNavigation } from './useSaleActions';
 
 /**
  * The outcome's way on to the sale's refund and receipt: "Refund", "Refund the Difference" when
@@ -15,7 +15,9 @@ export function AfterSaleButtons({
   saleId,
   over,
   leave,
+  navigation,
 }: {
+  navigation: SaleNavigation;
   day: string;
   saleId: string | undefined;
   /** The payment was above the amount due. */
@@ -23,7 +25,7 @@ export function AfterSaleButtons({
   leave: () => void;
 }) {
   const { store } = useServices();
-  const actions = useSaleActions();
+  const actions = useSaleActions(navigation);
   if (!saleId) return null;
   const withSale = (act: (sale: NonNullable<Awaited<ReturnType<typeof readSale>>>) => void) => () =>
     void readSale(store, day, saleId).then(

@@ -78,8 +78,8 @@ export function SalesScreen() {
   const [exporting, setExporting] = useState(false);
   const reader = useRef<SalesReader | undefined>(undefined);
   const [closes, setCloses] = useState<DayClose[]>([]);
-  const actions = useSaleActions();
   const navigation = useNavigation<NavigationProp<WalletParamList>>();
+  const actions = useSaleActions(navigation);
 
   /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
   const loadMore = useCallback((mine: SalesReader) => {

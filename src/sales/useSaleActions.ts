@@ -1,5 +1,5 @@
 // Opening a sale's refund form or its receipt from wherever the sale is shown.
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Config } from '../lib/config';
 import { log } from '../lib/log';
@@ -9,8 +9,13 @@ import { showAlert } from '../ui/alert';
 import { dayOf, type Sale } from './log';
 import { refundFormParams } from './refundForm';
 
-export function useSaleActions(): { refund(sale: Sale, difference: boolean): void; receipt(sale: Sale): void } {
-  const navigation = useNavigation<NavigationProp<WalletParamList>>();
+/** The screens a sale's actions open, on the wallet stack. */
+export type SaleNavigation = Pick<NavigationProp<WalletParamList>, 'navigate'>;
+
+export function useSaleActions(navigation: SaleNavigation): {
+  refund(sale: Sale, difference: boolean): void;
+  receipt(sale: Sale): void;
+} {
   const services = useServices();
   const opening = useRef(false);
   const refund = useCallback(
