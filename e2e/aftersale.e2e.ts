@@ -54,12 +54,15 @@ async function sendRefund(page: Page, amount: string, currency: string, sale: Re
   await page.getByTestId('review-send').click();
 }
 
-/** The hashes of the pending list of a currency, once the send has returned to its summary. */
-async function newestPending(page: Page, key: string): Promise<Hex> {
-  const handle = await page.waitForFunction((k) => {
-    const list = JSON.parse(localStorage.getItem(k) ?? '[]') as { key: string }[];
-    return list.at(-1)?.key;
-  }, key);
+/** The hash of a transfer just sent: the one in the currency's pending list that is not among `before`. */
+async function newestPending(page: Page, key: string, before: string[] = []): Promise<Hex> {
+  const handle = await page.waitForFunction(
+    ({ k, known }) => {
+      const list = JSON.parse(localStorage.getItem(k) ?? '[]') as { key: string }[];
+      return list.map((tx) => tx.key).find((hash) => !known.includes(hash));
+    },
+    { k: key, known: before },
+  );
   return (await handle.jsonValue()) as Hex;
 }
 
@@ -134,8 +137,7 @@ test('a paid invoice refunded in two parts lands at the payer, is linked in the 
 
   await page.getByTestId('amount').fill(rest);
   await sendRefund(page, rest, 'ETH', /Table 4/);
-  const second = await newestPending(page, '@ETHPendingTxs');
-  expect(second).not.toBe(first);
+  const second = await newestPending(page, '@ETHPendingTxs', [first]);
   await chainClient().waitForTransactionReceipt({ hash: second });
   const sentSecond = await chainClient().getTransaction({ hash: second });
   expect([sentSecond.to?.toLowerCase(), sentSecond.value]).toEqual([payer, parseEther(rest)]);

@@ -74,8 +74,8 @@ describe('what a sale has left to refund', () => {
     expect(unitsAtToday(sale, 2n * MILLI, '2500')).toBe(2_500_000_000_000_000n);
     // $5,000 today: the whole $12.50 buys 0.0025 ETH, fewer units than were paid.
     expect(unitsAtToday(sale, 4n * MILLI, 5000)).toBe(2_500_000_000_000_000n);
-    // $1,000 today: 0.0125 ETH would be more than came in: capped at what is left.
-    expect(unitsAtToday(sale, 4n * MILLI, 1000)).toBe(4n * MILLI);
+    // $1,000 today: 0.0125 ETH, more than came in (the form does not offer it).
+    expect(unitsAtToday(sale, 4n * MILLI, 1000)).toBe(12_500_000_000_000_000n);
     expect(unitsAtToday(sale, 4n * MILLI, undefined)).toBeUndefined();
     expect(unitsAtToday(sale, 4n * MILLI, 0)).toBeUndefined();
   });

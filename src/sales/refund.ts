@@ -108,7 +108,8 @@ export function moneyOfUnits(sale: Sale, units: bigint): { code: string; minor: 
 /**
  * The base units that buy, at today's price of one whole unit (in the sale's money), the money
  * the given units were worth at the sale: the same money back, a different amount of the
- * currency. Cut down, never above what is left to give. Undefined without a usable price.
+ * currency. Cut down. It can be more than is left to give (the price fell): the form then does
+ * not offer it, since what went back may never pass what came in. Undefined without a usable price.
  */
 export function unitsAtToday(sale: Sale, units: bigint, priceToday: number | string | undefined): bigint | undefined {
   if (priceToday === undefined) return undefined;
@@ -116,7 +117,5 @@ export function unitsAtToday(sale: Sale, units: bigint, priceToday: number | str
   if (!price || price.units <= 0n) return undefined;
   const money = moneyOfUnits(sale, units);
   const worth: Decimal = { units: BigInt(money.minor), scale: minorDigits(money.code) };
-  const today = divideDown(worth, price, sale.decimals);
-  const left = refundLeft(sale);
-  return today > left ? left : today;
+  return divideDown(worth, price, sale.decimals);
 }

@@ -80,7 +80,8 @@ export async function refundFormParams(
     amount: offered.toString(),
     left: left.toString(),
     moneyText: minorText(money.minor, money.code),
-    ...(atToday !== undefined && atToday > 0n ? { atToday: atToday.toString() } : {}),
+    // Offered only where the same money fits within what the sale received.
+    ...(atToday !== undefined && atToday > 0n && atToday <= left ? { atToday: atToday.toString() } : {}),
   };
   return {
     params: {
