@@ -288,6 +288,13 @@ test.describe('in euros on a German device', () => {
     expect(html).toContain(`${world().settings.etherscanTxUrl}${paidBy}`);
     expect(html).toContain('@media print');
 
+    // Print: the same page in a frame of its own, printed with its print stylesheet.
+    await page.getByTestId('receipt-print').click();
+    const frame = page.locator('iframe[data-testid="print-frame"]');
+    await expect(frame).toHaveCount(1);
+    expect(await frame.getAttribute('srcdoc')).toBe(html);
+    await expect(page.frameLocator('iframe[data-testid="print-frame"]').getByText(name, { exact: true })).toHaveCount(1);
+
     // The customer's copy: a QR code on screen that opens the payment's page.
     await page.getByTestId('receipt-customer-qr').click();
     await expect(page.getByTestId('receipt-customer-copy')).toBeVisible();

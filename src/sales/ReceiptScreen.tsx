@@ -75,9 +75,9 @@ export function ReceiptScreen({ route }: Props) {
         ) : null}
         <Text style={styles.heading}>Receipt</Text>
         {receipt.lines.map((line, i) => (
-          <View key={`${line.label}-${i}`} style={styles.row} testID="receipt-line">
+          <View key={`${line.label}-${i}`} style={line.code ? styles.codeRow : styles.row} testID="receipt-line">
             <Text style={styles.label}>{line.label}</Text>
-            <Text style={[styles.value, line.code && styles.code]} selectable>
+            <Text style={line.code ? styles.code : styles.value} selectable>
               {line.value}
             </Text>
           </View>
@@ -150,7 +150,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 3 },
   label: { fontSize: fontSize.small, color: shades.darkGreyText },
   value: { flex: 1, fontSize: fontSize.small, textAlign: 'right', color: colors.black },
-  code: { fontSize: fontSize.xsmall, fontFamily: 'monospace' },
+  // A hash is longer than a line: under its label, broken anywhere.
+  codeRow: { paddingVertical: 3 },
+  code: { fontSize: fontSize.xsmall, fontFamily: 'monospace', color: colors.black, marginTop: 2 },
   qr: { alignItems: 'center', marginTop: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14, justifyContent: 'center' },
   button: {

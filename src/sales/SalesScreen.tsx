@@ -26,6 +26,7 @@ import { DayHeader, NotPaidHeader, OUTCOME_LABELS, SaleEntryRows } from './rows'
 import { changedAfterClose, readCloses, type DayClose } from './close';
 import { receiptTime } from './receipt';
 import { SaleActions } from './SaleActions';
+import { settleAllRefunds } from './refundLinks';
 import { useSaleActions } from './useSaleActions';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { WalletParamList } from '../lib/routes';
@@ -126,6 +127,13 @@ export function SalesScreen() {
         log('Sales: reading the currencies failed:', error),
       );
       readCloses(store).then(setCloses, (error: unknown) => log('Sales: reading the closes failed:', error));
+      // Refunds that took no effect (cancelled, failed, dropped) are taken off their sales.
+      settleAllRefunds(store).then(
+        (changed) => {
+          if (live && changed > 0) restart(filter);
+        },
+        (error: unknown) => log('Sales: looking at the refunds failed:', error),
+      );
       return () => {
         live = false;
         clearInterval(timer);

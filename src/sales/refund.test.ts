@@ -211,3 +211,30 @@ describe('a refund through the send press', () => {
     expect(explorer.sent).toHaveLength(0);
   });
 });
+
+describe('a refund that took no effect', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['cancelled', { ended: 'cancelled' }, false],
+    ['failed on chain', { failed: true }, false],
+    ['dropped', { ended: 'dropped' }, false],
+    ['replaced by a transfer the app did not send', { ended: 'replaced' }, false],
+    ['sped up: its Speed Up took its place, the money went back', { ended: 'sped_up' }, true],
+    ['mined', {}, true],
+  ])('%s: %s', async (_name, how, counts) => {
+    const store = memoryStore({}, { '@private_key': KEY });
+    const sale = paid();
+    await recordSale(store, sale);
+    const links = saleRefunds(store, () => 5);
+    const hash = `0x${'ee'.repeat(32)}`;
+    await links.record(dayOf(sale.openedAt), sale.id, { txHash: hash, amount: 4n * MILLI, to: PAYER });
+    await store.write(
+      '@ETHCompletedTxs',
+      JSON.stringify([{ key: hash, timestamp: '1', from: WALLET, amount: (4n * MILLI).toString(), ...how }]),
+    );
+    // Asked before a new refund: what took no effect is given back to refund.
+    const refusal = await links.check(dayOf(sale.openedAt), sale.id, MILLI);
+    expect(refusal).toBe(counts ? REFUND_NOTHING_LEFT : undefined);
+    const stored = await readSale(store, dayOf(sale.openedAt), sale.id);
+    expect(refundState(stored!)).toBe(counts ? 'refunded' : undefined);
+  });
+});

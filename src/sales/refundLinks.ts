@@ -1,46 +1,115 @@
 // The sales log's side of a refund sent from the send form: the check before signing, the link
-// to the sale once sent, and the list of refund hashes the history reads to name its rows.
+// to the sale once sent, and the list of refunds the history reads to name its rows. A refund
+// whose transfer never took effect (failed on chain, cancelled, dropped, replaced by another) is
+// taken off its sale once the history knows it: a refund that did not happen never counts.
 import { log as defaultLog } from '../lib/log';
+import { readList } from '../store/lanes';
 import { createQueue } from '../store/queue';
+import { Keys, type CompletedTx } from '../store/records';
 import type { AppStore } from '../store/store';
 import type { SaleRefundsValue } from '../ui/contexts';
-import { checkRefund, recordRefund } from './refund';
+import { readSale, updateSale, type Sale } from './log';
+import { checkRefund, recordRefund, refundChainOf, type SaleRef } from './refund';
 
-/** Every refund's transaction hash, lower case: a small list beside the log. */
+/** Every refund sent: its transaction hash (lower case) and the sale it belongs to. */
 export const REFUND_TXS_KEY = '@refund_txs';
 const HASH = /^0x[0-9a-f]{64}$/;
 
-export async function readRefundHashes(store: AppStore): Promise<Set<string>> {
+export interface RefundLink {
+  tx: string;
+  day: string;
+  sale: string;
+}
+
+const isLink = (v: unknown): v is RefundLink => {
+  if (typeof v !== 'object' || v === null) return false;
+  const { tx, day, sale } = v as Record<string, unknown>;
+  return typeof tx === 'string' && HASH.test(tx) && typeof day === 'string' && typeof sale === 'string';
+};
+
+export async function readRefundLinks(store: AppStore): Promise<RefundLink[]> {
   const text = await store.read(REFUND_TXS_KEY);
-  if (!text) return new Set();
+  if (!text) return [];
   try {
     const list: unknown = JSON.parse(text);
-    return new Set(Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string' && HASH.test(h)) : []);
+    return Array.isArray(list) ? list.filter(isLink) : [];
   } catch {
     defaultLog(`Stored value of ${REFUND_TXS_KEY}: not a list; treated as absent`);
-    return new Set();
+    return [];
   }
 }
 
-const queues = new WeakMap<AppStore, ReturnType<typeof createQueue>>();
+export const readRefundHashes = async (store: AppStore): Promise<Set<string>> =>
+  new Set((await readRefundLinks(store)).map((l) => l.tx));
 
-async function rememberRefundHash(store: AppStore, hash: string): Promise<void> {
+const queues = new WeakMap<AppStore, ReturnType<typeof createQueue>>();
+function linksQueue(store: AppStore) {
   let queue = queues.get(store);
   if (!queue) queues.set(store, (queue = createQueue()));
-  await queue(async () => {
-    const hashes = await readRefundHashes(store);
-    if (hashes.has(hash)) return;
-    await store.write(REFUND_TXS_KEY, JSON.stringify([...hashes, hash]));
+  return queue;
+}
+
+async function rememberLink(store: AppStore, link: RefundLink): Promise<void> {
+  await linksQueue(store)(async () => {
+    const links = await readRefundLinks(store);
+    if (links.some((l) => l.tx === link.tx)) return;
+    await store.write(REFUND_TXS_KEY, JSON.stringify([...links, link]));
   });
+}
+
+/** The history's word on a transfer: it took no effect (failed on chain or ended in place of being mined). */
+function tookNoEffect(tx: CompletedTx | undefined): boolean {
+  if (!tx) return false;
+  return tx.failed === true || tx.ended === 'cancelled' || tx.ended === 'dropped' || tx.ended === 'replaced';
+}
+
+/**
+ * Takes off the sale every refund that the history of its currency and network says took no
+ * effect. Gives the sale as it stands afterwards.
+ */
+export async function settleSaleRefunds(store: AppStore, ref: SaleRef): Promise<Sale | undefined> {
+  const sale = await readSale(store, ref.day, ref.id);
+  if (!sale?.refunds?.length) return sale;
+  const completed = await readList(store, Keys.completed(sale.currency, refundChainOf(sale)));
+  const void_ = new Set(
+    sale.refunds
+      .filter((r) => tookNoEffect(completed.find((c) => c.key.toLowerCase() === r.txHash && c.kind !== 'internal')))
+      .map((r) => r.txHash),
+  );
+  if (void_.size === 0) return sale;
+  defaultLog(`Sales: ${void_.size} refund(s) of sale ${sale.id} took no effect and no longer count`);
+  return updateSale(store, ref.day, ref.id, (current) => ({
+    ...current,
+    refunds: (current.refunds ?? []).filter((r) => !void_.has(r.txHash)),
+  }));
+}
+
+/** Looks at every sale that has refunds; gives how many changed. */
+export async function settleAllRefunds(store: AppStore): Promise<number> {
+  const seen = new Set<string>();
+  let changed = 0;
+  for (const link of await readRefundLinks(store)) {
+    const key = `${link.day}/${link.sale}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const before = await readSale(store, link.day, link.sale);
+    const after = await settleSaleRefunds(store, { day: link.day, id: link.sale });
+    if ((before?.refunds?.length ?? 0) !== (after?.refunds?.length ?? 0)) changed += 1;
+  }
+  return changed;
 }
 
 export function saleRefunds(store: AppStore, now: () => number): SaleRefundsValue {
   return {
-    check: (day, saleId, value) => checkRefund(store, { day, id: saleId }, value),
+    async check(day, saleId, value) {
+      // A refund that took no effect leaves its amount to give again.
+      await settleSaleRefunds(store, { day, id: saleId });
+      return checkRefund(store, { day, id: saleId }, value);
+    },
     async record(day, saleId, refund) {
       const hash = refund.txHash.toLowerCase();
       // The history names the row first: the transfer is on its way whatever the log answers.
-      await rememberRefundHash(store, hash);
+      await rememberLink(store, { tx: hash, day, sale: saleId });
       await recordRefund(store, { day, id: saleId }, { ...refund, txHash: hash, at: now() });
     },
     refundHashes: () => readRefundHashes(store),
