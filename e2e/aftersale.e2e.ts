@@ -293,7 +293,9 @@ test.describe('in euros on a German device', () => {
     const frame = page.locator('iframe[data-testid="print-frame"]');
     await expect(frame).toHaveCount(1);
     expect(await frame.getAttribute('srcdoc')).toBe(html);
-    await expect(page.frameLocator('iframe[data-testid="print-frame"]').getByText(name, { exact: true })).toHaveCount(1);
+    await expect(page.frameLocator('iframe[data-testid="print-frame"]').getByText(name, { exact: true })).toHaveCount(
+      1,
+    );
 
     // The customer's copy: a QR code on screen that opens the payment's page.
     await page.getByTestId('receipt-customer-qr').click();
