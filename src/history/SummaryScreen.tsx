@@ -25,7 +25,8 @@ import { readChainTip } from '../send/market';
 import { isStuck, replaceTransfer, type ReplacementKind } from '../send/replace';
 import type { SendReview } from '../send/review';
 import { ReviewPanel } from '../send/ReviewPanel';
-import { decimalValue } from '../store/records';
+import { decimalValue, Keys } from '../store/records';
+import { readList } from '../store/lanes';
 import { readRecord } from '../store/schema';
 import { settlePending } from './settle';
 
@@ -171,7 +172,24 @@ export function SummaryScreen({ navigation, route }: Props) {
           tx,
           { currency, contractAddress, decimals, walletAddress, chainId },
         );
-        if (sent === 'sent') await showStoredLists(ctx);
+        if (sent !== 'sent') return;
+        // A Speed Up of a refund is that refund too, should it be mined in its place.
+        if (kind === 'speedup' && isRefund(tx)) {
+          const original = tx.replaces ?? tx.key;
+          const pending = await readList(services.store, Keys.pending(currency, chainId)).catch(() => []);
+          const speedUp = pending.find(
+            (p) =>
+              p.replacement === 'speedup' &&
+              p.replaces === original &&
+              p.key !== tx.key &&
+              !pendingList.some((q) => q.key === p.key),
+          );
+          if (speedUp)
+            await saleRefunds
+              .spedUp(tx.key, speedUp.key)
+              .catch((error: unknown) => log('Noting the Speed Up of a refund failed:', error));
+        }
+        await showStoredLists(ctx);
       })();
     });
   // Only the newest transfer of a nonce can be replaced again.

@@ -63,6 +63,8 @@ export interface Refund {
   to: string;
   /** When it was sent, ms since the Unix epoch. */
   at: number;
+  /** Speed Ups sent in its place, oldest first: whichever is mined is the refund. */
+  alt?: string[];
 }
 
 /** A sale still waiting for its outcome: on screen (or cut off) without a payment, or seen unconfirmed. */
@@ -145,7 +147,15 @@ function toStored(sale: Sale): StoredSale {
       : { paid_chain_id: sale.paidChainId }),
     ...(sale.note ? { note: sale.note } : {}),
     ...(sale.refunds && sale.refunds.length > 0
-      ? { refunds: sale.refunds.map((r) => ({ tx: r.txHash, amount: r.amount.toString(), to: r.to, at: r.at })) }
+      ? {
+          refunds: sale.refunds.map((r) => ({
+            tx: r.txHash,
+            amount: r.amount.toString(),
+            to: r.to,
+            at: r.at,
+            ...(r.alt?.length ? { alt: r.alt } : {}),
+          })),
+        }
       : {}),
   };
 }
@@ -175,7 +185,15 @@ function fromStored(s: StoredSale): Sale {
     ...(s.paid_chain_id === undefined ? {} : { paidChainId: s.paid_chain_id }),
     ...(s.note ? { note: s.note } : {}),
     ...(s.refunds && s.refunds.length > 0
-      ? { refunds: s.refunds.map((r) => ({ txHash: r.tx, amount: BigInt(r.amount), to: r.to, at: r.at })) }
+      ? {
+          refunds: s.refunds.map((r) => ({
+            txHash: r.tx,
+            amount: BigInt(r.amount),
+            to: r.to,
+            at: r.at,
+            ...(r.alt?.length ? { alt: r.alt } : {}),
+          })),
+        }
       : {}),
   };
 }

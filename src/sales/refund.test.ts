@@ -238,3 +238,55 @@ describe('a refund that took no effect', () => {
     expect(refundState(stored!)).toBe(counts ? 'refunded' : undefined);
   });
 });
+
+describe('a refund sped up', () => {
+  async function spedUpRefund(mined: Record<string, unknown>[]) {
+    const store = memoryStore({}, { '@private_key': KEY });
+    const sale = paid();
+    await recordSale(store, sale);
+    const links = saleRefunds(store, () => 5);
+    const original = `0x${'e1'.repeat(32)}`;
+    const speedUp = `0x${'e2'.repeat(32)}`;
+    await links.record(dayOf(sale.openedAt), sale.id, { txHash: original, amount: 4n * MILLI, to: PAYER });
+    await links.spedUp(original, speedUp);
+    await store.write(
+      '@ETHCompletedTxs',
+      JSON.stringify(mined.map((m) => ({ timestamp: '1', from: WALLET, amount: '0', ...m }))),
+    );
+    const refusal = await links.check(dayOf(sale.openedAt), sale.id, MILLI);
+    return { store, sale, links, original, speedUp, refusal };
+  }
+
+  it('is named by the Speed Up once that was mined in its place, and still counts', async () => {
+    const original = `0x${'e1'.repeat(32)}`;
+    const speedUp = `0x${'e2'.repeat(32)}`;
+    const { store, sale, refusal } = await spedUpRefund([
+      { key: original, ended: 'sped_up' },
+      { key: speedUp, amount: (4n * MILLI).toString() },
+    ]);
+    expect(refusal).toBe(REFUND_NOTHING_LEFT);
+    const stored = await readSale(store, dayOf(sale.openedAt), sale.id);
+    expect(stored?.refunds?.map((r) => [r.txHash, r.alt])).toEqual([[speedUp, [original]]]);
+    expect([...(await readRefundHashes(store))]).toEqual([original, speedUp]);
+  });
+
+  it('the original mined after all: it stays the refund', async () => {
+    const original = `0x${'e1'.repeat(32)}`;
+    const speedUp = `0x${'e2'.repeat(32)}`;
+    const { store, sale, refusal } = await spedUpRefund([{ key: original, amount: '1' }]);
+    expect(refusal).toBe(REFUND_NOTHING_LEFT);
+    expect((await readSale(store, dayOf(sale.openedAt), sale.id))?.refunds?.map((r) => [r.txHash, r.alt])).toEqual([
+      [original, [speedUp]],
+    ]);
+  });
+
+  it('cancelled after the Speed Up: neither took effect, and the amount can go back again', async () => {
+    const original = `0x${'e1'.repeat(32)}`;
+    const speedUp = `0x${'e2'.repeat(32)}`;
+    const { refusal } = await spedUpRefund([
+      { key: original, ended: 'cancelled' },
+      { key: speedUp, ended: 'cancelled' },
+    ]);
+    expect(refusal).toBeUndefined();
+  });
+});

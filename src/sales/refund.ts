@@ -85,7 +85,7 @@ export async function recordRefund(store: AppStore, ref: SaleRef, refund: Refund
   let refusal: string | undefined;
   const written = await updateSale(store, ref.day, ref.id, (sale) => {
     const hash = refund.txHash.toLowerCase();
-    if ((sale.refunds ?? []).some((r) => r.txHash === hash)) return undefined;
+    if ((sale.refunds ?? []).some((r) => r.txHash === hash || (r.alt ?? []).includes(hash))) return undefined;
     refusal = refundRefusal(sale, refund.amount);
     if (refusal) return undefined;
     return { ...sale, refunds: [...(sale.refunds ?? []), { ...refund, txHash: hash, to: refund.to.toLowerCase() }] };

@@ -8,7 +8,7 @@ import { createQueue } from '../store/queue';
 import { Keys, type CompletedTx } from '../store/records';
 import type { AppStore } from '../store/store';
 import type { SaleRefundsValue } from '../ui/contexts';
-import { readSale, updateSale, type Sale } from './log';
+import { readSale, updateSale, type Refund, type Sale } from './log';
 import { checkRefund, recordRefund, refundChainOf, type SaleRef } from './refund';
 
 /** Every refund sent: its transaction hash (lower case) and the sale it belongs to. */
@@ -64,24 +64,71 @@ function tookNoEffect(tx: CompletedTx | undefined): boolean {
 }
 
 /**
+ * What the history says of a refund: it took no effect (void), a Speed Up of it was mined in its
+ * place (that hash), or nothing that changes it (undefined).
+ */
+function refundEnd(refund: Refund, completed: readonly CompletedTx[]): 'void' | { minedAs: string } | undefined {
+  const find = (hash: string) => completed.find((c) => c.key.toLowerCase() === hash && c.kind !== 'internal');
+  const own = find(refund.txHash);
+  if (own?.ended === 'sped_up') {
+    const mined = (refund.alt ?? []).find((hash) => {
+      const tx = find(hash);
+      return tx !== undefined && !tookNoEffect(tx) && tx.ended === undefined;
+    });
+    return mined ? { minedAs: mined } : undefined;
+  }
+  if (tookNoEffect(own)) {
+    // Its own transfer lost; a Speed Up of it may still have been mined.
+    const mined = (refund.alt ?? []).find((hash) => {
+      const tx = find(hash);
+      return tx !== undefined && tx.ended === undefined && !tx.failed;
+    });
+    return mined ? { minedAs: mined } : 'void';
+  }
+  return undefined;
+}
+
+/**
  * Takes off the sale every refund that the history of its currency and network says took no
- * effect. Gives the sale as it stands afterwards.
+ * effect, and names a sped-up refund by the transfer that was mined. Gives the sale as it stands.
  */
 export async function settleSaleRefunds(store: AppStore, ref: SaleRef): Promise<Sale | undefined> {
   const sale = await readSale(store, ref.day, ref.id);
   if (!sale?.refunds?.length) return sale;
   const completed = await readList(store, Keys.completed(sale.currency, refundChainOf(sale)));
-  const void_ = new Set(
-    sale.refunds
-      .filter((r) => tookNoEffect(completed.find((c) => c.key.toLowerCase() === r.txHash && c.kind !== 'internal')))
-      .map((r) => r.txHash),
-  );
-  if (void_.size === 0) return sale;
-  defaultLog(`Sales: ${void_.size} refund(s) of sale ${sale.id} took no effect and no longer count`);
-  return updateSale(store, ref.day, ref.id, (current) => ({
-    ...current,
-    refunds: (current.refunds ?? []).filter((r) => !void_.has(r.txHash)),
-  }));
+  const ends = new Map(sale.refunds.map((r) => [r.txHash, refundEnd(r, completed)] as const));
+  if ([...ends.values()].every((end) => end === undefined)) return sale;
+  return updateSale(store, ref.day, ref.id, (current) => {
+    const refunds = (current.refunds ?? []).flatMap((r): Refund[] => {
+      const end = ends.get(r.txHash);
+      if (end === 'void') {
+        defaultLog(`Sales: refund ${r.txHash} of sale ${current.id} took no effect and no longer counts`);
+        return [];
+      }
+      if (end)
+        return [{ ...r, txHash: end.minedAs, alt: [r.txHash, ...(r.alt ?? []).filter((h) => h !== end.minedAs)] }];
+      return [r];
+    });
+    return { ...current, refunds };
+  });
+}
+
+/** Notes a Speed Up of a refund on its sale and in the list of refunds. */
+async function noteSpeedUp(store: AppStore, original: string, replacement: string): Promise<void> {
+  const from = original.toLowerCase();
+  const to = replacement.toLowerCase();
+  const link = (await readRefundLinks(store)).find((l) => l.tx === from);
+  if (!link) return;
+  await rememberLink(store, { ...link, tx: to });
+  await updateSale(store, link.day, link.sale, (sale) => {
+    const refunds = sale.refunds ?? [];
+    const at = refunds.findIndex((r) => r.txHash === from || (r.alt ?? []).includes(from));
+    const refund = refunds[at];
+    if (!refund || refund.txHash === to || (refund.alt ?? []).includes(to)) return undefined;
+    const next = [...refunds];
+    next[at] = { ...refund, alt: [...(refund.alt ?? []), to] };
+    return { ...sale, refunds: next };
+  });
 }
 
 /** Looks at every sale that has refunds; gives how many changed. */
@@ -113,5 +160,6 @@ export function saleRefunds(store: AppStore, now: () => number): SaleRefundsValu
       await recordRefund(store, { day, id: saleId }, { ...refund, txHash: hash, at: now() });
     },
     refundHashes: () => readRefundHashes(store),
+    spedUp: (original, replacement) => noteSpeedUp(store, original, replacement),
   };
 }

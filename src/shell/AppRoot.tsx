@@ -204,6 +204,7 @@ export function App({ services, firstRead, early }: Start) {
       check: (day, saleId, value) => links().then((l) => l.check(day, saleId, value)),
       record: (day, saleId, refund) => links().then((l) => l.record(day, saleId, refund)),
       refundHashes: () => links().then((l) => l.refundHashes()),
+      spedUp: (original, replacement) => links().then((l) => l.spedUp(original, replacement)),
     };
   }, [services]);
   // Sales a reload or a closed app left unfinished are looked for on the chain once the tabs show.

@@ -232,6 +232,8 @@ export interface StoredRefund {
   to: string;
   /** When it was sent, ms since the Unix epoch. */
   at: number;
+  /** Speed Ups sent in its place (same nonce, same amount to the same address), oldest first. */
+  alt?: string[];
 }
 
 /** The sales log's index. */

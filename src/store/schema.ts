@@ -408,7 +408,8 @@ function isStoredRefund(value: unknown): value is StoredRefund {
     DIGITS.test(amount) &&
     typeof to === 'string' &&
     typeof at === 'number' &&
-    Number.isFinite(at)
+    Number.isFinite(at) &&
+    (value.alt === undefined || (Array.isArray(value.alt) && value.alt.every((h) => typeof h === 'string')))
   );
 }
 

@@ -58,10 +58,13 @@ export interface SaleRefundsValue {
   record(day: string, saleId: string, refund: SentRefund): Promise<void>;
   /** The hashes (lower case) of every refund sent, for the history's rows. */
   refundHashes(): Promise<ReadonlySet<string>>;
+  /** A Speed Up of a refund was sent: it is the refund too, should it be mined in its place. */
+  spedUp(original: string, replacement: string): Promise<void>;
 }
 export const SaleRefundsContext = createContext<SaleRefundsValue>({
   check: async () => 'Refunds are not available here.',
   record: async () => undefined,
   refundHashes: async () => new Set(),
+  spedUp: async () => undefined,
 });
 export const useSaleRefunds = () => useContext(SaleRefundsContext);
