@@ -142,10 +142,13 @@ test('a paid invoice refunded in two parts lands at the payer, is linked in the 
   const sentSecond = await chainClient().getTransaction({ hash: second });
   expect([sentSecond.to?.toLowerCase(), sentSecond.value]).toEqual([payer, parseEther(rest)]);
 
-  // All of it is back: the row says so and offers no third refund.
+  // All of it is back: the row says so, and a third refund is refused.
   await backToSales(page);
   await expect(row.getByTestId('sale-outcome')).toHaveText('Refunded');
-  await expect(row.getByTestId(`refund-${sale!.id}`)).toHaveCount(0);
+  await row.getByTestId(`refund-${sale!.id}`).click();
+  await expect(page.getByText('Everything this sale received has been refunded already.')).toBeVisible();
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('sales-list')).toBeVisible();
   const rows = await exportedRows(page);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({

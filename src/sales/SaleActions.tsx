@@ -2,6 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { Sale } from './log';
 import { overpaidBy, refundable, refundLeft } from './refund';
+
+/** A sale that took money in offers "Refund"; once all of it went back, pressing it says so. */
+const tookMoney = (sale: Sale) => sale.txHash !== '' && sale.received > 0n && sale.outcome !== 'seen';
 import { amountOf } from './saleText';
 
 /** What a sale's row offers after the sale: "Refund", "Refund the Difference" on an over-payment, "Receipt". */
@@ -23,9 +26,9 @@ export function SaleActions({
   afterClose?: boolean;
 }) {
   const refundChain = sale.paidChainId ?? sale.chainId;
-  const canRefund = refundable(sale);
+  const canRefund = tookMoney(sale);
   const over = overpaidBy(sale);
-  const difference = canRefund && over > 0n && over < refundLeft(sale);
+  const difference = refundable(sale) && over > 0n && over < refundLeft(sale);
   return (
     <View style={styles.box} testID={`sale-actions-${sale.id}`}>
       {sale.note ? (
