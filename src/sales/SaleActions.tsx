@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { Sale } from './log';
 import { overpaidBy, refundable, refundLeft } from './refund';
+import { amountOf } from './saleText';
 
 /** A sale that took money in offers "Refund"; once all of it went back, pressing it says so. */
 const tookMoney = (sale: Sale) => sale.txHash !== '' && sale.received > 0n && sale.outcome !== 'seen';
-import { amountOf } from './saleText';
 
 /** What a sale's row offers after the sale: "Refund", "Refund the Difference" on an over-payment, "Receipt". */
 export interface SaleActionHandlers {
