@@ -67,6 +67,7 @@ export function CloseDayScreen() {
         <Text style={styles.note} testID="close-last">{`Last close: ${receiptTime(last.at, locale)}`}</Text>
       ) : null}
       <View style={styles.card} testID="close-totals">
+        <Text style={styles.groupTitle}>Total</Text>
         <Line label="Money" value={moneyList(summary.totals.money, locale)} testID="close-total-money" />
         <Line label="Tips" value={moneyList(summary.totals.tips, locale)} testID="close-total-tips" />
         <Line label="Refunds" value={moneyList(summary.totals.refunds, locale)} testID="close-total-refunds" />
