@@ -87,6 +87,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
     let rateLimit: number | undefined;
     let logsLimit: number | undefined;
     let covered: ReadonlySet<number> | undefined;
+    let explorerBehind = 0;
     const explorerOf = (c: RunningChain): ChainExplorer => ({
       indexer: c.indexer,
       anvilUrl: c.anvil.url,
@@ -102,6 +103,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       recentCalls: [],
       record: (key, what, chainId) => record('explorer', key, what, chainId),
       covers: (chainId) => covered === undefined || covered.has(chainId),
+      behind: () => explorerBehind,
     };
     const nodeOf = (c: RunningChain): NodeChain => ({
       anvilUrl: c.anvil.url,
@@ -306,6 +308,9 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       },
       setExplorerCoverage(chainIds) {
         covered = chainIds && new Set(chainIds);
+      },
+      setExplorerBehind(blocks) {
+        explorerBehind = Math.max(0, Math.floor(blocks));
       },
       setFeeMarket: (name) => mainView.setFeeMarket(name),
       spikeBaseFee: (gwei, blocks) => mainView.spikeBaseFee(gwei, blocks),

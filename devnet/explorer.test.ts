@@ -320,6 +320,33 @@ describe('the proxy module', () => {
   });
 });
 
+describe('an explorer behind its chain', () => {
+  it('lists, counts and knows nothing of the newest blocks until it is in step again', async () => {
+    const { address } = freshWallet();
+    await devnet.fund(address);
+    const hash = await devnet.pay(address, '0.25', 'ETH');
+    await devnet.synced();
+    const proxy = (action: string, p: Record<string, string> = {}) => api({ module: 'proxy', action, ...p });
+    const txlist = () => api({ module: 'account', action: 'txlist', address });
+    const latest = BigInt((await proxy('eth_blockNumber')).result as string);
+    expect(list(await txlist()).map((tx) => tx.hash)).toContain(hash);
+    devnet.setExplorerBehind(1000);
+    try {
+      expect(BigInt((await proxy('eth_blockNumber')).result as string)).toBeLessThanOrEqual(
+        latest < 1000n ? 0n : latest - 1000n,
+      );
+      expect((await proxy('eth_getTransactionReceipt', { txhash: hash })).result).toBeNull();
+      expect((await proxy('eth_getTransactionByHash', { txhash: hash })).result).toBeNull();
+      expect(await txlist()).toMatchObject({ status: '0', message: 'No transactions found' });
+      expect((await api({ module: 'account', action: 'balance', address, tag: 'latest' })).result).toBe('0');
+    } finally {
+      devnet.setExplorerBehind(0);
+    }
+    expect((await proxy('eth_getTransactionReceipt', { txhash: hash })).result).toMatchObject({ status: '0x1' });
+    expect(list(await txlist()).map((tx) => tx.hash)).toContain(hash);
+  });
+});
+
 describe('refusals', () => {
   const good = () => devnet.settings.etherscanApiKey_1!;
   it.each([

@@ -47,6 +47,11 @@ export interface ExplorerContext extends ChainExplorer {
   record(key: string, what: string, chainId?: number): void;
   /** Whether the keys' plan covers a chain (absent: every chain); one it does not is refused. */
   covers?(chainId: number): boolean;
+  /**
+   * Blocks the explorer is behind the chain (absent or 0: none): it neither lists nor knows the
+   * transactions of the latest ones, and its latest block is that many below the chain's.
+   */
+  behind?(): number;
 }
 
 const ok = (result: unknown): ExplorerEnvelope => ({ status: '1', message: 'OK', result });
@@ -234,10 +239,24 @@ async function tokenEntry(
   };
 }
 
+/** What the explorer has indexed up to `last`, when it is behind the chain. */
+function indexedThrough(
+  indexer: Indexer,
+  last: number,
+): Pick<Indexer, 'head' | 'txs' | 'internalTxs' | 'tokenTransfers'> {
+  return {
+    head: Math.max(0, last),
+    txs: indexer.txs.filter((tx) => tx.blockNumber <= last),
+    internalTxs: indexer.internalTxs.filter((i) => i.tx.blockNumber <= last),
+    tokenTransfers: indexer.tokenTransfers.filter((t) => t.tx.blockNumber <= last),
+  };
+}
+
 const listed = (entries: unknown[]): ExplorerEnvelope => (entries.length === 0 ? none() : ok(entries));
 
 async function account(ctx: ExplorerContext, action: string, params: URLSearchParams): Promise<ExplorerEnvelope> {
-  const { indexer } = ctx;
+  const behind = ctx.behind?.() ?? 0;
+  const indexer = behind > 0 ? indexedThrough(ctx.indexer, ctx.indexer.head - behind) : ctx.indexer;
   const head = indexer.head;
   // State answers come from the last indexed block, so they agree with the lists.
   const at = head < 0 ? 'latest' : toHex(head);
@@ -336,7 +355,25 @@ async function proxy(ctx: ExplorerContext, action: string, params: URLSearchPara
     params: toParams(params),
   })) as RpcReply;
   if (reply.error) return { jsonrpc: '2.0', id: 1, error: { code: reply.error.code, message: reply.error.message } };
+  const behind = ctx.behind?.() ?? 0;
+  if (behind > 0)
+    return { jsonrpc: '2.0', id: 1, result: await asIfBehind(ctx.anvilUrl, action, reply.result, behind) };
   return { jsonrpc: '2.0', id: 1, result: reply.result ?? null };
+}
+
+/** A proxy answer as an explorer `behind` blocks behind the chain gives it. */
+async function asIfBehind(anvilUrl: string, action: string, result: unknown, behind: number): Promise<unknown> {
+  const latest = Number(
+    BigInt(
+      ((await rpcRaw(anvilUrl, { jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] })) as RpcReply)
+        .result as string,
+    ),
+  );
+  if (action === 'eth_blockNumber') return toHex(Math.max(0, latest - behind));
+  if (action !== 'eth_getTransactionReceipt' && action !== 'eth_getTransactionByHash') return result ?? null;
+  const block = (result as { blockNumber?: unknown } | null)?.blockNumber;
+  // A transaction of the blocks it has not seen is not known to it at all.
+  return typeof block === 'string' && Number(BigInt(block)) > latest - behind ? null : (result ?? null);
 }
 
 /** Answers one explorer request (query and form fields together). */
@@ -356,7 +393,8 @@ export async function explorerAnswer(
   if (chainId !== undefined && ctx.covers && !ctx.covers(chainId)) return notOk(NOT_COVERED_MESSAGE);
   if (!admit(ctx, now)) return notOk('Max rate limit reached');
   // The chain's own fields over Ethereum's; the keys, limits and pages are the explorer's.
-  const on: ExplorerContext = chain === ctx ? ctx : { ...ctx, feeAnswer: undefined, poolAnswer: undefined, ...chain };
+  const on: ExplorerContext =
+    chain === ctx ? ctx : { ...ctx, feeAnswer: undefined, poolAnswer: undefined, behind: undefined, ...chain };
   try {
     switch (params.get('module')) {
       case 'account':

@@ -38,6 +38,7 @@ export function parseFeedDocument(raw: unknown): FeedDocument {
     throw new Error('"fiatPerUsd" must map currency codes to numbers');
   return {
     fiatPerUsd: rates as Record<string, number>,
+    ...(doc.listTokens === undefined ? {} : { listTokens: list('listTokens') }),
     tokens: list('tokens'),
     tokensRopsten: list('tokensRopsten'),
     notifications: list('notifications'),
@@ -210,6 +211,7 @@ export class FeedStore {
       pricing: this.doc.pricing,
       ethUsd: this.doc.ethUsd,
       fiatPerUsd: this.doc.fiatPerUsd,
+      ...(this.doc.listTokens === undefined ? {} : { listTokens: this.doc.listTokens }),
     };
   }
 
@@ -235,7 +237,18 @@ export class FeedStore {
         ];
       }),
     );
-    return { name: 'Merivant Devnet', timestamp, version: { major: 1, minor: 0, patch: 0 }, tokens };
+    const more = (this.doc.listTokens ?? []).filter((e) => typeof e.chainId !== 'number' || this.runs(e.chainId));
+    const extra = more.map((e) =>
+      typeof e.logoURI === 'string' && e.logoURI.startsWith('/')
+        ? { ...e, logoURI: this.logo(e.symbol, e.logoURI) }
+        : e,
+    ) as unknown as TokenList['tokens'];
+    return {
+      name: 'Merivant Devnet',
+      timestamp,
+      version: { major: 1, minor: 0, patch: 0 },
+      tokens: [...tokens, ...extra],
+    };
   }
 
   /** The document as given (token entries without their deployed fields). */

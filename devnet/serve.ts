@@ -1,7 +1,12 @@
 // A small static file server for the web build (dist/), on loopback only. Paths that name no
-// file fall back to index.html, as a single-page app needs.
+// file fall back to index.html, as a single-page app needs. It serves the build as a production
+// server should: the compressed copy the export made (`<file>.br`, `<file>.gz`) that the browser
+// accepts, brotli first; files whose name holds their content's hash cached for a year as they
+// are; everything else (index.html, the routes) checked again on each use.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { close, listen, LOOPBACK, sendText } from './http';
 
 const TYPES: Record<string, string> = {
@@ -41,6 +46,44 @@ export interface ServeOptions {
 }
 
 const REPLACEABLE = new Set(['.html', '.js', '.mjs', '.css', '.json']);
+/** What is worth compressing (what the export makes compressed copies of). */
+const COMPRESSIBLE = new Set([...REPLACEABLE, '.map', '.svg', '.ico', '.ttf', '.otf', '.txt', '.wasm', '.webmanifest']);
+/** Below this, a file is sent as it is. */
+const MIN_COMPRESSED = 1024;
+
+/** Names that hold their content's hash: `index-<hash>.js` (scripts), `Font.<hash>.ttf` (assets). */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(file: string): string {
+  return HASHED.test(basename(file)) ? IMMUTABLE : REVALIDATE;
+}
+
+type Encoding = 'br' | 'gzip';
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings the request accepts, in the order this server prefers them (brotli is smaller). */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const given = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
+  const weights = new Map<string, number>();
+  for (const part of given.split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(accepts);
+}
+
+/** Compression made while serving: quick settings (the export's own copies are made at the strongest). */
+function compress(bytes: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(bytes);
+}
 
 /** Serves `dir` on 127.0.0.1:`port` (0 picks a free port). */
 export async function serveStatic(dir: string, port: number, options: ServeOptions = {}): Promise<StaticServer> {
@@ -60,6 +103,46 @@ export async function serveStatic(dir: string, port: number, options: ServeOptio
     }
     return bytes;
   };
+  // Compressed texts made here (replaced texts, files the export left without a copy), once per file.
+  const compressed = new Map<string, Buffer>();
+  const compressedOnce = (key: string, make: () => Buffer): Buffer => {
+    let bytes = compressed.get(key);
+    if (!bytes) compressed.set(key, (bytes = make()));
+    return bytes;
+  };
+  /** What to send for `file`: a path to stream, or bytes, and the encoding of either. */
+  const bodyFor = (
+    file: string,
+    ext: string,
+    req: IncomingMessage,
+  ): { path: string; bytes?: Buffer; encoding?: Encoding } => {
+    const replacedBytes = replacedText(file);
+    const encodings = COMPRESSIBLE.has(ext) ? acceptedEncodings(req.headers['accept-encoding']) : [];
+    for (const encoding of encodings) {
+      if (replacedBytes) {
+        // The copies on disk hold the build's own texts: the replaced text is compressed here.
+        if (replacedBytes.length < MIN_COMPRESSED) break;
+        return {
+          path: file,
+          encoding,
+          bytes: compressedOnce(`${file}\0${encoding}`, () => compress(replacedBytes, encoding)),
+        };
+      }
+      const copy = file + SUFFIX[encoding];
+      // A copy older than its file (the file changed after the export compressed it) is not used.
+      if (existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs) return { path: copy, encoding };
+    }
+    if (!replacedBytes && encodings.length > 0 && statSync(file).size >= MIN_COMPRESSED) {
+      // A file added to the export after its copies were made.
+      const encoding = encodings[0]!;
+      return {
+        path: file,
+        encoding,
+        bytes: compressedOnce(`${file}\0${encoding}`, () => compress(readFileSync(file), encoding)),
+      };
+    }
+    return { path: file, bytes: replacedBytes };
+  };
   const { server, port: bound } = await listen(port, (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
     let path: string;
@@ -76,13 +159,17 @@ export async function serveStatic(dir: string, port: number, options: ServeOptio
       if (extname(path) !== '' && extname(path) !== '.html') return sendText(res, 404, 'not found\n');
       file = index;
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const bytes = replacedText(file);
-    const size = bytes ? bytes.length : statSync(file).size;
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': 'no-cache' });
+    const ext = extname(file).toLowerCase();
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': cacheControlFor(file) };
+    const body = bodyFor(file, ext, req);
+    if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
+    if (body.encoding) headers['Content-Encoding'] = body.encoding;
+    headers['Content-Length'] = body.bytes ? body.bytes.length : statSync(body.path).size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') return void res.end();
-    if (bytes) return void res.end(bytes);
-    createReadStream(file).pipe(res);
+    if (body.bytes) return void res.end(body.bytes);
+    createReadStream(body.path).pipe(res);
   });
   return { url: `http://${LOOPBACK}:${bound}`, port: bound, close: () => close(server) };
 }

@@ -37,6 +37,11 @@ export interface Feeds {
    * answers ETH in each of them as ethUsd × rate. Absent: USD only.
    */
   fiatPerUsd?: Record<string, number>;
+  /**
+   * More entries of the token list (/tokenlist.json), in the Token Lists format, served after
+   * the devnet's own as given (a `logoURI` starting with "/" is on the services). Absent: none.
+   */
+  listTokens?: Record<string, unknown>[];
 }
 
 export interface DevnetOptions {
@@ -146,6 +151,12 @@ export interface Devnet {
    * undefined: every chain is covered (the default).
    */
   setExplorerCoverage(chainIds: number[] | undefined): void;
+  /**
+   * Puts Ethereum's explorer `blocks` blocks behind its chain (0: in step, the default): its lists,
+   * balances and latest block are those of that many blocks ago, and its proxy knows no
+   * transaction of the newer blocks (no receipt, no transaction), as an explorer slow to index.
+   */
+  setExplorerBehind(blocks: number): void;
   /** Makes the node front refuse eth_getLogs answers of more than N results with -32005 (undefined: off), on every chain. */
   setLogsLimit(results: number | undefined): void;
   /**

@@ -140,14 +140,25 @@ test('a sent transfer turns from pending to completed by itself while the summar
   await page.evaluate(() => localStorage.setItem('@ETHPendingTxs', '[]'));
   await goBack(page);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  let historyReads = 0;
+  let historyAnswers = 0;
+  const isHistory = (url: string) => /action=txlist(&|$)/.test(url);
+  page.on('request', (request) => {
+    if (isHistory(request.url())) historyReads += 1;
+  });
+  page.on('requestfinished', (request) => {
+    if (isHistory(request.url())) historyAnswers += 1;
+  });
+  page.on('requestfailed', (request) => {
+    if (isHistory(request.url())) historyAnswers += 1;
+  });
   await openSummary(page, 'ETH');
   await expect(page.locator('[data-testid^="pending-row-"]')).toHaveCount(0);
   await expect(page.getByTestId(`completed-row-${sent}`)).toBeVisible();
-  await page.waitForTimeout(1_000); // the focus sync's own requests
-  let historyReads = 0;
-  page.on('request', (request) => {
-    if (/action=txlist(&|$)/.test(request.url())) historyReads += 1;
-  });
+  // The focus sync's own read, answered, however long a busy machine takes.
+  await expect.poll(() => historyAnswers).toBeGreaterThan(0);
+  await expect.poll(() => historyAnswers).toBe(historyReads);
+  const focusReads = historyReads;
   await page.waitForTimeout(17_000); // longer than the pending sync's period
-  expect(historyReads).toBe(0);
+  expect(historyReads).toBe(focusReads);
 });

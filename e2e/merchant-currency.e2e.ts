@@ -43,10 +43,21 @@ const unitPrice = (locale: string, fiat: string, value: number, places: number) 
     maximumFractionDigits: places,
   });
 
+/** Every minute from `since` to now, as the page's locale writes a short time of day ("09:05" in Germany). */
+function shortTimesSince(page: Page, since: number): Promise<string[]> {
+  return page.evaluate((from) => {
+    const formatter = new Intl.DateTimeFormat(undefined, { timeStyle: 'short' });
+    const times: string[] = [];
+    for (let at = from - (from % 60_000); at <= Date.now(); at += 60_000) times.push(formatter.format(at));
+    return times;
+  }, since);
+}
+
 test.describe('in euros on a German device', () => {
   test.use({ locale: 'de-DE' });
 
   test('the overview, the keypad, the invoice and the sales log are in euros', async ({ page }) => {
+    const startedAt = Date.now();
     await restoreWallet(page, newPhrase());
     const address = await walletAddressOf(page);
     const topUp = await pay(address, '2', 'ETH');
@@ -76,9 +87,10 @@ test.describe('in euros on a German device', () => {
     const due = cutText(12.5 / eth, 6);
     await expect(page.getByTestId('amount-due')).toHaveText(`${due} ETH`);
     await expect(page.getByText(`${money('de-DE', 'EUR', 12.5)} EUR`, { exact: true })).toBeVisible();
-    await expect(page.getByTestId('invoice-rate')).toHaveText(
-      new RegExp(`^1 ETH = ${unitPrice('de-DE', 'EUR', eth, 2).replace(/[.]/g, '\\.')} · \\d{2}:\\d{2}$`),
-    );
+    // The price's time of day as the device's locale writes a short time, whatever the hour.
+    const rate = (await page.getByTestId('invoice-rate').innerText()).trim();
+    expect(rate.startsWith(`1 ETH = ${unitPrice('de-DE', 'EUR', eth, 2)} · `)).toBe(true);
+    expect(await shortTimesSince(page, startedAt)).toContain(rate.slice(rate.lastIndexOf(' · ') + 3));
     await shot(page, 'invoice-eur');
 
     await page.getByTestId('invoice-qr').click();

@@ -126,7 +126,8 @@ test('the Stop button stops the watch like the backdrop, which keeps working', a
   await restoreWallet(page, newPhrase());
   await openInvoice(page, 'ETH', '500');
   await startWatch(page);
-  await expect(page.getByText('Watching for 0:02')).toBeVisible({ timeout: 5_000 });
+  // The time counts up (a busy machine may draw a second late, so any time from 0:02 on).
+  await expect(page.getByText(/^Watching for 0:(0[2-9]|[1-5]\d)$/)).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('watch-stop').click();
   await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
   await startWatch(page);

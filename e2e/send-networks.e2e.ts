@@ -1,7 +1,17 @@
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createPublicClient, erc20Abi, http, keccak256, parseTransaction, parseUnits, type Hex } from 'viem';
+import {
+  createPublicClient,
+  erc20Abi,
+  http,
+  keccak256,
+  parseEther,
+  parseTransaction,
+  parseUnits,
+  type Hex,
+} from 'viem';
 import { answerAlert, shot } from './app';
+import { ethBalance } from './chain';
 import { writeQrVideo } from './fake-camera';
 import { goBack } from './support/journey';
 import { catalogueStored, enableTokens, openSummary, refocusOverview } from './support/merchant';
@@ -175,4 +185,43 @@ test('a send of USDC on Base from its summary: reviewed "on Base", signed for Ba
   await expect(page.locator('[data-testid^="completed-row-"]').first()).toBeVisible();
   await expect(page.getByTestId(`completed-row-${hash}`)).toHaveCount(0);
   expect(hashesIn(await storedList(page, '@ETHCompletedTxs'))).not.toContain(hash);
+});
+
+test('"Send Max" of ETH on Base leaves room for the L1 data fee of the transfer as sent: mined on the first press', async ({
+  page,
+}) => {
+  const payee = freshAddress();
+  const { address } = await fundedWallet(page, [], [BASE]);
+  await page.evaluate((id) => localStorage.setItem('@native_currencies', JSON.stringify([id])), BASE);
+  await refocusOverview(page);
+  await page.getByTestId(`row-ETH@${BASE}`).click();
+  await expect(page.getByTestId('summary-network')).toHaveText('on Base');
+  await expect(page.getByTestId('summary-balance')).toHaveText('10 ETH');
+  await page.getByText('Send ETH', { exact: true }).click();
+  await expect(page.getByTestId('send-network')).toHaveText('on Base');
+  await expect(page.getByText('10 ETH Available', { exact: true })).toBeVisible();
+  await expect(page.getByText('Insufficient ETH', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('fee')).toContainText(' ETH');
+  await page.getByPlaceholder('Recipient Address').fill(payee);
+  await page.getByText('Send Max', { exact: true }).click();
+  const amountField = page.getByPlaceholder('ETH', { exact: true });
+  await expect(amountField).toHaveValue(/^9\.9/);
+  const amount = await amountField.inputValue();
+
+  const broadcasts = watchBroadcasts(page);
+  // The first press reviews the transfer: no refusal for want of funds.
+  await page.getByText('Send Transaction', { exact: true }).click();
+  await expect(page.getByTestId('send-review')).toBeVisible();
+  await expect(page.getByTestId('alert-message')).toHaveCount(0);
+  await expect(page.getByTestId('review-amount')).toHaveText(`${amount} ETH`);
+  await page.getByTestId('review-send').click();
+  await expect(page.getByTestId('summary-network')).toHaveText('on Base');
+  await expect.poll(() => broadcasts.length).toBe(1);
+  const hash = keccak256(broadcasts[0] as Hex);
+  expect(await mined(hash, BASE)).toBe(true);
+  expect(await ethBalance(payee, BASE)).toBe(parseEther(amount));
+  // What was kept back is the fee at its most: small, and more than the gas the transfer used.
+  const kept = parseEther('10') - parseEther(amount);
+  expect(kept).toBeLessThan(parseEther('0.0002'));
+  expect(await ethBalance(address, BASE)).toBeGreaterThan(0n);
 });

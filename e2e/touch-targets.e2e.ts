@@ -1,7 +1,9 @@
 // Every control a finger presses is at least 44 by 44 px at a phone's 390 by 844: each screen of
 // the app is walked and every button, link, switch, choice, tab and text field on it is measured.
+// One walk per part of the app (onboarding, the lock, each tab), each from a wallet of its own, and
+// each step waits for the screen it expects rather than for time.
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, newPhrase, openApp } from './app';
+import { answerAlert, newPhrase, openApp, restoreWallet } from './app';
 import { goBack, openSettings, openTab } from './support/journey';
 import { enableTokens, openSummary, typeAmount } from './support/merchant';
 
@@ -45,16 +47,36 @@ async function tooSmall(page: Page, where: string): Promise<string[]> {
   return small;
 }
 
-test('every control on every screen is at least 44 by 44 px', async ({ page }) => {
-  test.setTimeout(240_000);
+/** Measures the screens shown; the walk ends by expecting none of them to have had a small control. */
+function measurer(page: Page) {
   const found: string[] = [];
-  const measure = async (where: string) => {
-    const small = await tooSmall(page, where);
-    for (const line of small) console.log(line);
-    found.push(...small);
+  return {
+    found,
+    async measure(where: string) {
+      const small = await tooSmall(page, where);
+      for (const line of small) console.log(line);
+      found.push(...small);
+    },
   };
+}
 
-  // Onboarding.
+/** From the overview's lock offer: sets the merchant lock's PIN. */
+async function setUpLock(page: Page, measure?: (where: string) => Promise<void>): Promise<void> {
+  await expect(page.getByTestId('lock-offer')).toBeVisible();
+  await measure?.('overview with the lock offer');
+  await page.getByTestId('lock-offer-set-up').click();
+  await expect(page.getByTestId('pin-cancel')).toBeVisible();
+  await measure?.('PIN set-up');
+  await typePin(page);
+  await expect(page.getByText('Enter the same PIN again', { exact: true })).toBeVisible();
+  await typePin(page);
+  await expect(page.getByTestId('alert-message')).toHaveText(/^The merchant lock is set\./);
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('lock-offer')).toHaveCount(0);
+}
+
+test('onboarding: every control is at least 44 by 44 px', async ({ page }) => {
+  const { found, measure } = measurer(page);
   await openApp(page);
   await expect(page.getByText('Create New Wallet')).toBeVisible();
   await measure('landing');
@@ -68,32 +90,33 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await page.getByPlaceholder('Recovery Seed Phrase').fill(newPhrase());
   await page.getByRole('button', { name: 'Restore Wallet' }).click();
   await expect(page.getByText('Merivant Wallet')).toBeVisible();
+  expect(found).toEqual([]);
+});
 
-  // The overview with the lock's offer, and the PIN set-up it opens.
-  await expect(page.getByTestId('lock-offer')).toBeVisible();
-  await measure('overview with the lock offer');
-  await page.getByTestId('lock-offer-set-up').click();
-  await expect(page.getByTestId('pin-cancel')).toBeVisible();
-  await measure('PIN set-up');
-  await typePin(page);
-  await expect(page.getByText('Enter the same PIN again', { exact: true })).toBeVisible();
-  await typePin(page);
-  await expect(page.getByTestId('alert-message')).toHaveText(/^The merchant lock is set\./);
-  await page.getByTestId('alert-ok').click();
-  await expect(page.getByTestId('lock-offer')).toHaveCount(0);
+test("the lock's offer and its PIN set-up: every control is at least 44 by 44 px", async ({ page }) => {
+  const { found, measure } = measurer(page);
+  await restoreWallet(page, newPhrase());
+  await setUpLock(page, measure);
+  expect(found).toEqual([]);
+});
 
+test('the wallet tab, a sale and the send form: every control is at least 44 by 44 px', async ({ page }) => {
+  const { found, measure } = measurer(page);
+  await restoreWallet(page, newPhrase());
   await enableTokens(page, ['DSD']);
   await measure('overview');
   await page.getByText('Sales', { exact: true }).click();
   await expect(page.getByTestId('sales-outcome-filter')).toBeVisible();
   await measure('sales');
   await goBack(page);
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
   // A sale: summary, keypad, invoice, watch.
   await openSummary(page, 'ETH');
   await measure('summary');
   await page.getByTestId('accept-button').click();
   await typeAmount(page, '150');
+  await expect(page.getByTestId('accept-payment')).toBeEnabled();
   await measure('keypad');
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
@@ -104,16 +127,20 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await page.getByTestId('watch-stop').click();
   await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
   await goBack(page);
+  await expect(page.getByTestId('accept-payment')).toBeVisible();
   await goBack(page);
+  await expect(page.getByText('Send ETH', { exact: true })).toBeVisible();
 
   // The send form.
   await page.getByText('Send ETH', { exact: true }).click();
   await expect(page.getByTestId('recipient')).toBeVisible();
   await measure('send');
-  await goBack(page);
-  await goBack(page);
+  expect(found).toEqual([]);
+});
 
-  // The other tabs.
+test('the address, token and notice tabs: every control is at least 44 by 44 px', async ({ page }) => {
+  const { found, measure } = measurer(page);
+  await restoreWallet(page, newPhrase());
   await openTab(page, 'address');
   await expect(page.getByText('Wallet Address').first()).toBeVisible();
   await measure('address');
@@ -124,8 +151,14 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
   await openTab(page, 'notifications');
   await expect(page.getByText('Notifications').first()).toBeVisible();
   await measure('notices');
+  expect(found).toEqual([]);
+});
 
-  // Settings and the screens it opens.
+test('the settings tab and the screens it opens: every control is at least 44 by 44 px', async ({ page }) => {
+  const { found, measure } = measurer(page);
+  await restoreWallet(page, newPhrase());
+  // With the lock set, its PIN pad comes before the guarded screens.
+  await setUpLock(page);
   await openSettings(page);
   await measure('settings');
   await page.getByText('Clear Transactions', { exact: true }).click();
@@ -164,6 +197,5 @@ test('every control on every screen is at least 44 by 44 px', async ({ page }) =
     await measure(row);
     await openSettings(page);
   }
-
   expect(found).toEqual([]);
 });

@@ -13,6 +13,7 @@ import { benchPinCheck } from './bench/pinWeb';
 import { benchSales } from './bench/sales';
 import { benchFees, benchSend } from './bench/send';
 import { benchStartup } from './bench/startup';
+import { benchLighthouse } from './bench/lighthouse';
 import { ms, type BenchRow, type RowProducer } from './bench/rows';
 
 const PRODUCERS: RowProducer[] = [
@@ -31,6 +32,7 @@ const PRODUCERS: RowProducer[] = [
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
   { name: 'payment-web', run: (devnet) => benchPaymentWeb(devnet) },
   { name: 'startup', run: (devnet) => benchStartup(devnet) },
+  { name: 'lighthouse', run: (devnet) => benchLighthouse(devnet) },
   { name: 'catalogue', run: (devnet) => benchCatalogue(devnet) },
   { name: 'sales', run: (devnet) => benchSales(devnet) },
 ];

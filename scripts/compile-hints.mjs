@@ -1,10 +1,12 @@
 // Chromium compiles a script's functions when they are first called, on the main thread, while
 // the page waits for them. A script that begins with V8's compile hint has all its functions
 // compiled while it loads, off the main thread. The web export gives the hint to the scripts the
-// first screens run: those index.html loads, and the tabs' chunk that a stored wallet loads at once.
+// first screens run: those index.html loads, and the tabs' chunk (with the shared files it needs)
+// that a stored wallet loads at once.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pageScripts } from './bundle-sizes.mjs';
+import { sharedNeeds } from './shared-chunk.mjs';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -16,7 +18,10 @@ const TABS_CHUNK = /^navigation-[0-9a-f]+\.js$/;
 export function startupScripts(dir) {
   const tabs = readdirSync(join(dir, JS_DIR)).filter((name) => TABS_CHUNK.test(name));
   if (tabs.length !== 1) throw new Error(`expected one tabs chunk (navigation-*.js) in ${dir}, found ${tabs.length}`);
-  return [...pageScripts(dir), `${JS_DIR}/${tabs[0]}`];
+  const tabsSrc = `${JS_DIR}/${tabs[0]}`;
+  // With the tabs come the shared files they need (see shared-chunk.mjs).
+  const shared = (sharedNeeds(dir)[`/${tabsSrc}`] ?? []).map((src) => src.replace(/^\//, ''));
+  return [...pageScripts(dir), tabsSrc, ...shared];
 }
 
 /**

@@ -73,6 +73,23 @@ describe('compile hints on the web export', () => {
     expect(map.originalPositionFor({ line: 2, column: 9 }).source).toBeNull();
   });
 
+  it('puts the hint on the shared files the tabs need too, and on no other shared file', () => {
+    const loader =
+      '<script data-shared-chunks>(function(){})(globalThis,"__loadBundleAsync",' +
+      JSON.stringify({
+        [`/${JS}/navigation-0123abcd.js`]: [`/${JS}/shared-aa.js`],
+        [`/${JS}/qr-4567.js`]: [`/${JS}/shared-aa.js`, `/${JS}/shared-bb.js`],
+      }) +
+      ')</script>';
+    const page = join(dir, 'index.html');
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<body>', `<body>${loader}`));
+    writeFileSync(join(dir, JS, 'shared-aa.js'), 'var tabsNeed = 1;\n');
+    writeFileSync(join(dir, JS, 'shared-bb.js'), 'var qrNeeds = 1;\n');
+    expect(addHints(dir)).toContain(`${JS}/shared-aa.js`);
+    expect(readFileSync(join(dir, JS, 'shared-aa.js'), 'utf8').startsWith(HINT)).toBe(true);
+    expect(readFileSync(join(dir, JS, 'shared-bb.js'), 'utf8')).toBe('var qrNeeds = 1;\n');
+  });
+
   it('refuses an export without the tabs chunk rather than skip it unnoticed', () => {
     rmSync(join(dir, JS, 'navigation-0123abcd.js'));
     expect(() => addHints(dir)).toThrow(/one tabs chunk/);

@@ -2,13 +2,16 @@
 // The production web export, built the same way everywhere (`npm run build:web`, the browser
 // tests' global setup, the bench, the size check and the bundle report):
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
-// file MERIVANT_ENV_FILE names (see app.config.ts). The start-up scripts get V8's compile hint
-// (compile-hints.mjs).
+// file MERIVANT_ENV_FILE names (see app.config.ts). The page leaves the lazy chunks' shared chunk
+// for later (shared-chunk.mjs), the start-up scripts get V8's compile hint (compile-hints.mjs), and
+// the text files get compressed copies (precompress.mjs), which must come last.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { addCompileHints } from './compile-hints.mjs';
+import { precompress } from './precompress.mjs';
+import { splitSharedChunk } from './shared-chunk.mjs';
 
 /** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
 export const WEB_EXPORT_ENV = {
@@ -35,7 +38,9 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+  splitSharedChunk(resolve(outputDir));
   addCompileHints(resolve(outputDir));
+  precompress(resolve(outputDir));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

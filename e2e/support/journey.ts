@@ -77,12 +77,14 @@ const backButton = (page: Page) => page.getByRole('link', { name: /(^Go back|, b
 export async function openSettings(page: Page): Promise<void> {
   await openTab(page, 'settings');
   const menu = page.getByText('App Version', { exact: false }).filter({ visible: true });
-  for (let i = 0; i < 3; i++) {
-    await expect(menu.or(backButton(page)).first()).toBeVisible();
+  // Waits for screens, not for time: a back arrow seen while a screen was leaving may be gone by
+  // the press, so each press is short and the menu is looked for again after it.
+  await expect(async () => {
     if (await menu.isVisible()) return;
-    await goBack(page);
-  }
-  await expect(menu).toBeVisible();
+    const back = backButton(page);
+    if (await back.isVisible()) await back.click({ timeout: 2_000 });
+    await expect(menu).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 export type Tab = 'address' | 'tokens' | 'wallet' | 'notifications' | 'settings';

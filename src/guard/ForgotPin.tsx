@@ -4,8 +4,8 @@ import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
 import { LoadingOverlay } from '../ui/views';
-import { deriveWallet, isValidPhrase } from '../wallet/keys';
-import { normalizePhrase } from '../wallet/restore';
+import { loadKeys } from '../wallet/loadKeys';
+import { normalizePhrase } from '../wallet/phrase';
 import { Button } from '../ui/Button';
 import { useLock } from './useLock';
 
@@ -27,16 +27,19 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
   const submit = () => {
     // Tidied as the restore screen tidies it: spaces, line breaks and capitals do not count.
     const typed = normalizePhrase(phrase);
-    if (!isValidPhrase(typed)) {
-      setMessage('The recovery phrase is invalid.');
-      return;
-    }
     setBusy(true);
-    lock
-      .removeWithPhrase(typed, async (words) => (await deriveWallet(words)).walletAddress)
+    loadKeys()
+      .then(async ({ deriveWallet, isValidPhrase }) => {
+        if (!isValidPhrase(typed)) return 'invalid' as const;
+        return lock.removeWithPhrase(typed, async (words) => (await deriveWallet(words)).walletAddress);
+      })
       .then(
         (result) => {
           setBusy(false);
+          if (result === 'invalid') {
+            setMessage('The recovery phrase is invalid.');
+            return;
+          }
           if (result === 'other-wallet') {
             setMessage(OTHER_WALLET);
             return;

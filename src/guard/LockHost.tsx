@@ -1,142 +1,99 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, shades } from '../lib/theme';
+// The PIN pad over the app for a guarded action that waits. Its code (the pad, the PIN check's
+// screens, the forgotten PIN's phrase form) loads when a first action asks, not with the app.
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fontSize } from '../lib/theme';
 import { log } from '../lib/log';
-import { showAlert } from '../ui/alert';
-import { PinSetup } from './PinSetup';
-import { offer } from '../ui/lockOffer';
 import { waiting } from './requests';
-import { UnlockPanel } from './UnlockPanel';
-import { useLock } from './useLock';
+import { Sheet } from './Sheet';
 
-export const LOCK_SET = 'The merchant lock is set. The backups, sending and the wallet options now ask for the PIN.';
-export const OFFER_TEXT = 'Guard the backups, sending and the wallet options with a 6-digit PIN.';
+type Panel = ComponentType<{ onUnlocked: () => void; onCancel: () => void }>;
 
-/** A sheet over the app: the PIN pad, or the lock set-up. */
-function Sheet({ children, testID }: { children: React.ReactNode; testID: string }) {
-  return (
-    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.dim}>
-        <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} testID={testID}>
-          {children}
-        </ScrollView>
-      </View>
-    </Modal>
+let panel: Panel | undefined;
+let loading: Promise<Panel> | undefined;
+/** The unlock panel's code, fetched once (again after a failure). */
+function loadPanel(): Promise<Panel> {
+  loading ??= import('./lazy/unlock').then(
+    (code) => (panel = code.UnlockPanel),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
   );
+  return loading;
 }
 
-/** Sets up a new lock (where none is set) and says so; `done` runs after, whatever the outcome. */
-export function useLockSetUp(done: () => void): { busy: boolean; choose: (pin: string) => void } {
-  const [busy, setBusy] = useState(false);
-  const lock = useLock();
-  const choose = (pin: string) => {
-    setBusy(true);
-    lock
-      .setUp(pin)
-      .then(
-        () => showAlert(LOCK_SET),
-        (error: unknown) => {
-          log('Setting up the merchant lock failed:', error);
-          showAlert('The merchant lock could not be saved. No lock was set; try again from Settings.');
-        },
-      )
-      .finally(() => {
-        setBusy(false);
-        done();
-      });
+/** The unlock panel once its code is in; `failed` when it could not be fetched. */
+function useUnlockPanel(): { Panel?: Panel; failed: boolean; retry: () => void } {
+  // Counts the loads seen, to draw again once the code is in.
+  const [, setLoaded] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (panel) return;
+    let live = true;
+    loadPanel().then(
+      () => live && setLoaded((n) => n + 1),
+      (error: unknown) => {
+        log('The PIN pad could not be loaded:', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+  return {
+    Panel: panel,
+    failed,
+    retry: () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    },
   };
-  return { busy, choose };
-}
-
-function SetUpSheet() {
-  const { busy, choose } = useLockSetUp(() => offer.set('off'));
-  return (
-    <Sheet testID="lock-setup-sheet">
-      <PinSetup title="Choose a 6-digit PIN" onChosen={choose} busy={busy} />
-      <Pressable testID="pin-cancel" accessibilityRole="button" onPress={() => offer.set('off')}>
-        <Text style={styles.link}>Cancel</Text>
-      </Pressable>
-    </Sheet>
-  );
-}
-
-/** The offer bar after a wallet is created or restored; it covers nothing of the screen above it. */
-export function LockOffer() {
-  const shown = useSyncExternalStore(offer.subscribe, offer.get, offer.get);
-  if (shown === 'off') return null;
-  return (
-    <>
-      <View style={styles.offer} testID="lock-offer">
-        <Text style={styles.offerText}>{OFFER_TEXT}</Text>
-        <View style={styles.offerButtons}>
-          <Pressable
-            accessibilityRole="button"
-            testID="lock-offer-later"
-            style={styles.offerLaterButton}
-            onPress={() => offer.set('off')}
-          >
-            <Text style={styles.offerLater}>Not Now</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            testID="lock-offer-set-up"
-            style={styles.offerSetUp}
-            onPress={() => offer.set('setting-up')}
-          >
-            <Text style={styles.offerSetUpText}>Set Up Lock</Text>
-          </Pressable>
-        </View>
-      </View>
-      {shown === 'setting-up' ? <SetUpSheet /> : null}
-    </>
-  );
 }
 
 /** The PIN pad for a guarded action that is waiting; the action runs after a right PIN. */
 export function LockHost() {
   const request = useSyncExternalStore(waiting.subscribe, waiting.get, waiting.get);
   if (!request) return null;
+  return <WaitingRequest request={request} />;
+}
+
+function WaitingRequest({ request }: { request: NonNullable<ReturnType<typeof waiting.get>> }) {
+  const { Panel, failed, retry } = useUnlockPanel();
   const close = () => {
     if (waiting.get()?.id === request.id) waiting.set(undefined);
   };
   return (
     <Sheet testID="lock-sheet">
-      <UnlockPanel
-        key={request.id}
-        onUnlocked={() => {
-          close();
-          request.action();
-        }}
-        onCancel={close}
-      />
+      {Panel ? (
+        <Panel
+          key={request.id}
+          onUnlocked={() => {
+            close();
+            request.action();
+          }}
+          onCancel={close}
+        />
+      ) : failed ? (
+        <>
+          <Text style={styles.message}>The PIN pad could not be loaded.</Text>
+          <Pressable testID="lock-load-retry" accessibilityRole="button" onPress={retry}>
+            <Text style={styles.link}>Try Again</Text>
+          </Pressable>
+          <Pressable testID="pin-cancel" accessibilityRole="button" onPress={close}>
+            <Text style={styles.link}>Cancel</Text>
+          </Pressable>
+        </>
+      ) : (
+        <ActivityIndicator size={30} color={colors.primary} testID="lock-loading" />
+      )}
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: shades.alertDim, justifyContent: 'center', padding: 16 },
-  sheet: {
-    flexGrow: 0,
-    backgroundColor: colors.white,
-    borderRadius: 8,
-    maxWidth: 420,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  sheetContent: { padding: 16, alignItems: 'center' },
+  message: { color: colors.black, fontSize: fontSize.default, textAlign: 'center' },
   link: { color: colors.primary, fontSize: fontSize.xmedium, paddingVertical: 12, fontWeight: '600', minHeight: 44 },
-  offer: { backgroundColor: colors.secondary, paddingHorizontal: 14, paddingVertical: 10 },
-  offerText: { color: colors.white, fontSize: fontSize.small },
-  offerButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 16, marginTop: 8 },
-  offerLater: { color: colors.white, fontSize: fontSize.xmedium },
-  offerLaterButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 6 },
-  offerSetUp: {
-    backgroundColor: colors.white,
-    borderRadius: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  offerSetUpText: { color: colors.secondary, fontSize: fontSize.xmedium, fontWeight: 'bold' },
 });

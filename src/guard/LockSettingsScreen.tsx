@@ -7,7 +7,7 @@ import { PIN_ITERATIONS } from '../lock/pin';
 import { SESSION_CHOICES } from '../lock/session';
 import { showAlert } from '../ui/alert';
 import { Button } from '../ui/Button';
-import { useLockSetUp } from './LockHost';
+import { useLockSetUp } from './LockOffer';
 import { PinEntry } from './PinEntry';
 import { PinSetup } from './PinSetup';
 import { ScreenGuard } from './ScreenGuard';

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList } from '../ui/lists';
 import { chainIdOf, Config, txPageOf } from '../lib/config';
 import { colors, fontSize, shades } from '../lib/theme';
 import { format } from '../lib/format';
@@ -31,24 +32,12 @@ import { readRecord } from '../store/schema';
 import { settlePending } from './settle';
 
 import { PENDING_SYNC_MS } from './timing';
+import { openTxPage } from '../ui/txPage';
 
 export { PENDING_SYNC_MS };
+export { openTxPage };
 
 type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
-
-/**
- * Opens the transaction's page on the block explorer of its network (`txUrl`: that network's
- * transaction page, Ethereum's when absent), when the system can open the link.
- */
-export async function openTxPage(hash: string, txUrl: string = Config.settings.etherscanTxUrl): Promise<void> {
-  if (txUrl === '') return log('No transaction page is set for this network');
-  const url = txUrl + hash;
-  try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-  } catch (error) {
-    log('Opening the transaction page failed:', error);
-  }
-}
 
 export function SummaryScreen({ navigation, route }: Props) {
   const { walletAddress, currency, contractAddress, decimals, blockStart, logoUri, balance, chainId } = route.params;
@@ -225,6 +214,11 @@ export function SummaryScreen({ navigation, route }: Props) {
         {network ? (
           <Text testID="summary-network" style={styles.network}>
             {network}
+          </Text>
+        ) : null}
+        {route.params.twin !== undefined ? (
+          <Text testID="summary-twin" style={styles.network}>
+            {route.params.twin}
           </Text>
         ) : null}
       </View>

@@ -13,6 +13,7 @@ import { memoryStore } from '../store/appStore';
 import { Keys, type CompletedTx, type PendingTx } from '../store/records';
 import { readRecord, writeRecord } from '../store/schema';
 import { DROP_AFTER_MS, settlePending } from './settle';
+import { syncHistory } from './sync';
 
 let devnet: Devnet;
 let settings: Settings;
@@ -36,8 +37,8 @@ afterAll(async () => {
 const explorer = () => createExplorerClient({ settings, key: 'etherscanApiKey_1', fetch: nodeFetch });
 const node = () => createNodeClient({ settings, key: 'infuraApiKey_1', fetch: nodeFetch });
 
-/** A transfer of 0.1 ETH signed with `nonce`, broadcast, and its pending record. */
-async function sent(nonce: number, to: string, sentAt: number): Promise<PendingTx> {
+/** A transfer of 0.1 ETH signed with `nonce`, broadcast, and its pending record (with its bytes). */
+async function sent(nonce: number, to: string, sentAt: number): Promise<PendingTx & { raw: Hex }> {
   const raw = await account.signTransaction({
     chainId: 1,
     type: 'eip1559',
@@ -49,7 +50,38 @@ async function sent(nonce: number, to: string, sentAt: number): Promise<PendingT
     maxPriorityFeePerGas: parseGwei('1'),
   });
   const hash = await explorer().broadcast(raw);
-  return { key: hash, address: wallet, to, amount: parseEther('0.1').toString(), nonce: String(nonce), sentAt };
+  return { key: hash, address: wallet, to, amount: parseEther('0.1').toString(), nonce: String(nonce), sentAt, raw };
+}
+
+/** The pending record as the app stores it. */
+const record = ({ raw: _raw, ...tx }: PendingTx & { raw: Hex }): PendingTx => tx;
+
+/** One history sync of the wallet's ether, as the summary runs it. */
+async function syncEther(store: ReturnType<typeof memoryStore>) {
+  await syncHistory({
+    params: { walletAddress: wallet, currency: 'ETH', contractAddress: '', blockStart: 0 },
+    deps: { store, explorer: explorer(), node: node() },
+    view: {
+      setBalanceText: () => undefined,
+      setPendingList: () => undefined,
+      setCompletedList: () => undefined,
+      setOverlay: () => undefined,
+      setRefreshing: () => undefined,
+    },
+  });
+  return {
+    pending: (await readRecord(store, Keys.pending('ETH'))) ?? [],
+    completed: (await readRecord(store, Keys.completed('ETH'))) ?? [],
+  };
+}
+
+/** Waits until the node holds the transaction's receipt. */
+async function minedOnNode(hash: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await rpc(devnet.anvilUrl, 'eth_getTransactionReceipt', [hash])) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${hash} was not mined`);
 }
 
 async function settleAt(store: ReturnType<typeof memoryStore>, now: number) {
@@ -80,7 +112,7 @@ describe('pending transfers that will never be mined', () => {
     const store = memoryStore();
     await rpc(devnet.anvilUrl, 'evm_setIntervalMining', [0]);
     try {
-      const tx = await sent(await nonceOf(), privateKeyToAccount(generatePrivateKey()).address, Date.now());
+      const tx = record(await sent(await nonceOf(), privateKeyToAccount(generatePrivateKey()).address, Date.now()));
       await writeRecord(store, Keys.pending('ETH'), [tx]);
       await rpc(devnet.anvilUrl, 'anvil_dropTransaction', [tx.key]);
       // Not known to the network, but only just sent: it stays.
@@ -99,7 +131,7 @@ describe('pending transfers that will never be mined', () => {
     await rpc(devnet.anvilUrl, 'evm_setIntervalMining', [0]);
     let tx: PendingTx;
     try {
-      tx = await sent(nonce, privateKeyToAccount(generatePrivateKey()).address, Date.now());
+      tx = record(await sent(nonce, privateKeyToAccount(generatePrivateKey()).address, Date.now()));
       await writeRecord(store, Keys.pending('ETH'), [tx]);
       // Another wallet program with the same key sends something else with that nonce, higher priced.
       const other = await account.signTransaction({
@@ -121,5 +153,57 @@ describe('pending transfers that will never be mined', () => {
     const after = await settleAt(store, Date.now());
     expect(after.pending).toEqual([]);
     expect(after.completed).toEqual([expect.objectContaining({ key: tx.key, ended: 'replaced' })]);
+  });
+
+  it('"Dropped" is provisional: the transfer mined later is listed as mined, in place of the ended row', async () => {
+    const store = memoryStore();
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await rpc(devnet.anvilUrl, 'evm_setIntervalMining', [0]);
+    let signed: PendingTx & { raw: Hex };
+    try {
+      signed = await sent(await nonceOf(), to, Date.now());
+      await writeRecord(store, Keys.pending('ETH'), [record(signed)]);
+      await rpc(devnet.anvilUrl, 'anvil_dropTransaction', [signed.key]);
+      const dropped = await settleAt(store, Date.now() + DROP_AFTER_MS + 1000);
+      expect(dropped.completed).toEqual([expect.objectContaining({ key: signed.key, ended: 'dropped' })]);
+    } finally {
+      await rpc(devnet.anvilUrl, 'evm_setIntervalMining', [1]);
+    }
+    // Someone broadcasts the same signed bytes again, and this time they are mined.
+    await rpc(devnet.anvilUrl, 'eth_sendRawTransaction', [signed.raw]);
+    await minedOnNode(signed.key);
+    await devnet.synced();
+    const after = await syncEther(store);
+    const rows = after.completed.filter((tx) => tx.key.toLowerCase() === signed.key.toLowerCase());
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).not.toHaveProperty('ended');
+    expect(rows[0]).toMatchObject({ from: wallet, amount: signed.amount });
+    // Synced again, it stays the one mined row.
+    expect((await syncEther(store)).completed.filter((tx) => tx.key === rows[0]?.key)).toHaveLength(1);
+  });
+
+  it('with the explorer behind the chain, a mined transfer whose nonce the node counts used is never "Replaced"', async () => {
+    const store = memoryStore();
+    devnet.setExplorerBehind(50);
+    let tx: PendingTx;
+    try {
+      tx = record(await sent(await nonceOf(), privateKeyToAccount(generatePrivateKey()).address, Date.now()));
+      await writeRecord(store, Keys.pending('ETH'), [tx]);
+      await minedOnNode(tx.key);
+      // The explorer does not know the transaction yet; the node has mined it.
+      expect(await explorer().fetchTransferStatus(tx.key)).toBe('unknown');
+      const settled = await settleAt(store, Date.now());
+      expect(settled.completed).toEqual([]);
+      expect(settled.pending).toEqual([tx]);
+    } finally {
+      devnet.setExplorerBehind(0);
+    }
+    // Once the explorer lists it, the sync ends it as the transfer it was.
+    await devnet.synced();
+    const after = await syncEther(store);
+    expect(after.pending).toEqual([]);
+    const rows = after.completed.filter((row) => row.key.toLowerCase() === tx.key.toLowerCase());
+    expect(rows).toEqual([expect.objectContaining({ amount: tx.amount, from: wallet })]);
+    expect(rows[0]).not.toHaveProperty('ended');
   });
 });

@@ -68,6 +68,25 @@ export function decideEnds(
   return ends;
 }
 
+const isMined = (status: TransferStatus) => status === 'succeeded' || status === 'failed';
+
+/**
+ * Where the node's chain has each of the group: mined (with its receipt's outcome) where it holds
+ * a receipt in a block still on it, otherwise as the explorer said. A failed request rejects, and
+ * nothing of the group ends until it is known.
+ */
+async function nodeStatuses(
+  node: NodeClient,
+  group: readonly PendingTx[],
+  statuses: readonly TransferStatus[],
+): Promise<TransferStatus[]> {
+  const inclusions = await Promise.all(group.map((tx) => node.fetchInclusion(tx.key)));
+  return inclusions.map((inclusion, i) => {
+    if (!inclusion?.onChain) return statuses[i] ?? 'unknown';
+    return inclusion.succeeded ? 'succeeded' : 'failed';
+  });
+}
+
 /**
  * Looks at the pending transfers that carry a nonce and ends those that will never be mined.
  * Resolves to whether any transfer that could be replaced is still pending.
@@ -94,8 +113,12 @@ export async function settlePending(ctx: SettleContext, view: SettleView): Promi
   try {
     const mined = BigInt(await ctx.node.request<string>('eth_getTransactionCount', [ctx.walletAddress, 'latest']));
     for (const [nonce, group] of groups) {
-      const statuses = await Promise.all(group.map((tx) => ctx.explorer.fetchTransferStatus(tx.key)));
-      for (const [hash, how] of decideEnds(group, statuses, nonce < mined, ctx.now(), ether)) ends.set(hash, how);
+      let statuses = await Promise.all(group.map((tx) => ctx.explorer.fetchTransferStatus(tx.key)));
+      const used = nonce < mined;
+      // The explorer can be behind the node: before any of the group is called replaced, the node
+      // that counted the nonce used is asked which of them it mined.
+      if (used && !statuses.some(isMined)) statuses = await nodeStatuses(ctx.node, group, statuses);
+      for (const [hash, how] of decideEnds(group, statuses, used, ctx.now(), ether)) ends.set(hash, how);
     }
   } catch (error) {
     log(`${currency}: the pending transfers could not be looked at:`, error);

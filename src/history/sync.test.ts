@@ -412,6 +412,34 @@ describe('syncHistory: what it adds and removes', () => {
   });
 });
 
+describe('syncHistory: an end the chain contradicts', () => {
+  it.each(kinds.flatMap((kind) => (['dropped', 'replaced'] as const).map((ended) => [kind, ended] as const)))(
+    '%s: a row ended "%s" whose transaction is mined after all becomes the mined row of its hash',
+    async (kind, ended) => {
+      const s = setup(kind);
+      const older = s.chain.add(kind, { block: 3, n: 1 });
+      const key = s.chain.add(kind, { block: 9, n: 2, from: WALLET, to: OTHER, value: 25n });
+      // Stored when the transfer was thought lost: a row that moved nothing.
+      s.storeLists(
+        [],
+        [
+          { key, timestamp: '50', from: WALLET, amount: '25', ended },
+          { key: older, timestamp: String(timeOf(3n)), from: OTHER, amount: '1' },
+        ],
+      );
+      await syncHistory(s.ctx);
+      const rows = s.completed().filter((tx) => tx.key === key);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).not.toHaveProperty('ended');
+      expect(Number(rows[0]?.timestamp)).toBe(timeOf(9n));
+      expect(s.completedKeys()).toEqual([key, older]);
+      // Another sync keeps the one mined row.
+      await syncHistory(s.ctx);
+      expect(s.completed().filter((tx) => tx.key === key)).toHaveLength(1);
+    },
+  );
+});
+
 describe('syncHistory: overlapping runs', () => {
   it.each(kinds)('adds nothing twice when syncs are started while one runs (%s)', async (kind) => {
     const t = setup(kind);

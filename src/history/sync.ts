@@ -247,7 +247,9 @@ async function runSync(ctx: HistoryContext): Promise<boolean> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const before = await readSnapshot(store, currency, chainId);
     const pendingKeys = before.pending.map((tx) => tx.key);
-    const storedIds = new Set(before.completed.map((tx) => recordId(tx, isEther(ctx.params))));
+    // A row ended here is no record of the chain's: the chain's record of its hash is read anew.
+    const chainRecords = (list: readonly CompletedTx[]) => list.filter((tx) => tx.ended === undefined);
+    const storedIds = new Set(chainRecords(before.completed).map((tx) => recordId(tx, isEther(ctx.params))));
     const from = startBlock(before.marks[source], before.completed.length, pendingKeys, first);
     const found = isEther(ctx.params)
       ? await readEther(ctx, from)
@@ -259,7 +261,7 @@ async function runSync(ctx: HistoryContext): Promise<boolean> {
       // when the read began count here.
       const needed = startBlock(now.marks[source], now.completed.length, pendingKeys, first);
       // The read relied on the records stored when it began (it reads no block time for them).
-      const nowIds = new Set(now.completed.map((tx) => recordId(tx, isEther(ctx.params))));
+      const nowIds = new Set(chainRecords(now.completed).map((tx) => recordId(tx, isEther(ctx.params))));
       if (needed < from || [...storedIds].some((id) => !nowIds.has(id))) return false;
       await mergeFound(ctx, now, found, from, pendingKeys);
       return true;
@@ -283,9 +285,14 @@ async function mergeFound(
   const ether = isEther(ctx.params);
   const source = sourceOf(ctx.params);
 
+  // A row ended here ("Dropped", "Replaced") whose transaction the chain now shows mined gives way
+  // to the chain's record: an end the app inferred is only ever provisional.
+  const minedHashes = new Set(found.records.filter((tx) => !tx.ended).map((tx) => String(tx.key).toLowerCase()));
+  const superseded = (tx: CompletedTx) => tx.ended !== undefined && minedHashes.has(String(tx.key).toLowerCase());
   // Stored records, each once (two tabs of an older version could store one twice).
   const ids = new Set<string>();
   const stored = now.completed.filter((tx) => {
+    if (superseded(tx)) return false;
     const id = recordId(tx, ether);
     if (ids.has(id)) return false;
     ids.add(id);

@@ -145,6 +145,36 @@ export type SettingName = keyof Settings;
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/;
 /** An https address, or a plain http one on this machine (the devnet). */
 export const isServiceUrl = (v: string) => /^https:\/\/[^\s/]+/.test(v) || LOOPBACK.test(v);
+/**
+ * Whether an address is on this machine or its local network (any scheme): the devnet's, or a
+ * port of the device that a list from outside must never make it fetch.
+ */
+export function isLocalUrl(v: string): boolean {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(v.trim());
+  const host = (m?.[1] ?? '').toLowerCase().replace(/\.$/, '');
+  if (host === '') return false;
+  if (host === 'localhost' || host.endsWith('.localhost') || host.startsWith('[')) return true;
+  if (/^\d+$/.test(host) || /^0x[0-9a-f]+$/.test(host)) return true;
+  const ip = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
+  if (!ip) return false;
+  const [a, b] = [Number(ip[1]), Number(ip[2])];
+  return (
+    a === 127 ||
+    a === 0 ||
+    a === 10 ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168)
+  );
+}
+
+/**
+ * Where a token's logo may be fetched from: an https address outside this machine, or, only when
+ * the list itself is served from this machine (the devnet), one on it.
+ */
+export const isLogoUrl = (v: string, devnet: boolean): boolean =>
+  devnet ? isServiceUrl(v) : /^https:\/\/[^\s/]+/.test(v) && !isLocalUrl(v);
+
 const PROJECT_ID = /^[0-9a-f]{32}$/;
 const EXPLORER_KEY = /^[A-Z0-9]{34}$/;
 

@@ -186,6 +186,16 @@ describe('longDate and shortestText', () => {
   });
 
   it.each([
+    // Before ten in the morning each locale keeps its own hour: two digits in Germany and Britain.
+    ['de-DE', new Date(2024, 0, 2, 9, 5), /^09:05$/],
+    ['en-GB', new Date(2024, 0, 2, 9, 5), /^09:05$/],
+    ['en-US', new Date(2024, 0, 2, 9, 5), /^9:05\sAM$/],
+    ['de-DE', new Date(2024, 0, 2, 0, 7), /^00:07$/],
+  ])('writes the short time of %s for %s', (locale, at, text) => {
+    expect(clockTime(at.getTime(), locale)).toMatch(text);
+  });
+
+  it.each([
     [0.5, '0.5'],
     [11e-9, '1.1e-8'],
     [0.000001, '0.000001'],

@@ -165,13 +165,13 @@ export function longDate(date: Date, locale?: string): string {
 }
 
 /**
- * A time of day in the device's own form ("4:31 PM", "16:31"): the one time form of the invoice
- * and the sales log. A runtime without a date formatter gives "HH:MM".
+ * A time of day in the locale's own short form ("4:31 PM" in the US, "09:05" in Germany): the one
+ * time form of the invoice and the sales log. A runtime without a date formatter gives "HH:MM".
  */
 export function clockTime(ms: number, locale?: string): string {
   const date = new Date(ms);
   if (typeof Intl !== 'undefined' && typeof Intl.DateTimeFormat === 'function') {
-    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+    return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(date);
   }
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }

@@ -15,9 +15,11 @@ export interface CurrencyParams {
   balance: string | number;
   /** The currency's network (absent: Ethereum). */
   chainId?: number;
+  /** What tells the token from another of its code on its network (its short contract), when there is one. */
+  twin?: string;
 }
 
-export type ChargeParams = Omit<CurrencyParams, 'balance'>;
+export type ChargeParams = Omit<CurrencyParams, 'balance' | 'twin'>;
 export type PaymentParams = ChargeParams & {
   chargeAmount: string;
   currencyPrice: number;

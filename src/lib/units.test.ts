@@ -17,7 +17,7 @@ describe('toBaseUnits', () => {
     ['5.', 0, 5n],
     ['1234567.891', 6, 1234567891000n],
     ['115792089237316195423570985008687907853269984665640564039457.584007913129639935', 18, MAX_UINT256],
-    ['1', 255, 10n ** 255n],
+    ['0.' + '0'.repeat(254) + '1', 255, 1n],
   ])('%p with %p decimals is %p', (text, decimals, expected) => {
     expect(toBaseUnits(text, decimals)).toBe(expected);
   });
@@ -98,5 +98,20 @@ describe('fromBaseUnits', () => {
         expect(toBaseUnits(fromBaseUnits(units, decimals), decimals)).toBe(units);
       }
     }
+  });
+});
+
+describe('amounts past what a token amount can hold', () => {
+  it.each<[string, () => unknown]>([
+    ['2^256 base units from a text', () => toBaseUnits((MAX_UINT256 + 1n).toString(), 0)],
+    ['one whole unit of a 255-decimal token (10^255 base units)', () => toBaseUnits('1', 255)],
+    ['a whole number that makes more than 2^256 - 1 units', () => toBaseUnits('1' + '0'.repeat(60), 18)],
+    ['2^256 base units to a text', () => fromBaseUnits(MAX_UINT256 + 1n, 6)],
+  ])('are refused: %s', (_name, convert) => {
+    expect(convert).toThrow();
+  });
+
+  it('the most one can hold is kept', () => {
+    expect(toBaseUnits(MAX_UINT256.toString(), 0)).toBe(MAX_UINT256);
   });
 });

@@ -13,6 +13,9 @@ function readDecimals(decimals: number | string): number {
   return d;
 }
 
+/** The most a token amount can hold: an ERC-20 amount (and a wei amount) is a uint256. */
+export const MAX_UNITS = 2n ** 256n - 1n;
+
 // Digits with at most one ".", at least one digit in all: "12", "12.5", ".5" and "5." are plain
 // decimals; "", ".", "1,234.5", " 1", "-1", "+1" and "1e-7" are not.
 const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/;
@@ -20,7 +23,8 @@ const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/;
 /**
  * The whole number of base units that equals `text` × 10^decimals, exactly. Trailing zeros of
  * the fraction are dropped first ("1.500" with 2 decimals is 150). Throws an Error when the text
- * is not a plain decimal or keeps more fractional digits than `decimals`; never rounds.
+ * is not a plain decimal, keeps more fractional digits than `decimals`, or makes more units than
+ * a token amount can hold (2^256 - 1); never rounds.
  */
 export function toBaseUnits(text: string, decimals: number | string): bigint {
   const d = readDecimals(decimals);
@@ -33,17 +37,20 @@ export function toBaseUnits(text: string, decimals: number | string): bigint {
   if (fraction.length > d) {
     throw new Error(`"${text}" has more than ${d} decimals`);
   }
-  return BigInt((whole || '0') + fraction.padEnd(d, '0'));
+  const units = BigInt((whole || '0') + fraction.padEnd(d, '0'));
+  if (units > MAX_UNITS) throw new Error(`"${text}" is more than a token amount can hold`);
+  return units;
 }
 
 /**
  * The exact decimal text of units ÷ 10^decimals: the whole part, then (when decimals > 0) "."
  * and the fraction without trailing zeros but at least one digit ("1.0", "0.000123"). With
- * 0 decimals the whole number alone. Never grouped, never an exponent. Throws for negative units.
+ * 0 decimals the whole number alone. Never grouped, never an exponent. Throws for negative units
+ * and for more than a token amount can hold.
  */
 export function fromBaseUnits(units: bigint, decimals: number | string): string {
   const d = readDecimals(decimals);
-  if (typeof units !== 'bigint' || units < 0n) {
+  if (typeof units !== 'bigint' || units < 0n || units > MAX_UNITS) {
     throw new Error(`Invalid base units: ${String(units)}`);
   }
   if (d === 0) return units.toString();

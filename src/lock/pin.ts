@@ -1,6 +1,3 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2';
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import type { PinHash } from '../store/records';
 
 /** A PIN is exactly six decimal digits. */
@@ -41,7 +38,20 @@ export async function hashPin(
     );
     return new Uint8Array(bits);
   }
-  return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: HASH_BYTES });
+  // Loaded only here: the web build, which has WebCrypto, never downloads this code.
+  const { pbkdf2Sha256 } = await import('./pbkdf2');
+  return pbkdf2Sha256(password, salt, iterations, HASH_BYTES);
+}
+
+const bytesToHex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/** The bytes of an even-length hex text (a stored salt or hash); anything else is refused. */
+function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('not a hex string');
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
 }
 
 /** Equality of two byte strings in time that depends only on their lengths. */

@@ -126,11 +126,23 @@ describe('ChargeScreen with tips asked for', () => {
 
 describe('a currency on another network', () => {
   it("shows and hands on its own network's price, and its network to the invoice", async () => {
+    const usdc = (contract: string, chainId?: number) => ({
+      name: 'USD Coin',
+      currency: 'USDC',
+      contract_address: contract,
+      decimals: 6,
+      logo_url: '',
+      logo_blob: null,
+      block_start: 0,
+      active: true,
+      ...(chainId === undefined ? {} : { chain_id: chainId }),
+    });
     store = memoryStore({
-      '@USDCPortfolio': JSON.stringify({ currency: 'USDC', price: 0.98, balance: 1 }),
-      '@USDCPricedAt': String(NOW - 30_000),
-      '@USDC@8453Portfolio': JSON.stringify({ currency: 'USDC', price: 1.0001, balance: 5 }),
-      '@USDC@8453PricedAt': String(NOW - 10_000),
+      '@tokens': JSON.stringify([usdc('0xaaaa'), usdc('0xbbbb', 8453)]),
+      '@1-0xaaaaPortfolio': JSON.stringify({ currency: 'USDC', price: 0.98, balance: 1 }),
+      '@1-0xaaaaPricedAt': String(NOW - 30_000),
+      '@8453-0xbbbbPortfolio': JSON.stringify({ currency: 'USDC', price: 1.0001, balance: 5 }),
+      '@8453-0xbbbbPricedAt': String(NOW - 10_000),
     });
     const params = { ...PARAMS, currency: 'USDC', contractAddress: '0xbbbb', decimals: 6, chainId: 8453 };
     const props = screenProps<WalletParamList, 'Charge'>('Charge', params);

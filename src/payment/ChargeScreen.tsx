@@ -40,6 +40,7 @@ function KeyFace({ k }: { k: KeypadKey }) {
 export function ChargeScreen({ navigation, route }: Props) {
   const { currency } = route.params;
   const chainId = route.params.chainId;
+  const contract = route.params.contractAddress;
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
   const [fiat, setFiat] = useState('USD');
@@ -51,9 +52,13 @@ export function ChargeScreen({ navigation, route }: Props) {
   // The price is read once, when the screen opens.
   useEffect(() => {
     let live = true;
-    // Another network's currency shows its own record's price, or the same code's on Ethereum.
-    const record = readRecord(store, Keys.portfolio(currency, chainId)).then(
-      async (own) => own ?? (chainId === undefined ? undefined : readRecord(store, Keys.portfolio(currency))),
+    // A token shows its own record's price; another network's ether, Ethereum's when it has none.
+    const record = readRecord(store, Keys.portfolio(currency, chainId, contract)).then(
+      async (own) =>
+        own ??
+        (chainId === undefined || contract !== ''
+          ? undefined
+          : readRecord(store, Keys.portfolio(currency, undefined, ''))),
     );
     Promise.all([readPaymentSettings(store), record]).then(
       ([settings, record]) => {
@@ -68,7 +73,7 @@ export function ChargeScreen({ navigation, route }: Props) {
     return () => {
       live = false;
     };
-  }, [currency, chainId, store]);
+  }, [currency, chainId, contract, store]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
@@ -83,7 +88,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   };
   // The invoice converts at a current price: the stored one while it is, otherwise read first.
   const openInvoice = async (tip: string | undefined) => {
-    const got = await prices.get(currency, chainId);
+    const got = await prices.get(currency, chainId, contract);
     if (!got.ok) return;
     setPriceText(got.priceText);
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;

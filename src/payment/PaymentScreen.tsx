@@ -1,3 +1,4 @@
+import { tokenIdOf } from '../lib/tokenId';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
@@ -88,6 +89,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       restOf: route.params.restOf,
       chainId,
       note: route.params.note,
+      token: tokenIdOf(chainId, contractAddress),
     },
     watchState,
   );
@@ -113,6 +115,7 @@ export function PaymentScreen({ navigation, route }: Props) {
       others: others.currencies,
       otherNetworks: others.networks,
       tickMs: tickMsOn(chainId),
+      blockTimeMs: networkOf(chainId)?.blockTimeMs,
       endedOf: (other) => endedTxs(services.store, other, chainId),
       now: () => services.clock.now(),
       target,
@@ -202,7 +205,7 @@ export function PaymentScreen({ navigation, route }: Props) {
   // The same amount again, at a price that is current now.
   const prices = useInvoicePrice();
   const newInvoice = async () => {
-    const got = await prices.get(currency, chainId);
+    const got = await prices.get(currency, chainId, contractAddress);
     if (!got.ok) return;
     watch.current?.close();
     const { dueUnits, priceStale: _stale, ...params } = route.params;

@@ -27,7 +27,7 @@ function setup(
 describe('the price an invoice converts with', () => {
   it('takes a current stored price without asking again', async () => {
     const s = setup({ price: 3150.429, at: T - 30_000 }, () => Promise.resolve(9999));
-    expect(await invoicePrice(s.deps, 'ETH')).toEqual({
+    expect(await invoicePrice(s.deps, 'ETH', undefined, '')).toEqual({
       ok: true,
       priceText: '3,150.42',
       price: 3150.42,
@@ -45,7 +45,7 @@ describe('the price an invoice converts with', () => {
     ['absent', {}],
   ])('a stored price %s is read again once, stored with its time and taken', async (_what, stored) => {
     const s = setup(stored, () => Promise.resolve(3780.5));
-    expect(await invoicePrice(s.deps, 'ETH')).toEqual({
+    expect(await invoicePrice(s.deps, 'ETH', undefined, '')).toEqual({
       ok: true,
       priceText: '3,780.5',
       price: 3780.5,
@@ -65,7 +65,7 @@ describe('the price an invoice converts with', () => {
   it('with no current price readable takes an older one up to the limit and says it is old, none past it', async () => {
     const fail = () => Promise.reject(new Error('connection refused'));
     const within = setup({ price: 3000, at: T - 30 * MINUTE }, fail);
-    expect(await invoicePrice(within.deps, 'ETH')).toEqual({
+    expect(await invoicePrice(within.deps, 'ETH', undefined, '')).toEqual({
       ok: true,
       priceText: '3,000',
       price: 3000,
@@ -74,9 +74,9 @@ describe('the price an invoice converts with', () => {
       stale: true,
     });
     const past = setup({ price: 3000, at: T - 30 * MINUTE - 1 }, fail);
-    expect(await invoicePrice(past.deps, 'ETH')).toEqual({ ok: false, message: NO_CURRENT_PRICE });
+    expect(await invoicePrice(past.deps, 'ETH', undefined, '')).toEqual({ ok: false, message: NO_CURRENT_PRICE });
     const unknownAge = setup({ price: 3000 }, fail);
-    expect(await invoicePrice(unknownAge.deps, 'ETH')).toEqual({ ok: false, message: NO_CURRENT_PRICE });
+    expect(await invoicePrice(unknownAge.deps, 'ETH', undefined, '')).toEqual({ ok: false, message: NO_CURRENT_PRICE });
     expect(await within.store.read('@ETHPricedAt')).toBe(String(T - 30 * MINUTE));
   });
 });
@@ -87,13 +87,17 @@ describe('the price an invoice converts with, in the merchant currency', () => {
       fiat: 'EUR',
       fiat_price: 2898.39,
     });
-    expect(await invoicePrice(s.deps, 'ETH')).toMatchObject({ ok: true, price: 2898.39, usdPrice: 3150.42 });
+    expect(await invoicePrice(s.deps, 'ETH', undefined, '')).toMatchObject({
+      ok: true,
+      price: 2898.39,
+      usdPrice: 3150.42,
+    });
     expect(s.read).not.toHaveBeenCalled();
   });
 
   it('reads again a current price stored in another currency, and stores both', async () => {
     const s = setup({ price: 3150.42, at: T - 30_000 }, () => Promise.resolve(3000), 'EUR');
-    expect(await invoicePrice(s.deps, 'ETH')).toMatchObject({ ok: true, price: 2760, usdPrice: 3000 });
+    expect(await invoicePrice(s.deps, 'ETH', undefined, '')).toMatchObject({ ok: true, price: 2760, usdPrice: 3000 });
     expect(s.read).toHaveBeenCalledTimes(1);
     expect(JSON.parse((await s.store.read('@ETHPortfolio')) ?? '')).toEqual({
       currency: 'ETH',
@@ -101,6 +105,53 @@ describe('the price an invoice converts with, in the merchant currency', () => {
       balance: '2.5',
       fiat: 'EUR',
       fiat_price: 2760,
+    });
+  });
+});
+
+describe('the price of a token', () => {
+  const REAL = '0x' + 'a0'.repeat(20);
+  const FAKE = '0x' + 'fa'.repeat(20);
+  const token = (name: string, contract: string, extra: Record<string, unknown> = {}) => ({
+    name,
+    currency: 'USDC',
+    contract_address: contract,
+    decimals: 6,
+    logo_url: '',
+    logo_blob: null,
+    block_start: 0,
+    active: true,
+    ...extra,
+  });
+  function tokenSetup(tokens: unknown[]) {
+    const kv: Record<string, string> = { '@tokens': JSON.stringify(tokens) };
+    // What both shared when records were kept by code: a current price.
+    for (const contract of [REAL, FAKE]) {
+      kv[`@1-${contract}Portfolio`] = JSON.stringify({ currency: 'USDC', price: '1', balance: '5' });
+      kv[`@1-${contract}PricedAt`] = String(T - 10_000);
+    }
+    const read = jest.fn(async () => ({ usd: '1', inFiat: '1' }));
+    return { read, deps: { store: memoryStore(kv), now: () => T, read, limitMs: 30 * MINUTE, fiat: 'USD' } };
+  }
+
+  it.each([
+    [
+      'a look-alike from the token list beside the maker’s token',
+      [token('USD Coin', REAL), token('AAA Dollar', FAKE, { source: 'list' })],
+    ],
+    ['a token the catalogue does not hold', [token('USD Coin', REAL)]],
+  ])('is refused in money for %s, whatever price is stored', async (_name, tokens) => {
+    const s = tokenSetup(tokens);
+    const answer = await invoicePrice(s.deps, 'USDC', undefined, FAKE);
+    expect(answer).toEqual({ ok: false, message: expect.stringContaining('has no price') });
+    expect(s.read).not.toHaveBeenCalled();
+  });
+
+  it('takes the maker’s token’s own price beside a look-alike', async () => {
+    const s = tokenSetup([token('AAA Dollar', FAKE, { source: 'list' }), token('USD Coin', REAL)]);
+    expect(await invoicePrice(s.deps, 'USDC', undefined, REAL.toUpperCase().replace('0X', '0x'))).toMatchObject({
+      ok: true,
+      usdPrice: 1,
     });
   });
 });

@@ -6,11 +6,17 @@ import { feedPrice, fetchEthQuote, fetchPriceFeed, inFiat, type PriceDeps } from
 import { fiatPrice, written } from '../portfolio/records';
 import { decimalValue, Keys, readRecord, writeRecord, type AppStore, type PortfolioRecord } from '../store';
 import { currencyPriceOf, priceTextOf } from './keypad';
+import { idOfToken, shortContract, tokenIdOf } from '../lib/tokenId';
+import { priceable } from '../services/identity';
 
 /** A stored price younger than this is current: the invoice takes it without asking again. */
 export const CURRENT_PRICE_MS = 90_000;
 
 export const NO_CURRENT_PRICE = "Can't get a current price. Check the connection and try again.";
+
+/** A token with no price of its own (another token has its code) is never charged in money. */
+export const noPriceText = (currency: string, contract: string): string =>
+  `${currency} at ${shortContract(contract)} has no price: another token has its code. It can't be charged in money.`;
 
 export type InvoicePrice =
   | {
@@ -76,13 +82,41 @@ function answer(record: PortfolioRecord, fiat: string, at: number, stale: boolea
 }
 
 /**
- * The price of a currency on a network (absent: Ethereum), kept with that network's records. The
- * same code is the same money on every network: USDC on Base is read as USDC, ETH on any network
- * at the ETH price.
+ * Whether the token at `contract` on `chainId` has a price of its own: the pricing feed's entry
+ * of its code is its price (the maker's feed token of the code, or the only token of its network
+ * with it). A token the catalogue does not hold has none.
  */
-export async function invoicePrice(deps: InvoicePriceDeps, currency: string, chainId?: number): Promise<InvoicePrice> {
-  const key = Keys.portfolio(currency, chainId);
-  const pricedAtKey = Keys.pricedAt(currency, chainId);
+async function hasOwnPrice(store: AppStore, chainId: number | undefined, contract: string): Promise<boolean> {
+  const tokens = (await readRecord(store, Keys.tokens)) ?? [];
+  const id = tokenIdOf(chainId, contract);
+  const token = tokens.find((t) => idOfToken(t) === id);
+  return token !== undefined && priceable(token, tokens);
+}
+
+/**
+ * The price of a currency on a network (absent: Ethereum) at a contract (empty: the network's own
+ * currency), kept with that currency's records. ETH on any network is read at the ETH price; a
+ * token by the pricing feed's entry of its code, when that price is the token's own: a token
+ * another token's code price is not its own is refused, whatever is stored.
+ */
+export async function invoicePrice(
+  deps: InvoicePriceDeps,
+  currency: string,
+  chainId: number | undefined,
+  contract: string,
+): Promise<InvoicePrice> {
+  if (contract !== '') {
+    let own = false;
+    try {
+      own = await hasOwnPrice(deps.store, chainId, contract);
+    } catch (error) {
+      log('Charge: reading the token list failed:', error);
+      return { ok: false, message: NO_CURRENT_PRICE };
+    }
+    if (!own) return { ok: false, message: noPriceText(currency, contract) };
+  }
+  const key = Keys.portfolio(currency, chainId, contract);
+  const pricedAtKey = Keys.pricedAt(currency, chainId, contract);
   let stored: PortfolioRecord | undefined;
   let storedAt: number | undefined;
   try {

@@ -1,4 +1,4 @@
-import { firstBlockSince } from './opening';
+import { firstBlockSince, openingBound } from './opening';
 
 /** A chain whose block n was mined at `timeOf(n)`; counts the batched reads. */
 function chainOfTimes(timeOf: (block: bigint) => number) {
@@ -37,5 +37,23 @@ describe('the first block since a moment', () => {
   it('fails when a block time cannot be read', async () => {
     const node = { fetchBlockTimestamps: async () => new Map<bigint, number>() };
     await expect(firstBlockSince(node, 10n, 5)).rejects.toThrow(/could not be read/);
+  });
+});
+
+describe("the invoice's opening", () => {
+  // The first block read was asked at 1000 s and answered 1 s later by the device's clock.
+  const opened = 1_000_000;
+  const answered = 1_001_000;
+  it.each<[string, number, number, number, boolean]>([
+    // [case, block time of the chain (ms), the block's time, the bound, by the device's clock]
+    ['the block read is 10 s old on a 12-second chain: the device clock', 12_000, 991, 995, true],
+    ['a fresh block: the later of the two bounds', 12_000, 1000, 995, true],
+    ['the device a little behind the block: the chain rule is later', 12_000, 1003, 997, true],
+    ['the block older than a block time and a few seconds: the chain', 12_000, 980, 974, false],
+    ['the device five minutes fast: the chain', 12_000, 1001 - 300, 1001 - 300 - 6, false],
+    ['the device five minutes slow: the chain', 12_000, 1001 + 300, 1001 + 300 - 6, false],
+    ['2-second blocks: a 10 s old block is not agreement', 2_000, 991, 985, false],
+  ])('%s', (_name, blockTimeMs, topTime, since, deviceClock) => {
+    expect(openingBound(topTime, opened, answered, blockTimeMs)).toMatchObject({ since, deviceClock });
   });
 });

@@ -166,21 +166,44 @@ afterEach(() => jest.useRealTimers());
 
 describe('the same currency on the other networks', () => {
   const tokens = [
-    tokenRecord('USDC', { contract_address: '0xAAAA', decimals: 6 }),
+    tokenRecord('USDC', { contract_address: '0xAAAA', decimals: 6, active: true }),
     tokenRecord('USDC', { contract_address: '0xBBBB', decimals: 6, chain_id: 8453, active: false }),
-    tokenRecord('USDC', { contract_address: '0xCCCC', decimals: 6, chain_id: 42161 }),
-    tokenRecord('USDC', { contract_address: '0xDDDD', decimals: 6, chain_id: 10 }),
-    tokenRecord('DSD', { contract_address: '0xEEEE', decimals: 6, chain_id: 8453 }),
+    tokenRecord('USDC', { contract_address: '0xCCCC', decimals: 6, chain_id: 42161, active: true }),
+    tokenRecord('USDC', { contract_address: '0xDDDD', decimals: 6, chain_id: 10, active: true }),
+    tokenRecord('DSD', { contract_address: '0xEEEE', decimals: 6, chain_id: 8453, active: true }),
+    // A look-alike the token list brings on Base, switched on.
+    tokenRecord('USDC', { contract_address: '0xFFFF', decimals: 6, chain_id: 8453, active: true, source: 'list' }),
+    // A list token of another code that the list links with Ethereum's USD Coin.
+    tokenRecord('USDC.e', {
+      contract_address: '0x1111',
+      decimals: 6,
+      chain_id: 137,
+      active: true,
+      source: 'list',
+      bridged: ['1-0xaaaa'],
+    }),
   ];
   it.each<[string, { currency: string; contractAddress: string; chainId: number }, number[], [number, string][]]>([
     [
-      'a token: every offered network that knows its code, switched on or not',
+      'the maker’s token: its token of the code on each offered network, switched on, and what the list links',
       { currency: 'USDC', contractAddress: '0xaaaa', chainId: 1 },
-      [1, 8453, 42161],
+      [1, 8453, 42161, 137],
       [
-        [8453, '0xbbbb'],
         [42161, '0xcccc'],
+        [137, '0x1111'],
       ],
+    ],
+    [
+      'a look-alike of the list: no token for its code alone',
+      { currency: 'USDC', contractAddress: '0xffff', chainId: 8453 },
+      [1, 8453, 42161],
+      [],
+    ],
+    [
+      'a list token: the token its link names',
+      { currency: 'USDC.e', contractAddress: '0x1111', chainId: 137 },
+      [1, 137, 42161],
+      [[1, '0xaaaa']],
     ],
     [
       'a token on Base: Ethereum is another network',

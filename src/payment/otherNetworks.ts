@@ -10,6 +10,7 @@
 // A transfer counts by the watch's rules: mined after the invoice opened (in a block above the one
 // latest when it opened), on the chain, succeeded, not one that ended another invoice there, with
 // the confirmations the invoice asks for.
+import { sameTokenElsewhere } from '../services/identity';
 import { findPayment, type CheckClients, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
 import { networkOf } from '../lib/networks';
@@ -59,30 +60,20 @@ export interface SameCurrency {
 }
 
 /**
- * The invoice's currency on the offered networks other than its own: a native currency on every
- * network whose native currency it is; a token wherever "@tokens" knows a token of the same code
- * (switched on or not: the address holds whatever is sent to it).
+ * The invoice's currency on the offered networks other than its own: the same token there, as
+ * the token list links it or the maker's feed names both, and switched on; never a token for
+ * its code alone (see `sameTokenElsewhere`).
  */
 export function sameCurrencyElsewhere(
   invoice: { currency: string; contractAddress: string; chainId: number },
   offered: readonly number[],
   tokens: readonly TokenRecord[],
 ): SameCurrency[] {
-  const others = offered.filter((id) => id !== invoice.chainId);
-  if (invoice.contractAddress === '')
-    return others
-      .filter((id) => networkOf(id)?.nativeCurrency.symbol === invoice.currency)
-      .map((chainId) => ({ chainId, contractAddress: '', decimals: 18 }));
-  const found: SameCurrency[] = [];
-  for (const chainId of others) {
-    const token = tokens.find(
-      (t) => (t.chain_id ?? 1) === chainId && t.currency === invoice.currency && t.contract_address !== '',
-    );
-    const decimals = Number(token?.decimals);
-    if (!token || !Number.isInteger(decimals) || decimals < 0) continue;
-    found.push({ chainId, contractAddress: token.contract_address.toLowerCase(), decimals });
-  }
-  return found;
+  return sameTokenElsewhere(invoice, tokens, offered).map((there) => ({
+    chainId: there.chainId,
+    contractAddress: there.contract.toLowerCase(),
+    decimals: there.decimals,
+  }));
 }
 
 /** A transfer of the invoice's currency to the wallet on another network. */

@@ -13,8 +13,8 @@ export interface InvoicePriceHook {
   getting: boolean;
   /** The last answer (a stale price or none), until the next try. */
   last: InvoicePrice | undefined;
-  /** The price of a currency on a network (absent: Ethereum). */
-  get(currency: string, chainId?: number): Promise<InvoicePrice>;
+  /** The price of a currency on a network (absent: Ethereum) at a contract (empty: the network's own currency). */
+  get(currency: string, chainId: number | undefined, contract: string): Promise<InvoicePrice>;
 }
 
 export function useInvoicePrice(): InvoicePriceHook {
@@ -22,7 +22,7 @@ export function useInvoicePrice(): InvoicePriceHook {
   const [getting, setGetting] = useState(false);
   const [last, setLast] = useState<InvoicePrice | undefined>(undefined);
   const get = useCallback(
-    async (currency: string, chainId?: number): Promise<InvoicePrice> => {
+    async (currency: string, chainId: number | undefined, contract: string): Promise<InvoicePrice> => {
       setGetting(true);
       try {
         const settings = await readPaymentSettings(services.store).catch((error: unknown) => {
@@ -44,6 +44,7 @@ export function useInvoicePrice(): InvoicePriceHook {
           },
           currency,
           chainId,
+          contract,
         ).catch((error: unknown): InvoicePrice => {
           log('Charge: no price for the invoice:', error);
           return { ok: false, message: NO_CURRENT_PRICE };

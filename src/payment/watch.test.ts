@@ -22,14 +22,14 @@ interface Held {
 /**
  * A scripted chain behind both clients. Each answer is computed from the chain as it stands
  * when the request is made; with `hold` set, answers wait until the test releases them. The
- * blocks there at the start were mined 12 s apart, the last 12 s ago; a block mined later has the
+ * blocks there at the start were mined 12 s apart, the last 2 s ago; a block mined later has the
  * clock's time. The node's lookups (block times, receipts) answer at once and are kept apart.
  */
 function fakeChain(latest = 100n) {
   let n = 0;
   const startedAt = Math.floor(Date.now() / 1000);
   const times = new Map<bigint, number>();
-  const timeOf = (block: bigint) => times.get(block) ?? startedAt - 12 * Number(latest - block) - 12;
+  const timeOf = (block: bigint) => times.get(block) ?? startedAt - 12 * Number(latest - block) - 2;
   const chain = {
     latest,
     /** Hashes whose transaction reverted (its receipt says so). */
@@ -886,7 +886,8 @@ describe('the first block a window may start at', () => {
     await settle();
     await nextTick(s); // armed before any block had arrived: skipped
     await nextTick(s); // armed with 100, the block read at opening; the window starts by the blocks' times
-    expect(s.chain.historyStarts()).toEqual([101n]);
+    // Block 100 was mined 2 s before the opening, within the allowance.
+    expect(s.chain.historyStarts()).toEqual([100n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
 
@@ -967,6 +968,48 @@ describe('clocks', () => {
     await nextTick(s);
     expect(outcomeOf(s.watch.state())).toBe('success');
   });
+
+  it('a transfer in the latest block, mined a block time before the invoice opened, never pays it', async () => {
+    const s = setup();
+    // Block 100, the latest at the opening, was mined 12 s before it (a 12-second chain).
+    s.chain.pay(EXPECTED, { blockNumber: 100n });
+    await advance(10_000);
+    await openAndTap(s);
+    for (let i = 0; i < 3; i++) await nextTick(s);
+    expect(s.chain.historyStarts()[0]).toBe(101n);
+    expect(outcomeOf(s.watch.state())).toBe('awaiting');
+    expect(s.logs.join('\n')).not.toMatch(/clock/);
+  });
+
+  it.each([
+    ['fast', 5 * 60_000],
+    ['slow', -5 * 60_000],
+  ])(
+    'a device clock five minutes %s is not trusted: no payment missed, no older transfer taken',
+    async (_name, skew) => {
+      const s = setup();
+      s.chain.mine(1);
+      s.chain.pay(1n); // block 101: an older transfer, a block before the opening
+      await advance(8_000);
+      s.chain.mine(1); // block 102, the latest when the invoice opens
+      s.watch = createWatch({
+        explorer: fakeExplorerOf(s),
+        node: fakeNodeOf(s),
+        target: ethTarget(EXPECTED),
+        now: () => Date.now() + skew,
+        log: (...parts) => s.logs.push(parts.map(String).join(' ')),
+      });
+      await openAndTap(s);
+      for (let i = 0; i < 2; i++) await nextTick(s);
+      // The older transfer is no payment of the invoice, not even a wrong one.
+      expect(s.watch.state()).toMatchObject({ success: false, warning: false, receivedAmount: '0' });
+      expect(s.chain.historyStarts()[0]).toBe(102n);
+      s.chain.pay(EXPECTED); // mined just after the opening by the chain's clock
+      await nextTick(s);
+      expect(outcomeOf(s.watch.state())).toBe('success');
+      expect(s.logs.join('\n')).toMatch(/device's clock is -?\d+ s off/);
+    },
+  );
 
   it('a transfer of the amount due mined seconds before the invoice opened never pays it', async () => {
     const s = setup();

@@ -6,10 +6,10 @@
 //
 // What makes a transaction this invoice's payment (check.ts applies the rules, this module the
 // windows and confirmations):
-// - Time: its block's time is not before the invoice opened, placed on the chain's own clock (the
-//   time of the first block read, less how long after the opening it answered, less
-//   CHAIN_ALLOWANCE_S), so neither a device clock ahead of the chain nor one behind it moves the
-//   bound. The first window starts at the first block mined since then, found from the blocks'
+// - Time: its block's time is not before the invoice opened, less CHAIN_ALLOWANCE_S: by the
+//   device's clock where it agrees with the time of the first block read, otherwise on the chain's
+//   own clock (that block's time, less how long after the opening it answered), so neither a
+//   device clock ahead of the chain nor one behind it moves the bound (opening.ts). The first window starts at the first block mined since then, found from the blocks'
 //   times (opening.ts), however late the first block read answered.
 // - On the chain: the node holds its receipt in the block at that height now. This is asked again
 //   at every check, so each confirmation counted is of a block still on the chain; a payment whose
@@ -23,11 +23,12 @@ import { log as appLog } from '../lib/log';
 import { fromBaseUnits } from '../lib/units';
 import { findPayment, type FoundTransfer } from './check';
 import type { WatchState } from './watchState';
-import { firstBlockSince } from './opening';
+import { firstBlockSince, openingBound } from './opening';
+import { ETHEREUM } from '../lib/networks';
 import { findOtherPayment } from './otherPayment';
 import { createOtherNetworksWatch, type ElsewherePayment } from './otherNetworks';
 import { createWakes, type WakeResult } from './wakes';
-import { CHAIN_ALLOWANCE_S, realTimers, TICK_MS, TROUBLE_AFTER_MS } from './watchTiming';
+import { realTimers, TICK_MS, TROUBLE_AFTER_MS } from './watchTiming';
 import type { Watch, WatchOptions } from './watchTypes';
 
 export { outcomeOf, seenConfirmations, type Outcome, type SeenPayment, type WatchState } from './watchState';
@@ -108,7 +109,12 @@ export function createWatch(options: WatchOptions): Watch {
     floorSearch = (async () => {
       const topTime = (await options.node.fetchBlockTimestamps([top])).get(top);
       if (topTime === undefined) throw new Error(`the time of block ${top} could not be read`);
-      const since = Math.floor(topTime - (answeredAt - opened) / 1000 - CHAIN_ALLOWANCE_S);
+      const bound = openingBound(topTime, opened, answeredAt, options.blockTimeMs ?? ETHEREUM.blockTimeMs);
+      if (!bound.deviceClock)
+        log(
+          `Payment: the device's clock is ${bound.clockLead.toFixed(0)} s off the latest block's time; the invoice opens by the chain's clock`,
+        );
+      const since = bound.since;
       const first = await firstBlockSince(options.node, top, since);
       return { since, first };
     })().then(

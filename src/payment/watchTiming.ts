@@ -17,11 +17,9 @@ export function tickMsOn(chainId: number | undefined): number {
 export const TROUBLE_AFTER_MS = 30_000;
 
 /**
- * The opening on the chain's clock is at least the time of the block read then, less the time the
- * read took to answer (durations on the device's clock are sound whatever its time of day). The
- * allowance covers a block stamped a little before the transactions it holds were sent.
- * The device's own time of day is not used: one ahead of the chain's would miss payments, and
- * one behind it would let older transfers count.
+ * How much earlier than the invoice's opening a block may be stamped and still hold its payment:
+ * a block is stamped a little before the transactions it holds were sent. The opening itself is
+ * placed on the chain's clock (opening.ts).
  */
 export const CHAIN_ALLOWANCE_S = 5;
 

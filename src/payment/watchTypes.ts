@@ -27,6 +27,8 @@ export interface WatchOptions {
   otherNetworks?: readonly OtherNetwork[];
   /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
   confirmations?: number;
+  /** The network's block time, for how far its latest block's time may trail the clock (default Ethereum's). */
+  blockTimeMs?: number;
   /** Time between ticks (default TICK_MS). */
   tickMs?: number;
   timers?: Timers;

@@ -1,7 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSize, shades } from '../lib/theme';
 import type { CurrencyParams } from '../lib/routes';
-import { currencyParams, rowKey, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
+import { currencyKey } from '../lib/networks';
+import { currencyParams, rowLabels, type RowInputs, type RowKind, type RowRecord } from './rows';
 import { Icon } from '../ui/Icon';
 import { NetworkBadge } from '../ui/NetworkBadge';
 
@@ -15,9 +16,10 @@ export interface CurrencyRowProps {
 }
 
 function CurrencyRow({ kind, row, record, onOpen, fiat }: CurrencyRowProps & { kind: RowKind }) {
-  const labels = rowLabels(kind, record, row.currency, fiat);
-  // Ethereum's rows keep their names ("row-ETH"); another network's carry its chain id ("row-USDC@8453").
-  const code = rowKey(row.currency, row.chainId);
+  const labels = rowLabels(kind, record, row.currency, fiat, row.noPrice === true);
+  // Ethereum's rows keep their names ("row-ETH"); another network's carry its chain id
+  // ("row-USDC@8453"); a token of a code another token owns, its id.
+  const code = row.keyName ?? currencyKey(row.currency, row.chainId);
   return (
     <Pressable
       testID={`row-${code}`}
@@ -40,6 +42,11 @@ function CurrencyRow({ kind, row, record, onOpen, fiat }: CurrencyRowProps & { k
             {labels.balance}
           </Text>
         </View>
+        {row.twin !== undefined ? (
+          <Text testID={`row-twin-${code}`} style={styles.twin} numberOfLines={1}>
+            {row.twin}
+          </Text>
+        ) : null}
         <View style={styles.line}>
           <Text testID={`row-price-${code}`} style={styles.small}>
             {labels.price}
@@ -88,4 +95,5 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSize.xmedium, fontWeight: 'bold', flexShrink: 1 },
   balance: { fontSize: fontSize.xmedium, flexShrink: 1 },
   small: { fontSize: fontSize.small, color: shades.darkGreyText, marginTop: 4 },
+  twin: { fontSize: fontSize.xsmall, color: shades.greyText },
 });

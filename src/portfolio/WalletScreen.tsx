@@ -130,8 +130,8 @@ export function WalletScreen() {
           row.kind === 'token' ? (
             <TokenRow
               key={`${i}:${row.token.chain_id ?? 1}:${row.token.contract_address}`}
-              row={tokenRowInputs(row.token, address, logos)}
-              record={records[rowKey(row.token.currency, row.token.chain_id)]}
+              row={tokenRowInputs(row.token, address, logos, tokens)}
+              record={records[rowKey(row.token.currency, row.token.chain_id, row.token.contract_address)]}
               onOpen={open}
               fiat={fiat}
             />
@@ -139,7 +139,7 @@ export function WalletScreen() {
             <EthRow
               key={`${i}:${row.network.chainId}`}
               row={nativeRowInputs(row.network, address, services.settings.ethLogoUrl)}
-              record={records[rowKey(row.network.nativeCurrency.symbol, row.network.chainId)]}
+              record={records[rowKey(row.network.nativeCurrency.symbol, row.network.chainId, '')]}
               onOpen={open}
               fiat={fiat}
             />

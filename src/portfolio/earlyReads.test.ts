@@ -34,7 +34,7 @@ describe('early answers for the first focus', () => {
     await f.refresh.focusRefresh();
     expect(requests(f.events)).toEqual([]);
     expect(f.store.kv.data.get('@ETHPortfolio')).toBe('{"currency":"ETH","price":2000,"balance":"1.0"}');
-    expect(f.store.kv.data.get('@AAAPortfolio')).toBe('{"currency":"AAA","price":"3.5","balance":"2.5"}');
+    expect(f.store.kv.data.get('@1-contract-aaaPortfolio')).toBe('{"currency":"AAA","price":"3.5","balance":"2.5"}');
     expect(f.totals[f.totals.length - 1]).toBe('2,008.75');
 
     // They serve one focus only.

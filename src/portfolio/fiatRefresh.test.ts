@@ -58,7 +58,7 @@ describe('the overview in the merchant currency', () => {
       fiat_price: 2898.39,
     });
     // 2.5 × 2898.39 / 3150.42, exact to 10 places and cut.
-    expect(JSON.parse((await s.store.read('@AAAPortfolio')) ?? '')).toMatchObject({
+    expect(JSON.parse((await s.store.read('@1-contract-aaaPortfolio')) ?? '')).toMatchObject({
       price: '2.5',
       fiat: 'EUR',
       fiat_price: '2.3000028567',
@@ -73,7 +73,9 @@ describe('the overview in the merchant currency', () => {
     await settle();
     expect(s.asked.filter((u) => u.includes('simple/price'))).toHaveLength(1);
     expect(JSON.parse((await s.store.read('@ETH@8453Portfolio')) ?? '')).toMatchObject({ fiat_price: 2898.39 });
-    expect(JSON.parse((await s.store.read('@AAA@8453Portfolio')) ?? '')).toMatchObject({ fiat_price: '2.3000028567' });
+    expect(JSON.parse((await s.store.read('@8453-contract-aaaPortfolio')) ?? '')).toMatchObject({
+      fiat_price: '2.3000028567',
+    });
     // 2898.39 × 1 + 2.3000028567 × 4, and on Base 2898.39 × 0.5 + 2.3000028567 × 1
     expect(s.totals[s.totals.length - 1]).toBe('4,359.08');
   });
@@ -83,6 +85,6 @@ describe('the overview in the merchant currency', () => {
     await s.refresh.focusRefresh();
     await settle();
     expect(await s.store.read('@ETHPortfolio')).toBeUndefined();
-    expect(await s.store.read('@AAAPortfolio')).toBeUndefined();
+    expect(await s.store.read('@1-contract-aaaPortfolio')).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@
 import { chainIdOrMainnet, isMainnet, MAINNET_CHAIN_ID, NETWORKS, networkOf, type Network } from '../lib/networks';
 import { Keys, readRecord, type AppStore, type TokenRecord } from '../store';
 import type { ExplorerClient, NodeClient } from '../services/types';
+import { priceable } from '../services/identity';
 
 /** The offered networks' chain ids when none are given: Ethereum alone. */
 export const MAINNET_ONLY: readonly number[] = [MAINNET_CHAIN_ID];
@@ -41,14 +42,18 @@ export interface FeedPriced {
   contract: string;
   decimals: number;
   active: boolean;
+  /** The pricing feed's entry of its code is its price (false: a look-alike of a priced token, which has none). */
+  priced: boolean;
 }
 
-export const asFeedPriced = (token: TokenRecord): FeedPriced => ({
+/** A token as the token step takes it; `catalogue`: every stored token, which decides whose its code's price is. */
+export const asFeedPriced = (token: TokenRecord, catalogue: readonly TokenRecord[]): FeedPriced => ({
   currency: token.currency,
   chainId: chainIdOrMainnet(token.chain_id),
   contract: token.contract_address,
   decimals: token.decimals,
   active: token.active === true,
+  priced: priceable(token, catalogue),
 });
 
 /** The clients of a network the overview was given none for: every request fails (logged, stale). */

@@ -1,5 +1,6 @@
 import { setLogSink } from '../lib/log';
-import { ADDRESS, fixture, releaseHangs, token, walletKv } from './testkit';
+import type { TokenRecord } from '../store';
+import { ADDRESS, fixture, portfolioKeyOf, releaseHangs, token, walletKv } from './testkit';
 
 let logLines: string[] = [];
 let restoreLog: (line: string) => void;
@@ -93,7 +94,11 @@ describe('the overview across networks', () => {
     ],
   ])('a failed read of %s makes the figures stale, and the total keeps the stored row', async (_name, fail, code) => {
     const kv = wallet();
-    kv[`@${code}Portfolio`] = JSON.stringify({ currency: code.split('@')[0], price: 1, balance: 3 });
+    kv[portfolioKeyOf(code, JSON.parse(kv['@tokens'] ?? '[]') as TokenRecord[])] = JSON.stringify({
+      currency: code.split('@')[0],
+      price: 1,
+      balance: 3,
+    });
     const f = fixture(kv, { networks: OFFERED });
     prices(f);
     fail(f);

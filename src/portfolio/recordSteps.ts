@@ -5,6 +5,7 @@
  */
 import { log } from '../lib/log';
 import { currencyKey, isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
+import { tokenIdOf } from '../lib/tokenId';
 import { fromBaseUnits } from '../lib/units';
 import {
   Keys,
@@ -47,9 +48,14 @@ export function createRecordSteps(deps: StepDeps) {
   const { currentFiat, ethPriceFor, quoteFor } = deps.prices;
 
   /** Notes when a currency's stored price was read, for invoices that need a current one. */
-  async function notePriced(currency: string, at: number, chainId?: number): Promise<void> {
+  async function notePriced(
+    currency: string,
+    at: number,
+    chainId: number | undefined,
+    contract: string,
+  ): Promise<void> {
     try {
-      await writeRecord(store, Keys.pricedAt(currency, chainId), at);
+      await writeRecord(store, Keys.pricedAt(currency, chainId, contract), at);
     } catch (err) {
       log(`Portfolio: storing the time of the ${currency} price failed:`, err);
     }
@@ -64,7 +70,7 @@ export function createRecordSteps(deps: StepDeps) {
   ): Promise<void> {
     // The early answers are Ethereum's; another network's ether shares only their price.
     const answers = isMainnet(chainId) ? mainnetAnswers : undefined;
-    const key = Keys.portfolio('ETH', chainId);
+    const key = Keys.portfolio('ETH', chainId, '');
     const on = isMainnet(chainId) ? '' : ` on chain ${chainId}`;
     let rec: PortfolioRecord;
     let pricedAt: number;
@@ -109,7 +115,7 @@ export function createRecordSteps(deps: StepDeps) {
       overlayDown();
       return;
     }
-    await notePriced('ETH', pricedAt, chainId);
+    await notePriced('ETH', pricedAt, chainId, '');
     await recomputeTotal();
   }
   async function refreshToken(
@@ -125,22 +131,27 @@ export function createRecordSteps(deps: StepDeps) {
       overlayDown();
       return;
     }
-    const key = Keys.portfolio(token.currency, token.chainId);
+    const key = Keys.portfolio(token.currency, token.chainId, token.contract);
+    const name =
+      token.contract === '' ? currencyKey(token.currency, token.chainId) : tokenIdOf(token.chainId, token.contract);
     // The early answers are of Ethereum's tokens.
     const early = isMainnet(token.chainId) ? answers : undefined;
     try {
       const rec = record(await readRecord(store, key), token.currency, quote?.fiat);
-      const entry = feed.find((e) => e.ticker === token.currency);
+      // A look-alike of a priced code has no price: never its code's, nor one stored before.
+      const entry = token.priced ? feed.find((e) => e.ticker === token.currency) : undefined;
       const price = feedPrice(entry);
       const pricedAt = price === undefined ? undefined : deps.now();
       if (price !== undefined) {
         rec.price = price;
+      } else if (!token.priced) {
+        rec.price = 0;
+        delete rec.fiat;
+        delete rec.fiat_price;
       } else if (entry && !meansNoPrice(entry.usd)) {
-        log(
-          `Portfolio: pricing feed gives no usable price for ${currencyKey(token.currency, token.chainId)}; stored price kept`,
-        );
+        log(`Portfolio: pricing feed gives no usable price for ${token.currency} (${name}); stored price kept`);
       }
-      if (quote) {
+      if (quote && token.priced) {
         // The maker's prices are in USD: converted at the rate of ETH in both currencies.
         const converted = decimalValue(rec.price) > 0 ? inFiat(rec.price, quote) : undefined;
         if (converted !== undefined) {
@@ -152,16 +163,16 @@ export function createRecordSteps(deps: StepDeps) {
         try {
           rec.balance = fromBaseUnits(await balanceOf(address, token, early), token.decimals);
         } catch (err) {
-          log(`Portfolio: ${currencyKey(token.currency, token.chainId)} balance request failed:`, err);
+          log(`Portfolio: ${token.currency} balance request failed (${name}):`, err);
           overlayDown();
           await requestFailed(run);
           return;
         }
       }
       await writeRecord(store, key, written(rec));
-      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt, token.chainId);
+      if (pricedAt !== undefined) await notePriced(token.currency, pricedAt, token.chainId, token.contract);
     } catch (err) {
-      log(`Portfolio: refreshing the ${currencyKey(token.currency, token.chainId)} record failed:`, err);
+      log(`Portfolio: refreshing the ${token.currency} (${name}) record failed:`, err);
       overlayDown();
       return;
     }
@@ -216,8 +227,9 @@ export function createRecordSteps(deps: StepDeps) {
           contract: '',
           decimals: network.nativeCurrency.decimals,
           active: true,
+          priced: true,
         })),
-      ...tokens.map(asFeedPriced),
+      ...tokens.map((token) => asFeedPriced(token, tokens)),
     ];
     await Promise.all(feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote)));
   }

@@ -33,7 +33,7 @@ describe('focus refresh', () => {
     expect(f.node.fetchTokenBalance).toHaveBeenCalledWith('contract-AAA', ADDRESS);
     // Prices as received (a feed text stays text), balances as exact decimal text.
     expect(f.store.kv.data.get('@ETHPortfolio')).toBe('{"currency":"ETH","price":2000,"balance":"1.0"}');
-    expect(f.store.kv.data.get('@AAAPortfolio')).toBe('{"currency":"AAA","price":"3.5","balance":"2.5"}');
+    expect(f.store.kv.data.get('@1-contract-aaaPortfolio')).toBe('{"currency":"AAA","price":"3.5","balance":"2.5"}');
     expect(f.stored('BBB')).toBeUndefined();
     // 2000 × 1 + 3.5 × 2.5; the last recompute saw both records.
     expect(f.totals[f.totals.length - 1]).toBe('2,008.75');
@@ -52,15 +52,15 @@ describe('focus refresh', () => {
     expect(at('read @ETHPortfolio')).toBeLessThan(at('GET ethPrice'));
     expect(at('GET ethPrice')).toBeLessThan(at(`ethBalance ${ADDRESS}`));
     expect(at(`ethBalance ${ADDRESS}`)).toBeLessThan(at('write @ETHPortfolio'));
-    expect(at('GET feed')).toBeLessThan(at('read @AAAPortfolio'));
-    expect(at('read @AAAPortfolio')).toBeLessThan(at(`tokenBalance contract-AAA ${ADDRESS}`));
-    expect(at(`tokenBalance contract-AAA ${ADDRESS}`)).toBeLessThan(at('write @AAAPortfolio'));
-    for (const write of ['write @ETHPortfolio', 'write @AAAPortfolio']) {
+    expect(at('GET feed')).toBeLessThan(at('read @1-contract-aaaPortfolio'));
+    expect(at('read @1-contract-aaaPortfolio')).toBeLessThan(at(`tokenBalance contract-AAA ${ADDRESS}`));
+    expect(at(`tokenBalance contract-AAA ${ADDRESS}`)).toBeLessThan(at('write @1-contract-aaaPortfolio'));
+    for (const write of ['write @ETHPortfolio', 'write @1-contract-aaaPortfolio']) {
       const w = at(write);
       const eth = at('read @ETHPortfolio', w);
       const list = at('read @tokens', eth);
       expect(eth).toBeGreaterThan(w);
-      expect(at('read @AAAPortfolio', list)).toBeGreaterThan(list);
+      expect(at('read @1-contract-aaaPortfolio', list)).toBeGreaterThan(list);
     }
   });
 

@@ -5,6 +5,8 @@
 import { currencyFormatter, format } from '../lib/format';
 import { minorDigits, moneyText, unitPriceText } from '../lib/money';
 import { chainIdOrMainnet, currencyKey, isMainnet, NETWORKS, type Network } from '../lib/networks';
+import { tokenIdOf } from '../lib/tokenId';
+import { ownsCode, priceable, tokenKeyName, twinLabel } from '../services/identity';
 import { nativeNetworks, shownTokens } from './holdings';
 import { fiatPrice } from './records';
 import type { CurrencyParams } from '../lib/routes';
@@ -22,7 +24,19 @@ export interface RowInputs {
   walletAddress: string;
   /** The currency's network; absent: Ethereum. */
   chainId?: number;
+  /**
+   * What the row's test names take: the code (with the chain id off Ethereum), or the token's id
+   * for a token of a code another token owns. Absent: the code.
+   */
+  keyName?: string;
+  /** What tells the token from another of its code shown with it (short contract, the maker's mark). */
+  twin?: string;
+  /** A look-alike of a priced code: it has no price of its own. */
+  noPrice?: boolean;
 }
+
+/** The row's price text when the token has no price of its own. */
+export const NO_PRICE = 'no price';
 
 export type RowKind = 'eth' | 'token';
 
@@ -47,8 +61,10 @@ export function rowTexts(kind: RowKind, rec: RowRecord, fiat = 'USD'): RowTexts 
   return { priceText, balanceText: format(b), value: p * b };
 }
 
-export function rowLabels(kind: RowKind, rec: RowRecord, currency: string, fiat = 'USD') {
+export function rowLabels(kind: RowKind, rec: RowRecord, currency: string, fiat = 'USD', noPrice = false) {
   const { priceText, balanceText, value } = rowTexts(kind, rec, fiat);
+  if (noPrice)
+    return { balance: `${balanceText} ${currency}`, price: NO_PRICE, value: moneyText(0, fiat), balanceText };
   if (fiat === 'USD') {
     return {
       balance: `${balanceText} ${currency}`,
@@ -77,6 +93,7 @@ export function currencyParams(kind: RowKind, row: RowInputs, balanceText: strin
     balance: balanceText,
     // Ethereum's rows hand on what they did before there were other networks.
     ...(isMainnet(row.chainId) ? {} : { chainId: row.chainId }),
+    ...(row.twin === undefined ? {} : { twin: row.twin }),
   };
   return kind === 'eth' ? base : { ...base, decimals: row.decimals };
 }
@@ -109,8 +126,17 @@ export function nativeRowInputs(network: Network, walletAddress: string, ethLogo
   };
 }
 
-/** The inputs of a token's row: its downloaded logo when there is one, else its logo address. */
-export function tokenRowInputs(token: TokenRecord, walletAddress: string, kept: KeptLogos = {}): RowInputs {
+/**
+ * The inputs of a token's row: its downloaded logo when there is one, else its logo address.
+ * `catalogue` (every stored token) tells whether its code is its own and which tokens of its
+ * code show beside it.
+ */
+export function tokenRowInputs(
+  token: TokenRecord,
+  walletAddress: string,
+  kept: KeptLogos = {},
+  catalogue: readonly TokenRecord[] = [token],
+): RowInputs {
   const row: RowInputs = {
     logoUri: tokenLogoUri(token, kept),
     name: token.name,
@@ -121,6 +147,13 @@ export function tokenRowInputs(token: TokenRecord, walletAddress: string, kept: 
     walletAddress,
   };
   if (!isMainnet(token.chain_id)) row.chainId = token.chain_id;
+  if (!ownsCode(token, catalogue)) row.keyName = tokenKeyName(token, catalogue);
+  const twin = twinLabel(
+    token,
+    catalogue.filter((t) => t.active === true),
+  );
+  if (twin !== undefined) row.twin = twin;
+  if (!priceable(token, catalogue)) row.noPrice = true;
   return row;
 }
 
@@ -148,8 +181,12 @@ export function overviewRows(
   return rows;
 }
 
-/** The key of a currency's record among the rows' records: its code on Ethereum, code and chain id elsewhere. */
-export const rowKey = (currency: string, chainId?: number): string => currencyKey(currency, chainId);
+/**
+ * The key of a currency's record among the rows' records: a token's id, a network's own
+ * currency's code (with the chain id off Ethereum).
+ */
+export const rowKey = (currency: string, chainId: number | undefined, contract: string): string =>
+  contract === '' ? currencyKey(currency, chainId) : tokenIdOf(chainId, contract);
 
 export function activeTokens(tokens: readonly TokenRecord[]): TokenRecord[] {
   return tokens.filter((t) => t.active === true);
@@ -184,19 +221,19 @@ export async function readRowRecords(
   const rows = offered
     ? overviewRows(tokens, natives, offered)
     : activeTokens(tokens).map((token) => ({ kind: 'token' as const, token }));
-  const currencies: [string, number | undefined][] = [
-    ['ETH', undefined],
-    ...rows.map((row): [string, number | undefined] =>
+  const currencies: [string, number | undefined, string][] = [
+    ['ETH', undefined, ''],
+    ...rows.map((row): [string, number | undefined, string] =>
       row.kind === 'token'
-        ? [row.token.currency, row.token.chain_id]
-        : [row.network.nativeCurrency.symbol, row.network.chainId],
+        ? [row.token.currency, row.token.chain_id, row.token.contract_address]
+        : [row.network.nativeCurrency.symbol, row.network.chainId, ''],
     ),
   ];
   const out: Record<string, PortfolioRecord | null> = {};
-  for (const [code, chainId] of currencies) {
-    const key = rowKey(code, chainId);
+  for (const [code, chainId, contract] of currencies) {
+    const key = rowKey(code, chainId, contract);
     if (key in out) continue;
-    out[key] = (await readRecord(store, Keys.portfolio(code, chainId))) ?? null;
+    out[key] = (await readRecord(store, Keys.portfolio(code, chainId, contract))) ?? null;
   }
   return out;
 }

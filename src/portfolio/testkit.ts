@@ -2,7 +2,7 @@
 import type { Settings } from '../lib/config';
 import type { RequestInitLike, ResponseLike } from '../services/http';
 import { memoryStore } from '../store/appStore';
-import type { PortfolioRecord, TokenRecord } from '../store';
+import { Keys, type PortfolioRecord, type TokenRecord } from '../store';
 import { ETH_PRICE_PATH, PRICE_FEED_PATH } from './prices';
 import { startEarlyReads, type EarlyReads } from './earlyReads';
 import { createPortfolioRefresh, type PortfolioView, type RefreshDeps } from './refresh';
@@ -185,7 +185,8 @@ export function fixture(
   };
   const refresh = createPortfolioRefresh(deps, view);
   const stored = (code: string) => {
-    const text = store.kv.data.get(`@${code}Portfolio`);
+    const tokens = JSON.parse(store.kv.data.get('@tokens') ?? '[]') as TokenRecord[];
+    const text = store.kv.data.get(portfolioKeyOf(code, tokens));
     return text === undefined ? undefined : (JSON.parse(text) as PortfolioRecord);
   };
   return {
@@ -211,9 +212,17 @@ export function fixture(
   };
 }
 
+/** The key of the record of `code` (a token of the list given, by its id; else a network's own currency). */
+export function portfolioKeyOf(name: string, tokens: readonly TokenRecord[]): string {
+  const [code, chain] = name.split('@');
+  const chainId = chain === undefined ? 1 : Number(chain);
+  const token = tokens.find((t) => t.currency === code && (t.chain_id ?? 1) === chainId);
+  return token ? Keys.portfolio(token.currency, token.chain_id, token.contract_address) : `@${name}Portfolio`;
+}
+
 export function walletKv(tokens: TokenRecord[], records: Record<string, PortfolioRecord> = {}): Record<string, string> {
   const kv: Record<string, string> = { '@wallet_address': ADDRESS, '@tokens': JSON.stringify(tokens) };
-  for (const [code, rec] of Object.entries(records)) kv[`@${code}Portfolio`] = JSON.stringify(rec);
+  for (const [code, rec] of Object.entries(records)) kv[portfolioKeyOf(code, tokens)] = JSON.stringify(rec);
   return kv;
 }
 

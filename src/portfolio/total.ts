@@ -1,4 +1,5 @@
 /** The overview's total in the merchant's currency: the sum of every shown currency's record. */
+import { priceable } from '../services/identity';
 import { format } from '../lib/format';
 import { log } from '../lib/log';
 import { chainIdOrMainnet } from '../lib/networks';
@@ -29,11 +30,11 @@ export function createTotal({ store, offered, view, currentFiat, overlayDown }: 
     const seq = ++recomputesStarted;
     try {
       const fiat = await currentFiat();
-      const eth = await readRecord(store, Keys.portfolio('ETH'));
+      const eth = await readRecord(store, Keys.portfolio('ETH', undefined, ''));
       let total = recordValue(eth, fiat);
       for (const network of nativeNetworks(await readNatives(store, offered), offered))
         total += recordValue(
-          await readRecord(store, Keys.portfolio(network.nativeCurrency.symbol, network.chainId)),
+          await readRecord(store, Keys.portfolio(network.nativeCurrency.symbol, network.chainId, '')),
           fiat,
         );
       const tokens = await readTokens(store);
@@ -43,7 +44,12 @@ export function createTotal({ store, offered, view, currentFiat, overlayDown }: 
       }
       for (const token of tokens) {
         if (token.active !== true || !offered.includes(chainIdOrMainnet(token.chain_id))) continue;
-        total += recordValue(await readRecord(store, Keys.portfolio(token.currency, token.chain_id)), fiat);
+        // A look-alike of a priced code has no price: it adds nothing, whatever is stored.
+        if (!priceable(token, tokens)) continue;
+        total += recordValue(
+          await readRecord(store, Keys.portfolio(token.currency, token.chain_id, token.contract_address)),
+          fiat,
+        );
       }
       if (seq > totalShown) {
         totalShown = seq;

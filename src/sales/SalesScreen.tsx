@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SectionList } from '../ui/lists';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
-import { openTxPage } from '../history/SummaryScreen';
+import { openTxPage } from '../ui/txPage';
 import { txPageOf } from '../lib/config';
 import { isMainnet } from '../lib/networks';
 import { useServices } from '../services/provider';

@@ -3,6 +3,7 @@
 // a payment seen in a block that lacks its confirmations ("seen", with its hash), an outcome
 // shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
 // settled later from the chain (`settle.ts`).
+import type { TokenId } from '../lib/tokenId';
 import { decimalOf, divideDown } from '../lib/decimal';
 import { markLive } from '../store/laneLock';
 import { toBaseUnits } from '../lib/units';
@@ -37,6 +38,8 @@ export interface InvoiceFacts {
   chainId?: number;
   /** The merchant's note or order reference. */
   note?: string;
+  /** The currency's network and contract: what it is, whatever its code. */
+  token?: TokenId;
 }
 
 /** An outcome the payment panel shows. */
@@ -160,6 +163,7 @@ export function createInvoiceSale(
       fromBlock,
       restOf: facts.restOf ?? '',
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
+      ...(facts.token === undefined ? {} : { token: facts.token }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
       ...(facts.note ? { note: facts.note } : {}),
     };

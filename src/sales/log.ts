@@ -3,6 +3,7 @@
 // of the days, the currencies and the days that hold unsettled sales, so recording a sale reads
 // and writes one day's record however long the log is. Every change holds the log's lock across
 // the app's instances (the tabs of the web build), so no tab writes over another's sale.
+import type { TokenId } from '../lib/tokenId';
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue, type Enqueue } from '../store/queue';
@@ -52,6 +53,8 @@ export interface Sale {
   note?: string;
   /** What was sent back to the payer, oldest first (on the network the sale was paid on). */
   refunds?: Refund[];
+  /** The currency's network and contract (absent in older records: known by its code). */
+  token?: TokenId;
 }
 
 /** A transfer that gave (part of) a sale's money back. */
@@ -157,6 +160,7 @@ function toStored(sale: Sale): StoredSale {
           })),
         }
       : {}),
+    ...(sale.token === undefined ? {} : { token: sale.token }),
   };
 }
 
@@ -195,6 +199,7 @@ function fromStored(s: StoredSale): Sale {
           })),
         }
       : {}),
+    ...(s.token === undefined ? {} : { token: s.token }),
   };
 }
 

@@ -138,6 +138,13 @@ describe('the refund form of a sale', () => {
     expect(found).toMatchObject({
       params: { chainId: 8453, contractAddress: USDC_BASE, decimals: 6, refund: { payer: PAYER, amount: '20000000' } },
     });
+    // A sale that names its token by network and contract: that contract, never a look-alike of its code.
+    const lookAlike = { ...tokens[1]!, contract_address: other };
+    const named = await refundFormParams(deps(node, { '@tokens': JSON.stringify([lookAlike, tokens[1]]) }), {
+      ...sale,
+      token: `8453-0x${'33'.repeat(20)}`,
+    });
+    expect(named).toMatchObject({ params: { contractAddress: USDC_BASE } });
     // Not in the token list for its network: not offered.
     const unlisted = await refundFormParams(deps(node, { '@tokens': JSON.stringify(tokens.slice(0, 1)) }), sale);
     expect(unlisted).toEqual({ message: TOKEN_NOT_LISTED });

@@ -4,7 +4,9 @@ import { clockTime, dayTitle } from '../lib/format';
 import { minorText } from '../lib/money';
 import { chainIdOrMainnet, isNativeOn, networkOf } from '../lib/networks';
 import type { RefundRequest, SendParams } from '../lib/routes';
-import { Keys, decimalValue } from '../store/records';
+import { Keys, decimalValue, type TokenRecord } from '../store/records';
+import { parseTokenId, sameContract } from '../lib/tokenId';
+import { sameTokenElsewhere } from '../services/identity';
 import { readRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 import type { NodeClient } from '../services/types';
@@ -29,6 +31,23 @@ export interface RefundFormDeps {
 export function saleTitle(sale: Sale): string {
   const note = sale.note ? ` · ${sale.note}` : '';
   return `Sale of ${dayTitle(dayOf(sale.openedAt))} ${clockTime(sale.openedAt)} · ${saleMoney(sale)}${note}`;
+}
+
+/**
+ * The contract of the sale's token on the network it was paid on: the sale's own token there,
+ * or the same token on that network when it was paid elsewhere; undefined for an older sale that
+ * names its token by code alone.
+ */
+function tokenContractOn(sale: Sale, tokens: readonly TokenRecord[], chainId: number): string | undefined {
+  const own = sale.token === undefined ? undefined : parseTokenId(sale.token);
+  if (!own) return undefined;
+  if (own.chainId === chainId) return own.contract;
+  const there = sameTokenElsewhere(
+    { currency: sale.currency, contractAddress: own.contract, chainId: own.chainId },
+    tokens,
+    [chainId],
+  );
+  return there[0]?.contract ?? '0x';
 }
 
 /** The sale's money per whole unit of its currency today, from the stored price; undefined when unknown. */
@@ -56,8 +75,11 @@ export async function refundFormParams(
   let logoUri = native && (networkOf(chainId)?.nativeCurrency.symbol ?? 'ETH') === 'ETH' ? deps.ethLogoUrl : '';
   if (!native) {
     const tokens = (await readRecord(deps.store, Keys.tokens)) ?? [];
+    const contract = tokenContractOn(sale, tokens, chainIdOrMainnet(chainId));
     const token = tokens.find(
-      (t) => t.currency === sale.currency && chainIdOrMainnet(t.chain_id) === chainIdOrMainnet(chainId),
+      (t) =>
+        chainIdOrMainnet(t.chain_id) === chainIdOrMainnet(chainId) &&
+        (contract === undefined ? t.currency === sale.currency : sameContract(t.contract_address, contract)),
     );
     if (!token) return { message: TOKEN_NOT_LISTED };
     contractAddress = token.contract_address;
@@ -65,7 +87,9 @@ export async function refundFormParams(
     blockStart = token.block_start;
     logoUri = token.logo_url;
   }
-  const portfolio = await readRecord(deps.store, Keys.portfolio(sale.currency, chainId)).catch(() => undefined);
+  const portfolio = await readRecord(deps.store, Keys.portfolio(sale.currency, chainId, contractAddress)).catch(
+    () => undefined,
+  );
   const payer = await findPayer(deps.node(chainId), sale, contractAddress);
   const offered = difference && overpaidBy(sale) > 0n && overpaidBy(sale) < left ? overpaidBy(sale) : left;
   const money = moneyOfUnits(sale, offered);

@@ -1,6 +1,7 @@
 // The decisions of the later look for unsettled sales, over a listed chain: which transfer is a
 // sale's payment, when it is final, and when an unfinished invoice counts as not paid. (The search
 // itself is the invoice watch's, tested with it on the devnet; the browser tests run the whole.)
+import { tokenIdOf } from '../lib/tokenId';
 import { memoryStore } from '../store/appStore';
 import { saleRecord } from '../testing/sales';
 import { recordSale, unsettledSales, type Sale } from './log';
@@ -188,5 +189,30 @@ describe('sales on several networks', () => {
     const left = (await unsettledSales(r.store)).map((u) => u.sale.id);
     expect(left).toEqual(['base']);
     expect(r.asked).toEqual(['find@1']);
+  });
+});
+
+describe('a sale knows its token by network and contract', () => {
+  const FAKE = '0x' + 'fa'.repeat(20);
+  const REAL = '0x' + 'a0'.repeat(20);
+
+  it.each<[string, Partial<Sale>, string]>([
+    ['a sale naming its token looks at that contract, not the one its code finds', { token: tokenIdOf(1, FAKE) }, FAKE],
+    ['an older sale without one looks at the token its code finds', {}, REAL],
+    ['a token id of another network than the sale’s is not taken', { token: tokenIdOf(8453, FAKE) }, REAL],
+  ])('%s', async (_name, change, looked) => {
+    const r = rig([transfer(1, DUE, 20n, 30)]);
+    const targets: string[] = [];
+    const find = r.deps.findPayment;
+    r.deps = {
+      ...r.deps,
+      contractOf: async () => REAL,
+      findPayment: (target, ...rest) => {
+        targets.push(target.contractAddress);
+        return find(target, ...rest);
+      },
+    };
+    await settleOnce([openSale({ currency: 'USDC', decimals: 6, address: '0x' + '11'.repeat(20), ...change })], r);
+    expect(targets[0]).toBe(looked);
   });
 });

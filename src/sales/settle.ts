@@ -15,6 +15,7 @@
 // that settles a sale joins the currency's ended list, so it never pays another invoice. Each sale
 // is looked for on its invoice's network, with that network's clients and ended list (`chainId`
 // absent: Ethereum).
+import { parseTokenId } from '../lib/tokenId';
 import { chainIdOrMainnet, isMainnet, onNetwork } from '../lib/networks';
 import { liveInvoiceName } from './invoiceSale';
 import { dayOf, unsettledSales, updateSale, type Sale } from './log';
@@ -110,7 +111,12 @@ async function settled(
   claimed: ReadonlySet<string>,
 ): Promise<Sale | undefined> {
   const expired = deps.now() > sale.openedAt + SETTLE_WINDOW_MS;
-  const contract = await deps.contractOf(sale.currency, sale.chainId);
+  // A sale knows its token by network and contract; an older one by its code alone.
+  const own = parseTokenId(sale.token);
+  const contract =
+    own && own.chainId === chainIdOrMainnet(sale.chainId)
+      ? own.contract
+      : await deps.contractOf(sale.currency, sale.chainId);
   if (!sale.address || sale.fromBlock === undefined || contract === undefined)
     return sale.outcome === 'open' && expired && sale.fromBlock === undefined
       ? { ...sale, outcome: 'not_paid' }

@@ -1,5 +1,6 @@
 // The invoice screen's link to the sales log: one call in the screen records its outcome as the
 // panel shows it, or "not paid" when the screen closes without one.
+import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
@@ -33,6 +34,8 @@ export interface InvoiceForSale {
   chainId?: number;
   /** The merchant's note or order reference, as typed. */
   note?: string;
+  /** The currency's network and contract. */
+  token?: TokenId;
 }
 
 export interface InvoiceSaleHook {
@@ -75,6 +78,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             restOf: invoice.restOf,
             chainId: invoice.chainId,
             ...(cleanNote(invoice.note ?? '') ? { note: cleanNote(invoice.note ?? '') } : {}),
+            ...(invoice.token === undefined ? {} : { token: invoice.token }),
           },
           log,
         ),

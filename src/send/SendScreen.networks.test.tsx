@@ -19,16 +19,25 @@ const GWEI = 10n ** 9n;
 const hex = (n: bigint) => `0x${n.toString(16)}`;
 const asked: string[] = [];
 
-/** A node with a base fee of 1 gwei, a tip of 0.1 gwei and, on an OP-stack network, an L1 fee of 0.0001 ETH. */
-const node = (chainId: number): NodeClient =>
+/** getL1Fee(bytes): the length word of the bytes argument. */
+const l1Bytes = (call: { data?: string }) => Number(BigInt(`0x${(call.data ?? '').slice(10 + 64, 10 + 128)}`));
+
+/**
+ * A node with a base fee of 1 gwei, a tip of 0.1 gwei and, on an OP-stack network, an L1 fee of
+ * 0.0001 ETH; with `perByte`, an L1 fee of that much per byte of the transfer (as the devnet's).
+ */
+const node = (chainId: number, perByte?: bigint): NodeClient =>
   ({
-    request: async (method: string) => {
+    request: async (method: string, params: unknown[] = []) => {
       asked.push(`node ${method} ${chainId}`);
       if (method === 'eth_getBlockByNumber')
         return { number: '0x10', baseFeePerGas: hex(GWEI), hash: `0x${'ab'.repeat(32)}`, transactions: [] };
       if (method === 'eth_maxPriorityFeePerGas') return hex(GWEI / 10n);
       if (method === 'eth_estimateGas') return '0x5208';
-      if (method === 'eth_call') return `0x${(10n ** 14n).toString(16).padStart(64, '0')}`;
+      if (method === 'eth_call') {
+        const fee = perByte === undefined ? 10n ** 14n : perByte * BigInt(l1Bytes(params[0] as { data?: string }));
+        return `0x${fee.toString(16).padStart(64, '0')}`;
+      }
       throw new Error(`no answer for ${method}`);
     },
   }) as unknown as NodeClient;
@@ -109,6 +118,30 @@ describe('the send form on Base', () => {
     expect(props.navigation.popTo).toHaveBeenCalledWith('Summary', expect.objectContaining({ chainId: 8453 }), {
       merge: true,
     });
+  });
+
+  it('"Send Max" of ETH leaves room for the L1 data fee of the transfer as it will be sent: the first press reviews it', async () => {
+    const { showAlert } = jest.requireMock<{ showAlert: jest.Mock }>('../ui/alert');
+    showAlert.mockClear();
+    const props = screenProps<WalletParamList, 'Send'>('Send', PARAMS);
+    const store = memoryStore({}, { '@private_key': KEY });
+    renderWithProviders(<SendScreen {...props} />, {
+      store,
+      clients: {
+        explorer: (_key, chainId) => explorer(chainId),
+        node: (_key, chainId) => node(chainId, 100n * GWEI),
+      },
+    });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('recipient'), RECIPIENT);
+    fireEvent.press(screen.getByTestId('send-max'));
+    await settle();
+    const amount = String(screen.getByTestId('amount').props.value);
+    expect(amount).toMatch(/^0\.99/);
+    fireEvent.press(screen.getByTestId('send-transaction'));
+    await settle();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('review-network').props.children).toBe('on Base');
   });
 
   it('opens the scan for its own network', async () => {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import type { WalletParamList } from '../lib/routes';
@@ -14,6 +14,7 @@ import {
   gweiText,
   likelyPerGas,
   lowerPlan,
+  maxEtherOnOpStack,
   maxSendable,
   priceStep,
   raisePlan,
@@ -67,7 +68,18 @@ export function SendScreen({ navigation, route }: Props) {
     isValidAddress(recipientText) && typed.kind === 'number' && !typed.negative
       ? `${recipientText.toLowerCase()} ${typed.digits}`
       : '';
-  const { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd } = useSendFees({
+  const {
+    plan,
+    setPlan,
+    network,
+    gasLimit,
+    sendEthBalance,
+    ethBalanceRead,
+    ethBalanceFailed,
+    ethUsd,
+    opStack,
+    etherL1Fee,
+  } = useSendFees({
     walletAddress,
     contractAddress,
     decimals,
@@ -83,6 +95,8 @@ export function SendScreen({ navigation, route }: Props) {
   const short = !ethBalanceFailed && feeAboveBalance(cost.most, sendEthBalance);
   const step = priceStep(likelyPerGas(network ?? plan));
 
+  /** Changes with every amount typed and every "Send Max": a slower answer of an earlier one is dropped. */
+  const amountAsk = useRef(0);
   const sendMax = () => {
     if (!ether) return setSendAmount(String(balance));
     let wei: bigint;
@@ -91,10 +105,32 @@ export function SendScreen({ navigation, route }: Props) {
     } catch {
       return setSendAmount(String(balance));
     }
+    const show = (value: bigint) => {
+      const max = fromBaseUnits(value, 18);
+      setSendAmount(max.endsWith('.0') ? max.slice(0, -2) : max);
+    };
     // What the fee can cost at most, at the gas a transfer to an ordinary account uses (or the estimate).
-    const most = feeCost(plan, gasLimit).most;
-    const max = fromBaseUnits(maxSendable(wei, true, most), 18);
-    setSendAmount(max.endsWith('.0') ? max.slice(0, -2) : max);
+    const formMax = () => show(maxSendable(wei, true, feeCost(plan, gasLimit).most));
+    if (!opStack) return formMax();
+    // On an OP-stack network the L1 data fee grows with the value's bytes: it is read for the
+    // transfer as it will be sent, to the recipient when one is typed.
+    const to = isValidAddress(recipientText) ? recipientText : walletAddress;
+    // An amount typed meanwhile, or a later press, wins.
+    const asked = ++amountAsk.current;
+    const current = () => asked === amountAsk.current;
+    maxEtherOnOpStack(wei, plan, gasLimit, (value) => etherL1Fee(to, value)).then(
+      ({ value, l1Fee }) => {
+        if (!current()) return;
+        setPlan((shown) => ({ ...shown, l1Fee }));
+        show(value);
+      },
+      // The press reads the L1 fee again and says when it cannot.
+      () => current() && formMax(),
+    );
+  };
+  const typeAmount = (text: string) => {
+    amountAsk.current += 1;
+    setSendAmount(text);
   };
 
   const changeRecipient = (text: string) => {
@@ -174,7 +210,7 @@ export function SendScreen({ navigation, route }: Props) {
           placeholderTextColor={PLACEHOLDER_GREY}
           keyboardType="decimal-pad"
           value={sendAmount}
-          onChangeText={setSendAmount}
+          onChangeText={typeAmount}
         />
         <View style={styles.labelRow}>
           <Text style={styles.label}>Sending Gas Fee</Text>

@@ -6,6 +6,8 @@ import {
   initialPlan,
   lowerPlan,
   LOW_GAS_WARNING,
+  feeCost,
+  maxEtherOnOpStack,
   maxSendable,
   MIN_STEP,
   priceStep,
@@ -110,5 +112,47 @@ describe('"Send Max"', () => {
     [10n ** 9n, false, 10n ** 15n, 10n ** 9n],
   ])('of %p (ether: %p) with a fee of at most %p sends %p', (balance, ether, most, sendable) => {
     expect(maxSendable(balance, ether, most)).toBe(sendable);
+  });
+});
+
+describe('"Send Max" of ether on an OP-stack network', () => {
+  /** The bytes of a value as a transfer writes it (no leading zero bytes). */
+  const valueBytes = (value: bigint) => {
+    const bytes: number[] = [];
+    for (let v = value; v > 0n; v >>= 8n) bytes.push(Number(v & 0xffn));
+    return bytes;
+  };
+  // An oracle like the devnet's: a fee per byte of the transfer (43 bytes besides its value)...
+  const perByte = (value: bigint) => BigInt(43 + valueBytes(value).length) * 100_000_000_000n;
+  // ...and one that, as Ethereum's calldata pricing, counts a zero byte for a quarter of another.
+  const zeroBytesCheap = (value: bigint) =>
+    BigInt(43 * 16 + valueBytes(value).reduce((sum, b) => sum + (b === 0 ? 4 : 16), 0)) * 10_000_000_000n;
+  const plan = { type: 'eip1559', baseFee: GWEI / 4n, tip: GWEI / 20n, maxFee: (GWEI * 11n) / 20n } as const;
+
+  it.each([
+    ['10 ETH, a fee per byte', 10n ** 19n, perByte],
+    ['a balance whose low bytes are zero, zero bytes cheap', 0x0100000000000000n, zeroBytesCheap],
+    ['10 ETH, zero bytes cheap', 10n ** 19n, zeroBytesCheap],
+    ['a balance just above a byte boundary', 0x01_0000_0000_0000_0000n + 5n, perByte],
+  ])(
+    "%s: the transfer of the most it sends fits the balance, and what is left is at most the fee's most",
+    async (_name, balance, oracle) => {
+      const reads: bigint[] = [];
+      const { value, l1Fee } = await maxEtherOnOpStack(balance, plan, 21_000n, async (v) => {
+        reads.push(v);
+        return oracle(v);
+      });
+      // The transfer as it will be sent, priced for its own bytes.
+      const own = feeCost({ ...plan, l1Fee: oracle(value) }, 21_000n).most;
+      expect(value + own).toBeLessThanOrEqual(balance);
+      expect(oracle(value)).toBeLessThanOrEqual(l1Fee);
+      expect(balance - value).toBe(feeCost({ ...plan, l1Fee }, 21_000n).most);
+      // Never priced on a 1-wei sample.
+      expect(reads[0]).toBe(balance);
+    },
+  );
+
+  it('sends nothing when the fees take the whole balance', async () => {
+    await expect(maxEtherOnOpStack(1000n, plan, 21_000n, async () => 10n ** 15n)).resolves.toMatchObject({ value: 0n });
   });
 });

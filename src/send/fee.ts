@@ -168,3 +168,33 @@ export function maxSendable(balanceWei: bigint, ether: boolean, mostFeeWei: bigi
   if (!ether) return balanceWei;
   return balanceWei > mostFeeWei ? balanceWei - mostFeeWei : 0n;
 }
+
+/** Rounds of "Send Max" on an OP-stack network before the L1 data fee it counts with stops rising. */
+const MAX_L1_ROUNDS = 4;
+
+/**
+ * "Send Max" of ether on an OP-stack network, where the transfer also pays for its bytes on
+ * Ethereum and a larger value takes more bytes. The L1 data fee is first read for the largest
+ * value the balance allows (the whole balance), then for the value that leaves room for it; while
+ * that value's own fee is higher than the one counted (a differently written value), it is counted
+ * instead. The value returned never costs more L1 data fee than `l1Fee`, the fee it left room for.
+ * `l1FeeOf` reads the fee of a transfer of a value to the recipient.
+ */
+export async function maxEtherOnOpStack(
+  balanceWei: bigint,
+  plan: FeePlan,
+  gasLimit: bigint,
+  l1FeeOf: (value: bigint) => Promise<bigint>,
+): Promise<{ value: bigint; l1Fee: bigint }> {
+  let l1Fee = await l1FeeOf(balanceWei);
+  for (let round = 0; round < MAX_L1_ROUNDS; round++) {
+    const value = maxSendable(balanceWei, true, feeCost({ ...plan, l1Fee }, gasLimit).most);
+    if (value === 0n) return { value, l1Fee };
+    const own = await l1FeeOf(value);
+    if (own <= l1Fee) return { value, l1Fee };
+    l1Fee = own;
+  }
+  // A fee that kept rising: a quarter more room than the last one read.
+  l1Fee += l1Fee / 4n;
+  return { value: maxSendable(balanceWei, true, feeCost({ ...plan, l1Fee }, gasLimit).most), l1Fee };
+}

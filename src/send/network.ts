@@ -13,7 +13,9 @@ export const feeCurrencyOf = (chainId: number | undefined): string =>
  */
 export function feePriceKey(chainId: number | undefined): `@${string}Portfolio` {
   const symbol = feeCurrencyOf(chainId);
-  return symbol === 'ETH' ? Keys.portfolio('ETH') : Keys.portfolio(symbol, chainIdOrMainnet(chainId));
+  return symbol === 'ETH'
+    ? Keys.portfolio('ETH', undefined, '')
+    : Keys.portfolio(symbol, chainIdOrMainnet(chainId), '');
 }
 
 /** "on Base" for a currency off Ethereum; undefined on Ethereum, whose texts name no network. */

@@ -79,7 +79,7 @@ describe('the currency a request for another network pays in', () => {
 
   it('a token switched on there: its summary and send form parameters on that network', async () => {
     const store = storeWith([usdc(USDC_ETH, undefined, true), usdc(USDC_BASE, 8453, true)], {
-      '@USDC@8453Portfolio': JSON.stringify({ currency: 'USDC', price: 1, balance: '42.5' }),
+      [`@8453-${USDC_BASE.toLowerCase()}Portfolio`]: JSON.stringify({ currency: 'USDC', price: 1, balance: '42.5' }),
     });
     await expect(
       requestCurrency(store, 8453, USDC_BASE.toUpperCase().replace('0X', '0x'), WALLET, LOGO),

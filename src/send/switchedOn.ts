@@ -44,7 +44,7 @@ export async function requestCurrency(
   if (contract === undefined) {
     const currency = network.nativeCurrency.symbol;
     if (!nativeOn) return { ok: false, message: notSwitchedOn(currency, chainId) };
-    const balance = (await readRecord(store, Keys.portfolio(currency, chainId)))?.balance ?? 0;
+    const balance = (await readRecord(store, Keys.portfolio(currency, chainId, '')))?.balance ?? 0;
     const params: CurrencyParams = {
       walletAddress,
       currency,
@@ -59,7 +59,8 @@ export async function requestCurrency(
   const entry = tokens.find((t) => String(t.contract_address).toLowerCase() === contract.toLowerCase());
   if (!entry) return { ok: false, message: notSwitchedOn(undefined, chainId) };
   if (entry.active !== true) return { ok: false, message: notSwitchedOn(entry.currency, chainId) };
-  const balance = (await readRecord(store, Keys.portfolio(entry.currency, chainId)))?.balance ?? 0;
+  const balance =
+    (await readRecord(store, Keys.portfolio(entry.currency, chainId, entry.contract_address)))?.balance ?? 0;
   return {
     ok: true,
     params: {

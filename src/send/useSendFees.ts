@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { networkOf } from '../lib/networks';
 import type { SendParams } from '../lib/routes';
 import { toBaseUnits } from '../lib/units';
@@ -145,5 +145,24 @@ export function useSendFees({
     };
   }, [estimateKey, ether, decimals, contractAddress, walletAddress, services, chainId, chain]);
 
-  return { plan, setPlan, network, gasLimit, sendEthBalance, ethBalanceRead, ethBalanceFailed, ethUsd };
+  /** The L1 data fee of an ether transfer of `value` to `to` (an OP-stack network only). */
+  const etherL1Fee = useCallback(
+    (to: string, value: bigint) =>
+      readL1Fee(services.node('infuraApiKey_1', chainId), chain, { from: walletAddress, to, value }),
+    [services, chainId, chain, walletAddress],
+  );
+  const opStack = networkOf(chain)?.opStack === true;
+
+  return {
+    plan,
+    setPlan,
+    network,
+    gasLimit,
+    sendEthBalance,
+    ethBalanceRead,
+    ethBalanceFailed,
+    ethUsd,
+    opStack,
+    etherL1Fee,
+  };
 }

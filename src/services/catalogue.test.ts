@@ -2,6 +2,7 @@ import { setLogSink } from '../lib/log';
 import { memoryLogoStore, MAX_LOGO_BYTES } from '../store/logoStore';
 import { parseTokenList, type StoredToken } from '../store';
 import { loadTokens, switchToken } from '../tabs/tokens';
+import { tokenIdOf } from '../lib/tokenId';
 import { LOGO_DOWNLOADS_AT_ONCE, syncTokenCatalogue, tokenFeedPath, type CatalogueDeps } from './catalogue';
 import type { ResponseLike } from './http';
 import {
@@ -57,7 +58,9 @@ function record(currency: string, active = false, extra: Partial<StoredToken> = 
 const AAA = entry('AAA');
 const BBB = entry('BBB');
 const CCC = entry('CCC');
-const zero = (code: string) => `write @${code}Portfolio {"currency":"${code}","price":0,"balance":0}`;
+/** The key of a test token's price and balance: its network and contract. */
+const pkey = (code: string, contract = contractOf(code)) => `@1-${contract.toLowerCase()}Portfolio`;
+const zero = (code: string) => `write ${pkey(code)} {"currency":"${code}","price":0,"balance":0}`;
 
 /** A backend whose logo downloads finish when the test says so. */
 function backend(feed: unknown, feedReply?: () => ResponseLike | Promise<ResponseLike>) {
@@ -154,7 +157,7 @@ describe('token catalogue sync', () => {
   it('takes a stored contract in other letter case for the stored token: no second copy, its record kept', async () => {
     const store = recordingStore({
       '@tokens': JSON.stringify([record('AAA', true), record('BBB')]),
-      '@AAAPortfolio': '{"currency":"AAA","price":"2.5","balance":"10"}',
+      [pkey('AAA')]: '{"currency":"AAA","price":"2.5","balance":"10"}',
     });
     const upper = entry('AAA', { contract_address: '0x' + contractOf('AAA').slice(2).toUpperCase() });
     const { fetch, finish } = backend([upper, BBB, CCC]);
@@ -164,14 +167,14 @@ describe('token catalogue sync', () => {
     const tokens = store.stored<StoredToken[]>('@tokens') ?? [];
     expect(tokens.map((t) => t.currency)).toEqual(['AAA', 'BBB', 'CCC']);
     expect(tokens[0]).toEqual(record('AAA', true));
-    expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: '2.5', balance: '10' });
+    expect(store.stored(pkey('AAA'))).toEqual({ currency: 'AAA', price: '2.5', balance: '10' });
   });
 
-  it('keeps stored tokens as they are and resets the portfolio a new token shares', async () => {
+  it('keeps stored tokens as they are; a new token of a stored code gets its own record and leaves the stored one alone', async () => {
     const stored = [record('AAA', true, { logo_blob: 'data:image/jpeg;base64,AA==' })];
     const store = recordingStore({
       '@tokens': JSON.stringify(stored),
-      '@AAAPortfolio': JSON.stringify({ currency: 'AAA', price: '2.5', balance: '10' }),
+      [pkey('AAA')]: JSON.stringify({ currency: 'AAA', price: '2.5', balance: '10' }),
     });
     const sameCode = entry('AAA', { name: 'Another AAA', contract_address: '0x' + '2'.repeat(40) });
     const { fetch } = routeFetch((url) =>
@@ -179,7 +182,8 @@ describe('token catalogue sync', () => {
     );
     const d = deps({ store, fetch });
     await syncTokenCatalogue(d);
-    expect(store.stored('@AAAPortfolio')).toEqual({ currency: 'AAA', price: 0, balance: 0 });
+    expect(store.stored(pkey('AAA'))).toEqual({ currency: 'AAA', price: '2.5', balance: '10' });
+    expect(store.stored(pkey('AAA', '0x' + '2'.repeat(40)))).toEqual({ currency: 'AAA', price: 0, balance: 0 });
     const tokens = store.stored<StoredToken[]>('@tokens');
     // Its logo moved to the logo store; every other field is as stored.
     expect(tokens?.[0]).toEqual({ ...stored[0], logo_blob: null });
@@ -231,6 +235,8 @@ describe('token catalogue sync', () => {
     ['a contract address that is not hex', entry('BAD', { contract_address: '0x' + 'g'.repeat(40) })],
     ['decimals with a fraction', entry('BAD', { decimals: 6.5 })],
     ['decimals of 256', entry('BAD', { decimals: 256 })],
+    ['decimals of 37', entry('BAD', { decimals: 37 })],
+    ['decimals of 37 as text', entry('BAD', { decimals: '37' })],
     ['decimals as words', entry('BAD', { decimals: 'eighteen' })],
     ['a logo address that is an object', entry('BAD', { logo_url: { src: 'x' } })],
     ['null', null],
@@ -241,7 +247,7 @@ describe('token catalogue sync', () => {
     await syncTokenCatalogue(deps({ store, fetch }));
     const stored = store.stored<StoredToken[]>('@tokens') ?? [];
     expect(stored.map((t) => t.currency)).toEqual(['AAA', 'BBB']);
-    expect(store.kv.data.has('@BADPortfolio') || store.kv.data.has('@ETHPortfolio')).toBe(false);
+    expect(store.kv.data.has(pkey('BAD')) || store.kv.data.has(pkey('ETH'))).toBe(false);
     expect(capture.lines.join('\n')).toMatch(/left out 1 feed entries: entry 1: /);
     // The tab's name sort works on what was stored.
     await expect(loadTokens(store)).resolves.toHaveLength(2);
@@ -339,8 +345,7 @@ describe('token catalogue sync', () => {
   it('ends only the steps of a token whose portfolio write fails', async () => {
     const store = recordingStore();
     const write = store.write;
-    store.write = (key, value) =>
-      key === '@BBBPortfolio' ? Promise.reject(new Error('disk full')) : write(key, value);
+    store.write = (key, value) => (key === pkey('BBB') ? Promise.reject(new Error('disk full')) : write(key, value));
     const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([AAA, BBB]) : answer('x')));
     await syncTokenCatalogue(deps({ store, fetch }));
     expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
@@ -396,14 +401,14 @@ describe('token catalogue sync', () => {
     const gate = deferred<void>();
     const write = store.write;
     store.write = async (key, value) => {
-      if (key === '@BBBPortfolio') await gate.promise;
+      if (key === pkey('BBB')) await gate.promise;
       return write(key, value);
     };
     const { fetch } = routeFetch((url) => (url === FEED_URL ? answer([entry('ZZZ'), AAA, BBB]) : answer('x')));
     const done = syncTokenCatalogue(deps({ store, fetch }));
     await settle();
     // The tab loaded before the sync wrote its list: it shows only ZZZ.
-    const toggled = switchToken(store, 'ZZZ', parseTokenList(stored).value ?? []);
+    const toggled = switchToken(store, tokenIdOf(1, contractOf('ZZZ')), parseTokenList(stored).value ?? []);
     gate.resolve();
     await Promise.all([done, toggled]);
     const tokens = store.stored<StoredToken[]>('@tokens') ?? [];
@@ -413,11 +418,29 @@ describe('token catalogue sync', () => {
       ['BBB', false],
     ]);
     // A later toggle keeps the added tokens and writes them in name order.
-    await switchToken(store, 'ZZZ', (await loadTokens(store)) ?? []);
+    await switchToken(store, tokenIdOf(1, contractOf('ZZZ')), (await loadTokens(store)) ?? []);
     expect((store.stored<StoredToken[]>('@tokens') ?? []).map((t) => [t.currency, t.active])).toEqual([
       ['AAA', false],
       ['BBB', false],
       ['ZZZ', false],
     ]);
+  });
+});
+
+describe('logo downloads off the devnet', () => {
+  it.each<[string, string, boolean]>([
+    ['an https logo elsewhere', 'https://logos.example.org/AAA.png', true],
+    ['a loopback port', 'https://127.0.0.1:8545/AAA.png', false],
+    ['plain http', 'http://logos.example.org/AAA.png', false],
+    ['a local network address', 'https://10.0.0.2/AAA.png', false],
+  ])('with the services on the internet: %s', async (_name, logo, fetched) => {
+    const backendUrl = 'https://maker.example.org';
+    const { fetch, calls } = routeFetch((url) =>
+      url === `${backendUrl}/app/tokens.php` ? answer([entry('AAA', { logo_url: logo })]) : answer('png'),
+    );
+    const store = recordingStore();
+    await syncTokenCatalogue(deps({ store, fetch, settings: { ...testSettings, backendUrl } }));
+    expect(store.stored<StoredToken[]>('@tokens')?.map((t) => t.currency)).toEqual(['AAA']);
+    expect(calls.includes(logo)).toBe(fetched);
   });
 });

@@ -10,6 +10,7 @@ import { createQueue } from '../store/queue';
 import { Keys, readRecord, withTokenChanges, writeRecord, type AppStore, type TokenRecord } from '../store';
 import { logoKey, MAX_LOGO_BYTES, type LogoStore } from '../store/logoStore';
 import { MAINNET_CHAIN_ID } from '../lib/networks';
+import { isLocalUrl, isLogoUrl } from '../lib/config';
 import { parseTokenFeed } from './feed';
 import { DEFAULT_TIMEOUT_MS, getJsonArray, requestWithin, serviceUrl, type FetchLike } from './http';
 import { fetchTokenList, parseListTokens } from './tokenList';
@@ -66,7 +67,9 @@ export async function syncTokenCatalogue(deps: CatalogueDeps): Promise<void> {
 
 /** A logo's bytes, or undefined on any failure or when it is larger than a kept logo may be. */
 async function downloadLogo(deps: CatalogueDeps, url: string): Promise<Uint8Array | undefined> {
-  if (!/^(https?:|data:)/i.test(url)) return undefined;
+  // Off the devnet, never a port of this machine or its network, whatever a stored record names.
+  const devnet = isLocalUrl(deps.settings.backendUrl);
+  if (!/^data:/i.test(url) && !isLogoUrl(url, devnet)) return undefined;
   try {
     const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     return await requestWithin(deps.fetch, url, { method: 'GET' }, timeoutMs, 'Logo download', async (response) => {
@@ -167,7 +170,9 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
     log(
       `Token catalogue sync: left out ${feed.problems.length} feed entries: ${feed.problems.slice(0, 20).join('; ')}`,
     );
-  const offered = [...feed.tokens, ...(await listTokens(deps, chainIds, new Set(feed.tokens.map(tokenId))))];
+  const listed = await listTokens(deps, chainIds, new Set(feed.tokens.map(tokenId)));
+  const offered = [...feed.tokens, ...(listed ?? [])];
+  await markSources(deps, feed.tokens, listed);
 
   let stored: TokenRecord[];
   try {
@@ -188,7 +193,7 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
   for (const [i, token] of fresh.entries()) {
     if (i > 0 && i % WRITES_PER_TURN === 0) await nextTurn();
     try {
-      await writeRecord(store, Keys.portfolio(token.currency, token.chain_id), {
+      await writeRecord(store, Keys.portfolio(token.currency, token.chain_id, token.contract_address), {
         currency: token.currency,
         price: 0,
         balance: 0,
@@ -216,14 +221,62 @@ async function addNewTokens(deps: CatalogueDeps): Promise<TokenRecord[]> {
 }
 
 /**
+ * Where each stored token comes from, as the feed and the list now say: a token the feed lists is
+ * the feed's, one only the list has is the list's, with the list's links to other networks. A
+ * token neither names keeps what it had; `listed` undefined (the list could not be read) changes
+ * no list token. A list token stored with a logo address the device must not fetch (a port of this
+ * machine or its network, off the devnet) loses it. Written only when something changed.
+ */
+async function markSources(
+  deps: CatalogueDeps,
+  feed: readonly TokenRecord[],
+  listed: readonly TokenRecord[] | undefined,
+): Promise<void> {
+  const inFeed = new Set(feed.map(tokenId));
+  const inList = new Map((listed ?? []).map((token) => [tokenId(token), token]));
+  const sameLinks = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+    (a ?? []).join(',') === (b ?? []).join(',');
+  const devnet = isLocalUrl(deps.settings.backendUrl);
+  const logoRefused = (token: TokenRecord) => token.logo_url !== '' && !isLogoUrl(token.logo_url, devnet);
+  try {
+    await updateTokens(deps.store, (stored) => {
+      if (!stored) return undefined;
+      let changed = false;
+      const next = stored.map((token) => {
+        const id = tokenId(token);
+        if (inFeed.has(id)) {
+          if (token.source === undefined && token.bridged === undefined) return token;
+          changed = true;
+          return withTokenChanges(token, { source: undefined, bridged: undefined });
+        }
+        const entry = inList.get(id);
+        const marked = entry !== undefined || token.source === 'list';
+        const relink = entry !== undefined && (token.source !== 'list' || !sameLinks(token.bridged, entry.bridged));
+        const dropLogo = marked && logoRefused(token);
+        if (!relink && !dropLogo) return token;
+        changed = true;
+        return withTokenChanges(token, {
+          ...(relink ? { source: 'list' as const, bridged: entry?.bridged } : {}),
+          ...(dropLogo ? { logo_url: '' } : {}),
+        });
+      });
+      return changed ? next : undefined;
+    });
+  } catch (error) {
+    log('Token catalogue sync: marking where the stored tokens come from failed', error);
+  }
+}
+
+/**
  * The tokens of the token list setting that the feed does not have (`inFeed`: their ids); none
- * when the setting is empty or the list cannot be read (logged: the feed's tokens still count).
+ * when the setting is empty, undefined when the list cannot be read (logged: the feed's tokens
+ * still count).
  */
 async function listTokens(
   deps: CatalogueDeps,
   chainIds: readonly number[],
   inFeed: ReadonlySet<string>,
-): Promise<TokenRecord[]> {
+): Promise<TokenRecord[] | undefined> {
   const url = deps.settings.tokenListUrl ?? '';
   if (url === '') return [];
   try {
@@ -235,6 +288,6 @@ async function listTokens(
     return list.tokens.filter((token) => !inFeed.has(tokenId(token)));
   } catch (error) {
     log('Token catalogue sync: the token list failed', error);
-    return [];
+    return undefined;
   }
 }

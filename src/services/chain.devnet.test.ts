@@ -223,11 +223,13 @@ describe('chain services on the devnet', () => {
       expect(t.active).toBe(false);
       expect(t.logo_blob).toBeNull();
       expect(await logos.uri(t.contract_address)).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
-      expect(JSON.parse(store.kv.data.get(Keys.portfolio(t.currency, t.chain_id)) ?? '{}')).toEqual({
-        currency: t.currency,
-        price: 0,
-        balance: 0,
-      });
+      expect(JSON.parse(store.kv.data.get(Keys.portfolio(t.currency, t.chain_id, t.contract_address)) ?? '{}')).toEqual(
+        {
+          currency: t.currency,
+          price: 0,
+          balance: 0,
+        },
+      );
     }
     const id = (chainId: unknown, contract: unknown) => `${Number(chainId ?? 1)}:${String(contract).toLowerCase()}`;
     expect(tokens.map((t) => id(t.chain_id, t.contract_address)).sort()).toEqual(

@@ -1,7 +1,7 @@
 /**
  * The token feed as the catalogue takes it: every entry checked when the feed is read. An entry
  * that is not a token (a name or currency that is not text, a contract that is not 0x and 40
- * hexadecimal digits, decimals that are not a whole number from 0 to 255, a logo address that is
+ * hexadecimal digits, decimals that are not a whole number from 0 to 36, a logo address that is
  * neither text nor absent) is left out and named in the problems, and so is a second entry for a
  * contract already listed (in any letter case) and an entry that calls itself "ETH": ether is the
  * app's own row, and a token under its code would reset its record and share its history.
@@ -12,6 +12,9 @@
 import { MAINNET_CHAIN_ID, networkOf } from '../lib/networks';
 import { tokenFromFields, wholeNumber, type TokenRecord } from '../store';
 import { tokenId } from './tokens';
+
+/** More decimals than this no token needs: a larger count only makes amounts no screen can show. */
+export const MAX_TOKEN_DECIMALS = 36;
 
 const CONTRACT = /^0x[0-9a-fA-F]{40}$/;
 
@@ -83,6 +86,7 @@ export function parseTokenFeed(feed: readonly unknown[], offered: readonly numbe
       null,
       false,
     );
+    if (token && token.decimals > MAX_TOKEN_DECIMALS) return `more than ${MAX_TOKEN_DECIMALS} decimals`;
     return token ?? 'decimals or logo address of the wrong form';
   });
 }

@@ -1,6 +1,7 @@
+import { idOfToken, tokenIdOf } from '../lib/tokenId';
 import { setLogSink } from '../lib/log';
 import { memoryLogoStore } from '../store/logoStore';
-import { Keys, type TokenRecord } from '../store';
+import type { TokenRecord } from '../store';
 import { loadTokens, switchToken } from '../tabs/tokens';
 import { syncTokenCatalogue, type CatalogueDeps } from './catalogue';
 import { parseTokenFeed } from './feed';
@@ -109,8 +110,9 @@ describe('a token list in the Token Lists format', () => {
         block_start: 0,
         active: false,
         chain_id: 8453,
+        source: 'list',
       },
-      expect.objectContaining({ contract_address: USDC_ETH, logo_url: '' }),
+      expect.objectContaining({ contract_address: USDC_ETH, logo_url: '', source: 'list' }),
     ]);
     // Ethereum's token is stored as before there were other networks: no chain id.
     expect(tokens[1]).not.toHaveProperty('chain_id');
@@ -125,6 +127,7 @@ describe('a token list in the Token Lists format', () => {
     ['an address that is not hex', listEntry('USDC', '0x' + 'zz'.repeat(20), 8453), 'contract'],
     ['decimals as text', listEntry('USDC', USDC_BASE, 8453, { decimals: '6' }), 'decimals'],
     ['decimals above 255', listEntry('USDC', USDC_BASE, 8453, { decimals: 256 }), 'decimals'],
+    ['decimals above 36', listEntry('USDC', USDC_BASE, 8453, { decimals: 37 }), 'from 0 to 36'],
     ['negative decimals', listEntry('USDC', USDC_BASE, 8453, { decimals: -1 }), 'decimals'],
     ['a symbol with a space', listEntry('US DC', USDC_BASE, 8453), 'symbol'],
     ['a symbol that is a number', listEntry('USDC', USDC_BASE, 8453, { symbol: 5 }), 'symbol'],
@@ -157,6 +160,50 @@ describe('a token list in the Token Lists format', () => {
     expect(() => parseListTokens(body, LIST_URL, OFFERED)).toThrow('is not a token list');
   });
 
+  const PUBLISHED = 'https://tokens.example.org/list.json';
+  it.each<[string, string, string, boolean]>([
+    ['a published list: an https logo elsewhere', PUBLISHED, 'https://logos.example.org/u.png', true],
+    ['a published list: a loopback port over http', PUBLISHED, 'http://127.0.0.1:8545/u.png', false],
+    ['a published list: a loopback port over https', PUBLISHED, 'https://127.0.0.1:8545/u.png', false],
+    ['a published list: localhost', PUBLISHED, 'https://localhost:9000/u.png', false],
+    ['a published list: a name under localhost', PUBLISHED, 'https://x.localhost/u.png', false],
+    ['a published list: a local network address', PUBLISHED, 'https://192.168.1.1/u.png', false],
+    ['a published list: a numeric host', PUBLISHED, 'https://2130706433/u.png', false],
+    ['a published list: an IPv6 loopback', PUBLISHED, 'https://[::1]:8545/u.png', false],
+    [
+      'the devnet’s list: its own loopback logos',
+      'http://127.0.0.1:8606/tokenlist.json',
+      'http://127.0.0.1:8605/u.png',
+      true,
+    ],
+  ])('logos: %s', (_name, listUrl, logo, kept) => {
+    const { tokens, problems } = parseListTokens(
+      tokenList([listEntry('USDC', USDC_BASE, 8453, { logoURI: logo })]),
+      listUrl,
+      OFFERED,
+    );
+    expect(tokens.length).toBe(kept ? 1 : 0);
+    if (!kept) expect(problems[0]).toMatch(/logo/);
+  });
+
+  it('marks the tokens as the list’s and keeps the links its bridge information gives', () => {
+    const linked = listEntry('USDC', USDC_BASE, 8453, {
+      extensions: {
+        bridgeInfo: {
+          '1': { tokenAddress: USDC_ETH.toUpperCase().replace('0X', '0x') },
+          '137': { tokenAddress: 'not an address' },
+          '8453': { tokenAddress: SAME },
+          x: { tokenAddress: SAME },
+        },
+      },
+    });
+    const { tokens } = parseListTokens(tokenList([linked, listEntry('DSD', SAME, 8453)]), LIST_URL, OFFERED);
+    expect(tokens.map((t) => [t.source, t.bridged])).toEqual([
+      ['list', [`1-${USDC_ETH}`]],
+      ['list', undefined],
+    ]);
+  });
+
   it('names the list by its address when it gives no name', () => {
     expect(parseListTokens(tokenList([], 7), LIST_URL, OFFERED).name).toBe(LIST_URL);
   });
@@ -181,6 +228,72 @@ describe('the catalogue sync over the feed and the token list', () => {
   const ids = (list: TokenRecord[] | undefined) =>
     (list ?? []).map((t) => `${t.currency}@${t.chain_id ?? 1}:${t.active ? 'on' : 'off'}`);
 
+  it('marks where each stored token comes from at every sync, even when nothing is new', async () => {
+    const plain = (t: ReturnType<typeof listEntry>) => ({
+      name: t.name,
+      currency: t.symbol,
+      contract_address: t.address,
+      decimals: 6,
+      logo_url: '',
+      logo_blob: null,
+      block_start: 0,
+      active: true,
+    });
+    const listed = listEntry('USDC', SAME, 1, {
+      name: 'AAA Dollar',
+      extensions: { bridgeInfo: { '8453': { tokenAddress: USDC_BASE } } },
+    });
+    // Stored before tokens were marked: the list's look-alike reads as the feed's.
+    const store = recordingStore({
+      '@tokens': JSON.stringify([{ ...plain(listed) }, { ...plain(listEntry('USDC', USDC_ETH, 1)), source: 'list' }]),
+    });
+    await syncTokenCatalogue(deps([feedEntry('USDC', USDC_ETH)], tokenList([listed]), store));
+    const stored = store.stored<TokenRecord[]>('@tokens') ?? [];
+    expect(stored.map((t) => [t.name, t.source, t.bridged, t.active])).toEqual([
+      ['AAA Dollar', 'list', [`8453-${USDC_BASE}`], true],
+      ['USDC Coin', undefined, undefined, true],
+    ]);
+    // A list that cannot be read changes no mark.
+    await syncTokenCatalogue(deps([feedEntry('USDC', USDC_ETH)], tokenList([]), store, 500));
+    expect((store.stored<TokenRecord[]>('@tokens') ?? []).map((t) => t.source)).toEqual(['list', undefined]);
+  });
+
+  it('off the devnet, a list token stored with a logo on this machine loses it; a feed token keeps its own', async () => {
+    const backendUrl = 'https://maker.example.org';
+    const local = 'http://127.0.0.1:9/x.png';
+    const stored = (name: string, contract: string, extra: Record<string, unknown>) => ({
+      name,
+      currency: 'USDT',
+      contract_address: contract,
+      decimals: 6,
+      logo_url: local,
+      logo_blob: null,
+      block_start: 0,
+      active: true,
+      ...extra,
+    });
+    const store = recordingStore({
+      '@tokens': JSON.stringify([stored('Listed', SAME, { source: 'list' }), stored('Feed', USDC_ETH, {})]),
+    });
+    const { fetch } = routeFetch((url) => {
+      if (url === `${backendUrl}/app/tokens.php`) return answer([]);
+      if (url === LIST_URL) return answer(tokenList([]));
+      return answer('no logo', 404);
+    });
+    await syncTokenCatalogue({
+      store,
+      logos: memoryLogoStore(),
+      fetch,
+      settings: { backendUrl, tokenListUrl: LIST_URL },
+      infuraChain: 'homestead',
+      chainIds: OFFERED,
+    });
+    expect((store.stored<TokenRecord[]>('@tokens') ?? []).map((t) => [t.name, t.logo_url])).toEqual([
+      ['Listed', ''],
+      ['Feed', local],
+    ]);
+  });
+
   it('adds the list’s tokens the feed lacks, on every network; one the feed has is the feed’s', async () => {
     const store = recordingStore();
     const d = deps(
@@ -198,10 +311,9 @@ describe('the catalogue sync over the feed and the token list', () => {
     expect(ids(stored)).toEqual(['USDC@1:off', 'USDC@8453:off', 'USDC@137:off', 'USDT@1:off']);
     expect(stored?.[0]?.name).not.toBe('List USDC');
     expect(stored?.[1]?.name).toBe('Feed USDC');
-    // Each network's record under its own key; Ethereum's as before.
-    expect(store.stored(Keys.portfolio('USDC'))).toEqual({ currency: 'USDC', price: 0, balance: 0 });
-    expect(store.stored('@USDC@8453Portfolio')).toEqual({ currency: 'USDC', price: 0, balance: 0 });
-    expect(store.stored('@USDC@137Portfolio')).toEqual({ currency: 'USDC', price: 0, balance: 0 });
+    // Each token's record under its own key: its network and contract.
+    for (const t of stored ?? [])
+      expect(store.stored(`@${idOfToken(t)}Portfolio`)).toEqual({ currency: t.currency, price: 0, balance: 0 });
   });
 
   it.each<[string, unknown, number]>([
@@ -228,13 +340,13 @@ describe('the catalogue sync over the feed and the token list', () => {
     const feed = [feedEntry('USDC', SAME), feedEntry('USDC', SAME, { chain_id: 8453 })];
     await syncTokenCatalogue(deps(feed, tokenList([]), store));
     // The merchant switches on USDC on Base only.
-    await switchToken(store, 'USDC', (await loadTokens(store)) ?? [], 8453);
+    await switchToken(store, tokenIdOf(8453, SAME), (await loadTokens(store)) ?? []);
     expect(ids(store.stored('@tokens'))).toEqual(['USDC@1:off', 'USDC@8453:on']);
     // A later sync brings a new token on Polygon; both flags stay as they were.
     await syncTokenCatalogue(deps([...feed, feedEntry('USDC', SAME, { chain_id: 137 })], tokenList([]), store));
     expect(ids(store.stored('@tokens'))).toEqual(['USDC@1:off', 'USDC@8453:on', 'USDC@137:off']);
     // Switching Ethereum's on leaves Base's on.
-    await switchToken(store, 'USDC', (await loadTokens(store)) ?? []);
+    await switchToken(store, tokenIdOf(1, SAME), (await loadTokens(store)) ?? []);
     expect(ids(store.stored('@tokens'))).toEqual(['USDC@1:on', 'USDC@8453:on', 'USDC@137:off']);
   });
 });

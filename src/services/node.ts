@@ -1,17 +1,14 @@
-import {
-  decodeEventLog,
-  decodeFunctionResult,
-  encodeEventTopics,
-  encodeFunctionData,
-  hexToBigInt,
-  numberToHex,
-} from 'viem/utils';
-import { Config, type Settings } from '../lib/config';
+import type { Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import type { Inclusion, NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
 
 type Hex = `0x${string}`;
+
+const hexToBigInt = (hex: Hex): bigint => BigInt(hex);
+const numberToHex = (value: bigint): Hex => `0x${value.toString(16)}`;
+/** The contract encoding, loaded with the first call that needs it. */
+const loadCodec = () => import('./erc20Codec');
 
 export interface NodeOptions {
   settings: Settings;
@@ -59,8 +56,6 @@ export class NodeRpcError extends Error {
     this.name = 'NodeRpcError';
   }
 }
-
-const TRANSFER = 'Transfer';
 
 export function createNodeClient(options: NodeOptions): NodeClient {
   const { settings, key } = options;
@@ -114,15 +109,11 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     to: bigint | 'latest',
   ): Promise<TransferEvent[]> {
     try {
-      const [, fromTopic, toTopic] = encodeEventTopics({
-        abi: Config.abi,
-        eventName: TRANSFER,
-        args: '_to' in filter ? { _to: filter._to as Hex } : { _from: filter._from as Hex },
-      });
+      const codec = await loadCodec();
       const logs = await call<RawLog[]>('eth_getLogs', [
         {
           address: contract,
-          topics: [encodeEventTopics({ abi: Config.abi, eventName: TRANSFER })[0], fromTopic ?? null, toTopic ?? null],
+          topics: codec.transferTopics(filter),
           fromBlock: numberToHex(from),
           toBlock: to === 'latest' ? 'latest' : numberToHex(to),
         },
@@ -130,24 +121,15 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       const out: TransferEvent[] = [];
       for (const entry of logs) {
         if (!entry.blockNumber || !entry.transactionHash) continue;
-        let decoded;
-        try {
-          decoded = decodeEventLog({
-            abi: Config.abi,
-            eventName: TRANSFER,
-            topics: entry.topics,
-            data: entry.data,
-            strict: true,
-          });
-        } catch {
-          continue; // not a standard Transfer (e.g. a non-indexed form): skipped as a strict decoder does
-        }
+        // Not a standard Transfer (e.g. a non-indexed form): skipped as a strict decoder does.
+        const decoded = codec.decodeTransfer(entry.topics, entry.data);
+        if (!decoded) continue;
         out.push({
           transactionHash: entry.transactionHash,
           blockNumber: hexToBigInt(entry.blockNumber),
-          _from: decoded.args._from,
-          _to: decoded.args._to,
-          _value: decoded.args._value.toString(),
+          _from: decoded._from,
+          _to: decoded._to,
+          _value: decoded._value.toString(),
         });
       }
       return out;
@@ -252,9 +234,9 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     fetchInclusion: (hash) => guarded('inclusion', () => fetchInclusion(hash)),
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', async () => {
-        const data = encodeFunctionData({ abi: Config.abi, functionName: 'balanceOf', args: [address as Hex] });
-        const answer = await call<Hex>('eth_call', [{ to: contract, data }, 'latest']);
-        return decodeFunctionResult({ abi: Config.abi, functionName: 'balanceOf', data: answer });
+        const codec = await loadCodec();
+        const answer = await call<Hex>('eth_call', [{ to: contract, data: codec.balanceOfData(address) }, 'latest']);
+        return codec.decodeBalance(answer);
       }),
     fetchTransferEvents: (contract, filter, fromBlock) =>
       // One request in the usual case; the latest block is asked for only to split a refused range.

@@ -5,7 +5,6 @@
  * one queue, so a flag switched during a sync survives the sync's later writes and a token the
  * sync added survives a toggle. Nothing else may write "@tokens".
  */
-import { chainIdOrMainnet } from '../lib/networks';
 import { createQueue } from '../store/queue';
 import { Keys, readRecord, writeRecord, type AppStore, type TokenRecord } from '../store';
 
@@ -36,7 +35,5 @@ export function byName(a: TokenRecord, b: TokenRecord): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** What identifies a token everywhere: its network and its contract, in lower case ("8453:0xabc…"). */
-export function tokenId(token: Pick<TokenRecord, 'chain_id' | 'contract_address'>): string {
-  return `${chainIdOrMainnet(token.chain_id)}:${token.contract_address.toLowerCase()}`;
-}
+/** What identifies a token everywhere: its network and its contract, in lower case. */
+export { idOfToken as tokenId } from '../lib/tokenId';

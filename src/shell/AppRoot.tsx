@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
-import { startCatalogueSync, startNoticeCheck } from '../services/startup';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
@@ -34,6 +33,17 @@ const MainTabs = lazyScreen(() => import('./navigation').then((m) => m.MainTabs)
 /** Starts fetching the tabs' code while the secrets are read; a failed fetch is retried by the screen. */
 const preloadTabs = () => void MainTabs.preload().catch(() => undefined);
 
+/** Starts the background syncs, once their code is in; `ring` rings the notices' bell. */
+function startSyncs(services: Services, ring: () => void): void {
+  import('./lazy/syncs').then(
+    (syncs) => {
+      syncs.startCatalogueSync(services);
+      syncs.startNoticeCheck(services, ring);
+    },
+    (error: unknown) => log('The background syncs could not be loaded', error),
+  );
+}
+
 type Gate = 'undecided' | 'unreadable' | 'keyMissing' | boolean;
 
 /**
@@ -61,9 +71,11 @@ function afterFirstFrame(task: () => void): () => void {
 }
 
 // Without first metrics the provider draws nothing until it has measured the window, and
-// the loading screen would never be seen; the real insets follow at once.
+// the loading screen would never be seen; the real insets follow at once. The frame is the
+// window's (the app fills it), so the first measurement matches it and redraws nothing.
+const windowSize = Dimensions.get('window');
 const initialMetrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
+  frame: { x: 0, y: 0, width: windowSize.width, height: windowSize.height },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
@@ -143,7 +155,13 @@ export function App({ services, firstRead, early }: Start) {
   const showGate = useCallback((outcome: { state: WalletState } | { error: unknown }) => {
     const { gate, address } = gateFor(outcome);
     if (gate === 'keyMissing') setStoredAddress(address);
-    setWalletExists(gate);
+    if (gate !== true) return setWalletExists(gate);
+    // The tabs' code has been on its way since the address was seen. The loading screen stays
+    // until it is in: drawn before, the tabs would show a lazy screen's fallback, which React
+    // keeps for at least 300 ms. A failed fetch is the tabs' own to report (and retry).
+    void MainTabs.preload()
+      .catch(() => undefined)
+      .then(() => setWalletExists(true));
   }, []);
   const awaitGate = useCallback(
     (read: Promise<WalletState>) =>
@@ -163,17 +181,11 @@ export function App({ services, firstRead, early }: Start) {
     else readGate();
     // The syncs wait for the first frame, so their work does not hold up the first screen
     // and the gate's store read is not queued behind theirs.
-    return afterFirstFrame(() => {
-      startCatalogueSync(services);
-      startNoticeCheck(services, () => setNotify(true));
-    });
+    return afterFirstFrame(() => startSyncs(services, () => setNotify(true)));
   }, []);
 
   const wallet = useMemo(() => {
-    const walletCommitted = () => {
-      startCatalogueSync(services);
-      startNoticeCheck(services, () => setNotify(true));
-    };
+    const walletCommitted = () => startSyncs(services, () => setNotify(true));
     return {
       walletCommitted,
       loadWallet: () => {

@@ -2,12 +2,9 @@ import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ChargeScreen } from '../payment/ChargeScreen';
-import { SummaryScreen } from '../history/SummaryScreen';
-import { SalesScreen } from '../sales/SalesScreen';
 import { WalletScreen } from '../portfolio/WalletScreen';
 import { NotificationsScreen } from '../tabs/NotificationsScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
-import { TokensScreen } from '../tabs/TokensScreen';
 import { colors, shades } from '../lib/theme';
 import { stackHeader } from './header';
 import { ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
@@ -16,12 +13,17 @@ import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/ro
 import { Icon, type IconName } from '../ui/Icon';
 import { LockSettingsScreen } from '../guard/LockSettingsScreen';
 import { guardedScreen, ScreenGuard } from '../guard/ScreenGuard';
-import { LockOffer } from '../guard/LockHost';
+import { LockOffer } from '../guard/LockOffer';
 
 // The tabs and their stacks: the app once a wallet exists (the start-up gate loads this module
 // when it finds one). Loaded when first opened: the invoice and the address tab (the QR renderer), the send form
-// (the signing path), the scanner (the camera and the QR reader) and the backups.
+// (the signing path), the scanner (the camera and the QR reader), a currency's transfers (with the
+// speed-up and cancel of a stuck one: the fee market and the signing path), the token list and the
+// sales log (the list virtualisation) and the backups.
 const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
+const TokensScreen = lazyScreen(() => import('./lazy/lists').then((m) => m.TokensScreen));
+const SalesScreen = lazyScreen(() => import('./lazy/lists').then((m) => m.SalesScreen));
+const SummaryScreen = lazyScreen(() => import('./lazy/summary').then((m) => m.SummaryScreen));
 const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
 const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen));
 const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));

@@ -1,5 +1,6 @@
 // Settles the unsettled sales with the app's own clients and store (at start-up, and when the
 // sales log is shown).
+import { priceable } from '../services/identity';
 import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, isNativeOn } from '../lib/networks';
 import { findPayment } from '../payment/check';
@@ -34,8 +35,11 @@ export function settleNow(services: Services): Promise<number> {
       if (isNativeOn(currency, chainId)) return '';
       const tokens = (await readRecord(services.store, Keys.tokens)) ?? [];
       const id = chainIdOrMainnet(chainId);
-      return tokens.find((token) => token.currency === currency && chainIdOrMainnet(token.chain_id) === id)
-        ?.contract_address;
+      // A sale recorded before sales named their token: the token of its code that could be
+      // invoiced in money (the one the pricing feed prices), never a look-alike of it.
+      return tokens.find(
+        (token) => token.currency === currency && chainIdOrMainnet(token.chain_id) === id && priceable(token, tokens),
+      )?.contract_address;
     },
     ended: (currency, chainId) => endedTxs(services.store, currency, chainId),
     isLive,

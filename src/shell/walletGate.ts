@@ -1,4 +1,5 @@
 import { Keys, UnreadableSecretError, type AppStore } from '../store';
+import { moveCodeKeyedRecords } from '../store/moveRecords';
 
 /**
  * What the gate finds on the device: no wallet; a wallet whose address, phrase and key are all
@@ -27,5 +28,8 @@ export async function readWalletState(store: AppStore, addressFound?: (address: 
   addressFound?.(address);
   const phrase = await secretPresent(store, Keys.seedPhrase);
   const key = await secretPresent(store, Keys.privateKey);
-  return phrase && key ? { kind: 'ready' } : { kind: 'keyMissing', address };
+  if (!phrase || !key) return { kind: 'keyMissing', address };
+  // Records kept by a token's code move to the token's own keys before any screen reads them.
+  await moveCodeKeyedRecords(store);
+  return { kind: 'ready' };
 }

@@ -26,7 +26,7 @@ describe('routing', () => {
     [Keys.lockAttempts, 'secret'],
     [Keys.walletAddress, 'kv'],
     [Keys.tokens, 'kv'],
-    [Keys.portfolio('ETH'), 'kv'],
+    [Keys.portfolio('ETH', undefined, ''), 'kv'],
     ['@SEED_PHRASE', 'kv'],
   ] as const)('%s goes to the %s store', async (key, where) => {
     const store = memoryStore();
@@ -38,8 +38,8 @@ describe('routing', () => {
 
   it('keeps keys that differ only in letter case apart', async () => {
     const store = memoryStore();
-    await store.write(Keys.portfolio('usdt'), 'a');
-    await store.write(Keys.portfolio('USDT'), 'b');
+    await store.write(Keys.codePortfolio('usdt'), 'a');
+    await store.write(Keys.codePortfolio('USDT'), 'b');
     await expect(store.read('@usdtPortfolio')).resolves.toBe('a');
     await expect(store.read('@USDTPortfolio')).resolves.toBe('b');
   });
@@ -220,12 +220,12 @@ describe('eraseAll', () => {
 
 describe('stored text', () => {
   it.each<[string, RecordKey, string, unknown]>([
-    ['empty text', Keys.portfolio('ETH'), '', undefined],
-    ['not JSON', Keys.portfolio('ETH'), '{"currency":"ETH",', undefined],
-    ['JSON null', Keys.portfolio('ETH'), 'null', undefined],
+    ['empty text', Keys.portfolio('ETH', undefined, ''), '', undefined],
+    ['not JSON', Keys.portfolio('ETH', undefined, ''), '{"currency":"ETH",', undefined],
+    ['JSON null', Keys.portfolio('ETH', undefined, ''), 'null', undefined],
     [
       'an object',
-      Keys.portfolio('ETH'),
+      Keys.portfolio('ETH', undefined, ''),
       '{"currency":"ETH","price":"1.5","balance":0}',
       { currency: 'ETH', price: '1.5', balance: 0 },
     ],

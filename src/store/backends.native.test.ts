@@ -87,7 +87,7 @@ describe('AsyncStorage key-value store', () => {
     await AsyncStorage.setItem('library-state', 'keep');
     const kv = asyncStorageBackend();
     await kv.setItem(Keys.walletAddress, '0xabc');
-    await kv.setItem(Keys.portfolio('ETH'), '{}');
+    await kv.setItem(Keys.portfolio('ETH', undefined, ''), '{}');
     await expect(AsyncStorage.getItem('@wallet_address')).resolves.toBe('0xabc');
     await kv.clear();
     await expect(AsyncStorage.getAllKeys()).resolves.toEqual(['library-state']);

@@ -1,5 +1,6 @@
 /** The records kept in the key-value store, as the app writes them (compact JSON). */
 import { currencyKey } from '../lib/networks';
+import { tokenIdOf, type TokenId } from '../lib/tokenId';
 
 export interface TokenRecord {
   name: string;
@@ -14,6 +15,13 @@ export interface TokenRecord {
   active: boolean;
   /** The network of the contract; absent (as in every record stored before networks): Ethereum. */
   chain_id?: number;
+  /**
+   * "list": the token came from the token list setting, not from the maker's token feed (absent:
+   * the maker's feed, as every record stored before there was a token list).
+   */
+  source?: 'list';
+  /** The same token on other networks, as the token list links them (its `extensions.bridgeInfo`). */
+  bridged?: TokenId[];
 }
 
 export interface PortfolioRecord {
@@ -220,6 +228,8 @@ export interface StoredSale {
   note?: string;
   /** Transfers sent back to the payer, oldest first. */
   refunds?: StoredRefund[];
+  /** The currency's network and contract ("1-0xa0b8…"): what the sale was paid in, whatever its code. */
+  token?: TokenId;
 }
 
 /** A transfer that gave (part of) a sale's money back, on the network the sale was paid on. */
@@ -251,6 +261,11 @@ export type SalesDayKey = `@sales_${string}-${string}-${string}`;
 
 const SALES_PREFIX = '@sales_';
 
+/** The name of a currency's portfolio keys: a token's id, a network's own currency's code. */
+function holdingKey(currency: string, chainId: number | undefined, contract: string): string {
+  return contract === '' ? currencyKey(currency, chainId) : tokenIdOf(chainId, contract);
+}
+
 export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
@@ -264,14 +279,27 @@ export const Keys = {
   nativeCurrencies: '@native_currencies',
   notifications: '@notifications',
   portfolioRefreshedAt: '@portfolio_refreshed_at',
+  /** When the tokens' portfolio records were moved from their codes' keys to their ids' (ms since the epoch). */
+  recordsByToken: '@records_by_token',
   /**
-   * The per-currency keys take the currency's network: Ethereum's keep their old form
-   * ("@USDCPortfolio"); another network's carry its chain id ("@USDC@8453Portfolio").
+   * A currency's price and balance, and when its price was read: a token's under its id (network
+   * and contract, "@1-0xa0b8…Portfolio"), never its code, which another token can copy; a
+   * network's own currency (empty contract) under its code, with the chain id off Ethereum
+   * ("@ETHPortfolio", "@POL@137Portfolio").
    */
-  portfolio: (currency: string, chainId?: number): `@${string}Portfolio` =>
+  portfolio: (currency: string, chainId: number | undefined, contract: string): `@${string}Portfolio` =>
+    `@${holdingKey(currency, chainId, contract)}Portfolio`,
+  pricedAt: (currency: string, chainId: number | undefined, contract: string): `@${string}PricedAt` =>
+    `@${holdingKey(currency, chainId, contract)}PricedAt`,
+  /** The keys a token's price and balance were stored under when records were kept by code. */
+  codePortfolio: (currency: string, chainId?: number): `@${string}Portfolio` =>
     `@${currencyKey(currency, chainId)}Portfolio`,
-  /** When the currency's stored price was read (ms since the epoch); absent: of unknown age. */
-  pricedAt: (currency: string, chainId?: number): `@${string}PricedAt` => `@${currencyKey(currency, chainId)}PricedAt`,
+  codePricedAt: (currency: string, chainId?: number): `@${string}PricedAt` =>
+    `@${currencyKey(currency, chainId)}PricedAt`,
+  /**
+   * The per-currency lists take the currency's network: Ethereum's keep their old form
+   * ("@USDCPendingTxs"); another network's carry its chain id ("@USDC@8453PendingTxs").
+   */
   pending: (currency: string, chainId?: number): `@${string}PendingTxs` =>
     `@${currencyKey(currency, chainId)}PendingTxs`,
   completed: (currency: string, chainId?: number): `@${string}CompletedTxs` =>

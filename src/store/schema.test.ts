@@ -69,9 +69,13 @@ describe('stored lists keep their well-formed entries', () => {
   it.each<[string, RecordKey, string]>([
     ['not JSON', Keys.tokens, '[{"name":'],
     ['an object where a list belongs', Keys.tokens, '{"name":"Tether"}'],
-    ['a list where a record belongs', Keys.portfolio('ETH'), '[]'],
-    ['a price that is no number', Keys.portfolio('ETH'), '{"currency":"ETH","price":{"usd":1},"balance":0}'],
-    ['a portfolio record without its currency', Keys.portfolio('ETH'), '{"price":1,"balance":0}'],
+    ['a list where a record belongs', Keys.portfolio('ETH', undefined, ''), '[]'],
+    [
+      'a price that is no number',
+      Keys.portfolio('ETH', undefined, ''),
+      '{"currency":"ETH","price":{"usd":1},"balance":0}',
+    ],
+    ['a portfolio record without its currency', Keys.portfolio('ETH', undefined, ''), '{"price":1,"balance":0}'],
     ['synced marks that are a list', Keys.syncedBlock('ETH'), '[1]'],
   ])('%s reads as absent, with a log line naming the key and not the value', async (_name, key, text) => {
     const store = memoryStore({ [key]: text });
@@ -134,10 +138,21 @@ describe('token records', () => {
   });
 
   it("keys a currency's records by network, keeping Ethereum's keys", () => {
-    expect([Keys.portfolio('USDC'), Keys.portfolio('USDC', 1), Keys.portfolio('USDC', 8453)]).toEqual([
-      '@USDCPortfolio',
-      '@USDCPortfolio',
-      '@USDC@8453Portfolio',
+    const contract = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+    expect([
+      Keys.portfolio('USDC', undefined, contract),
+      Keys.portfolio('USDC', 1, contract),
+      Keys.portfolio('USDC', 8453, contract),
+      Keys.portfolio('ETH', undefined, ''),
+      Keys.portfolio('ETH', 8453, ''),
+      Keys.pricedAt('POL', 137, ''),
+    ]).toEqual([
+      '@1-0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48Portfolio',
+      '@1-0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48Portfolio',
+      '@8453-0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48Portfolio',
+      '@ETHPortfolio',
+      '@ETH@8453Portfolio',
+      '@POL@137PricedAt',
     ]);
     expect(Keys.completed('ETH', 42161)).toBe('@ETH@42161CompletedTxs');
   });
@@ -157,8 +172,8 @@ describe('token records', () => {
 
 describe('other records', () => {
   it('a portfolio record keeps price and balance as stored, and missing ones read as 0', async () => {
-    const store = memoryStore({ [Keys.portfolio('USDT')]: '{"currency":"USDT","price":"1.0001"}' });
-    await expect(readRecord(store, Keys.portfolio('USDT'))).resolves.toEqual({
+    const store = memoryStore({ [Keys.portfolio('USDT', undefined, '')]: '{"currency":"USDT","price":"1.0001"}' });
+    await expect(readRecord(store, Keys.portfolio('USDT', undefined, ''))).resolves.toEqual({
       currency: 'USDT',
       price: '1.0001',
       balance: 0,
@@ -209,7 +224,7 @@ describe('records written back unchanged keep their stored text', () => {
       Keys.completed('HBR'),
       `[{"key":"${HASH}","timestamp":1700000000,"from":"0xabc","amount":"7","failed":true,"kind":"internal"}]`,
     ],
-    ['a portfolio record', Keys.portfolio('ETH'), '{"currency":"ETH","price":"1.5","balance":"2"}'],
+    ['a portfolio record', Keys.portfolio('ETH', undefined, ''), '{"currency":"ETH","price":"1.5","balance":"2"}'],
     ['the refresh time', Keys.portfolioRefreshedAt, '1766500000000'],
     [
       "a day's sales",

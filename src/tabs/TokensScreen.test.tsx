@@ -65,15 +65,28 @@ describe('the token list tab', () => {
     expect(rows()).toEqual(['A:off', 'B:on', 'G:off']);
   });
 
-  it('a tap on either switch of a shared ticker flips the first of the two in name order', async () => {
-    const store = memoryStore({ '@tokens': JSON.stringify([token('gamma', 'DUP'), token('beta', 'DUP')]) });
+  it('two tokens of one code: each switch flips its own token, and the rows tell them apart', async () => {
+    const feed = token('gamma', 'DUP');
+    const listed = { ...token('beta', 'DUP'), source: 'list' as const };
+    const store = memoryStore({ '@tokens': JSON.stringify([feed, listed]) });
     testStore = store;
     renderWithProviders(<TokensScreen />, { store: testStore });
     await settle();
-    fireEvent.press(screen.getAllByTestId('token-switch-DUP')[1]!);
+    const short = (t: TokenRecord) => `${t.contract_address.slice(0, 6)}…${t.contract_address.slice(-4)}`;
+    // The maker's token keeps the code's name and is marked; the list's is named by its id.
+    expect(screen.getByTestId('token-code-DUP').props.children).toBe(`DUP · ${short(feed)} · Merivant's token`);
+    const listedId = `1-${listed.contract_address}`;
+    expect(screen.getByTestId(`token-code-${listedId}`).props.children).toBe(`DUP · ${short(listed)}`);
+    fireEvent.press(screen.getByTestId(`token-switch-${listedId}`));
     await settle();
     expect(stored(store)).toEqual(['beta:on', 'gamma:off']);
-    expect(rows()).toEqual(['DUP:on', 'DUP:off']);
+    fireEvent.press(screen.getByTestId('token-switch-DUP'));
+    await settle();
+    expect(stored(store)).toEqual(['beta:on', 'gamma:on']);
+    fireEvent.press(screen.getByTestId(`token-switch-${listedId}`));
+    await settle();
+    expect(stored(store)).toEqual(['beta:off', 'gamma:on']);
+    expect(rows()).toEqual([`DUP ${short(listed)}:off`, `DUP ${short(feed)} · Merivant's token:on`]);
   });
 
   it('on and off again leaves the token off and the stored list sorted', async () => {

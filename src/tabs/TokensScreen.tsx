@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList } from '../ui/lists';
 import type { OfferedNetwork } from '../lib/config';
-import { currencyKey, isMainnet, MAINNET_CHAIN_ID, onNetwork, type Network } from '../lib/networks';
+import { isMainnet, MAINNET_CHAIN_ID, onNetwork, type Network } from '../lib/networks';
+import { idOfToken } from '../lib/tokenId';
+import { tokenKeyName, twinLabel } from '../services/identity';
 import { colors, fontSize, shades } from '../lib/theme';
 import { TabHeader, WebRefreshButton } from '../ui/views';
 import { type TokenRecord } from '../store';
@@ -23,37 +26,43 @@ const rowLayout = (_: ArrayLike<TokenRecord> | null | undefined, index: number) 
 
 /** The on/off pill of a token row: green with the knob right when active, grey with it left when not. */
 // Ethereum's switches keep their names ("token-switch-USDC"); another network's carry its chain id.
+// A token of a code another token owns is named by its id ("token-switch-1-0xabc…").
 function TokenSwitch({
   active,
   currency,
   chainId,
+  keyName,
+  twin,
   onToggle,
 }: {
   active: boolean;
   currency: string;
   chainId: number | undefined;
+  keyName: string;
+  twin: string | undefined;
   onToggle: () => void;
 }) {
-  const label = isMainnet(chainId) ? currency : `${currency} ${onNetwork(chainId)}`;
+  const named = twin === undefined ? currency : `${currency} ${twin}`;
+  const label = isMainnet(chainId) ? named : `${named} ${onNetwork(chainId)}`;
   return (
-    <Toggle
-      testID={`token-switch-${currencyKey(currency, chainId)}`}
-      accessibilityLabel={label}
-      value={active}
-      onValueChange={onToggle}
-    />
+    <Toggle testID={`token-switch-${keyName}`} accessibilityLabel={label} value={active} onValueChange={onToggle} />
   );
 }
 
 function TokenRow({
   token,
+  network,
   logos,
   onToggle,
 }: {
   token: TokenRecord;
+  /** Every token of the token's network, which tells whose its code is. */
+  network: readonly TokenRecord[];
   logos: KeptLogos;
   onToggle: (token: TokenRecord) => void;
 }) {
+  const keyName = tokenKeyName(token, network);
+  const twin = twinLabel(token, network);
   return (
     <View style={styles.row}>
       <Image source={{ uri: tokenLogoUri(token, logos) }} style={styles.logo} />
@@ -62,8 +71,8 @@ function TokenRow({
           {token.name}
         </Text>
         <View style={styles.codeLine}>
-          <Text style={styles.currency} numberOfLines={1}>
-            {token.currency}
+          <Text style={styles.currency} numberOfLines={1} testID={`token-code-${keyName}`}>
+            {twin === undefined ? token.currency : `${token.currency} · ${twin}`}
           </Text>
           <NetworkBadge chainId={token.chain_id} />
         </View>
@@ -72,6 +81,8 @@ function TokenRow({
         active={token.active === true}
         currency={token.currency}
         chainId={token.chain_id}
+        keyName={keyName}
+        twin={twin}
         onToggle={() => onToggle(token)}
       />
     </View>
@@ -194,7 +205,7 @@ export function TokensScreen() {
 
   const onToggle = useCallback(
     (token: TokenRecord) => {
-      void switchToken(store, token.currency, shown.current, token.chain_id).then(load);
+      void switchToken(store, idOfToken(token), shown.current).then(load);
     },
     [store, load],
   );
@@ -230,7 +241,7 @@ export function TokensScreen() {
         data={tokens}
         extraData={logos}
         keyExtractor={(token, i) => `${i}:${token.chain_id ?? MAINNET_CHAIN_ID}:${token.contract_address}`}
-        renderItem={({ item }) => <TokenRow token={item} logos={logos} onToggle={onToggle} />}
+        renderItem={({ item }) => <TokenRow token={item} network={tokens} logos={logos} onToggle={onToggle} />}
       />
     </View>
   );

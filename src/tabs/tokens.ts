@@ -9,6 +9,7 @@
  */
 import { log } from '../lib/log';
 import { chainIdOrMainnet } from '../lib/networks';
+import { idOfToken, type TokenId } from '../lib/tokenId';
 import { byName, updateTokens } from '../services/tokens';
 import { createQueue } from '../store/queue';
 import { Keys, readRecord, withActive, writeRecord, type AppStore, type TokenRecord } from '../store';
@@ -38,32 +39,28 @@ function identity(record: TokenRecord): string {
 }
 
 /**
- * The change a tap on the switch of `currency` on the network `chainId` (absent: Ethereum) makes
- * to the stored list, given the list the tab shows (in name order). The first shown record of
- * that network with exactly that currency gets the opposite of
- * the flag the merchant saw (a missing flag counts as off). Every other shown record keeps the
- * flag now stored for it; a stored record the tab does not show is kept; a shown record the
- * store no longer holds (the store was erased) is written back as shown. The result is in name
- * order. Undefined (nothing to write) when no shown record has that currency.
+ * The change a tap on the switch of the token `id` makes to the stored list, given the list the
+ * tab shows (in name order). The shown record of that network and contract gets the opposite of
+ * the flag the merchant saw (a missing flag counts as off); another token of the same code is
+ * never touched. Every other shown record keeps the flag now stored for it; a stored record the
+ * tab does not show is kept; a shown record the store no longer holds (the store was erased) is
+ * written back as shown. The result is in name order. Undefined (nothing to write) when no shown
+ * record is that token.
  */
 export function toggleChange(
   shown: readonly TokenRecord[],
-  currency: string,
-  chainId?: number,
+  id: TokenId,
 ): ((stored: TokenRecord[] | undefined) => TokenRecord[]) | undefined {
-  const chain = chainIdOrMainnet(chainId);
-  const index = shown.findIndex(
-    (record) => record.currency === currency && chainIdOrMainnet(record.chain_id) === chain,
-  );
+  const index = shown.findIndex((record) => idOfToken(record) === id);
   if (index < 0) return undefined;
   return (stored) => {
     // Stored records by identity; duplicates (one contract listed twice) match one for one, in order.
     const unmatched = new Map<string, TokenRecord[]>();
     for (const record of stored ?? []) {
-      const id = identity(record);
-      const same = unmatched.get(id);
+      const key = identity(record);
+      const same = unmatched.get(key);
       if (same) same.push(record);
-      else unmatched.set(id, [record]);
+      else unmatched.set(key, [record]);
     }
     const kept = shown.map((record, i) => {
       const match = unmatched.get(identity(record))?.shift();
@@ -79,21 +76,20 @@ export function toggleChange(
 }
 
 /**
- * Switches the token of `currency` and writes the list. Resolves to the list written, or
- * undefined when nothing was written; a failing store step is logged and resolves undefined.
+ * Switches the token `id` and writes the list. Resolves to the list written, or undefined when
+ * nothing was written; a failing store step is logged and resolves undefined.
  */
 export async function switchToken(
   store: AppStore,
-  currency: string,
+  id: TokenId,
   shown: readonly TokenRecord[],
-  chainId?: number,
 ): Promise<TokenRecord[] | undefined> {
-  const change = toggleChange(shown, currency, chainId);
+  const change = toggleChange(shown, id);
   if (!change) return undefined;
   try {
     return await updateTokens(store, change);
   } catch (error) {
-    log(`Token list: switching ${currency} failed:`, error);
+    log(`Token list: switching ${id} failed:`, error);
     return undefined;
   }
 }
