@@ -210,8 +210,7 @@ export function App({ services, firstRead, early }: Start) {
   );
   // Refunds reach the sales log through this link, loaded with the first refund.
   const saleRefunds = useMemo<SaleRefundsValue>(() => {
-    const links = () =>
-      import('../sales/refundLinks').then((m) => m.saleRefunds(services.store, () => services.clock.now()));
+    const links = () => import('./lazy/refunds').then((m) => m.saleRefunds(services.store, () => services.clock.now()));
     return {
       check: (day, saleId, value) => links().then((l) => l.check(day, saleId, value)),
       record: (day, saleId, refund) => links().then((l) => l.record(day, saleId, refund)),
