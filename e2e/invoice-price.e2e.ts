@@ -5,7 +5,18 @@ import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
 import { goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { world } from './world';
-import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  enableTokens,
+  expectTagged,
+  openInvoice,
+  openSummary,
+  servedFeeds,
+  shownDue,
+  tokenPrice,
+  typeAmount,
+  walletAddressOf,
+} from './support/merchant';
 
 /** The invoice's rate line for a price as the keypad wrote it, at any time of day. */
 const rateLine = (currency: string, price: string) =>
@@ -33,17 +44,20 @@ async function backToKeypad(page: Page): Promise<void> {
   await expect(page.getByTestId('accept-payment')).toBeVisible();
 }
 
-test('a token at $1 asks for exactly the dollars typed, and that payment is a plain success', async ({ page }) => {
+test('a token at $1 asks for exactly the dollars typed (and its tag), and that payment is a plain success', async ({
+  page,
+}) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await enableTokens(page, ['DSD']);
   expect(tokenPrice('DSD')).toBe(1);
   const due = await openInvoice(page, 'DSD', '201');
-  expect(due).toBe('2.01');
+  // $2.01 and a tag worth less than a cent in the last digits: 2.01xyz DSD.
+  expect(due).toMatch(/^2\.01\d{1,3}$/);
   await page.getByTestId('invoice-qr').click();
-  await pay(address, '2.01', 'DSD');
+  await pay(address, due, 'DSD');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
-  await expect(page.getByText('2.01 DSD Received', { exact: true })).toBeVisible();
+  await expect(page.getByText(`${due} DSD Received`, { exact: true })).toBeVisible();
   await expect(page.getByTestId('watch-over')).toHaveCount(0);
 });
 
@@ -61,7 +75,7 @@ test('the keypad reads an old price again, and with the price service cut makes 
   const asked = requests.count;
   const due = await openInvoice(page, 'ETH', '1250');
   expect(requests.count).toBe(asked);
-  expect(due).toBe(cutText(12.5 / Number(cutText(before, 2, false)), 6));
+  expectTagged(due, cutText(12.5 / Number(cutText(before, 2, false)), 6), before);
   await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', first));
   await expect(page.getByTestId('invoice-price-stale')).toHaveCount(0);
   await shot(page, 'invoice-rate');
@@ -81,9 +95,7 @@ test('the keypad reads an old price again, and with the price service cut makes 
     expect(requests.count).toBe(counted + 1);
     const now = cutText(moved, 2);
     await expect(page.getByTestId('invoice-rate')).toHaveText(rateLine('ETH', now));
-    await expect(page.getByTestId('amount-due')).toHaveText(
-      `${cutText(12.5 / Number(cutText(moved, 2, false)), 6)} ETH`,
-    );
+    expectTagged(await shownDue(page, 'ETH'), cutText(12.5 / Number(cutText(moved, 2, false)), 6), moved);
 
     await whileServicesDown(async () => {
       // No current price can be read: the price of five minutes ago makes the invoice, which says so.
@@ -172,4 +184,55 @@ test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice a
   await goBack(page);
   await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
   await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
+});
+
+test.describe('a token priced far from a dollar', () => {
+  /** Serves PRP (2 decimals) at `usd` for the steps; its price before afterwards. */
+  async function withPrpAt<T>(usd: string, steps: () => Promise<T>): Promise<T> {
+    const before = servedFeeds().pricing.find((p) => p.ticker === 'PRP')?.usd;
+    const setPrp = (value: unknown) =>
+      changeFeeds((feeds) => ({
+        ...feeds,
+        pricing: feeds.pricing.map((p) => (p.ticker === 'PRP' ? { ...p, usd: value } : p)),
+      }));
+    setPrp(usd);
+    try {
+      return await steps();
+    } finally {
+      setPrp(before);
+    }
+  }
+
+  async function keypad(page: Page, digits: string, priceLine: string): Promise<void> {
+    await openSummary(page, 'PRP');
+    await page.getByTestId('accept-button').click();
+    await expect(page.getByTestId('charge-price')).toHaveText(priceLine);
+    await typeAmount(page, digits);
+    await page.getByTestId('accept-payment').click();
+    await expect(page.getByText('PRP Invoice Summary')).toBeVisible();
+  }
+
+  test('at $0.0000199 (shown $0.00001) the amount due is worked from the price itself', async ({ page }) => {
+    await withPrpAt('0.0000199', async () => {
+      await restoreWallet(page, newPhrase());
+      await enableTokens(page, ['PRP']);
+      await keypad(page, '500', '$0.00001 / PRP');
+      // $5.00 is 251,256.28 PRP ($5.00), not 500,000 PRP ($9.95).
+      expectTagged(await shownDue(page, 'PRP'), '251,256.28', 0.0000199);
+    });
+  });
+
+  test('at $2.50 a step of 0.01 PRP is worth 2.5 cents: a charge it would undercharge is refused, saying why', async ({
+    page,
+  }) => {
+    await withPrpAt('2.50', async () => {
+      await restoreWallet(page, newPhrase());
+      await enableTokens(page, ['PRP']);
+      await keypad(page, '749', '$2.5 / PRP');
+      await expect(page.getByTestId('invoice-problem')).toHaveText(
+        'The smallest amount of PRP that can be asked for is worth $0.025, so $7.49 cannot be asked for without asking for less. Charge a multiple of $0.025.',
+      );
+      await expect(page.getByText('Tap the QR Code for payment confirmation.')).toHaveCount(0);
+    });
+  });
 });

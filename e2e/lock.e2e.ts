@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { bytesToHex } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { newPhrase, restoreWallet, shot } from './app';
-import { ethBalance } from './chain';
+import { ethBalance, pay } from './chain';
+import { openInvoice, walletAddressOf } from './support/merchant';
+import { storedSales } from './support/salesLog';
 import { openSettings } from './support/journey';
 import { freshAddress, fundedWallet, openSendForm, storedText } from './support/send';
 
@@ -204,4 +206,23 @@ test('with its option on, the whole settings tab asks for the PIN; the counter t
   await page.getByTestId('tab-settings').click();
   await typePin(page, PIN);
   await expect(page.getByText('App Version', { exact: false }).filter({ visible: true })).toBeVisible();
+});
+
+test('confirming a possibly paid sale asks for the PIN first', async ({ page }) => {
+  await restoreWallet(page, newPhrase());
+  await setUpFromOffer(page);
+  const address = await walletAddressOf(page);
+  const due = await openInvoice(page, 'ETH', '500');
+  await expect.poll(async () => (await storedSales(page)).map((s) => !!s.from_block)).toEqual([true]);
+  // Cut off by a reload (the lock closes), then paid exactly: possibly paid, for the merchant to check.
+  await reload(page);
+  await pay(address, due.replace(/,/g, ''), 'ETH');
+  await page.getByTestId('open-sales').click();
+  const outcome = page.locator('[data-testid^="sale-row-"] [data-testid="sale-outcome"]');
+  await expect(outcome).toHaveText(['Possibly Paid, Check'], { timeout: 45_000 });
+  await page.getByTestId('sale-confirm').click();
+  await expect(page.getByTestId('pin-key-1').filter({ visible: true })).toBeVisible();
+  await expect(outcome).toHaveText(['Possibly Paid, Check']);
+  await typePin(page, PIN);
+  await expect(outcome).toHaveText(['Paid']);
 });

@@ -4,12 +4,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pastInvoiceAllowance, pay } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';
+import { storedSales } from './support/salesLog';
 import {
   cutText,
   enableTokens,
+  expectTagged,
   openSummary,
   refocusOverview,
   servedFeeds,
+  shownDue,
   tokenPrice,
   typeAmount,
   walletAddressOf,
@@ -84,8 +87,7 @@ test.describe('in euros on a German device', () => {
     await pastInvoiceAllowance(topUp);
     await page.getByTestId('accept-payment').click();
     await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
-    const due = cutText(12.5 / eth, 6);
-    await expect(page.getByTestId('amount-due')).toHaveText(`${due} ETH`);
+    const due = expectTagged(await shownDue(page, 'ETH'), cutText(12.5 / eth, 6), eth);
     await expect(page.getByText(`${money('de-DE', 'EUR', 12.5)} EUR`, { exact: true })).toBeVisible();
     // The price's time of day as the device's locale writes a short time, whatever the hour.
     const rate = (await page.getByTestId('invoice-rate').innerText()).trim();
@@ -120,7 +122,40 @@ test('in yen the keypad types whole yen, and the overview and the invoice are in
   await typeAmount(page, '1980');
   await expect(page.getByTestId('charge-amount')).toHaveText('¥1,980');
   await page.getByTestId('accept-payment').click();
-  await expect(page.getByTestId('amount-due')).toHaveText(`${cutText(1980 / eth, 6)} ETH`);
+  expectTagged(await shownDue(page, 'ETH'), cutText(1980 / eth, 6), eth, 1);
   await expect(page.getByText('¥1,980 JPY', { exact: true })).toBeVisible();
   await shot(page, 'invoice-jpy');
+});
+
+test('a keypad open while the merchant currency changes follows it: its money, its price, its tip step, and the sale records it', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  await openSummary(page, 'ETH');
+  await page.getByTestId('accept-button').click();
+  await typeAmount(page, '1000');
+  await expect(page.getByTestId('charge-amount')).toHaveText('$10.00');
+  // The merchant switches to euros and turns the tip step on in the settings; the keypad stays open below.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('setting-fiat-EUR').click();
+  await page.getByTestId('setting-ask-tip').click();
+  await expect
+    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('@payment_settings'))) ?? '{}'))
+    .toMatchObject({ fiat: 'EUR', askTip: true });
+  await page.getByTestId('tab-wallet').click();
+  const eth = ethIn('EUR');
+  // In euros (the overview has not read a euro price yet: the invoice reads it when it opens).
+  await expect(page.getByTestId('charge-price')).toHaveText(/^€[\d,.]+ \/ ETH$/);
+  await expect(page.getByTestId('charge-amount')).toHaveText(money('en-US', 'EUR', 0));
+  await typeAmount(page, '1000');
+  await expect(page.getByTestId('charge-amount')).toHaveText(money('en-US', 'EUR', 10));
+  await page.getByTestId('accept-payment').click();
+  await page.getByTestId('tip-none').click();
+  await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
+  await expect(page.getByTestId('invoice-total')).toHaveText(`${money('en-US', 'EUR', 10)} EUR`);
+  await expect(page.getByTestId('invoice-rate')).toHaveText(
+    new RegExp(`^1 ETH = ${unitPrice('en-US', 'EUR', eth, 2).replace(/[.]/g, '\\.')} `),
+  );
+  expectTagged(await shownDue(page, 'ETH'), cutText(10 / eth, 6), eth);
+  await expect.poll(async () => (await storedSales(page)).map((s) => [s.fiat, s.fiat_minor])).toEqual([['EUR', 1000]]);
 });

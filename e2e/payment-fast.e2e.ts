@@ -7,7 +7,8 @@ import { TICK_MS } from '../src/payment/watchTiming';
 import { newPhrase, restoreWallet } from './app';
 import { pay } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';
-import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
+import { holdNextRequest, releaseHeld, requestHeld } from './support/manners';
+import { enableTokens, openInvoice, openSummary, typeAmount, walletAddressOf } from './support/merchant';
 import { world } from './world';
 
 /** Cuts the devnet's WebSocket endpoint (connections dropped, new ones refused) or restores it. */
@@ -93,4 +94,28 @@ test('the socket cut mid-invoice: the reads carry on and the payment is not miss
     await pay(address, due.replace(/,/g, ''), 'ETH');
     await successBeforeTick(page, tappedAt, due, 'ETH');
   });
+});
+
+test('a QR code tapped before the first block read answered: the payment is seen as its block lands, with no tick', async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  await openSummary(page, 'ETH');
+  await page.getByTestId('accept-button').click();
+  await typeAmount(page, '1250');
+  await expect(page.getByTestId('charge-price')).not.toHaveText('$0 / ETH');
+  // The invoice's first block read waits at the proxy: the tap comes before it answers.
+  await holdNextRequest('action=eth_blockNumber');
+  await page.getByTestId('accept-payment').click();
+  await requestHeld();
+  const tappedAt = await tap(page);
+  const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ ETH$/, '');
+  await releaseHeld();
+  await page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
+  await pay(address, due.replace(/,/g, ''), 'ETH');
+  const minedAt = Date.now();
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: TICK_MS });
+  expect(Date.now() - minedAt).toBeLessThan(1500);
+  expect(Date.now() - tappedAt).toBeLessThan(TICK_MS);
 });

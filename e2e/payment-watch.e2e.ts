@@ -68,9 +68,10 @@ test("a payment that ended the previous invoice never reads as the next invoice'
     await page.getByTestId('watch-close').click();
     await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
-    // The next customer's invoice, for the same amount, opens before another block is mined.
+    // The next customer's invoice, for the same charge, opens before another block is mined (its
+    // amount carries another tag).
     const again = await openInvoice(page, 'ETH', '1250');
-    expect(again).toBe(due);
+    expect(again).not.toBe(due);
     await startWatch(page);
     await checksMade(page, 2);
     await mineBlocks(1);

@@ -1,7 +1,16 @@
+import { formatUnits, parseUnits } from 'viem';
 import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
-import { cutText, enableTokens, openInvoice, servedFeeds, tokenPrice, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  enableTokens,
+  expectTagged,
+  openInvoice,
+  servedFeeds,
+  tokenPrice,
+  walletAddressOf,
+} from './support/merchant';
 
 /** The watch looks every 10 s; an outcome shows at the first or second look after the payment. */
 const OUTCOME_TIMEOUT = 45_000;
@@ -42,7 +51,7 @@ test('ETH: an exact payment after the tap is a success, a different one sent bef
 
   const due = await openInvoice(page, 'ETH', '1250');
   // The keypad hands on the price cut to cents; the amount due is cut to 6 decimals.
-  expect(due).toBe(cutText(12.5 / Number(cutText(ethUsd, 2, false)), 6));
+  expectTagged(due, cutText(12.5 / Number(cutText(ethUsd, 2, false)), 6), ethUsd);
   await expect(page.getByText('$12.50 USD', { exact: true })).toBeVisible();
   await shot(page, 'payment-invoice-eth');
 
@@ -55,7 +64,9 @@ test('ETH: an exact payment after the tap is a success, a different one sent bef
 
   // A new invoice starts without an outcome; the customer pays the wrong amount before the tap.
   const again = await openInvoice(page, 'ETH', '1250');
-  expect(again).toBe(due);
+  // The same charge again: the same amount with another tag, so one payment never pays both.
+  expect(again).not.toBe(due);
+  expectTagged(again, due, ethUsd);
   const wrong = '0.004';
   await pay(address, wrong, 'ETH');
   await startWatch(page, again, 'ETH');
@@ -72,7 +83,7 @@ test('a 6-decimal token: the exact amount is a success, a different amount a war
   await expect(page.getByTestId('row-price-DSD')).toHaveText(`$${cutText(price, 2)}`);
 
   const due = await openInvoice(page, 'DSD', '1250');
-  expect(due).toBe(cutText(12.5 / price, 6));
+  expectTagged(due, cutText(12.5 / price, 6), price);
   await shot(page, 'payment-invoice-token');
   await startWatch(page, due, 'DSD');
   await pay(address, due.replace(/,/g, ''), 'DSD');
@@ -81,9 +92,10 @@ test('a 6-decimal token: the exact amount is a success, a different amount a war
   await closeToOverview(page, 'DSD');
 
   const twenty = await openInvoice(page, 'DSD', '2000');
-  expect(twenty).toBe(cutText(20 / price, 6));
+  expectTagged(twenty, cutText(20 / price, 6), price);
   await startWatch(page, twenty, 'DSD');
-  const wrong = '20.000001'; // over: a payment short of the amount is a partial payment
+  // Over by a cent, above the tag's digits (a payment short of the amount is a partial payment).
+  const wrong = formatUnits(parseUnits(twenty.replace(/,/g, ''), 6) + 10_000n, 6);
   await pay(address, wrong, 'DSD');
   await expectWarning(page, wrong, twenty, 'DSD');
   await shot(page, 'payment-warning-token');

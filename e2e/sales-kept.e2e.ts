@@ -39,12 +39,12 @@ async function setConfirmations(page: Page, n: number): Promise<void> {
   await refocusOverview(page);
 }
 
-test('an invoice cut off by a reload stays in the log as not finished, and its payment found later completes it', async ({
+test('an invoice cut off by a reload stays in the log as not finished; a transfer of its amount makes it possibly paid until the merchant confirms it', async ({
   page,
 }) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  const due = await openInvoice(page, 'ETH', '1250');
+  const due = await openInvoice(page, 'ETH', '500');
   // The sale is in the log from the moment the invoice opened, with the block its watch starts at.
   await expect
     .poll(async () => (await storedSales(page)).map((s) => [s.outcome, !!s.from_block]))
@@ -55,14 +55,74 @@ test('an invoice cut off by a reload stays in the log as not finished, and its p
   await expect(listedOutcomes(page)).toHaveText(['Not Finished']);
   await expect(page.locator('[data-testid^="sale-row-"]').getByText(`${due} ETH`, { exact: true })).toBeVisible();
 
+  // Nobody watched it: a transfer of exactly its amount may be its payment, for the merchant to check.
   const hash = await pay(address, due, 'ETH');
   await goBack(page);
   await openSales(page);
-  await expect(listedOutcomes(page)).toHaveText(['Paid'], { timeout: OUTCOME_TIMEOUT });
+  await expect(listedOutcomes(page)).toHaveText(['Possibly Paid, Check'], { timeout: OUTCOME_TIMEOUT });
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(page.getByTestId('sale-attribution')).toContainText('A transfer of exactly this amount came at');
+  await expect(page.locator('[data-testid^="sale-row-"]').getByText(hash, { exact: true })).toBeVisible();
+  // Counted apart from the takings.
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$0.00 USD');
+  await expect(page.getByTestId(`sales-day-possibly-${today}`)).toHaveText(
+    'Possibly paid, check: 1 ($5.00 USD), not in the total',
+  );
+  // A watched invoice could still claim the transfer: it ends none yet.
+  expect((await page.evaluate(() => localStorage.getItem('@ETHEndedTxs'))) ?? '').not.toContain(hash.toLowerCase());
+
+  // One tap (no lock is set here): the merchant has checked it.
+  await page.getByTestId('sale-confirm').click();
+  await expect(listedOutcomes(page)).toHaveText(['Paid']);
+  await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText('$5.00 USD');
+  await expect(page.getByTestId(`sales-day-possibly-${today}`)).toHaveCount(0);
   const [sale] = await storedSales(page);
   expect(sale).toMatchObject({ outcome: 'paid', tx_hash: hash.toLowerCase(), address });
   // The transfer that completed it can pay no other invoice.
   expect(await page.evaluate(() => localStorage.getItem('@ETHEndedTxs'))).toContain(hash.toLowerCase());
+});
+
+test("a second tab on Sales never settles an abandoned invoice with the payment another tab's invoice awaits", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await restoreWallet(page, newPhrase());
+  const address = await walletAddressOf(page);
+  // An invoice abandoned by a reload...
+  await openInvoice(page, 'ETH', '500');
+  await expect.poll(async () => (await storedSales(page)).map((s) => !!s.from_block)).toEqual([true]);
+  await page.reload();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  // ...and the next customer's invoice for the same charge, on screen, not yet watched.
+  const due = await openInvoice(page, 'ETH', '500');
+  await expect.poll(async () => (await storedSales(page)).filter((s) => !!s.from_block).length).toBe(2);
+  // The abandoned sale asks for exactly this amount (as two invoices of one amount did before
+  // amounts were tagged, or a currency with no digit to spare still does).
+  const sales = await storedSales(page);
+  const [abandoned, live] = [...sales].sort((x, y) => x.opened - y.opened);
+  const today = new Date().toISOString().slice(0, 10);
+  await putLogRecords(page, {
+    [`@sales_${today}`]: JSON.stringify(sales.map((s) => (s.id === abandoned?.id ? { ...s, due: live?.due } : s))),
+  });
+
+  const hash = await pay(address, due.replace(/,/g, ''), 'ETH');
+  // A second tab opens the sales log: its settle runs at start-up and as the log shows.
+  const second = await context.newPage();
+  await second.goto(world().appUrl);
+  await expect(second.getByTestId('portfolio-total')).toBeVisible();
+  await openSales(second);
+  await expect(second.locator('[data-testid^="sale-row-"]')).toHaveCount(2);
+  await second.waitForTimeout(3_000);
+
+  // The customer's invoice succeeds.
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
+  const after = await storedSales(page);
+  expect(after.find((s) => s.id === abandoned?.id)).toMatchObject({ outcome: 'open', tx_hash: '' });
+  await expect
+    .poll(async () => (await storedSales(page)).find((s) => s.id === live?.id)?.tx_hash)
+    .toBe(hash.toLowerCase());
 });
 
 test('an invoice closed while its payment waits for confirmations is recorded as seen, and completes when they arrive', async ({

@@ -49,15 +49,18 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
 
   // Exact, over, under: each a new invoice of $12.50 in ETH.
   const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
-  const dueWei = parseEther(due);
   const paidExactly = await payAndClose(page, address, due, 'ETH', 'Payment Success!');
 
-  const over = formatEther(dueWei + 10n ** 12n);
-  expect((await openInvoice(page, 'ETH', '1250')).replace(/,/g, '')).toBe(due);
+  // The same charge again asks for the same amount with another tag.
+  const overDue = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  expect(overDue).not.toBe(due);
+  const overWei = parseEther(overDue);
+  const over = formatEther(overWei + 10n ** 12n);
   const paidOver = await payAndClose(page, address, over, 'ETH', 'Payment Success With Warning!');
 
-  const under = formatEther(dueWei / 2n);
-  await openInvoice(page, 'ETH', '1250');
+  const underDue = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
+  const underWei = parseEther(underDue);
+  const under = formatEther(underWei / 2n);
   const paidShort = await payAndClose(page, address, under, 'ETH', 'Partial Payment');
 
   // A token invoice paid exactly.
@@ -65,7 +68,7 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   const paidToken = await payAndClose(page, address, dsd, 'DSD', 'Payment Success!');
 
   // An invoice left without a payment: back out of it to the overview.
-  await openInvoice(page, 'ETH', '1250');
+  const unpaidDue = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
   for (let i = 0; i < 3; i++) await goBack(page);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
@@ -76,8 +79,8 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   const today = new Date().toISOString().slice(0, 10);
   // The money taken: $12.50 exact, $12.50 and a hair over (to the cent), half of $12.50, $20 in
   // DSD; the invoice not paid adds nothing and is counted apart.
-  const overCents = Number((1250n * parseEther(over) * 2n + dueWei) / (2n * dueWei));
-  const shortCents = Number((1250n * parseEther(under) * 2n + dueWei) / (2n * dueWei));
+  const overCents = Number((1250n * parseEther(over) * 2n + overWei) / (2n * overWei));
+  const shortCents = Number((1250n * parseEther(under) * 2n + underWei) / (2n * underWei));
   const takenCents = 1250 + overCents + shortCents + 2000;
   await expect(page.getByTestId(`sales-day-total-${today}`)).toHaveText(`$${(takenCents / 100).toFixed(2)} USD`);
   await expect(page.getByTestId(`sales-not-paid-${today}`)).toHaveText('Not paid: 1');
@@ -107,10 +110,10 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
   expect(rows.map((r) => [r.date, r.currency, r.usd, r.amount_due, r.amount_received, r.outcome])).toEqual([
     [today, 'ETH', '12.50', due, due, 'paid'],
-    [today, 'ETH', '12.50', due, over, 'paid_over'],
-    [today, 'ETH', '12.50', due, under, 'partial'],
+    [today, 'ETH', '12.50', overDue, over, 'paid_over'],
+    [today, 'ETH', '12.50', underDue, under, 'partial'],
     [today, 'DSD', '20.00', dsdDue, dsdDue, 'paid'],
-    [today, 'ETH', '12.50', due, '0', 'not_paid'],
+    [today, 'ETH', '12.50', unpaidDue, '0', 'not_paid'],
   ]);
   // Oldest first, by the time each invoice opened.
   const times = rows.map((r) => `${r.date}T${r.time}`);

@@ -4,7 +4,15 @@ import { expect, test } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
 import { OUTCOME_TIMEOUT } from './support/journey';
-import { cutText, openSummary, servedFeeds, typeAmount, walletAddressOf } from './support/merchant';
+import {
+  cutText,
+  expectTagged,
+  openSummary,
+  servedFeeds,
+  shownDue,
+  typeAmount,
+  walletAddressOf,
+} from './support/merchant';
 
 test('a 15 % tip: the invoice shows subtotal, tip and total and asks for the total; the day shows its tips', async ({
   page,
@@ -30,8 +38,8 @@ test('a 15 % tip: the invoice shows subtotal, tip and total and asks for the tot
   await expect(page.getByTestId('invoice-subtotal')).toHaveText('Subtotal $12.50');
   await expect(page.getByTestId('invoice-tip')).toHaveText('Tip $1.88');
   await expect(page.getByTestId('invoice-total')).toHaveText('Total $14.38 USD');
-  const due = cutText(14.38 / Number(cutText(servedFeeds().ethUsd, 2, false)), 6);
-  await expect(page.getByTestId('amount-due')).toHaveText(`${due} ETH`);
+  const ethUsd = servedFeeds().ethUsd;
+  const due = expectTagged(await shownDue(page, 'ETH'), cutText(14.38 / Number(cutText(ethUsd, 2, false)), 6), ethUsd);
   await shot(page, 'invoice-tip');
 
   await page.getByTestId('invoice-qr').click();

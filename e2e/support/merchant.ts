@@ -158,3 +158,21 @@ export function countBalanceRequests(page: Page): { eth: number; token: number }
   });
   return counts;
 }
+
+/**
+ * The amount due an invoice writes for `untagged` (the typed amount at the price, as a test
+ * works it out): that amount with a tag in its last digits worth less than a cent at `price`
+ * (`smallest`: the money's smallest unit; or no tag, where the currency has no digit to spare).
+ * Gives the amount due as written.
+ */
+export function expectTagged(due: string, untagged: string, price: number, smallest = 0.01): string {
+  const apart = Math.abs(Number(due.replace(/,/g, '')) - Number(untagged.replace(/,/g, '')));
+  expect(apart * price, `${due} is ${untagged} with a tag worth less than a cent`).toBeLessThan(smallest);
+  return due;
+}
+
+/** The invoice's amount due as shown, once it is (without the currency). */
+export async function shownDue(page: Page, currency: string): Promise<string> {
+  await expect(page.getByTestId('amount-due')).toHaveText(new RegExp(` ${currency}$`));
+  return (await page.getByTestId('amount-due').innerText()).trim().slice(0, -currency.length - 1);
+}

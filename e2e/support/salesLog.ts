@@ -14,6 +14,8 @@ export interface StoredSaleRow {
   address?: string;
   from_block?: string;
   rest_of?: string;
+  fiat?: string;
+  fiat_minor?: number;
 }
 
 /** Every sale the log holds, as stored in the web build's log database. */

@@ -1,5 +1,6 @@
 import type { WalletParamList } from '../lib/routes';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { writePaymentSettings } from './paymentSettings';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
 import { ChargeScreen } from './ChargeScreen';
@@ -30,7 +31,7 @@ const press = (...keys: string[]) => keys.forEach((k) => fireEvent.press(screen.
 const isDisabled = () => screen.getByTestId('accept-payment').props.accessibilityState?.disabled === true;
 
 describe('ChargeScreen', () => {
-  it('types the amount in cents and hands it on with the price the line shows', async () => {
+  it('types the amount in cents and hands it on with the stored price itself (the line shows it cut)', async () => {
     const navigation = open({
       '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3456.789, balance: 1 }),
       '@ETHPricedAt': String(NOW - 30_000),
@@ -54,9 +55,40 @@ describe('ChargeScreen', () => {
       expect(navigation.navigate).toHaveBeenCalledWith('Payment', {
         ...PARAMS,
         chargeAmount: '01250',
-        currencyPrice: 3456.78,
+        currencyPrice: 3456.789,
         priceAt: NOW - 30_000,
       }),
+    );
+  });
+
+  it('follows a change of the merchant currency made while it is open: its money, its price and the tip step', async () => {
+    const navigation = open({
+      '@ETHPortfolio': JSON.stringify({
+        currency: 'ETH',
+        price: 3150.42,
+        balance: 1,
+        fiat: 'EUR',
+        fiat_price: 2898.39,
+      }),
+      '@ETHPricedAt': String(NOW - 30_000),
+    });
+    expect(await screen.findByText('$3,150.42 / ETH')).toBeTruthy();
+    press('1', '0', '0', '0');
+    expect(screen.getByText('$10.00')).toBeTruthy();
+    await act(() => writePaymentSettings(store, { fiat: 'EUR', askTip: true }));
+    // The dollars typed mean nothing in euros: the keypad starts again, in euros.
+    expect(await screen.findByText(/^€2,898\.39 \/ ETH$|^2\.898,39 € \/ ETH$|€2,898.39/)).toBeTruthy();
+    expect(screen.queryByText('$10.00')).toBeNull();
+    press('1', '0', '0', '0');
+    fireEvent.press(screen.getByTestId('accept-payment'));
+    // The tip step is asked for, as the settings now say.
+    expect(await screen.findByTestId('tip-none')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tip-none'));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'Payment',
+        expect.objectContaining({ chargeAmount: '01000', currencyPrice: 2898.39, fiat: 'EUR', usdPrice: 3150.42 }),
+      ),
     );
   });
 
@@ -154,7 +186,7 @@ describe('a currency on another network', () => {
       expect(props.navigation.navigate).toHaveBeenCalledWith('Payment', {
         ...params,
         chargeAmount: '0500',
-        currencyPrice: 1,
+        currencyPrice: 1.0001,
         priceAt: NOW - 10_000,
       }),
     );

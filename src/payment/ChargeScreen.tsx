@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
-import { Keys, readRecord } from '../store';
+import { Keys, readRecord, type PaymentSettingsRecord } from '../store';
 import { clockTime } from '../lib/format';
 import { listenForKeys } from './hardwareKeys';
 import { fiatPrice } from '../portfolio/records';
-import { readPaymentSettings } from './paymentSettings';
+import { onPaymentSettings, readPaymentSettings } from './paymentSettings';
 import { TipPanel } from './TipPanel';
 import { TIP_PERCENT_CHOICES, withTip, type TipStep } from './tips';
 import {
@@ -49,31 +49,53 @@ export function ChargeScreen({ navigation, route }: Props) {
   const [note, setNote] = useState('');
   const { store } = useServices();
 
-  // The price is read once, when the screen opens.
+  // The price and the choices are read when the screen opens, and again whenever the payment
+  // settings change while it is open (the merchant's currency, the tip step): the keypad always
+  // works in the money the settings name.
+  const fiatRef = useRef<string | undefined>(undefined);
+  const reload = useRef<() => void>(() => undefined);
   useEffect(() => {
     let live = true;
-    // A token shows its own record's price; another network's ether, Ethereum's when it has none.
-    const record = readRecord(store, Keys.portfolio(currency, chainId, contract)).then(
-      async (own) =>
-        own ??
-        (chainId === undefined || contract !== ''
-          ? undefined
-          : readRecord(store, Keys.portfolio(currency, undefined, ''))),
-    );
-    Promise.all([readPaymentSettings(store), record]).then(
-      ([settings, record]) => {
-        if (!live) return;
-        const code = settings.fiat ?? 'USD';
-        setFiat(code);
-        setTipChoice({ ask: settings.askTip === true, percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [] });
-        setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
-      },
-      (error: unknown) => log('Charge: price read failed:', error),
-    );
+    const load = (given?: PaymentSettingsRecord) => {
+      // A token shows its own record's price; another network's ether, Ethereum's when it has none.
+      const record = readRecord(store, Keys.portfolio(currency, chainId, contract)).then(
+        async (own) =>
+          own ??
+          (chainId === undefined || contract !== ''
+            ? undefined
+            : readRecord(store, Keys.portfolio(currency, undefined, ''))),
+      );
+      Promise.all([given ?? readPaymentSettings(store), record]).then(
+        ([settings, record]) => {
+          if (!live) return;
+          const code = settings.fiat ?? 'USD';
+          // An amount typed in another money means nothing in this one: the keypad starts again.
+          if (fiatRef.current !== undefined && fiatRef.current !== code) {
+            setChargeAmount('0');
+            setTipStep(undefined);
+          }
+          fiatRef.current = code;
+          setFiat(code);
+          setTipChoice({
+            ask: settings.askTip === true,
+            percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [],
+          });
+          setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
+        },
+        (error: unknown) => log('Charge: price read failed:', error),
+      );
+    };
+    load();
+    reload.current = () => load();
+    const stop = onPaymentSettings(store, load);
+    // A change made in another instance (a tab) is read when the keypad shows again.
+    const offFocus = navigation.addListener('focus', () => load());
     return () => {
       live = false;
+      stop();
+      offFocus();
     };
-  }, [currency, chainId, contract, store]);
+  }, [currency, chainId, contract, store, navigation]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
@@ -91,6 +113,12 @@ export function ChargeScreen({ navigation, route }: Props) {
     const got = await prices.get(currency, chainId, contract);
     if (!got.ok) return;
     setPriceText(got.priceText);
+    // The settings changed to another money meanwhile (in another tab): the keypad follows it, and
+    // no invoice opens for an amount typed in the other money.
+    if (got.fiat !== fiat) {
+      reload.current();
+      return;
+    }
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
     navigation.navigate('Payment', {
       ...route.params,
@@ -99,7 +127,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
-      ...(fiat === 'USD' ? {} : { fiat, usdPrice: got.usdPrice }),
+      ...(got.fiat === 'USD' ? {} : { fiat: got.fiat, usdPrice: got.usdPrice }),
       ...(cleanNote(note) ? { note: cleanNote(note) } : {}),
     });
   };

@@ -22,7 +22,8 @@ import { TICK_MS, tickMsOn } from './watchTiming';
 const WALLET = '0x1111111111111111111111111111111111111111';
 const CUSTOMER = '0x2222222222222222222222222222222222222222';
 const USDC = { 1: '0xaaaa000000000000000000000000000000000001', 8453: '0xbbbb000000000000000000000000000000008453' };
-const DUE = 12_500_000n; // $12.50 at $1
+// $12.50 at $1, with the amount tag's first step (Math.random is held at 0): 12.50001 USDC.
+const DUE = 12_500_010n;
 
 /** One chain: its blocks, the wallet's USDC transfers, and every request its clients were asked. */
 function fakeChain(chainId: 1 | 8453) {
@@ -117,8 +118,14 @@ async function sales(store: ReturnType<typeof memoryStore>) {
   return (await createSalesReader(store, {}).nextPage()).sales;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('a USDC invoice on Base', () => {
   it('says the network, asks in its QR code for payment there and is watched on its clients at its own pace', async () => {
@@ -134,7 +141,7 @@ describe('a USDC invoice on Base', () => {
     expect(tickMsOn(8453)).toBe(2_000);
     await act(() => jest.advanceTimersByTimeAsync(tickMsOn(8453)));
     expect(screen.getByText('Payment Success!')).toBeTruthy();
-    expect(screen.getByText('12.5 USDC Received')).toBeTruthy();
+    expect(screen.getByText('12.50001 USDC Received')).toBeTruthy();
     // Ethereum was looked at only for USDC there, through its node: never its explorer's lists.
     expect(chains[1].chain.asked.filter((a) => a !== 'eth_blockNumber' && a !== 'logs')).toEqual([]);
     expect(store.kv.data.get('@USDC@8453EndedTxs')).toBe(JSON.stringify([hash]));
@@ -150,7 +157,7 @@ describe('a USDC invoice on Base', () => {
     chains[8453].chain.transfer(DUE - 2_500_000n);
     await act(() => jest.advanceTimersByTimeAsync(tickMsOn(8453)));
     expect(screen.getByText('Partial Payment')).toBeTruthy();
-    expect(screen.getByText('10.0 USDC Received')).toBeTruthy();
+    expect(screen.getByText('10.00001 USDC Received')).toBeTruthy();
   });
 });
 
@@ -177,19 +184,19 @@ describe('an Ethereum invoice', () => {
       'the amount due paid on Base is named as such, a success with a warning',
       DUE,
       'Paid on Base instead of Ethereum',
-      ['12.5 USDC Received on Base'],
+      ['12.50001 USDC Received on Base'],
     ],
     [
       'a part of it paid on Base is a partial payment on Base',
       DUE - 2_500_000n,
       'Partial Payment',
-      ['10.0 USDC Received on Base instead of Ethereum', '2.5 USDC short ($2.50 USD)'],
+      ['10.00001 USDC Received on Base instead of Ethereum', '2.5 USDC short ($2.50 USD)'],
     ],
     [
       'more paid on Base is paid over on Base',
       DUE + 500_000n,
       'Payment Success With Warning!',
-      ['13.0 USDC Received on Base instead of Ethereum', '0.5 USDC over'],
+      ['13.00001 USDC Received on Base instead of Ethereum', '0.5 USDC over'],
     ],
   ])('%s, never as its own success', async (_name, value, title, lines) => {
     const { chains, store } = await open(1);

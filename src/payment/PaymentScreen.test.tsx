@@ -75,6 +75,8 @@ const tick = () => act(() => jest.advanceTimersByTimeAsync(10_000));
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // The amount tag's random pick: its first step, 10^9 wei at this price ($0.0000035).
+  jest.spyOn(Math, 'random').mockReturnValue(0);
   latest = 100n;
   history = [];
   explorer.fetchHistory.mockReset();
@@ -83,7 +85,10 @@ beforeEach(() => {
   );
   mockSetString.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('PaymentScreen', () => {
   it('shows the invoice and copies the bare address', async () => {
@@ -92,7 +97,7 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('ETH Invoice Summary')).toBeTruthy();
     expect(screen.getByTestId('invoice-date').props.children).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4}/);
     expect(screen.getByText('Amount Due')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH')).toBeTruthy();
     expect(screen.getByText('$12.50 USD')).toBeTruthy();
     expect(screen.getByText('Tap the QR Code for payment confirmation.')).toBeTruthy();
     expect(screen.getByText(WALLET)).toBeTruthy();
@@ -106,12 +111,12 @@ describe('PaymentScreen', () => {
     expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
     fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
-    expect(within(screen.getByTestId('watch-panel')).getByText('0.003616 ETH')).toBeTruthy();
+    expect(within(screen.getByTestId('watch-panel')).getByText('0.003616001 ETH')).toBeTruthy();
     expect(screen.getByText('Please be patient TXs can take up to 1-3 mins.')).toBeTruthy();
-    history = [payment(3_616_000_000_000_000n)];
+    history = [payment(3_616_001_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH Received')).toBeTruthy();
     expect(drawnIcon(screen.getByTestId('outcome-success-icon'))).toEqual({ name: 'check-circle', color: '#6aa936' });
     expect(colorOf(screen.getByText('Payment Success!'))).toBe('#6aa936');
     fireEvent.press(screen.getByText('Close'));
@@ -129,14 +134,14 @@ describe('PaymentScreen', () => {
     expect(screen.getByText('Partial Payment')).toBeTruthy();
     expect(screen.queryByText(/Success/)).toBeNull();
     expect(screen.getByText('0.001616 ETH Received')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
-    expect(screen.getByText('0.002 ETH short ($6.91 USD)')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH Expected')).toBeTruthy();
+    expect(screen.getByText('0.002000001 ETH short ($6.91 USD)')).toBeTruthy();
     expect(colorOf(screen.getByText('Partial Payment'))).toBe('#bd6d26');
     expect(drawnIcon(screen.getByTestId('outcome-partial-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
     fireEvent.press(screen.getByText('Request the Rest'));
     expect(navigation.replace).toHaveBeenCalledWith(
       'Payment',
-      expect.objectContaining({ currency: 'ETH', dueUnits: '2000000000000000', chargeAmount: '691' }),
+      expect.objectContaining({ currency: 'ETH', dueUnits: '2000001000000000', chargeAmount: '691' }),
     );
     await settle();
   });
@@ -178,11 +183,11 @@ describe('PaymentScreen', () => {
     open();
     await settle();
     fireEvent.press(screen.getByTestId('invoice-qr'));
-    history = [payment(3_617_000_000_000_000n)];
+    history = [payment(3_617_001_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
-    expect(screen.getByText('0.003617 ETH Received')).toBeTruthy();
-    expect(screen.getByText('0.003616 ETH Expected')).toBeTruthy();
+    expect(screen.getByText('0.003617001 ETH Received')).toBeTruthy();
+    expect(screen.getByText('0.003616001 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.000001 ETH over')).toBeTruthy();
     expect(drawnIcon(screen.getByTestId('outcome-warning-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
     expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
@@ -235,6 +240,55 @@ describe('PaymentScreen', () => {
     // The watch of the sale before stops.
     await tick();
     expect(screen.queryByText('Payment Success!')).toBeNull();
+  });
+
+  it("another invoice's tagged amount of the same charge gives no outcome, only a quiet line", async () => {
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    history = [payment(3_616_007_000_000_000n)]; // another tag of the same $12.50
+    await tick();
+    expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
+    expect(screen.getByText('A payment for another invoice arrived')).toBeTruthy();
+    expect(screen.queryByText(/Success|Partial/)).toBeNull();
+    history = [...history, { ...payment(3_616_001_000_000_000n), blockNumber: 102n }];
+    latest = 102n;
+    await tick();
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
+  });
+
+  it('the amount without its tag (the shorter figure typed) is amber, for the merchant to check', async () => {
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    history = [payment(3_616_000_000_000_000n)];
+    await tick();
+    expect(screen.getByText('Check This Payment')).toBeTruthy();
+    expect(colorOf(screen.getByText('Check This Payment'))).toBe('#bd6d26');
+    expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
+    expect(screen.queryByText(/Success|Partial|Request the Rest/)).toBeNull();
+  });
+
+  it('a token with no digit to spare is refused for an amount another open invoice of this device asks for', async () => {
+    const token = {
+      currency: 'PRP',
+      contractAddress: '0x5555555555555555555555555555555555555555',
+      decimals: 2,
+      currencyPrice: 1,
+    };
+    const first = open({ ...token, chargeAmount: '500' } as Partial<typeof PARAMS>);
+    await settle();
+    expect(screen.getByText('5 PRP')).toBeTruthy(); // no tag
+    const second = renderWithProviders(
+      <PaymentScreen
+        {...screenProps<WalletParamList, 'Payment'>('Payment', { ...PARAMS, ...token, chargeAmount: '500' })}
+      />,
+      { ...services, store: first.view.services.store },
+    );
+    await settle();
+    expect(second.getByTestId('invoice-problem').props.children).toMatch(
+      /Another open invoice on this device asks for exactly 5 PRP/,
+    );
   });
 
   it('without a price says so and does not start the watch', async () => {

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { AfterSaleButtons } from '../sales/AfterSaleButtons';
 import { colors, fontSize, shades } from '../lib/theme';
@@ -13,10 +13,11 @@ import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
+import { useTaggedAmount } from './useTaggedAmount';
 import { fromBaseUnits } from '../lib/units';
 import { useServices } from '../services/provider';
 import { endedTxs } from './ended';
-import { centsOf, expectedAmountOf, type ExpectedAmount } from './expected';
+import { centsOf, type ExpectedAmount } from './expected';
 import { DEFAULT_EXPIRY_MINUTES } from './paymentSettings';
 import { usePaymentSettings } from './usePaymentSettings';
 import { paymentRequest } from './request';
@@ -28,7 +29,7 @@ import type { BlockWake } from './blockWake';
 import { invoiceBlockWake } from './invoiceBlocks';
 import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
-import { expiresAt, paidLate } from './expiry';
+import { expiresAt, expiryMsOf, paidLate } from './expiry';
 import { useExpiry } from './useExpiry';
 import { useInvoicePrice } from './useInvoicePrice';
 import { useStopQuestion } from './useStopQuestion';
@@ -47,7 +48,23 @@ function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Ch
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
-export function PaymentScreen({ navigation, route }: Props) {
+/**
+ * The invoice, once its amount due is known: the typed amount at the price, with the tag in its
+ * last digits that no other unsettled invoice of this device asks for (a rest invoice asks for
+ * exactly the shortfall).
+ */
+export function PaymentScreen(props: Props) {
+  const expected = useTaggedAmount(props.route.params);
+  if (!expected)
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator color={colors.secondary} />
+      </View>
+    );
+  return <Invoice {...props} expected={expected} />;
+}
+
+function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAmount }) {
   const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
   const chainId = isMainnet(route.params.chainId) ? undefined : route.params.chainId;
   const network = networkOf(chainId);
@@ -56,7 +73,6 @@ export function PaymentScreen({ navigation, route }: Props) {
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
-  const [expected] = useState<ExpectedAmount>(() => expectedAmountOf(route.params));
   const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
   const watch = useRef<Watch | undefined>(undefined);
   const others = useOtherPlaces(currency, contractAddress, chainId);
@@ -70,7 +86,8 @@ export function PaymentScreen({ navigation, route }: Props) {
   const confirmations = settings?.confirmations;
   const expiry = settings ? expiresAt(openedAt, settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined;
   const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
-  const outcome = watchState ? outcomeOf(watchState, expectedUnits) : 'awaiting';
+  const tag = expected.payable ? expected.tag : undefined;
+  const outcome = watchState ? outcomeOf(watchState, expectedUnits, tag?.untagged) : 'awaiting';
   const { expired, firstSeenAt } = useExpiry(expiry, services.clock, outcome);
   const late = paidLate(outcome, firstSeenAt, expiry);
   const sale = useInvoiceSale(
@@ -89,6 +106,9 @@ export function PaymentScreen({ navigation, route }: Props) {
       restOf: route.params.restOf,
       chainId,
       note: route.params.note,
+      contract: contractAddress.toLowerCase(),
+      expiryMs: settings ? expiryMsOf(settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined,
+      tag,
       token: tokenIdOf(chainId, contractAddress),
     },
     watchState,
@@ -106,7 +126,14 @@ export function PaymentScreen({ navigation, route }: Props) {
       ended: endedTxs(services.store, currency, chainId),
     });
     const target = expected.payable
-      ? { currency, walletAddress, contractAddress, decimals: expected.decimals, expectedUnits: expected.expectedUnits }
+      ? {
+          currency,
+          walletAddress,
+          contractAddress,
+          decimals: expected.decimals,
+          expectedUnits: expected.expectedUnits,
+          ...(expected.tag ? { tag: expected.tag } : {}),
+        }
       : undefined;
     let blockWake: BlockWake | undefined;
     const w = createWatch({
@@ -321,6 +348,7 @@ export function PaymentScreen({ navigation, route }: Props) {
             : undefined
         }
         watchingSince={watchState?.watchingSince}
+        anotherInvoice={watchState?.anotherInvoice}
         late={late}
         expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
         onBackdrop={() => watch.current?.tapBackdrop()}
@@ -347,6 +375,7 @@ export function PaymentScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  waiting: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', paddingBottom: 24 },
   band: { alignSelf: 'stretch', backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 16 },
   bandTitle: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },

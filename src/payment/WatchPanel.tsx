@@ -64,6 +64,8 @@ export interface WatchPanelProps {
   expired?: { onNewInvoice: () => void };
   /** What the sale offers once it has an outcome (its refund and receipt), above "Close". */
   afterSale?: ReactNode;
+  /** A payment of another invoice's amount of the same charge arrived (another counter's): a quiet line. */
+  anotherInvoice?: boolean;
 }
 
 function WatchingFor({ since }: { since: number }) {
@@ -158,6 +160,11 @@ export function WatchPanel(props: WatchPanelProps) {
                     </Text>
                   ) : null}
                   <Text style={styles.title}>Awaiting Confirmation</Text>
+                  {props.anotherInvoice ? (
+                    <Text style={styles.small} testID="watch-another-invoice">
+                      A payment for another invoice arrived
+                    </Text>
+                  ) : null}
                   <ThreeDots color={colors.primary} size={12} />
                   <Text style={styles.amount}>{expectedAmount + ' ' + currency}</Text>
                   {props.network ? (
@@ -192,6 +199,20 @@ export function WatchPanel(props: WatchPanelProps) {
               <Pressable testID="watch-stop" accessibilityRole="button" style={styles.stop} onPress={onBackdrop}>
                 <Text style={styles.stopText}>Stop</Text>
               </Pressable>
+            </>
+          ) : outcome === 'check' ? (
+            <>
+              <Icon testID="outcome-check-icon" name="alert-circle" size={64} color={WARNING_ORANGE} />
+              <Text style={[styles.title, styles.orange]} testID="watch-check">
+                Check This Payment
+              </Text>
+              <Text style={styles.line}>{receivedAmount + ' ' + currency + ' Received'}</Text>
+              <Text style={styles.line}>{expectedAmount + ' ' + currency + ' Expected'}</Text>
+              <Text style={[styles.small, styles.orange]} testID="watch-check-note">
+                The amount came without its last digits: the customer may have typed the shorter figure, or it may be
+                another invoice&apos;s payment. Check it before handing over the goods.
+              </Text>
+              <OutcomeButtons onClose={onClose} onNewSale={props.onNewSale} />
             </>
           ) : outcome === 'partial' ? (
             <>

@@ -1,29 +1,13 @@
 // One look at the chain for the invoice's payment: the oldest incoming transaction since the
 // start block that is on the chain, succeeded and is not too old, with what it paid the wallet
 // summed, compared exactly in base units with the amount due.
+import { tagKind } from '../lib/amountTag';
+import type { FoundTransfer, PaymentTarget } from '../lib/payments';
 import { fromBaseUnits } from '../lib/units';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import { firstOfEach } from '../services/firstOfEach';
 
-export interface PaymentTarget {
-  currency: string;
-  /** Lower-case wallet address the payment is sent to. */
-  walletAddress: string;
-  /** Token contract; empty for ETH. */
-  contractAddress: string;
-  decimals: number;
-  expectedUnits: bigint;
-}
-
-/** The transfer a check compares: the oldest incoming transaction of its window that counts. */
-export interface FoundTransfer {
-  /** Lower case. */
-  hash: string;
-  /** The block that holds it on the node's chain now. */
-  blockNumber: bigint;
-  /** Everything the transaction paid the wallet (the sum of its incoming transfers). */
-  value: bigint;
-}
+export type { FoundTransfer, PaymentTarget } from '../lib/payments';
 
 export type CheckResult = { kind: 'none' } | { kind: 'match' } | { kind: 'other'; receivedAmount: string };
 
@@ -37,6 +21,11 @@ export interface CheckLimits {
   ended?: ReadonlySet<string>;
   /** Unix seconds: a transaction in a block older than this is never the payment. */
   notBefore?: number;
+  /**
+   * A transaction that carried another invoice's amount of the same charge (it differs from the
+   * amount due only in the tag's digits): passed over, and told here.
+   */
+  onAnother?: (transfer: FoundTransfer) => void;
 }
 
 interface Incoming {
@@ -97,7 +86,7 @@ async function incomingToken(node: CheckClients['node'], target: PaymentTarget, 
 
 /**
  * Looks from `startBlock` to the latest block for the oldest incoming transaction that counts:
- * not one that ended another invoice, and, as the node tells it, one whose receipt is in the block
+ * not one that ended another invoice, nor one of another invoice's tagged amount, and, as the node tells it, one whose receipt is in the block
  * at its height now (a transaction of a replaced block is gone), that succeeded, and whose block is
  * not older than `notBefore`. Fails when a request fails.
  */
@@ -117,7 +106,13 @@ export async function findPayment(
     const at = await clients.node.fetchInclusion(candidate.hash);
     if (!at || !at.onChain || !at.succeeded) continue;
     if (limits.notBefore !== undefined && (at.timestamp === undefined || at.timestamp < limits.notBefore)) continue;
-    return { hash: candidate.hash, blockNumber: at.blockNumber, value: candidate.value };
+    const found = { hash: candidate.hash, blockNumber: at.blockNumber, value: candidate.value };
+    // Another counter's invoice paid exactly: no outcome here.
+    if (tagKind(candidate.value, target.expectedUnits, target.tag) === 'another') {
+      limits.onAnother?.(found);
+      continue;
+    }
+    return found;
   }
   return undefined;
 }

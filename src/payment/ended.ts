@@ -1,5 +1,6 @@
 // The transfers that already ended an invoice, per currency, so that one transfer never pays
 // two invoices. A bounded list of the most recent hashes is kept in the store.
+import type { EndedList } from '../lib/payments';
 import { currencyKey } from '../lib/networks';
 import { withCurrencyLists } from '../store/lanes';
 import { Keys, type EndedTxsRecord } from '../store/records';
@@ -9,12 +10,8 @@ import type { AppStore } from '../store/store';
 /** How many hashes a currency keeps; older ones fall off (their blocks are long out of any window). */
 export const ENDED_TXS_KEPT = 500;
 
-export interface EndedTxs {
-  /** The lower-case hashes that ended an invoice of the currency. Fails when the store read fails. */
-  read(): Promise<Set<string>>;
-  /** Adds a hash (once), dropping the oldest beyond the bound. */
-  remember(hash: string): Promise<void>;
-}
+/** The ended-transfer list of one currency on one network; it drops the oldest hashes beyond ENDED_TXS_KEPT. */
+export type EndedTxs = EndedList;
 
 /**
  * A failed store read fails (the caller must not take it for an empty list); a stored text that

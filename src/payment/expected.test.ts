@@ -7,9 +7,11 @@ describe('expected amount', () => {
     ['123450', 1, 'USDX', 6, '1,234.5', 1_234_500_000n],
     ['123450', 1, 'DAIX', '18', '1,234.5', 1_234_500_000_000_000_000_000n],
     ['100000000', 0.5, 'USDX', 6, '2,000,000', 2_000_000_000_000n],
-    // Fewer than 6 decimals: cut to what the token can carry.
-    ['01234', 3, 'EUX', 2, '4.11', 411n],
-    ['01234', 3, 'WHL', 0, '4', 4n],
+    // Fewer than 6 decimals: cut to what the token can carry (to less than a cent of the charge).
+    ['01233', 3, 'EUX', 2, '4.11', 411n],
+    ['01200', 3, 'WHL', 0, '4', 4n],
+    // A token of $20,000 is worked to 7 places, where a step is worth less than a cent.
+    ['1', 20000, 'ETH', undefined, '0.0000005', 500_000_000_000n],
     ['01234', 3, 'FIV', 5, '4.11333', 411_333n],
     // The shorter cut keeps the grouping and the 6-decimal cut's value.
     ['0123456789', 1, 'FIV', 5, '1,234,567.89', 123_456_789_000n],
@@ -34,13 +36,32 @@ describe('expected amount', () => {
   );
 
   it.each([
-    ['1', 20000, 'ETH', undefined], // 0.0000005 ETH cuts to 0
+    ['1', 3, 'WHL', 0], // 0.0033 cuts to 0 at 0 decimals
     ['1', 3, 'EUX', 2], // 0.0033 cuts to 0 at 2 decimals
   ])('%s cents at %s %s cuts to 0 and cannot be paid', (chargeAmount, currencyPrice, currency, decimals) => {
     const result = expectedAmountOf({ chargeAmount, currencyPrice, currency, decimals });
     expect(result).toMatchObject({ payable: false, reason: 'too-small' });
     if (!result.payable)
       expect(result.message).toBe(`$0.01 is too small to ask for in ${currency}. Charge a larger amount.`);
+  });
+
+  it.each<[string, string, number, number, string | undefined]>([
+    // A 0-decimal token at $2.50: $7.49 would ask for 2 ($5.00); $7.50 is 3 exactly.
+    ['a 0-decimal token, a charge between its steps', '749', 2.5, 0, undefined],
+    ['a 0-decimal token, a multiple of its step', '750', 2.5, 0, '3'],
+    // Less than a cent lost to the cut is no undercharge: 9.12 PRP of 10 cents for $0.91.
+    ['a 2-decimal token of 10 cents', '91', 0.1, 2, '9.1'],
+    // A token of $65,000 is worked to the place where a step is worth less than a cent.
+    ['an 8-decimal token of $65,000', '1234', 65000, 8, '0.0001898'],
+  ])('%s', (_name, chargeAmount, currencyPrice, decimals, due) => {
+    const result = expectedAmountOf({ chargeAmount, currencyPrice, currency: 'TKN', decimals });
+    if (due === undefined) {
+      expect(result).toMatchObject({ payable: false, reason: 'too-coarse' });
+      if (!result.payable)
+        expect(result.message).toBe(
+          'The smallest amount of TKN that can be asked for is worth $2.50, so $7.49 cannot be asked for without asking for less. Charge a multiple of $2.50.',
+        );
+    } else expect(result).toMatchObject({ payable: true, expectedAmount: due });
   });
 
   it('a token without a usable decimals count cannot be paid', () => {

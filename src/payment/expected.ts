@@ -1,8 +1,9 @@
 // The amount an invoice asks for: the typed dollars at the currency's price, cut for the
 // screen, and the exact base units the watch compares transfers with.
+import type { AmountTag } from '../lib/amountTag';
 import { decimalOf, decimalText, divideDown } from '../lib/decimal';
 import { currencyFormatter } from '../lib/format';
-import { minorDigits, minorText } from '../lib/money';
+import { minorDigits, minorText, moneyText, unitPriceText } from '../lib/money';
 import { fromBaseUnits, toBaseUnits } from '../lib/units';
 
 export interface InvoiceInput {
@@ -29,10 +30,12 @@ export type ExpectedAmount =
       /** The base units a payment must carry exactly. */
       expectedUnits: bigint;
       decimals: number;
+      /** The tag in the amount's last digits, when it carries one. */
+      tag?: AmountTag;
     }
   | {
       payable: false;
-      reason: 'no-price' | 'too-small' | 'unpayable';
+      reason: 'no-price' | 'too-small' | 'unpayable' | 'too-coarse' | 'same-amount';
       /** What the invoice shows instead of an amount. */
       message: string;
       decimals: number;
@@ -108,8 +111,14 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       message: `${currency} has no price yet, so no amount can be asked for. Refresh the wallet overview and charge again.`,
     };
   }
-  const places = Math.min(6, decimals);
-  const amount = { units: minor.units, scale: minor.scale + minorDigits(input.fiat ?? 'USD') };
+  const fiat = input.fiat ?? 'USD';
+  const moneyDigits = minorDigits(fiat);
+  // 6 places, or more where one step of the sixth place is worth a cent or more (a token of
+  // $65,000), as far as the token's own decimals go.
+  const stepWorthACent = (at: number) => price.units * 10n ** BigInt(moneyDigits) >= 10n ** BigInt(at + price.scale);
+  let places = Math.min(6, decimals);
+  while (places < decimals && stepWorthACent(places)) places += 1;
+  const amount = { units: minor.units, scale: minor.scale + moneyDigits };
   const expectedAmount = decimalText(divideDown(amount, price, places), places);
   let expectedUnits: bigint;
   try {
@@ -128,6 +137,27 @@ export function expectedAmountOf(input: InvoiceInput): ExpectedAmount {
       reason: 'too-small',
       decimals,
       message: `${chargeDollars(chargeAmount, input.fiat)} is too small to ask for in ${currency}. Charge a larger amount.`,
+    };
+  }
+  // A token whose smallest step is worth a cent or more: the cut must not ask for a cent less than
+  // the charge (a 0-decimal token at $2.50 cannot ask for $7.49).
+  const denominator = 10n ** BigInt(minor.scale + decimals + price.scale);
+  const charged = minor.units * 10n ** BigInt(decimals + price.scale);
+  const asked = expectedUnits * price.units * 10n ** BigInt(moneyDigits + minor.scale);
+  if (charged - asked >= denominator) {
+    // The step's worth exactly: "$2.50", and 2.5 cents "$0.025" (never rounded to "$0.03").
+    const worth = Number(decimalText(price.units, price.scale + places, false));
+    const inMinor =
+      price.scale + places <= moneyDigits || price.units % 10n ** BigInt(price.scale + places - moneyDigits) === 0n;
+    const step = inMinor ? moneyText(worth, fiat) : unitPriceText(worth, fiat, 8);
+    return {
+      payable: false,
+      reason: 'too-coarse',
+      decimals,
+      message:
+        `The smallest amount of ${currency} that can be asked for is worth ${step}, so ` +
+        `${chargeDollars(chargeAmount, input.fiat)} cannot be asked for without asking for less. ` +
+        `Charge a multiple of ${step}.`,
     };
   }
   return { payable: true, expectedAmount, expectedUnits, decimals };

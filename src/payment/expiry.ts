@@ -6,6 +6,11 @@ export function expiresAt(openedAt: number, minutes: number | undefined): number
   return minutes === undefined || minutes <= 0 ? undefined : openedAt + minutes * 60_000;
 }
 
+/** How long an invoice holds its rate, ms; undefined when it never expires. */
+export function expiryMsOf(minutes: number | undefined): number | undefined {
+  return minutes === undefined || minutes <= 0 ? undefined : minutes * 60_000;
+}
+
 /** Whether the invoice's time is up at `now`. */
 export function isExpired(expiry: number | undefined, now: number): boolean {
   return expiry !== undefined && now >= expiry;

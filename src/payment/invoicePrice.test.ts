@@ -1,4 +1,5 @@
 import { memoryStore } from '../store/appStore';
+import { expectedAmountOf } from './expected';
 import { CURRENT_PRICE_MS, invoicePrice, NO_CURRENT_PRICE } from './invoicePrice';
 
 const T = 1_800_000_000_000;
@@ -25,15 +26,26 @@ function setup(
 }
 
 describe('the price an invoice converts with', () => {
+  it("a price below the keypad's five places converts at its own value, not at the text shown", async () => {
+    const s = setup({ price: 0.0000199, at: T - 30_000 }, () => Promise.resolve(9999));
+    const got = await invoicePrice(s.deps, 'ETH', undefined, '');
+    expect(got).toMatchObject({ ok: true, priceText: '0.00001', price: 0.0000199 });
+    // $5.00 asks for 251,256.28… tokens ($5.00), not 500,000 ($9.95).
+    const due = expectedAmountOf({ chargeAmount: '500', currencyPrice: got.ok ? got.price : 0, currency: 'ETH' });
+    expect(due).toMatchObject({ payable: true, expectedAmount: '251,256.281407' });
+  });
+
   it('takes a current stored price without asking again', async () => {
     const s = setup({ price: 3150.429, at: T - 30_000 }, () => Promise.resolve(9999));
     expect(await invoicePrice(s.deps, 'ETH', undefined, '')).toEqual({
       ok: true,
       priceText: '3,150.42',
-      price: 3150.42,
+      // The stored price itself, not the keypad's text of it.
+      price: 3150.429,
       usdPrice: 3150.429,
       at: T - 30_000,
       stale: false,
+      fiat: 'USD',
     });
     expect(s.read).not.toHaveBeenCalled();
   });
@@ -52,6 +64,7 @@ describe('the price an invoice converts with', () => {
       usdPrice: 3780.5,
       at: T,
       stale: false,
+      fiat: 'USD',
     });
     expect(s.read).toHaveBeenCalledTimes(1);
     expect(JSON.parse((await s.store.read('@ETHPortfolio')) ?? '')).toEqual({
@@ -72,6 +85,7 @@ describe('the price an invoice converts with', () => {
       usdPrice: 3000,
       at: T - 30 * MINUTE,
       stale: true,
+      fiat: 'USD',
     });
     const past = setup({ price: 3000, at: T - 30 * MINUTE - 1 }, fail);
     expect(await invoicePrice(past.deps, 'ETH', undefined, '')).toEqual({ ok: false, message: NO_CURRENT_PRICE });

@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { feedPrice, fetchEthQuote, fetchPriceFeed, inFiat, type PriceDeps } from '../portfolio/prices';
 import { fiatPrice, written } from '../portfolio/records';
 import { decimalValue, Keys, readRecord, writeRecord, type AppStore, type PortfolioRecord } from '../store';
-import { currencyPriceOf, priceTextOf } from './keypad';
+import { priceTextOf } from './keypad';
 import { idOfToken, shortContract, tokenIdOf } from '../lib/tokenId';
 import { priceable } from '../services/identity';
 
@@ -31,6 +31,8 @@ export type InvoicePrice =
       at: number;
       /** Read again failed: the price is older than current. */
       stale: boolean;
+      /** The merchant's currency the price is in. */
+      fiat: string;
     }
   | { ok: false; message: string };
 
@@ -73,12 +75,13 @@ export function priceReader(deps: PriceDeps, fiat: string): (currency: string) =
   };
 }
 
+/** The stored price itself converts (the keypad's text of it is cut for the screen: $0.0000199 shows $0.00001). */
 function answer(record: PortfolioRecord, fiat: string, at: number, stale: boolean): InvoicePrice {
-  const priceText = priceTextOf({ price: fiatPrice(record, fiat) });
-  const price = currencyPriceOf(priceText);
+  const price = fiatPrice(record, fiat);
+  const priceText = priceTextOf({ price });
   const usdPrice = decimalValue(record.price);
   if (!(price > 0) || !(usdPrice > 0)) return { ok: false, message: NO_CURRENT_PRICE };
-  return { ok: true, priceText, price, usdPrice, at, stale };
+  return { ok: true, priceText, price, usdPrice, at, stale, fiat };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { PaymentTarget } from './check';
 import {
   createOtherNetworksWatch,
   LOOKUP_RETRY_MS,
+  LOOKUP_SLOW_RETRY_MS,
   LOOKUPS_PER_CHANGE,
   MAX_POLL_MS,
   MIN_POLL_MS,
@@ -369,6 +370,28 @@ describe('a token paid on another network', () => {
   });
 });
 
+describe('an invoice whose amount carries a tag', () => {
+  // 10.00123 USDC: the untagged 10 USDC and a tag of 123 steps of 10 units.
+  const tag = { untagged: DUE, unit: 10n, digits: 3 };
+  const tagged = DUE + 1230n;
+
+  it("another counter's tagged amount paid there gives nothing; this invoice's own is named", async () => {
+    const base = fakeNetwork(8453, USDC_BASE, 6);
+    const s = setup([base.other], { expectedUnits: tagged, tag });
+    s.watch.open();
+    await settle();
+    s.watch.start();
+    base.net.transfer(DUE + 4560n); // another invoice of the same $10
+    base.net.mine();
+    await jest.advanceTimersByTimeAsync(BASE_POLL * 2);
+    expect(s.found).toEqual([]);
+    const own = base.net.transfer(tagged);
+    base.net.mine();
+    await jest.advanceTimersByTimeAsync(BASE_POLL * 2);
+    expect(s.found.map((f) => [f.hash, f.exact])).toEqual([[own, true]]);
+  });
+});
+
 describe('ETH paid on another network', () => {
   const ethTarget = { currency: 'ETH', contractAddress: '', decimals: 18, expectedUnits: 3_616_000_000_000_000n };
 
@@ -399,7 +422,7 @@ describe('ETH paid on another network', () => {
     ]);
   });
 
-  it('asks again, spaced and a bounded number of times, while the explorer does not list it yet', async () => {
+  it('asks again, spaced, while the explorer does not list it yet', async () => {
     const base = fakeNetwork(8453, '', 18);
     const s = setup([base.other], ethTarget);
     s.watch.open();
@@ -418,17 +441,29 @@ describe('ETH paid on another network', () => {
     await jest.advanceTimersByTimeAsync(LOOKUP_RETRY_MS);
     expect(s.found.map((f) => [f.hash, f.exact])).toEqual([[hash, false]]);
 
-    // Never indexed: the asking stops after LOOKUPS_PER_CHANGE.
+    // An explorer more than a minute behind: after LOOKUPS_PER_CHANGE quick looks it is asked at
+    // the slow pace, and the payment is still named once it is listed.
     const other = fakeNetwork(10, '', 18);
     const s2 = setup([other.other], ethTarget);
     s2.watch.open();
     await settle();
     s2.watch.start();
-    other.net.unindexed.add(other.net.pay(1n));
-    for (let i = 0; i < LOOKUPS_PER_CHANGE * 4; i++) {
+    const late = other.net.pay(ethTarget.expectedUnits);
+    other.net.unindexed.add(late);
+    for (let t = 0; t < 75_000; t += LOOKUP_RETRY_MS) {
       other.net.mine();
       await jest.advanceTimersByTimeAsync(LOOKUP_RETRY_MS);
     }
-    expect(other.net.calls.filter((c) => c === 'explorer')).toHaveLength(LOOKUPS_PER_CHANGE * 2);
+    const looks = other.net.calls.filter((c) => c === 'explorer').length / 2;
+    // 8 quick looks in the first 32 s, then one each 15 s: never more often.
+    expect(looks).toBeGreaterThan(LOOKUPS_PER_CHANGE);
+    expect(looks).toBeLessThanOrEqual(LOOKUPS_PER_CHANGE + Math.ceil((75_000 - 32_000) / LOOKUP_SLOW_RETRY_MS) + 1);
+    expect(s2.found).toEqual([]);
+    other.net.unindexed.delete(late);
+    for (let t = 0; t < LOOKUP_SLOW_RETRY_MS; t += LOOKUP_RETRY_MS) {
+      other.net.mine();
+      await jest.advanceTimersByTimeAsync(LOOKUP_RETRY_MS);
+    }
+    expect(s2.found.map((f) => [f.chainId, f.hash, f.exact])).toEqual([[10, late, true]]);
   });
 });

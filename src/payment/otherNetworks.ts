@@ -10,6 +10,7 @@
 // A transfer counts by the watch's rules: mined after the invoice opened (in a block above the one
 // latest when it opened), on the chain, succeeded, not one that ended another invoice there, with
 // the confirmations the invoice asks for.
+import { tagKind } from '../lib/amountTag';
 import { sameTokenElsewhere } from '../services/identity';
 import { findPayment, type CheckClients, type PaymentTarget } from './check';
 import type { EndedTxs } from './ended';
@@ -27,11 +28,13 @@ export const MIN_POLL_MS = 2_000;
 /** The slowest (Ethereum's 12 s blocks). */
 export const MAX_POLL_MS = 12_000;
 /**
- * While a balance change is not yet explained by the explorer's lists (its index runs a little
- * behind the node), it is asked again at most this often, and at most LOOKUPS_PER_CHANGE times.
+ * While a balance change is not yet explained by the explorer's lists (its index runs behind the
+ * node, sometimes by minutes), it is asked again at most this often LOOKUPS_PER_CHANGE times, then
+ * every LOOKUP_SLOW_RETRY_MS for as long as the change stays unexplained and the invoice is watched.
  */
 export const LOOKUP_RETRY_MS = 4_000;
 export const LOOKUPS_PER_CHANGE = 8;
+export const LOOKUP_SLOW_RETRY_MS = 15_000;
 
 /** How often a network's latest block is read: about its block time, bounded. */
 export function pollMsOn(chainId: number): number {
@@ -140,8 +143,10 @@ interface NetworkLook {
   last: bigint | undefined;
   /** The native balance at `last`. */
   balance: bigint | undefined;
-  /** A balance change the explorer has not yet explained: lookups left. */
+  /** A balance change the explorer has not yet explained: lookups left at the quick pace (then slower, until explained). */
   lookupsLeft: number;
+  /** A balance change is not yet explained. */
+  unexplained: boolean;
   lastLookupAt: number | undefined;
   /** Transfers found, oldest first, waiting to be confirmed. */
   candidates: Candidate[];
@@ -169,6 +174,7 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
     last: undefined,
     balance: undefined,
     lookupsLeft: 0,
+    unexplained: false,
     lastLookupAt: undefined,
     candidates: [],
     seen: new Set(),
@@ -217,7 +223,7 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
   /** The explorer's lists since the floor: the oldest incoming transfer that counts. */
   const lookUp = async (look: NetworkLook) => {
     look.lastLookupAt = options.now();
-    look.lookupsLeft -= 1;
+    if (look.lookupsLeft > 0) look.lookupsLeft -= 1;
     const found = await findPayment(
       { explorer: look.net.explorer, node: look.net.node },
       { ...target, contractAddress: '', decimals: 18, expectedUnits: 0n },
@@ -226,6 +232,7 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
     );
     if (found) {
       look.lookupsLeft = 0;
+      look.unexplained = false;
       addCandidate(look, { hash: found.hash, value: found.value });
     }
   };
@@ -241,6 +248,11 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
       }
       if (latest - at.blockNumber + 1n < BigInt(options.confirmations)) return;
       const { units, whole } = rescale(first.value, look.net.decimals, target.decimals);
+      // Another counter's invoice of the same charge paid exactly there: no outcome here.
+      if (whole && tagKind(units, target.expectedUnits, target.tag) === 'another') {
+        look.candidates.shift();
+        continue;
+      }
       if (reported || disposed) return;
       reported = true;
       log(`Payment: ${target.currency} received on ${name(look)} instead of the invoice's network`);
@@ -267,15 +279,19 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
     if (latest > last) {
       if (native(one)) {
         const balance = await balanceAt(one, latest);
-        if (balance !== one.balance) one.lookupsLeft = LOOKUPS_PER_CHANGE;
+        if (balance !== one.balance) {
+          one.lookupsLeft = LOOKUPS_PER_CHANGE;
+          one.unexplained = true;
+        }
         one.balance = balance;
       } else {
         await readLogs(one, last + 1n);
       }
       one.last = latest;
     }
-    const due = one.lastLookupAt === undefined || options.now() - one.lastLookupAt >= LOOKUP_RETRY_MS;
-    if (native(one) && one.lookupsLeft > 0 && due) await lookUp(one);
+    const gap = one.lookupsLeft > 0 ? LOOKUP_RETRY_MS : LOOKUP_SLOW_RETRY_MS;
+    const due = one.lastLookupAt === undefined || options.now() - one.lastLookupAt >= gap;
+    if (native(one) && one.unexplained && due) await lookUp(one);
     await confirm(one, latest);
   };
 

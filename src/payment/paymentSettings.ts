@@ -35,6 +35,27 @@ export function writePaymentSettings(
   return queue(async () => {
     const next = { ...(await readPaymentSettings(store)), ...change };
     await writeRecord(store, Keys.paymentSettings, next);
+    for (const listener of listenersOf(store)) listener(next);
     return next;
   });
+}
+
+const listeners = new WeakMap<AppStore, Set<(settings: PaymentSettingsRecord) => void>>();
+const listenersOf = (store: AppStore) => {
+  let set = listeners.get(store);
+  if (!set) {
+    set = new Set();
+    listeners.set(store, set);
+  }
+  return set;
+};
+
+/**
+ * Tells `listener` the choices each time they are written (an open keypad follows a change made
+ * in the settings meanwhile); gives the function that stops.
+ */
+export function onPaymentSettings(store: AppStore, listener: (settings: PaymentSettingsRecord) => void): () => void {
+  const set = listenersOf(store);
+  set.add(listener);
+  return () => set.delete(listener);
 }

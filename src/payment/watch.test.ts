@@ -506,7 +506,7 @@ describe('failures and the back action', () => {
 });
 
 describe('mended faults', () => {
-  it('skips a check whose start block would be 0, then checks from the next block', async () => {
+  it('a tick armed before the block read at open arrived checks from the first window, never from block 0', async () => {
     const s = setup();
     s.chain.hold.add('latest');
     s.watch.open();
@@ -517,11 +517,18 @@ describe('mended faults', () => {
     s.chain.mine(1);
     s.chain.pay(EXPECTED); // block 101, after the block read at open
     await nextTick(s);
-    expect(s.chain.historyStarts()).toEqual([]); // no scan of the whole history
-    expect(s.logs.some((l) => l.includes('skipped'))).toBe(true);
-    await nextTick(s);
     expect(s.chain.historyStarts()).toEqual([100n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
+  });
+
+  it('a tick armed before any block number arrived, with none known at the tick, is skipped', async () => {
+    const s = setup();
+    s.chain.hold.add('latest');
+    s.watch.open();
+    s.watch.tapQr();
+    await nextTick(s);
+    expect(s.chain.historyStarts()).toEqual([]); // no scan of the whole history
+    expect(s.logs.some((l) => l.includes('skipped'))).toBe(true);
   });
 
   it('a transaction that failed on chain is left out before the oldest is chosen', async () => {
@@ -564,7 +571,7 @@ describe('mended faults', () => {
   });
 
   it('a token with 2 decimals is asked for in 2 decimals and can succeed', async () => {
-    const expected = expectedAmountOf({ chargeAmount: '01234', currencyPrice: 3, currency: 'EUX', decimals: 2 });
+    const expected = expectedAmountOf({ chargeAmount: '01233', currencyPrice: 3, currency: 'EUX', decimals: 2 });
     expect(expected).toMatchObject({ payable: true, expectedAmount: '4.11', expectedUnits: 411n });
     if (!expected.payable) throw new Error('unreachable');
     const s = setup(tokenTarget(expected.expectedUnits, 2));
@@ -819,6 +826,21 @@ describe('confirmations', () => {
     expect(shown).toEqual(['awaiting', 'seen 1', 'seen 2', 'success']);
   });
 
+  it('a slow check asked before the payment was seen never moves it back to awaiting', async () => {
+    const s = withConfirmations(3);
+    await openAndTap(s);
+    s.chain.hold.add('history');
+    await advance(TICK_MS); // check 1: asked before the payment, its answer (nothing) is slow
+    s.chain.hold.clear();
+    s.chain.pay(EXPECTED);
+    await advance(TICK_MS); // check 2 sees it: 1 of 3
+    expect(s.watch.state().seen).toMatchObject({ confirmations: 1 });
+    s.chain.held.splice(0).forEach((held) => held.answer());
+    await settle();
+    expect(outcomeOf(s.watch.state())).toBe('seen');
+    expect(seenConfirmations(s.watch.state())).toBe(1);
+  });
+
   it('keeps the seen block in the windows, and goes back to awaiting when its transaction is gone', async () => {
     const s = withConfirmations(12);
     await openAndTap(s);
@@ -884,8 +906,7 @@ describe('the first block a window may start at', () => {
     await settle();
     s.chain.held[0]!.answer(); // ...the read at opening last
     await settle();
-    await nextTick(s); // armed before any block had arrived: skipped
-    await nextTick(s); // armed with 100, the block read at opening; the window starts by the blocks' times
+    await nextTick(s); // armed before any block had arrived: from the first window, by the blocks' times
     // Block 100 was mined 2 s before the opening, within the allowance.
     expect(s.chain.historyStarts()).toEqual([100n]);
     expect(outcomeOf(s.watch.state())).toBe('success');
@@ -1084,12 +1105,36 @@ describe('a wake on a new block', () => {
     expect(s.chain.historyStarts()).toHaveLength(2);
   });
 
-  it('does not run before the first window is known, while the watch is stopped, or after a success', async () => {
+  it('a wake before the first block read answered waits for it and then checks from the first window', async () => {
+    const s = setup();
+    s.chain.hold.add('latest');
+    s.watch.open();
+    s.watch.tapQr(); // the first block read has not answered: armed with no block
+    s.chain.pay(EXPECTED);
+    const wake = s.watch.wake(100n);
+    await settle();
+    expect(s.chain.historyStarts()).toHaveLength(0);
+    s.chain.hold.clear();
+    for (const held of s.chain.held.splice(0)) held.answer();
+    await expect(wake).resolves.toBe('found');
+    expect(s.watch.state().success).toBe(true);
+    expect(s.watch.state().tickCount).toBe(0);
+    expect(s.chain.historyStarts()[0]).toBeGreaterThan(0n);
+  });
+
+  it('a wake whose first block read failed does not check', async () => {
+    const s = setup();
+    s.chain.failing.add('latest');
+    s.watch.open();
+    s.watch.tapQr();
+    await expect(s.watch.wake(100n)).resolves.toBe('skipped');
+    expect(s.chain.historyStarts()).toHaveLength(0);
+  });
+
+  it('does not run while the watch is stopped, or after a success', async () => {
     const s = setup();
     s.watch.open();
-    s.watch.tapQr(); // the first block read has not answered
-    await expect(s.watch.wake(100n)).resolves.toBe('skipped');
-    expect(s.watch.state().unreachable).toBe(false);
+    s.watch.tapQr();
     await settle();
     s.watch.tapBackdrop();
     await expect(s.watch.wake(101n)).resolves.toBe('skipped');

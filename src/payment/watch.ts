@@ -67,6 +67,7 @@ export function createWatch(options: WatchOptions): Watch {
     watchingSince: undefined,
     otherPayment: undefined,
     paidOn: undefined,
+    anotherInvoice: false,
   };
   let handle: unknown;
   let scheduled = false;
@@ -79,6 +80,13 @@ export function createWatch(options: WatchOptions): Watch {
   let floor: bigint | undefined;
   /** The search for the floor, while one runs. */
   let floorSearch: Promise<void> | undefined;
+  /** Wakes waiting for the floor: told true once it is known, false when a read or a search for it failed. */
+  let floorWaiters: ((known: boolean) => void)[] = [];
+  const floorSettled = (known: boolean) => {
+    const waiters = floorWaiters;
+    floorWaiters = [];
+    for (const tell of waiters) tell(known);
+  };
   /** Failed checks whose blocks no successful check has covered since. */
   let uncovered: Window[] = [];
   /** The last block successful checks have read without a gap from the floor on. */
@@ -123,9 +131,11 @@ export function createWatch(options: WatchOptions): Watch {
         if (disposed || floor !== undefined) return;
         notBefore = since;
         floor = first > 1n ? first : 1n;
+        floorSettled(true);
       },
       (error: unknown) => {
         floorSearch = undefined;
+        floorSettled(false);
         if (!disposed) log('Payment: reading the block times for the first window failed:', error);
       },
     );
@@ -141,6 +151,7 @@ export function createWatch(options: WatchOptions): Watch {
         set({ startBlock: block, latestBlock: block > state.latestBlock ? block : state.latestBlock });
       },
       (error: unknown) => {
+        if (floor === undefined && !floorSearch) floorSettled(false);
         if (!disposed) log('Payment: latest block read failed:', error);
       },
     );
@@ -165,13 +176,19 @@ export function createWatch(options: WatchOptions): Watch {
       .catch((error: unknown) => log('Payment: remembering the paying transfer failed:', error));
   };
 
-  const apply = (found: FoundTransfer | undefined, window: Window) => {
+  /** Checks are numbered as they are asked; `seenBy` is the number of the last one that found the seen transfer. */
+  let asked = 0;
+  let seenBy = 0;
+
+  const apply = (found: FoundTransfer | undefined, window: Window, number: number) => {
     if (!target || state.success) return;
     // The amount due paid on another network stands until this network's own exact payment comes.
     if (state.paidOn?.exact && found?.value !== target.expectedUnits) return;
     const seen = state.seen;
     // A check that began above the block of the transfer waiting for confirmations says nothing about it.
     if (seen && window.start > seen.blockNumber) return;
+    // An answer to a check asked before the one that last found the seen transfer is older news.
+    if (seen && number < seenBy && found?.hash !== seen.hash) return;
     if (!found) {
       if (seen) set({ seen: undefined }); // its transaction is gone from the chain: back to awaiting
       return;
@@ -183,6 +200,7 @@ export function createWatch(options: WatchOptions): Watch {
     if (seen && seen.hash === found.hash && seen.blockNumber === found.blockNumber)
       counted = Math.max(counted, seen.confirmations);
     if (counted < state.confirmations) {
+      seenBy = Math.max(seenBy, number);
       set({ seen: { ...found, amount: fromBaseUnits(found.value, target.decimals), confirmations: counted } });
       return;
     }
@@ -234,11 +252,19 @@ export function createWatch(options: WatchOptions): Watch {
     return stored;
   };
 
+  /** Another invoice's tagged amount arrived: a quiet line while this one awaits, never an outcome. */
+  const onAnother = () => {
+    if (!disposed && !state.anotherInvoice) set({ anotherInvoice: true });
+  };
+
   /** Starts a check from `armed` (tick rules); resolves to what it came to. */
   const startCheck = (armed: bigint | undefined, fromTick = true): Promise<WakeResult> => {
     if (!target) return Promise.resolve('skipped');
-    // No block number had arrived: a check from block 0 would scan the whole history. The next
-    // tick has a block.
+    // Armed before any block number had arrived (the QR code tapped at once): the first window
+    // starts at the floor, which the first block read found.
+    if (floor !== undefined && (armed === undefined || armed <= 0n)) armed = floor;
+    // No block number yet: a check from block 0 would scan the whole history. A tick leaves it to
+    // the next tick; a wake waits for the first read (wakeCheck).
     if (floor === undefined || armed === undefined || armed <= 0n) {
       if (!fromTick) return Promise.resolve('skipped');
       log('Payment: no block number yet, check skipped');
@@ -255,8 +281,9 @@ export function createWatch(options: WatchOptions): Watch {
     if (start < floor) start = floor;
     const window: Window = { start, end: state.latestBlock, head: wakes.head() };
     const askedAt = now();
+    const number = ++asked;
     const done = readEnded()
-      .then((ended) => findPayment(clients, target, start, { ended, notBefore }))
+      .then((ended) => findPayment(clients, target, start, { ended, notBefore, onAnother }))
       .then(
         (found): WakeResult => {
           if (disposed) return 'skipped';
@@ -266,7 +293,7 @@ export function createWatch(options: WatchOptions): Watch {
           if (joins && (coveredThrough === undefined || window.end > coveredThrough)) coveredThrough = window.end;
           failingSince = undefined;
           updateUnreachable();
-          apply(found, window);
+          apply(found, window, number);
           if (!found && fromTick) lookAtOthers(start);
           return found ? 'found' : 'none';
         },
@@ -282,8 +309,22 @@ export function createWatch(options: WatchOptions): Watch {
   };
 
   const wakeable = () => !disposed && state.watching && !!target && !state.success;
-  const wakeCheck = () =>
-    wakeable() ? startCheck(state.armedStartBlock ?? state.startBlock, false) : Promise.resolve<WakeResult>('skipped');
+  /** Resolves once the floor is known (true), or when the read or the search for it failed (false). */
+  const floorKnown = (): Promise<boolean> => {
+    if (floor !== undefined) return Promise.resolve(true);
+    if (disposed) return Promise.resolve(false);
+    return new Promise((resolve) => floorWaiters.push(resolve));
+  };
+  // A wake before the first block read answered waits for it: no new block is ever skipped for
+  // want of the first window.
+  const wakeCheck = (): Promise<WakeResult> =>
+    !wakeable()
+      ? Promise.resolve('skipped')
+      : floor !== undefined
+        ? startCheck(state.armedStartBlock ?? state.startBlock, false)
+        : floorKnown().then((known) =>
+            known && wakeable() ? startCheck(state.armedStartBlock ?? state.startBlock, false) : 'skipped',
+          );
 
   /** While nothing of the invoice's currency came, names a payment in another of the wallet's currencies. */
   const lookAtOthers = (start: bigint) => {
@@ -352,6 +393,7 @@ export function createWatch(options: WatchOptions): Watch {
       if (disposed) return;
       cancel();
       disposed = true;
+      floorSettled(false);
       elsewhere?.dispose();
     },
     backPress() {

@@ -44,6 +44,8 @@ export interface WatchState {
    * invoice's (the same currency, to the same address): it never reads as this network's success.
    */
   paidOn: PaidOn | undefined;
+  /** A transfer of another invoice's amount of the same charge (another counter's) arrived while this one awaits. */
+  anotherInvoice: boolean;
 }
 
 /** The invoice's currency paid on another network. */
@@ -56,7 +58,8 @@ export interface PaidOn {
   exact: boolean;
 }
 
-export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial';
+/** "check": the amount came without its tag's digits (a customer typed the shorter figure), for the merchant to check. */
+export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial' | 'check';
 
 /**
  * What the panel shows: a success wins; otherwise the latest transfer of another amount, over
@@ -65,9 +68,12 @@ export type Outcome = 'awaiting' | 'seen' | 'success' | 'warning' | 'partial';
 export function outcomeOf(
   state: Pick<WatchState, 'success' | 'warning'> & Partial<Pick<WatchState, 'seen' | 'receivedUnits'>>,
   expectedUnits?: bigint,
+  /** The amount due without its tag, when it carries one. */
+  untagged?: bigint,
 ): Outcome {
   if (state.success) return 'success';
   if (state.warning) {
+    if (untagged !== undefined && state.receivedUnits === untagged) return 'check';
     const short =
       expectedUnits !== undefined && state.receivedUnits !== undefined && state.receivedUnits < expectedUnits;
     return short ? 'partial' : 'warning';

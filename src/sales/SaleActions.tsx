@@ -5,7 +5,8 @@ import { overpaidBy, refundable, refundLeft } from './refund';
 import { amountOf } from './saleText';
 
 /** A sale that took money in offers "Refund"; once all of it went back, pressing it says so. */
-const tookMoney = (sale: Sale) => sale.txHash !== '' && sale.received > 0n && sale.outcome !== 'seen';
+const tookMoney = (sale: Sale) =>
+  sale.txHash !== '' && sale.received > 0n && sale.outcome !== 'seen' && sale.outcome !== 'possibly_paid';
 
 /** What a sale's row offers after the sale: "Refund", "Refund the Difference" on an over-payment, "Receipt". */
 export interface SaleActionHandlers {

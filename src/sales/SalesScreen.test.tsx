@@ -10,6 +10,7 @@ import { renderWithProviders } from '../testing/render';
 import { recordSale, type Sale } from './log';
 import { SalesScreen } from './SalesScreen';
 import { saleRecord } from '../testing/sales';
+import { ActGuardContext, SalesSettleContext } from '../ui/contexts';
 
 // The platform's file hand-over (a download, the share sheet) is not part of the screen.
 const mockSaved: { name: string; csv: string }[] = [];
@@ -277,5 +278,66 @@ describe('after the sale', () => {
     expect(none.queryByTestId('refund-none')).toBeNull();
     expect(none.getByTestId('receipt-none')).toBeTruthy();
     expect(screen.getByTestId('sales-last-close')).toBeTruthy();
+  });
+});
+
+describe('a sale possibly paid', () => {
+  async function showWith(guarded: boolean) {
+    const store = memoryStore();
+    await recordSale(
+      store,
+      sale(at(23, 10), { outcome: 'possibly_paid', received: 3_616_000_000_000_000n, txTime: at(23, 10, 2) / 1000 }),
+    );
+    const acts: (() => void)[] = [];
+    const confirmed: string[] = [];
+    renderWithProviders(
+      <ActGuardContext.Provider value={{ guardAct: (act) => (guarded ? acts.push(act) : act()) }}>
+        <SalesSettleContext.Provider
+          value={{
+            settleSales: async () => 0,
+            confirmSale: async (id) => {
+              confirmed.push(id);
+              return true;
+            },
+          }}
+        >
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Sales" component={SalesScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SalesSettleContext.Provider>
+      </ActGuardContext.Provider>,
+      { store, clock: { now: () => new Date(2026, 11, 23, 18).getTime() } },
+    );
+    await settle();
+    return { acts, confirmed };
+  }
+
+  it('shows its transfer and why, and is confirmed only through the lock', async () => {
+    const { acts, confirmed } = await showWith(true);
+    expect(screen.getByTestId('sale-outcome').props.children).toBe('Possibly Paid, Check');
+    expect(screen.getByTestId('sale-attribution').props.children).toMatch(
+      /^A transfer of exactly this amount came at .*; of the unfinished invoices of this amount, this one opened closest before it/,
+    );
+    expect(screen.getByTestId('sales-day-possibly-2026-12-23').props.children).toBe(
+      'Possibly paid, check: 1 ($12.50 USD), not in the total',
+    );
+    fireEvent.press(screen.getByTestId('sale-confirm'));
+    expect(confirmed).toEqual([]); // the lock asks first
+    await act(async () => acts[0]?.());
+    expect(confirmed).toHaveLength(1);
+  });
+});
+
+describe('a sale paid without its tag', () => {
+  it('says the amount came without its last digits, for the merchant to check', async () => {
+    const tag = { untagged: 3_616_000_000_000_000n, unit: 10n ** 9n, digits: 3 };
+    await show([
+      sale(at(23, 10), { outcome: 'partial', due: tag.untagged + 123n * tag.unit, received: tag.untagged, tag }),
+    ]);
+    expect(screen.getByTestId('sale-received').props.children).toBe(
+      '0.003616 ETH Received, without its last digits: check it',
+    );
   });
 });

@@ -9,7 +9,7 @@ import { txPageOf } from '../lib/config';
 import { isMainnet } from '../lib/networks';
 import { useServices } from '../services/provider';
 import { showAlert } from '../ui/alert';
-import { useSalesSettle } from '../ui/contexts';
+import { useActGuard, useSalesSettle } from '../ui/contexts';
 import { csvSaver } from './csvSaver';
 import { defaultRange, exportSales } from './exportSales';
 import {
@@ -72,7 +72,8 @@ export function SalesScreen() {
   // A transfer's page on the explorer of the network it is on.
   const openSaleTx = (hash: string, chainId: number | undefined) =>
     void openTxPage(hash, isMainnet(chainId) ? undefined : txPageOf(networks, chainId));
-  const { settleSales } = useSalesSettle();
+  const { settleSales, confirmSale } = useSalesSettle();
+  const guardAct = useActGuard();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
   const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
@@ -141,6 +142,18 @@ export function SalesScreen() {
       };
     }, [restart, filter, store, settleSales]),
   );
+
+  // One tap behind the lock: the merchant has checked the transfer was this sale's payment.
+  const onConfirm = (sale: Sale) =>
+    guardAct(() => {
+      confirmSale(sale.id).then(
+        (written) => {
+          if (written) restart(filter);
+          else showAlert('This payment was claimed by another invoice meanwhile.');
+        },
+        (error: unknown) => log('Sales: confirming a payment failed:', error),
+      );
+    });
 
   const onEnd = () => {
     if (!list.loading && !list.done && reader.current) loadMore(reader.current);
@@ -266,6 +279,7 @@ export function SalesScreen() {
           <SaleEntryRows
             entry={item}
             onOpen={openSaleTx}
+            onConfirm={onConfirm}
             below={(sale) => <SaleActions sale={sale} handlers={handlers} afterClose={afterClose.has(sale.id)} />}
           />
         )}

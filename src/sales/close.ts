@@ -6,7 +6,7 @@ import { holdAcrossInstances } from '../store/laneLock';
 import { createQueue } from '../store/queue';
 import type { AppStore } from '../store/store';
 import { chainIdOrMainnet } from '../lib/networks';
-import { dayOf, receivedMoney, salesInRange, isUnsettled, type Sale } from './log';
+import { dayOf, receivedMoney, receivedTipMinor, salesInRange, isUnsettled, type Sale } from './log';
 import { moneyOfUnits, refundedUnits } from './refund';
 
 /** Kept beside the sales log (in the log's own store). */
@@ -109,10 +109,8 @@ const add = (into: Record<string, number>, code: string, minor: number) => {
 /** The network a sale's money is on. */
 const saleChain = (sale: Sale) => chainIdOrMainnet(sale.paidChainId ?? sale.chainId);
 
-/** A sale's tip as money taken in: none when the sale took nothing. */
-function tipOf(sale: Sale): number {
-  return receivedMoney(sale).minor > 0 ? (sale.tipMinor ?? 0) : 0;
-}
+/** A sale's tip as money taken in (its part of what was received). */
+const tipOf = (sale: Sale): number => receivedTipMinor(sale);
 
 /** Sums the sales of a period (opened in [from, to)) and names those changed after an earlier close. */
 export function summarise(

@@ -180,7 +180,21 @@ describe('a sale with a tip', () => {
   it.each([
     [{ usdCents: 1438, tipMinor: 188 }, '14.38', '14.38 USD', '1.88'],
     [{ usdCents: 1389, fiat: 'JPY', fiatMinor: 2178, tipMinor: 198 }, '13.89', '2178 JPY', '198'],
-  ])('keeps the tip apart from the amount: %j', (sale, usd, fiat, tip) => {
+    // $120 with a $20 tip paid one tenth took a tenth of the tip.
+    [
+      { usdCents: 12000, tipMinor: 2000, due: 1000n, received: 100n, outcome: 'partial' as const },
+      '120.00',
+      '120.00 USD',
+      '2.00',
+    ],
+    [
+      { usdCents: 12000, tipMinor: 2000, due: 1000n, received: 1500n, outcome: 'paid_over' as const },
+      '120.00',
+      '120.00 USD',
+      '20.00',
+    ],
+    [{ usdCents: 12000, tipMinor: 2000, received: 0n, outcome: 'not_paid' as const }, '120.00', '120.00 USD', '0.00'],
+  ])('keeps the tip apart from the amount (%#)', (sale, usd, fiat, tip) => {
     const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(sale)]), { header: true }).data;
     expect(rows[0]).toMatchObject({ usd, fiat, tip });
   });

@@ -5,6 +5,7 @@ import { minorDigits } from '../lib/fiat';
 import { chainIdOrMainnet, networkOf } from '../lib/networks';
 import { fromBaseUnits } from '../lib/units';
 import { dayOf, receivedCents, timeOf, type Sale } from './log';
+import { receivedTipMinor } from './takings';
 
 /**
  * One field: quoted when it holds a comma, a double quote, a line break or blanks at either
@@ -43,9 +44,10 @@ const COLUMNS = [
   ['block', (sale: Sale) => (sale.block === undefined ? '' : sale.block.toString())],
   // The dollars the sale took in, at its own rate: a day's rows of it add up to the day's total.
   ['received_usd', (sale: Sale) => centsText(receivedCents(sale))],
-  // The sale in the merchant's currency it was charged in, and the tip within it.
+  // The sale in the merchant's currency it was charged in, and the tip it took in (in proportion
+  // to what was received, as the day's tips count it).
   ['fiat', (sale: Sale) => fiatField(sale)],
-  ['tip', (sale: Sale) => minorAmount(sale.tipMinor ?? 0, sale.fiat ?? 'USD')],
+  ['tip', (sale: Sale) => minorAmount(receivedTipMinor(sale), sale.fiat ?? 'USD')],
   // Where the sale's transfer is: the network it was paid on (the invoice's unless the customer
   // paid on another), so the hash and block can be looked up there.
   ['network', (sale: Sale) => networkName(sale.paidChainId ?? sale.chainId)],

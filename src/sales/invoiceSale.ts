@@ -3,6 +3,7 @@
 // a payment seen in a block that lacks its confirmations ("seen", with its hash), an outcome
 // shown, or "not paid" when the invoice closes with neither. A sale left "open" or "seen" is
 // settled later from the chain (`settle.ts`).
+import type { AmountTag } from '../lib/amountTag';
 import type { TokenId } from '../lib/tokenId';
 import { decimalOf, divideDown } from '../lib/decimal';
 import { markLive } from '../store/laneLock';
@@ -38,6 +39,10 @@ export interface InvoiceFacts {
   chainId?: number;
   /** The merchant's note or order reference. */
   note?: string;
+  /** The token contract asked for, lower case ("" for the network's own currency). */
+  contract?: string;
+  /** The amount's tag, when it carries one. */
+  tag?: AmountTag;
   /** The currency's network and contract: what it is, whatever its code. */
   token?: TokenId;
 }
@@ -118,6 +123,8 @@ export interface InvoiceSale {
   paidBy(paid: PayingTransfer): void;
   /** The confirmations the invoice asks for, once its settings are read. */
   asked(confirmations: number): void;
+  /** How long the invoice holds its rate (ms), once its settings are read. */
+  expires(ms: number): void;
   outcomeShown(shown: ShownOutcome): void;
   /** The invoice closed: writes "not paid" unless an outcome was written. */
   closed(): void;
@@ -140,6 +147,7 @@ export function createInvoiceSale(
   let paying: PayingTransfer | undefined;
   let confirmations = facts.confirmations;
   let fromBlock: bigint | undefined;
+  let expiryMs: number | undefined;
   let pending: { outcome: SaleOutcome; shown: ShownOutcome | undefined } = { outcome: 'open', shown: undefined };
   let release: (() => void) | undefined;
 
@@ -166,6 +174,9 @@ export function createInvoiceSale(
       ...(facts.token === undefined ? {} : { token: facts.token }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
       ...(facts.note ? { note: facts.note } : {}),
+      ...(facts.contract === undefined ? {} : { contract: facts.contract.toLowerCase() }),
+      ...(expiryMs === undefined ? {} : { expiryMs }),
+      ...(facts.tag === undefined ? {} : { tag: facts.tag }),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
@@ -200,6 +211,12 @@ export function createInvoiceSale(
     },
     asked(count) {
       confirmations = count;
+    },
+    expires(ms) {
+      if (expiryMs === ms) return;
+      expiryMs = ms;
+      // Stored with the sale as soon as it is known, so a later settle can tell a late payment.
+      if (release && !closed) write(pending.outcome, pending.shown);
     },
     outcomeShown(reported) {
       if (!release) return;

@@ -348,6 +348,8 @@ describe('tips in the day totals', () => {
       tipsCents: 314,
       // Each currency's takings in its own money, never converted.
       receivedByCurrency: { USD: 1438 + 500, JPY: 2178 },
+      possiblyPaid: 0,
+      possiblyPaidByCurrency: {},
     });
     expect(groupByDay(sales, reader.dayTotal)[0]?.total.tipsCents).toBe(188 + 126);
     expect(sales.map((s) => [s.tipMinor, s.fiat, s.fiatMinor])).toEqual([
@@ -355,6 +357,47 @@ describe('tips in the day totals', () => {
       [198, 'JPY', 2178],
       [188, undefined, undefined],
     ]);
+  });
+
+  it('a partly paid sale counts its tip in proportion to what was received', async () => {
+    const store = memoryStore();
+    // $120 with a $20 tip, one tenth received: $12 taken, $2 of it tip.
+    await recordSale(
+      store,
+      sale(at(12, 24, 10), { usdCents: 12000, tipMinor: 2000, due: 1000n, received: 100n, outcome: 'partial' }),
+    );
+    // ¥2,000 with a ¥200 tip worth $13.00, half received: ¥100 of tip, 65 cents.
+    await recordSale(
+      store,
+      sale(at(12, 24, 11), {
+        usdCents: 1300,
+        fiat: 'JPY',
+        fiatMinor: 2000,
+        tipMinor: 200,
+        due: 10n,
+        received: 5n,
+        outcome: 'partial',
+      }),
+    );
+    const reader = createSalesReader(store, {});
+    await reader.nextPage();
+    expect(reader.dayTotal('2026-12-24')).toEqual(
+      expect.objectContaining({ receivedCents: 1200 + 650, tipsCents: 200 + 65 }),
+    );
+  });
+});
+
+describe('a sale possibly paid', () => {
+  it('is counted apart from the takings until it is confirmed', async () => {
+    const store = memoryStore();
+    await recordSale(store, sale(at(12, 24, 10), { usdCents: 500 }));
+    await recordSale(store, sale(at(12, 24, 11), { usdCents: 700, outcome: 'possibly_paid' }));
+    const reader = createSalesReader(store, {});
+    const { sales } = await reader.nextPage();
+    expect(reader.dayTotal('2026-12-24')).toEqual(
+      expect.objectContaining({ receivedCents: 500, possiblyPaid: 1, possiblyPaidByCurrency: { USD: 700 } }),
+    );
+    expect(groupByDay(sales, reader.dayTotal)[0]?.sales.map((e) => e.sale.outcome)).toEqual(['possibly_paid', 'paid']);
   });
 });
 

@@ -2,11 +2,9 @@
 // answered: the watch hands the hash to its ended-transfer list at the moment of the outcome, and
 // the block comes from the same transfer lists it read. No request is added.
 
-/** The watch's list of transfers that ended invoices (as the payment code defines it). */
-export interface EndedList {
-  read(): Promise<Set<string>>;
-  remember(hash: string): Promise<void>;
-}
+import type { EndedList } from '../lib/payments';
+
+export type { EndedList } from '../lib/payments';
 
 export interface WatchSources {
   explorer: object;

@@ -53,7 +53,13 @@ export function refundChainOf(sale: Pick<Sale, 'chainId' | 'paidChainId'>): numb
 
 /** A sale can be refunded once money came in and some of it is left to give. */
 export function refundable(sale: Sale): boolean {
-  return sale.txHash !== '' && sale.received > 0n && refundLeft(sale) > 0n && sale.outcome !== 'seen';
+  return (
+    sale.txHash !== '' &&
+    sale.received > 0n &&
+    refundLeft(sale) > 0n &&
+    sale.outcome !== 'seen' &&
+    sale.outcome !== 'possibly_paid'
+  );
 }
 
 export const REFUND_ABOVE_LEFT = 'A refund cannot be more than the sale received, less what was refunded already.';

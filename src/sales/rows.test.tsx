@@ -6,6 +6,8 @@ const total = (receivedByCurrency: Record<string, number>, receivedCents = 0): D
   notPaid: 0,
   tipsCents: 0,
   receivedByCurrency,
+  possiblyPaid: 0,
+  possiblyPaidByCurrency: {},
 });
 
 describe('a day total in the money the sales were charged in', () => {

@@ -18,6 +18,7 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   paid_late: shades.warning,
   open: shades.warning,
   seen: shades.warning,
+  possibly_paid: shades.warning,
 };
 
 const nameOf = (chainId: number | undefined) => networkOf(chainId)?.name ?? `chain ${chainIdOrMainnet(chainId)}`;
@@ -26,6 +27,10 @@ const nameOf = (chainId: number | undefined) => networkOf(chainId)?.name ?? `cha
 function receivedText(sale: Sale): string {
   const received = `${amountOf(sale.received, sale.decimals)} ${sale.currency}`;
   if (sale.outcome === 'seen') return `${received} seen, not yet confirmed`;
+  if (sale.outcome === 'possibly_paid') return `${received} arrived while nobody watched`;
+  // The amount without its tag: a customer who typed the shorter figure, for the merchant to check.
+  if (sale.tag && sale.received === sale.tag.untagged && sale.received !== sale.due)
+    return `${received} Received, without its last digits: check it`;
   if (sale.outcome === 'not_paid' || sale.outcome === 'open') return '';
   const elsewhere = paidElsewhere(sale);
   if (elsewhere !== undefined) return `${received} Received ${onNetwork(elsewhere)} instead of ${nameOf(sale.chainId)}`;
@@ -47,6 +52,48 @@ export function dayTotalText(total: DayTotal): string {
     .join(' · ');
 }
 
+/**
+ * Why a transfer is taken as a sale's possible payment: its amount and time, and that the sale is
+ * the unsettled one of that amount opened closest before it.
+ */
+export function attributionText(sale: Sale): string {
+  if (sale.outcome !== 'possibly_paid') return '';
+  const at = sale.txTime === undefined ? '' : ` at ${clockTime(sale.txTime * 1000)}`;
+  const after =
+    sale.txTime !== undefined && sale.openedChainTime !== undefined
+      ? `, ${minutesText(sale.txTime - sale.openedChainTime)} after this invoice opened`
+      : '';
+  const late =
+    sale.txTime !== undefined &&
+    sale.openedChainTime !== undefined &&
+    sale.expiryMs !== undefined &&
+    (sale.txTime - sale.openedChainTime) * 1000 > sale.expiryMs
+      ? ', after the invoice expired'
+      : '';
+  return (
+    `A transfer of exactly this amount came${at}${after}${late}; of the unfinished invoices of this amount, ` +
+    'this one opened closest before it. Check it was this sale’s payment.'
+  );
+}
+
+const minutesText = (seconds: number) => {
+  const minutes = Math.max(0, Math.round(seconds / 60));
+  return minutes < 1 ? 'under a minute' : minutes === 1 ? '1 minute' : `${minutes} minutes`;
+};
+
+/** The day's sales a transfer may have paid, counted apart from its takings. */
+export function possiblyPaidText(total: DayTotal): string {
+  if (total.possiblyPaid === 0) return '';
+  const money = Object.keys(total.possiblyPaidByCurrency)
+    .sort()
+    .map((code) => {
+      const minor = total.possiblyPaidByCurrency[code] ?? 0;
+      return code === 'USD' ? `${currencyFormatter(minor / 100)} USD` : `${minorText(minor, code)} ${code}`;
+    })
+    .join(' · ');
+  return `Possibly paid, check: ${total.possiblyPaid} (${money}), not in the total`;
+}
+
 export function DayHeader({ day }: { day: SaleDay }) {
   return (
     <View style={styles.day} testID={`sales-day-${day.day}`}>
@@ -54,6 +101,11 @@ export function DayHeader({ day }: { day: SaleDay }) {
       <Text style={styles.dayTotal} testID={`sales-day-total-${day.day}`}>
         {dayTotalText(day.total)}
       </Text>
+      {day.total.possiblyPaid > 0 && (
+        <Text style={styles.dayTotal} testID={`sales-day-possibly-${day.day}`}>
+          {possiblyPaidText(day.total)}
+        </Text>
+      )}
       {day.total.tipsCents > 0 && (
         <Text style={styles.dayTotal} testID={`sales-day-tips-${day.day}`}>
           {'Tips ' + currencyFormatter(day.total.tipsCents / 100) + ' USD'}
@@ -76,21 +128,23 @@ export function NotPaidHeader({ day }: { day: SaleDay }) {
 export function SaleEntryRows({
   entry,
   onOpen,
+  onConfirm,
   below,
 }: {
   entry: SaleEntry;
   onOpen: (hash: string, chainId: number | undefined) => void;
+  onConfirm?: (sale: Sale) => void;
   /** What goes under each sale's row (its refunds, note and actions). */
   below?: (sale: Sale) => ReactNode;
 }) {
   return (
     <View testID={`sale-entry-${entry.sale.id}`}>
-      <SaleRow sale={entry.sale} onOpen={onOpen} />
+      <SaleRow sale={entry.sale} onOpen={onOpen} onConfirm={onConfirm} />
       {below?.(entry.sale)}
       {entry.rests.map((rest) => (
         <View key={rest.id} style={styles.rest}>
           <Text style={styles.restLabel}>The rest</Text>
-          <SaleRow sale={rest} onOpen={onOpen} />
+          <SaleRow sale={rest} onOpen={onOpen} onConfirm={onConfirm} />
           {below?.(rest)}
         </View>
       ))}
@@ -98,7 +152,16 @@ export function SaleEntryRows({
   );
 }
 
-export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string, chainId: number | undefined) => void }) {
+export function SaleRow({
+  sale,
+  onOpen,
+  onConfirm,
+}: {
+  sale: Sale;
+  onOpen: (hash: string, chainId: number | undefined) => void;
+  /** Offered on a possibly paid sale: the merchant confirms its transfer was this sale's payment. */
+  onConfirm?: (sale: Sale) => void;
+}) {
   const due = amountOf(sale.due, sale.decimals);
   const elsewhere = paidElsewhere(sale);
   const refunded = refundState(sale);
@@ -137,6 +200,23 @@ export function SaleRow({ sale, onOpen }: { sale: Sale; onOpen: (hash: string, c
           {sale.txHash}
         </Text>
       ) : null}
+      {sale.outcome === 'possibly_paid' ? (
+        <View style={styles.check}>
+          <Text style={styles.attribution} testID="sale-attribution">
+            {attributionText(sale)}
+          </Text>
+          {onConfirm ? (
+            <Pressable
+              testID="sale-confirm"
+              accessibilityRole="button"
+              style={styles.confirm}
+              onPress={() => onConfirm(sale)}
+            >
+              <Text style={styles.confirmText}>Confirm Payment</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -164,4 +244,15 @@ const styles = StyleSheet.create({
   outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
   received: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'right' },
   hash: { fontSize: fontSize.xsmall, color: shades.greyText, marginLeft: 48, marginTop: 2 },
+  check: { marginLeft: 48, marginTop: 4, gap: 6 },
+  attribution: { fontSize: fontSize.xsmall, color: shades.darkGreyText },
+  confirm: {
+    alignSelf: 'flex-start',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    backgroundColor: colors.secondary,
+  },
+  confirmText: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold' },
 });

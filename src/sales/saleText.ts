@@ -32,4 +32,5 @@ export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
   paid_late: 'Paid Late',
   open: 'Not Finished',
   seen: 'Awaiting Confirmations',
+  possibly_paid: 'Possibly Paid, Check',
 };

@@ -5,7 +5,7 @@ import { tokenIdOf } from '../lib/tokenId';
 import { memoryStore } from '../store/appStore';
 import { saleRecord } from '../testing/sales';
 import { recordSale, unsettledSales, type Sale } from './log';
-import { SETTLE_WINDOW_MS, settleSales, type FoundTransfer, type SettleDeps } from './settle';
+import { confirmPossiblyPaid, SETTLE_WINDOW_MS, settleSales, type FoundTransfer, type SettleDeps } from './settle';
 
 const OPENED = new Date(2026, 11, 22, 10).getTime();
 const DUE = 5_000n;
@@ -17,18 +17,25 @@ const transfer = (n: number, value: bigint, block: bigint, secondsAfter: number)
   time: Math.floor(OPENED / 1000) + secondsAfter,
 });
 
+/** The chain's clock: the invoice's first block read (block 10) is stamped at the opening. */
+const FIRST_BLOCK = 10n;
+const OPENED_S = Math.floor(OPENED / 1000);
+
 function rig(
   transfers: ReturnType<typeof transfer>[],
-  options: { latest?: bigint; now?: number; live?: string[] } = {},
+  options: { latest?: bigint; now?: number; chainNow?: number; live?: string[] } = {},
 ) {
   const store = memoryStore();
   const ended = new Map<string, Set<string>>();
+  const latest = options.latest ?? 100n;
   const times = new Map(transfers.map((t) => [t.found.blockNumber, t.time]));
+  times.set(FIRST_BLOCK, OPENED_S);
+  if (!times.has(latest)) times.set(latest, options.chainNow ?? OPENED_S + 60);
   const deps: SettleDeps = {
     // Oldest first from the block, as the watch's search gives them.
     findPayment: async (_target, from, skip) =>
       transfers.map((t) => t.found).find((f: FoundTransfer) => f.blockNumber >= from && !skip.has(f.hash)),
-    latestBlock: async () => options.latest ?? 100n,
+    latestBlock: async () => latest,
     blockTime: async (block) => times.get(block) ?? 0,
     store,
     now: () => options.now ?? OPENED + 60_000,
@@ -53,7 +60,7 @@ const openSale = (change: Partial<Sale> = {}) =>
     outcome: 'open',
     txHash: '',
     block: undefined,
-    fromBlock: 10n,
+    fromBlock: FIRST_BLOCK,
     ...change,
   });
 
@@ -64,21 +71,49 @@ async function settleOnce(sales: Sale[], r: ReturnType<typeof rig>) {
   return { left };
 }
 
+const WINDOW_S = SETTLE_WINDOW_MS / 1000;
+
 describe('an invoice cut off before its payment', () => {
   it.each<[string, ReturnType<typeof transfer>[], Partial<Parameters<typeof rig>[1]>, string, string]>([
-    ['paid exactly inside the window: paid', [transfer(1, DUE, 20n, 30)], {}, 'paid', hash(1)],
+    [
+      'paid exactly inside the window: possibly paid, for the merchant to check',
+      [transfer(1, DUE, 20n, 30)],
+      {},
+      'possibly_paid',
+      hash(1),
+    ],
     ['another amount is not taken as its payment', [transfer(1, DUE - 1n, 20n, 30)], {}, 'open', ''],
     [
       'the exact amount after another transfer is found',
       [transfer(1, 7n, 20n, 5), transfer(2, DUE, 21n, 40)],
       {},
-      'paid',
+      'possibly_paid',
       hash(2),
     ],
     ['a payment stamped before it opened is not it', [transfer(1, DUE, 20n, -3600)], {}, 'open', ''],
-    ['a payment past the window is not it', [transfer(1, DUE, 20n, SETTLE_WINDOW_MS / 1000 + 60)], {}, 'open', ''],
-    ['found but short of its confirmations: seen', [transfer(1, DUE, 99n, 30)], {}, 'seen', hash(1)],
-    ['nothing once the window has passed: not paid', [], { now: OPENED + SETTLE_WINDOW_MS + 1 }, 'not_paid', ''],
+    [
+      'a payment past the window is not it',
+      [transfer(1, DUE, 20n, WINDOW_S + 60)],
+      { chainNow: OPENED_S + 30 },
+      'open',
+      '',
+    ],
+    ['found but short of its confirmations: left for the next look', [transfer(1, DUE, 99n, 30)], {}, 'open', ''],
+    [
+      'nothing once the window has passed on the chain: not paid',
+      [],
+      { chainNow: OPENED_S + WINDOW_S + 1 },
+      'not_paid',
+      '',
+    ],
+    // The window is the chain's: a device clock far ahead of it (or behind) moves nothing.
+    [
+      'the device clock past the window, the chain not: still open',
+      [],
+      { now: OPENED + SETTLE_WINDOW_MS * 2 },
+      'open',
+      '',
+    ],
     ['still on a screen somewhere: left to its watch', [transfer(1, DUE, 20n, 30)], { live: ['open-1'] }, 'open', ''],
   ])('%s', async (_, transfers, options, outcome, txHash) => {
     const r = rig(transfers, options);
@@ -86,14 +121,94 @@ describe('an invoice cut off before its payment', () => {
     const { left } = await settleOnce([sale], r);
     const stored = left.get(sale.id) ?? (await readOne(r, sale.id));
     expect([stored?.outcome, stored?.txHash]).toEqual([outcome, txHash]);
-    // A transfer that settled a sale ends no other invoice.
-    expect(r.ended.get('ETH')?.has(hash(1)) ?? false).toBe(outcome === 'paid' && txHash === hash(1));
+    // Nobody watched it: its possible payment ends no invoice, so a watched one can still claim it.
+    expect(r.ended.get('ETH')?.size ?? 0).toBe(0);
   });
 
-  it('two invoices of one amount are paid by two transfers, not one twice', async () => {
-    const r = rig([transfer(1, DUE, 20n, 30), transfer(2, DUE, 30n, 90)]);
-    await settleOnce([openSale({ id: 'a' }), openSale({ id: 'b', openedAt: OPENED + 1000 })], r);
-    expect([(await readOne(r, 'a'))?.txHash, (await readOne(r, 'b'))?.txHash]).toEqual([hash(1), hash(2)]);
+  it("a device clock two minutes fast at the opening still finds the payment, on the chain's clock", async () => {
+    const r = rig([transfer(1, DUE, 20n, 30)]);
+    await settleOnce([openSale({ openedAt: OPENED + 120_000 })], r);
+    expect((await readOne(r, 'open-1'))?.outcome).toBe('possibly_paid');
+  });
+
+  it('never takes a transfer that an invoice still on a screen could take', async () => {
+    // "live" is watched on another tab, opened later than the abandoned "a", for the same amount.
+    const r = rig([transfer(1, DUE, 20n, 30)], { live: ['live'] });
+    await settleOnce([openSale({ id: 'a' }), openSale({ id: 'live', openedAt: OPENED + 5000, fromBlock: 15n })], r);
+    expect([(await readOne(r, 'a'))?.outcome, (await readOne(r, 'a'))?.txHash]).toEqual(['open', '']);
+    expect(r.ended.get('ETH')?.size ?? 0).toBe(0);
+  });
+
+  it('a live invoice of another amount holds nothing back', async () => {
+    const r = rig([transfer(1, DUE, 20n, 30)], { live: ['live'] });
+    await settleOnce([openSale({ id: 'a' }), openSale({ id: 'live', due: DUE + 1n, fromBlock: 15n })], r);
+    expect((await readOne(r, 'a'))?.outcome).toBe('possibly_paid');
+  });
+
+  it('of two unsettled sales of one amount, a transfer goes to the one opened closest before it', async () => {
+    const r = rig([transfer(1, DUE, 20n, 200), transfer(2, DUE, 30n, 300)]);
+    // "b" opened 100 s after "a" (its first block read, block 12, stamped so).
+    const times = r.deps.blockTime;
+    r.deps.blockTime = async (block, chainId) => (block === 12n ? OPENED_S + 100 : times(block, chainId));
+    await settleOnce([openSale({ id: 'a' }), openSale({ id: 'b', openedAt: OPENED + 100_000, fromBlock: 12n })], r);
+    expect((await readOne(r, 'b'))?.txHash).toBe(hash(1));
+    expect((await readOne(r, 'a'))?.txHash).toBe(hash(2));
+    expect((await readOne(r, 'b'))?.txTime).toBe(OPENED_S + 200);
+    expect((await readOne(r, 'b'))?.openedChainTime).toBe(OPENED_S + 100);
+  });
+
+  it('a transfer before the later sale opened goes to the earlier one', async () => {
+    const r = rig([transfer(1, DUE, 20n, 50)]);
+    const times = r.deps.blockTime;
+    r.deps.blockTime = async (block, chainId) => (block === 12n ? OPENED_S + 100 : times(block, chainId));
+    await settleOnce([openSale({ id: 'a' }), openSale({ id: 'b', openedAt: OPENED + 100_000, fromBlock: 12n })], r);
+    expect([(await readOne(r, 'a'))?.txHash, (await readOne(r, 'b'))?.txHash]).toEqual([hash(1), '']);
+  });
+});
+
+describe('a sale possibly paid', () => {
+  const possibly = (change: Partial<Sale> = {}) =>
+    openSale({
+      id: 'p',
+      outcome: 'possibly_paid',
+      txHash: hash(1),
+      block: 20n,
+      received: DUE,
+      txTime: OPENED_S + 30,
+      openedChainTime: OPENED_S,
+      ...change,
+    });
+
+  it('is open again once a watched invoice claims its transfer, and stays while none does', async () => {
+    const r = rig([transfer(1, DUE, 20n, 30)]);
+    await settleOnce([possibly()], r);
+    expect((await readOne(r, 'p'))?.outcome).toBe('possibly_paid');
+    await r.deps.ended('ETH').remember(hash(1));
+    await settleSales(r.deps);
+    expect([(await readOne(r, 'p'))?.outcome, (await readOne(r, 'p'))?.txHash]).toEqual(['open', '']);
+  });
+
+  it.each<[string, Partial<Sale>, string]>([
+    ['the exact amount: paid', {}, 'paid'],
+    ['more: paid over', { received: DUE + 1n }, 'paid_over'],
+    ['less: partial', { received: DUE - 1n }, 'partial'],
+    ['after the invoice expired: paid late', { expiryMs: 15_000 }, 'paid_late'],
+    ['before it expired: paid', { expiryMs: 60_000 }, 'paid'],
+  ])('confirmed by the merchant, %s; its transfer then ends invoices', async (_, change, outcome) => {
+    const r = rig([]);
+    await recordSale(r.store, possibly(change));
+    const written = await confirmPossiblyPaid(r.deps, 'p');
+    expect(written?.outcome).toBe(outcome);
+    expect((await readOne(r, 'p'))?.outcome).toBe(outcome);
+    expect(r.ended.get('ETH')?.has(hash(1))).toBe(true);
+  });
+
+  it('a transfer a watched invoice claimed first cannot be confirmed', async () => {
+    const r = rig([]);
+    await recordSale(r.store, possibly());
+    await r.deps.ended('ETH').remember(hash(1));
+    await expect(confirmPossiblyPaid(r.deps, 'p')).resolves.toBeUndefined();
+    expect((await readOne(r, 'p'))?.outcome).toBe('possibly_paid');
   });
 });
 
@@ -113,9 +228,10 @@ describe('a payment seen before its confirmations', () => {
     ['still short: stays seen', 21n, [transfer(1, DUE - 1n, 20n, 30)], 'seen'],
     ['confirmed: its outcome by the amount, partial here', 22n, [transfer(1, DUE - 1n, 20n, 30)], 'partial'],
     ['its transfer gone from the chain: open again', 22n, [], 'open'],
+    ['confirmed, the exact amount after the invoice expired: paid late', 22n, [transfer(1, DUE, 20n, 30)], 'paid_late'],
   ])('%s', async (_, latest, transfers, outcome) => {
     const r = rig(transfers, { latest });
-    await settleOnce([seen()], r);
+    await settleOnce([seen(outcome === 'paid_late' ? { received: DUE, expiryMs: 10_000 } : {})], r);
     expect((await readOne(r, 'seen-1'))?.outcome).toBe(outcome);
   });
 });
@@ -144,7 +260,10 @@ describe('sales on several networks', () => {
         if (latest instanceof Error) throw latest;
         return latest;
       },
-      blockTime: async (block, chainId) => of(chainId).transfers.find((t) => t.found.blockNumber === block)?.time ?? 0,
+      blockTime: async (block, chainId) =>
+        block === FIRST_BLOCK
+          ? OPENED_S
+          : (of(chainId).transfers.find((t) => t.found.blockNumber === block)?.time ?? OPENED_S + 60),
       store,
       now: () => OPENED + 60_000,
       contractOf: async () => '',
@@ -160,7 +279,7 @@ describe('sales on several networks', () => {
     return { store, deps, ended, asked };
   }
 
-  it('each sale is looked for on its own network, and its transfer ends invoices there only', async () => {
+  it('each sale is looked for on its own network', async () => {
     const r = networksRig({ 1: { transfers: [] }, 8453: { transfers: [transfer(1, DUE, 20n, 30)] } });
     await recordSale(r.store, openSale({ id: 'eth' }));
     await recordSale(r.store, openSale({ id: 'base', chainId: 8453 }));
@@ -170,11 +289,9 @@ describe('sales on several networks', () => {
     expect(sales.map((s) => [s.id, s.outcome, s.txHash])).toEqual(
       expect.arrayContaining([
         ['eth', 'open', ''],
-        ['base', 'paid', hash(1)],
+        ['base', 'possibly_paid', hash(1)],
       ]),
     );
-    expect([...(r.ended.get('ETH@8453') ?? [])]).toEqual([hash(1)]);
-    expect(r.ended.get('ETH@1')?.size ?? 0).toBe(0);
     expect(new Set(r.asked)).toEqual(new Set(['find@1', 'find@8453']));
   });
 
@@ -186,9 +303,12 @@ describe('sales on several networks', () => {
     await recordSale(r.store, openSale({ id: 'eth' }));
     await recordSale(r.store, openSale({ id: 'base', chainId: 8453 }));
     await settleSales(r.deps);
-    const left = (await unsettledSales(r.store)).map((u) => u.sale.id);
-    expect(left).toEqual(['base']);
-    expect(r.asked).toEqual(['find@1']);
+    const left = (await unsettledSales(r.store)).map((u) => [u.sale.id, u.sale.outcome]);
+    expect(left).toEqual([
+      ['eth', 'possibly_paid'],
+      ['base', 'open'],
+    ]);
+    expect(new Set(r.asked)).toEqual(new Set(['find@1']));
   });
 });
 

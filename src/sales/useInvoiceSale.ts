@@ -2,6 +2,7 @@
 // panel shows it, or "not paid" when the screen closes without one.
 import type { TokenId } from '../lib/tokenId';
 import { useEffect, useState } from 'react';
+import type { AmountTag } from '../lib/amountTag';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
 import { minorDigits } from '../lib/fiat';
@@ -34,6 +35,12 @@ export interface InvoiceForSale {
   chainId?: number;
   /** The merchant's note or order reference, as typed. */
   note?: string;
+  /** The token contract asked for, lower case ("" for the network's own currency). */
+  contract?: string;
+  /** How long the invoice holds its rate, ms (undefined: never, or not known yet). */
+  expiryMs?: number;
+  /** The amount's tag, when it carries one. */
+  tag?: AmountTag;
   /** The currency's network and contract. */
   token?: TokenId;
 }
@@ -78,6 +85,8 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             restOf: invoice.restOf,
             chainId: invoice.chainId,
             ...(cleanNote(invoice.note ?? '') ? { note: cleanNote(invoice.note ?? '') } : {}),
+            ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
+            ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
             ...(invoice.token === undefined ? {} : { token: invoice.token }),
           },
           log,
@@ -105,6 +114,10 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
   useEffect(() => {
     if (invoice.confirmations !== undefined) sale?.asked(invoice.confirmations);
   }, [sale, invoice.confirmations]);
+
+  useEffect(() => {
+    if (invoice.expiryMs !== undefined) sale?.expires(invoice.expiryMs);
+  }, [sale, invoice.expiryMs]);
 
   const startBlock = report?.startBlock;
   useEffect(() => {

@@ -205,6 +205,11 @@ export function App({ services, firstRead, early }: Start) {
           (m) => m.settleNow(services),
           () => 0,
         ),
+      confirmSale: (id: string) =>
+        import('./settleSales').then(
+          (m) => m.confirmSale(services, id),
+          () => false,
+        ),
     }),
     [services],
   );

@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, isNativeOn } from '../lib/networks';
 import { findPayment } from '../payment/check';
 import { endedTxs } from '../payment/ended';
-import { settleSales } from '../sales/settle';
+import { confirmPossiblyPaid, settleSales } from '../sales/settle';
 import type { Services } from '../services/provider';
 import { isLive } from '../store/laneLock';
 import { Keys } from '../store/records';
@@ -53,4 +53,18 @@ export function settleNow(services: Services): Promise<number> {
       running = undefined;
     });
   return running;
+}
+
+/** The merchant confirms a possibly paid sale: its transfer ends invoices and the sale takes its outcome. */
+export function confirmSale(services: Services, id: string): Promise<boolean> {
+  return confirmPossiblyPaid(
+    { store: services.store, ended: (currency, chainId) => endedTxs(services.store, currency, chainId) },
+    id,
+  ).then(
+    (written) => written !== undefined,
+    (error: unknown) => {
+      log('Sales: confirming a payment failed:', error);
+      return false;
+    },
+  );
 }

@@ -189,9 +189,20 @@ export interface LockAttempts {
 /**
  * "open": the invoice is (or was, when the app stopped) on screen with no payment yet; "seen": a
  * payment is in a block that lacks the confirmations asked for. Both are settled later.
- * "paid_late": paid (exactly or over) after the invoice expired.
+ * "paid_late": paid (exactly or over) after the invoice expired. "possibly_paid": nobody watched
+ * the invoice, and a transfer of its exact amount came while it was open: it waits for the
+ * merchant to confirm it (or for a watched invoice to claim the transfer).
  */
-export const SALE_OUTCOMES = ['paid', 'paid_over', 'partial', 'not_paid', 'open', 'seen', 'paid_late'] as const;
+export const SALE_OUTCOMES = [
+  'paid',
+  'paid_over',
+  'partial',
+  'not_paid',
+  'open',
+  'seen',
+  'paid_late',
+  'possibly_paid',
+] as const;
 export type SaleOutcome = (typeof SALE_OUTCOMES)[number];
 
 /** A sale as stored in its day's record: amounts as decimal text. */
@@ -228,6 +239,18 @@ export interface StoredSale {
   note?: string;
   /** Transfers sent back to the payer, oldest first. */
   refunds?: StoredRefund[];
+  /** The token contract the invoice asked for, lower case ("" for the network's own currency). */
+  contract?: string;
+  /** How long the invoice held its rate, ms (absent: it never expired). */
+  expiry_ms?: number;
+  /** The time of the paying transfer's block on the chain's clock, Unix seconds. */
+  tx_time?: number;
+  /** The time of the invoice's first block read on the chain's clock, Unix seconds. */
+  opened_chain?: number;
+  /** The amount's tag: the untagged amount (decimal text), the tag's digits and the power of ten of its unit. */
+  untagged?: string;
+  tag_digits?: number;
+  tag_unit_digits?: number;
   /** The currency's network and contract ("1-0xa0b8…"): what the sale was paid in, whatever its code. */
   token?: TokenId;
 }

@@ -32,14 +32,22 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
   if (value.block !== undefined && typeof value.block !== 'string') delete sale.block;
   if (value.confirmations !== undefined && typeof value.confirmations !== 'number') delete sale.confirmations;
   if (value.tip_minor !== undefined && typeof value.tip_minor !== 'number') delete sale.tip_minor;
-  for (const field of ['chain_id', 'paid_chain_id'] as const)
+  for (const field of [
+    'chain_id',
+    'paid_chain_id',
+    'expiry_ms',
+    'tx_time',
+    'opened_chain',
+    'tag_unit_digits',
+    'tag_digits',
+  ] as const)
     if (value[field] !== undefined && wholeNumber(value[field]) === undefined) delete sale[field];
   if (typeof value.fiat !== 'string' || typeof value.fiat_minor !== 'number') {
     delete sale.fiat;
     delete sale.fiat_minor;
   }
   if (value.token !== undefined && !isTokenId(value.token)) delete sale.token;
-  for (const field of ['address', 'from_block', 'rest_of', 'note'] as const)
+  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged', 'note'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   if (value.refunds !== undefined) {
     const refunds = Array.isArray(value.refunds) ? value.refunds.filter(isStoredRefund) : [];

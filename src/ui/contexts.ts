@@ -29,8 +29,13 @@ export const useNotifications = () => useContext(NotificationContext);
 export interface SalesSettleValue {
   /** Looks on the chain for the unsettled sales; gives how many changed. */
   settleSales: () => Promise<number>;
+  /** The merchant confirms a possibly paid sale (by its id); gives whether it was written. */
+  confirmSale: (id: string) => Promise<boolean>;
 }
-export const SalesSettleContext = createContext<SalesSettleValue>({ settleSales: async () => 0 });
+export const SalesSettleContext = createContext<SalesSettleValue>({
+  settleSales: async () => 0,
+  confirmSale: async () => false,
+});
 export const useSalesSettle = () => useContext(SalesSettleContext);
 
 export interface ActGuardValue {

@@ -1,0 +1,47 @@
+// The invoice's amount due, once known: the typed amount at the price with the tag in its last
+// digits that no other unsettled invoice of this device asks for (read from the sales log); a rest
+// invoice asks for exactly the shortfall, at once.
+import { useEffect, useState } from 'react';
+import { log } from '../lib/log';
+import { isMainnet } from '../lib/networks';
+import type { WalletParamList } from '../lib/routes';
+import { unsettledSales } from '../sales/log';
+import { useServices } from '../services/provider';
+import { takenAmounts, tagExpected } from './amountTagging';
+import { expectedAmountOf, type ExpectedAmount } from './expected';
+
+/** Undefined while the sales log is read. */
+export function useTaggedAmount(params: WalletParamList['Payment']): ExpectedAmount | undefined {
+  const { store } = useServices();
+  const [base] = useState<ExpectedAmount>(() => expectedAmountOf(params));
+  const [expected, setExpected] = useState<ExpectedAmount | undefined>(() =>
+    base.payable && params.dueUnits === undefined ? undefined : base,
+  );
+  useEffect(() => {
+    if (expected) return;
+    let live = true;
+    const invoice = {
+      currency: params.currency,
+      contractAddress: params.contractAddress.toLowerCase(),
+      walletAddress: params.walletAddress,
+      chainId: isMainnet(params.chainId) ? undefined : params.chainId,
+      price: params.currencyPrice,
+      fiat: params.fiat,
+    };
+    void unsettledSales(store)
+      .then(
+        (list) => list.map((w) => w.sale),
+        (error: unknown) => {
+          log('Payment: reading the unsettled sales for the amount tag failed:', error);
+          return [];
+        },
+      )
+      .then((sales) => {
+        if (live) setExpected(tagExpected(base, invoice, takenAmounts(sales, invoice)));
+      });
+    return () => {
+      live = false;
+    };
+  }, [expected, base, params, store]);
+  return expected;
+}
