@@ -4,7 +4,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
-import { createPublicClient, formatEther, http, parseEther, parseEventLogs, erc20Abi, type Hex } from 'viem';
+import {
+  createPublicClient,
+  formatEther,
+  http,
+  parseEther,
+  parseEventLogs,
+  parseUnits,
+  erc20Abi,
+  type Hex,
+} from 'viem';
 import { deployForwarder, fund, pay, payThroughForwarder } from './chain';
 import { goBack, journeyShot, OUTCOME_TIMEOUT, openSettings } from './support/journey';
 import { enableTokens, openSummary, refocusOverview, typeAmount, walletAddressOf } from './support/merchant';
@@ -231,7 +240,7 @@ test('a payment on Base is refunded on Base, its fee in ETH on Base, said missin
   const moved = parseEventLogs({ abi: erc20Abi, logs: receipt.logs, eventName: 'Transfer' });
   expect(
     moved.map((l) => [l.address.toLowerCase(), l.args.from.toLowerCase(), l.args.to.toLowerCase(), l.args.value]),
-  ).toEqual([[usdc.address.toLowerCase(), address, payer, 20_000_000n]]);
+  ).toEqual([[usdc.address.toLowerCase(), address, payer, parseUnits(due, 6)]]);
   // Nothing went out on Ethereum.
   expect(await chainClient().getTransactionCount({ address: address as Hex })).toBe(0);
 
