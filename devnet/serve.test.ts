@@ -70,6 +70,14 @@ describe('serveStatic with replacements', () => {
       expect(await res.text()).toBe(`a("${from}/v2/api");b("${from}/tx/")`),
     );
   });
+
+  it('serves a file written over the served one as it now is (a new build of the app)', async () => {
+    const worker = join(dir, 'sw.js');
+    writeFileSync(worker, `precache("${from}/one")`);
+    expect(await (await nodeFetch(`${replacing.url}/sw.js`)).text()).toBe(`precache("${to}/one")`);
+    writeFileSync(worker, `precache("${from}/two", "next build")`);
+    expect(await (await nodeFetch(`${replacing.url}/sw.js`)).text()).toBe(`precache("${to}/two", "next build")`);
+  });
 });
 
 describe('serveStatic: compression and caching', () => {

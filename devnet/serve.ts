@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -91,21 +92,27 @@ export async function serveStatic(dir: string, port: number, options: ServeOptio
   const index = join(root, 'index.html');
   if (!existsSync(index)) throw new Error(`${root} holds no index.html (build the web app first)`);
   const replacements = Object.entries(options.replace ?? {});
-  // The replaced texts, read once per file: the build does not change while it is served.
+  // The replaced texts, read once per version of a file: a build written over the served one
+  // (a new version of the app) is served as it now is.
   const replaced = new Map<string, Buffer>();
   const replacedText = (file: string): Buffer | undefined => {
     if (replacements.length === 0 || !REPLACEABLE.has(extname(file).toLowerCase())) return undefined;
-    let bytes = replaced.get(file);
+    const { mtimeMs, size } = statSync(file);
+    const version = `${file}\n${mtimeMs}\n${size}`;
+    let bytes = replaced.get(version);
     if (!bytes) {
       const text = replacements.reduce((t, [from, to]) => t.split(from).join(to), readFileSync(file, 'utf8'));
       bytes = Buffer.from(text, 'utf8');
-      replaced.set(file, bytes);
+      replaced.set(version, bytes);
     }
     return bytes;
   };
-  // Compressed texts made here (replaced texts, files the export left without a copy), once per file.
+  // Compressed texts made here (replaced texts, files the export left without a copy), once per
+  // version of a file, as the replaced texts are.
   const compressed = new Map<string, Buffer>();
-  const compressedOnce = (key: string, make: () => Buffer): Buffer => {
+  const compressedOnce = (file: string, encoding: Encoding, make: () => Buffer): Buffer => {
+    const { mtimeMs, size } = statSync(file);
+    const key = `${file}\n${mtimeMs}\n${size}\n${encoding}`;
     let bytes = compressed.get(key);
     if (!bytes) compressed.set(key, (bytes = make()));
     return bytes;
@@ -125,7 +132,7 @@ export async function serveStatic(dir: string, port: number, options: ServeOptio
         return {
           path: file,
           encoding,
-          bytes: compressedOnce(`${file}\0${encoding}`, () => compress(replacedBytes, encoding)),
+          bytes: compressedOnce(file, encoding, () => compress(replacedBytes, encoding)),
         };
       }
       const copy = file + SUFFIX[encoding];
@@ -138,7 +145,7 @@ export async function serveStatic(dir: string, port: number, options: ServeOptio
       return {
         path: file,
         encoding,
-        bytes: compressedOnce(`${file}\0${encoding}`, () => compress(readFileSync(file), encoding)),
+        bytes: compressedOnce(file, encoding, () => compress(readFileSync(file), encoding)),
       };
     }
     return { path: file, bytes: replacedBytes };

@@ -8,7 +8,7 @@ import { OUTCOME_TIMEOUT } from './support/journey';
 import { openInvoice, walletAddressOf } from './support/merchant';
 
 async function watch(page: Page): Promise<void> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 }
 

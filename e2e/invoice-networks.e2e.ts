@@ -80,21 +80,13 @@ async function openUsdcInvoice(page: Page, chainId: number, digits: string): Pro
 }
 
 async function startWatch(page: Page): Promise<void> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 }
 
 async function closeToOverview(page: Page): Promise<void> {
   await page.getByTestId('watch-close').click();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
-}
-
-async function turnOnQrAmount(page: Page): Promise<void> {
-  await page.getByTestId('tab-settings').click();
-  await page.getByTestId('setting-qr-amount').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
-  await page.getByTestId('tab-wallet').click();
-  await refocusOverview(page);
 }
 
 async function exportedRows(page: Page): Promise<Record<string, string>[]> {
@@ -113,7 +105,6 @@ test('a USDC invoice on Base says so, asks for chain 8453, and is paid there exa
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await switchOnUsdc(page, [BASE]);
-  await turnOnQrAmount(page);
 
   const due = await openUsdcInvoice(page, BASE, '1250');
   await expect(page.getByTestId('invoice-network')).toHaveText('Pay on Base');
@@ -159,7 +150,7 @@ test('an Ethereum USDC invoice paid on Base instead is named so, never as a succ
   await switchOnUsdc(page, [1, BASE]);
 
   const due = await openUsdcInvoice(page, 1, '1250');
-  await expect(page.getByTestId('invoice-network')).toHaveCount(0);
+  await expect(page.getByTestId('invoice-network')).toHaveText('Pay on Ethereum');
   await startWatch(page);
   const shown: string[] = [];
   await page.exposeFunction('outcomeShown', (text: string) => shown.push(text));

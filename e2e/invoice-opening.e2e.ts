@@ -29,7 +29,7 @@ test('a payment mined while the first block read is held back for two blocks is 
     const read = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
     await releaseHeld();
     await read;
-    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByText(`${due} ETH Received`, { exact: true })).toBeVisible();
   });
@@ -62,7 +62,6 @@ test('the amount due mined in the latest block, 6.5 s before the invoice opened 
     await page.getByTestId('accept-payment').click();
     await blockRead;
     await expect(page.getByTestId('amount-due')).toBeVisible();
-    await page.getByTestId('invoice-qr').click();
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     // Two more blocks and the checks after them: nobody pays this invoice.
     for (let block = 0; block < 2; block++) {

@@ -21,7 +21,6 @@ test('a payment made while the invoice could not yet read the chain is found onc
   await whileServicesDown(async () => {
     await page.getByTestId('accept-payment').click();
     due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ ETH$/, '');
-    await page.getByTestId('invoice-qr').click();
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await pay(address, due.replace(/,/g, ''), 'ETH');
   });

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newPhrase, restoreWallet, shot } from './app';
 import { changeFeeds, pay } from './chain';
-import { goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
+import { backFromInvoice, goBack, OUTCOME_TIMEOUT, whileServicesDown } from './support/journey';
 import { world } from './world';
 import {
   cutText,
@@ -40,7 +40,7 @@ async function servedEthUsd(): Promise<number | undefined> {
 
 /** From the invoice back to the keypad, which keeps its amount. */
 async function backToKeypad(page: Page): Promise<void> {
-  await goBack(page);
+  await backFromInvoice(page);
   await expect(page.getByTestId('accept-payment')).toBeVisible();
 }
 
@@ -54,7 +54,7 @@ test('a token at $1 asks for exactly the dollars typed (and its tag), and that p
   const due = await openInvoice(page, 'DSD', '201');
   // $2.01 and a tag worth less than a cent in the last digits: 2.01xyz DSD.
   expect(due).toMatch(/^2\.01\d{1,3}$/);
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await pay(address, due, 'DSD');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await expect(page.getByText(`${due} DSD Received`, { exact: true })).toBeVisible();
@@ -134,11 +134,15 @@ test('an invoice expires after 15 minutes; a payment after that is shown and log
   await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
 
   const due = await openInvoice(page, 'ETH', '1250');
-  await page.getByTestId('invoice-qr').click();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await expect(page.getByTestId('invoice-countdown')).toHaveText(/^Expires in 1[45]:\d\d$/);
   await page.clock.fastForward('15:01');
-  await expect(page.getByTestId('watch-expired')).toHaveText('Invoice expired');
-  await expect(page.getByTestId('watch-new-invoice')).toBeVisible();
+  // Expired says only that: no QR code, no waiting words.
+  await expect(page.getByTestId('invoice-expired')).toContainText('Invoice expired');
+  await expect(page.getByTestId('invoice-new')).toBeVisible();
+  await expect(page.getByTestId('invoice-qr')).toHaveCount(0);
+  await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
+  await expect(page.getByText(/Tap the QR code|patient/)).toHaveCount(0);
   // The watch goes on looking: the customer pays the old amount after the expiry.
   await pay(address, due, 'ETH');
   await expect(page.getByTestId('watch-late')).toHaveText('Paid after the invoice expired', {
@@ -181,9 +185,25 @@ test("the keypad takes the keyboard's digits, Backspace and Enter; the invoice a
   // Keys pressed on the invoice reach neither the keypad below nor a second invoice.
   await page.keyboard.type('9');
   await page.keyboard.press('Enter');
-  await goBack(page);
+  await backFromInvoice(page);
   await expect(page.getByTestId('charge-amount')).toHaveText('$12.50');
   await expect(page.getByText('ETH Invoice Summary')).toHaveCount(0);
+});
+
+test('an invoice left open past its expiry, by a reload, reads "Expired" in the sales log', async ({ page }) => {
+  await page.clock.install();
+  await restoreWallet(page, newPhrase());
+  await expect(page.getByTestId('row-price-ETH')).not.toHaveText('$0');
+  await openInvoice(page, 'ETH', '1250');
+  await expect(page.getByTestId('invoice-countdown')).toHaveText(/^Expires in 1[45]:\d\d$/);
+  await page.reload();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByTestId('sale-outcome')).toHaveText(['Not Finished']);
+  await goBack(page);
+  await page.clock.fastForward('16:00');
+  await page.getByTestId('open-sales').click();
+  await expect(page.getByTestId('sale-outcome')).toHaveText(['Expired']);
 });
 
 test.describe('a token priced far from a dollar', () => {

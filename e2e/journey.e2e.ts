@@ -60,19 +60,11 @@ async function backToOverview(page: Page): Promise<void> {
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 }
 
-/** Taps the QR code: the watch's panel slides in, awaiting the amount due. */
+/** The watch runs as the invoice shows, awaiting the amount due, with no tap. */
 async function startWatch(page: Page, due: string, currency: string, shots = false): Promise<void> {
-  // The tap reads the latest block again. Once that answer is in, the watch's first block is set,
-  // and a payment made from then on is inside its windows. (The block read `openInvoice` waits for
-  // may be the previous invoice's last one, which its close asks for and pacing can delay.)
-  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
-  await page.getByTestId('invoice-qr').click();
-  await blockRead;
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-  const panel = page.getByTestId('watch-panel');
-  await expect(panel.getByText(`${due} ${currency}`, { exact: true })).toBeVisible();
-  // The panel slides down from above the screen.
-  await expect.poll(async () => (await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  await expect(page.getByTestId('amount-due')).toHaveText(`${due} ${currency}`);
+  await expect(page.getByTestId('watch-tap-hint')).toHaveText('Tap the QR code to stop watching.');
   if (shots) await journeyShot(page, 'watch');
 }
 
@@ -305,9 +297,12 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   const due = await openInvoice(page, 'ETH', '500');
   await startWatch(page, due, 'ETH');
   await whileServicesDown(async () => {
-    await expect(page.getByTestId('watch-unreachable')).toHaveText("Can't reach the network. Still trying…", {
+    await expect(page.getByTestId('watch-unreachable')).toContainText("Can't reach the network. Still trying…", {
       timeout: 60_000,
     });
+    await expect(page.getByTestId('watch-unreachable')).toContainText(
+      "Don't hand over the goods until the payment shows here; the watch keeps looking.",
+    );
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await journeyShot(page, 'watch-trouble');
     // The customer pays while the app cannot see it.
@@ -344,9 +339,8 @@ test('the whole journey of a new merchant, from a new wallet to its restore', as
   await expect(page.getByText('App Version 1.2.4')).toBeVisible();
   await journeyShot(page, 'settings');
 
-  // --- The amount in the payment QR code: the invoice's code is a payment request.
-  await page.getByTestId('setting-qr-amount').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
+  // --- The amount in the payment QR code (the setting's default): the invoice's code is a payment request.
+  await expect(page.getByTestId('setting-qr-amount')).toBeChecked();
   await journeyShot(page, 'settings-qr-amount');
   await backToOverview(page);
   const token = w.tokens.find((t) => t.currency === PAY_TOKEN);

@@ -95,7 +95,7 @@ test.describe('in euros on a German device', () => {
     expect(await shortTimesSince(page, startedAt)).toContain(rate.slice(rate.lastIndexOf(' · ') + 3));
     await shot(page, 'invoice-eur');
 
-    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await pay(address, due, 'ETH');
     await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await page.getByTestId('watch-close').click();

@@ -37,17 +37,22 @@ function firstHead(page: Page): Promise<void> {
   });
 }
 
-/** Taps the QR code; resolves with the moment just before the tap (the tick is due TICK_MS after the app saw it). */
-async function tap(page: Page): Promise<number> {
-  const before = Date.now();
-  await page.getByTestId('invoice-qr').click();
+/**
+ * The watch runs as the invoice shows; resolves with a moment just after it started (its first
+ * tick is due TICK_MS after the start, a little before this).
+ */
+async function started(page: Page): Promise<number> {
+  const at = Date.now();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-  return before;
+  return at;
 }
+
+/** Well before the first tick: a success by then came from a wake, not the tick. */
+const WAKE_BOUND_MS = TICK_MS / 2;
 
 async function successBeforeTick(page: Page, tappedAt: number, due: string, currency: string): Promise<void> {
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
-  expect(Date.now() - tappedAt).toBeLessThan(TICK_MS);
+  expect(Date.now() - tappedAt).toBeLessThan(WAKE_BOUND_MS);
   await expect(page.getByText(`${due} ${currency} Received`, { exact: true })).toBeVisible();
 }
 
@@ -58,9 +63,9 @@ for (const currency of ['ETH', 'DSD']) {
     await restoreWallet(page, newPhrase());
     const address = await walletAddressOf(page);
     if (currency !== 'ETH') await enableTokens(page, [currency]);
-    const due = await openInvoice(page, currency, '1250');
     const head = firstHead(page);
-    const tappedAt = await tap(page);
+    const due = await openInvoice(page, currency, '1250');
+    const tappedAt = await started(page);
     await head; // subscribed: the blocks come over the socket
     await pay(address, due.replace(/,/g, ''), currency);
     await successBeforeTick(page, tappedAt, due, currency);
@@ -76,7 +81,7 @@ test('without the socket the block-number reads wake the watch, and the payment 
     const sockets: string[] = [];
     page.on('websocket', (socket) => sockets.push(socket.url()));
     const due = await openInvoice(page, 'ETH', '1250');
-    const tappedAt = await tap(page);
+    const tappedAt = await started(page);
     await pay(address, due.replace(/,/g, ''), 'ETH');
     await successBeforeTick(page, tappedAt, due, 'ETH');
     expect(sockets.length).toBeGreaterThan(0); // it tried the socket, which was refused
@@ -86,9 +91,9 @@ test('without the socket the block-number reads wake the watch, and the payment 
 test('the socket cut mid-invoice: the reads carry on and the payment is not missed', async ({ page }) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
-  const due = await openInvoice(page, 'ETH', '1250');
   const head = firstHead(page);
-  const tappedAt = await tap(page);
+  const due = await openInvoice(page, 'ETH', '1250');
+  const tappedAt = await started(page);
   await head;
   await withSocketCut(async () => {
     await pay(address, due.replace(/,/g, ''), 'ETH');
@@ -96,7 +101,7 @@ test('the socket cut mid-invoice: the reads carry on and the payment is not miss
   });
 });
 
-test('a QR code tapped before the first block read answered: the payment is seen as its block lands, with no tick', async ({
+test('a watch started before the first block read answered: the payment is seen as its block lands, with no tick', async ({
   page,
 }) => {
   await restoreWallet(page, newPhrase());
@@ -109,7 +114,7 @@ test('a QR code tapped before the first block read answered: the payment is seen
   await holdNextRequest('action=eth_blockNumber');
   await page.getByTestId('accept-payment').click();
   await requestHeld();
-  const tappedAt = await tap(page);
+  const tappedAt = await started(page);
   const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ ETH$/, '');
   await releaseHeld();
   await page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());

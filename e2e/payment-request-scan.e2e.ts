@@ -119,11 +119,6 @@ test("the QR code of a token invoice, with the amount in it, read by the app's o
   await restoreWallet(page, newPhrase());
   const merchant = await walletAddressOf(page);
   await enableTokens(page, ['DSD']);
-  await page.getByTestId('tab-settings').click();
-  await page.getByTestId('setting-qr-amount').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
-  await page.getByTestId('tab-wallet').click();
-  await expect(page.getByTestId('portfolio-total')).toBeVisible();
   const due = await openInvoice(page, 'DSD', '1250');
   const request = await readQrCode(page, page.getByTestId('invoice-qr'));
   const dsd = world().tokens.find((t) => t.currency === 'DSD');
@@ -172,7 +167,6 @@ test("the QR code of a token invoice, with the amount in it, read by the app's o
     await expect(customer.getByPlaceholder('DSD', { exact: true })).toHaveValue(due.replace(/,/g, ''));
 
     // The merchant watches; the customer pays the invoice's amount to the scanned payee.
-    await page.getByTestId('invoice-qr').click();
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await reviewAndSend(customer, `${due.replace(/,/g, '')} DSD`, merchant);
     await expect(customer.locator('[data-testid^="pending-row-"]')).toHaveCount(1);

@@ -17,7 +17,7 @@ import {
 } from './support/merchant';
 
 async function startWatch(page: Page): Promise<void> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 }
 

@@ -15,11 +15,12 @@ import {
 } from './support/merchant';
 import { readQrCode } from './support/send';
 import { world } from './world';
+import { TICK_MS } from '../src/payment/watchTiming';
 
 const OUTCOME_TIMEOUT = 45_000;
 
 async function startWatch(page: Page): Promise<void> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 }
 
@@ -123,7 +124,28 @@ test('an outage of the history read hides no payment: the watch says so, keeps t
   await expect(page.getByText("Can't reach the network. Still trying…")).toHaveCount(0);
 });
 
-test('the Stop button stops the watch like the backdrop, which keeps working', async ({ page }) => {
+test("a connection lost while watching is said within one tick, with the counter's advice, until the network is back", async ({
+  page,
+}) => {
+  await restoreWallet(page, newPhrase());
+  await openInvoice(page, 'ETH', '1250');
+  await startWatch(page);
+  // The explorer's account lists stop answering at all, as when the connection drops.
+  await page.route(/action=txlist/, (route) => route.abort('internetdisconnected'));
+  const lostAt = Date.now();
+  await expect(page.getByTestId('watch-unreachable')).toContainText("Can't reach the network. Still trying…", {
+    timeout: TICK_MS + 5_000,
+  });
+  expect(Date.now() - lostAt).toBeLessThan(TICK_MS + 5_000);
+  await expect(page.getByTestId('watch-unreachable')).toContainText(
+    "Don't hand over the goods until the payment shows here; the watch keeps looking.",
+  );
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await page.unroute(/action=txlist/);
+  await expect(page.getByTestId('watch-unreachable')).toHaveCount(0, { timeout: TICK_MS + 5_000 });
+});
+
+test('the Stop button stops the watch like a tap on the QR code, which starts it again', async ({ page }) => {
   await restoreWallet(page, newPhrase());
   await openInvoice(page, 'ETH', '500');
   await startWatch(page);
@@ -131,9 +153,11 @@ test('the Stop button stops the watch like the backdrop, which keeps working', a
   await expect(page.getByText(/^Watching for 0:(0[2-9]|[1-5]\d)$/)).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('watch-stop').click();
   await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
-  await startWatch(page);
+  await expect(page.getByTestId('watch-stopped')).toHaveText('Not watching. Tap the QR code to watch again.');
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await expect(page.getByText('Watching for 0:00')).toBeVisible();
-  await page.getByTestId('watch-backdrop').click({ position: { x: 20, y: 820 } });
+  await page.getByTestId('invoice-qr').click();
   await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
 });
 
@@ -188,22 +212,13 @@ test('a token paid short is a partial payment; the rest is asked for and paid; a
   await expect(page.getByText('1.0 DSD over', { exact: true })).toBeVisible();
 });
 
-test('with the setting on, the QR code holds a payment request with the amount', async ({ page }) => {
+test('the QR code holds a payment request with the amount and the network, and the bare address with the setting off', async ({
+  page,
+}) => {
   await restoreWallet(page, newPhrase());
   const address = await walletAddressOf(page);
   await enableTokens(page, ['DSD']);
   const dsd = world().tokens.find((t) => t.currency === 'DSD')!;
-
-  await openInvoice(page, 'ETH', '1250');
-  expect(await readQrCode(page, page.getByTestId('invoice-qr'))).toBe(address);
-  await expect(page.getByText("The customer's wallet fills in the amount.")).toHaveCount(0);
-  await backToOverview(page);
-
-  await settingsTab(page);
-  await page.getByTestId('setting-qr-amount').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":true');
-  await page.getByTestId('tab-wallet').click();
-  await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
   const due = await openInvoice(page, 'ETH', '1250');
   await expect(page.getByText("The customer's wallet fills in the amount.")).toBeVisible();
@@ -218,6 +233,16 @@ test('with the setting on, the QR code holds a payment request with the amount',
   expect(await readQrCode(page, page.getByTestId('invoice-qr'))).toBe(
     `ethereum:${dsd.address}@1/transfer?address=${address}&uint256=${units.toString()}`,
   );
+  await backToOverview(page);
+
+  await settingsTab(page);
+  await page.getByTestId('setting-qr-amount').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('@payment_settings'))).toContain('"qrAmount":false');
+  await page.getByTestId('tab-wallet').click();
+  await expect(page.getByTestId('portfolio-total')).toBeVisible();
+  await openInvoice(page, 'ETH', '1250');
+  expect(await readQrCode(page, page.getByTestId('invoice-qr'))).toBe(address);
+  await expect(page.getByText("The customer's wallet fills in the amount.")).toHaveCount(0);
 });
 
 test('with 3 confirmations the panel counts them up as blocks arrive, then shows the success', async ({ page }) => {
@@ -247,6 +272,7 @@ test('with 3 confirmations the panel counts them up as blocks arrive, then shows
     await mineBlocks(1);
     await expect(page.getByText('Payment seen: 1 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });
     await expect(page.getByTestId('watch-panel').getByText(`${due} ETH`, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('watch-panel').getByText('on Ethereum', { exact: true })).toBeVisible();
     await shot(page, 'payment-confirmations');
     await mineBlocks(1);
     await expect(page.getByText('Payment seen: 2 of 3 confirmations')).toBeVisible({ timeout: OUTCOME_TIMEOUT });

@@ -16,9 +16,9 @@ import {
 const OUTCOME_TIMEOUT = 45_000;
 
 async function startWatch(page: Page, due: string, currency: string): Promise<void> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-  await expect(page.getByTestId('watch-panel').getByText(`${due} ${currency}`, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('amount-due')).toHaveText(`${due} ${currency}`);
 }
 
 async function expectSuccess(page: Page, due: string, currency: string): Promise<void> {

@@ -6,7 +6,7 @@ import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
 import { answerAlert, newPhrase, restoreWallet } from './app';
 import { mineBlocks, mined, pay, sendPayment, withMiningHeld } from './chain';
-import { goBack, openSettings } from './support/journey';
+import { backFromInvoice, goBack, openSettings } from './support/journey';
 import { openInvoice, refocusOverview, walletAddressOf } from './support/merchant';
 import { putLogRecords, storedSales } from './support/salesLog';
 import { world } from './world';
@@ -25,7 +25,8 @@ async function openSales(page: Page): Promise<void> {
 
 /** Back from the invoice (keypad, summary) to the overview. */
 async function leaveInvoice(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i++) await goBack(page);
+  await backFromInvoice(page);
+  for (let i = 0; i < 2; i++) await goBack(page);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 }
 
@@ -94,7 +95,7 @@ test("a second tab on Sales never settles an abandoned invoice with the payment 
   await expect.poll(async () => (await storedSales(page)).map((s) => !!s.from_block)).toEqual([true]);
   await page.reload();
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
-  // ...and the next customer's invoice for the same charge, on screen, not yet watched.
+  // ...and the next customer's invoice for the same charge, on screen (its watch runs as it shows).
   const due = await openInvoice(page, 'ETH', '500');
   await expect.poll(async () => (await storedSales(page)).filter((s) => !!s.from_block).length).toBe(2);
   // The abandoned sale asks for exactly this amount (as two invoices of one amount did before
@@ -116,7 +117,6 @@ test("a second tab on Sales never settles an abandoned invoice with the payment 
   await second.waitForTimeout(3_000);
 
   // The customer's invoice succeeds.
-  await page.getByTestId('invoice-qr').click();
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   const after = await storedSales(page);
   expect(after.find((s) => s.id === abandoned?.id)).toMatchObject({ outcome: 'open', tx_hash: '' });
@@ -134,7 +134,7 @@ test('an invoice closed while its payment waits for confirmations is recorded as
 
   await withMiningHeld(async () => {
     const due = await openInvoice(page, 'ETH', '1250');
-    await page.getByTestId('invoice-qr').click();
+    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     const hash = await sendPayment(address, due, 'ETH');
     await mineBlocks(1);
     const block = await mined(hash);
@@ -207,7 +207,7 @@ test('restoring the same wallet keeps the sales log, the payment settings and th
   const address = await walletAddressOf(page);
   await setConfirmations(page, 2);
   const due = await openInvoice(page, 'ETH', '1250');
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const hash = await pay(address, due, 'ETH');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await page.getByTestId('watch-close').click();

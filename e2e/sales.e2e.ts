@@ -5,7 +5,7 @@ import { createPublicClient, formatEther, formatUnits, http, parseEther, parseUn
 import { mainnet } from 'viem/chains';
 import { newPhrase, restoreWallet, shot } from './app';
 import { pay } from './chain';
-import { goBack } from './support/journey';
+import { backFromInvoice, goBack } from './support/journey';
 import { world } from './world';
 import { enableTokens, openInvoice, walletAddressOf } from './support/merchant';
 import { storedSales } from './support/salesLog';
@@ -26,7 +26,7 @@ async function blockOf(hash: Hex): Promise<string> {
  * transaction's hash and block.
  */
 async function payAndClose(page: Page, address: string, amount: string, currency: string, title: string) {
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const hash = await pay(address, amount, currency);
   await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
@@ -69,7 +69,8 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
 
   // An invoice left without a payment: back out of it to the overview.
   const unpaidDue = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
-  for (let i = 0; i < 3; i++) await goBack(page);
+  await backFromInvoice(page);
+  for (let i = 0; i < 2; i++) await goBack(page);
   await expect(page.getByTestId('portfolio-total')).toBeVisible();
 
   await page.getByTestId('open-sales').click();
@@ -104,7 +105,7 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   expect(file.suggestedFilename()).toBe(`sales_${today}_${today}.csv`);
   const text = readFileSync((await file.path())!, 'utf8');
   expect(text.split('\r\n')[0]).toBe(
-    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,refunded,refund_tx,note',
+    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter,refunded,refund_tx,note',
   );
   const rows = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
   const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
@@ -135,7 +136,7 @@ test('the export of dates without sales holds the header row alone', async ({ pa
   await page.getByTestId('export-csv').click();
   const text = readFileSync((await (await download).path())!, 'utf8');
   expect(text).toBe(
-    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,refunded,refund_tx,note\r\n',
+    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter,refunded,refund_tx,note\r\n',
   );
   await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
 });
@@ -156,7 +157,7 @@ test('a partial payment and the rest asked for are two sales; each keeps the con
   const due = (await openInvoice(page, 'ETH', '1250')).replace(/,/g, '');
   const half = formatEther(parseEther(due) / 2n);
   const rest = formatEther(parseEther(due) - parseEther(half));
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const short = await pay(address, half, 'ETH');
   await expect(page.getByText('Partial Payment', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });

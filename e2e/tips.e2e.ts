@@ -42,7 +42,7 @@ test('a 15 % tip: the invoice shows subtotal, tip and total and asks for the tot
   const due = expectTagged(await shownDue(page, 'ETH'), cutText(14.38 / Number(cutText(ethUsd, 2, false)), 6), ethUsd);
   await shot(page, 'invoice-tip');
 
-  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await pay(address, due, 'ETH');
   await expect(page.getByText('Payment Success!', { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
   await page.getByTestId('watch-close').click();

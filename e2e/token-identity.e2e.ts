@@ -139,7 +139,7 @@ test('a look-alike USDC from the token list has its own switch and row, no price
     await blockRead;
     const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ USDC$/, '');
     const units = BigInt(Math.round(Number(due.replace(/,/g, '')) * 1e6));
-    await page.getByTestId('invoice-qr').click();
+    // The watch starts as the invoice shows.
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
     await payUnits(fake, address, units);
     await page.waitForTimeout(4_000);
@@ -196,7 +196,7 @@ test('while a USD Coin invoice waits on Ethereum, a look-alike USDC on Base is n
     await blockRead;
     const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ USDC$/, '');
     const units = BigInt(Math.round(Number(due.replace(/,/g, '')) * 1e6));
-    await page.getByTestId('invoice-qr').click();
+    // The watch starts as the invoice shows.
     await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 
     await payUnits(fake, address, units, BASE);

@@ -4,6 +4,7 @@
 // each step waits for the screen it expects rather than for time.
 import { expect, test, type Page } from '@playwright/test';
 import { answerAlert, newPhrase, openApp, restoreWallet } from './app';
+import { pay } from './chain';
 import { goBack, openSettings, openTab } from './support/journey';
 import { enableTokens, openSummary, typeAmount } from './support/merchant';
 
@@ -121,7 +122,7 @@ test('the wallet tab, a sale and the send form: every control is at least 44 by 
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
   await measure('invoice');
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await measure('watch');
   await page.getByTestId('watch-stop').click();
@@ -135,6 +136,29 @@ test('the wallet tab, a sale and the send form: every control is at least 44 by 
   await page.getByText('Send ETH', { exact: true }).click();
   await expect(page.getByTestId('recipient')).toBeVisible();
   await measure('send');
+  expect(found).toEqual([]);
+});
+
+test('a charge from the overview: its keypad, the invoice with its ways and the verdict: every control is at least 44 by 44 px', async ({
+  page,
+}) => {
+  const { found, measure } = measurer(page);
+  await restoreWallet(page, newPhrase());
+  await enableTokens(page, ['DSD']);
+  await page.getByTestId('charge-button').click();
+  await typeAmount(page, '150');
+  await expect(page.getByTestId('accept-payment')).toBeEnabled();
+  await measure('charge keypad');
+  await page.getByTestId('accept-payment').click();
+  await expect(page.getByTestId('way-chips')).toBeVisible();
+  await page.getByTestId('way-1-native').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
+  await measure('invoice with its ways');
+  const due = (await page.getByTestId('amount-due').innerText()).trim().replace(/ ETH$/, '');
+  const wallet = (await page.evaluate(() => localStorage.getItem('@wallet_address'))) ?? '';
+  await pay(wallet, due, 'ETH');
+  await expect(page.getByTestId('verdict-money')).toBeVisible({ timeout: 60_000 });
+  await measure('verdict');
   expect(found).toEqual([]);
 });
 

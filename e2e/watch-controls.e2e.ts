@@ -6,7 +6,7 @@ import { openTab, OUTCOME_TIMEOUT } from './support/journey';
 import { openInvoice, typeAmount, walletAddressOf } from './support/merchant';
 
 async function startWatch(page: Page): Promise<void> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
 }
 
@@ -38,38 +38,30 @@ async function recordCues(page: Page): Promise<void> {
 
 const cues = (page: Page) => page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
 
-test('a tap on the QR code keeps the watch going; outside it the watch stops and says so; the browser back asks first', async ({
+test('the watch runs with no tap; a tap on the QR code stops it and says so, another starts it; the browser back asks first', async ({
   page,
 }) => {
   await watchTestIds(page);
   await restoreWallet(page, newPhrase());
-  await openInvoice(page, 'ETH', '700');
-  const qr = await page.getByTestId('invoice-qr').boundingBox();
-  if (!qr) throw new Error('the QR code has no box');
-  await startWatch(page);
   const checks = countChecks(page);
+  await openInvoice(page, 'ETH', '700');
+  await startWatch(page);
+  await expect(page.getByTestId('watch-tap-hint')).toHaveText('Tap the QR code to stop watching.');
+  // Looking already: the checks come with no tap.
+  await expect.poll(() => checks.made, { timeout: 25_000 }).toBeGreaterThan(0);
+  expect(await seenTestIds(page)).not.toContain('watch-stopped');
 
-  // A customer (or the merchant) taps the QR code showing through the backdrop, in its middle
-  // and near a corner: the watch never stops (a stop would show the "not watching" line).
-  for (const [x, y] of [
-    [qr.x + qr.width / 2, qr.y + qr.height / 2],
-    [qr.x + 8, qr.y + qr.height - 8],
-  ] as const) {
-    await page.mouse.click(x, y);
-    await expect.poll(() => checks.made, { timeout: 25_000 }).toBeGreaterThan(checks.made);
-    expect(await seenTestIds(page)).not.toContain('watch-stopped');
-    await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
-  }
-
-  // The backdrop below the QR code stops it; the invoice says so under the code.
-  const panel = await page.getByTestId('watch-panel').boundingBox();
-  const y = Math.max(qr.y + qr.height, (panel?.y ?? 0) + (panel?.height ?? 0)) + 20;
-  await page.mouse.click(20, Math.min(y, 830));
+  // A tap on the QR code stops it; the invoice says so under the code, and no check is made.
+  await page.getByTestId('invoice-qr').click();
   await expect(page.getByText('Awaiting Confirmation')).toHaveCount(0);
   await expect(page.getByText('Not watching. Tap the QR code to watch again.', { exact: true })).toBeVisible();
+  const stopped = checks.made;
+  await page.waitForTimeout(12_000);
+  expect(checks.made).toBe(stopped);
 
   // Watching again; the browser's back asks, and "Keep Watching" keeps it.
-  await startWatch(page);
+  await page.getByTestId('invoice-qr').click();
+  await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   await expect(page.getByTestId('watch-stopped')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('alert-message')).toHaveText('Stop watching for this payment?');
@@ -109,6 +101,8 @@ test('after a payment "New Sale" opens an empty keypad of the same currency; the
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
   // The sale before is gone from the stack: back leads to the keypad, then the summary.
   await page.goBack();
+  await expect(page.getByTestId('alert-message')).toHaveText('Stop watching for this payment?');
+  await answerAlert(page, 'Stop Watching');
   await expect(page.getByTestId('accept-payment')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Accept ETH', { exact: true })).toBeVisible();

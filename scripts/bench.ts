@@ -8,7 +8,7 @@ import { benchCatalogue } from './bench/catalogue';
 import { benchDeriveWeb } from './bench/deriveWeb';
 import { benchHistory } from './bench/history';
 import { benchPayment } from './bench/payment';
-import { benchPaymentWeb } from './bench/paymentWeb';
+import { benchPaymentWays, benchPaymentWeb } from './bench/paymentWeb';
 import { benchPinCheck } from './bench/pinWeb';
 import { benchSales } from './bench/sales';
 import { benchFees, benchSend } from './bench/send';
@@ -31,6 +31,7 @@ const PRODUCERS: RowProducer[] = [
   { name: 'fees', run: (devnet) => benchFees(devnet) },
   { name: 'payment', run: (devnet) => benchPayment(devnet) },
   { name: 'payment-web', run: (devnet) => benchPaymentWeb(devnet) },
+  { name: 'payment-ways', run: (devnet) => benchPaymentWays(devnet) },
   { name: 'startup', run: (devnet) => benchStartup(devnet) },
   { name: 'lighthouse', run: (devnet) => benchLighthouse(devnet) },
   { name: 'catalogue', run: (devnet) => benchCatalogue(devnet) },

@@ -32,3 +32,6 @@ blue, dark = (0x69, 0x8e, 0xf8, 255), (0x28, 0x43, 0x92, 255)
 png('src/img/splash.png', 256, 256, logo(None, dark, (255, 255, 255, 255)))
 png('src/img/logo.png', 64, 64, logo(None, dark, (255, 255, 255, 255)))
 png('src/img/icon.png', 256, 256, logo(blue, dark, dark))
+# The web app's install icons (its manifest), the launcher icon drawn at the sizes browsers ask for.
+png('src/img/icon-192.png', 192, 192, logo(blue, dark, dark))
+png('src/img/icon-512.png', 512, 512, logo(blue, dark, dark))

@@ -3,8 +3,9 @@
 // tests' global setup, the bench, the size check and the bundle report):
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
 // file MERIVANT_ENV_FILE names (see app.config.ts). The page leaves the lazy chunks' shared chunk
-// for later (shared-chunk.mjs), the start-up scripts get V8's compile hint (compile-hints.mjs), and
-// the text files get compressed copies (precompress.mjs), which must come last.
+// for later (shared-chunk.mjs), the start-up scripts get V8's compile hint (compile-hints.mjs), the
+// export becomes an installable app (its manifest and service worker, pwa.mjs), and the text files
+// get compressed copies (precompress.mjs), which must come last.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,8 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
   }
   splitSharedChunk(resolve(outputDir));
   addCompileHints(resolve(outputDir));
+  // The service worker lists the export's files as they are finally written, before their copies.
+  execFileSync('node', [join(import.meta.dirname, 'pwa.mjs'), resolve(outputDir)], { stdio: 'inherit' });
   precompress(resolve(outputDir));
 }
 

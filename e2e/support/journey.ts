@@ -67,6 +67,23 @@ export async function goBack(page: Page): Promise<void> {
   await backButton(page).click();
 }
 
+/**
+ * Back from an invoice to the screen below: an invoice being watched (it starts by itself) asks
+ * first, and "Stop Watching" leaves.
+ */
+export async function backFromInvoice(page: Page): Promise<void> {
+  await goBack(page);
+  const question = page.getByTestId('alert-message');
+  const invoice = page.getByText(/ Invoice Summary$/);
+  await expect.poll(async () => (await question.isVisible()) || (await invoice.count()) === 0).toBe(true);
+  if (await question.isVisible()) {
+    await expect(question).toHaveText('Stop watching for this payment?');
+    const stop = page.getByTestId('alert-button-Stop Watching');
+    await stop.click();
+    await expect(stop).toHaveCount(0);
+  }
+}
+
 /** The header's back arrow: on the web a link to the screen below. */
 const backButton = (page: Page) => page.getByRole('link', { name: /(^Go back|, back)$/ }).filter({ visible: true });
 

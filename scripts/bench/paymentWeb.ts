@@ -2,7 +2,8 @@
 // "Payment Success!" on the invoice (the devnet mines a block a second), for ETH and a token, with
 // the node's new-block socket and with the block-number reads alone (the devnet's socket cut),
 // with the CPU as it is and slowed down 4×; and what a minute of watching an invoice costs in
-// requests (counted by the devnet's key uses) on devnets with 12-second and 2-second blocks.
+// requests (counted by the devnet's key uses) on devnets with 12-second and 2-second blocks, for an
+// invoice of one currency and for a charge offering three ways to pay.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,7 +112,7 @@ async function watchedInvoice(page: Page, currency: string, digits: string): Pro
   await blockRead;
   const due = (await page.getByTestId('amount-due').innerText()).trim().split(' ')[0]!.replace(/,/g, '');
   await page.evaluate(() => ((window as unknown as { successAt?: number }).successAt = undefined));
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await page.getByText('Awaiting Confirmation').waitFor();
   return due;
 }
@@ -177,6 +178,69 @@ async function watchingCost(browser: Browser, appUrl: string, devnet: Devnet) {
   }
 }
 
+/** The three ways a charge from "Charge" offers: ETH on Ethereum, USD Coin on Base, ETH on Arbitrum One. */
+const THREE_WAYS = { usdcChain: 8453, ethChain: 42161 };
+
+/** Switches USD Coin on Base and ETH on Arbitrum One on (and every other token off), as the token list tab would. */
+async function offerThreeWays(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (chain) =>
+      ((JSON.parse(localStorage.getItem('@tokens') ?? '[]') as { currency: string; chain_id?: number }[]) ?? []).some(
+        (t) => t.currency === 'USDC' && t.chain_id === chain,
+      ),
+    THREE_WAYS.usdcChain,
+  );
+  await page.evaluate(({ usdcChain, ethChain }) => {
+    const list = JSON.parse(localStorage.getItem('@tokens') ?? '[]') as {
+      currency: string;
+      chain_id?: number;
+      active: boolean;
+    }[];
+    // Only these: the bench's merchant had DSD switched on.
+    for (const token of list) token.active = token.currency === 'USDC' && token.chain_id === usdcChain;
+    localStorage.setItem('@tokens', JSON.stringify(list));
+    localStorage.setItem('@native_currencies', JSON.stringify([ethChain]));
+  }, THREE_WAYS);
+  await page.getByTestId('tab-address').click();
+  await page.getByTestId('tab-wallet').click();
+  await page.getByTestId(`row-USDC@${THREE_WAYS.usdcChain}`).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Requests the devnet served in the first minute of watching a $12.50 charge from "Charge" that
+ * offers three ways, by service and network.
+ */
+async function threeWaysCost(browser: Browser, appUrl: string, devnet: Devnet) {
+  const page = await merchant(browser, appUrl, 1);
+  try {
+    await offerThreeWays(page);
+    await page.getByTestId('charge-button').click();
+    for (const digit of '1250') await page.getByTestId(`key-${digit}`).click();
+    const from = devnet.keyUses().length;
+    await page.getByTestId('accept-payment').click();
+    await page.getByText('Awaiting Confirmation').waitFor();
+    const ways = await page.getByTestId('way-chips').getByRole('button').count();
+    if (ways !== 3) throw new Error(`the invoice offers ${ways} ways, not 3`);
+    await sleep(WATCHED_MS);
+    const uses = devnet.keyUses().slice(from);
+    const perMinute = (n: number) => ((n * 60_000) / WATCHED_MS).toFixed(0);
+    const byNetwork = new Map<string, { explorer: number; node: number }>();
+    for (const u of uses) {
+      if (u.service !== 'explorer' && u.service !== 'node') continue;
+      const name = String(u.chainId ?? 1);
+      const seen = byNetwork.get(name) ?? { explorer: 0, node: 0 };
+      seen[u.service] += 1;
+      byNetwork.set(name, seen);
+    }
+    return [...byNetwork]
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .map(([chain, n]) => `chain ${chain}: explorer ${perMinute(n.explorer)}, node ${perMinute(n.node)}`)
+      .join('; ');
+  } finally {
+    await page.context().close();
+  }
+}
+
 async function withSocket<T>(devnet: Devnet, socket: boolean, steps: () => Promise<T>): Promise<T> {
   devnet.setSocketDown(!socket);
   try {
@@ -186,21 +250,60 @@ async function withSocket<T>(devnet: Devnet, socket: boolean, steps: () => Promi
   }
 }
 
+/** Builds the web app once for the bench's devnets, with this devnet's keys and placeholder origins. */
+function buildFor(devnet: Devnet, work: string): string {
+  const envFile = join(work, '.env.bench');
+  writeFileSync(
+    envFile,
+    Object.entries(buildSettings(devnet))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n',
+  );
+  const webDir = join(work, 'web');
+  buildWebExport(webDir, { env: { MERIVANT_ENV_FILE: envFile } });
+  return webDir;
+}
+
+const wayRow = (blockTime: number, socket: boolean, value: string): BenchRow => ({
+  label: `payment (web): requests in the first minute of an invoice offering three ways (ETH on Ethereum, USD Coin on Base, ETH on Arbitrum One), Ethereum ${blockTime} s blocks, ${socket ? 'socket' : 'block-number reads'}`,
+  value,
+});
+
+/** `npm run bench -- payment-ways`: the requests of a charge offered in three ways, alone. */
+export async function benchPaymentWays(devnet: Devnet): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'merivant-bench-ways-'));
+  const servers: StaticServer[] = [];
+  const devnets: Devnet[] = [];
+  const browser = await launchChromium();
+  try {
+    const webDir = buildFor(devnet, work);
+    const rows: BenchRow[] = [];
+    for (const blockTime of [12, 2]) {
+      const other = await startDevnet({ blockTime });
+      devnets.push(other);
+      const served = await serveFor(webDir, other);
+      servers.push(served);
+      for (const socket of [true, false])
+        rows.push(
+          wayRow(blockTime, socket, await withSocket(other, socket, () => threeWaysCost(browser, served.url, other))),
+        );
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    for (const other of devnets) await other.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export async function benchPaymentWeb(devnet: Devnet): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'merivant-bench-payment-'));
   const servers: StaticServer[] = [];
   const devnets: Devnet[] = [];
   const browser = await launchChromium();
   try {
-    const envFile = join(work, '.env.bench');
-    writeFileSync(
-      envFile,
-      Object.entries(buildSettings(devnet))
-        .map(([k, v]) => `${k}=${v}`)
-        .join('\n') + '\n',
-    );
-    const webDir = join(work, 'web');
-    buildWebExport(webDir, { env: { MERIVANT_ENV_FILE: envFile } });
+    const webDir = buildFor(devnet, work);
     const main = await serveFor(webDir, devnet);
     servers.push(main);
 
@@ -227,6 +330,8 @@ export async function benchPaymentWeb(devnet: Devnet): Promise<BenchRow[]> {
           label: `payment (web): requests in the first minute of watching, ${blockTime} s blocks, ${socket ? 'socket' : 'block-number reads'}`,
           value: cost,
         });
+        const three = await withSocket(other, socket, () => threeWaysCost(browser, served.url, other));
+        rows.push(wayRow(blockTime, socket, three));
       }
     }
     return rows;

@@ -19,7 +19,7 @@ import { feePriceKey, networkWords } from '../send/network';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
 import { Icon } from '../ui/Icon';
-import { useSaleRefunds } from '../ui/contexts';
+import { useSaleRefunds, useWalletKind } from '../ui/contexts';
 import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
 import { readChainTip } from '../send/market';
@@ -42,6 +42,7 @@ type Props = NativeStackScreenProps<WalletParamList, 'Summary'>;
 export function SummaryScreen({ navigation, route }: Props) {
   const { walletAddress, currency, contractAddress, decimals, blockStart, logoUri, balance, chainId } = route.params;
   const chain = chainIdOrMainnet(chainId);
+  const { receiveOnly } = useWalletKind();
   const [balanceText, setBalanceText] = useState(() => format(balance));
   const [pendingList, setPendingList] = useState<PendingTx[]>([]);
   const [completedList, setCompletedList] = useState<CompletedTx[]>([]);
@@ -227,15 +228,22 @@ export function SummaryScreen({ navigation, route }: Props) {
           <Icon name="check-circle" size={20} color={colors.white} />
           <Text style={styles.actionText}>Accept {currency}</Text>
         </Pressable>
-        <Pressable
-          testID="send-button"
-          style={styles.action}
-          onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
-        >
-          <Icon name="send" size={20} color={colors.white} />
-          <Text style={styles.actionText}>Send {currency}</Text>
-        </Pressable>
+        {receiveOnly ? null : (
+          <Pressable
+            testID="send-button"
+            style={styles.action}
+            onPress={() => navigation.navigate('Send', { ...shared, balance: balanceText })}
+          >
+            <Icon name="send" size={20} color={colors.white} />
+            <Text style={styles.actionText}>Send {currency}</Text>
+          </Pressable>
+        )}
       </View>
+      {receiveOnly ? (
+        <Text testID="summary-receive-only" style={styles.receiveOnly}>
+          This counter only receives: sending is done from the wallet&apos;s own device.
+        </Text>
+      ) : null}
       {pendingList.map((tx, i) => (
         <PendingRow
           key={`${tx.key}-${i}`}
@@ -244,7 +252,11 @@ export function SummaryScreen({ navigation, route }: Props) {
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
           refund={isRefund(tx)}
-          onReplace={chainTip && newestOf(tx) && isStuck(tx, chainTip) ? (kind) => onReplace(tx, kind) : undefined}
+          onReplace={
+            !receiveOnly && chainTip && newestOf(tx) && isStuck(tx, chainTip)
+              ? (kind) => onReplace(tx, kind)
+              : undefined
+          }
         />
       ))}
     </View>
@@ -308,5 +320,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   actionText: { color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
+  receiveOnly: { color: shades.darkGreyText, fontSize: fontSize.small, textAlign: 'center', marginHorizontal: 16 },
   list: { flex: 1 },
 });

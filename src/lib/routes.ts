@@ -20,7 +20,27 @@ export interface CurrencyParams {
 }
 
 export type ChargeParams = Omit<CurrencyParams, 'balance' | 'twin'>;
+/** The keypad of a charge in the merchant's money, paid in whichever way the customer picks. */
+export interface ChargeAnyWayParams {
+  walletAddress: string;
+}
+/** One way an invoice offers to be paid, with the price it was made at. */
+export type OfferedWay = Omit<ChargeParams, 'walletAddress'> & {
+  /** The currency's name ("USD Coin"), for the chip's label. */
+  name?: string;
+  /** What tells the token from another of its code on its network, when there is one. */
+  twin?: string;
+  currencyPrice: number;
+  priceAt?: number;
+  priceStale?: boolean;
+  usdPrice?: number;
+};
 export type PaymentParams = ChargeParams & {
+  /**
+   * Every way the invoice offers, the first shown first (absent: the currency above alone). The
+   * fields above are those of the first way.
+   */
+  ways?: OfferedWay[];
   chargeAmount: string;
   currencyPrice: number;
   /** Asks for exactly these base units instead of the dollars' worth (the rest of a partial payment). */
@@ -91,23 +111,38 @@ export interface ConfirmParams {
   walletAddress: string;
 }
 
+/** What the scan of the wallet's code hands back to the counter set-up. */
+export interface CounterSetupParams {
+  /** The address a scan read (lower case). */
+  scannedAddress?: string;
+  /** Why the scanned code was refused. */
+  scanRefusal?: string;
+  /** Tells one scan from the next. */
+  scanId?: number;
+}
+
 export type OnboardingParamList = {
   Landing: undefined;
   Create: CreateParams;
   Confirm: ConfirmParams;
   Restore: RestoreParams;
+  CounterSetup: CounterSetupParams | undefined;
+  CounterScan: undefined;
 };
 
 /** Shown instead of the tabs while the stored wallet's key is missing on this device. */
 export type RecoveryParamList = {
   KeyMissing: { walletAddress: string };
   Restore: RestoreParams;
+  /** The same wallet as a receive-only counter: its address given. */
+  CounterSetup: CounterSetupParams | undefined;
+  CounterScan: undefined;
 };
 
 export type WalletParamList = {
   Wallet: undefined;
   Summary: CurrencyParams;
-  Charge: ChargeParams;
+  Charge: ChargeParams | ChargeAnyWayParams;
   Payment: PaymentParams;
   Send: SendParams;
   /** `chainId`: the network of the send form that opened it (absent: Ethereum). */
@@ -127,6 +162,8 @@ export type SettingsParamList = {
   SettingsConfirm: ConfirmParams;
   SettingsRestore: CreateParams;
   MerchantLock: undefined;
+  /** A receive-only counter becomes a full wallet with its own wallet's phrase. */
+  AddPhrase: undefined;
 };
 
 export type TabParamList = {

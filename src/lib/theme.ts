@@ -62,6 +62,9 @@ export const shades = {
   accept: '#4ed164',
   /** Orange of a payment with a different amount. */
   warning: '#bd6d26',
+  /** The invoice's verdict: green of a success and amber of an outcome to decide, dark enough for white text (4.5:1). */
+  verdictGreen: '#3d7a1f',
+  verdictAmber: '#9a5418',
   /** Keypad keys at rest and pressed. */
   key: '#eef2fe',
   keyPressed: '#d5defb',

@@ -3,9 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writePaymentSettings } from './paymentSettings';
 import type { AppStore } from '../store';
 import { memoryStore } from '../store/appStore';
+import { Keys } from '../store/records';
 import { ChargeScreen } from './ChargeScreen';
 import { renderWithProviders } from '../testing/render';
 import { screenProps } from '../testing/navigation';
+import { ETHEREUM, networkOf } from '../lib/networks';
+import { testSettings } from '../services/testkit';
 
 let store: AppStore;
 
@@ -197,5 +200,53 @@ describe('a currency on another network', () => {
     const props = screenProps<WalletParamList, 'Charge'>('Charge', { ...PARAMS, chainId: 8453 });
     renderWithProviders(<ChargeScreen {...props} />, { store, clock });
     expect(await screen.findByText('$3,456.78 / ETH')).toBeTruthy();
+  });
+});
+
+describe('a charge from the overview, before any currency is chosen', () => {
+  const USDC_BASE = '0xbbbb000000000000000000000000000000008453';
+  it('types the money, then hands the invoice every priced way, the one chosen last first', async () => {
+    store = memoryStore({
+      '@ETHPortfolio': JSON.stringify({ currency: 'ETH', price: 3000, balance: 1 }),
+      '@ETHPricedAt': String(NOW - 10_000),
+      [Keys.portfolio('USDC', 8453, USDC_BASE)]: JSON.stringify({ currency: 'USDC', price: 1, balance: 5 }),
+      [Keys.pricedAt('USDC', 8453, USDC_BASE)]: String(NOW - 10_000),
+      '@tokens': JSON.stringify([
+        {
+          name: 'USD Coin',
+          currency: 'USDC',
+          contract_address: USDC_BASE,
+          decimals: 6,
+          logo_url: '',
+          logo_blob: null,
+          block_start: 0,
+          active: true,
+          chain_id: 8453,
+        },
+      ]),
+      '@last_payment_way': `8453-${USDC_BASE}`,
+    });
+    const props = screenProps<WalletParamList, 'Charge'>('Charge', { walletAddress: PARAMS.walletAddress });
+    renderWithProviders(<ChargeScreen {...props} />, {
+      store,
+      clock,
+      networks: [
+        { network: ETHEREUM, settings: testSettings },
+        { network: networkOf(8453)!, settings: testSettings },
+      ],
+    });
+    expect(await screen.findByText('The customer picks how to pay')).toBeTruthy();
+    expect(screen.queryByTestId('charge-price')).toBeNull();
+    press('1', '2', '5', '0');
+    expect(screen.getByTestId('charge-amount').props.children).toBe('$12.50');
+    fireEvent.press(screen.getByText('Charge'));
+    await waitFor(() => expect(props.navigation.navigate).toHaveBeenCalled());
+    const [route, params] = props.navigation.navigate.mock.calls[0] as [string, WalletParamList['Payment']];
+    expect(route).toBe('Payment');
+    expect(params).toMatchObject({ currency: 'USDC', chainId: 8453, chargeAmount: '01250', currencyPrice: 1 });
+    expect(params.ways?.map((w) => [w.currency, w.chainId, w.currencyPrice])).toEqual([
+      ['USDC', 8453, 1],
+      ['ETH', undefined, 3000],
+    ]);
   });
 });

@@ -22,7 +22,10 @@ import {
   type KeypadKey,
 } from './keypad';
 import { staleText, useInvoicePrice } from './useInvoicePrice';
+import { anyWayInvoice, chargeWays } from './chargeWays';
+import { NO_CURRENT_PRICE } from './invoicePrice';
 import { Icon } from '../ui/Icon';
+import { OfflineNotice } from '../ui/Offline';
 import { useServices } from '../services/provider';
 import { cleanNote, NOTE_MAX } from '../sales/note';
 
@@ -38,16 +41,22 @@ function KeyFace({ k }: { k: KeypadKey }) {
 }
 
 export function ChargeScreen({ navigation, route }: Props) {
-  const { currency } = route.params;
-  const chainId = route.params.chainId;
-  const contract = route.params.contractAddress;
+  // From the overview's "Charge": no currency yet, the customer picks the way to pay on the invoice.
+  const one = 'currency' in route.params ? route.params : undefined;
+  const currency = one?.currency ?? '';
+  const chainId = one?.chainId;
+  const contract = one?.contractAddress ?? '';
+  const anyWay = one === undefined;
+  const [waysNote, setWaysNote] = useState<string | undefined>(undefined);
+  const [gettingWays, setGettingWays] = useState(false);
   const [chargeAmount, setChargeAmount] = useState('0');
   const [priceText, setPriceText] = useState('0');
   const [fiat, setFiat] = useState('USD');
   const [tipChoice, setTipChoice] = useState<{ ask: boolean; percents: readonly number[] }>(NO_TIPS);
   const [tipStep, setTipStep] = useState<TipStep | undefined>(undefined);
   const [note, setNote] = useState('');
-  const { store } = useServices();
+  const services = useServices();
+  const { store } = services;
 
   // The price and the choices are read when the screen opens, and again whenever the payment
   // settings change while it is open (the merchant's currency, the tip step): the keypad always
@@ -58,13 +67,15 @@ export function ChargeScreen({ navigation, route }: Props) {
     let live = true;
     const load = (given?: PaymentSettingsRecord) => {
       // A token shows its own record's price; another network's ether, Ethereum's when it has none.
-      const record = readRecord(store, Keys.portfolio(currency, chainId, contract)).then(
-        async (own) =>
-          own ??
-          (chainId === undefined || contract !== ''
-            ? undefined
-            : readRecord(store, Keys.portfolio(currency, undefined, ''))),
-      );
+      const record = anyWay
+        ? Promise.resolve(undefined)
+        : readRecord(store, Keys.portfolio(currency, chainId, contract)).then(
+            async (own) =>
+              own ??
+              (chainId === undefined || contract !== ''
+                ? undefined
+                : readRecord(store, Keys.portfolio(currency, undefined, ''))),
+          );
       Promise.all([given ?? readPaymentSettings(store), record]).then(
         ([settings, record]) => {
           if (!live) return;
@@ -80,7 +91,7 @@ export function ChargeScreen({ navigation, route }: Props) {
             ask: settings.askTip === true,
             percents: settings.tipPercents ?? TIP_PERCENT_CHOICES[0] ?? [],
           });
-          setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
+          if (!anyWay) setPriceText(priceTextOf(record && { price: fiatPrice(record, code) }));
         },
         (error: unknown) => log('Charge: price read failed:', error),
       );
@@ -95,11 +106,11 @@ export function ChargeScreen({ navigation, route }: Props) {
       stop();
       offFocus();
     };
-  }, [currency, chainId, contract, store, navigation]);
+  }, [currency, chainId, contract, store, navigation, anyWay]);
 
   const prices = useInvoicePrice();
   const typingTip = tipStep?.mode === 'type';
-  const disabled = amountCents(chargeAmount) === 0 || prices.getting || tipStep?.mode === 'choose';
+  const disabled = amountCents(chargeAmount) === 0 || prices.getting || gettingWays || tipStep?.mode === 'choose';
   // With tips asked for, the amount first leads to the tip step.
   const accept = async () => {
     if (tipChoice.ask && tipStep === undefined) {
@@ -110,6 +121,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   };
   // The invoice converts at a current price: the stored one while it is, otherwise read first.
   const openInvoice = async (tip: string | undefined) => {
+    if (!one) return openAnyWay(tip);
     const got = await prices.get(currency, chainId, contract);
     if (!got.ok) return;
     setPriceText(got.priceText);
@@ -121,7 +133,7 @@ export function ChargeScreen({ navigation, route }: Props) {
     }
     const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
     navigation.navigate('Payment', {
-      ...route.params,
+      ...one,
       chargeAmount: tipped ? withTip(chargeAmount, tip) : chargeAmount,
       ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
       currencyPrice: got.price,
@@ -130,6 +142,40 @@ export function ChargeScreen({ navigation, route }: Props) {
       ...(got.fiat === 'USD' ? {} : { fiat: got.fiat, usdPrice: got.usdPrice }),
       ...(cleanNote(note) ? { note: cleanNote(note) } : {}),
     });
+  };
+  // Every way to pay that is switched on and priced, each at its current price; the first is shown first.
+  const openAnyWay = async (tip: string | undefined) => {
+    const tipped = tip !== undefined && tip !== '' && BigInt(tip) > 0n;
+    const amount = tipped ? withTip(chargeAmount, tip) : chargeAmount;
+    setGettingWays(true);
+    setWaysNote(undefined);
+    const ways = await chargeWays(
+      {
+        store,
+        offered: services.networks.map((n) => n.network.chainId),
+        ethLogoUrl: services.settings.ethLogoUrl,
+        price: (code, chain, contract) => prices.get(code, chain, contract),
+        log,
+      },
+      { chargeAmount: amount, fiat },
+    ).finally(() => setGettingWays(false));
+    const [first, ...rest] = ways;
+    if (!first) {
+      // The settings changed to another money meanwhile (in another tab): the keypad follows it.
+      const now = await readPaymentSettings(store).catch(() => undefined);
+      if (now && (now.fiat ?? 'USD') !== fiat) reload.current();
+      else setWaysNote(NO_CURRENT_PRICE);
+      return;
+    }
+    navigation.navigate(
+      'Payment',
+      anyWayInvoice([first, ...rest], {
+        walletAddress: route.params.walletAddress,
+        chargeAmount: amount,
+        fiat,
+        ...(tipped ? { tipAmount: BigInt(tip).toString() } : {}),
+      }),
+    );
   };
   // A key goes to the tip while one is typed, to the amount otherwise.
   const press = (k: KeypadKey) => {
@@ -169,12 +215,14 @@ export function ChargeScreen({ navigation, route }: Props) {
   }, [navigation]);
   const last = prices.last;
   let priceNote: string | undefined;
-  if (prices.getting) priceNote = 'Getting the current price…';
+  if (prices.getting || gettingWays) priceNote = one ? 'Getting the current price…' : 'Getting the current prices…';
+  else if (!one) priceNote = waysNote;
   else if (last && !last.ok) priceNote = last.message;
   else if (last?.ok && last.stale) priceNote = staleText(clockTime(last.at));
 
   return (
     <View style={styles.screen}>
+      <OfflineNotice />
       <View style={styles.band}>
         <Text style={styles.amount} testID="charge-amount">
           {amountText(chargeAmount, fiat)}
@@ -184,9 +232,15 @@ export function ChargeScreen({ navigation, route }: Props) {
             {'Tip ' + amountText(tipStep.digits, fiat)}
           </Text>
         )}
-        <Text style={styles.price} testID="charge-price">
-          {priceLine(priceText, fiat) + ' / ' + currency}
-        </Text>
+        {one ? (
+          <Text style={styles.price} testID="charge-price">
+            {priceLine(priceText, fiat) + ' / ' + currency}
+          </Text>
+        ) : (
+          <Text style={styles.price} testID="charge-any-way">
+            The customer picks how to pay
+          </Text>
+        )}
         {priceNote !== undefined && (
           <Text style={styles.priceNote} testID="charge-price-note">
             {priceNote}
@@ -214,7 +268,9 @@ export function ChargeScreen({ navigation, route }: Props) {
           onPress={() => void accept()}
           style={[styles.accept, disabled && styles.acceptDisabled]}
         >
-          <Text style={styles.acceptText}>{typingTip ? 'Add Tip' : 'Accept ' + currency + ' Payment'}</Text>
+          <Text style={styles.acceptText}>
+            {typingTip ? 'Add Tip' : one ? 'Accept ' + currency + ' Payment' : 'Charge'}
+          </Text>
         </Pressable>
       )}
       {tipStep?.mode === 'choose' ? (

@@ -10,29 +10,29 @@ const mockShowAlert = jest.fn();
 jest.mock('../ui/alert', () => ({ showAlert: (...args: unknown[]) => mockShowAlert(...args) }));
 
 describe('the payment rows of the settings menu', () => {
-  it('start off and at 1, store each change, and show what is stored', async () => {
+  it('start with the amount in the QR code and at 1, store each change, and show what is stored', async () => {
     const store = memoryStore();
     const view = renderWithProviders(<PaymentOptions />, { store });
     await settle();
     expect(screen.getByText('Put the amount in the payment QR code')).toBeTruthy();
     expect(screen.getByText('Confirmations before success')).toBeTruthy();
-    expect(screen.getByTestId('setting-qr-amount').props.accessibilityState.checked).toBe(false);
+    expect(screen.getByTestId('setting-qr-amount').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('setting-success-cue').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('setting-confirmations-1').props.accessibilityState).toMatchObject({ selected: true });
     // Three changes at once: none is lost.
-    fireEvent(screen.getByTestId('setting-qr-amount'), 'valueChange', true);
+    fireEvent(screen.getByTestId('setting-qr-amount'), 'valueChange', false);
     fireEvent(screen.getByTestId('setting-success-cue'), 'valueChange', false);
     fireEvent.press(screen.getByTestId('setting-confirmations-6'));
     await settle();
     expect(JSON.parse(store.kv.data.get(Keys.paymentSettings) ?? '{}')).toEqual({
-      qrAmount: true,
+      qrAmount: false,
       confirmations: 6,
       successCue: false,
     });
     view.unmount();
     renderWithProviders(<PaymentOptions />, { store });
     await settle();
-    expect(screen.getByTestId('setting-qr-amount').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('setting-qr-amount').props.accessibilityState.checked).toBe(false);
     expect(screen.getByTestId('setting-success-cue').props.accessibilityState.checked).toBe(false);
     expect(screen.getByTestId('setting-confirmations-6').props.accessibilityState).toMatchObject({ selected: true });
   });
@@ -54,7 +54,7 @@ describe('the payment rows of the settings menu', () => {
     ['a choice not offered', JSON.stringify({ qrAmount: 'yes', confirmations: 4 })],
   ])('%s reads as the defaults', async (_name, text) => {
     const store = memoryStore(text === undefined ? {} : { [Keys.paymentSettings]: text });
-    await expect(readPaymentSettings(store)).resolves.toEqual({ qrAmount: false, confirmations: 1, successCue: true });
+    await expect(readPaymentSettings(store)).resolves.toEqual({ qrAmount: true, confirmations: 1, successCue: true });
   });
 });
 

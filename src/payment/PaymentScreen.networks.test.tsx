@@ -1,6 +1,6 @@
 // The invoice on another network than Ethereum, and a payment that comes on another network than
 // the invoice's: each network's clients answer for their own chain only.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { OfferedNetwork } from '../lib/config';
 import { ETHEREUM, networkOf } from '../lib/networks';
@@ -82,14 +82,15 @@ function fakeChain(chainId: 1 | 8453) {
 const offered = (...ids: number[]): OfferedNetwork[] =>
   ids.map((id) => ({ network: networkOf(id) ?? ETHEREUM, settings: testSettings }));
 
-async function open(invoiceChain: 1 | 8453, options: { qrAmount?: boolean } = {}) {
+async function open(invoiceChain: 1 | 8453, options: { addressOnly?: boolean } = {}) {
   const chains = { 1: fakeChain(1), 8453: fakeChain(8453) };
   const store = memoryStore();
   await writeRecord(store, Keys.tokens, [
     tokenRecord('USDC', { contract_address: USDC[1], decimals: 6, active: true }),
     tokenRecord('USDC', { contract_address: USDC[8453], decimals: 6, active: true, chain_id: 8453 }),
   ]);
-  if (options.qrAmount) await writeRecord(store, Keys.paymentSettings, { ...DEFAULT_PAYMENT_SETTINGS, qrAmount: true });
+  if (options.addressOnly)
+    await writeRecord(store, Keys.paymentSettings, { ...DEFAULT_PAYMENT_SETTINGS, qrAmount: false });
   const params = {
     walletAddress: WALLET,
     currency: 'USDC',
@@ -129,13 +130,13 @@ afterEach(() => {
 
 describe('a USDC invoice on Base', () => {
   it('says the network, asks in its QR code for payment there and is watched on its clients at its own pace', async () => {
-    const { chains, store } = await open(8453, { qrAmount: true });
+    const { chains, store } = await open(8453);
     expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Base');
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(
       `ethereum:${USDC[8453]}@8453/transfer?address=${WALLET}&uint256=${DUE}`,
     );
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByTestId('watch-network').props.children).toBe('on Base');
+    expect(screen.getByTestId('watch-wait').props.children).toBe('The payment shows here usually within 15 seconds.');
     const hash = chains[8453].chain.transfer(DUE);
     // Base's tick is its 2 s block time, far less than Ethereum's.
     expect(tickMsOn(8453)).toBe(2_000);
@@ -151,9 +152,14 @@ describe('a USDC invoice on Base', () => {
     expect(sale?.paidChainId).toBeUndefined();
   });
 
+  it('with the address alone asked for, the QR code holds the bare address', async () => {
+    await open(8453, { addressOnly: true });
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(WALLET);
+    expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Base');
+  });
+
   it('a part of the amount there is a partial payment, as on Ethereum', async () => {
     const { chains } = await open(8453);
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     chains[8453].chain.transfer(DUE - 2_500_000n);
     await act(() => jest.advanceTimersByTimeAsync(tickMsOn(8453)));
     expect(screen.getByText('Partial Payment')).toBeTruthy();
@@ -162,20 +168,17 @@ describe('a USDC invoice on Base', () => {
 });
 
 describe('an Ethereum invoice', () => {
-  it('looks as it always did: no network line, the request for chain 1, the 10 s tick', async () => {
-    const { chains } = await open(1, { qrAmount: true });
-    expect(screen.queryByTestId('invoice-network')).toBeNull();
-    expect(screen.queryByText(/Pay on/)).toBeNull();
+  it('names Ethereum as Base is named, asks by default for chain 1 in its QR code, and ticks every 10 s', async () => {
+    const { chains } = await open(1);
+    expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Ethereum');
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(
       `ethereum:${USDC[1]}@1/transfer?address=${WALLET}&uint256=${DUE}`,
     );
     expect(tickMsOn(1)).toBe(TICK_MS);
-    fireEvent.press(screen.getByTestId('invoice-qr'));
-    expect(screen.queryByTestId('watch-network')).toBeNull();
+    expect(screen.getByTestId('watch-network').props.children).toBe('on Ethereum');
+    expect(screen.getByTestId('watch-wait').props.children).toBe('The payment shows here usually within a minute.');
     chains[1].chain.transfer(DUE);
-    await act(() => jest.advanceTimersByTimeAsync(TICK_MS - 1));
-    expect(screen.queryByText('Payment Success!')).toBeNull();
-    await act(() => jest.advanceTimersByTimeAsync(1));
+    await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
     expect(screen.getByText('Payment Success!')).toBeTruthy();
   });
 
@@ -200,7 +203,6 @@ describe('an Ethereum invoice', () => {
     ],
   ])('%s, never as its own success', async (_name, value, title, lines) => {
     const { chains, store } = await open(1);
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     const hash = chains[8453].chain.transfer(value);
     await act(() => jest.advanceTimersByTimeAsync(pollMsOn(8453)));
     expect(screen.getByText(title)).toBeTruthy();
@@ -228,7 +230,6 @@ describe('an Ethereum invoice', () => {
 
   it("the invoice's own exact payment after one on Base is its success", async () => {
     const { chains, store } = await open(1);
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     chains[8453].chain.transfer(DUE);
     await act(() => jest.advanceTimersByTimeAsync(pollMsOn(8453)));
     expect(screen.getByText('Paid on Base instead of Ethereum')).toBeTruthy();

@@ -1,7 +1,7 @@
 import type { WalletParamList } from '../lib/routes';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
-import { setLogSink } from '../lib/log';
+import { StyleSheet } from 'react-native';
+import { shades } from '../lib/theme';
 import type { HistoryEntry } from '../services/types';
 import { drawnIcon } from '../ui/iconTesting';
 import { PaymentScreen } from './PaymentScreen';
@@ -91,53 +91,78 @@ afterEach(() => {
 });
 
 describe('PaymentScreen', () => {
-  it('shows the invoice and copies the bare address', async () => {
+  it('shows the invoice with the money amount, watches at once, and copies the bare address', async () => {
     open();
     await settle();
     expect(screen.getByText('ETH Invoice Summary')).toBeTruthy();
     expect(screen.getByTestId('invoice-date').props.children).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4}/);
+    expect(screen.getByTestId('invoice-money').props.children).toBe('$12.50');
     expect(screen.getByText('Amount Due')).toBeTruthy();
     expect(screen.getByText('0.003616001 ETH')).toBeTruthy();
     expect(screen.getByText('$12.50 USD')).toBeTruthy();
-    expect(screen.getByText('Tap the QR Code for payment confirmation.')).toBeTruthy();
+    expect(screen.getByTestId('invoice-network').props.children).toBe('Pay on Ethereum');
+    // No tap: the watch runs as soon as the invoice shows.
+    expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
+    expect(screen.getByText('Tap the QR code to stop watching.')).toBeTruthy();
+    expect(screen.getByTestId('watch-wait').props.children).toBe('The payment shows here usually within a minute.');
+    expect(screen.queryByText('Please be patient TXs can take up to 1-3 mins.')).toBeNull();
     expect(screen.getByText(WALLET)).toBeTruthy();
     fireEvent.press(screen.getByTestId('copy-address'));
     expect(mockSetString).toHaveBeenCalledWith(WALLET);
+    await tick();
+    expect(explorer.fetchHistory).toHaveBeenCalledTimes(1);
   });
 
-  it('awaits, then shows the success and closes to the wallet overview', async () => {
-    const { navigation } = open();
+  it('a tap on the QR code stops the watch and says so; another starts it again', async () => {
+    open();
     await settle();
+    fireEvent.press(screen.getByTestId('invoice-qr'));
+    await settle();
+    expect(screen.getByText('Not watching. Tap the QR code to watch again.')).toBeTruthy();
     expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
+    await tick();
+    expect(explorer.fetchHistory).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
-    expect(within(screen.getByTestId('watch-panel')).getByText('0.003616001 ETH')).toBeTruthy();
-    expect(screen.getByText('Please be patient TXs can take up to 1-3 mins.')).toBeTruthy();
     history = [payment(3_616_001_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
+  });
+
+  it('a success fills the screen in place of the QR code, in green, and closes to the wallet overview', async () => {
+    const { navigation } = open();
+    await settle();
+    expect(within(screen.getByTestId('watch-panel')).getByText('on Ethereum')).toBeTruthy();
+    history = [payment(3_616_001_000_000_000n)];
+    await tick();
+    expect(screen.getByTestId('verdict-money').props.children).toBe('$12.50 PAID');
+    expect(screen.getByText('Payment Success!')).toBeTruthy();
     expect(screen.getByText('0.003616001 ETH Received')).toBeTruthy();
-    expect(drawnIcon(screen.getByTestId('outcome-success-icon'))).toEqual({ name: 'check-circle', color: '#6aa936' });
-    expect(colorOf(screen.getByText('Payment Success!'))).toBe('#6aa936');
+    expect(screen.getByTestId('verdict-network').props.children).toBe('on Ethereum');
+    expect(screen.getByTestId('verdict-confirmations').props.children).toBe('1 confirmation');
+    expect(screen.queryByTestId('invoice-qr')).toBeNull();
+    expect(screen.queryByTestId('watch-accept')).toBeNull();
+    expect(drawnIcon(screen.getByTestId('outcome-success-icon')).name).toBe('check-circle');
+    expect(colorOf(screen.getByText('Payment Success!'))).toBe(shades.verdictGreen);
     fireEvent.press(screen.getByText('Close'));
     expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
     await settle();
-    expect(screen.queryByText('Payment Success!')).toBeNull();
   });
 
-  it('a payment short of the amount is a partial payment, never a success, and asks for exactly the rest', async () => {
+  it('a payment short of the amount is a partial payment in amber, never a success, and asks for exactly the rest', async () => {
     const { navigation } = open();
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     history = [payment(1_616_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Partial Payment')).toBeTruthy();
     expect(screen.queryByText(/Success/)).toBeNull();
+    expect(screen.queryByTestId('invoice-qr')).toBeNull();
+    expect(screen.getByTestId('verdict-money').props.children).toBe('$5.59 of $12.50 PAID');
     expect(screen.getByText('0.001616 ETH Received')).toBeTruthy();
     expect(screen.getByText('0.003616001 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.002000001 ETH short ($6.91 USD)')).toBeTruthy();
-    expect(colorOf(screen.getByText('Partial Payment'))).toBe('#bd6d26');
-    expect(drawnIcon(screen.getByTestId('outcome-partial-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
+    expect(colorOf(screen.getByText('Partial Payment'))).toBe(shades.verdictAmber);
+    expect(screen.getByTestId('watch-accept')).toBeTruthy();
     fireEvent.press(screen.getByText('Request the Rest'));
     expect(navigation.replace).toHaveBeenCalledWith(
       'Payment',
@@ -151,23 +176,23 @@ describe('PaymentScreen', () => {
     await settle();
     expect(screen.getByText('1.234567000000000001 ETH')).toBeTruthy();
     expect(screen.getByText('$4,267.63 USD')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     history = [payment(1_234_567_000_000_000_001n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
   });
 
-  it('the awaiting panel shows how long it has watched, a Stop button, and the network trouble after 30 s', async () => {
+  it('shows how long it has watched and says a lost connection at the first failed check, until one succeeds', async () => {
     open();
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     expect(screen.getByText('Watching for 0:00')).toBeTruthy();
     explorer.fetchHistory.mockImplementation(() => Promise.reject(new Error('HTTP 500')));
-    for (let i = 0; i < 3; i++) await tick();
-    expect(screen.queryByTestId('watch-unreachable')).toBeNull(); // 20 s of failed checks
     await tick();
-    expect(screen.getByText('Watching for 0:40')).toBeTruthy();
+    expect(screen.getByText('Watching for 0:10')).toBeTruthy();
     expect(screen.getByText("Can't reach the network. Still trying…")).toBeTruthy();
+    expect(
+      screen.getByText("Don't hand over the goods until the payment shows here; the watch keeps looking."),
+    ).toBeTruthy();
+    expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
     explorer.fetchHistory.mockImplementation(() => Promise.resolve([]));
     await tick();
     expect(screen.queryByTestId('watch-unreachable')).toBeNull();
@@ -179,50 +204,27 @@ describe('PaymentScreen', () => {
     expect(explorer.fetchHistory.mock.calls.length).toBe(calls);
   });
 
-  it('shows the warning with both amounts; the backdrop hides it and a new tap shows it at once', async () => {
-    open();
+  it('an over-payment is amber with both amounts and the excess, and asks the merchant to accept it', async () => {
+    const { navigation } = open();
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     history = [payment(3_617_001_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
+    expect(screen.getByTestId('verdict-money').props.children).toBe('$12.50 PAID');
     expect(screen.getByText('0.003617001 ETH Received')).toBeTruthy();
     expect(screen.getByText('0.003616001 ETH Expected')).toBeTruthy();
     expect(screen.getByText('0.000001 ETH over')).toBeTruthy();
-    expect(drawnIcon(screen.getByTestId('outcome-warning-icon'))).toEqual({ name: 'alert-circle', color: '#bd6d26' });
-    expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe('#6aa936');
-    fireEvent.press(screen.getByTestId('watch-backdrop'));
+    expect(drawnIcon(screen.getByTestId('outcome-warning-icon')).name).toBe('alert-circle');
+    expect(colorOf(screen.getByText('Payment Success With Warning!'))).toBe(shades.verdictAmber);
+    expect(screen.queryByTestId('invoice-qr')).toBeNull();
+    fireEvent.press(screen.getByTestId('watch-accept'));
+    expect(navigation.popTo).toHaveBeenCalledWith('Wallet');
     await settle();
-    expect(screen.queryByText('Payment Success With Warning!')).toBeNull();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
-    expect(screen.getByText('Payment Success With Warning!')).toBeTruthy();
-    await settle();
-  });
-
-  it('the system back action while the panel shows is logged and changes nothing', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      const { navigation } = open();
-      await settle();
-      fireEvent.press(screen.getByTestId('invoice-qr'));
-      act(() => {
-        screen.UNSAFE_getByType(Modal).props.onRequestClose();
-      });
-      expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
-      expect(lines.some((line) => line.includes('back'))).toBe(true);
-      expect(navigation.popTo).not.toHaveBeenCalled();
-      await tick();
-      expect(explorer.fetchHistory).toHaveBeenCalledTimes(1); // the ticks go on
-    } finally {
-      setLogSink(previous);
-    }
   });
 
   it('"New Sale" after an outcome puts an empty keypad of the same currency in place of this sale', async () => {
     const { navigation } = open({ dueUnits: '3616000000000000' } as Partial<typeof PARAMS>);
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     history = [payment(3_616_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Payment Success!')).toBeTruthy();
@@ -237,15 +239,15 @@ describe('PaymentScreen', () => {
       summary,
       { key: expect.not.stringMatching(/^c$/), name: 'Charge', params: charge },
     ]);
-    // The watch of the sale before stops.
+    // The watch of the sale before has stopped.
+    const calls = explorer.fetchHistory.mock.calls.length;
     await tick();
-    expect(screen.queryByText('Payment Success!')).toBeNull();
+    expect(explorer.fetchHistory.mock.calls.length).toBe(calls);
   });
 
   it("another invoice's tagged amount of the same charge gives no outcome, only a quiet line", async () => {
     open();
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     history = [payment(3_616_007_000_000_000n)]; // another tag of the same $12.50
     await tick();
     expect(screen.getByText('Awaiting Confirmation')).toBeTruthy();
@@ -260,13 +262,13 @@ describe('PaymentScreen', () => {
   it('the amount without its tag (the shorter figure typed) is amber, for the merchant to check', async () => {
     open();
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     history = [payment(3_616_000_000_000_000n)];
     await tick();
     expect(screen.getByText('Check This Payment')).toBeTruthy();
-    expect(colorOf(screen.getByText('Check This Payment'))).toBe('#bd6d26');
+    expect(colorOf(screen.getByText('Check This Payment'))).toBe(shades.verdictAmber);
     expect(screen.getByText('0.003616 ETH Received')).toBeTruthy();
     expect(screen.queryByText(/Success|Partial|Request the Rest/)).toBeNull();
+    expect(screen.queryByTestId('invoice-qr')).toBeNull();
   });
 
   it('a token with no digit to spare is refused for an amount another open invoice of this device asks for', async () => {
@@ -295,7 +297,7 @@ describe('PaymentScreen', () => {
     open({ currencyPrice: 0 });
     await settle();
     expect(screen.getByTestId('invoice-problem').props.children).toMatch(/^ETH has no price yet/);
-    expect(screen.queryByText('Tap the QR Code for payment confirmation.')).toBeNull();
+    expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
     fireEvent.press(screen.getByTestId('invoice-qr'));
     await tick();
     expect(screen.queryByText('Awaiting Confirmation')).toBeNull();
@@ -305,7 +307,6 @@ describe('PaymentScreen', () => {
   it('stops looking when the screen leaves', async () => {
     const { view } = open();
     await settle();
-    fireEvent.press(screen.getByTestId('invoice-qr'));
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(explorer.fetchHistory).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { tokenIdOf } from '../lib/tokenId';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { AfterSaleButtons } from '../sales/AfterSaleButtons';
@@ -13,21 +13,13 @@ import { log } from '../lib/log';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
-import { useTaggedAmount } from './useTaggedAmount';
 import { fromBaseUnits } from '../lib/units';
 import { useServices } from '../services/provider';
-import { endedTxs } from './ended';
-import { centsOf, type ExpectedAmount } from './expected';
+import { centsOf, chargeDollars } from './expected';
 import { DEFAULT_EXPIRY_MINUTES } from './paymentSettings';
 import { usePaymentSettings } from './usePaymentSettings';
 import { paymentRequest } from './request';
-import { createWatch, outcomeOf, seenConfirmations, type WatchState } from './watch';
-import { tickMsOn } from './watchTiming';
-import type { Watch } from './watchTypes';
 import { useOtherPlaces } from './useOtherPlaces';
-import type { BlockWake } from './blockWake';
-import { invoiceBlockWake } from './invoiceBlocks';
-import { WatchPanel, type WatchArea, type WatchPanelProps } from './WatchPanel';
 import { playSuccessCue } from './successCue';
 import { expiresAt, expiryMsOf, paidLate } from './expiry';
 import { useExpiry } from './useExpiry';
@@ -36,275 +28,377 @@ import { useStopQuestion } from './useStopQuestion';
 import { AmountDueCard } from './AmountDueCard';
 import { ExpiredInvoice } from './ExpiredInvoice';
 import { Icon } from '../ui/Icon';
-
-/** The keypad's parameters from the invoice's: the currency without the amount of this sale. */
-function chargeParamsOf(params: WalletParamList['Payment']): WalletParamList['Charge'] {
-  const charge: Partial<WalletParamList['Payment']> = { ...params };
-  delete charge.chargeAmount;
-  delete charge.currencyPrice;
-  delete charge.dueUnits;
-  return charge as WalletParamList['Charge'];
-}
+import { WayChips } from './WayChips';
+import { WatchStatus } from './WatchStatus';
+import { Verdict, type VerdictAction } from './Verdict';
+import { verdictContent, verdictNeed } from './verdict';
+import { waitText } from './waitText';
+import { wayNetworkName, writeLastWay } from './ways';
+import { useWaysWatch, type InvoiceWay } from './useWaysWatch';
+import { useTaggedWays } from './useTaggedWays';
+import { chargeParamsOf, oneWayParams } from './invoiceRoutes';
+import { anyWayInvoice, chargeWays } from './chargeWays';
+import type { WaysState } from './waysWatch';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Payment'>;
 
 /**
- * The invoice, once its amount due is known: the typed amount at the price, with the tag in its
- * last digits that no other unsettled invoice of this device asks for (a rest invoice asks for
- * exactly the shortfall).
+ * The invoice, once its amounts due are known: the typed amount at each way's price, with the tag
+ * in its last digits that no other unsettled invoice of this device asks for (a rest invoice asks
+ * for exactly the shortfall).
  */
 export function PaymentScreen(props: Props) {
-  const expected = useTaggedAmount(props.route.params);
-  if (!expected)
+  const ways = useTaggedWays(props.route.params);
+  if (!ways)
     return (
       <View style={styles.waiting}>
         <ActivityIndicator color={colors.secondary} />
       </View>
     );
-  return <Invoice {...props} expected={expected} />;
+  return <Invoice {...props} ways={ways} />;
 }
 
-function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAmount }) {
-  const { currency, walletAddress, contractAddress, chargeAmount, currencyPrice, priceAt, priceStale } = route.params;
-  const chainId = isMainnet(route.params.chainId) ? undefined : route.params.chainId;
-  const network = networkOf(chainId);
+function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
+  const { walletAddress, chargeAmount } = route.params;
   const fiat = route.params.fiat ?? 'USD';
   const tipAmount = route.params.dueUnits === undefined ? route.params.tipAmount : undefined;
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
   const [invoiceDate] = useState(() => longDate(new Date(openedAt)));
-  const [watchState, setWatchState] = useState<WatchState | undefined>(undefined);
-  const watch = useRef<Watch | undefined>(undefined);
-  const others = useOtherPlaces(currency, contractAddress, chainId);
-  const qrRef = useRef<View>(null);
-  // Where the QR code sits on screen while the watch runs: a tap there does not stop it.
-  const [qrArea, setQrArea] = useState<WatchArea | undefined>(undefined);
-  const [watchedBefore, setWatchedBefore] = useState(false);
-
+  const [chosenKey, setChosenKey] = useState(() => ways[0]!.key);
+  const places = useOtherPlaces(ways);
   const settings = usePaymentSettings();
-
   const confirmations = settings?.confirmations;
+
+  const [state, setState] = useState<WaysState | undefined>(undefined);
+  // The sale is of the way that decides the invoice, or of one whose payment is seen, or the first.
+  const saleKey = state?.decidedBy ?? state?.ways.find((w) => w.outcome === 'seen')?.key ?? ways[0]!.key;
+  const saleWay = ways.find((w) => w.key === saleKey) ?? ways[0]!;
+  const saleChain = isMainnet(saleWay.chainId) ? undefined : saleWay.chainId;
+  const saleReport = state?.ways.find((w) => w.key === saleKey)?.state;
   const expiry = settings ? expiresAt(openedAt, settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined;
-  const expectedUnits = expected.payable ? expected.expectedUnits : undefined;
-  const tag = expected.payable ? expected.tag : undefined;
-  const outcome = watchState ? outcomeOf(watchState, expectedUnits, tag?.untagged) : 'awaiting';
+  const outcome = state?.outcome ?? 'awaiting';
   const { expired, firstSeenAt } = useExpiry(expiry, services.clock, outcome);
   const late = paidLate(outcome, firstSeenAt, expiry);
   const sale = useInvoiceSale(
     {
-      currency,
+      currency: saleWay.currency,
       chargeAmount,
-      due: expected.payable ? expected.expectedUnits : undefined,
-      decimals: expected.decimals,
+      due: saleWay.expected.payable ? saleWay.expected.expectedUnits : undefined,
+      decimals: saleWay.expected.decimals,
       confirmations,
       late,
       fiat,
-      usdPerUnit: fiat === 'USD' ? undefined : route.params.usdPrice,
-      fiatPerUnit: currencyPrice,
+      usdPerUnit: fiat === 'USD' ? undefined : saleWay.usdPrice,
+      fiatPerUnit: saleWay.currencyPrice,
       tip: tipAmount,
       walletAddress,
       restOf: route.params.restOf,
-      chainId,
+      chainId: saleChain,
+      token: tokenIdOf(saleChain, saleWay.contractAddress),
+      contract: saleWay.contractAddress.toLowerCase(),
       note: route.params.note,
-      contract: contractAddress.toLowerCase(),
       expiryMs: settings ? expiryMsOf(settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined,
-      tag,
-      token: tokenIdOf(chainId, contractAddress),
+      tag: saleWay.expected.payable ? saleWay.expected.tag : undefined,
     },
-    watchState,
+    saleReport,
   );
+  const watch = useWaysWatch({ ways, places, confirmations, sale, walletAddress, onState: setState });
+  // The way that paid is the way chosen: it is offered first next time.
+  const decidedBy = state?.decidedBy;
   useEffect(() => {
-    if (confirmations === undefined || others === undefined) return;
-    // The invoice's own network's clients (Ethereum's are asked for as they always were).
-    const node = chainId === undefined ? services.node('infuraApiKey_2') : services.node('infuraApiKey_2', chainId);
-    const sources = sale.observe({
-      explorer: services.explorer(
-        'etherscanApiKey_1',
-        chainId === undefined ? { urgent: true } : { urgent: true, chainId },
-      ),
-      node,
-      ended: endedTxs(services.store, currency, chainId),
-    });
-    const target = expected.payable
-      ? {
-          currency,
-          walletAddress,
-          contractAddress,
-          decimals: expected.decimals,
-          expectedUnits: expected.expectedUnits,
-          ...(expected.tag ? { tag: expected.tag } : {}),
-        }
-      : undefined;
-    let blockWake: BlockWake | undefined;
-    const w = createWatch({
-      ...sources,
-      confirmations,
-      others: others.currencies,
-      otherNetworks: others.networks,
-      tickMs: tickMsOn(chainId),
-      blockTimeMs: networkOf(chainId)?.blockTimeMs,
-      endedOf: (other) => endedTxs(services.store, other, chainId),
-      now: () => services.clock.now(),
-      target,
-      onChange: (state) => {
-        setWatchState(state);
-        blockWake?.follow(state);
-      },
-    });
-    // Each new block of the invoice's network may wake the watch at once.
-    if (target) blockWake = invoiceBlockWake({ watch: w, node, target, chainId, networks: services.networks, log });
-    watch.current = w;
-    w.open();
-    // Leaving the screen cancels the tick and drops every answer still on its way.
-    return () => {
-      blockWake?.dispose();
-      w.dispose();
-      watch.current = undefined;
-    };
-  }, [expected, currency, walletAddress, contractAddress, confirmations, others, services, sale, chainId]);
+    const way = ways.find((w) => w.key === decidedBy);
+    if (way && ways.length > 1) writeLastWay(services.store, way, log);
+  }, [decidedBy, ways, services.store]);
 
   useStopQuestion(navigation, watch);
 
-  const tapQr = () => {
-    if (!watch.current || watch.current.state().watching) return;
-    qrRef.current?.measureInWindow((x, y, width, height) => setQrArea({ x, y, width, height }));
-    watch.current.tapQr();
-    if (watch.current.state().watching) setWatchedBefore(true);
+  const chosen = ways.find((w) => w.key === chosenKey) ?? ways[0]!;
+  const choose = (key: string) => {
+    setChosenKey(key);
+    const way = ways.find((w) => w.key === key);
+    if (way) writeLastWay(services.store, way, log);
   };
-
+  const chosenChain = isMainnet(chosen.chainId) ? undefined : chosen.chainId;
   const copyAddress = () => {
     Clipboard.setStringAsync(walletAddress).catch((error: unknown) => log('Payment: copy failed:', error));
   };
   const close = () => {
-    watch.current?.close();
+    watch.current?.stop();
     navigation.popTo('Wallet');
   };
-  // The next customer: a fresh keypad of the same currency in place of this sale's keypad and invoice.
+  // The next customer: a fresh keypad in place of this sale's keypad and invoice.
   const newSale = () => {
-    watch.current?.close();
-    navigation.dispatch((state) => {
-      const here = state.routes.findIndex((r) => r.key === route.key);
-      const below = state.routes.slice(0, here < 0 ? state.routes.length : here);
+    watch.current?.stop();
+    navigation.dispatch((navState) => {
+      const here = navState.routes.findIndex((r) => r.key === route.key);
+      const below = navState.routes.slice(0, here < 0 ? navState.routes.length : here);
       const keypad = below.map((r) => r.name).lastIndexOf('Charge');
       const routes = [
         ...(keypad < 0 ? below : below.slice(0, keypad)),
         { key: `Charge-${Date.now()}`, name: 'Charge', params: chargeParamsOf(route.params) },
       ];
-      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+      return CommonActions.reset({ ...navState, routes, index: routes.length - 1 });
     });
   };
 
-  const expectedAmount = expected.payable ? expected.expectedAmount : '';
-  const received = watchState?.receivedUnits;
-  let difference: WatchPanelProps['difference'];
-  const paidOn = watchState?.paidOn;
-  if (
-    expectedUnits !== undefined &&
-    received !== undefined &&
-    received !== expectedUnits &&
-    (outcome === 'warning' || outcome === 'partial')
-  ) {
-    const diff = received > expectedUnits ? received - expectedUnits : expectedUnits - received;
-    difference = {
-      amount: fromBaseUnits(diff, expected.decimals),
-      usd: moneyText(Number(fromBaseUnits(diff, expected.decimals)) * currencyPrice, fiat),
-    };
-  }
+  const decided = state?.ways.find((w) => w.key === state.decidedBy);
+  const decidedWay = ways.find((w) => w.key === decided?.key);
+  const decidedUnits = decidedWay?.expected.payable ? decidedWay.expected.expectedUnits : undefined;
+  const received = decided?.state.receivedUnits;
   const paidInFull = outcome === 'success' || outcome === 'warning';
   const cueOn = settings?.successCue !== false;
   useEffect(() => {
     if (paidInFull && cueOn) playSuccessCue();
   }, [paidInFull, cueOn]);
-  const seen = watchState?.seen;
-  // The rest of a partial payment is a new invoice for exactly the shortfall; this one's watch
-  // ends with the screen.
+
+  // The rest of a partial payment is a new invoice for exactly the shortfall, by the same way.
   const requestRest = () => {
-    if (expectedUnits === undefined || received === undefined || received >= expectedUnits) return;
-    const rest = expectedUnits - received;
-    watch.current?.close();
+    if (!decidedWay || decidedUnits === undefined || received === undefined || received >= decidedUnits) return;
+    const rest = decidedUnits - received;
+    watch.current?.stop();
     navigation.replace('Payment', {
-      ...route.params,
+      ...oneWayParams(route.params, decidedWay),
       dueUnits: rest.toString(),
-      chargeAmount: centsOf(rest, expected.decimals, currencyPrice, fiat),
+      chargeAmount: centsOf(rest, decidedWay.expected.decimals, decidedWay.currencyPrice, fiat),
       restOf: route.params.restOf ?? sale.saleId,
     });
   };
-  // The same amount again, at a price that is current now.
+  // The same amount again, at a price that is current now, by the way shown.
   const prices = useInvoicePrice();
   const newInvoice = async () => {
-    const got = await prices.get(currency, chainId, contractAddress);
+    if (route.params.ways && ways.length > 1) return newInvoiceOfWays();
+    const got = await prices.get(chosen.currency, chosenChain, chosen.contractAddress);
     if (!got.ok) return;
-    watch.current?.close();
-    const { dueUnits, priceStale: _stale, ...params } = route.params;
+    watch.current?.stop();
+    const { dueUnits, priceStale: _stale, ...params } = oneWayParams(route.params, chosen);
     navigation.replace('Payment', {
       ...params,
       chargeAmount:
-        dueUnits === undefined ? chargeAmount : centsOf(BigInt(dueUnits), expected.decimals, currencyPrice, fiat),
+        dueUnits === undefined
+          ? chargeAmount
+          : centsOf(BigInt(dueUnits), chosen.expected.decimals, chosen.currencyPrice, fiat),
       currencyPrice: got.price,
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
       ...(fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
     });
   };
-  const showExpired = expired && expected.payable && outcome === 'awaiting';
+  // An invoice of several ways: every way again, each at a price that is current now.
+  const newInvoiceOfWays = async () => {
+    const fresh = await chargeWays(
+      {
+        store: services.store,
+        offered: services.networks.map((n) => n.network.chainId),
+        ethLogoUrl: services.settings.ethLogoUrl,
+        price: (code, chain, contract) => prices.get(code, chain, contract),
+        log,
+      },
+      { chargeAmount, fiat },
+    );
+    const [first, ...rest] = fresh;
+    if (!first) return;
+    watch.current?.stop();
+    navigation.replace(
+      'Payment',
+      anyWayInvoice([first, ...rest], {
+        walletAddress,
+        chargeAmount,
+        fiat,
+        ...(route.params.tipAmount === undefined ? {} : { tipAmount: route.params.tipAmount }),
+      }),
+    );
+  };
   const newInvoiceNote = prices.getting
     ? 'Getting the current price…'
     : prices.last && !prices.last.ok
       ? prices.last.message
       : undefined;
-  const qrAmount = settings?.qrAmount === true && expectedUnits !== undefined;
+
+  const money = chargeDollars(chargeAmount, fiat);
+  // The way that decided the invoice names it once it is decided, the chip chosen until then.
+  const bandCurrency = (ways.find((w) => w.key === state?.decidedBy) ?? chosen).currency;
+  const band = (
+    <View style={styles.band}>
+      <Text style={styles.bandTitle}>{bandCurrency + ' Invoice Summary'}</Text>
+      <Text style={styles.date} testID="invoice-date">
+        {invoiceDate}
+      </Text>
+    </View>
+  );
+
+  if (
+    decided &&
+    decidedWay &&
+    (outcome === 'success' || outcome === 'warning' || outcome === 'partial' || outcome === 'check')
+  ) {
+    const dec = decidedWay.expected.decimals;
+    let difference: { amount: string; money: string } | undefined;
+    if (decidedUnits !== undefined && received !== undefined && received !== decidedUnits && outcome !== 'success') {
+      const diff = received > decidedUnits ? received - decidedUnits : decidedUnits - received;
+      difference = {
+        amount: fromBaseUnits(diff, dec),
+        money: moneyText(Number(fromBaseUnits(diff, dec)) * decidedWay.currencyPrice, fiat) + ' ' + fiat,
+      };
+    }
+    const paidOn = decided.state.paidOn;
+    const input = {
+      outcome,
+      money,
+      receivedMoney:
+        received !== undefined
+          ? chargeDollars(centsOf(received, dec, decidedWay.currencyPrice, fiat), fiat)
+          : undefined,
+      currency: decidedWay.currency,
+      network: wayNetworkName(decidedWay),
+      expectedAmount: decidedWay.expected.payable ? decidedWay.expected.expectedAmount : '',
+      receivedAmount: decided.state.receivedAmount,
+      difference,
+      confirmations: decided.state.confirmations,
+      late,
+      paidOn: paidOn
+        ? {
+            network: networkOf(paidOn.chainId)?.name ?? `chain ${paidOn.chainId}`,
+            invoiceNetwork: wayNetworkName(decidedWay),
+            exact: paidOn.exact,
+          }
+        : undefined,
+      alsoReceived: (state?.alsoReceived ?? []).flatMap((also) => {
+        const way = ways.find((w) => w.key === also.key);
+        return way ? [{ amount: also.state.receivedAmount, currency: way.currency, network: wayNetworkName(way) }] : [];
+      }),
+    };
+    const need = verdictNeed(input);
+    const actions: VerdictAction[] = [];
+    if (need === 'rest')
+      actions.push({ label: 'Request the Rest', testID: 'watch-request-rest', onPress: requestRest });
+    // Refunds hand the difference back; until the app can send them, the merchant takes the payment as it is.
+    if (need !== 'none') actions.push({ label: 'Accept', testID: 'watch-accept', onPress: close });
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        {band}
+        <Verdict
+          content={verdictContent(input)}
+          actions={actions}
+          onClose={close}
+          onNewSale={newSale}
+          afterSale={
+            outcome === 'check' ? undefined : (
+              <AfterSaleButtons
+                day={sale.saleDay}
+                saleId={sale.saleId}
+                over={outcome === 'warning' && !paidOn}
+                leave={() => watch.current?.stop()}
+                navigation={navigation}
+              />
+            )
+          }
+        />
+      </ScrollView>
+    );
+  }
+
+  const expectedUnits = chosen.expected.payable ? chosen.expected.expectedUnits : undefined;
+  const anyPayable = ways.some((w) => w.expected.payable);
+  const showExpired = expired && anyPayable && outcome === 'awaiting';
+  const qrAmount = settings?.qrAmount !== false && expectedUnits !== undefined;
   const qrValue =
     qrAmount && expectedUnits !== undefined
-      ? paymentRequest({ walletAddress, currency, contractAddress, expectedUnits, chainId })
+      ? paymentRequest({
+          walletAddress,
+          currency: chosen.currency,
+          contractAddress: chosen.contractAddress,
+          expectedUnits,
+          chainId: chosenChain,
+        })
       : walletAddress;
+  const expectedAmount = chosen.expected.payable ? chosen.expected.expectedAmount : '';
+  const chosenReport = state?.ways.find((w) => w.key === chosen.key)?.state;
+  const seenReport = state?.ways.find((w) => w.outcome === 'seen');
+  const seenWay = ways.find((w) => w.key === seenReport?.key);
+  const seen = seenReport?.state.seen;
+  const other = state?.ways.map((w) => w.state.otherPayment).find((p) => p !== undefined);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.band}>
-        <Text style={styles.bandTitle}>{currency + ' Invoice Summary'}</Text>
-        <Text style={styles.date} testID="invoice-date">
-          {invoiceDate}
-        </Text>
-      </View>
+      {band}
+      <Text style={styles.money} testID="invoice-money">
+        {money}
+      </Text>
+      {ways.length > 1 && (
+        <WayChips
+          chips={ways.map((w) => ({
+            key: w.key,
+            currency: w.currency,
+            ...(w.name === undefined ? {} : { name: w.name }),
+            ...(w.twin === undefined ? {} : { twin: w.twin }),
+            network: wayNetworkName(w),
+            amount: w.expected.payable ? w.expected.expectedAmount : '–',
+          }))}
+          chosen={chosen.key}
+          onChoose={choose}
+        />
+      )}
       <AmountDueCard
-        currency={currency}
+        currency={chosen.currency}
         fiat={fiat}
-        expected={expected}
+        expected={chosen.expected}
         expectedAmount={expectedAmount}
         chargeAmount={chargeAmount}
         tipAmount={tipAmount}
-        currencyPrice={currencyPrice}
-        priceAt={priceAt}
-        priceStale={priceStale}
+        currencyPrice={chosen.currencyPrice}
+        priceAt={chosen.priceAt}
+        priceStale={chosen.priceStale}
       />
       {showExpired && <ExpiredInvoice prices={prices} newInvoice={newInvoice} newInvoiceNote={newInvoiceNote} />}
-      {expected.payable && !showExpired && <Text style={styles.hint}>Tap the QR Code for payment confirmation.</Text>}
-      {qrAmount && (
-        <Text style={styles.hint} testID="invoice-qr-amount">
-          The customer&apos;s wallet fills in the amount.
-        </Text>
-      )}
-      {network && chainId !== undefined && !showExpired && (
-        <Text style={styles.network} testID="invoice-network">
-          {'Pay on ' + network.name}
-        </Text>
-      )}
       {!showExpired && (
-        <Pressable
-          ref={qrRef}
-          testID="invoice-qr"
-          accessibilityRole="button"
-          accessibilityLabel="Wallet address QR code: tap to watch for the payment"
-          style={styles.qr}
-          onPress={tapQr}
-        >
-          <QRCode value={qrValue} size={200} />
-        </Pressable>
+        <>
+          {qrAmount && (
+            <Text style={styles.hint} testID="invoice-qr-amount">
+              The customer&apos;s wallet fills in the amount.
+            </Text>
+          )}
+          <Text style={styles.network} testID="invoice-network">
+            {'Pay on ' + wayNetworkName(chosen)}
+          </Text>
+          <Pressable
+            testID="invoice-qr"
+            accessibilityRole="button"
+            accessibilityLabel={
+              state?.watching
+                ? 'Payment QR code: tap to stop watching for the payment'
+                : 'Payment QR code: tap to watch for the payment'
+            }
+            style={styles.qr}
+            onPress={() => watch.current?.toggle()}
+          >
+            <QRCode value={qrValue} size={200} />
+          </Pressable>
+          {state && anyPayable ? (
+            <WatchStatus
+              watching={state.watching}
+              network={wayNetworkName(chosen)}
+              wait={waitText(chainIdOrMainnet(chosen.chainId), confirmations ?? 1)}
+              seen={
+                seen && seenReport && seenWay
+                  ? {
+                      amount: `${seen.amount} ${seenWay.currency}`,
+                      network: wayNetworkName(seenWay),
+                      confirmations: seen.confirmations,
+                      needed: seenReport.state.confirmations,
+                    }
+                  : undefined
+              }
+              unreachable={state.unreachable}
+              anotherInvoice={state.ways.some((w) => w.state.anotherInvoice)}
+              otherPayment={other && { ...other, expected: chosen.currency }}
+              watchingSince={chosenReport?.watchingSince ?? state.watchingSince}
+              expiresAt={expiry}
+              now={services.clock.now}
+              onStop={() => watch.current?.stop()}
+            />
+          ) : null}
+        </>
       )}
-      {watchedBefore && !watchState?.watching ? (
-        <Text style={styles.stopped} testID="watch-stopped">
-          Not watching. Tap the QR code to watch again.
-        </Text>
-      ) : null}
       <Text style={styles.address} selectable>
         {walletAddress}
       </Text>
@@ -317,58 +411,6 @@ function Invoice({ navigation, route, expected }: Props & { expected: ExpectedAm
       >
         <Icon name="content-copy" size={24} color={colors.secondary} />
       </Pressable>
-      <WatchPanel
-        visible={watchState?.watching ?? false}
-        outcome={outcome}
-        expectedAmount={expectedAmount}
-        receivedAmount={watchState?.receivedAmount ?? '0'}
-        currency={currency}
-        network={chainId === undefined ? undefined : network?.name}
-        fiat={fiat}
-        difference={difference}
-        seen={
-          seen && watchState
-            ? {
-                block: seen.blockNumber.toString(),
-                amount: seen.amount,
-                confirmations: seenConfirmations(watchState),
-                needed: watchState.confirmations,
-              }
-            : undefined
-        }
-        unreachable={watchState?.unreachable}
-        otherPayment={watchState?.otherPayment}
-        paidOn={
-          paidOn
-            ? {
-                network: networkOf(paidOn.chainId)?.name ?? `chain ${paidOn.chainId}`,
-                invoiceNetwork: network?.name ?? `chain ${chainIdOrMainnet(chainId)}`,
-                exact: paidOn.exact,
-              }
-            : undefined
-        }
-        watchingSince={watchState?.watchingSince}
-        anotherInvoice={watchState?.anotherInvoice}
-        late={late}
-        expired={expired && outcome === 'awaiting' ? { onNewInvoice: () => void newInvoice() } : undefined}
-        onBackdrop={() => watch.current?.tapBackdrop()}
-        onClose={close}
-        onNewSale={newSale}
-        keepArea={qrArea}
-        onRequestRest={outcome === 'partial' ? requestRest : undefined}
-        onBack={() => watch.current?.backPress()}
-        afterSale={
-          outcome === 'awaiting' || outcome === 'seen' ? undefined : (
-            <AfterSaleButtons
-              day={sale.saleDay}
-              saleId={sale.saleId}
-              over={outcome === 'warning' && !!difference && !paidOn}
-              leave={() => watch.current?.close()}
-              navigation={navigation}
-            />
-          )
-        }
-      />
     </ScrollView>
   );
 }
@@ -380,10 +422,10 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 16 },
   bandTitle: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
   date: { color: colors.white, fontSize: fontSize.small, marginTop: 4 },
-  hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 12 },
+  money: { fontSize: fontSize.xxlarge, fontWeight: 'bold', color: colors.secondary, marginTop: 12 },
+  hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 8 },
   qr: { padding: 8, backgroundColor: colors.white },
   network: { fontSize: fontSize.xlarge, fontWeight: 'bold', color: colors.secondary, marginBottom: 8 },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },
-  stopped: { fontSize: fontSize.small, fontWeight: 'bold', color: shades.warning, marginTop: 8, textAlign: 'center' },
 });

@@ -134,7 +134,7 @@ const timers = {
 function setup(
   networks: OtherNetwork[],
   target: Partial<PaymentTarget> = {},
-  options: { confirmations?: number } = {},
+  options: { confirmations?: number; pollMs?: number } = {},
 ) {
   const found: ElsewherePayment[] = [];
   const logs: string[] = [];
@@ -155,6 +155,7 @@ function setup(
     log: (...parts) => logs.push(parts.map(String).join(' ')),
     wanted: () => wanted,
     onFound: (p) => found.push(p),
+    ...(options.pollMs === undefined ? {} : { pollMs: options.pollMs }),
   });
   return { watch, found, logs, stop: () => (wanted = false) };
 }
@@ -255,6 +256,21 @@ describe('a token paid on another network', () => {
     const hash = base.net.transfer(value);
     await jest.advanceTimersByTimeAsync(BASE_POLL);
     expect(s.found).toEqual([{ chainId: 8453, hash, blockNumber: base.net.latest, value, decimals, units, exact }]);
+  });
+
+  it('at a slower pace given (an invoice of several ways), looks that often and still names the payment', async () => {
+    const base = fakeNetwork(8453, USDC_BASE);
+    const s = setup([base.other], {}, { pollMs: MAX_POLL_MS });
+    s.watch.open();
+    await settle();
+    s.watch.start();
+    const hash = base.net.transfer(DUE);
+    const asked = base.net.calls.length;
+    await jest.advanceTimersByTimeAsync(MAX_POLL_MS - 1);
+    expect(base.net.calls.length).toBe(asked);
+    expect(s.found).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(s.found.map((f) => [f.hash, f.exact])).toEqual([[hash, true]]);
   });
 
   it('reads the logs of the new blocks only, and asks no explorer', async () => {

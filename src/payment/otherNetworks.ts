@@ -118,6 +118,8 @@ export interface OtherNetworksOptions {
   log: (...parts: unknown[]) => void;
   /** Whether to go on looking (the watch runs and has no outcome yet). */
   wanted: () => boolean;
+  /** Time between looks at each network (default: about its block time, pollMsOn). */
+  pollMs?: number;
   /** The first transfer that counts, on whichever network; reported once. */
   onFound: (payment: ElsewherePayment) => void;
 }
@@ -298,10 +300,13 @@ export function createOtherNetworksWatch(options: OtherNetworksOptions): OtherNe
   const schedule = (one: NetworkLook) => {
     if (one.scheduled || disposed) return;
     one.scheduled = true;
-    one.handle = timers.setTimeout(() => {
-      one.scheduled = false;
-      void poll(one);
-    }, pollMsOn(one.net.chainId));
+    one.handle = timers.setTimeout(
+      () => {
+        one.scheduled = false;
+        void poll(one);
+      },
+      options.pollMs ?? pollMsOn(one.net.chainId),
+    );
   };
 
   const poll = async (one: NetworkLook) => {

@@ -2,14 +2,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import type { WalletParamList } from '../lib/routes';
 import { showAlert } from '../ui/alert';
-import type { Watch } from './watchTypes';
+import type { WaysWatch } from './waysWatch';
 
 export const STOP_QUESTION = 'Stop watching for this payment?';
 
 /** The browser's back while the watch runs asks first; the watch goes on unless the merchant stops it. */
 export function useStopQuestion(
   navigation: NativeStackNavigationProp<WalletParamList, 'Payment'>,
-  watch: { current: Watch | undefined },
+  watch: { current: Pick<WaysWatch, 'state' | 'stop'> | undefined },
 ) {
   useEffect(
     () =>
@@ -24,7 +24,7 @@ export function useStopQuestion(
               text: 'Stop Watching',
               style: 'destructive',
               onPress: () => {
-                watch.current?.tapBackdrop();
+                watch.current?.stop();
                 navigation.dispatch(event.data.action);
               },
             },

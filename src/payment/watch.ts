@@ -1,4 +1,5 @@
-// The payment watch: once the QR code is tapped it looks at the chain every 10 000 ms for a
+// The payment watch of one way to pay: once started (as the invoice shows; a tap on the QR code
+// stops and restarts it, waysWatch.ts) it looks at the chain every 10 000 ms for a
 // transfer to the wallet, and reports the first exact one as a success and any other as paid
 // over or paid in part. Ticks never wait for checks; results are applied in the order they arrive.
 // A wake (a new block that may hold the payment, blockWake.ts) asks for a check at once, with the
@@ -93,6 +94,8 @@ export function createWatch(options: WatchOptions): Watch {
   let coveredThrough: bigint | undefined;
   /** When the current run of failed checks began (clock ms). */
   let failingSince: number | undefined;
+  /** A check of the current run failed on a request (not only skipped for want of a block). */
+  let requestFailed = false;
   /** Hashes this watch ended: they stay comparable for this invoice. */
   const endedHere = new Set<string>();
   const wakes = createWakes();
@@ -157,8 +160,11 @@ export function createWatch(options: WatchOptions): Watch {
     );
   };
 
+  // A failed request is said at once (the merchant must not hand over the goods meanwhile); checks
+  // skipped for want of a first block are said once they have gone on for a tick.
   const updateUnreachable = () => {
-    const unreachable = failingSince !== undefined && now() - failingSince >= TROUBLE_AFTER_MS;
+    const troubleAfter = Math.min(TROUBLE_AFTER_MS, options.tickMs ?? TICK_MS);
+    const unreachable = failingSince !== undefined && (requestFailed || now() - failingSince >= troubleAfter);
     if (unreachable !== state.unreachable) set({ unreachable });
   };
 
@@ -240,6 +246,7 @@ export function createWatch(options: WatchOptions): Watch {
           timers,
           now,
           log,
+          ...(options.otherNetworksPollMs === undefined ? {} : { pollMs: options.otherNetworksPollMs }),
           wanted: () => !disposed && state.watching && !state.success && !state.warning,
           onFound: applyElsewhere,
         })
@@ -292,6 +299,7 @@ export function createWatch(options: WatchOptions): Watch {
             coveredThrough === undefined ? window.start <= (floor ?? 0n) : window.start <= coveredThrough + 1n;
           if (joins && (coveredThrough === undefined || window.end > coveredThrough)) coveredThrough = window.end;
           failingSince = undefined;
+          requestFailed = false;
           updateUnreachable();
           apply(found, window, number);
           if (!found && fromTick) lookAtOthers(start);
@@ -300,6 +308,7 @@ export function createWatch(options: WatchOptions): Watch {
         (error: unknown): WakeResult => {
           if (disposed) return 'skipped';
           log('Payment: check failed:', error);
+          requestFailed = true;
           checkFailed(window, askedAt);
           return 'failed';
         },
@@ -370,6 +379,7 @@ export function createWatch(options: WatchOptions): Watch {
     if (disposed || !state.watching) return;
     cancel();
     failingSince = undefined;
+    requestFailed = false;
     set({ watching: false, tickCount: 0, armedStartBlock: undefined, unreachable: false, watchingSince: undefined });
     refreshStartBlock();
   };

@@ -33,7 +33,7 @@ export interface WatchState {
   seen: SeenPayment | undefined;
   /** Blocks asked for before an outcome (1: the block that holds the payment). */
   confirmations: number;
-  /** The checks have failed for TROUBLE_AFTER_MS with none succeeding. */
+  /** A check failed with none succeeding since (or checks were skipped for want of a block for a tick). */
   unreachable: boolean;
   /** When this watch started (clock ms), while it runs. */
   watchingSince: number | undefined;

@@ -13,7 +13,7 @@ export function tickMsOn(chainId: number | undefined): number {
   const blockTime = networkOf(chainId)?.blockTimeMs ?? TICK_MS;
   return Math.min(TICK_MS, Math.max(MIN_TICK_MS, blockTime));
 }
-/** Checks failing for this long are shown on the panel. */
+/** Checks skipped (no block read yet) for this long, or for a tick when shorter, are shown as trouble. */
 export const TROUBLE_AFTER_MS = 30_000;
 
 /**

@@ -25,6 +25,8 @@ export interface WatchOptions {
    * invoice's own success) while the invoice awaits its own.
    */
   otherNetworks?: readonly OtherNetwork[];
+  /** Time between looks at each of `otherNetworks` (default: about its block time). */
+  otherNetworksPollMs?: number;
   /** Blocks, counting the payment's own, before an outcome is reported (default 1). */
   confirmations?: number;
   /** The network's block time, for how far its latest block's time may trail the clock (default Ethereum's). */
@@ -41,7 +43,7 @@ export interface WatchOptions {
 export interface Watch {
   /** The screen opened: read the latest block. */
   open(): void;
-  /** Starts the watch (while the panel is hidden). */
+  /** Starts the watch (while it is stopped). */
   tapQr(): void;
   /** Stops the watch; the screen stays and the outcome is kept. */
   tapBackdrop(): void;

@@ -1,11 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { colors } from '../lib/theme';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { colors, fontSize } from '../lib/theme';
+import { Icon } from '../ui/Icon';
 import { log } from '../lib/log';
 import type { CurrencyParams, WalletParamList } from '../lib/routes';
 import { StaleNotice } from '../ui/StaleNotice';
+import { OfflineNotice } from '../ui/Offline';
 import { LoadingOverlay, TabHeader, WebRefreshButton } from '../ui/views';
 import { type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import { useLogoUris } from '../store/useLogoUris';
@@ -104,9 +106,21 @@ export function WalletScreen() {
         right={<SalesButton onPress={() => navigation.navigate('Sales')} />}
       />
       <StaleNotice since={staleSince} />
+      <OfflineNotice />
       <LoadingOverlay loading={overlay} />
       <View style={styles.totalPanel}>
         <PortfolioTotal totalText={totalText} fiat={fiat} />
+        <Pressable
+          testID="charge-button"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: address === '' }}
+          disabled={address === ''}
+          style={[styles.charge, address === '' && styles.chargeDisabled]}
+          onPress={() => navigation.navigate('Charge', { walletAddress: address })}
+        >
+          <Icon name="qrcode" size={24} color={colors.secondary} />
+          <Text style={styles.chargeText}>Charge</Text>
+        </Pressable>
       </View>
       <ScrollView
         testID="portfolio-list"
@@ -168,6 +182,19 @@ const styles = StyleSheet.create({
     paddingVertical: 25,
     alignItems: 'center',
   },
+  charge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 16,
+    minHeight: 48,
+    paddingHorizontal: 40,
+    borderRadius: 24,
+    backgroundColor: colors.white,
+  },
+  chargeDisabled: { opacity: 0.5 },
+  chargeText: { color: colors.secondary, fontSize: fontSize.medium, fontWeight: 'bold' },
   list: { flex: 1, backgroundColor: colors.white, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   listContent: { paddingBottom: 20 },
   hint: { marginHorizontal: 15, marginTop: 15 },

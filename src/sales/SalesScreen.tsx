@@ -40,6 +40,8 @@ interface ListState {
   days: SaleDay[];
   done: boolean;
   loading: boolean;
+  /** When the list was read (ms): an open sale past its expiry then reads as expired. */
+  readAt: number;
 }
 
 function Chip({
@@ -76,7 +78,13 @@ export function SalesScreen() {
   const guardAct = useActGuard();
   const [filter, setFilter] = useState<SaleFilter>({});
   const [currencies, setCurrencies] = useState<string[]>([]);
-  const [list, setList] = useState<ListState>({ sales: [], days: [], done: false, loading: true });
+  const [list, setList] = useState<ListState>(() => ({
+    sales: [],
+    days: [],
+    done: false,
+    loading: true,
+    readAt: clock.now(),
+  }));
   const [range, setRange] = useState(() => defaultRange(clock.now()));
   const [exporting, setExporting] = useState(false);
   const reader = useRef<SalesReader | undefined>(undefined);
@@ -85,32 +93,41 @@ export function SalesScreen() {
   const actions = useSaleActions(navigation);
 
   /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
-  const loadMore = useCallback((mine: SalesReader) => {
-    if (reader.current !== mine) return;
-    setList((l) => ({ ...l, loading: true }));
-    mine.nextPage().then(
-      (page) => {
-        if (reader.current === mine)
-          setList((l) => {
-            const sales = [...l.sales, ...page.sales];
-            return { sales, days: groupByDay(sales, mine.dayTotal), done: page.done, loading: false };
-          });
-      },
-      (error: unknown) => {
-        log('Sales: reading the log failed:', error);
-        if (reader.current === mine) setList((l) => ({ ...l, done: true, loading: false }));
-      },
-    );
-  }, []);
+  const loadMore = useCallback(
+    (mine: SalesReader) => {
+      if (reader.current !== mine) return;
+      setList((l) => ({ ...l, loading: true }));
+      mine.nextPage().then(
+        (page) => {
+          if (reader.current === mine)
+            setList((l) => {
+              const sales = [...l.sales, ...page.sales];
+              return {
+                sales,
+                days: groupByDay(sales, mine.dayTotal),
+                done: page.done,
+                loading: false,
+                readAt: clock.now(),
+              };
+            });
+        },
+        (error: unknown) => {
+          log('Sales: reading the log failed:', error);
+          if (reader.current === mine) setList((l) => ({ ...l, done: true, loading: false }));
+        },
+      );
+    },
+    [clock],
+  );
 
   const restart = useCallback(
     (next: SaleFilter) => {
       const fresh = createSalesReader(store, next);
       reader.current = fresh;
-      setList({ sales: [], days: [], done: false, loading: true });
+      setList({ sales: [], days: [], done: false, loading: true, readAt: clock.now() });
       loadMore(fresh);
     },
-    [store, loadMore],
+    [store, loadMore, clock],
   );
 
   useFocusEffect(
@@ -280,6 +297,7 @@ export function SalesScreen() {
             entry={item}
             onOpen={openSaleTx}
             onConfirm={onConfirm}
+            now={list.readAt}
             below={(sale) => <SaleActions sale={sale} handlers={handlers} afterClose={afterClose.has(sale.id)} />}
           />
         )}

@@ -72,6 +72,7 @@ describe('the sales export', () => {
         'fiat',
         'tip',
         'network',
+        'counter',
         'refunded',
         'refund_tx',
         'note',
@@ -90,6 +91,7 @@ describe('the sales export', () => {
         '12.50 USD',
         '0.00',
         'Ethereum',
+        '',
         '0',
         '',
         '',
@@ -109,6 +111,7 @@ describe('the sales export', () => {
         '0.05 USD',
         '0.00',
         'Ethereum',
+        '',
         '0',
         '',
         '',
@@ -127,6 +130,7 @@ describe('the sales export', () => {
         '1234567.89 USD',
         '0.00',
         'Ethereum',
+        '',
         '0',
         '',
         '',
@@ -145,13 +149,14 @@ describe('the sales export', () => {
         '12.50 USD',
         '0.00',
         'Ethereum',
+        '',
         '0',
         '',
         '',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,refunded,refund_tx,note',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter,refunded,refund_tx,note',
     );
   });
 });
@@ -221,7 +226,7 @@ describe('the refund and note columns', () => {
   const hashA = `0x${'a'.repeat(64)}`;
   const hashB = `0x${'b'.repeat(64)}`;
   it('come after every column there was before, refunds first', () => {
-    expect(salesCsv([]).split('\r\n')[0]?.split(',').slice(-4)).toEqual(['network', 'refunded', 'refund_tx', 'note']);
+    expect(salesCsv([]).split('\r\n')[0]?.split(',').slice(-4)).toEqual(['counter', 'refunded', 'refund_tx', 'note']);
   });
 
   it.each<[string, Partial<Sale>, Record<string, string>]>([
@@ -255,5 +260,24 @@ describe('the refund and note columns', () => {
     }).data;
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject(cells);
+  });
+});
+
+describe('the counter column, after the network', () => {
+  it('comes after every column there was before it', () => {
+    const header = salesCsv([]).split('\r\n')[0]?.split(',') ?? [];
+    expect(header.indexOf('counter')).toBe(header.indexOf('network') + 1);
+  });
+});
+
+describe('the counter column', () => {
+  it.each<[string, Partial<Sale>, string]>([
+    ['a sale taken on a named counter', { counter: 'Till 2' }, 'Till 2'],
+    ['a sale on a device without a name', {}, ''],
+    ['a name with a comma and quotes stays one field', { counter: 'Till "A", back' }, 'Till "A", back'],
+  ])('%s', (_name, change, counter) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(change)]), { header: true }).data;
+    expect(rows[0]?.counter).toBe(counter);
+    expect(Object.keys(rows[0] ?? {}).indexOf('counter')).toBe(Object.keys(rows[0] ?? {}).indexOf('network') + 1);
   });
 });

@@ -51,6 +51,8 @@ const COLUMNS = [
   // Where the sale's transfer is: the network it was paid on (the invoice's unless the customer
   // paid on another), so the hash and block can be looked up there.
   ['network', (sale: Sale) => networkName(sale.paidChainId ?? sale.chainId)],
+  // The counter that took the sale, where several devices take payments into one wallet.
+  ['counter', (sale: Sale) => sale.counter ?? ''],
   // What went back to the payer (in the sale's currency) and the transfers that took it, oldest first.
   ['refunded', (sale: Sale) => amountText(refundedTotal(sale), sale.decimals)],
   ['refund_tx', (sale: Sale) => (sale.refunds ?? []).map((r) => r.txHash).join(' ')],

@@ -184,3 +184,63 @@ describe('the USD worth of a sale in another currency', () => {
     expect(usdCentsOf(minor, digits, usd, fiat)).toBe(cents);
   });
 });
+
+describe('an invoice offered in several ways', () => {
+  const facts = {
+    openedAt: new Date(2026, 11, 23, 10).getTime(),
+    currency: 'ETH',
+    decimals: 18,
+    chargeAmount: '1250',
+    due: 3_616_000_000_000_000n,
+    confirmations: 1,
+    address: '0x' + 'ab'.repeat(20),
+  };
+  const USDC = { currency: 'USDC', decimals: 6, due: 12_500_000n, chainId: 8453 };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const salesOf = async (store: ReturnType<typeof memoryStore>) => {
+    await settle();
+    return (await createSalesReader(store, {}).nextPage()).sales;
+  };
+
+  it('records the way it was paid by: its currency, amount due and network', async () => {
+    const store = memoryStore();
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
+    invoice.way(USDC);
+    invoice.outcomeShown({ outcome: 'paid', received: USDC.due, txHash: '0xfeed' });
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'paid', currency: 'USDC', decimals: 6, due: 12_500_000n, chainId: 8453 }),
+    ]);
+  });
+
+  it('a part by one way, then the whole by another: the sale is the second way’s, paid; a paid sale keeps its way', async () => {
+    const store = memoryStore();
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
+    invoice.outcomeShown({ outcome: 'partial', received: 1_000_000_000_000_000n, txHash: '0xaaa' });
+    expect(await salesOf(store)).toEqual([expect.objectContaining({ outcome: 'partial', currency: 'ETH' })]);
+    invoice.way(USDC);
+    // The part by ETH is never written in USD Coin's terms.
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({ outcome: 'partial', currency: 'ETH', received: 1_000_000_000_000_000n }),
+    ]);
+    invoice.outcomeShown({ outcome: 'paid', received: USDC.due, txHash: '0xbbb' });
+    invoice.way({ currency: 'ETH', decimals: 18, due: facts.due, chainId: undefined });
+    invoice.closed();
+    expect(await salesOf(store)).toEqual([
+      expect.objectContaining({
+        outcome: 'paid',
+        currency: 'USDC',
+        chainId: 8453,
+        received: USDC.due,
+        txHash: '0xbbb',
+      }),
+    ]);
+  });
+
+  it('keeps how long its invoice holds its rate, so a sale left open past it reads as expired', async () => {
+    const store = memoryStore();
+    const invoice = started(createInvoiceSale(store, facts, jest.fn()));
+    invoice.expires(15 * 60_000);
+    expect(await salesOf(store)).toEqual([expect.objectContaining({ outcome: 'open', expiryMs: 15 * 60_000 })]);
+  });
+});

@@ -45,6 +45,8 @@ export interface InvoiceFacts {
   tag?: AmountTag;
   /** The currency's network and contract: what it is, whatever its code. */
   token?: TokenId;
+  /** The counter that opened the invoice ("Till 2"). */
+  counter?: string;
 }
 
 /** An outcome the payment panel shows. */
@@ -128,7 +130,18 @@ export interface InvoiceSale {
   outcomeShown(shown: ShownOutcome): void;
   /** The invoice closed: writes "not paid" unless an outcome was written. */
   closed(): void;
+  /**
+   * The invoice offers several ways to pay and this one is now the sale's (it was paid by it, or a
+   * payment by it is seen): the sale is written with its currency, amount and network from now on.
+   */
+  way(way: SaleWay): void;
 }
+
+/** What an invoice offered in several ways records of the way it is paid. */
+export type SaleWay = Pick<
+  InvoiceFacts,
+  'currency' | 'decimals' | 'due' | 'chainId' | 'usdCents' | 'token' | 'contract' | 'tag'
+>;
 
 let counter = 0;
 const newId = (openedAt: number) =>
@@ -138,9 +151,10 @@ const cents = (chargeAmount: string) => (/^\d+$/.test(chargeAmount) ? Number(cha
 
 export function createInvoiceSale(
   store: AppStore,
-  facts: InvoiceFacts,
+  opened: InvoiceFacts,
   log: (...parts: unknown[]) => void,
 ): InvoiceSale {
+  let facts = opened;
   const id = newId(facts.openedAt);
   let last: ShownOutcome | undefined;
   let closed = false;
@@ -177,6 +191,7 @@ export function createInvoiceSale(
       ...(facts.contract === undefined ? {} : { contract: facts.contract.toLowerCase() }),
       ...(expiryMs === undefined ? {} : { expiryMs }),
       ...(facts.tag === undefined ? {} : { tag: facts.tag }),
+      ...(facts.counter ? { counter: facts.counter } : {}),
     };
     recordSale(store, sale).catch((error: unknown) => log('Sales: recording a sale failed:', error));
   };
@@ -237,6 +252,35 @@ export function createInvoiceSale(
       if (last?.outcome === 'paid' && shown.outcome !== 'paid') return;
       last = shown;
       write(shown.outcome, shown);
+    },
+    way(way) {
+      const same =
+        way.currency === facts.currency &&
+        way.decimals === facts.decimals &&
+        way.due === facts.due &&
+        way.chainId === facts.chainId &&
+        way.usdCents === facts.usdCents &&
+        way.token === facts.token &&
+        way.contract === facts.contract &&
+        way.tag === facts.tag;
+      if (same || closed) return;
+      // A sale paid in full by one way keeps it. Another way's exact payment after a part by one
+      // way is the sale's payment: its outcome is written next, in the new way's terms.
+      if (last?.outcome === 'paid' || last?.outcome === 'paid_over' || last?.outcome === 'paid_late') return;
+      const { chainId: _chain, usdCents: _usd, token: _token, contract: _contract, tag: _tag, ...rest } = facts;
+      facts = {
+        ...rest,
+        currency: way.currency,
+        decimals: way.decimals,
+        due: way.due,
+        ...(way.chainId === undefined ? {} : { chainId: way.chainId }),
+        ...(way.usdCents === undefined ? {} : { usdCents: way.usdCents }),
+        ...(way.token === undefined ? {} : { token: way.token }),
+        ...(way.contract === undefined ? {} : { contract: way.contract }),
+        ...(way.tag === undefined ? {} : { tag: way.tag }),
+      };
+      fromBlock = undefined;
+      if (release && !last) write(pending.outcome, pending.shown);
     },
     closed() {
       if (closed || !release) return;

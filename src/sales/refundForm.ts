@@ -10,13 +10,14 @@ import { sameTokenElsewhere } from '../services/identity';
 import { readRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 import type { NodeClient } from '../services/types';
-import { dayOf, type Sale } from './log';
+import { dayOf, isUnsettled, type Sale } from './log';
 import { findPayer } from './payer';
 import { moneyOfUnits, overpaidBy, refundChainOf, refundLeft, unitsAtToday } from './refund';
 import { saleMoney } from './saleText';
 
 export const TOKEN_NOT_LISTED =
   "The token this sale was paid in is not in the token list for its network, so it can't be refunded from here.";
+export const NOT_SETTLED = "This sale's payment is not confirmed yet, so it can't be refunded.";
 export const NOTHING_TO_REFUND = 'Everything this sale received has been refunded already.';
 
 export interface RefundFormDeps {
@@ -65,6 +66,7 @@ export async function refundFormParams(
   sale: Sale,
   difference = false,
 ): Promise<{ params: SendParams } | { message: string }> {
+  if (isUnsettled(sale.outcome)) return { message: NOT_SETTLED };
   const left = refundLeft(sale);
   if (left <= 0n) return { message: NOTHING_TO_REFUND };
   const chainId = refundChainOf(sale);

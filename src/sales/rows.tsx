@@ -21,6 +21,16 @@ const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   possibly_paid: shades.warning,
 };
 
+/** A sale left open past its invoice's expiry: it expired, whatever became of the screen. */
+export function expiredUnpaid(sale: Pick<Sale, 'outcome' | 'openedAt' | 'expiryMs'>, now: number): boolean {
+  return sale.outcome === 'open' && sale.expiryMs !== undefined && now >= sale.openedAt + sale.expiryMs;
+}
+
+/** What a sale's row calls its outcome ("Expired" for an open sale past its expiry). */
+export function outcomeLabel(sale: Pick<Sale, 'outcome' | 'openedAt' | 'expiryMs'>, now: number): string {
+  return expiredUnpaid(sale, now) ? 'Expired' : OUTCOME_LABELS[sale.outcome];
+}
+
 const nameOf = (chainId: number | undefined) => networkOf(chainId)?.name ?? `chain ${chainIdOrMainnet(chainId)}`;
 
 /** What a sale's second line says it received ("… Received on Base instead of Ethereum"). */
@@ -130,21 +140,24 @@ export function SaleEntryRows({
   onOpen,
   onConfirm,
   below,
+  now,
 }: {
   entry: SaleEntry;
   onOpen: (hash: string, chainId: number | undefined) => void;
   onConfirm?: (sale: Sale) => void;
+  /** When the log was read (ms). */
+  now: number;
   /** What goes under each sale's row (its refunds, note and actions). */
   below?: (sale: Sale) => ReactNode;
 }) {
   return (
     <View testID={`sale-entry-${entry.sale.id}`}>
-      <SaleRow sale={entry.sale} onOpen={onOpen} onConfirm={onConfirm} />
+      <SaleRow sale={entry.sale} onOpen={onOpen} onConfirm={onConfirm} now={now} />
       {below?.(entry.sale)}
       {entry.rests.map((rest) => (
         <View key={rest.id} style={styles.rest}>
           <Text style={styles.restLabel}>The rest</Text>
-          <SaleRow sale={rest} onOpen={onOpen} onConfirm={onConfirm} />
+          <SaleRow sale={rest} onOpen={onOpen} onConfirm={onConfirm} now={now} />
           {below?.(rest)}
         </View>
       ))}
@@ -156,11 +169,14 @@ export function SaleRow({
   sale,
   onOpen,
   onConfirm,
+  now,
 }: {
   sale: Sale;
   onOpen: (hash: string, chainId: number | undefined) => void;
   /** Offered on a possibly paid sale: the merchant confirms its transfer was this sale's payment. */
   onConfirm?: (sale: Sale) => void;
+  /** When the log was read (ms). */
+  now: number;
 }) {
   const due = amountOf(sale.due, sale.decimals);
   const elsewhere = paidElsewhere(sale);
@@ -188,13 +204,18 @@ export function SaleRow({
           style={[styles.outcome, { color: elsewhere === undefined ? OUTCOME_COLORS[sale.outcome] : shades.warning }]}
           testID="sale-outcome"
         >
-          {(refunded ? REFUND_LABELS[refunded] : OUTCOME_LABELS[sale.outcome]) +
+          {(refunded ? REFUND_LABELS[refunded] : outcomeLabel(sale, now)) +
             (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
         </Text>
         <Text style={styles.received} testID="sale-received">
           {receivedText(sale)}
         </Text>
       </View>
+      {sale.counter ? (
+        <Text style={styles.counter} testID="sale-counter">
+          {sale.counter}
+        </Text>
+      ) : null}
       {sale.txHash ? (
         <Text style={styles.hash} numberOfLines={1} ellipsizeMode="middle">
           {sale.txHash}
@@ -241,6 +262,7 @@ const styles = StyleSheet.create({
   amount: { flex: 1, fontSize: fontSize.small, fontWeight: 'bold' },
   usd: { fontSize: fontSize.small },
   network: { fontSize: fontSize.xsmall, fontWeight: 'bold', color: colors.secondary },
+  counter: { fontSize: fontSize.xsmall, color: shades.darkGreyText },
   outcome: { fontSize: fontSize.xsmall, fontWeight: 'bold', marginLeft: 48 },
   received: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText, textAlign: 'right' },
   hash: { fontSize: fontSize.xsmall, color: shades.greyText, marginLeft: 48, marginTop: 2 },

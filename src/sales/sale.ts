@@ -54,6 +54,8 @@ export interface Sale {
   openedChainTime?: number;
   /** The currency's network and contract (absent in older records: known by its code). */
   token?: TokenId;
+  /** The counter that took the sale ("Till 2"), when the device has a name. */
+  counter?: string;
   /** The merchant's note or order reference ("Table 4"), typed at the charge. */
   note?: string;
   /** What was sent back to the payer, oldest first (on the network the sale was paid on). */
@@ -127,6 +129,7 @@ export function toStored(sale: Sale): StoredSale {
           tag_digits: sale.tag.digits,
           tag_unit_digits: sale.tag.unit.toString().length - 1,
         }),
+    ...(sale.counter ? { counter: sale.counter } : {}),
   };
 }
 
@@ -176,5 +179,6 @@ export function fromStored(s: StoredSale): Sale {
     s.tag_unit_digits !== undefined
       ? { tag: { untagged: BigInt(s.untagged), digits: s.tag_digits, unit: 10n ** BigInt(s.tag_unit_digits) } }
       : {}),
+    ...(s.counter ? { counter: s.counter } : {}),
   };
 }

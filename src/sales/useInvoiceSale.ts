@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { AmountTag } from '../lib/amountTag';
 import { log } from '../lib/log';
 import { useServices } from '../services/provider';
+import { useWalletKind } from '../ui/contexts';
 import { minorDigits } from '../lib/fiat';
 import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
@@ -57,6 +58,7 @@ export interface InvoiceSaleHook {
 export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): InvoiceSaleHook {
   const { store, clock } = useServices();
   const [openedAt] = useState(() => clock.now());
+  const { counter } = useWalletKind();
   const [sale] = useState(() =>
     invoice.due === undefined
       ? undefined
@@ -88,10 +90,30 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
             ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
             ...(invoice.token === undefined ? {} : { token: invoice.token }),
+            ...(counter ? { counter } : {}),
           },
           log,
         ),
   );
+  // The way the sale is of (an invoice offered in several ways): its currency, amount and network.
+  const { currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token, contract, tag } =
+    invoice;
+  useEffect(() => {
+    if (!sale || due === undefined) return;
+    sale.way({
+      currency,
+      decimals,
+      due,
+      chainId,
+      token,
+      contract,
+      tag,
+      ...(fiat === undefined || fiat === 'USD'
+        ? {}
+        : { usdCents: usdCentsOf(chargeAmount, minorDigits(fiat), usdPerUnit ?? 0, fiatPerUnit ?? 0) }),
+    });
+  }, [sale, currency, decimals, due, chainId, fiat, chargeAmount, usdPerUnit, fiatPerUnit, token, contract, tag]);
+
   // Written once the invoice is on screen (an effect), never while it is only being drawn.
   useEffect(() => {
     sale?.start();

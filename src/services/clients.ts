@@ -57,7 +57,11 @@ export function networkSettings(chainId: number, networks: readonly OfferedNetwo
   return { ...Config.settings, infuraUrl: '', etherscanApiUrl: '', etherscanTxUrl: '', infuraWsUrl: '' };
 }
 
-/** `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment watch's). */
+/**
+ * `urgent`: the client's requests go ahead of the other waiting requests of its key (the payment
+ * watch's). The watch looks again at its next tick with every window a failed look missed, so its
+ * reads are tried twice, not four times over seven seconds: a lost connection is told at once.
+ */
 export function explorerClient(key: ExplorerKey, use: ExplorerUse = {}): ExplorerClient {
   const chainId = use.chainId ?? MAINNET_CHAIN_ID;
   const settings = networkSettings(chainId);
@@ -65,7 +69,15 @@ export function explorerClient(key: ExplorerKey, use: ExplorerUse = {}): Explore
   addSecret(settings[key]);
   return deferred(
     () =>
-      import('./explorer').then((code) => code.createExplorerClient({ settings, key, urgent: use.urgent, chainId })),
+      import('./explorer').then((code) =>
+        code.createExplorerClient({
+          settings,
+          key,
+          urgent: use.urgent,
+          chainId,
+          ...(use.urgent ? { pageTries: 2, retryDelayMs: 500 } : {}),
+        }),
+      ),
     EXPLORER_METHODS,
   );
 }

@@ -107,7 +107,7 @@ describe('the wallet gate', () => {
       (key) => (key === '@private_key' ? new UnreadableSecretError('could not be decrypted') : undefined),
     ],
   ])(
-    'a stored address with %s shows that the key is missing, the address, and only "Restore Wallet"',
+    'a stored address with %s shows that the key is missing, the address, and only "Restore Wallet" or the counter set-up',
     async (_name, secrets, fault) => {
       store = memoryStore({ '@wallet_address': ADDRESS }, secrets);
       const read = store.read.bind(store);
@@ -124,7 +124,10 @@ describe('the wallet gate', () => {
       }
       expect(screen.getByText(/key is missing on this device/)).toBeTruthy();
       expect(screen.getByTestId('key-missing-address')).toHaveTextContent(ADDRESS);
-      expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['key-missing-restore']);
+      expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+        'key-missing-restore',
+        'key-missing-counter',
+      ]);
       // No tabs, so no invoice can be made.
       expect(screen.queryByTestId('tab-wallet')).toBeNull();
       expect(screen.queryByText('WalletScreen')).toBeNull();
@@ -190,7 +193,7 @@ describe('the wallet gate', () => {
       render(<App services={testServices({ store })} firstRead={firstRead} />);
       expect(screen.getByTestId('loading-screen')).toBeTruthy();
       expect(await screen.findByText('WalletScreen', {}, { timeout: 10_000 })).toBeTruthy();
-      expect(reads.slice(0, 3)).toEqual(['@wallet_address', '@seed_phrase', '@private_key']);
+      expect(reads.slice(0, 4)).toEqual(['@wallet_address', '@wallet_kind', '@seed_phrase', '@private_key']);
       expect(reads.filter((key) => key === '@seed_phrase')).toHaveLength(1);
     });
 

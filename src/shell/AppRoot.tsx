@@ -1,20 +1,24 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { appServices, ServicesProvider, type Services } from '../services/provider';
 import { ActGuardProvider } from '../guard/ActGuardProvider';
 import { LockHost } from '../guard/LockHost';
 import { AlertHost } from '../ui/AlertHost';
+import { startNetworkWatch } from '../lib/online';
 import { colors, fontSize } from '../lib/theme';
 import {
+  FULL_WALLET,
   NotificationContext,
   SaleRefundsContext,
   SalesSettleContext,
   WalletContext,
   WalletGateContext,
+  WalletKindContext,
   type SaleRefundsValue,
+  type WalletKindValue,
 } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { log } from '../lib/log';
@@ -80,14 +84,23 @@ const initialMetrics = initialWindowMetrics ?? {
 };
 
 /** What the gate shows for a read's outcome; a wallet without its secrets keeps its address beside. */
-function gateFor(outcome: { state: WalletState } | { error: unknown }): { gate: Gate; address: string } {
+function gateFor(outcome: { state: WalletState } | { error: unknown }): {
+  gate: Gate;
+  address: string;
+  kind?: WalletKindValue;
+} {
   if ('error' in outcome) {
     // The onboarding screens would erase every stored key on commit: never show them on a failed read.
     log('Reading the wallet address failed', outcome.error);
     return { gate: 'unreadable', address: '' };
   }
   const { state } = outcome;
-  if (state.kind !== 'keyMissing') return { gate: state.kind === 'ready', address: '' };
+  if (state.kind === 'none') return { gate: false, address: '' };
+  if (state.kind === 'ready' || state.kind === 'receiveOnly') {
+    const kind: WalletKindValue = { receiveOnly: state.kind === 'receiveOnly' };
+    if (state.counter !== undefined) kind.counter = state.counter;
+    return { gate: true, address: '', kind };
+  }
   log('The stored wallet has no phrase or key on this device');
   return { gate: 'keyMissing', address: state.address };
 }
@@ -107,6 +120,8 @@ let started: Start | undefined;
  * overview's first prices and balances are asked for while the rest is read and drawn.
  */
 export function startApp(): void {
+  // Before the first request: an app opened with no network is told from its first failures.
+  startNetworkWatch();
   const services = appServices();
   let early: EarlyReads | undefined;
   const firstRead = readWalletState(services.store, (address) => {
@@ -145,6 +160,8 @@ export function App({ services, firstRead, early }: Start) {
   const [walletExists, setWalletExists] = useState<Gate>('undecided');
   const [notify, setNotify] = useState(false);
   const [storedAddress, setStoredAddress] = useState('');
+  const [walletKind, setWalletKind] = useState<WalletKindValue>(FULL_WALLET);
+  const [UpdateBanner, setUpdateBanner] = useState<ComponentType | undefined>();
   const [navigation, onNavigationChange] = useBrowserBack();
 
   // Asking on every drawing is harmless: repeats have no effect.
@@ -153,8 +170,9 @@ export function App({ services, firstRead, early }: Start) {
   });
 
   const showGate = useCallback((outcome: { state: WalletState } | { error: unknown }) => {
-    const { gate, address } = gateFor(outcome);
+    const { gate, address, kind } = gateFor(outcome);
     if (gate === 'keyMissing') setStoredAddress(address);
+    if (kind) setWalletKind(kind);
     if (gate !== true) return setWalletExists(gate);
     // The tabs' code has been on its way since the address was seen. The loading screen stays
     // until it is in: drawn before, the tabs would show a lazy screen's fallback, which React
@@ -181,15 +199,26 @@ export function App({ services, firstRead, early }: Start) {
     else readGate();
     // The syncs wait for the first frame, so their work does not hold up the first screen
     // and the gate's store read is not queued behind theirs.
-    return afterFirstFrame(() => startSyncs(services, () => setNotify(true)));
+    return afterFirstFrame(() => {
+      startSyncs(services, () => setNotify(true));
+      // The installed app's pieces come after the first screen, and their code with them.
+      import('./installedApp').then(
+        (installed) => {
+          installed.startInstalledApp();
+          setUpdateBanner(() => installed.UpdateBanner);
+        },
+        (error: unknown) => log('The installed app could not be started:', error),
+      );
+    });
   }, []);
 
   const wallet = useMemo(() => {
     const walletCommitted = () => startSyncs(services, () => setNotify(true));
     return {
       walletCommitted,
-      loadWallet: () => {
+      loadWallet: (kind: WalletKindValue = FULL_WALLET) => {
         walletCommitted();
+        setWalletKind(kind);
         setWalletExists(true);
       },
     };
@@ -263,7 +292,9 @@ export function App({ services, firstRead, early }: Start) {
             <SalesSettleContext.Provider value={salesSettle}>
               <SaleRefundsContext.Provider value={saleRefunds}>
                 <EarlyReadsContext.Provider value={earlyReads}>
-                  <MainTabs notify={notify} />
+                  <WalletKindContext.Provider value={walletKind}>
+                    <MainTabs notify={notify} />
+                  </WalletKindContext.Provider>
                 </EarlyReadsContext.Provider>
               </SaleRefundsContext.Provider>
             </SalesSettleContext.Provider>
@@ -282,6 +313,7 @@ export function App({ services, firstRead, early }: Start) {
             <ActGuardProvider>
               <View style={styles.frame}>{body}</View>
             </ActGuardProvider>
+            {UpdateBanner ? <UpdateBanner /> : null}
             <LockHost />
             <AlertHost />
           </WalletGateContext.Provider>

@@ -7,7 +7,9 @@ import { NotificationsScreen } from '../tabs/NotificationsScreen';
 import { SettingsScreen } from '../tabs/SettingsScreen';
 import { colors, shades } from '../lib/theme';
 import { stackHeader } from './header';
-import { ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
+import { AddPhraseRoute, ConfirmScreen, CreateScreen, RestoreScreen } from './onboarding';
+import { keyScreen } from '../ui/ReceiveOnly';
+import { onlineScreen } from '../ui/Offline';
 import { lazyScreen } from './lazyScreen';
 import type { SettingsParamList, TabParamList, WalletParamList } from '../lib/routes';
 import { Icon, type IconName } from '../ui/Icon';
@@ -20,20 +22,25 @@ import { LockOffer } from '../guard/LockOffer';
 // (the signing path), the scanner (the camera and the QR reader), a currency's transfers (with the
 // speed-up and cancel of a stuck one: the fee market and the signing path), the token list and the
 // sales log (the list virtualisation) and the backups.
-const PaymentScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen));
+// Without a network no invoice is opened: nothing could watch for its payment.
+const PaymentScreen = onlineScreen(lazyScreen(() => import('./lazy/qr').then((m) => m.PaymentScreen)));
 const TokensScreen = lazyScreen(() => import('./lazy/lists').then((m) => m.TokensScreen));
 const SalesScreen = lazyScreen(() => import('./lazy/lists').then((m) => m.SalesScreen));
 const SummaryScreen = lazyScreen(() => import('./lazy/summary').then((m) => m.SummaryScreen));
-const SendScreen = lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen));
-const ScanQrScreen = lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen));
+// The screens that use the key: on a receive-only counter each says so in its place, and its
+// code is never even loaded.
+const SendScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen)));
+const ScanQrScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen)));
 const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
 const ReceiptScreen = lazyScreen(() => import('./lazy/aftersale').then((m) => m.ReceiptScreen));
 const CloseDayScreen = lazyScreen(() => import('./lazy/aftersale').then((m) => m.CloseDayScreen));
 const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
 const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 // The backups show nothing, and read no secret, until the merchant lock is open.
-const GuardedExportKey = guardedScreen(ExportKeyScreen);
-const GuardedExportSeed = guardedScreen(ExportSeedScreen);
+const GuardedExportKey = keyScreen(guardedScreen(ExportKeyScreen));
+const GuardedExportSeed = keyScreen(guardedScreen(ExportSeedScreen));
+// Putting the key on a counter is behind the lock as the wallet's replacement is.
+const GuardedAddPhrase = guardedScreen(AddPhraseRoute);
 // The replacement screens show a new phrase or take one: they go the moment the session closes.
 const GuardedCreate = guardedScreen(CreateScreen);
 const GuardedConfirm = guardedScreen(ConfirmScreen);
@@ -69,6 +76,7 @@ export function SettingsStack() {
       <Settings.Screen name="SettingsConfirm" component={GuardedConfirm} options={{ title: 'Confirm New Wallet' }} />
       <Settings.Screen name="SettingsRestore" component={GuardedRestore} options={{ title: 'Restore Wallet' }} />
       <Settings.Screen name="MerchantLock" component={LockSettingsScreen} options={{ title: 'Merchant Lock' }} />
+      <Settings.Screen name="AddPhrase" component={GuardedAddPhrase} options={{ title: 'Add the Recovery Phrase' }} />
     </Settings.Navigator>
   );
 }

@@ -10,6 +10,9 @@ import { lazyScreen } from './lazyScreen';
 export const CreateScreen = lazyScreen(() => import('./lazy/onboarding').then((m) => m.CreateScreen));
 export const ConfirmScreen = lazyScreen(() => import('./lazy/onboarding').then((m) => m.ConfirmScreen));
 export const RestoreScreen = lazyScreen(() => import('./lazy/onboarding').then((m) => m.RestoreScreen));
+export const CounterSetupScreen = lazyScreen(() => import('./lazy/counter').then((m) => m.CounterSetupScreen));
+export const CounterScanScreen = lazyScreen(() => import('./lazy/counter').then((m) => m.CounterScanScreen));
+export const AddPhraseRoute = lazyScreen(() => import('./lazy/counter').then((m) => m.AddPhraseRoute));
 
 const Onboarding = createNativeStackNavigator<OnboardingParamList>();
 const Recovery = createNativeStackNavigator<RecoveryParamList>();
@@ -21,6 +24,12 @@ export function OnboardingStack() {
       <Onboarding.Screen name="Create" component={CreateScreen} options={{ title: 'Create New Wallet' }} />
       <Onboarding.Screen name="Confirm" component={ConfirmScreen} options={{ title: 'Confirm New Wallet' }} />
       <Onboarding.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+      <Onboarding.Screen name="CounterSetup" component={CounterSetupScreen} options={{ title: 'Set Up a Counter' }} />
+      <Onboarding.Screen
+        name="CounterScan"
+        component={CounterScanScreen}
+        options={{ title: "Scan the Wallet's Code" }}
+      />
     </Onboarding.Navigator>
   );
 }
@@ -36,6 +45,8 @@ export function RecoveryStack({ walletAddress }: { walletAddress: string }) {
         options={{ headerShown: false }}
       />
       <Recovery.Screen name="Restore" component={RestoreScreen} options={{ title: 'Restore Wallet' }} />
+      <Recovery.Screen name="CounterSetup" component={CounterSetupScreen} options={{ title: 'Set Up a Counter' }} />
+      <Recovery.Screen name="CounterScan" component={CounterScanScreen} options={{ title: "Scan the Wallet's Code" }} />
     </Recovery.Navigator>
   );
 }

@@ -114,7 +114,7 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
     return {};
   };
   if (qrAmount !== undefined && typeof qrAmount !== 'boolean')
-    problems.push('qrAmount is not true or false (read as off)');
+    problems.push('qrAmount is not true or false (read as on)');
   if (fiat !== undefined && !isFiat(fiat)) problems.push('fiat is not one of the currencies offered (read as USD)');
   if (successCue !== undefined && typeof successCue !== 'boolean')
     problems.push('successCue is not true or false (read as on)');
@@ -124,7 +124,7 @@ export function parsePaymentSettings(value: unknown): Parsed<PaymentSettingsReco
     problems.push(`confirmations is not one of the choices (read as ${fallback})`);
   return {
     value: {
-      qrAmount: qrAmount === true,
+      qrAmount: qrAmount !== false,
       confirmations: offered ? (confirmations as number) : fallback,
       ...choice('priceLimitMinutes', priceLimitMinutes, PRICE_LIMIT_CHOICES),
       ...choice('expiryMinutes', expiryMinutes, EXPIRY_CHOICES),

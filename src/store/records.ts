@@ -106,7 +106,7 @@ export type SyncedMarks = Record<string, SyncedMark>;
 
 /** The payment choices of the settings menu. */
 export interface PaymentSettingsRecord {
-  /** The invoice's QR code holds a payment request with the amount, not the bare address. */
+  /** The invoice's QR code holds a payment request with the amount and the network (off: the bare address). */
   qrAmount: boolean;
   /** Blocks, counting the payment's own, before the watch reports an outcome. */
   confirmations: number;
@@ -138,7 +138,7 @@ export const TIP_PERCENT_CHOICES: readonly (readonly number[])[] = [
 /** How long an invoice holds its rate (minutes; 0: never expires), as the settings offer it. */
 export const EXPIRY_CHOICES = [5, 10, 15, 30, 60, 0] as const;
 
-export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: false, confirmations: 1, successCue: true };
+export const DEFAULT_PAYMENT_SETTINGS: PaymentSettingsRecord = { qrAmount: true, confirmations: 1, successCue: true };
 /** What an absent `priceLimitMinutes` and `expiryMinutes` read as. */
 export const DEFAULT_PRICE_LIMIT_MINUTES = 30;
 export const DEFAULT_EXPIRY_MINUTES = 15;
@@ -206,6 +206,19 @@ export const SALE_OUTCOMES = [
 export type SaleOutcome = (typeof SALE_OUTCOMES)[number];
 
 /** A sale as stored in its day's record: amounts as decimal text. */
+/**
+ * What this device holds of its wallet. Absent: a full wallet (devices set up before counters
+ * existed). 'receive-only': the address alone, no phrase and no key; such a device takes payments
+ * and never sends. `counter` names the device in its sales ("Till 2").
+ */
+export interface WalletKindRecord {
+  kind: 'full' | 'receive-only';
+  counter?: string;
+}
+
+/** The longest counter name kept. */
+export const COUNTER_NAME_MAX = 32;
+
 export interface StoredSale {
   id: string;
   /** The network the invoice asked to be paid on (absent: Ethereum). */
@@ -253,6 +266,8 @@ export interface StoredSale {
   tag_unit_digits?: number;
   /** The currency's network and contract ("1-0xa0b8…"): what the sale was paid in, whatever its code. */
   token?: TokenId;
+  /** The name of the counter that took the sale ("Till 2"); absent: the device had none. */
+  counter?: string;
 }
 
 /** A transfer that gave (part of) a sale's money back, on the network the sale was paid on. */
@@ -293,6 +308,8 @@ export const Keys = {
   walletAddress: '@wallet_address',
   seedPhrase: '@seed_phrase',
   privateKey: '@private_key',
+  /** What this device holds of the wallet: the whole wallet, or only its address (a receive-only counter). */
+  walletKind: '@wallet_kind',
   /** The merchant lock: the PIN's salted hash, its parameters and the lock's options (secret store). */
   merchantLock: '@merchant_lock',
   /** Wrong PINs in a row and the end of the current wait (secret store). */

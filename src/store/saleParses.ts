@@ -47,7 +47,7 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat_minor;
   }
   if (value.token !== undefined && !isTokenId(value.token)) delete sale.token;
-  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged', 'note'] as const)
+  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged', 'counter', 'note'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
   if (value.refunds !== undefined) {
     const refunds = Array.isArray(value.refunds) ? value.refunds.filter(isStoredRefund) : [];

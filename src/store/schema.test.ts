@@ -255,10 +255,11 @@ describe('ended transfers and payment choices', () => {
     [
       'choices not offered',
       '{"qrAmount":"yes","confirmations":4,"successCue":0}',
-      { qrAmount: false, confirmations: 1, successCue: true },
+      { qrAmount: true, confirmations: 1, successCue: true },
     ],
-    ['confirmations as text', '{"confirmations":"6"}', { qrAmount: false, confirmations: 1, successCue: true }],
-    ['the success cue off', '{"successCue":false}', { qrAmount: false, confirmations: 1, successCue: false }],
+    ['confirmations as text', '{"confirmations":"6"}', { qrAmount: true, confirmations: 1, successCue: true }],
+    ['the success cue off', '{"successCue":false}', { qrAmount: true, confirmations: 1, successCue: false }],
+    ['the address alone in the QR code', '{"qrAmount":false}', { qrAmount: false, confirmations: 1, successCue: true }],
     ['a list', '[6]', undefined],
   ])('payment choices: %s', async (_name, text, expected) => {
     const store = memoryStore({ [Keys.paymentSettings]: text });

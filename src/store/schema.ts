@@ -25,6 +25,7 @@ import {
   type SalesIndexRecord,
   type StoredSale,
   type SyncedMarks,
+  type WalletKindRecord,
 } from './records';
 import type { AppStore } from './store';
 import { parseTime, single, type Parsed } from './parse';
@@ -40,15 +41,18 @@ import {
   parseSyncedMarks,
 } from './recordParses';
 import { parseLockAttempts, parseLockRecord, parseSalesDay, parseSalesIndex } from './saleParses';
+import { parseWalletKind } from './walletKind';
 
 export * from './parse';
 export * from './tokenRecord';
 export * from './recordParses';
 export * from './saleParses';
+export * from './walletKind';
 
 /** The records under fixed keys. */
 export interface FixedRecords {
   '@wallet_address': string;
+  '@wallet_kind': WalletKindRecord;
   /** When the overview's figures were last refreshed without a failed request (ms since the epoch). */
   '@portfolio_refreshed_at': number;
   /** When the tokens' code-keyed portfolio records were copied to their ids' keys (ms since the epoch). */
@@ -104,6 +108,7 @@ type Parser = (value: unknown) => Parsed<unknown>;
 /** The parse of a key's JSON record; undefined for the plain-text wallet address (and unknown keys). */
 function parserFor(key: string): Parser | undefined {
   if (key === Keys.walletAddress) return undefined;
+  if (key === Keys.walletKind) return single(parseWalletKind, 'a wallet kind');
   if (key === Keys.tokens) return parseTokenList;
   if (key === Keys.notifications) return parseNotifications;
   if (key === Keys.nativeCurrencies) return parseNativeCurrencies;

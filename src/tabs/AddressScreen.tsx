@@ -8,6 +8,11 @@ import { InfoBox } from '../ui/InfoBox';
 import { CopyButton } from './pieces';
 import { readWalletAddress } from './reads';
 import { useServices } from '../services/provider';
+import { counterSetupCode } from '../counter/setup';
+import { Button } from '../ui/Button';
+
+export const COUNTER_CODE_INFO =
+  'To set up a counter that takes payments into this wallet, choose "Set Up a Counter" on the new device and scan this code. It holds this wallet\'s address only: no recovery phrase and no key.';
 
 export const ADDRESS_INFO =
   'This is your Ethereum wallet address. This address will be used to have ETH and tokens sent to your account. A QR Code is displayed below for your convenience.';
@@ -16,6 +21,8 @@ export const ADDRESS_INFO =
 export function AddressScreen() {
   const { store } = useServices();
   const [address, setAddress] = useState('0x');
+  const [counterCode, setCounterCode] = useState(false);
+  const full = /^0x[0-9a-f]{40}$/i.test(address);
 
   useFocusEffect(
     useCallback(() => {
@@ -38,6 +45,24 @@ export function AddressScreen() {
           </View>
           <CopyButton title="Copy Address" text={address} what="Address tab" testID="copy-address" />
         </View>
+        {full ? (
+          <View style={[styles.card, styles.second]}>
+            <Button
+              testID="show-counter-code"
+              look="outline"
+              title={counterCode ? 'Hide the Counter Set-Up Code' : 'Show the Counter Set-Up Code'}
+              onPress={() => setCounterCode((shown) => !shown)}
+            />
+            {counterCode ? (
+              <>
+                <Text style={styles.codeInfo}>{COUNTER_CODE_INFO}</Text>
+                <View style={styles.qr} testID="counter-setup-qr">
+                  <QRCode value={counterSetupCode(address)} size={180} />
+                </View>
+              </>
+            ) : null}
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -63,4 +88,12 @@ const styles = StyleSheet.create({
   },
   qr: { marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   noQr: { width: 150, height: 150 },
+  second: { marginTop: 16 },
+  codeInfo: {
+    fontSize: fontSize.small,
+    color: shades.bodyText,
+    textAlign: 'center',
+    marginVertical: 14,
+    lineHeight: 20,
+  },
 });

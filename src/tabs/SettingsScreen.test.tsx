@@ -5,12 +5,13 @@ import { webcrypto } from 'node:crypto';
 import { lockFor } from '../lock';
 import { CREATE_INFO } from '../wallet/CreateScreen';
 import { randomBytes } from '../wallet/random';
-import { SettingsScreen } from './SettingsScreen';
-import { ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
+import { COUNTER_NO_BACKUP, SettingsScreen } from './SettingsScreen';
+import { COUNTER_REPLACE_WARNING, ERASE_SALES_QUESTION, REPLACE_WARNING } from './settingsActions';
 import { SALES_LOG_ERASED } from './salesLogActions';
 import { renderWithProviders } from '../testing/render';
 import type { SettingsParamList } from '../lib/routes';
 import { screenProps } from '../testing/navigation';
+import { FULL_WALLET, WalletKindContext, type WalletKindValue } from '../ui/contexts';
 
 let testStore = memoryStore();
 const mockSaved: { name: string; csv: string }[] = [];
@@ -38,9 +39,14 @@ jest.mock('react-native-qrcode-svg', () => {
   return { __esModule: true, default: ({ value }: { value: string }) => <Text testID="qr">{value}</Text> };
 });
 
-function open() {
+function open(kind: WalletKindValue = FULL_WALLET) {
   const props = screenProps<SettingsParamList, 'Settings'>('Settings');
-  renderWithProviders(<SettingsScreen {...props} />, { store: testStore });
+  renderWithProviders(
+    <WalletKindContext.Provider value={kind}>
+      <SettingsScreen {...props} />
+    </WalletKindContext.Provider>,
+    { store: testStore },
+  );
   return props.navigation;
 }
 
@@ -68,6 +74,20 @@ describe('the settings menu', () => {
       'Clear Transactions',
     ]);
     expect(screen.getByTestId('app-version').props.children).toBe('App Version 1.2.4');
+  });
+
+  it('on a receive-only counter: its name, no backups, the phrase to add instead, and a replacement that offers no phrase backup', () => {
+    const navigation = open({ receiveOnly: true, counter: 'Till 2' });
+    expect(screen.getByTestId('counter-name-shown').props.children).toBe('This device: Till 2');
+    expect(screen.getByTestId('counter-no-backup').props.children).toBe(COUNTER_NO_BACKUP);
+    expect(screen.queryByText('Backup Private Key')).toBeNull();
+    expect(screen.queryByText('Backup Recovery Phrase')).toBeNull();
+    fireEvent.press(screen.getByText('Add the Recovery Phrase'));
+    expect(navigation.navigate).toHaveBeenCalledWith('AddPhrase');
+    fireEvent.press(screen.getByText('Restore Wallet'));
+    const [message, options] = mockShowAlert.mock.calls.at(-1) as [string, { buttons: AlertButton[] }];
+    expect(message).toBe(COUNTER_REPLACE_WARNING);
+    expect(options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Replace Counter']);
   });
 
   /** Presses a button of the last question asked; returns the message it asked. */

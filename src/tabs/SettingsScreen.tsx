@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
@@ -13,6 +13,31 @@ import { PaymentOptions } from '../payment/PaymentOptions';
 import { ReceiptSettings } from '../sales/ReceiptSettings';
 import { useServices } from '../services/provider';
 import { Icon } from '../ui/Icon';
+import { useWalletKind } from '../ui/contexts';
+import { askToKeepStorage, type StorageKeep } from '../lib/storageKeep';
+import { storageWords } from './storageWords';
+
+export const COUNTER_NO_BACKUP =
+  'This counter only receives: it holds no recovery phrase and no key, so there is nothing to back up here.';
+
+/** The line about the browser keeping this device's data; nothing in the phone app. */
+function StorageStatus({ receiveOnly }: { receiveOnly: boolean }) {
+  const [keep, setKeep] = useState<StorageKeep | undefined>();
+  useEffect(() => {
+    let open = true;
+    void askToKeepStorage().then((answer) => open && setKeep(answer));
+    return () => {
+      open = false;
+    };
+  }, []);
+  const words = storageWords(keep, receiveOnly);
+  if (!words) return null;
+  return (
+    <Text style={[styles.note, keep === 'kept' ? null : styles.warning]} testID={`storage-${keep ?? ''}`}>
+      {words}
+    </Text>
+  );
+}
 
 /** A menu row: grey text on the left, a light-grey chevron on the right when `chevron` is set. */
 export function LinkRow({ text, chevron, onPress }: { text: string; chevron: boolean; onPress: () => void }) {
@@ -38,6 +63,7 @@ type Props = NativeStackScreenProps<SettingsParamList, 'Settings'>;
 export function SettingsScreen({ navigation }: Props) {
   const { store } = useServices();
   const guarded = useGuard();
+  const { receiveOnly, counter } = useWalletKind();
   const actions = useMemo(
     () =>
       settingsActions({
@@ -48,17 +74,35 @@ export function SettingsScreen({ navigation }: Props) {
         exportSalesLog: () => exportWholeLog(store),
         // Asked again at the act: the session may have closed while the question was shown.
         eraseSalesLog: () => guarded(() => void eraseLog(store)),
+        receiveOnly,
       }),
-    [navigation, store, guarded],
+    [navigation, store, guarded, receiveOnly],
   );
 
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
         <SectionTitle title="Security Options" />
-        <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
-        <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
+        {counter ? (
+          <Text style={styles.note} testID="counter-name-shown">
+            {`This device: ${counter}`}
+          </Text>
+        ) : null}
+        {receiveOnly ? (
+          <>
+            <Text style={styles.note} testID="counter-no-backup">
+              {COUNTER_NO_BACKUP}
+            </Text>
+            <LinkRow text="Add the Recovery Phrase" chevron onPress={() => navigation.navigate('AddPhrase')} />
+          </>
+        ) : (
+          <>
+            <LinkRow text="Backup Private Key" chevron onPress={actions.backUpKey} />
+            <LinkRow text="Backup Recovery Phrase" chevron onPress={actions.backUpPhrase} />
+          </>
+        )}
         <LinkRow text="Merchant Lock" chevron onPress={() => navigation.navigate('MerchantLock')} />
+        <StorageStatus receiveOnly={receiveOnly} />
         <SectionTitle title="Wallet Options" />
         <LinkRow text="Create New Wallet" chevron onPress={actions.createNewWallet} />
         <LinkRow text="Restore Wallet" chevron onPress={actions.restoreWallet} />
@@ -96,6 +140,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   rowText: { color: shades.darkGreyText, fontSize: fontSize.xmedium },
+  note: { color: shades.bodyText, fontSize: fontSize.small, marginHorizontal: 16, marginTop: 10, lineHeight: 20 },
+  warning: { color: colors.red },
   // The wallet disc of the tab bar rises about 20 above the bar: the version stands clear above it.
   footer: { paddingTop: 10, paddingBottom: 30, alignItems: 'center', backgroundColor: colors.white },
   footerText: { color: shades.greyText, fontSize: fontSize.xsmall },

@@ -7,6 +7,8 @@ import type { AlertButton } from '../ui/alert';
 
 export const REPLACE_WARNING =
   "This replaces the wallet on this device. Back up the recovery phrase first, or the funds of the current wallet can't be reached from this device again.\n\nKept: the sales log; each sale keeps the address it was paid to. Restoring this same wallet also keeps the payment settings.\n\nErased: the wallet's phrase and key, the merchant lock, the token list, the balances and the transaction lists.";
+export const COUNTER_REPLACE_WARNING =
+  'This replaces the counter on this device by another wallet.\n\nKept: the sales log.\n\nErased: the counter\u2019s address and name, the merchant lock, the token list, the balances and the transaction lists.';
 export const ERASE_SALES_QUESTION =
   'This erases every sale in the sales log on this device. It cannot be undone. Export the log as a CSV file first to keep a copy.';
 export const CLEAR_QUESTION =
@@ -25,6 +27,8 @@ export interface SettingsDeps {
   exportSalesLog: () => Promise<boolean>;
   /** Erases the sales log (and says so). */
   eraseSalesLog: () => void;
+  /** A receive-only counter: it has no phrase to back up before it is replaced. */
+  receiveOnly?: boolean;
 }
 
 export interface SettingsActions {
@@ -38,12 +42,17 @@ export interface SettingsActions {
 
 export function settingsActions(deps: SettingsDeps): SettingsActions {
   const askBeforeReplacing = (replace: () => void) =>
-    deps.ask(REPLACE_WARNING, [
-      // Through the menu's own entry, so whatever guards the phrase backup guards this way in too.
-      { text: 'Back Up Phrase', onPress: () => actions.backUpPhrase() },
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Replace Wallet', style: 'destructive', onPress: replace },
-    ]);
+    deps.receiveOnly
+      ? deps.ask(COUNTER_REPLACE_WARNING, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Replace Counter', style: 'destructive', onPress: replace },
+        ])
+      : deps.ask(REPLACE_WARNING, [
+          // Through the menu's own entry, so whatever guards the phrase backup guards this way in too.
+          { text: 'Back Up Phrase', onPress: () => actions.backUpPhrase() },
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Replace Wallet', style: 'destructive', onPress: replace },
+        ]);
 
   const actions: SettingsActions = {
     backUpKey: () => deps.openBackup('ExportKey'),

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
 export interface WalletContextValue {
-  /** Runs both syncs again and switches to the main tabs. */
-  loadWallet: () => void;
+  /** Runs both syncs again and switches to the main tabs (for a receive-only counter when `kind` says so). */
+  loadWallet: (kind?: WalletKindValue) => void;
   /** After any wallet commit: runs the catalogue and notice syncs, as a start-up does. */
   walletCommitted?: () => void;
 }
@@ -73,3 +73,13 @@ export const SaleRefundsContext = createContext<SaleRefundsValue>({
   spedUp: async () => undefined,
 });
 export const useSaleRefunds = () => useContext(SaleRefundsContext);
+export interface WalletKindValue {
+  /** The device holds the wallet's address and no phrase or key: it takes payments and never sends. */
+  receiveOnly: boolean;
+  /** This device's name in its sales ("Till 2"), if it was given one. */
+  counter?: string;
+}
+export const FULL_WALLET: WalletKindValue = { receiveOnly: false };
+export const WalletKindContext = createContext<WalletKindValue>(FULL_WALLET);
+/** What this device holds of its wallet: the one place screens learn whether they may use the key. */
+export const useWalletKind = () => useContext(WalletKindContext);

@@ -34,6 +34,14 @@ export function KeyMissingScreen({
           title="Restore Wallet"
           onPress={() => navigation.navigate('Restore', { initial: true, expectedAddress: walletAddress })}
         />
+        <View style={styles.gap} />
+        {/* Payments can go on into the same wallet while its phrase is not at hand. */}
+        <Button
+          testID="key-missing-counter"
+          look="secondary"
+          title="Take Payments as a Counter"
+          onPress={() => navigation.navigate('CounterSetup', { scannedAddress: walletAddress, scanId: 0 })}
+        />
       </View>
     </View>
   );
@@ -45,5 +53,6 @@ const styles = StyleSheet.create({
   message: { color: colors.white, fontSize: fontSize.default, textAlign: 'center', marginBottom: 24 },
   label: { color: shades.tabInactive, fontSize: fontSize.small, textAlign: 'center' },
   address: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold', textAlign: 'center', marginTop: 4 },
+  gap: { height: 14 },
   button: { marginTop: 32, alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
 });

@@ -26,6 +26,13 @@ export function LandingScreen({ navigation }: { navigation: WalletNavigation }) 
           title="Restore Wallet from Seed"
           onPress={() => navigation.navigate('Restore', { initial: true })}
         />
+        <View style={styles.gap} />
+        <Button
+          testID="landing-counter"
+          look="secondary"
+          title="Set Up a Counter"
+          onPress={() => navigation.navigate('CounterSetup', undefined)}
+        />
       </View>
     </View>
   );

@@ -196,6 +196,20 @@ describe('RestoreScreen', () => {
     },
   );
 
+  it('restored from the settings over a receive-only counter: the kind goes with the old wallet, and the gate reads the device again', async () => {
+    const store = memoryStore({
+      '@wallet_address': ABANDON_ADDRESS,
+      '@wallet_kind': JSON.stringify({ kind: 'receive-only', counter: 'Till 2' }),
+    });
+    const { recheckWallet, navigation } = open(false, store);
+    type(ABANDON);
+    fireEvent.press(screen.getByTestId('restore-wallet'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+    expect(store.kv.data.has('@wallet_kind')).toBe(false);
+    expect(store.secret.data.get('@seed_phrase')).toBe(ABANDON);
+    expect(recheckWallet).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['Cancel', false],
     ['Restore Anyway', true],

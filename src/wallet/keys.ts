@@ -102,7 +102,8 @@ export interface CommitDeps {
 }
 
 // One queue for the whole app: a commit requested while another runs waits and then runs whole.
-const commits = createQueue();
+// A receive-only counter's set-up and the phrase added to it go through the same queue.
+export const commits = createQueue();
 
 /**
  * How a commit ended: the new wallet stored whole; stopped before anything was removed (the

@@ -36,6 +36,9 @@ export function useSaveWallet(navigation: WalletNavigation, initial: boolean): (
         });
         if (outcome !== 'stored')
           showAlert(commitFailureMessage(outcome, initial), { title: 'Error', onOk: recheckWallet });
+        // A wallet stored from the settings may replace a receive-only counter: the gate reads
+        // what the device now is, so the screens that need the key open again.
+        else if (!initial) recheckWallet();
       };
       // Replacing a stored wallet is guarded at the commit itself: the screen may have been
       // opened under a session that closed since.
