@@ -44,9 +44,9 @@ async function chargeWithNote(page: Page, currency: string, digits: string, note
   return due.slice(0, -currency.length - 1).replace(/,/g, '');
 }
 
-/** Starts the watch, lets the customer pay, and waits for the outcome's title. */
+/** Lets the customer pay once the invoice's watch runs, and waits for the outcome's title. */
 async function payInvoice(page: Page, pays: () => Promise<Hex>, title = 'Payment Success!'): Promise<Hex> {
-  await page.getByTestId('invoice-qr').click();
+  // The watch starts as the invoice shows.
   await expect(page.getByText('Awaiting Confirmation')).toBeVisible();
   const hash = await pays();
   await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: OUTCOME_TIMEOUT });
@@ -323,12 +323,8 @@ test("the day's close adds up the day's sales by currency and network, and marks
   const address = await walletAddressOf(page);
   const eth = await chargeWithNote(page, 'ETH', '1250', '');
   await payInvoice(page, () => pay(address, eth, 'ETH'));
-  await page.getByTestId('watch-new-sale').click();
-  await typeAmount(page, '750');
-  const blockRead = page.waitForResponse((r) => r.url().includes('action=eth_blockNumber') && r.ok());
-  await page.getByTestId('accept-payment').click();
-  await blockRead;
-  const eth2 = (await page.getByTestId('amount-due').innerText()).trim().replace(/ ETH$/, '').replace(/,/g, '');
+  await page.getByTestId('watch-close').click();
+  const eth2 = await chargeWithNote(page, 'ETH', '750', '');
   await payInvoice(page, () => pay(address, eth2, 'ETH'));
   await page.getByTestId('watch-close').click();
   const dsd = await chargeWithNote(page, 'DSD', '2000', '');
