@@ -110,7 +110,7 @@ test('every invoice lands in the sales log with its outcome, and the CSV export 
   );
   const text = readFileSync((await file.path())!, 'utf8');
   expect(text.split('\r\n')[0]).toBe(
-    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter',
+    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter,refunded,refund_tx,note',
   );
   const rows = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
   const dsdDue = formatUnits(parseUnits(dsd, 6), 6);
@@ -141,7 +141,7 @@ test('the export of dates without sales holds the header row alone', async ({ pa
   await page.getByTestId('export-csv').click();
   const text = readFileSync((await (await download).path())!, 'utf8');
   expect(text).toBe(
-    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter\r\n',
+    'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter,refunded,refund_tx,note\r\n',
   );
   await expect(page.getByText('No sales in these dates: the file holds the header row only.')).toBeVisible();
 });

@@ -19,13 +19,15 @@ import { networkWords, storedFeePrice } from '../send/network';
 import { createRefreshTracker, type RefreshPart } from './staleness';
 import { refreshBalance, showStoredLists, syncHistory, syncIfIdle, type HistoryContext } from './sync';
 import { Icon } from '../ui/Icon';
+import { useSaleRefunds, useWalletKind } from '../ui/contexts';
 import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
-import { useWalletKind } from '../ui/contexts';
 import { readChainTip } from '../send/market';
 import { isStuck, replaceTransfer, type ReplacementKind } from '../send/replace';
 import type { SendReview } from '../send/review';
 import { ReviewPanel } from '../send/ReviewPanel';
+import { Keys } from '../store/records';
+import { readList } from '../store/lanes';
 import { settlePending } from './settle';
 
 import { PENDING_SYNC_MS } from './timing';
@@ -51,6 +53,11 @@ export function SummaryScreen({ navigation, route }: Props) {
   const guarded = useGuard();
   const [chainTip, setChainTip] = useState<{ number: bigint; baseFee?: bigint } | undefined>(undefined);
   const [review, setReview] = useState<{ shown: SendReview; answer: (send: boolean) => void } | undefined>();
+  // Transfers that gave a sale's money back: their rows say so.
+  const saleRefunds = useSaleRefunds();
+  const [refundHashes, setRefundHashes] = useState<ReadonlySet<string>>(() => new Set());
+  const isRefund = (tx: { key: string; replaces?: string }) =>
+    refundHashes.has(tx.key.toLowerCase()) || (!!tx.replaces && refundHashes.has(tx.replaces.toLowerCase()));
 
   const ctx = useMemo<HistoryContext>(() => {
     const tracker = createRefreshTracker(currencyKey(currency, chainId));
@@ -116,10 +123,11 @@ export function SummaryScreen({ navigation, route }: Props) {
 
   useFocusEffect(
     useCallback(() => {
+      saleRefunds.refundHashes().then(setRefundHashes, (error: unknown) => log('Reading the refunds failed:', error));
       void showStoredLists(ctx);
       void refreshBalance(ctx);
       void syncHistory(ctx).then(settle);
-    }, [ctx, settle]),
+    }, [ctx, settle, saleRefunds]),
   );
 
   const onRefresh = useCallback(() => {
@@ -154,7 +162,24 @@ export function SummaryScreen({ navigation, route }: Props) {
           tx,
           { currency, contractAddress, decimals, walletAddress, chainId },
         );
-        if (sent === 'sent') await showStoredLists(ctx);
+        if (sent !== 'sent') return;
+        // A Speed Up of a refund is that refund too, should it be mined in its place.
+        if (kind === 'speedup' && isRefund(tx)) {
+          const original = tx.replaces ?? tx.key;
+          const pending = await readList(services.store, Keys.pending(currency, chainId)).catch(() => []);
+          const speedUp = pending.find(
+            (p) =>
+              p.replacement === 'speedup' &&
+              p.replaces === original &&
+              p.key !== tx.key &&
+              !pendingList.some((q) => q.key === p.key),
+          );
+          if (speedUp)
+            await saleRefunds
+              .spedUp(tx.key, speedUp.key)
+              .catch((error: unknown) => log('Noting the Speed Up of a refund failed:', error));
+        }
+        await showStoredLists(ctx);
       })();
     });
   // Only the newest transfer of a nonce can be replaced again.
@@ -226,6 +251,7 @@ export function SummaryScreen({ navigation, route }: Props) {
           currency={currency}
           decimals={ether ? 18 : (decimals ?? 18)}
           onPress={onPressTx}
+          refund={isRefund(tx)}
           onReplace={
             !receiveOnly && chainTip && newestOf(tx) && isStuck(tx, chainTip, services.clock.now())
               ? (kind) => onReplace(tx, kind)
@@ -252,6 +278,7 @@ export function SummaryScreen({ navigation, route }: Props) {
             label={amountLabel(item, walletAddress, decimals, ether)}
             currency={currency}
             onPress={onPressTx}
+            refund={isRefund(item)}
           />
         )}
       />

@@ -55,6 +55,7 @@ export function PendingRow({
   decimals,
   onPress,
   onReplace,
+  refund,
 }: {
   tx: PendingTx;
   currency: string;
@@ -62,6 +63,8 @@ export function PendingRow({
   onPress: (hash: string) => void;
   /** Set while the transfer waits too long: "Speed Up" and "Cancel" are offered. */
   onReplace?: (kind: 'speedup' | 'cancel') => void;
+  /** The transfer gives a sale's money back. */
+  refund?: boolean;
 }) {
   const detail = pendingDetail(tx, currency, decimals);
   return (
@@ -69,6 +72,11 @@ export function PendingRow({
       <View style={styles.line}>
         <PendingDots />
         <Text style={styles.pending}>Pending...</Text>
+        {refund ? (
+          <Text testID={`pending-refund-${tx.key}`} style={styles.kind}>
+            Refund
+          </Text>
+        ) : null}
         {detail ? (
           <Text testID={`pending-detail-${tx.key}`} style={[styles.pending, styles.detail]}>
             {detail}
@@ -111,11 +119,14 @@ export function CompletedRow({
   label,
   currency,
   onPress,
+  refund,
 }: {
   tx: CompletedTx;
   label: AmountLabel;
   currency: string;
   onPress: (hash: string) => void;
+  /** The transfer gave a sale's money back. */
+  refund?: boolean;
 }) {
   const tint = label.direction === 'in' ? INCOMING : label.direction === 'out' ? colors.primary : GREY;
   // A transfer that a Speed Up replaced did not fail: it is said in grey, beside the send icon.
@@ -142,6 +153,11 @@ export function CompletedRow({
         {label.direction === 'failed' ? (
           <Text testID={`completed-ended-${id}`} style={spedUp ? styles.neutral : styles.failed}>
             {endedText(tx) ?? 'Failed'}
+          </Text>
+        ) : null}
+        {refund && tx.kind !== 'internal' ? (
+          <Text testID={`completed-refund-${id}`} style={styles.kind}>
+            Refund
           </Text>
         ) : null}
         {tx.kind === 'internal' ? (

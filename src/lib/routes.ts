@@ -57,6 +57,8 @@ export type PaymentParams = ChargeParams & {
   tipAmount?: string;
   /** The sale whose rest this invoice asks for: the log shows the two together. */
   restOf?: string;
+  /** The merchant's note or order reference for the sale ("Table 4"). */
+  note?: string;
 };
 export type SendParams = CurrencyParams & {
   /** The recipient a scan read. */
@@ -69,7 +71,31 @@ export type SendParams = CurrencyParams & {
   scanAmount?: string;
   /** Tells one scan from the next where the same text can mean a new message. */
   scanId?: number;
+  /** Set when the form sends a sale's money back. */
+  refund?: RefundRequest;
 };
+
+/** A refund of a sale, as the sales log hands it to the send form. */
+export interface RefundRequest {
+  /** Where the sale is kept: its day record and id. */
+  day: string;
+  saleId: string;
+  /** The sale in words, for the form and the review ("Sale of 14:02 · $12.50 · Table 4"). */
+  saleText: string;
+  /** "Refund", or "Refund the Difference" for what an over-payment brought above the amount due. */
+  title: 'Refund' | 'Refund the Difference';
+  /** The address that paid (lower case); absent when it is not known. */
+  payer?: string;
+  /** Why the payer is not known, to be said on the form. */
+  payerReason?: string;
+  /** Base units offered first, and the most that may go back now. */
+  amount: string;
+  left: string;
+  /** The money the amount offered was worth at the sale ("$12.50"). */
+  moneyText: string;
+  /** The same money at today's price, base units; absent when no price is known. */
+  atToday?: string;
+}
 
 export interface CreateParams {
   initial: boolean;
@@ -122,6 +148,10 @@ export type WalletParamList = {
   /** `chainId`: the network of the send form that opened it (absent: Ethereum). */
   ScanQR: { chainId?: number } | undefined;
   Sales: undefined;
+  /** A sale's receipt: the day record that holds the sale and its id. */
+  Receipt: { day: string; saleId: string };
+  /** The takings since the last close. */
+  CloseDay: undefined;
 };
 
 export type SettingsParamList = {

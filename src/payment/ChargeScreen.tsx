@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
@@ -27,6 +27,7 @@ import { NO_CURRENT_PRICE } from './invoicePrice';
 import { Icon } from '../ui/Icon';
 import { OfflineNotice } from '../ui/Offline';
 import { useServices } from '../services/provider';
+import { cleanNote, NOTE_MAX } from '../sales/note';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Charge'>;
 
@@ -53,6 +54,7 @@ export function ChargeScreen({ navigation, route }: Props) {
   const [fiat, setFiat] = useState('USD');
   const [tipChoice, setTipChoice] = useState<{ ask: boolean; percents: readonly number[] }>(NO_TIPS);
   const [tipStep, setTipStep] = useState<TipStep | undefined>(undefined);
+  const [note, setNote] = useState('');
   const services = useServices();
   const { store } = services;
 
@@ -138,6 +140,7 @@ export function ChargeScreen({ navigation, route }: Props) {
       priceAt: got.at,
       ...(got.stale ? { priceStale: true } : {}),
       ...(got.fiat === 'USD' ? {} : { fiat: got.fiat, usdPrice: got.usdPrice }),
+      ...(cleanNote(note) ? { note: cleanNote(note) } : {}),
     });
   };
   // Every way to pay that is switched on and priced, each at its current price; the first is shown first.
@@ -244,6 +247,18 @@ export function ChargeScreen({ navigation, route }: Props) {
           </Text>
         )}
       </View>
+      {tipStep === undefined && (
+        <TextInput
+          testID="charge-note"
+          accessibilityLabel="Note"
+          style={styles.note}
+          value={note}
+          maxLength={NOTE_MAX}
+          placeholder="Note or order reference (optional)"
+          placeholderTextColor={shades.greyText}
+          onChangeText={setNote}
+        />
+      )}
       {tipStep?.mode !== 'choose' && (
         <Pressable
           testID="accept-payment"
@@ -297,6 +312,17 @@ const styles = StyleSheet.create({
   amount: { color: colors.white, fontSize: fontSize.xxxlarge, fontWeight: 'bold' },
   price: { color: colors.white, fontSize: fontSize.default, marginTop: 6 },
   priceNote: { color: colors.white, fontSize: fontSize.small, fontWeight: 'bold', marginTop: 6, textAlign: 'center' },
+  note: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderWidth: 1,
+    borderColor: shades.divider,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    minHeight: 44,
+    fontSize: fontSize.small,
+    color: colors.black,
+  },
   accept: { backgroundColor: ACCEPT_GREEN, margin: 16, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
   acceptDisabled: { opacity: 0.5 },
   acceptText: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },

@@ -5,6 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+import { AfterSaleButtons } from '../sales/AfterSaleButtons';
 import { colors, fontSize, shades } from '../lib/theme';
 import { longDate } from '../lib/format';
 import { moneyText } from '../lib/money';
@@ -96,6 +97,7 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
       chainId: saleChain,
       token: tokenIdOf(saleChain, saleWay.contractAddress),
       contract: saleWay.contractAddress.toLowerCase(),
+      note: route.params.note,
       expiryMs: settings ? expiryMsOf(settings.expiryMinutes ?? DEFAULT_EXPIRY_MINUTES) : undefined,
       tag: saleWay.expected.payable ? saleWay.expected.tag : undefined,
     },
@@ -275,7 +277,23 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
         {band}
-        <Verdict content={verdictContent(input)} actions={actions} onClose={close} onNewSale={newSale} />
+        <Verdict
+          content={verdictContent(input)}
+          actions={actions}
+          onClose={close}
+          onNewSale={newSale}
+          afterSale={
+            outcome === 'check' ? undefined : (
+              <AfterSaleButtons
+                day={sale.saleDay}
+                saleId={sale.saleId}
+                over={outcome === 'warning' && !paidOn}
+                leave={() => watch.current?.stop()}
+                navigation={navigation}
+              />
+            )
+          }
+        />
       </ScrollView>
     );
   }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { Icon } from '../ui/Icon';
@@ -30,10 +31,12 @@ export interface VerdictProps {
   actions: VerdictAction[];
   onClose: () => void;
   onNewSale?: () => void;
+  /** What the sale offers after its outcome (its refund and receipt), above "Close". */
+  afterSale?: ReactNode;
 }
 
 /** The outcome, filling the screen in place of the QR code. */
-export function Verdict({ content, actions, onClose, onNewSale }: VerdictProps) {
+export function Verdict({ content, actions, onClose, onNewSale, afterSale }: VerdictProps) {
   const success = content.tone === 'success';
   const color = success ? SUCCESS_GREEN : DECIDE_AMBER;
   return (
@@ -80,6 +83,7 @@ export function Verdict({ content, actions, onClose, onNewSale }: VerdictProps) 
           </Pressable>
         ))}
       </View>
+      {afterSale}
       <View style={styles.buttons}>
         <Pressable testID="watch-close" accessibilityRole="button" style={styles.button} onPress={onClose}>
           <Text style={styles.buttonText}>Close</Text>

@@ -244,6 +244,62 @@ describe('sales on other networks', () => {
   });
 });
 
+describe('after the sale', () => {
+  it('each sale shows its refunds, note and after-close mark, and offers what fits it', async () => {
+    const refundHash = hash(0xf1);
+    const sales = [
+      sale(at(23, 9), {
+        id: 'refunded',
+        note: 'Table 4',
+        refunds: [{ txHash: refundHash, amount: 3_616_000_000_000_000n, to: '0x1', at: 1 }],
+      }),
+      sale(at(23, 10), { id: 'over', outcome: 'paid_over', received: 4_000_000_000_000_000n }),
+      sale(at(23, 11), { id: 'seen', outcome: 'seen' }),
+      sale(at(23, 12), { id: 'none', outcome: 'not_paid', received: 0n, txHash: '', block: undefined }),
+    ];
+    const store = memoryStore();
+    for (const s of sales) await recordSale(store, s);
+    // A close of the morning that counted the first two sales as they were then: the first has
+    // been refunded since.
+    await store.write(
+      '@sales_closes',
+      JSON.stringify([
+        {
+          from: at(23, 0),
+          at: at(23, 10, 30),
+          counted: [
+            { id: 'refunded', mark: `paid:${3_616_000_000_000_000n}:0` },
+            { id: 'over', mark: `paid_over:${4_000_000_000_000_000n}:0` },
+          ],
+        },
+      ]),
+    );
+    renderWithProviders(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Sales" component={SalesScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { store, clock: { now: () => at(23, 18) } },
+    );
+    await settle();
+
+    const refunded = within(screen.getByTestId('sale-entry-refunded'));
+    expect(refunded.getByTestId('sale-outcome').props.children).toBe('Refunded');
+    expect(refunded.getByTestId('sale-note').props.children).toBe('Table 4');
+    expect(refunded.getByTestId(`sale-refund-${refundHash}`)).toBeTruthy();
+    expect(refunded.getByTestId('sale-after-close')).toBeTruthy();
+    const over = within(screen.getByTestId('sale-entry-over'));
+    expect(over.getByTestId('refund-difference-over')).toBeTruthy();
+    expect(over.queryByTestId('sale-after-close')).toBeNull();
+    expect(within(screen.getByTestId('sale-entry-seen')).queryByTestId('refund-seen')).toBeNull();
+    const none = within(screen.getByTestId('sale-entry-none'));
+    expect(none.queryByTestId('refund-none')).toBeNull();
+    expect(none.getByTestId('receipt-none')).toBeTruthy();
+    expect(screen.getByTestId('sales-last-close')).toBeTruthy();
+  });
+});
+
 describe('a sale possibly paid', () => {
   async function showWith(guarded: boolean) {
     const store = memoryStore();

@@ -25,6 +25,13 @@ import {
   type SalesReader,
 } from './log';
 import { DayHeader, NotPaidHeader, OUTCOME_LABELS, SaleEntryRows } from './rows';
+import { changedAfterClose, readCloses, type DayClose } from './close';
+import { receiptTime } from './receipt';
+import { SaleActions } from './SaleActions';
+import { settleAllRefunds } from './refundLinks';
+import { useSaleActions } from './useSaleActions';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { WalletParamList } from '../lib/routes';
 
 /** How often the shown log looks again for its unsettled sales (the invoice watch's own pace). */
 export const SETTLE_EVERY_MS = 10_000;
@@ -85,6 +92,9 @@ export function SalesScreen() {
   // The merchant's own currency comes first in the day totals.
   const [fiat, setFiat] = useState<string | undefined>(undefined);
   const reader = useRef<SalesReader | undefined>(undefined);
+  const [closes, setCloses] = useState<DayClose[]>([]);
+  const navigation = useNavigation<NavigationProp<WalletParamList>>();
+  const actions = useSaleActions(navigation);
 
   /** Reads the next page into the list; a reader replaced meanwhile (new filter) drops its pages. */
   const loadMore = useCallback(
@@ -143,6 +153,14 @@ export function SalesScreen() {
         (settings) => setFiat(settings?.fiat ?? 'USD'),
         (error: unknown) => log('Sales: reading the merchant currency failed:', error),
       );
+      readCloses(store).then(setCloses, (error: unknown) => log('Sales: reading the closes failed:', error));
+      // Refunds that took no effect (cancelled, failed, dropped) are taken off their sales.
+      settleAllRefunds(store).then(
+        (changed) => {
+          if (live && changed > 0) restart(filter);
+        },
+        (error: unknown) => log('Sales: looking at the refunds failed:', error),
+      );
       return () => {
         live = false;
         clearInterval(timer);
@@ -190,9 +208,25 @@ export function SalesScreen() {
     ...(day.notPaid.length > 0 ? [{ day, key: `${day.day}-not-paid`, notPaid: true, data: day.notPaid }] : []),
   ]);
   const pick = (change: SaleFilter) => setFilter((f) => ({ ...f, ...change }));
+  const afterClose = new Set(changedAfterClose(list.sales, closes).map(({ sale }) => sale.id));
+  const lastClose = closes[closes.length - 1];
+  const handlers = { onRefund: actions.refund, onReceipt: actions.receipt, onOpenTx: openSaleTx };
 
   const header = (
     <View>
+      <View style={styles.close}>
+        <Text style={styles.closeText} testID="sales-last-close">
+          {lastClose ? `Closed up to ${receiptTime(lastClose.at)}` : 'No close yet'}
+        </Text>
+        <Pressable
+          testID="close-day"
+          accessibilityRole="button"
+          style={styles.exportButton}
+          onPress={() => navigation.navigate('CloseDay')}
+        >
+          <Text style={styles.exportText}>Close Day</Text>
+        </Pressable>
+      </View>
       <View style={styles.filters} testID="sales-currency-filter">
         <Chip
           testID="filter-currency-all"
@@ -275,7 +309,13 @@ export function SalesScreen() {
           section.notPaid ? <NotPaidHeader day={section.day} /> : <DayHeader day={section.day} fiat={fiat} />
         }
         renderItem={({ item }) => (
-          <SaleEntryRows entry={item} onOpen={openSaleTx} onConfirm={onConfirm} now={list.readAt} />
+          <SaleEntryRows
+            entry={item}
+            onOpen={openSaleTx}
+            onConfirm={onConfirm}
+            now={list.readAt}
+            below={(sale) => <SaleActions sale={sale} handlers={handlers} afterClose={afterClose.has(sale.id)} />}
+          />
         )}
         onEndReached={onEnd}
         onEndReachedThreshold={0.5}
@@ -319,6 +359,8 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.primary },
   chipText: { color: colors.primary, fontSize: fontSize.xsmall },
   chipTextSelected: { color: colors.white },
+  close: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6, padding: 10 },
+  closeText: { flex: 1, fontSize: fontSize.xsmall, color: shades.darkGreyText },
   export: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 10 },
   date: {
     flex: 1,

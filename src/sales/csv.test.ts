@@ -73,6 +73,9 @@ describe('the sales export', () => {
         'tip',
         'network',
         'counter',
+        'refunded',
+        'refund_tx',
+        'note',
       ],
       [
         '2026-12-23',
@@ -88,6 +91,9 @@ describe('the sales export', () => {
         '12.50 USD',
         '0.00',
         'Ethereum',
+        '',
+        '0',
+        '',
         '',
       ],
       // 1.5 of 1 PRP due at $0.05: 7.5 cents, to the nearest cent.
@@ -106,6 +112,9 @@ describe('the sales export', () => {
         '0.00',
         'Ethereum',
         '',
+        '0',
+        '',
+        '',
       ],
       [
         '2026-12-23',
@@ -121,6 +130,9 @@ describe('the sales export', () => {
         '1234567.89 USD',
         '0.00',
         'Ethereum',
+        '',
+        '0',
+        '',
         '',
       ],
       [
@@ -138,10 +150,13 @@ describe('the sales export', () => {
         '0.00',
         'Ethereum',
         '',
+        '0',
+        '',
+        '',
       ],
     ]);
     expect(salesCsv([]).split('\r\n')[0]).toBe(
-      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter',
+      'date,time,currency,usd,amount_due,amount_received,outcome,tx_hash,block,received_usd,fiat,tip,network,counter,refunded,refund_tx,note',
     );
   });
 });
@@ -201,8 +216,57 @@ describe('the network column', () => {
     expect(rows[0]?.network).toBe(network);
   });
 
-  it('comes after every column there was before', () => {
-    expect(salesCsv([]).split('\r\n')[0]?.split(',').slice(-2)).toEqual(['network', 'counter']);
+  it('comes after every column there was before it', () => {
+    const header = salesCsv([]).split('\r\n')[0]?.split(',') ?? [];
+    expect(header.indexOf('network')).toBe(header.indexOf('tip') + 1);
+  });
+});
+
+describe('the refund and note columns', () => {
+  const hashA = `0x${'a'.repeat(64)}`;
+  const hashB = `0x${'b'.repeat(64)}`;
+  it('come after every column there was before, refunds first', () => {
+    expect(salesCsv([]).split('\r\n')[0]?.split(',').slice(-4)).toEqual(['counter', 'refunded', 'refund_tx', 'note']);
+  });
+
+  it.each<[string, Partial<Sale>, Record<string, string>]>([
+    ['a sale without refunds or note', {}, { refunded: '0', refund_tx: '', note: '' }],
+    [
+      'two refunds: their sum, and both transfers oldest first',
+      {
+        decimals: 18,
+        refunds: [
+          { txHash: hashA, amount: 10n ** 15n, to: '0x1', at: 1 },
+          { txHash: hashB, amount: 5n * 10n ** 14n, to: '0x1', at: 2 },
+        ],
+      },
+      { refunded: '0.0015', refund_tx: `${hashA} ${hashB}` },
+    ],
+    ['a plain note', { note: 'Table 4' }, { note: 'Table 4' }],
+    [
+      'a note a spreadsheet would run as a formula is defused',
+      { note: '=HYPERLINK("x")' },
+      { note: `'=HYPERLINK("x")` },
+    ],
+    [
+      'a note with a comma and a line break stays one cell',
+      { note: 'Order 7,\nno onions' },
+      { note: 'Order 7,\nno onions' },
+    ],
+  ])('%s', (_name, change, cells) => {
+    const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(change)]), {
+      header: true,
+      skipEmptyLines: true,
+    }).data;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(cells);
+  });
+});
+
+describe('the counter column, after the network', () => {
+  it('comes after every column there was before it', () => {
+    const header = salesCsv([]).split('\r\n')[0]?.split(',') ?? [];
+    expect(header.indexOf('counter')).toBe(header.indexOf('network') + 1);
   });
 });
 
@@ -214,6 +278,6 @@ describe('the counter column', () => {
   ])('%s', (_name, change, counter) => {
     const rows = Papa.parse<Record<string, string>>(salesCsv([saleRecord(change)]), { header: true }).data;
     expect(rows[0]?.counter).toBe(counter);
-    expect(Object.keys(rows[0] ?? {}).at(-1)).toBe('counter');
+    expect(Object.keys(rows[0] ?? {}).indexOf('counter')).toBe(Object.keys(rows[0] ?? {}).indexOf('network') + 1);
   });
 });

@@ -53,7 +53,14 @@ const COLUMNS = [
   ['network', (sale: Sale) => networkName(sale.paidChainId ?? sale.chainId)],
   // The counter that took the sale, where several devices take payments into one wallet.
   ['counter', (sale: Sale) => sale.counter ?? ''],
+  // What went back to the payer (in the sale's currency) and the transfers that took it, oldest first.
+  ['refunded', (sale: Sale) => amountText(refundedTotal(sale), sale.decimals)],
+  ['refund_tx', (sale: Sale) => (sale.refunds ?? []).map((r) => r.txHash).join(' ')],
+  // The merchant's note typed at the charge: free text, defused like every cell.
+  ['note', (sale: Sale) => sale.note ?? ''],
 ] as const satisfies readonly (readonly [string, (sale: Sale) => string])[];
+
+const refundedTotal = (sale: Sale) => (sale.refunds ?? []).reduce((sum, r) => sum + r.amount, 0n);
 
 export const CSV_HEADER = COLUMNS.map(([name]) => name);
 

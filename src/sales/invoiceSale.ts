@@ -37,6 +37,8 @@ export interface InvoiceFacts {
   restOf?: string;
   /** The network the invoice asks to be paid on (absent: Ethereum). */
   chainId?: number;
+  /** The merchant's note or order reference. */
+  note?: string;
   /** The token contract asked for, lower case ("" for the network's own currency). */
   contract?: string;
   /** The amount's tag, when it carries one. */
@@ -185,6 +187,7 @@ export function createInvoiceSale(
       ...(facts.chainId === undefined ? {} : { chainId: facts.chainId }),
       ...(facts.token === undefined ? {} : { token: facts.token }),
       ...(shown?.paidChainId === undefined ? {} : { paidChainId: shown.paidChainId }),
+      ...(facts.note ? { note: facts.note } : {}),
       ...(facts.contract === undefined ? {} : { contract: facts.contract.toLowerCase() }),
       ...(expiryMs === undefined ? {} : { expiryMs }),
       ...(facts.tag === undefined ? {} : { tag: facts.tag }),

@@ -14,7 +14,7 @@ import { fromStored, isUnsettled, toStored, type Sale } from './sale';
 
 export { SalesKeys } from './dayRecords';
 
-export { SALE_OUTCOMES, isUnsettled, type Sale, type SaleOutcome } from './sale';
+export { SALE_OUTCOMES, isUnsettled, type Refund, type Sale, type SaleOutcome } from './sale';
 export { dayOf, shiftDay, timeOf } from './days';
 export { receivedCents, receivedMoney, receivedTipMinor, saleTakings, tipUsdCents } from './takings';
 export {
@@ -115,7 +115,13 @@ export function updateSale(
   });
 }
 
-/** The sales still open or seen unconfirmed, oldest first, with the day record that holds each. */
+/** One stored sale as it stands now, or undefined when its day record no longer holds it. */
+export async function readSale(store: AppStore, day: string, id: string): Promise<Sale | undefined> {
+  const stored = (await readDayRecord(store, day)).find((s) => s.id === id);
+  return stored ? fromStored(stored) : undefined;
+}
+
+/** The sales still open or seen unconfirmed, with the day record that holds each. */
 export async function unsettledSales(store: AppStore): Promise<{ day: string; sale: Sale }[]> {
   const found: { day: string; sale: Sale }[] = [];
   for (const day of (await readIndex(store)).unsettled ?? [])

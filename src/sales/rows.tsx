@@ -1,21 +1,14 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { clockTime, currencyFormatter, dayTitle } from '../lib/format';
 import { minorText } from '../lib/money';
 import { chainIdOrMainnet, isMainnet, networkOf, onNetwork } from '../lib/networks';
-import { fromBaseUnits } from '../lib/units';
+import { amountOf, OUTCOME_LABELS, paidElsewhere, saleMoney } from './saleText';
+import { REFUND_LABELS, refundState } from './refund';
 import { type DayTotal, type Sale, type SaleDay, type SaleEntry, type SaleOutcome } from './log';
 
-export const OUTCOME_LABELS: Record<SaleOutcome, string> = {
-  paid: 'Paid',
-  paid_over: 'Paid Over',
-  partial: 'Partial',
-  not_paid: 'Not Paid',
-  paid_late: 'Paid Late',
-  open: 'Not Finished',
-  seen: 'Awaiting Confirmations',
-  possibly_paid: 'Possibly Paid, Check',
-};
+export { amountOf, OUTCOME_LABELS, paidElsewhere, saleMoney };
 
 const OUTCOME_COLORS: Record<SaleOutcome, string> = {
   paid: shades.incoming,
@@ -38,12 +31,6 @@ export function outcomeLabel(sale: Pick<Sale, 'outcome' | 'openedAt' | 'expiryMs
   return expiredUnpaid(sale, now) ? 'Expired' : OUTCOME_LABELS[sale.outcome];
 }
 
-/** The network a sale's payment came on when it was not the invoice's. */
-export function paidElsewhere(sale: Pick<Sale, 'chainId' | 'paidChainId'>): number | undefined {
-  const paid = sale.paidChainId;
-  return paid !== undefined && paid !== chainIdOrMainnet(sale.chainId) ? paid : undefined;
-}
-
 const nameOf = (chainId: number | undefined) => networkOf(chainId)?.name ?? `chain ${chainIdOrMainnet(chainId)}`;
 
 /** What a sale's second line says it received ("… Received on Base instead of Ethereum"). */
@@ -58,19 +45,6 @@ function receivedText(sale: Sale): string {
   const elsewhere = paidElsewhere(sale);
   if (elsewhere !== undefined) return `${received} Received ${onNetwork(elsewhere)} instead of ${nameOf(sale.chainId)}`;
   return `${received} Received`;
-}
-
-/** Base units written exactly, whole part grouped, no bare ".0": a wei short of the amount due still shows. */
-export function amountOf(units: bigint, decimals: number): string {
-  const [whole = '0', fraction] = fromBaseUnits(units, decimals).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return fraction && fraction !== '0' ? `${grouped}.${fraction}` : grouped;
-}
-
-/** A sale's amount in the currency it was charged in. */
-export function saleMoney(sale: Sale): string {
-  if (sale.fiat === undefined || sale.fiatMinor === undefined) return currencyFormatter(sale.usdCents / 100);
-  return minorText(sale.fiatMinor, sale.fiat);
 }
 
 /** An amount in a money's smallest units with its code: "$5.00 USD", "11,50 € EUR". */
@@ -191,6 +165,7 @@ export function SaleEntryRows({
   entry,
   onOpen,
   onConfirm,
+  below,
   now,
 }: {
   entry: SaleEntry;
@@ -198,14 +173,18 @@ export function SaleEntryRows({
   onConfirm?: (sale: Sale) => void;
   /** When the log was read (ms). */
   now: number;
+  /** What goes under each sale's row (its refunds, note and actions). */
+  below?: (sale: Sale) => ReactNode;
 }) {
   return (
     <View testID={`sale-entry-${entry.sale.id}`}>
       <SaleRow sale={entry.sale} onOpen={onOpen} onConfirm={onConfirm} now={now} />
+      {below?.(entry.sale)}
       {entry.rests.map((rest) => (
         <View key={rest.id} style={styles.rest}>
           <Text style={styles.restLabel}>The rest</Text>
           <SaleRow sale={rest} onOpen={onOpen} onConfirm={onConfirm} now={now} />
+          {below?.(rest)}
         </View>
       ))}
     </View>
@@ -227,6 +206,7 @@ export function SaleRow({
 }) {
   const due = amountOf(sale.due, sale.decimals);
   const elsewhere = paidElsewhere(sale);
+  const refunded = refundState(sale);
   return (
     <Pressable
       testID={`sale-row-${sale.id}`}
@@ -250,7 +230,8 @@ export function SaleRow({
           style={[styles.outcome, { color: elsewhere === undefined ? OUTCOME_COLORS[sale.outcome] : shades.warning }]}
           testID="sale-outcome"
         >
-          {outcomeLabel(sale, now) + (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
+          {(refunded ? REFUND_LABELS[refunded] : outcomeLabel(sale, now)) +
+            (elsewhere === undefined ? '' : ' ' + onNetwork(elsewhere))}
         </Text>
         <Text style={styles.received} testID="sale-received">
           {receivedText(sale)}

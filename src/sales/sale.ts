@@ -56,6 +56,23 @@ export interface Sale {
   token?: TokenId;
   /** The counter that took the sale ("Till 2"), when the device has a name. */
   counter?: string;
+  /** The merchant's note or order reference ("Table 4"), typed at the charge. */
+  note?: string;
+  /** What was sent back to the payer, oldest first (on the network the sale was paid on). */
+  refunds?: Refund[];
+}
+
+/** A transfer that gave (part of) a sale's money back. */
+export interface Refund {
+  txHash: string;
+  /** Base units of the sale's currency. */
+  amount: bigint;
+  /** The address it went to. */
+  to: string;
+  /** When it was sent, ms since the Unix epoch. */
+  at: number;
+  /** Speed Ups sent in its place, oldest first: whichever is mined is the refund. */
+  alt?: string[];
 }
 
 /**
@@ -93,6 +110,18 @@ export function toStored(sale: Sale): StoredSale {
     ...(sale.txTime === undefined ? {} : { tx_time: sale.txTime }),
     ...(sale.openedChainTime === undefined ? {} : { opened_chain: sale.openedChainTime }),
     ...(sale.token === undefined ? {} : { token: sale.token }),
+    ...(sale.note ? { note: sale.note } : {}),
+    ...(sale.refunds && sale.refunds.length > 0
+      ? {
+          refunds: sale.refunds.map((r) => ({
+            tx: r.txHash,
+            amount: r.amount.toString(),
+            to: r.to,
+            at: r.at,
+            ...(r.alt?.length ? { alt: r.alt } : {}),
+          })),
+        }
+      : {}),
     ...(sale.tag === undefined
       ? {}
       : {
@@ -132,6 +161,18 @@ export function fromStored(s: StoredSale): Sale {
     ...(s.tx_time === undefined ? {} : { txTime: s.tx_time }),
     ...(s.opened_chain === undefined ? {} : { openedChainTime: s.opened_chain }),
     ...(s.token === undefined ? {} : { token: s.token }),
+    ...(s.note ? { note: s.note } : {}),
+    ...(s.refunds && s.refunds.length > 0
+      ? {
+          refunds: s.refunds.map((r) => ({
+            txHash: r.tx,
+            amount: BigInt(r.amount),
+            to: r.to,
+            at: r.at,
+            ...(r.alt?.length ? { alt: r.alt } : {}),
+          })),
+        }
+      : {}),
     ...(s.untagged !== undefined &&
     DIGITS.test(s.untagged) &&
     s.tag_digits !== undefined &&

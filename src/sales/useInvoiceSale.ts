@@ -9,6 +9,8 @@ import { useWalletKind } from '../ui/contexts';
 import { minorDigits } from '../lib/fiat';
 import { createInvoiceSale, outcomeOfReport, usdCentsOf, type WatchReport } from './invoiceSale';
 import { observePayingTransfer, type WatchSources } from './payingTransfer';
+import { cleanNote } from './note';
+import { dayOf } from './log';
 
 export interface InvoiceForSale {
   currency: string;
@@ -32,6 +34,8 @@ export interface InvoiceForSale {
   restOf?: string;
   /** The invoice's network (absent: Ethereum). */
   chainId?: number;
+  /** The merchant's note or order reference, as typed. */
+  note?: string;
   /** The token contract asked for, lower case ("" for the network's own currency). */
   contract?: string;
   /** How long the invoice holds its rate, ms (undefined: never, or not known yet). */
@@ -45,12 +49,15 @@ export interface InvoiceForSale {
 export interface InvoiceSaleHook {
   /** The sale's id in the log (undefined when nothing is recorded). */
   saleId: string | undefined;
+  /** The day record that holds the sale. */
+  saleDay: string;
   /** Wraps the watch's clients and ended-transfer list so the log learns the paying transfer. */
   observe<O extends WatchSources>(sources: O): O;
 }
 
 export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | undefined): InvoiceSaleHook {
   const { store, clock } = useServices();
+  const [openedAt] = useState(() => clock.now());
   const { counter } = useWalletKind();
   const [sale] = useState(() =>
     invoice.due === undefined
@@ -58,7 +65,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
       : createInvoiceSale(
           store,
           {
-            openedAt: clock.now(),
+            openedAt,
             currency: invoice.currency,
             decimals: invoice.decimals,
             chargeAmount: invoice.chargeAmount,
@@ -79,6 +86,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
             address: invoice.walletAddress,
             restOf: invoice.restOf,
             chainId: invoice.chainId,
+            ...(cleanNote(invoice.note ?? '') ? { note: cleanNote(invoice.note ?? '') } : {}),
             ...(invoice.contract === undefined ? {} : { contract: invoice.contract }),
             ...(invoice.tag === undefined ? {} : { tag: invoice.tag }),
             ...(invoice.token === undefined ? {} : { token: invoice.token }),
@@ -145,6 +153,7 @@ export function useInvoiceSale(invoice: InvoiceForSale, report: WatchReport | un
 
   const [hook] = useState<InvoiceSaleHook>(() => ({
     saleId: sale?.id,
+    saleDay: dayOf(openedAt),
     observe: (sources) => (sale ? observePayingTransfer(sources, (paid) => sale.paidBy(paid)) : sources),
   }));
   return hook;

@@ -18,6 +18,11 @@ export function ReviewPanel({
         {review ? (
           <View testID="send-review" style={styles.panel} accessibilityRole="summary">
             <Text style={styles.title}>{review.title ?? 'Review Transfer'}</Text>
+            {review.sale ? (
+              <Text testID="review-sale" style={styles.sale}>
+                {review.sale}
+              </Text>
+            ) : null}
             {review.network ? (
               <Text testID="review-network" style={styles.network}>
                 {review.network}
@@ -77,6 +82,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: shades.reviewDim, justifyContent: 'center', padding: 20 },
   panel: { backgroundColor: colors.white, borderRadius: 8, padding: 20 },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
+  sale: { fontSize: fontSize.small, color: shades.midGreyText, marginBottom: 4 },
   network: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.primary },
   line: { marginTop: 10 },
   label: { fontSize: fontSize.small, color: shades.midGreyText },

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useGuard } from '../guard/useGuard';
 import { showAlert } from '../ui/alert';
+import { useSaleRefunds } from '../ui/contexts';
 import { colors, fontSize } from '../lib/theme';
 import { LoadingOverlay } from '../ui/views';
 import type { SendReview } from './review';
@@ -17,6 +18,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
   const lock = useRef(createPressLock()).current;
   const disabled = input.sendRecipient === '' || input.sendAmount === '';
   const guarded = useGuard();
+  const refunds = useSaleRefunds();
 
   const askReview = (shown: SendReview) => new Promise<boolean>((resolve) => setReview({ shown, answer: resolve }));
   const answerReview = (send: boolean) => {
@@ -36,6 +38,7 @@ export function SendButton({ input, navigation }: { input: SendInput; navigation
         showAlert,
         review: askReview,
         navigation,
+        refunds,
       },
       input,
     );

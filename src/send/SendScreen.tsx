@@ -27,6 +27,7 @@ import { Icon } from '../ui/Icon';
 import { FieldError, type FieldMessage } from './FieldError';
 import { useSendFees } from './useSendFees';
 import { useTakenScan } from './useTakenScan';
+import { RefundBox, refundAmountText } from './RefundBox';
 
 type Props = NativeStackScreenProps<WalletParamList, 'Send'>;
 
@@ -46,9 +47,12 @@ export function SendScreen({ navigation, route }: Props) {
   const chain = isMainnet(chainId) ? chainIdOf(Config.infuraChain) : chainIdOrMainnet(chainId);
   const feeCurrency = feeCurrencyOf(chainId);
   const networkText = networkWords(chainId);
-  const { address, scanContract, scanRefusal, scanAmount, scanId } = route.params;
-  const [sendRecipient, setSendRecipient] = useState('');
-  const [sendAmount, setSendAmount] = useState('');
+  const { address, scanContract, scanRefusal, scanAmount, scanId, refund } = route.params;
+  // A refund opens with the payer and the amount to give back filled in.
+  const [sendRecipient, setSendRecipient] = useState(refund?.payer ?? '');
+  const [sendAmount, setSendAmount] = useState(() =>
+    refund ? refundAmountText(refund.amount, Number(decimals ?? 18)) : '',
+  );
   const ether = isNativeOn(currency, chainId);
   const [errorMessage, setErrorMessage] = useState<FieldMessage | undefined>(undefined);
 
@@ -153,6 +157,15 @@ export function SendScreen({ navigation, route }: Props) {
         ) : null}
       </View>
       <View style={styles.form}>
+        {refund ? (
+          <RefundBox
+            refund={refund}
+            currency={currency}
+            decimals={Number(ether ? 18 : (decimals ?? 18))}
+            amount={sendAmount}
+            onAmount={setSendAmount}
+          />
+        ) : null}
         <View style={styles.labelRow}>
           <Text style={styles.label}>Pay To</Text>
           <Pressable
@@ -255,6 +268,7 @@ export function SendScreen({ navigation, route }: Props) {
             sendGasAmount: Number(gasLimit),
             sendAmount,
             sendRecipient,
+            ...(refund ? { refund } : {}),
           }}
         />
       </View>

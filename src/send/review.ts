@@ -8,6 +8,8 @@ import { feeCost, feeShown } from './fee';
 export interface SendReview {
   /** "Review Transfer" when absent. */
   title?: string;
+  /** The sale a refund gives money back for, in words. */
+  sale?: string;
   /** "0.125 ETH" */
   amount: string;
   /** The recipient as typed, in full. */

@@ -7,7 +7,8 @@
 import type { AlertOptions } from '../ui/alert';
 import { chainIdOf, Config } from '../lib/config';
 import { log as defaultLog } from '../lib/log';
-import type { CurrencyParams } from '../lib/routes';
+import type { CurrencyParams, RefundRequest } from '../lib/routes';
+import type { SaleRefundsValue } from '../ui/contexts';
 import { appendPending, dropPendingEntry, readList } from '../store/lanes';
 import { BroadcastRefused, type ExplorerClient, type NodeClient } from '../services/types';
 import { Keys, type PendingTx } from '../store/records';
@@ -40,6 +41,8 @@ export interface SendInput extends CurrencyParams {
   sendGasAmount: number;
   sendAmount: string;
   sendRecipient: string;
+  /** Set when the transfer gives a sale's money back. */
+  refund?: RefundRequest;
 }
 
 /** A transfer signed and broadcast without a known outcome, held for the next press. */
@@ -79,6 +82,8 @@ export interface SubmitDeps {
    * currency on another network is always signed with that network's chain id.
    */
   chainId?: number;
+  /** The sales log's refunds: a refund is checked against its sale before signing and linked to it once sent. */
+  refunds?: Pick<SaleRefundsValue, 'check' | 'record'>;
   /** The time recorded with a pending transfer; the system clock when absent. */
   now?: () => number;
   log?: (...parts: unknown[]) => void;
@@ -194,6 +199,16 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     log(`Send: nothing sent, the ${check.reason}`);
     return 'failed';
   }
+  const refund = input.refund;
+  if (refund) {
+    const refusal = deps.refunds
+      ? await deps.refunds.check(refund.day, refund.saleId, check.value).catch((error: unknown) => {
+          log('Send: reading the sale to refund failed:', error);
+          return REFUND_UNREAD;
+        })
+      : REFUND_UNREAD;
+    if (refusal) return titledAlert(deps, refusal);
+  }
 
   // The live balance of the currency, one request: a balance moved away since the form opened
   // would only make the transfer fail on chain.
@@ -255,6 +270,10 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     feeCurrency: feeCurrencyOf(input.chainId),
     network: networkWords(input.chainId),
   });
+  if (refund) {
+    review.title = refund.title;
+    review.sale = refund.saleText;
+  }
   if (await samePending(deps.store, input.currency, check, log, input.chainId)) review.alreadyPending = true;
   deps.setOverlay(false);
   if (!(await deps.review(review))) return 'cancelled';
@@ -283,14 +302,35 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     log(`Send: the outcome of ${input.currency} transfer ${signed.hash} is unknown:`, error);
     deps.lock.held = { signed, currency: input.currency, chainId: input.chainId };
     await record(deps, input.currency, pending, log, input.chainId);
+    await linkRefund(deps, refund, signed.hash, check.value, check.to, log);
     deps.setOverlay(false);
     deps.showAlert(UNKNOWN_OUTCOME, {});
     return 'unknown';
   }
   await record(deps, input.currency, pending, log, input.chainId);
+  await linkRefund(deps, refund, signed.hash, check.value, check.to, log);
   deps.setOverlay(false);
   deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
   return 'sent';
+}
+
+export const REFUND_UNREAD = "Couldn't read the sale to refund, so nothing was sent. Try again in a moment.";
+
+/** Links a refund on its way to its sale; the transfer is sent whatever the log does, so a failure is logged. */
+async function linkRefund(
+  deps: SubmitDeps,
+  refund: RefundRequest | undefined,
+  hash: string,
+  amount: bigint,
+  to: string,
+  log: (...parts: unknown[]) => void,
+): Promise<void> {
+  if (!refund || !deps.refunds) return;
+  try {
+    await deps.refunds.record(refund.day, refund.saleId, { txHash: hash, amount, to });
+  } catch (error) {
+    log(`Send: linking refund ${hash} to sale ${refund.saleId} failed:`, error);
+  }
 }
 
 /** True when the currency's pending list holds a transfer of this amount to this recipient. */

@@ -13,10 +13,12 @@ import {
   FULL_WALLET,
   NotificationContext,
   RestoreFindsContext,
+  SaleRefundsContext,
   SalesSettleContext,
   WalletContext,
   WalletGateContext,
   WalletKindContext,
+  type SaleRefundsValue,
   type WalletKindValue,
 } from '../ui/contexts';
 import { LoadingScreen } from '../ui/LoadingScreen';
@@ -275,6 +277,16 @@ export function App({ services, firstRead, early }: Start) {
     }),
     [services],
   );
+  // Refunds reach the sales log through this link, loaded with the first refund.
+  const saleRefunds = useMemo<SaleRefundsValue>(() => {
+    const links = () => import('./lazy/refunds').then((m) => m.saleRefunds(services.store, () => services.clock.now()));
+    return {
+      check: (day, saleId, value) => links().then((l) => l.check(day, saleId, value)),
+      record: (day, saleId, refund) => links().then((l) => l.record(day, saleId, refund)),
+      refundHashes: () => links().then((l) => l.refundHashes()),
+      spedUp: (original, replacement) => links().then((l) => l.spedUp(original, replacement)),
+    };
+  }, [services]);
   // Sales a reload or a closed app left unfinished are looked for on the chain once the tabs show.
   useEffect(() => {
     if (!tabsShown) return;
@@ -313,13 +325,15 @@ export function App({ services, firstRead, early }: Start) {
         {walletExists ? (
           <NotificationContext.Provider value={notifications}>
             <SalesSettleContext.Provider value={salesSettle}>
-              <EarlyReadsContext.Provider value={earlyReads}>
-                <WalletKindContext.Provider value={walletKind}>
-                  <RestoreFindsContext.Provider value={finds}>
-                    <MainTabs notify={notify} />
-                  </RestoreFindsContext.Provider>
-                </WalletKindContext.Provider>
-              </EarlyReadsContext.Provider>
+              <SaleRefundsContext.Provider value={saleRefunds}>
+                <EarlyReadsContext.Provider value={earlyReads}>
+                  <WalletKindContext.Provider value={walletKind}>
+                    <RestoreFindsContext.Provider value={finds}>
+                      <MainTabs notify={notify} />
+                    </RestoreFindsContext.Provider>
+                  </WalletKindContext.Provider>
+                </EarlyReadsContext.Provider>
+              </SaleRefundsContext.Provider>
             </SalesSettleContext.Provider>
           </NotificationContext.Provider>
         ) : (

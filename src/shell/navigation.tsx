@@ -32,6 +32,8 @@ const SummaryScreen = lazyScreen(() => import('./lazy/summary').then((m) => m.Su
 const SendScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.SendScreen)));
 const ScanQrScreen = keyScreen(lazyScreen(() => import('./lazy/send').then((m) => m.ScanQrScreen)));
 const AddressScreen = lazyScreen(() => import('./lazy/qr').then((m) => m.AddressScreen));
+const ReceiptScreen = lazyScreen(() => import('./lazy/aftersale').then((m) => m.ReceiptScreen));
+const CloseDayScreen = lazyScreen(() => import('./lazy/aftersale').then((m) => m.CloseDayScreen));
 const ExportKeyScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportKeyScreen));
 const ExportSeedScreen = lazyScreen(() => import('./lazy/backup').then((m) => m.ExportSeedScreen));
 // The backups show nothing, and read no secret, until the merchant lock is open.
@@ -58,6 +60,8 @@ export function WalletStack() {
       <Wallet.Screen name="Send" component={SendScreen} options={{ title: 'Send Currency' }} />
       <Wallet.Screen name="ScanQR" component={ScanQrScreen} options={{ title: 'Scan QR Code' }} />
       <Wallet.Screen name="Sales" component={SalesScreen} options={{ title: 'Sales' }} />
+      <Wallet.Screen name="Receipt" component={ReceiptScreen} options={{ title: 'Receipt' }} />
+      <Wallet.Screen name="CloseDay" component={CloseDayScreen} options={{ title: 'Close Day' }} />
     </Wallet.Navigator>
   );
 }

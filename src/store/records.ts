@@ -248,6 +248,10 @@ export interface StoredSale {
   from_block?: string;
   /** The id of the sale whose rest this invoice asked for. */
   rest_of?: string;
+  /** The merchant's note or order reference typed at the charge. */
+  note?: string;
+  /** Transfers sent back to the payer, oldest first. */
+  refunds?: StoredRefund[];
   /** The token contract the invoice asked for, lower case ("" for the network's own currency). */
   contract?: string;
   /** How long the invoice held its rate, ms (absent: it never expired). */
@@ -264,6 +268,20 @@ export interface StoredSale {
   token?: TokenId;
   /** The name of the counter that took the sale ("Till 2"); absent: the device had none. */
   counter?: string;
+}
+
+/** A transfer that gave (part of) a sale's money back, on the network the sale was paid on. */
+export interface StoredRefund {
+  /** Its transaction hash (lower case). */
+  tx: string;
+  /** Base units of the sale's currency (decimal text). */
+  amount: string;
+  /** The address it was sent to (lower case). */
+  to: string;
+  /** When it was sent, ms since the Unix epoch. */
+  at: number;
+  /** Speed Ups sent in its place (same nonce, same amount to the same address), oldest first. */
+  alt?: string[];
 }
 
 /** The sales log's index. */

@@ -6,6 +6,7 @@ import {
   type LockAttempts,
   type LockRecord,
   type SalesIndexRecord,
+  type StoredRefund,
   type StoredSale,
 } from './records';
 import { isObject, parseList, wholeNumber, type Parsed } from './parse';
@@ -46,9 +47,29 @@ export function parseStoredSale(value: unknown): StoredSale | undefined {
     delete sale.fiat_minor;
   }
   if (value.token !== undefined && !isTokenId(value.token)) delete sale.token;
-  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged', 'counter'] as const)
+  for (const field of ['address', 'from_block', 'rest_of', 'contract', 'untagged', 'counter', 'note'] as const)
     if (value[field] !== undefined && typeof value[field] !== 'string') delete sale[field];
+  if (value.refunds !== undefined) {
+    const refunds = Array.isArray(value.refunds) ? value.refunds.filter(isStoredRefund) : [];
+    if (refunds.length > 0) sale.refunds = refunds;
+    else delete sale.refunds;
+  }
   return sale;
+}
+
+/** A refund of a sale: its hash, amount in base units, recipient and time (and the Speed Ups sent in its place). */
+function isStoredRefund(value: unknown): value is StoredRefund {
+  if (!isObject(value)) return false;
+  const { tx, amount, to, at, alt } = value;
+  return (
+    typeof tx === 'string' &&
+    typeof amount === 'string' &&
+    DIGITS.test(amount) &&
+    typeof to === 'string' &&
+    typeof at === 'number' &&
+    Number.isFinite(at) &&
+    (alt === undefined || (Array.isArray(alt) && alt.every((h) => typeof h === 'string')))
+  );
 }
 
 export const parseSalesDay = (value: unknown) => parseList(value, parseStoredSale, 'sales');

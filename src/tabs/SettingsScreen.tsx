@@ -10,6 +10,7 @@ import { clearPendingTxs } from './clearTransactions';
 import { eraseLog, exportWholeLog } from './salesLogActions';
 import { settingsActions } from './settingsActions';
 import { PaymentOptions } from '../payment/PaymentOptions';
+import { ReceiptSettings } from '../sales/ReceiptSettings';
 import { useServices } from '../services/provider';
 import { Icon } from '../ui/Icon';
 import { useWalletKind } from '../ui/contexts';
@@ -101,6 +102,7 @@ export function SettingsScreen({ navigation }: Props) {
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
         <SectionTitle title="Payments" />
         <PaymentOptions />
+        <ReceiptSettings />
         <SectionTitle title="Security" />
         {counter ? (
           <Text style={styles.note} testID="counter-name-shown">

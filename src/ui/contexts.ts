@@ -60,6 +60,29 @@ export interface ActGuardValue {
 export const ActGuardContext = createContext<ActGuardValue>({ guardAct: (act) => act() });
 export const useActGuard = () => useContext(ActGuardContext).guardAct;
 
+/** A sent refund as its sale records it. */
+export interface SentRefund {
+  txHash: string;
+  amount: bigint;
+  to: string;
+}
+export interface SaleRefundsValue {
+  /** Why a refund of `value` base units of the sale is refused now (undefined: it may go). */
+  check(day: string, saleId: string, value: bigint): Promise<string | undefined>;
+  /** Links a broadcast refund to its sale. */
+  record(day: string, saleId: string, refund: SentRefund): Promise<void>;
+  /** The hashes (lower case) of every refund sent, for the history's rows. */
+  refundHashes(): Promise<ReadonlySet<string>>;
+  /** A Speed Up of a refund was sent: it is the refund too, should it be mined in its place. */
+  spedUp(original: string, replacement: string): Promise<void>;
+}
+export const SaleRefundsContext = createContext<SaleRefundsValue>({
+  check: async () => 'Refunds are not available here.',
+  record: async () => undefined,
+  refundHashes: async () => new Set(),
+  spedUp: async () => undefined,
+});
+export const useSaleRefunds = () => useContext(SaleRefundsContext);
 export interface WalletKindValue {
   /** The device holds the wallet's address and no phrase or key: it takes payments and never sends. */
   receiveOnly: boolean;

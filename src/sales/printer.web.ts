@@ -1,0 +1,44 @@
+// The web build: the page is printed from a hidden frame of its own (its print stylesheet
+// applies, and the browser's "Save as PDF" gives a PDF) and downloaded as an HTML file.
+import type { Printer } from './printerTypes';
+
+export const printer: Printer = {
+  print(html) {
+    return new Promise<void>((done, fail) => {
+      const frame = document.createElement('iframe');
+      frame.setAttribute('aria-hidden', 'true');
+      frame.setAttribute('data-testid', 'print-frame');
+      frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;';
+      // The page's scripts never run inside: the frame is sandboxed, printing allowed.
+      frame.setAttribute('sandbox', 'allow-modals allow-same-origin');
+      frame.srcdoc = html;
+      frame.onload = () => {
+        try {
+          frame.contentWindow?.focus();
+          frame.contentWindow?.print();
+          done();
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
+        } finally {
+          setTimeout(() => frame.remove(), 60_000);
+        }
+      };
+      document.body.appendChild(frame);
+    });
+  },
+  async save(fileName, html) {
+    const url = URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    }
+  },
+  saveLabel: 'Download',
+};
