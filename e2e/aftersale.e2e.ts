@@ -15,7 +15,7 @@ import {
   type Hex,
 } from 'viem';
 import { deployForwarder, fund, pay, payThroughForwarder } from './chain';
-import { goBack, journeyShot, OUTCOME_TIMEOUT, openSettings } from './support/journey';
+import { backFromInvoice, goBack, journeyShot, OUTCOME_TIMEOUT, openSettings } from './support/journey';
 import { enableTokens, openSummary, refocusOverview, typeAmount, walletAddressOf } from './support/merchant';
 import { fundedWallet } from './support/send';
 import { storedSales } from './support/salesLog';
@@ -336,7 +336,9 @@ test("the day's close adds up the day's sales by currency and network, and marks
   await typeAmount(page, '999');
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
-  for (let i = 0; i < 3; i++) await goBack(page);
+  // The invoice watches by itself: leaving it asks first.
+  await backFromInvoice(page);
+  for (let i = 0; i < 2; i++) await goBack(page);
 
   await page.getByTestId('open-sales').click();
   await expect(page.locator('[data-testid^="sale-row-"]')).toHaveCount(4);
