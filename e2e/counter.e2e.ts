@@ -80,7 +80,7 @@ test('a counter set up from a typed address takes and logs payments on every off
     header: true,
     skipEmptyLines: true,
   });
-  expect(rows.meta.fields?.at(-1)).toBe('counter');
+  expect(rows.meta.fields?.slice(-4)).toEqual(['counter', 'refunded', 'refund_tx', 'note']);
   expect(rows.data.map((r) => [r.outcome, r.tx_hash, r.counter])).toEqual(hashes.map((h) => ['paid', h, 'Till 2']));
 
   // No backup either: the settings say there is nothing to back up and offer the phrase instead.
