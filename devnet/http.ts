@@ -123,33 +123,40 @@ export const nodeFetch = ((input: string | URL | { url: string }, init: RequestI
   if (body && init.body instanceof URLSearchParams && !headers['content-type'])
     headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
   if (body) headers['content-length'] = String(body.length);
-  return new Promise<Response>((resolve, reject) => {
-    const signal = init.signal ?? undefined;
-    if (signal?.aborted) return reject(signal.reason ?? new Error('aborted'));
-    const req = httpRequest(url.href, { method: init.method ?? 'GET', headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        const out = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined) out.set(name, Array.isArray(value) ? value.join(', ') : value);
-        }
-        const status = res.statusCode ?? 500;
-        const noBody = status === 204 || status === 304 || init.method === 'HEAD';
-        resolve(
-          new Response(noBody ? null : Buffer.concat(chunks), {
-            status,
-            statusText: res.statusMessage ?? '',
-            headers: out,
-          }),
-        );
+  const signal = init.signal ?? undefined;
+  // A kept-alive socket the server closed just as it was taken again fails at once with
+  // ECONNRESET before anything was answered: that request is sent again, once, on a new socket.
+  const send = (retried: boolean): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason ?? new Error('aborted'));
+      const req = httpRequest(url.href, { method: init.method ?? 'GET', headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const out = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined) out.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          const status = res.statusCode ?? 500;
+          const noBody = status === 204 || status === 304 || init.method === 'HEAD';
+          resolve(
+            new Response(noBody ? null : Buffer.concat(chunks), {
+              status,
+              statusText: res.statusMessage ?? '',
+              headers: out,
+            }),
+          );
+        });
       });
+      const onAbort = () => req.destroy(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (!retried && req.reusedSocket && error.code === 'ECONNRESET' && !signal?.aborted) resolve(send(true));
+        else reject(error);
+      });
+      req.on('close', () => signal?.removeEventListener('abort', onAbort));
+      req.end(body);
     });
-    const onAbort = () => req.destroy(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
-    signal?.addEventListener('abort', onAbort, { once: true });
-    req.on('error', reject);
-    req.on('close', () => signal?.removeEventListener('abort', onAbort));
-    req.end(body);
-  });
+  return send(false);
 }) as typeof fetch;
