@@ -1,3 +1,4 @@
+import { publishedHost } from '../testing/hosts';
 import { getAddress } from 'viem/utils';
 import { createAppStore, memoryBackend, memoryStore } from '../store/appStore';
 import { failingBackend } from '../store/testBackends';
@@ -75,7 +76,7 @@ describe('the counter set-up code', () => {
       `ethereum:${ADDRESS}@1?value=1e18`,
       { ok: false, message: SCANNED_NOT_ADDRESS },
     ],
-    ['any other text', 'https://example.invalid/counter', { ok: false, message: SCANNED_NOT_ADDRESS }],
+    ['any other text', `https://${publishedHost('counter')}/counter`, { ok: false, message: SCANNED_NOT_ADDRESS }],
   ])('%s', (_name, text, read) => {
     expect(readSetupCode(text)).toEqual(read);
   });

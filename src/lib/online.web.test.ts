@@ -1,11 +1,14 @@
 /** @jest-environment node */
+import { publishedHost } from '../testing/hosts';
+
 type Online = typeof import('./online.web');
+const PAGE = `https://${publishedHost('counter')}`;
 
 /** A fresh copy of the module over a page at `origin` whose fetch answers as `answer` says. */
 function load(answer: (url: string) => Promise<unknown>, onLine = true): Online {
   Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
   Object.defineProperty(globalThis, 'location', {
-    value: { href: 'https://counter.example/', origin: 'https://counter.example' },
+    value: { href: `${PAGE}/`, origin: PAGE },
     configurable: true,
   });
   globalThis.fetch = ((input: string) => answer(input)) as typeof fetch;
@@ -18,7 +21,7 @@ function load(answer: (url: string) => Promise<unknown>, onLine = true): Online 
 }
 
 const failed = () => Promise.reject(new TypeError('Failed to fetch'));
-const SERVICE = 'https://node.example/v3/key';
+const SERVICE = `https://${publishedHost('node')}/v3/key`;
 
 describe('no network, as the browser build tells it', () => {
   const realFetch = globalThis.fetch;
@@ -56,11 +59,7 @@ describe('no network, as the browser build tells it', () => {
       () => Promise.reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
       SERVICE,
     ],
-    [
-      "a file of the app's own origin (a service worker may answer it)",
-      failed,
-      'https://counter.example/icons/icon-192.png',
-    ],
+    ["a file of the app's own origin (a service worker may answer it)", failed, `${PAGE}/icons/icon-192.png`],
   ])('%s does not count', async (_name, answer, url) => {
     const online = load(answer);
     await expect(fetch(url)).rejects.toThrow();

@@ -101,7 +101,7 @@ export function hourChartSvg(minor: readonly number[], width = 480, height = 160
         `<text x="${(hour * barWidth + barWidth / 2).toFixed(1)}" y="${height - 2}" font-size="10" text-anchor="middle">${hour}</text>`,
     )
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="Takings by hour">${bars}${labels}</svg>`;
+  return `<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="Takings by hour">${bars}${labels}</svg>`;
 }
 
 /** The close as a printable page. */

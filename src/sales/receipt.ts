@@ -130,7 +130,7 @@ export function qrSvg(text: string, size = 160): string {
     for (let x = 0; x < n; x++) if (modules.get(x, y)) cells.push(`M${x + 4} ${y + 4}h1v1h-1z`);
   const view = n + 8;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${view} ${view}" ` +
+    `<svg width="${size}" height="${size}" viewBox="0 0 ${view} ${view}" ` +
     `shape-rendering="crispEdges" role="img" aria-label="QR code of the transaction page">` +
     `<rect width="${view}" height="${view}" fill="#fff"/><path fill="#000" d="${cells.join('')}"/></svg>`
   );

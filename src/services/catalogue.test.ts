@@ -16,6 +16,7 @@ import {
   type Deferred,
 } from './testkit';
 import { settle } from '../testing';
+import { publishedHost } from '../testing/hosts';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
 const contractOf = (currency: string) =>
@@ -330,7 +331,7 @@ describe('token catalogue sync', () => {
       expect(text).not.toContain(secret);
   });
 
-  it.each([[''], ['   '], ['/app'], ['ftp://example.org'], ['127.0.0.1:8601']])(
+  it.each([[''], ['   '], ['/app'], [`ftp://${publishedHost('maker')}`], ['127.0.0.1:8601']])(
     'sends no request when the service address is %j',
     async (backendUrl) => {
       const store = recordingStore();
@@ -429,12 +430,12 @@ describe('token catalogue sync', () => {
 
 describe('logo downloads off the devnet', () => {
   it.each<[string, string, boolean]>([
-    ['an https logo elsewhere', 'https://logos.example.org/AAA.png', true],
+    ['an https logo elsewhere', `https://${publishedHost('logos')}/AAA.png`, true],
     ['a loopback port', 'https://127.0.0.1:8545/AAA.png', false],
-    ['plain http', 'http://logos.example.org/AAA.png', false],
+    ['plain http', `http://${publishedHost('logos')}/AAA.png`, false],
     ['a local network address', 'https://10.0.0.2/AAA.png', false],
   ])('with the services on the internet: %s', async (_name, logo, fetched) => {
-    const backendUrl = 'https://maker.example.org';
+    const backendUrl = `https://${publishedHost('maker')}`;
     const { fetch, calls } = routeFetch((url) =>
       url === `${backendUrl}/app/tokens.php` ? answer([entry('AAA', { logo_url: logo })]) : answer('png'),
     );

@@ -7,6 +7,7 @@ import { syncTokenCatalogue, type CatalogueDeps } from './catalogue';
 import { parseTokenFeed } from './feed';
 import { parseListTokens } from './tokenList';
 import { answer, captureLog, routeFetch, testSettings, recordingStore } from './testkit';
+import { publishedHost } from '../testing/hosts';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
 const LIST_URL = 'https://127.0.0.1:8606/tokens.json';
@@ -160,9 +161,9 @@ describe('a token list in the Token Lists format', () => {
     expect(() => parseListTokens(body, LIST_URL, OFFERED)).toThrow('is not a token list');
   });
 
-  const PUBLISHED = 'https://tokens.example.org/list.json';
+  const PUBLISHED = `https://${publishedHost('tokens')}/list.json`;
   it.each<[string, string, string, boolean]>([
-    ['a published list: an https logo elsewhere', PUBLISHED, 'https://logos.example.org/u.png', true],
+    ['a published list: an https logo elsewhere', PUBLISHED, `https://${publishedHost('logos')}/u.png`, true],
     ['a published list: a loopback port over http', PUBLISHED, 'http://127.0.0.1:8545/u.png', false],
     ['a published list: a loopback port over https', PUBLISHED, 'https://127.0.0.1:8545/u.png', false],
     ['a published list: localhost', PUBLISHED, 'https://localhost:9000/u.png', false],
@@ -259,7 +260,7 @@ describe('the catalogue sync over the feed and the token list', () => {
   });
 
   it('off the devnet, a list token stored with a logo on this machine loses it; a feed token keeps its own', async () => {
-    const backendUrl = 'https://maker.example.org';
+    const backendUrl = `https://${publishedHost('maker')}`;
     const local = 'http://127.0.0.1:9/x.png';
     const stored = (name: string, contract: string, extra: Record<string, unknown>) => ({
       name,
