@@ -1,5 +1,6 @@
 // The web build: the page is printed from a hidden frame of its own (its print stylesheet
 // applies, and the browser's "Save as PDF" gives a PDF) and downloaded as an HTML file.
+import { downloadText } from './download.web';
 import type { Printer } from './printerTypes';
 
 export const printer: Printer = {
@@ -27,18 +28,7 @@ export const printer: Printer = {
     });
   },
   async save(fileName, html) {
-    const url = URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 30_000);
-    }
+    downloadText(fileName, html, 'text/html;charset=utf-8');
   },
   saveLabel: 'Download',
 };
