@@ -148,17 +148,9 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     }
   }
 
-  /** One batch of block reads; the blocks that came back with a time. */
-  async function timesOf(blocks: readonly bigint[]): Promise<Map<bigint, number>> {
-    const body = JSON.stringify(
-      blocks.map((block, id) => ({
-        jsonrpc: '2.0',
-        id,
-        method: 'eth_getBlockByNumber',
-        params: ['0x' + block.toString(16), false],
-      })),
-    );
-    const what = 'Node eth_getBlockByNumber batch';
+  /** One JSON-RPC batch: the replies, each with the index of its call as its id. */
+  async function batch(what: string, calls: readonly { method: string; params: unknown[] }[]): Promise<unknown[]> {
+    const body = JSON.stringify(calls.map((c, id) => ({ jsonrpc: '2.0', id, ...c })));
     const replies = await requestWithin(
       fetchFn,
       url,
@@ -168,8 +160,17 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       (response) => readJsonAnswer(response, what),
     );
     if (!Array.isArray(replies)) throw new Error(`${what} failed: the answer is not a batch`);
+    return replies as unknown[];
+  }
+
+  /** One batch of block reads; the blocks that came back with a time. */
+  async function timesOf(blocks: readonly bigint[]): Promise<Map<bigint, number>> {
+    const replies = await batch(
+      'Node eth_getBlockByNumber batch',
+      blocks.map((block) => ({ method: 'eth_getBlockByNumber', params: ['0x' + block.toString(16), false] })),
+    );
     const times = new Map<bigint, number>();
-    for (const reply of replies as unknown[]) {
+    for (const reply of replies) {
       if (typeof reply !== 'object' || reply === null) continue;
       const { id, result } = reply as { id?: unknown; result?: { timestamp?: unknown } | null };
       const block = typeof id === 'number' ? blocks[id] : undefined;
@@ -223,26 +224,12 @@ export function createNodeClient(options: NodeOptions): NodeClient {
   async function balancesOf(contracts: readonly string[], address: string): Promise<Map<string, bigint>> {
     const codec = await loadCodec();
     const data = codec.balanceOfData(address);
-    const body = JSON.stringify(
-      contracts.map((contract, id) => ({
-        jsonrpc: '2.0',
-        id,
-        method: 'eth_call',
-        params: [{ to: contract, data }, 'latest'],
-      })),
+    const replies = await batch(
+      'Node balanceOf batch',
+      contracts.map((contract) => ({ method: 'eth_call', params: [{ to: contract, data }, 'latest'] })),
     );
-    const what = 'Node balanceOf batch';
-    const replies = await requestWithin(
-      fetchFn,
-      url,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body },
-      timeoutMs,
-      what,
-      (response) => readJsonAnswer(response, what),
-    );
-    if (!Array.isArray(replies)) throw new Error(`${what} failed: the answer is not a batch`);
     const balances = new Map<string, bigint>();
-    for (const reply of replies as unknown[]) {
+    for (const reply of replies) {
       if (typeof reply !== 'object' || reply === null) continue;
       const { id, result } = reply as { id?: unknown; result?: unknown };
       const contract = typeof id === 'number' ? contracts[id] : undefined;
