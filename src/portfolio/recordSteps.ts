@@ -10,7 +10,6 @@ import { fromBaseUnits } from '../lib/units';
 import {
   Keys,
   decimalValue,
-  readRecord,
   writeRecord,
   type AppStore,
   type PortfolioRecord,
@@ -19,7 +18,8 @@ import {
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { FirstAnswers } from './earlyReads';
 import { asFeedPriced, nativeNetworks, pricedAsEth, type FeedPriced } from './holdings';
-import { record, written } from './records';
+import { recordOrderOf } from './recordOrder';
+import { record } from './records';
 import { feedPrice, fetchPriceFeed, inFiat, meansNoPrice, type EthQuote, type PriceEntry } from './prices';
 import type { PriceDeps, RefreshRun, RunPrices } from './runPrices';
 
@@ -46,6 +46,7 @@ export interface StepDeps {
 export function createRecordSteps(deps: StepDeps) {
   const { store, priceDeps, offered, explorerOn, nodeOn, requestFailed, recomputeTotal, overlayDown } = deps;
   const { currentFiat, ethPriceFor, quoteFor } = deps.prices;
+  const order = recordOrderOf(store);
 
   /** Notes when a currency's stored price was read, for invoices that need a current one. */
   async function notePriced(
@@ -75,8 +76,9 @@ export function createRecordSteps(deps: StepDeps) {
     let rec: PortfolioRecord;
     let pricedAt: number;
     const fiat = await currentFiat();
+    const turn = order.begin(key);
     try {
-      rec = record(await readRecord(store, key), 'ETH', fiat);
+      rec = record(await turn.read(), 'ETH', fiat);
     } catch (err) {
       log(`Portfolio: reading the ETH${on} record failed:`, err);
       overlayDown();
@@ -100,6 +102,7 @@ export function createRecordSteps(deps: StepDeps) {
     }
     if (due(balancesDue)) {
       try {
+        turn.balanceAsked();
         rec.balance = fromBaseUnits(await (answers?.ethBalance ?? explorerOn(chainId).fetchEthBalance(address)), 18);
       } catch (err) {
         log(`Portfolio: ETH${on} balance request failed:`, err);
@@ -109,7 +112,7 @@ export function createRecordSteps(deps: StepDeps) {
       }
     }
     try {
-      await writeRecord(store, key, written(rec));
+      await turn.write(rec, true);
     } catch (err) {
       log(`Portfolio: writing the ETH${on} record failed:`, err);
       overlayDown();
@@ -126,6 +129,7 @@ export function createRecordSteps(deps: StepDeps) {
     run: RefreshRun | undefined,
     answers: FirstAnswers | undefined,
     quote: EthQuote | undefined,
+    feedAsked: number,
   ): Promise<void> {
     if (!token.active || !offered.includes(token.chainId)) {
       overlayDown();
@@ -136,8 +140,9 @@ export function createRecordSteps(deps: StepDeps) {
       token.contract === '' ? currencyKey(token.currency, token.chainId) : tokenIdOf(token.chainId, token.contract);
     // The early answers are of Ethereum's tokens.
     const early = isMainnet(token.chainId) ? answers : undefined;
+    const turn = order.begin(key, feedAsked);
     try {
-      const rec = record(await readRecord(store, key), token.currency, quote?.fiat);
+      const rec = record(await turn.read(), token.currency, quote?.fiat);
       // A look-alike of a priced code has no price: never its code's, nor one stored before.
       const entry = token.priced ? feed.find((e) => e.ticker === token.currency) : undefined;
       const price = feedPrice(entry);
@@ -161,6 +166,7 @@ export function createRecordSteps(deps: StepDeps) {
       }
       if (due(balancesDue)) {
         try {
+          turn.balanceAsked();
           rec.balance = fromBaseUnits(await balanceOf(address, token, early), token.decimals);
         } catch (err) {
           log(`Portfolio: ${token.currency} balance request failed (${name}):`, err);
@@ -169,7 +175,7 @@ export function createRecordSteps(deps: StepDeps) {
           return;
         }
       }
-      await writeRecord(store, key, written(rec));
+      await turn.write(rec, price !== undefined || !token.priced);
       if (pricedAt !== undefined) await notePriced(token.currency, pricedAt, token.chainId, token.contract);
     } catch (err) {
       log(`Portfolio: refreshing the ${token.currency} (${name}) record failed:`, err);
@@ -198,6 +204,7 @@ export function createRecordSteps(deps: StepDeps) {
     natives: readonly number[] = [],
   ): Promise<void> {
     let feed: PriceEntry[];
+    const feedAsked = order.next();
     try {
       feed = await (answers?.priceFeed ?? fetchPriceFeed(priceDeps));
     } catch (err) {
@@ -231,7 +238,7 @@ export function createRecordSteps(deps: StepDeps) {
         })),
       ...tokens.map((token) => asFeedPriced(token, tokens)),
     ];
-    await Promise.all(feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote)));
+    await Promise.all(feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote, feedAsked)));
   }
 
   return { refreshEthRecord, refreshTokenRecords };

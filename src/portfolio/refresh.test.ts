@@ -473,3 +473,73 @@ describe('figures that could not be refreshed', () => {
     expect(f.store.kv.data.get('@portfolio_refreshed_at')).toBe(String(TEN_PAST));
   });
 });
+
+describe('refreshes that overlap', () => {
+  const ETHER = 10n ** 18n;
+  /** Answers in turn: each call takes the next one. */
+  const inTurn = <T>(...replies: (T | Promise<T>)[]) => () => replies.shift() ?? hang<T>();
+
+  it('keeps the balance of the latest balance request when an earlier one answers last', async () => {
+    const f = fixture(walletKv([token('AAA', true)]));
+    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd: 1 }] });
+    const slowEth = deferred<bigint>();
+    const slowToken = deferred<bigint>();
+    f.answers.ethBalance = inTurn<bigint>(slowEth.promise, 3n * ETHER);
+    f.answers.tokenBalance = inTurn<bigint>(slowToken.promise, 7_000_000n);
+
+    const focus = f.refresh.focusRefresh();
+    await settle();
+    expect(f.balanceRequests()).toBe(2);
+    await f.refresh.pullRefresh();
+    slowEth.resolve(2n * ETHER);
+    slowToken.resolve(5_000_000n);
+    await focus;
+
+    expect(f.stored('ETH')?.balance).toBe('3.0');
+    expect(f.stored('AAA')?.balance).toBe('7.0');
+    expect(f.totals[f.totals.length - 1]).toBe('6,007');
+  });
+
+  it('keeps a balance written while a pull without balances waited for its prices; the prices are those asked for last', async () => {
+    const f = fixture(
+      walletKv([token('AAA', true)], {
+        ETH: { currency: 'ETH', price: 2000, balance: '1.0' },
+        AAA: { currency: 'AAA', price: 1, balance: '1.0' },
+      }),
+    );
+    f.answers.feed = () => ({ body: [{ ticker: 'AAA', usd: 1 }] });
+    await f.refresh.pullRefresh();
+
+    // The second pull, 5 s on, asks for prices only, and they are slow.
+    const ethPrice = deferred<Reply>();
+    const feed = deferred<Reply>();
+    f.answers.ethPrice = inTurn<Reply>(ethPrice.promise, { body: { ethereum: { usd: 2100 } } });
+    f.answers.feed = inTurn<Reply>(feed.promise, { body: [{ ticker: 'AAA', usd: 1 }] });
+    f.tick(5 * S);
+    const pull = f.refresh.pullRefresh();
+    await settle();
+    // A focus meanwhile finds more of both.
+    f.answers.ethBalance = () => 4n * ETHER;
+    f.answers.tokenBalance = () => 9_000_000n;
+    await f.refresh.focusRefresh();
+    ethPrice.resolve({ body: { ethereum: { usd: 2200 } } });
+    feed.resolve({ body: [{ ticker: 'AAA', usd: 2 }] });
+    await pull;
+
+    expect(f.stored('ETH')).toEqual({ currency: 'ETH', price: 2100, balance: '4.0' });
+    expect(f.stored('AAA')).toEqual({ currency: 'AAA', price: 1, balance: '9.0' });
+  });
+
+  it('keeps a newer price when a refresh that found no usable price for its token writes last', async () => {
+    const f = fixture(walletKv([token('AAA', true)], { AAA: { currency: 'AAA', price: 1, balance: '1.0' } }));
+    const feed = deferred<Reply>();
+    f.answers.feed = inTurn<Reply>(feed.promise, { body: [{ ticker: 'AAA', usd: 3 }] });
+    const focus = f.refresh.focusRefresh();
+    await settle();
+    await f.refresh.focusRefresh();
+    feed.resolve({ body: [{ ticker: 'AAA', usd: 'cheap' }] });
+    await focus;
+
+    expect(f.stored('AAA')).toEqual({ currency: 'AAA', price: 3, balance: '2.5' });
+  });
+});
