@@ -76,3 +76,26 @@ test("a restored wallet's start goes from the loading screen to the overview, wi
   expect(seen).toContain('loading-screen');
   expect(seen).not.toContain('screen-loading');
 });
+
+test("the page draws the app's splash while its scripts load, and the app's first drawing replaces it", async ({
+  page,
+}) => {
+  // The main script is held until the splash has been looked at.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(world().appUrl, { waitUntil: 'commit' });
+  const splash = page.locator('#root > [data-splash]');
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveCSS('background-color', 'rgb(105, 142, 248)');
+  // The image is in the page itself: drawn with no request of its own.
+  await expect
+    .poll(() => splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(256);
+  release();
+  await expect(page.getByText('Create New Wallet')).toBeVisible();
+  await expect(page.locator('[data-splash]')).toHaveCount(0);
+});

@@ -4,7 +4,7 @@
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
 // file MERIVANT_ENV_FILE names (see app.config.ts). The page leaves the lazy chunks' shared chunk
 // for later (shared-chunk.mjs), the start-up scripts get V8's compile hint (compile-hints.mjs), the
-// export becomes an installable app (its manifest and service worker, pwa.mjs), and the text files
+// page draws the app's splash while they load (splash.mjs), the export becomes an installable app (its manifest and service worker, pwa.mjs), and the text files
 // get compressed copies (precompress.mjs), which must come last.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { addCompileHints } from './compile-hints.mjs';
 import { precompress } from './precompress.mjs';
 import { splitSharedChunk } from './shared-chunk.mjs';
+import { addSplash } from './splash.mjs';
 
 /** Offline Expo CLI, no file watching, and Expo's tree shaking of the production graph. */
 export const WEB_EXPORT_ENV = {
@@ -41,6 +42,7 @@ export function buildWebExport(outputDir, { sourceMaps = false, env = {} } = {})
   }
   splitSharedChunk(resolve(outputDir));
   addCompileHints(resolve(outputDir));
+  addSplash(resolve(outputDir));
   // The service worker lists the export's files as they are finally written, before their copies.
   execFileSync('node', [join(import.meta.dirname, 'pwa.mjs'), resolve(outputDir)], { stdio: 'inherit' });
   precompress(resolve(outputDir));
