@@ -19,6 +19,7 @@ import { parseUnits } from 'viem';
 import { buildWebExport } from '../web-export.mjs';
 import { launchChromium } from './browser';
 import { median, sleep, type BenchRow } from './rows';
+import { restoreInPage } from './webStart';
 
 const PAYMENTS = 10;
 const CPU_SLOWDOWN = 4;
@@ -76,10 +77,7 @@ async function merchant(browser: Browser, appUrl: string, slowdown: number): Pro
       if (w.successAt === undefined && document.body?.innerText.includes('Payment Success!')) w.successAt = Date.now();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  await page.goto(appUrl);
-  await page.getByText('Restore Wallet from Seed').click();
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(generateMnemonic(wordlist, 128));
-  await page.getByRole('button', { name: 'Restore Wallet' }).click();
+  await restoreInPage(page, appUrl, generateMnemonic(wordlist, 128));
   await page.getByText('Merivant Wallet').waitFor({ timeout: 60_000 });
   await page.waitForFunction(
     (code) =>

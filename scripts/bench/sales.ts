@@ -11,6 +11,7 @@ import { wordlist } from '@scure/bip39/wordlists/english';
 import { serveStatic } from '../../devnet/serve';
 import type { Devnet } from '../../devnet/types';
 import { median, ms, type BenchRow } from './rows';
+import { restoreInPage } from './webStart';
 
 const SALES = 50_000;
 /** About two years of a counter's sales, some 66 a day. */
@@ -42,10 +43,7 @@ async function benchRecord(browser: Browser): Promise<number[]> {
 }
 
 async function restoreWallet(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByText('Restore Wallet from Seed').click();
-  await page.getByPlaceholder('Recovery Seed Phrase').fill(generateMnemonic(wordlist, 128));
-  await page.getByRole('button', { name: 'Restore Wallet' }).click();
+  await restoreInPage(page, appUrl, generateMnemonic(wordlist, 128));
   await page.getByText('Merivant Wallet').waitFor();
 }
 

@@ -66,6 +66,14 @@ export async function servedBuild(devnet: Devnet, options: { sourceMaps?: boolea
   };
 }
 
+/** Opens the app at `url` and restores the wallet of `phrase` through the landing screen. */
+export async function restoreInPage(page: Page, url: string, phrase: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Restore Wallet from Recovery Phrase').click();
+  await page.getByPlaceholder('Recovery Phrase').fill(phrase);
+  await page.getByRole('button', { name: 'Restore Wallet' }).click();
+}
+
 /**
  * Restores a funded wallet once in a browser profile of its own. The key store lives in IndexedDB
  * under a non-extractable WebCrypto key, which only the profile itself keeps; each overview run
@@ -77,10 +85,7 @@ export async function restoredProfile(url: string, devnet: Devnet, dir: string, 
   const context = await chromium.launchPersistentContext(dir, launch);
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.getByText('Restore Wallet from Seed').click();
-    await page.getByPlaceholder('Recovery Seed Phrase').fill(phrase);
-    await page.getByRole('button', { name: 'Restore Wallet' }).click();
+    await restoreInPage(page, url, phrase);
     await page.waitForFunction(overviewDrawn, null, { timeout: 60_000 }).catch(async (error: unknown) => {
       const shown = (await page.evaluate(() => document.body.innerText)).replace(/\s+/g, ' ').slice(0, 300);
       throw new Error(`the restored overview showed no total: ${shown} (${String(error)})`);
