@@ -2,15 +2,13 @@
 // network and CPU) of the production export as devnet/serve.ts serves it, in Debian's Chromium:
 // the landing screen in a fresh profile, and a restored wallet's overview in copies of a profile
 // that holds one (the storage kept, the caches left out).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../devnet/http';
 import type { Devnet } from '../../devnet/types';
-import { chromiumPath } from './browser';
-import { median, ms, sleep, type BenchRow } from './rows';
-import { CHROMIUM_ARGS, launchOptions, profileCopy, restoredProfile, servedBuild } from './webStart';
+import { debuggableChromium } from './bareChromium';
+import { median, ms, type BenchRow } from './rows';
+import { launchOptions, profileCopy, restoredProfile, servedBuild } from './webStart';
 
 const RUNS = 3;
 
@@ -23,41 +21,6 @@ interface Audit {
   unusedJs: number;
   /** Bytes sent over the network, as compressed as the server sent them. */
   transferred: number;
-}
-
-/** Chromium headless with its debugging port open, on the profile in `profileDir`. */
-async function debuggableChromium(profileDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    chromiumPath(),
-    [
-      '--headless=new',
-      `--remote-debugging-port=${port}`,
-      `--user-data-dir=${profileDir}`,
-      '--no-sandbox',
-      ...CHROMIUM_ARGS,
-      'about:blank',
-    ],
-    { stdio: 'ignore' },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await Promise.race([exited, sleep(5000)]);
-  };
-  for (let tries = 0; ; tries++) {
-    try {
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (answer.ok) return { port, stop };
-    } catch {
-      // not listening yet
-    }
-    if (tries > 100) {
-      await stop();
-      throw new Error('Chromium did not open its debugging port');
-    }
-    await sleep(100);
-  }
 }
 
 async function audit(url: string, profileDir: string, keepStorage: boolean): Promise<Audit> {

@@ -3,12 +3,14 @@
 // download before they are drawn (every response, and the scripts alone, each at its gzip size),
 // and how long each takes to draw with the CPU slowed down 4× (a mid-range phone), each in fresh
 // browser contexts (the overview: copies of a profile that holds a restored wallet, caches left
-// out) on the production export served as devnet/serve.ts serves it.
+// out) on the production export served as devnet/serve.ts serves it; the times once with the
+// browser automation in the page, once with none.
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Response } from '@playwright/test';
 import type { Devnet } from '../../devnet/types';
 import { pageScriptsSize } from '../bundle-sizes.mjs';
+import { bareLoad } from './bareChromium';
 import { median, ms, type BenchRow } from './rows';
 import {
   landingDrawn,
@@ -80,7 +82,17 @@ export async function benchStartup(devnet: Devnet): Promise<BenchRow[]> {
         const copy = profileCopy(profile, join(build.work, `profile-${i}`));
         overview.push(await coldLoad(() => chromium.launchPersistentContext(copy, launch), url, overviewDrawn));
       }
+      // The same loads with no automation library in the page (see bareChromium.ts).
+      const bareLanding: number[] = [];
+      for (let i = 0; i < RUNS; i++)
+        bareLanding.push(await bareLoad(join(build.work, `bare-${i}`), url, landingDrawn, CPU_SLOWDOWN));
+      const bareOverview: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const copy = profileCopy(profile, join(build.work, `bare-profile-${i}`));
+        bareOverview.push(await bareLoad(copy, url, overviewDrawn, CPU_SLOWDOWN));
+      }
       const slow = `CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} fresh contexts`;
+      const bare = `CPU ${CPU_SLOWDOWN}× slower, no automation in the page, median of ${RUNS}`;
       const mid = (loads: Load[], of: (l: Load) => number) => median(loads.map(of));
       return [
         {
@@ -102,6 +114,8 @@ export async function benchStartup(devnet: Devnet): Promise<BenchRow[]> {
           label: `web build: restored wallet's overview with its total, ${slow}`,
           value: ms(mid(overview, (l) => l.ms)),
         },
+        { label: `web build: landing screen drawn, ${bare}`, value: ms(median(bareLanding)) },
+        { label: `web build: restored wallet's overview with its total, ${bare}`, value: ms(median(bareOverview)) },
       ];
     } finally {
       await browser.close();

@@ -1,7 +1,7 @@
-// The token contract's encoding the node client needs (a balance call, the Transfer event), done
-// by viem's ABI code. The node client loads this module with its first call that needs it, so the
-// app's first screens carry none of that code.
-import { decodeEventLog, decodeFunctionResult, encodeEventTopics, encodeFunctionData } from 'viem/utils';
+// The token contract's Transfer event as the node client reads it, done by viem's ABI code. The
+// node client loads this module with its first call that needs it, so the app's first screens
+// carry none of that code.
+import { decodeEventLog, encodeEventTopics } from 'viem/utils';
 import { Config } from '../lib/config';
 import type { TransferFilter } from './types';
 
@@ -31,9 +31,3 @@ export function decodeTransfer(
     return undefined;
   }
 }
-
-export const balanceOfData = (address: string): Hex =>
-  encodeFunctionData({ abi: Config.abi, functionName: 'balanceOf', args: [address as Hex] });
-
-export const decodeBalance = (data: Hex): bigint =>
-  decodeFunctionResult({ abi: Config.abi, functionName: 'balanceOf', data });

@@ -1,5 +1,6 @@
 import type { Settings } from '../lib/config';
 import { addSecret } from '../lib/log';
+import { balanceOfData, decodeBalance } from './balanceCall';
 import { DEFAULT_TIMEOUT_MS, platformFetch, readJsonAnswer, requestWithin, type FetchLike } from './http';
 import type { Inclusion, NodeClient, NodeKey, TransferEvent, TransferFilter } from './types';
 
@@ -7,7 +8,7 @@ type Hex = `0x${string}`;
 
 const hexToBigInt = (hex: Hex): bigint => BigInt(hex);
 const numberToHex = (value: bigint): Hex => `0x${value.toString(16)}`;
-/** The contract encoding, loaded with the first call that needs it. */
+/** The Transfer event's encoding, loaded with the first call that needs it. */
 const loadCodec = () => import('./erc20Codec');
 
 export interface NodeOptions {
@@ -222,8 +223,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
 
   /** One batch of `balanceOf` calls; the contracts whose call answered a balance. */
   async function balancesOf(contracts: readonly string[], address: string): Promise<Map<string, bigint>> {
-    const codec = await loadCodec();
-    const data = codec.balanceOfData(address);
+    const data = balanceOfData(address);
     const replies = await batch(
       'Node balanceOf batch',
       contracts.map((contract) => ({ method: 'eth_call', params: [{ to: contract, data }, 'latest'] })),
@@ -234,7 +234,7 @@ export function createNodeClient(options: NodeOptions): NodeClient {
       const { id, result } = reply as { id?: unknown; result?: unknown };
       const contract = typeof id === 'number' ? contracts[id] : undefined;
       if (contract === undefined || typeof result !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(result)) continue;
-      balances.set(contract, codec.decodeBalance(result as Hex));
+      balances.set(contract, decodeBalance(result as Hex));
     }
     return balances;
   }
@@ -275,9 +275,8 @@ export function createNodeClient(options: NodeOptions): NodeClient {
     fetchInclusion: (hash) => guarded('inclusion', () => fetchInclusion(hash)),
     fetchTokenBalance: (contract, address) =>
       guarded('balanceOf', async () => {
-        const codec = await loadCodec();
-        const answer = await call<Hex>('eth_call', [{ to: contract, data: codec.balanceOfData(address) }, 'latest']);
-        return codec.decodeBalance(answer);
+        const answer = await call<Hex>('eth_call', [{ to: contract, data: balanceOfData(address) }, 'latest']);
+        return decodeBalance(answer);
       }),
     fetchTransferEvents: (contract, filter, fromBlock) =>
       // One request in the usual case; the latest block is asked for only to split a refused range.
