@@ -101,6 +101,8 @@ export async function bareLoad(profileDir: string, url: string, drawn: () => boo
         });
         watch.observe(document, { childList: true, subtree: true, characterData: true });
       })()`;
+      // New documents run the noting script only once the page's events are on.
+      await page.send('Page.enable');
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: note });
       await page.send('Page.navigate', { url });
       for (let waited = 0; waited < 60_000; waited += 250) {
