@@ -19,7 +19,9 @@ import { readRecord } from '../../src/store/schema';
 import { createNodeClient } from '../../src/services/node';
 import { ETHER_TRANSFER_GAS, gweiText, likelyPerGas } from '../../src/send/fee';
 import { loadNetworkValues, networkFees } from '../../src/send/form';
-import { createPressLock, submitSend, type SendInput, type SendOutcome } from '../../src/send/submit';
+import type { SendOutcome } from '../../src/send/outcomes';
+import { createPressLock, type SendInput } from '../../src/send/press';
+import { submitSend } from '../../src/send/submit';
 import { rpc } from '../../devnet/rpc';
 import { median, sleep, type BenchRow } from './rows';
 

@@ -7,7 +7,8 @@ import { colors, fontSize } from '../lib/theme';
 import { LoadingOverlay } from '../ui/views';
 import type { SendReview } from './review';
 import { ReviewPanel } from './ReviewPanel';
-import { createPressLock, submitSend, type SendInput, type SummaryNavigation } from './submit';
+import { createPressLock, type SendInput, type SummaryNavigation } from './press';
+import { submitSend } from './submit';
 import { explorerOn, useServices } from '../services/provider';
 
 /** "Send Transaction" with its overlay. Disabled while the recipient or the amount is empty text. */

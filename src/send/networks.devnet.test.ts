@@ -19,7 +19,8 @@ import { readRecord } from '../store/schema';
 import type { AppStore } from '../store/store';
 import { ETHER_TRANSFER_GAS, likelyPerGas } from './fee';
 import { networkFees } from './form';
-import { createPressLock, submitSend, type SendInput } from './submit';
+import { createPressLock, type SendInput } from './press';
+import { submitSend } from './submit';
 import type { SendReview } from './review';
 
 const BASE = 8453;

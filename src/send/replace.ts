@@ -19,7 +19,7 @@ import { moneyText } from '../lib/money';
 import { fromBaseUnits } from '../lib/units';
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { plainAmount, type SendReview } from './review';
-import { notSent } from './submit';
+import { notSent } from './outcomes';
 import { unitsTextOf } from './units';
 
 /** A waiting transfer is stuck this many blocks after the block it was priced at. */

@@ -14,7 +14,8 @@ import { installNodeFetch } from '../services/testFetch';
 import { ETHER_TRANSFER_GAS, feeCost, likelyPerGas, maxSendable } from './fee';
 import { networkFees } from './form';
 import { estimateGasLimit, TransferWouldRevert } from './market';
-import { createPressLock, submitSend, type SendInput } from './submit';
+import { createPressLock, type SendInput } from './press';
+import { submitSend } from './submit';
 import { tokenTransferData } from '../wallet/signer';
 
 let devnet: Devnet;

@@ -10,15 +10,9 @@ import { memoryStore } from '../store/appStore';
 import type { PendingTx } from '../store/records';
 import { balanceUnread, MESSAGES } from './checks';
 import type { SendReview } from './review';
-import {
-  createPressLock,
-  FAILED_ON_CHAIN,
-  notSent,
-  submitSend,
-  UNKNOWN_OUTCOME,
-  type SendInput,
-  type SubmitDeps,
-} from './submit';
+import { FAILED_ON_CHAIN, notSent, UNKNOWN_OUTCOME } from './outcomes';
+import { createPressLock, type SendInput, type SubmitDeps } from './press';
+import { submitSend } from './submit';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const WALLET = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';

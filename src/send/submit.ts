@@ -4,14 +4,11 @@
 // bytes), so a broadcast whose outcome is unknown is recorded under it and the same bytes are
 // sent again on the next press; a new transfer is signed only once the held one is known to
 // have failed or been dropped.
-import type { AlertOptions } from '../ui/alert';
 import { chainIdOf, Config } from '../lib/config';
 import { log as defaultLog } from '../lib/log';
-import type { CurrencyParams, RefundRequest } from '../lib/routes';
-import type { SaleRefundsValue } from '../ui/contexts';
-import { appendPending, dropPendingEntry, readList } from '../store/lanes';
-import { BroadcastRefused, type ExplorerClient, type NodeClient } from '../services/types';
-import { Keys, type PendingTx } from '../store/records';
+import { readList } from '../store/lanes';
+import { BroadcastRefused, type ExplorerClient } from '../services/types';
+import { Keys } from '../store/records';
 import { readTokenContracts } from '../store/schema';
 import type { AppStore } from '../store/store';
 import {
@@ -22,102 +19,25 @@ import {
   type SignedTransfer,
 } from '../wallet/signer';
 import { balanceUnread, checkSend, MESSAGES, type CheckedSend } from './checks';
-import { feeCost, type FeePlan } from './fee';
+import { feeCost } from './fee';
 import { estimateGasLimit, readL1Fee, TransferWouldRevert } from './market';
 import { feeCurrencyOf, networkWords, storedFeePrice, type FeePrice } from './network';
 import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
 import { nextNonce, pendingRecord } from './nonce';
-import { reviewOf, type SendReview } from './review';
-
-/** The form's current values and the currency it sends. */
-export interface SendInput extends CurrencyParams {
-  sendEthBalance: string | number;
-  /** False until the form has read the ETH balance, and while reading it failed. */
-  ethBalanceRead: boolean;
-  /** The price per gas in gwei (decimal text or number). */
-  sendGas: number | string;
-  /** The fees to sign with; a legacy price of `sendGas` when absent. */
-  fees?: FeePlan;
-  sendGasAmount: number;
-  sendAmount: string;
-  sendRecipient: string;
-  /** Set when the transfer gives a sale's money back. */
-  refund?: RefundRequest;
-}
-
-/** A transfer signed and broadcast without a known outcome, held for the next press. */
-export interface HeldTransfer {
-  signed: SignedTransfer;
-  currency: string;
-  /** The currency's network (absent: Ethereum). */
-  chainId?: number;
-}
-
-/** Held by the button for as long as the form is on screen: one press runs at a time. */
-export interface PressLock {
-  busy: boolean;
-  held?: HeldTransfer;
-}
-
-export const createPressLock = (): PressLock => ({ busy: false });
-
-export interface SummaryNavigation {
-  popTo(name: 'Summary', params: CurrencyParams, options: { merge: boolean }): void;
-}
-
-export interface SubmitDeps {
-  store: AppStore;
-  /** Made with the broadcast key (`etherscanApiKey_3`) for this press. */
-  explorer: () => ExplorerClient;
-  /** The node the gas of the transfer is estimated with; the form's gas limit is taken when absent. */
-  node?: () => NodeClient;
-  lock: PressLock;
-  setOverlay(shown: boolean): void;
-  showAlert(message: string, options?: AlertOptions): void;
-  /** Shows the review; resolves true on "Send", false on "Cancel". */
-  review(review: SendReview): Promise<boolean>;
-  navigation: SummaryNavigation;
-  /**
-   * The chain id signed into an Ethereum transfer; the configured network's when absent. A
-   * currency on another network is always signed with that network's chain id.
-   */
-  chainId?: number;
-  /** The sales log's refunds: a refund is checked against its sale before signing and linked to it once sent. */
-  refunds?: Pick<SaleRefundsValue, 'check' | 'record'>;
-  /** The time recorded with a pending transfer; the system clock when absent. */
-  now?: () => number;
-  log?: (...parts: unknown[]) => void;
-}
-
-export type SendOutcome = 'ignored' | 'alert' | 'cancelled' | 'failed' | 'unknown' | 'sent';
-
-export const UNKNOWN_OUTCOME =
-  'The transfer may have been sent and is being checked. It is listed as pending. Pressing "Send Transaction" again sends the same transfer, never a second one.';
-export const FAILED_ON_CHAIN = 'The transfer failed on the chain, so nothing was paid. You can send it again.';
-export const PREPARE_FAILED = "Couldn't prepare the transfer, so nothing was sent. Try again in a moment.";
-export const notSent = (reason: string) => `The transfer was not sent: ${reason}`;
-export const ESTIMATE_FAILED =
-  "Couldn't work out the gas this transfer needs, so nothing was sent. Try again in a moment.";
-export const L1_FEE_FAILED =
-  "Couldn't work out the fee this transfer pays for its data on Ethereum, so nothing was sent. Try again in a moment.";
-/** "The token contract would refuse this transfer: <reason>" (for ether: the recipient). */
-export const wouldRefuse = (ether: boolean, reason: string) =>
-  `${ether ? 'The recipient' : 'The token contract'} would refuse this transfer${reason ? `: ${reason}` : '.'}`;
-
-/** The currency fields the summary is returned to, exactly as the form received them. */
-function summaryParams(input: SendInput): CurrencyParams {
-  const params: CurrencyParams = {
-    balance: input.balance,
-    blockStart: input.blockStart,
-    currency: input.currency,
-    contractAddress: input.contractAddress,
-    logoUri: input.logoUri,
-    walletAddress: input.walletAddress,
-  };
-  if (input.decimals !== undefined) params.decimals = input.decimals;
-  if (input.chainId !== undefined) params.chainId = input.chainId;
-  return params;
-}
+import {
+  ESTIMATE_FAILED,
+  L1_FEE_FAILED,
+  notSent,
+  PREPARE_FAILED,
+  REFUND_UNREAD,
+  UNKNOWN_OUTCOME,
+  wouldRefuse,
+  type SendOutcome,
+} from './outcomes';
+import { summaryParams, titledAlert, type SendInput, type SubmitDeps } from './press';
+import { recordSent, type SentTransfer } from './recordSent';
+import { sendAgain } from './resend';
+import { reviewOf } from './review';
 
 /** The chain id a transfer of the input's currency is signed with. */
 function chainOf(deps: SubmitDeps, input: SendInput): number {
@@ -144,11 +64,6 @@ export async function submitSend(deps: SubmitDeps, input: SendInput): Promise<Se
   } finally {
     deps.lock.busy = false;
   }
-}
-
-function titledAlert(deps: SubmitDeps, message: string): SendOutcome {
-  deps.showAlert(message, { title: 'Error', onOk: () => deps.setOverlay(false) });
-  return 'alert';
 }
 
 /**
@@ -287,7 +202,15 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     log(`Send: the ${input.currency} transfer could not be prepared:`, error);
     return titledAlert(deps, PREPARE_FAILED);
   }
-  const pending = pendingRecord(signed, check, input.walletAddress, (deps.now ?? Date.now)());
+  const sent: SentTransfer = {
+    currency: input.currency,
+    chainId: input.chainId,
+    pending: pendingRecord(signed, check, input.walletAddress, (deps.now ?? Date.now)()),
+    hash: signed.hash,
+    amount: check.value,
+    to: check.to,
+    refund,
+  };
 
   try {
     const answered = await explorer.broadcast(signed.raw);
@@ -301,36 +224,15 @@ async function sendNew(deps: SubmitDeps, input: SendInput, log: (...parts: unkno
     // The service may have taken it: listed as pending, and held for the next press.
     log(`Send: the outcome of ${input.currency} transfer ${signed.hash} is unknown:`, error);
     deps.lock.held = { signed, currency: input.currency, chainId: input.chainId };
-    await record(deps, input.currency, pending, log, input.chainId);
-    await linkRefund(deps, refund, signed.hash, check.value, check.to, log);
+    await recordSent(deps, sent, log);
     deps.setOverlay(false);
     deps.showAlert(UNKNOWN_OUTCOME, {});
     return 'unknown';
   }
-  await record(deps, input.currency, pending, log, input.chainId);
-  await linkRefund(deps, refund, signed.hash, check.value, check.to, log);
+  await recordSent(deps, sent, log);
   deps.setOverlay(false);
   deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
   return 'sent';
-}
-
-export const REFUND_UNREAD = "Couldn't read the sale to refund, so nothing was sent. Try again in a moment.";
-
-/** Links a refund on its way to its sale; the transfer is sent whatever the log does, so a failure is logged. */
-async function linkRefund(
-  deps: SubmitDeps,
-  refund: RefundRequest | undefined,
-  hash: string,
-  amount: bigint,
-  to: string,
-  log: (...parts: unknown[]) => void,
-): Promise<void> {
-  if (!refund || !deps.refunds) return;
-  try {
-    await deps.refunds.record(refund.day, refund.saleId, { txHash: hash, amount, to });
-  } catch (error) {
-    log(`Send: linking refund ${hash} to sale ${refund.saleId} failed:`, error);
-  }
 }
 
 /** True when the currency's pending list holds a transfer of this amount to this recipient. */
@@ -373,77 +275,4 @@ function sign(
     },
     (address) => nextNonce(deps.store, address, () => explorer.fetchNonce(address), undefined, network),
   );
-}
-
-/**
- * A press after an unknown outcome: the same signed bytes again. A refusal then asks where the
- * transfer stands: mined or waiting means it went out; failed on chain or not known at all
- * (dropped) frees the form.
- */
-async function sendAgain(
-  deps: SubmitDeps,
-  input: SendInput,
-  held: HeldTransfer,
-  log: (...parts: unknown[]) => void,
-): Promise<SendOutcome> {
-  const { signed, currency, chainId } = held;
-  deps.setOverlay(true);
-  const explorer = deps.explorer();
-  const gone = () => {
-    deps.lock.held = undefined;
-    deps.setOverlay(false);
-    deps.navigation.popTo('Summary', summaryParams(input), { merge: true });
-    return 'sent' as const;
-  };
-  const stillUnknown = () => {
-    deps.setOverlay(false);
-    deps.showAlert(UNKNOWN_OUTCOME, {});
-    return 'unknown' as const;
-  };
-  try {
-    await explorer.broadcast(signed.raw);
-    return gone();
-  } catch (error) {
-    if (!(error instanceof BroadcastRefused)) {
-      log(`Send: the outcome of ${currency} transfer ${signed.hash} is still unknown:`, error);
-      return stillUnknown();
-    }
-    log(`Send: ${currency} transfer ${signed.hash} sent again was refused:`, error);
-    let status;
-    try {
-      status = await explorer.fetchTransferStatus(signed.hash);
-    } catch (statusError) {
-      log(`Send: the status of ${currency} transfer ${signed.hash} could not be read:`, statusError);
-      return stillUnknown();
-    }
-    if (status === 'succeeded' || status === 'waiting') return gone();
-    deps.lock.held = undefined;
-    if (status === 'failed') return titledAlert(deps, FAILED_ON_CHAIN);
-    // Not known to the network: it never went out, and its pending entry goes.
-    try {
-      await dropPendingEntry(deps.store, currency, signed.hash, chainId);
-    } catch (dropError) {
-      log(`Send: removing pending transfer ${signed.hash} failed:`, dropError);
-    }
-    return titledAlert(deps, notSent(error.reason));
-  }
-}
-
-/**
- * Appends the transfer to the currency's pending list (one read and one write, in the currency's
- * lane). The transfer is on its way whatever the store does, so a failed write is logged and the
- * press goes on: the history sync lists the transfer once the chain holds it.
- */
-async function record(
-  deps: SubmitDeps,
-  currency: string,
-  pending: PendingTx,
-  log: (...parts: unknown[]) => void,
-  chainId?: number,
-): Promise<void> {
-  try {
-    await appendPending(deps.store, currency, pending, chainId);
-  } catch (error) {
-    log(`Send: recording pending transfer ${pending.key} failed:`, error);
-  }
 }
