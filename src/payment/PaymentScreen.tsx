@@ -4,36 +4,29 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { AfterSaleButtons } from '../sales/AfterSaleButtons';
-import { colors, fontSize, shades } from '../lib/theme';
+import { colors, fontSize } from '../lib/theme';
 import { longDate } from '../lib/format';
-import { moneyText } from '../lib/money';
 import { log } from '../lib/log';
-import { chainIdOrMainnet, isMainnet, networkOf } from '../lib/networks';
+import { isMainnet } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
-import { fromBaseUnits } from '../lib/units';
 import { useServices } from '../services/provider';
 import { centsOf, chargeDollars } from './expected';
 import { DEFAULT_EXPIRY_MINUTES } from './paymentSettings';
 import { usePaymentSettings } from './usePaymentSettings';
-import { paymentRequest } from './request';
 import { useOtherPlaces } from './useOtherPlaces';
 import { playSuccessCue } from './successCue';
 import { expiresAt, expiryMsOf, paidLate } from './expiry';
 import { useExpiry } from './useExpiry';
 import { useInvoicePrice } from './useInvoicePrice';
 import { useStopQuestion } from './useStopQuestion';
-import { AmountDueCard } from './AmountDueCard';
-import { ExpiredInvoice } from './ExpiredInvoice';
-import { Icon } from '../ui/Icon';
-import { WayChips } from './WayChips';
-import { WatchStatus } from './WatchStatus';
 import { Verdict, type VerdictAction } from './Verdict';
 import { verdictContent, verdictNeed } from './verdict';
-import { waitText } from './waitText';
-import { wayNetworkName, writeLastWay } from './ways';
+import { decidedVerdictInput } from './decidedVerdict';
+import { AwaitingPayment } from './AwaitingPayment';
+import { Icon } from '../ui/Icon';
+import { writeLastWay } from './ways';
 import { useWaysWatch, type InvoiceWay } from './useWaysWatch';
 import { useTaggedWays } from './useTaggedWays';
 import { chargeParamsOf, oneWayParams } from './invoiceRoutes';
@@ -232,42 +225,16 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
     decidedWay &&
     (outcome === 'success' || outcome === 'warning' || outcome === 'partial' || outcome === 'check')
   ) {
-    const dec = decidedWay.expected.decimals;
-    let difference: { amount: string; money: string } | undefined;
-    if (decidedUnits !== undefined && received !== undefined && received !== decidedUnits && outcome !== 'success') {
-      const diff = received > decidedUnits ? received - decidedUnits : decidedUnits - received;
-      difference = {
-        amount: fromBaseUnits(diff, dec),
-        money: moneyText(Number(fromBaseUnits(diff, dec)) * decidedWay.currencyPrice, fiat) + ' ' + fiat,
-      };
-    }
-    const paidOn = decided.state.paidOn;
-    const input = {
+    const input = decidedVerdictInput({
       outcome,
       money,
-      receivedMoney:
-        received !== undefined
-          ? chargeDollars(centsOf(received, dec, decidedWay.currencyPrice, fiat), fiat)
-          : undefined,
-      currency: decidedWay.currency,
-      network: wayNetworkName(decidedWay),
-      expectedAmount: decidedWay.expected.payable ? decidedWay.expected.expectedAmount : '',
-      receivedAmount: decided.state.receivedAmount,
-      difference,
-      confirmations: decided.state.confirmations,
+      fiat,
       late,
-      paidOn: paidOn
-        ? {
-            network: networkOf(paidOn.chainId)?.name ?? `chain ${paidOn.chainId}`,
-            invoiceNetwork: wayNetworkName(decidedWay),
-            exact: paidOn.exact,
-          }
-        : undefined,
-      alsoReceived: (state?.alsoReceived ?? []).flatMap((also) => {
-        const way = ways.find((w) => w.key === also.key);
-        return way ? [{ amount: also.state.receivedAmount, currency: way.currency, network: wayNetworkName(way) }] : [];
-      }),
-    };
+      ways,
+      decided,
+      decidedWay,
+      alsoReceived: state?.alsoReceived ?? [],
+    });
     const need = verdictNeed(input);
     const actions: VerdictAction[] = [];
     if (need === 'rest')
@@ -287,7 +254,7 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
               <AfterSaleButtons
                 day={sale.saleDay}
                 saleId={sale.saleId}
-                over={outcome === 'warning' && !paidOn}
+                over={outcome === 'warning' && !decided.state.paidOn}
                 leave={() => watch.current?.stop()}
                 navigation={navigation}
               />
@@ -298,107 +265,30 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
     );
   }
 
-  const expectedUnits = chosen.expected.payable ? chosen.expected.expectedUnits : undefined;
-  const anyPayable = ways.some((w) => w.expected.payable);
-  const showExpired = expired && anyPayable && outcome === 'awaiting';
-  const qrAmount = settings?.qrAmount !== false && expectedUnits !== undefined;
-  const qrValue =
-    qrAmount && expectedUnits !== undefined
-      ? paymentRequest({
-          walletAddress,
-          currency: chosen.currency,
-          contractAddress: chosen.contractAddress,
-          expectedUnits,
-          chainId: chosenChain,
-        })
-      : walletAddress;
-  const expectedAmount = chosen.expected.payable ? chosen.expected.expectedAmount : '';
-  const chosenReport = state?.ways.find((w) => w.key === chosen.key)?.state;
-  const seenReport = state?.ways.find((w) => w.outcome === 'seen');
-  const seenWay = ways.find((w) => w.key === seenReport?.key);
-  const seen = seenReport?.state.seen;
-  const other = state?.ways.map((w) => w.state.otherPayment).find((p) => p !== undefined);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {band}
-      <Text style={styles.money} testID="invoice-money">
-        {money}
-      </Text>
-      {ways.length > 1 && (
-        <WayChips
-          chips={ways.map((w) => ({
-            key: w.key,
-            currency: w.currency,
-            ...(w.name === undefined ? {} : { name: w.name }),
-            ...(w.twin === undefined ? {} : { twin: w.twin }),
-            network: wayNetworkName(w),
-            amount: w.expected.payable ? w.expected.expectedAmount : '–',
-          }))}
-          chosen={chosen.key}
-          onChoose={choose}
-        />
-      )}
-      <AmountDueCard
-        currency={chosen.currency}
+      <AwaitingPayment
+        walletAddress={walletAddress}
+        money={money}
         fiat={fiat}
-        expected={chosen.expected}
-        expectedAmount={expectedAmount}
         chargeAmount={chargeAmount}
         tipAmount={tipAmount}
-        currencyPrice={chosen.currencyPrice}
-        priceAt={chosen.priceAt}
-        priceStale={chosen.priceStale}
+        ways={ways}
+        chosen={chosen}
+        onChoose={choose}
+        state={state}
+        amountInQr={settings?.qrAmount !== false}
+        confirmations={confirmations}
+        expired={expired}
+        expiresAt={expiry}
+        now={services.clock.now}
+        prices={prices}
+        newInvoice={newInvoice}
+        newInvoiceNote={newInvoiceNote}
+        onToggleWatch={() => watch.current?.toggle()}
+        onStopWatch={() => watch.current?.stop()}
       />
-      {showExpired && <ExpiredInvoice prices={prices} newInvoice={newInvoice} newInvoiceNote={newInvoiceNote} />}
-      {!showExpired && (
-        <>
-          {qrAmount && (
-            <Text style={styles.hint} testID="invoice-qr-amount">
-              The customer&apos;s wallet fills in the amount.
-            </Text>
-          )}
-          <Text style={styles.network} testID="invoice-network">
-            {'Pay on ' + wayNetworkName(chosen)}
-          </Text>
-          <Pressable
-            testID="invoice-qr"
-            accessibilityRole="button"
-            accessibilityLabel={
-              state?.watching
-                ? 'Payment QR code: tap to stop watching for the payment'
-                : 'Payment QR code: tap to watch for the payment'
-            }
-            style={styles.qr}
-            onPress={() => watch.current?.toggle()}
-          >
-            <QRCode value={qrValue} size={200} />
-          </Pressable>
-          {state && anyPayable ? (
-            <WatchStatus
-              watching={state.watching}
-              network={wayNetworkName(chosen)}
-              wait={waitText(chainIdOrMainnet(chosen.chainId), confirmations ?? 1)}
-              seen={
-                seen && seenReport && seenWay
-                  ? {
-                      amount: `${seen.amount} ${seenWay.currency}`,
-                      network: wayNetworkName(seenWay),
-                      confirmations: seen.confirmations,
-                      needed: seenReport.state.confirmations,
-                    }
-                  : undefined
-              }
-              unreachable={state.unreachable}
-              anotherInvoice={state.ways.some((w) => w.state.anotherInvoice)}
-              otherPayment={other && { ...other, expected: chosen.currency }}
-              watchingSince={chosenReport?.watchingSince ?? state.watchingSince}
-              expiresAt={expiry}
-              now={services.clock.now}
-              onStop={() => watch.current?.stop()}
-            />
-          ) : null}
-        </>
-      )}
       <Text style={styles.address} selectable>
         {walletAddress}
       </Text>
@@ -422,10 +312,6 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', backgroundColor: colors.secondary, alignItems: 'center', paddingVertical: 16 },
   bandTitle: { color: colors.white, fontSize: fontSize.medium, fontWeight: 'bold' },
   date: { color: colors.white, fontSize: fontSize.small, marginTop: 4 },
-  money: { fontSize: fontSize.xxlarge, fontWeight: 'bold', color: colors.secondary, marginTop: 12 },
-  hint: { fontSize: fontSize.small, color: shades.grey, marginBottom: 8 },
-  qr: { padding: 8, backgroundColor: colors.white },
-  network: { fontSize: fontSize.xlarge, fontWeight: 'bold', color: colors.secondary, marginBottom: 8 },
   address: { fontWeight: 'bold', fontSize: fontSize.small, marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
   copy: { padding: 10, marginTop: 4 },
 });
