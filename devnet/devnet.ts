@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { customerAccount, fund, pay, waitMined, type TokenPlan } from './chain';
 import { deployFirstTokens, deployOne, startChains, stopChains, type RunningChain } from './chains';
 import { installGasPriceOracles } from './opStack';
-import type { ChainExplorer, ExplorerContext } from './explorer';
+import type { ChainExplorer, ExplorerContext } from './explorerContext';
 import { DEFAULT_FEEDS_FILE, entryChainId, FeedStore, readFeedDocument, tokenPlanOf, withOtherChains } from './feeds';
 import { close, listen, LOOPBACK } from './http';
 import { DEV_EXPLORER_KEYS, DEV_PRICE_KEY, DEV_PROJECT_IDS } from './keys';

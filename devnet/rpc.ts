@@ -1,6 +1,7 @@
 // A bare JSON-RPC caller for the devnet's own plumbing (the indexer, the fronts). The app and
 // the customer tools use viem; this is only what viem's typed requests make awkward
 // (trace_block, raw forwarding).
+import type { Hex } from 'viem';
 import { nodeFetch } from './http';
 
 export interface RpcError {
@@ -36,6 +37,17 @@ export async function rpcRaw(url: string, body: unknown): Promise<unknown> {
   });
   if (!res.ok) throw new Error(`${url} answered HTTP ${res.status}`);
   return res.json();
+}
+
+/** The data an `eth_call` returns, or undefined when the node answers none. */
+export async function callView(url: string, to: string, data: Hex, block = 'latest'): Promise<Hex | undefined> {
+  const reply = (await rpcRaw(url, {
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'eth_call',
+    params: [{ to, data }, block],
+  })) as RpcReply;
+  return typeof reply.result === 'string' ? (reply.result as Hex) : undefined;
 }
 
 export async function rpc<T = unknown>(url: string, method: string, params: unknown[] = []): Promise<T> {

@@ -3,7 +3,8 @@
 // a small transaction page (/tx/<hash>; another chain's at /chain/<chainId>/tx/<hash>) for the
 // app's "view on the explorer" link.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { explorerAnswer, type ExplorerContext } from './explorer';
+import { explorerAnswer } from './explorer';
+import type { ExplorerContext } from './explorerContext';
 import { handleFeeSwitch, type FeeMarket } from './feeMarket';
 import type { FeedStore, TokenList } from './feeds';
 import { readBody, sendBytes, sendJson, sendText } from './http';
