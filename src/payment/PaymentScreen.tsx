@@ -12,7 +12,7 @@ import { isMainnet } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
 import { useInvoiceSale } from '../sales/useInvoiceSale';
 import { useServices } from '../services/provider';
-import { centsOf, chargeDollars } from './expected';
+import { chargeDollars } from './expected';
 import { DEFAULT_EXPIRY_MINUTES } from './paymentSettings';
 import { usePaymentSettings } from './usePaymentSettings';
 import { useOtherPlaces } from './useOtherPlaces';
@@ -29,7 +29,7 @@ import { Icon } from '../ui/Icon';
 import { writeLastWay } from './ways';
 import { useWaysWatch, type InvoiceWay } from './useWaysWatch';
 import { useTaggedWays } from './useTaggedWays';
-import { chargeParamsOf, oneWayParams } from './invoiceRoutes';
+import { chargeParamsOf, newPriceParams, restParams } from './invoiceRoutes';
 import { anyWayInvoice, chargeWays } from './chargeWays';
 import type { WaysState } from './waysWatch';
 
@@ -150,12 +150,7 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
     if (!decidedWay || decidedUnits === undefined || received === undefined || received >= decidedUnits) return;
     const rest = decidedUnits - received;
     watch.current?.stop();
-    navigation.replace('Payment', {
-      ...oneWayParams(route.params, decidedWay),
-      dueUnits: rest.toString(),
-      chargeAmount: centsOf(rest, decidedWay.expected.decimals, decidedWay.currencyPrice, fiat),
-      restOf: route.params.restOf ?? sale.saleId,
-    });
+    navigation.replace('Payment', restParams(route.params, decidedWay, rest, fiat, sale.saleId));
   };
   // The same amount again, at a price that is current now, by the way shown.
   const prices = useInvoicePrice();
@@ -164,18 +159,7 @@ function Invoice({ navigation, route, ways }: Props & { ways: InvoiceWay[] }) {
     const got = await prices.get(chosen.currency, chosenChain, chosen.contractAddress);
     if (!got.ok) return;
     watch.current?.stop();
-    const { dueUnits, priceStale: _stale, ...params } = oneWayParams(route.params, chosen);
-    navigation.replace('Payment', {
-      ...params,
-      chargeAmount:
-        dueUnits === undefined
-          ? chargeAmount
-          : centsOf(BigInt(dueUnits), chosen.expected.decimals, chosen.currencyPrice, fiat),
-      currencyPrice: got.price,
-      priceAt: got.at,
-      ...(got.stale ? { priceStale: true } : {}),
-      ...(fiat === 'USD' ? {} : { usdPrice: got.usdPrice }),
-    });
+    navigation.replace('Payment', newPriceParams(route.params, chosen, got, fiat));
   };
   // An invoice of several ways: every way again, each at a price that is current now.
   const newInvoiceOfWays = async () => {
