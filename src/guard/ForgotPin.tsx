@@ -20,7 +20,7 @@ export const LOCK_REPLACED =
  * phrase does, so no one can replace the wallet behind a locked device with a wallet of their own.
  */
 export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack: () => void }) {
-  const { busy, setPhrase, setMessage, run, field } = usePhraseEntry();
+  const { phrase, setPhrase, busy, setMessage, run, field } = usePhraseEntry();
   const lock = useLock();
 
   const submit = () => {
@@ -28,7 +28,7 @@ export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack
       () =>
         loadKeys().then(async (code) => {
           // Tidied as the restore screen tidies it: spaces, line breaks and capitals do not count.
-          const typed = readTypedPhrase(field.value, code);
+          const typed = readTypedPhrase(phrase, code);
           if (!typed.valid) return 'invalid' as const;
           return lock.removeWithPhrase(typed.phrase, phraseAddress(code));
         }),
