@@ -85,7 +85,12 @@ async function devtools(port: number) {
  * of its navigation) of the first frame in which `drawn` holds. The page notes it itself: a
  * mutation observer looks at each change and takes the time at the next frame.
  */
-export async function bareLoad(profileDir: string, url: string, drawn: () => boolean, slowdown: number): Promise<number> {
+export async function bareLoad(
+  profileDir: string,
+  url: string,
+  drawn: () => boolean,
+  slowdown: number,
+): Promise<number> {
   const browser = await debuggableChromium(profileDir);
   try {
     const page = await devtools(browser.port);

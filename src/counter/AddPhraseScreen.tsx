@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { log } from '../lib/log';
 import { colors, fontSize } from '../lib/theme';
 import { useServices } from '../services/provider';
@@ -8,9 +8,12 @@ import { showAlert } from '../ui/alert';
 import { Button } from '../ui/Button';
 import { useActGuard, useWalletGate } from '../ui/contexts';
 import { InfoBox } from '../ui/InfoBox';
+import { PhraseField } from '../ui/PhraseField';
+import { usePhraseEntry } from '../ui/usePhraseEntry';
 import { LoadingOverlay } from '../ui/views';
 import { deriveWallet, isValidPhrase } from '../wallet/keys';
-import { invalidPhraseMessage, normalizePhrase, restoreEnabled } from '../wallet/restore';
+import { readTypedPhrase } from '../wallet/phraseCheck';
+import { invalidPhraseMessage, restoreEnabled } from '../wallet/restore';
 import { addPhraseToCounter, OTHER_WALLET_PHRASE } from './setup';
 
 export const ADD_PHRASE_INFO =
@@ -25,43 +28,37 @@ export function AddPhraseScreen({ walletAddress, onAdded }: { walletAddress: str
   const { store } = useServices();
   const { recheckWallet } = useWalletGate();
   const guardAct = useActGuard();
-  const [phrase, setPhrase] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | undefined>();
+  const { phrase, setPhrase, busy, setMessage, run, field } = usePhraseEntry();
 
   const add = () => {
-    const typed = normalizePhrase(phrase);
-    if (!isValidPhrase(typed)) {
-      setMessage(invalidPhraseMessage(typed));
+    const typed = readTypedPhrase(phrase, { isValidPhrase });
+    if (!typed.valid) {
+      setMessage(invalidPhraseMessage(typed.phrase));
       return;
     }
     setMessage(undefined);
     // Putting a key on a counter is guarded as replacing a wallet is.
     guardAct(() => {
-      setBusy(true);
-      deriveWallet(typed)
-        .then((keys) => addPhraseToCounter(store, keys))
-        .then(
-          (outcome) => {
-            setBusy(false);
-            if (outcome === 'other-wallet') {
-              setMessage(OTHER_WALLET_PHRASE(walletAddress));
-              return;
-            }
-            if (outcome === 'added') {
-              setPhrase('');
-              showAlert(PHRASE_ADDED);
-              onAdded();
-            } else showAlert(PHRASE_NOT_SAVED, { title: 'Error' });
-            // The gate reads what the device now holds: a full wallet, or still a counter.
-            recheckWallet();
-          },
-          (error: unknown) => {
-            log('Adding the recovery phrase failed:', error);
-            setBusy(false);
-            showAlert(PHRASE_NOT_SAVED, { title: 'Error' });
-          },
-        );
+      run(
+        () => deriveWallet(typed.phrase).then((keys) => addPhraseToCounter(store, keys)),
+        (outcome) => {
+          if (outcome === 'other-wallet') {
+            setMessage(OTHER_WALLET_PHRASE(walletAddress));
+            return;
+          }
+          if (outcome === 'added') {
+            setPhrase('');
+            showAlert(PHRASE_ADDED);
+            onAdded();
+          } else showAlert(PHRASE_NOT_SAVED, { title: 'Error' });
+          // The gate reads what the device now holds: a full wallet, or still a counter.
+          recheckWallet();
+        },
+        (error: unknown) => {
+          log('Adding the recovery phrase failed:', error);
+          showAlert(PHRASE_NOT_SAVED, { title: 'Error' });
+        },
+      );
     });
   };
 
@@ -71,22 +68,7 @@ export function AddPhraseScreen({ walletAddress, onAdded }: { walletAddress: str
       <Text style={styles.address} selectable>
         {walletAddress}
       </Text>
-      <TextInput
-        testID="add-phrase"
-        style={styles.field}
-        value={phrase}
-        onChangeText={setPhrase}
-        placeholder="Recovery Phrase"
-        multiline
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-      />
-      {message ? (
-        <Text style={styles.message} testID="add-phrase-message">
-          {message}
-        </Text>
-      ) : null}
+      <PhraseField {...field} testID="add-phrase" messageTestID="add-phrase-message" autoComplete="off" />
       <Button
         testID="add-phrase-submit"
         title="Add the Recovery Phrase"
@@ -102,16 +84,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 14 },
   address: { fontSize: fontSize.small, fontWeight: 'bold', textAlign: 'center', color: colors.black },
-  field: {
-    minHeight: 120,
-    fontSize: fontSize.large,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    padding: 10,
-    textAlignVertical: 'top',
-  },
-  message: { color: colors.red, fontSize: fontSize.small, textAlign: 'center' },
 });
 
 /** The settings route: the counter's address read from the store, back to the menu once added. */

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { log } from '../lib/log';
-import { colors, fontSize } from '../lib/theme';
+import type { BarcodeScanningResult } from 'expo-camera';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors } from '../lib/theme';
 import type { OnboardingParamList } from '../lib/routes';
-import { prepareScanner } from '../send/scanSetup';
+import { QrCamera, ScanNotice } from '../send/ScannerViews';
+import { useCameraScanner } from '../send/useCameraScanner';
 import { readSetupCode } from './setup';
 
 type Props = NativeStackScreenProps<OnboardingParamList, 'CounterScan'>;
@@ -17,30 +17,8 @@ export const CAMERA_REFUSED =
 
 /** Reads the wallet's code (its counter set-up code, or its bare address) for the counter set-up. */
 export function CounterScanScreen({ navigation }: Props) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const [available, setAvailable] = useState(true);
-  const [readerReady, setReaderReady] = useState(false);
-  const [answered, setAnswered] = useState(false);
-  const asked = useRef(false);
+  const { stage, cameraFailed } = useCameraScanner({ logLabel: 'Counter scan', readerFirst: true });
   const read = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    prepareScanner()
-      .catch((error: unknown) => log('Counter scan: the QR reader could not be readied:', error))
-      .finally(() => live && setReaderReady(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!permission || permission.granted || asked.current || !permission.canAskAgain) return;
-    asked.current = true;
-    requestPermission()
-      .catch((error: unknown) => log('Counter scan: camera permission request failed:', error))
-      .finally(() => setAnswered(true));
-  }, [permission, requestPermission]);
 
   const onScanned = ({ data }: BarcodeScanningResult) => {
     if (read.current) return;
@@ -55,55 +33,22 @@ export function CounterScanScreen({ navigation }: Props) {
     );
   };
 
-  const back = () => navigation.goBack();
-  if (!available) return <Notice text={NO_CAMERA} onBack={back} />;
-  if (!permission || !readerReady) return <Notice text="Starting the camera…" />;
-  if (!permission.granted)
-    return answered || !permission.canAskAgain ? (
-      <Notice text={CAMERA_REFUSED} onBack={back} />
-    ) : (
-      <Notice text="Waiting for camera access…" />
+  if (stage !== 'open')
+    return (
+      <ScanNotice
+        stage={stage}
+        texts={{ noCamera: NO_CAMERA, refused: CAMERA_REFUSED }}
+        back={{ label: 'Back', onPress: () => navigation.goBack() }}
+      />
     );
 
   return (
     <View style={styles.screen} testID="counter-camera">
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={onScanned}
-        onMountError={(event) => {
-          log('Counter scan: the camera did not start:', event.message);
-          setAvailable(false);
-        }}
-      />
-    </View>
-  );
-}
-
-function Notice({ text, onBack }: { text: string; onBack?: () => void }) {
-  return (
-    <View style={styles.notice}>
-      <Text style={styles.noticeText}>{text}</Text>
-      {onBack ? (
-        <Pressable accessibilityRole="button" style={styles.backButton} onPress={onBack}>
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-      ) : null}
+      <QrCamera onScanned={onScanned} onFailed={cameraFailed} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
-  noticeText: { fontSize: fontSize.xmedium, color: colors.black, textAlign: 'center' },
-  backButton: {
-    marginTop: 20,
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-  },
-  backText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.xmedium },
 });

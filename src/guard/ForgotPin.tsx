@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import { showAlert } from '../ui/alert';
+import { PhraseField } from '../ui/PhraseField';
+import { usePhraseEntry } from '../ui/usePhraseEntry';
 import { LoadingOverlay } from '../ui/views';
 import { loadKeys } from '../wallet/loadKeys';
-import { normalizePhrase } from '../wallet/phrase';
+import { phraseAddress, readTypedPhrase } from '../wallet/phraseCheck';
 import { Button } from '../ui/Button';
 import { useLock } from './useLock';
 
@@ -19,63 +20,43 @@ export const LOCK_REPLACED =
  * phrase does, so no one can replace the wallet behind a locked device with a wallet of their own.
  */
 export function ForgotPin({ onRemoved, onBack }: { onRemoved: () => void; onBack: () => void }) {
-  const [phrase, setPhrase] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | undefined>();
+  const { phrase, setPhrase, busy, setMessage, run, field } = usePhraseEntry();
   const lock = useLock();
 
   const submit = () => {
-    // Tidied as the restore screen tidies it: spaces, line breaks and capitals do not count.
-    const typed = normalizePhrase(phrase);
-    setBusy(true);
-    loadKeys()
-      .then(async ({ deriveWallet, isValidPhrase }) => {
-        if (!isValidPhrase(typed)) return 'invalid' as const;
-        return lock.removeWithPhrase(typed, async (words) => (await deriveWallet(words)).walletAddress);
-      })
-      .then(
-        (result) => {
-          setBusy(false);
-          if (result === 'invalid') {
-            setMessage('The recovery phrase is invalid.');
-            return;
-          }
-          if (result === 'other-wallet') {
-            setMessage(OTHER_WALLET);
-            return;
-          }
-          setPhrase('');
-          showAlert(LOCK_REPLACED);
-          onRemoved();
-        },
-        (error: unknown) => {
-          log('Removing the lock with the recovery phrase failed:', error);
-          setBusy(false);
-          setMessage('The lock could not be removed. Try again.');
-        },
-      );
+    run(
+      () =>
+        loadKeys().then(async (code) => {
+          // Tidied as the restore screen tidies it: spaces, line breaks and capitals do not count.
+          const typed = readTypedPhrase(phrase, code);
+          if (!typed.valid) return 'invalid' as const;
+          return lock.removeWithPhrase(typed.phrase, phraseAddress(code));
+        }),
+      (result) => {
+        if (result === 'invalid') {
+          setMessage('The recovery phrase is invalid.');
+          return;
+        }
+        if (result === 'other-wallet') {
+          setMessage(OTHER_WALLET);
+          return;
+        }
+        setPhrase('');
+        showAlert(LOCK_REPLACED);
+        onRemoved();
+      },
+      (error: unknown) => {
+        log('Removing the lock with the recovery phrase failed:', error);
+        setMessage('The lock could not be removed. Try again.');
+      },
+    );
   };
 
   return (
     <View style={styles.box}>
       <Text style={styles.title}>Restore From Recovery Phrase</Text>
       <Text style={styles.text}>{PHRASE_HINT}</Text>
-      <TextInput
-        testID="forgot-phrase"
-        style={styles.field}
-        value={phrase}
-        onChangeText={setPhrase}
-        placeholder="Recovery Phrase"
-        multiline
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-      />
-      {message ? (
-        <Text style={styles.message} testID="forgot-message">
-          {message}
-        </Text>
-      ) : null}
+      <PhraseField {...field} testID="forgot-phrase" messageTestID="forgot-message" autoComplete="off" size="compact" />
       <Button testID="forgot-submit" title="Remove Lock" onPress={submit} disabled={busy} />
       <Button testID="forgot-back" title="Back to PIN" look="outline" onPress={onBack} />
       <LoadingOverlay loading={busy} />
@@ -87,14 +68,4 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', gap: 12, padding: 4 },
   title: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.secondary, textAlign: 'center' },
   text: { fontSize: fontSize.small, color: shades.cancelText, textAlign: 'center' },
-  field: {
-    minHeight: 100,
-    fontSize: fontSize.xmedium,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    padding: 10,
-    textAlignVertical: 'top',
-  },
-  message: { color: colors.red, fontSize: fontSize.small, textAlign: 'center' },
 });

@@ -7,14 +7,7 @@ import { log } from '../lib/log';
 import { currencyKey, isMainnet, MAINNET_CHAIN_ID } from '../lib/networks';
 import { tokenIdOf } from '../lib/tokenId';
 import { fromBaseUnits } from '../lib/units';
-import {
-  Keys,
-  decimalValue,
-  writeRecord,
-  type AppStore,
-  type PortfolioRecord,
-  type TokenRecord,
-} from '../store';
+import { Keys, decimalValue, writeRecord, type AppStore, type PortfolioRecord, type TokenRecord } from '../store';
 import type { ExplorerClient, NodeClient } from '../services/types';
 import type { FirstAnswers } from './earlyReads';
 import { asFeedPriced, nativeNetworks, pricedAsEth, type FeedPriced } from './holdings';
@@ -238,7 +231,9 @@ export function createRecordSteps(deps: StepDeps) {
         })),
       ...tokens.map((token) => asFeedPriced(token, tokens)),
     ];
-    await Promise.all(feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote, feedAsked)));
+    await Promise.all(
+      feedPriced.map((token) => refreshToken(address, token, feed, balancesDue, run, answers, quote, feedAsked)),
+    );
   }
 
   return { refreshEthRecord, refreshTokenRecords };

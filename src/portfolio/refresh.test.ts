@@ -477,7 +477,10 @@ describe('figures that could not be refreshed', () => {
 describe('refreshes that overlap', () => {
   const ETHER = 10n ** 18n;
   /** Answers in turn: each call takes the next one. */
-  const inTurn = <T>(...replies: (T | Promise<T>)[]) => () => replies.shift() ?? hang<T>();
+  const inTurn =
+    <T>(...replies: (T | Promise<T>)[]) =>
+    () =>
+      replies.shift() ?? hang<T>();
 
   it('keeps the balance of the latest balance request when an earlier one answers last', async () => {
     const f = fixture(walletKv([token('AAA', true)]));

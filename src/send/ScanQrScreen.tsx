@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { chainIdOf, Config } from '../lib/config';
-import { colors, fontSize } from '../lib/theme';
+import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import type { WalletParamList } from '../lib/routes';
 import { readScannedText, SCAN_MESSAGES } from './scan';
@@ -11,7 +11,8 @@ import { requestCurrency, type RequestCurrency } from './switchedOn';
 import { chainIdOrMainnet, isMainnet } from '../lib/networks';
 import { useServicesIfAny, type Services } from '../services/provider';
 import { Keys } from '../store/records';
-import { prepareScanner } from './scanSetup';
+import { QrCamera, ScanNotice } from './ScannerViews';
+import { useCameraScanner } from './useCameraScanner';
 
 type Props = NativeStackScreenProps<WalletParamList, 'ScanQR'>;
 
@@ -56,47 +57,9 @@ export function scanParams(
 export function ScanQrScreen({ navigation, route }: Props) {
   const services = useServicesIfAny();
   const formChain = route.params?.chainId;
-  const [permission, requestPermission] = useCameraPermissions();
-  const [available, setAvailable] = useState(true);
-  const asked = useRef(false);
-  const [answered, setAnswered] = useState(false);
+  const { stage, cameraFailed } = useCameraScanner({ logLabel: 'Scan', askDevice: true });
   const [read, setRead] = useState(false);
   const readRef = useRef(false);
-  const [readerReady, setReaderReady] = useState(false);
-
-  // The QR reader is readied before the camera starts; should that fail the camera still opens.
-  useEffect(() => {
-    let live = true;
-    prepareScanner()
-      .catch((error: unknown) => log('Scan: the QR reader could not be readied:', error))
-      .finally(() => live && setReaderReady(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    CameraView.isAvailableAsync().then(
-      (yes) => {
-        if (current && !yes) setAvailable(false);
-      },
-      // Platforms that cannot tell report nothing here; the camera itself then says.
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  // Asks once per visit when the answer is still open.
-  useEffect(() => {
-    if (!permission || permission.granted || asked.current || !permission.canAskAgain) return;
-    asked.current = true;
-    requestPermission()
-      .catch((error: unknown) => log('Scan: camera permission request failed:', error))
-      .finally(() => setAnswered(true));
-  }, [permission, requestPermission]);
 
   const onScanned = ({ data }: BarcodeScanningResult) => {
     // One read per visit: callbacks already on their way are dropped.
@@ -135,28 +98,18 @@ export function ScanQrScreen({ navigation, route }: Props) {
     );
   };
 
-  const back = () => navigation.goBack();
-
-  if (!available) return <Notice text={NO_CAMERA} onBack={back} />;
-  if (!permission) return <Notice text="Starting the camera…" />;
-  if (!permission.granted) {
-    const refused = answered || !permission.canAskAgain;
-    return refused ? <Notice text={CAMERA_REFUSED} onBack={back} /> : <Notice text="Waiting for camera access…" />;
-  }
-  if (!readerReady) return <Notice text="Starting the camera…" />;
+  if (stage !== 'open')
+    return (
+      <ScanNotice
+        stage={stage}
+        texts={{ noCamera: NO_CAMERA, refused: CAMERA_REFUSED }}
+        back={{ label: 'Back to the form', testID: 'scan-back', onPress: () => navigation.goBack() }}
+      />
+    );
 
   return (
     <View style={styles.screen}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={read ? undefined : onScanned}
-        onMountError={(event) => {
-          log('Scan: the camera did not start:', event.message);
-          setAvailable(false);
-        }}
-      />
+      <QrCamera onScanned={read ? undefined : onScanned} onFailed={cameraFailed} />
       <View style={styles.markerLayer} pointerEvents="none">
         <View testID="scan-marker" style={styles.marker} />
       </View>
@@ -174,19 +127,6 @@ async function openOtherNetwork(
   return requestCurrency(services.store, network, scan.scanContract, walletAddress, services.settings.ethLogoUrl);
 }
 
-function Notice({ text, onBack }: { text: string; onBack?: () => void }) {
-  return (
-    <View style={styles.notice}>
-      <Text style={styles.noticeText}>{text}</Text>
-      {onBack ? (
-        <Pressable testID="scan-back" accessibilityRole="button" style={styles.backButton} onPress={onBack}>
-          <Text style={styles.backText}>Back to the form</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   markerLayer: {
@@ -199,14 +139,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   marker: { width: 240, height: 240, borderWidth: 3, borderColor: colors.lightBlue, borderRadius: 12 },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
-  noticeText: { fontSize: fontSize.xmedium, color: colors.black, textAlign: 'center' },
-  backButton: {
-    marginTop: 20,
-    backgroundColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-  },
-  backText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.xmedium },
 });

@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { showAlert } from '../ui/alert';
-import { colors, fontSize } from '../lib/theme';
+import { colors } from '../lib/theme';
 import { log } from '../lib/log';
 import { deriveWallet, isValidPhrase } from './keys';
 import type { RestoreProps } from './nav';
 import { Button } from '../ui/Button';
 import { InfoBox } from '../ui/InfoBox';
+import { PhraseField } from '../ui/PhraseField';
 import { ScreenTitle } from './pieces';
-import { invalidPhraseMessage, normalizePhrase, restoreEnabled } from './restore';
+import { readTypedPhrase } from './phraseCheck';
+import { invalidPhraseMessage, restoreEnabled } from './restore';
 import { useSaveWallet } from './useSaveWallet';
 import { useActGuard } from '../ui/contexts';
 
@@ -25,12 +27,12 @@ export function RestoreScreen({ navigation, route }: RestoreProps) {
   const [phrase, setPhrase] = useState('');
 
   const restore = () => {
-    const typed = normalizePhrase(phrase);
-    if (!isValidPhrase(typed)) {
-      showAlert(invalidPhraseMessage(typed));
+    const typed = readTypedPhrase(phrase, { isValidPhrase });
+    if (!typed.valid) {
+      showAlert(invalidPhraseMessage(typed.phrase));
       return;
     }
-    deriveWallet(typed).then(
+    deriveWallet(typed.phrase).then(
       (keys) => {
         // Restoring a wallet whose key went missing: another phrase would take its place.
         if (expectedAddress && keys.walletAddress !== expectedAddress.toLowerCase())
@@ -51,16 +53,11 @@ export function RestoreScreen({ navigation, route }: RestoreProps) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenTitle>Recovery Phrase</ScreenTitle>
       <InfoBox>{RESTORE_INFO}</InfoBox>
-      <TextInput
+      <PhraseField
         testID="restore-phrase"
-        style={styles.field}
         value={phrase}
         onChangeText={setPhrase}
-        placeholder="Recovery Phrase"
-        multiline
         autoFocus
-        autoCapitalize="none"
-        autoCorrect={false}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
         blurOnSubmit
@@ -74,13 +71,4 @@ export function RestoreScreen({ navigation, route }: RestoreProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 16 },
-  field: {
-    minHeight: 120,
-    fontSize: fontSize.large,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    padding: 10,
-    textAlignVertical: 'top',
-  },
 });
