@@ -4,8 +4,9 @@
 // `node scripts/web-export.mjs <output dir> [--source-maps]`. The settings come from the env
 // file MERIVANT_ENV_FILE names (see app.config.ts). The page leaves the lazy chunks' shared chunk
 // for later (shared-chunk.mjs), the start-up scripts get V8's compile hint (compile-hints.mjs), the
-// page draws the app's splash while they load (splash.mjs), the export becomes an installable app (its manifest and service worker, pwa.mjs), and the text files
-// get compressed copies (precompress.mjs), which must come last.
+// page draws the app's splash while they load (splash.mjs), the export becomes an installable app
+// (its manifest and service worker, pwa.mjs), and the text files get compressed copies
+// (precompress.mjs), which must come last.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
