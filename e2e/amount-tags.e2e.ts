@@ -59,8 +59,10 @@ test('a customer who pays the amount without its tag is shown amber, for the mer
   const address = await walletAddressOf(page);
   const due = await openInvoice(page, 'ETH', '1250');
   // The tag is the last three digits of the nine after the point: the shorter figure leaves them off.
+  // The amount shows no trailing zero, so a tag that ends in 0 shows fewer than nine.
   const [whole, fraction = ''] = due.replace(/,/g, '').split('.');
-  expect(fraction).toHaveLength(9);
+  expect(fraction.length).toBeGreaterThan(6);
+  expect(fraction.length).toBeLessThanOrEqual(9);
   const shorter = `${whole}.${fraction.slice(0, 6)}`;
   await watch(page);
   await pay(address, shorter, 'ETH');
