@@ -1,5 +1,5 @@
 import { saleRecord } from '../testing/sales';
-import { takenAmounts, tagExpected } from './amountTagging';
+import { settledAmounts, takenAmounts, tagExpected } from './amountTagging';
 import { expectedAmountOf } from './expected';
 
 const WALLET = '0x' + '12'.repeat(20);
@@ -20,6 +20,7 @@ describe("the amounts this device's unsettled invoices ask for", () => {
       saleRecord({ due: 8n, outcome: 'open', currency: 'ETH', contract: '' }),
     ];
     expect([...takenAmounts(sales, usdx)].sort()).toEqual([1n, 2n, 7n]);
+    expect([...settledAmounts(sales, usdx)].sort()).toEqual([3n]);
   });
 });
 
@@ -40,5 +41,29 @@ describe('tagging the amount due', () => {
     expect(tagExpected(coarse, prp, new Set())).toEqual(coarse);
     const refused = tagExpected(coarse, prp, new Set([500n]));
     expect(refused).toMatchObject({ payable: false, reason: 'same-amount' });
+  });
+});
+
+describe('tagging after a settled sale of the same charge', () => {
+  const base = expectedAmountOf({ chargeAmount: '500', currencyPrice: 1, currency: 'USDX', decimals: 6 });
+  const units = (e: ReturnType<typeof tagExpected>) => (e.payable ? e.expectedUnits : undefined);
+  // The same random draw each time: without the settled amounts the same tag would come again.
+  const draw = () => 0.5;
+
+  it('never asks again for the amount a settled sale asked for, while another tag is free', () => {
+    const paid = units(tagExpected(base, usdx, new Set(), draw))!;
+    const again = units(tagExpected(base, usdx, new Set(), draw, new Set([paid])));
+    expect(again).toBeDefined();
+    expect(again).not.toBe(paid);
+  });
+
+  it('takes a settled amount only when every other tag is taken by an unsettled invoice', () => {
+    const first = tagExpected(base, usdx, new Set(), () => 0);
+    if (!first.payable || !first.tag) throw new Error('unreachable');
+    const { untagged, unit } = first.tag;
+    const all = Array.from({ length: 999 }, (_, i) => untagged + BigInt(i + 1) * unit);
+    const [settled, ...open] = all;
+    expect(units(tagExpected(base, usdx, new Set(open), draw, new Set([settled!])))).toBe(settled);
+    expect(tagExpected(base, usdx, new Set(all), draw, new Set())).toMatchObject({ payable: false });
   });
 });

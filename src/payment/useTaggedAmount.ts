@@ -2,17 +2,16 @@
 // digits that no other unsettled invoice of this device asks for (read from the sales log); a rest
 // invoice asks for exactly the shortfall, at once.
 import { useEffect, useState } from 'react';
-import { log } from '../lib/log';
 import { isMainnet } from '../lib/networks';
 import type { WalletParamList } from '../lib/routes';
-import { unsettledSales } from '../sales/log';
 import { useServices } from '../services/provider';
-import { takenAmounts, tagExpected } from './amountTagging';
+import { settledAmounts, takenAmounts, tagExpected } from './amountTagging';
+import { readTagSales } from './tagSales';
 import { expectedAmountOf, type ExpectedAmount } from './expected';
 
 /** Undefined while the sales log is read. */
 export function useTaggedAmount(params: WalletParamList['Payment']): ExpectedAmount | undefined {
-  const { store } = useServices();
+  const { store, clock } = useServices();
   const [base] = useState<ExpectedAmount>(() => expectedAmountOf(params));
   const [expected, setExpected] = useState<ExpectedAmount | undefined>(() =>
     base.payable && params.dueUnits === undefined ? undefined : base,
@@ -28,20 +27,15 @@ export function useTaggedAmount(params: WalletParamList['Payment']): ExpectedAmo
       price: params.currencyPrice,
       fiat: params.fiat,
     };
-    void unsettledSales(store)
-      .then(
-        (list) => list.map((w) => w.sale),
-        (error: unknown) => {
-          log('Payment: reading the unsettled sales for the amount tag failed:', error);
-          return [];
-        },
-      )
-      .then((sales) => {
-        if (live) setExpected(tagExpected(base, invoice, takenAmounts(sales, invoice)));
-      });
+    void readTagSales(store, clock.now()).then(({ unsettled, recent }) => {
+      if (live)
+        setExpected(
+          tagExpected(base, invoice, takenAmounts(unsettled, invoice), Math.random, settledAmounts(recent, invoice)),
+        );
+    });
     return () => {
       live = false;
     };
-  }, [expected, base, params, store]);
+  }, [expected, base, params, store, clock]);
   return expected;
 }
