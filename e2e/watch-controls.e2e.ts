@@ -99,6 +99,8 @@ test('after a payment "New Sale" opens an empty keypad of the same currency; the
   await typeAmount(page, '320');
   await page.getByTestId('accept-payment').click();
   await expect(page.getByText('ETH Invoice Summary')).toBeVisible();
+  // Asked only once the watch runs: before, the invoice has no amount for a customer to pay.
+  await startWatch(page);
   // The sale before is gone from the stack: back leads to the keypad, then the summary.
   await page.goBack();
   await expect(page.getByTestId('alert-message')).toHaveText('Stop watching for this payment?');
