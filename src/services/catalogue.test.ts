@@ -16,7 +16,7 @@ import {
   type Deferred,
 } from './testkit';
 import { settle } from '../testing';
-import { publishedHost } from '../testing/hosts';
+import { nonPublicHost, publishedHost } from '../testing/hosts';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
 const contractOf = (currency: string) =>
@@ -433,7 +433,7 @@ describe('logo downloads off the devnet', () => {
     ['an https logo elsewhere', `https://${publishedHost('logos')}/AAA.png`, true],
     ['a loopback port', 'https://127.0.0.1:8545/AAA.png', false],
     ['plain http', `http://${publishedHost('logos')}/AAA.png`, false],
-    ['a local network address', 'https://10.0.0.2/AAA.png', false],
+    ['a local network address', `https://${nonPublicHost('otherPrivateNetwork')}/AAA.png`, false],
   ])('with the services on the internet: %s', async (_name, logo, fetched) => {
     const backendUrl = `https://${publishedHost('maker')}`;
     const { fetch, calls } = routeFetch((url) =>

@@ -7,7 +7,7 @@ import { syncTokenCatalogue, type CatalogueDeps } from './catalogue';
 import { parseTokenFeed } from './feed';
 import { parseListTokens } from './tokenList';
 import { answer, captureLog, routeFetch, testSettings, recordingStore } from './testkit';
-import { publishedHost } from '../testing/hosts';
+import { nonPublicHost, publishedHost } from '../testing/hosts';
 
 const FEED_URL = `${testSettings.backendUrl}/app/tokens.php`;
 const LIST_URL = 'https://127.0.0.1:8606/tokens.json';
@@ -166,11 +166,11 @@ describe('a token list in the Token Lists format', () => {
     ['a published list: an https logo elsewhere', PUBLISHED, `https://${publishedHost('logos')}/u.png`, true],
     ['a published list: a loopback port over http', PUBLISHED, 'http://127.0.0.1:8545/u.png', false],
     ['a published list: a loopback port over https', PUBLISHED, 'https://127.0.0.1:8545/u.png', false],
-    ['a published list: localhost', PUBLISHED, 'https://localhost:9000/u.png', false],
-    ['a published list: a name under localhost', PUBLISHED, 'https://x.localhost/u.png', false],
-    ['a published list: a local network address', PUBLISHED, 'https://192.168.1.1/u.png', false],
-    ['a published list: a numeric host', PUBLISHED, 'https://2130706433/u.png', false],
-    ['a published list: an IPv6 loopback', PUBLISHED, 'https://[::1]:8545/u.png', false],
+    ['a published list: localhost', PUBLISHED, `https://${nonPublicHost('localhost')}:9000/u.png`, false],
+    ['a published list: a name under localhost', PUBLISHED, `https://${nonPublicHost('underLocalhost')}/u.png`, false],
+    ['a published list: a local network address', PUBLISHED, `https://${nonPublicHost('privateNetwork')}/u.png`, false],
+    ['a published list: a numeric host', PUBLISHED, `https://${nonPublicHost('numeric')}/u.png`, false],
+    ['a published list: an IPv6 loopback', PUBLISHED, `https://${nonPublicHost('ipv6Loopback')}:8545/u.png`, false],
     [
       'the devnet’s list: its own loopback logos',
       'http://127.0.0.1:8606/tokenlist.json',
