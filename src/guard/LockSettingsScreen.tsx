@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, shades } from '../lib/theme';
 import { log } from '../lib/log';
 import type { LockOptions } from '../lock';
@@ -7,6 +7,7 @@ import { PIN_ITERATIONS } from '../lock/pin';
 import { SESSION_CHOICES } from '../lock/session';
 import { showAlert } from '../ui/alert';
 import { Button } from '../ui/Button';
+import { Choice } from '../ui/Choice';
 import { useLockSetUp } from './LockOffer';
 import { PinEntry } from './PinEntry';
 import { PinSetup } from './PinSetup';
@@ -23,30 +24,6 @@ export const LOCK_LIMITS =
   'A forgotten PIN cannot be recovered: only this wallet’s recovery phrase takes the lock off. Lose both the PIN and the phrase and the wallet is lost.';
 
 type Mode = 'menu' | 'set-up' | 'change-check' | 'change-new' | 'remove';
-
-function Choice({
-  label,
-  chosen,
-  onPress,
-  testID,
-}: {
-  label: string;
-  chosen: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
-      onPress={onPress}
-      style={[styles.choice, chosen && styles.chosen]}
-    >
-      <Text style={[styles.choiceText, chosen && styles.chosenText]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 function LockSettings() {
   const [state] = useLockState();
@@ -160,7 +137,8 @@ function LockSettings() {
               key={minutes}
               testID={`lock-minutes-${minutes}`}
               label={`${minutes} min`}
-              chosen={options.sessionMinutes === minutes}
+              wide
+              selected={options.sessionMinutes === minutes}
               onPress={() => setOption({ sessionMinutes: minutes })}
             />
           ))}
@@ -213,17 +191,4 @@ const styles = StyleSheet.create({
   small: { fontSize: fontSize.xsmall, color: shades.midGreyText },
   label: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.secondary },
   choices: { flexDirection: 'row', gap: 10 },
-  choice: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    paddingVertical: 10,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chosen: { backgroundColor: colors.primary },
-  choiceText: { color: colors.primary, fontSize: fontSize.xmedium },
-  chosenText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { RefundRequest } from '../lib/routes';
 import { colors, fontSize, shades } from '../lib/theme';
 import { fromBaseUnits } from '../lib/units';
+import { Choice } from '../ui/Choice';
 import { plainAmount } from './review';
 
 /** Base units as the amount field takes them ("0.0036"). */
@@ -62,30 +63,6 @@ export function RefundBox({
   );
 }
 
-function Choice({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      style={[styles.choice, selected && styles.chosen]}
-      onPress={onPress}
-    >
-      <Text style={[styles.choiceText, selected && styles.chosenText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   box: { borderWidth: 1, borderColor: colors.primary, borderRadius: 6, padding: 12, marginBottom: 8 },
   title: { fontSize: fontSize.xmedium, fontWeight: 'bold', color: colors.primary },
@@ -93,16 +70,4 @@ const styles = StyleSheet.create({
   reason: { fontSize: fontSize.small, color: shades.errorText, marginTop: 6 },
   line: { fontSize: fontSize.small, color: shades.darkGreyText, marginTop: 6 },
   choices: { marginTop: 8, gap: 6 },
-  choice: {
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
-  chosen: { backgroundColor: colors.primary },
-  choiceText: { fontSize: fontSize.small, color: colors.primary },
-  chosenText: { color: colors.white },
 });
